@@ -1,0 +1,158 @@
+// The records of the engine's store. Every timestamp is ISO 8601 UTC text with milliseconds.
+
+export type Workspace = Record<string, string>;
+
+export interface Project {
+  projectId: string;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type TaskStatus =
+  | "planning"
+  | "running"
+  | "waiting_approval"
+  | "waiting_input"
+  | "paused"
+  | "completed"
+  | "failed"
+  | "cancelled";
+
+export interface HistoryEntry {
+  turnId: string;
+  role: "user" | "assistant";
+  content: string;
+}
+
+export interface ContextInfo {
+  used: number;
+  limit: number;
+  percent: number;
+  threshold: number;
+  updatedAt: string;
+}
+
+export interface Task {
+  taskId: string;
+  projectId: string;
+  title: string;
+  prompt: string;
+  status: TaskStatus;
+  currentIntent: string;
+  activeModelId: string;
+  reasoningLevel: number;
+  branch: string;
+  previewUrl: string | null;
+  history?: HistoryEntry[];
+  contextSummary: string;
+  contextInfo?: ContextInfo;
+  contextCompressedAt?: string;
+  contextCompressCount?: number;
+  eventSeq?: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface EngineEvent {
+  eventId: string;
+  taskId: string;
+  seq: number;
+  type: string;
+  payload: Record<string, unknown>;
+  timestamp: string;
+}
+
+export interface DiffRow {
+  type: "ctx" | "del" | "add" | "gap";
+  text: string;
+  oldLine?: number;
+  newLine?: number;
+}
+
+export interface ChangedFile {
+  path: string;
+  status: "added" | "modified";
+  additions: number;
+  deletions: number;
+  before: string | null;
+  after: string;
+  rows: DiffRow[];
+}
+
+export interface ChangeSet {
+  changeSetId: string;
+  taskId: string;
+  projectId: string;
+  createdAt: string;
+  fileCount: number;
+  additions: number;
+  deletions: number;
+  files: ChangedFile[];
+  accepted: boolean;
+  reverted: boolean;
+}
+
+export interface Checkpoint {
+  checkpointId: string;
+  taskId: string;
+  projectId: string;
+  label: string;
+  seq: number;
+  createdAt: string;
+  canRestore: boolean;
+  canFork: boolean;
+}
+
+export type ApprovalAction = "allow_once" | "allow_always" | "reject";
+
+export interface Approval {
+  approvalId: string;
+  taskId: string;
+  risk: string;
+  summary: string;
+  scope: string[];
+  actions: ApprovalAction[];
+  status: "pending" | "approved" | "rejected";
+  createdAt: string;
+  action?: ApprovalAction;
+  resolvedAt?: string;
+}
+
+export interface CustomModel {
+  id: string;
+  name: string;
+  protocol: string;
+  baseUrl: string;
+  upstreamModel: string;
+  /** Clear text in memory only; the saved store holds it sealed (see the store's save). */
+  apiKey: string;
+  apiKeyMask: string;
+  tags: string[];
+  contextWindow: string;
+  supportsTools: boolean;
+  supportsVision: boolean;
+  maxTokens: number;
+  temperature: number;
+  headers?: Record<string, string>;
+  enabled: boolean;
+  createdAt: string;
+}
+
+export interface Settings {
+  defaultModelId: string;
+  lastModelId: string | null;
+}
+
+export interface Store {
+  projects: Project[];
+  tasks: Task[];
+  events: Record<string, EngineEvent[]>;
+  changes: ChangeSet[];
+  approvals: Approval[];
+  checkpoints: Checkpoint[];
+  models: CustomModel[];
+  workspaces: Record<string, Workspace>;
+  snapshots: Record<string, Workspace>;
+  settings: Settings;
+}

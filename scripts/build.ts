@@ -1,0 +1,68 @@
+// Builds the page into dist/web: index.html, styles.css and the four classic scripts in load order.
+// Classic scripts (not modules) because the page is opened from file: and content: addresses.
+import { build } from "esbuild";
+import { copyFile, mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const web = join(root, "web");
+export const outDir = join(root, "dist", "web");
+
+/** Script entries in the page's load order; an entry that does not exist yet is skipped. */
+const SCRIPT_ENTRIES = [
+  { out: "engine.js", entry: "web/host/engine-page.ts" },
+  { out: "auth.js", entry: "web/auth/main.ts" },
+  { out: "client.js", entry: "web/client/main.ts" },
+];
+
+async function buildPromptDocs(): Promise<void> {
+  const dir = join(web, "prompt-docs");
+  const names = existsSync(dir) ? (await readdir(dir)).filter((n) => n.endsWith(".md")).sort() : [];
+  const docs = await Promise.all(names.map(async (name) => ({ name, content: await readFile(join(dir, name), "utf8") })));
+  const text = `window.__QZ_PROMPT_DOCS__ = ${JSON.stringify({ docs })};\n`;
+  await writeFile(join(outDir, "prompt-docs.js"), text);
+}
+
+async function buildStyles(): Promise<void> {
+  const dir = join(web, "styles");
+  const names = existsSync(dir) ? (await readdir(dir)).filter((n) => n.endsWith(".css")).sort() : [];
+  const parts = await Promise.all(names.map((n) => readFile(join(dir, n), "utf8")));
+  await writeFile(join(outDir, "styles.css"), parts.join("\n"));
+}
+
+export async function buildPage(options: { minify?: boolean } = {}): Promise<string> {
+  await mkdir(outDir, { recursive: true });
+  await buildPromptDocs();
+  await buildStyles();
+  for (const { out, entry } of SCRIPT_ENTRIES) {
+    const file = join(root, entry);
+    if (!existsSync(file)) continue;
+    await build({
+      entryPoints: [file],
+      outfile: join(outDir, out),
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "es2020",
+      charset: "utf8",
+      minify: options.minify ?? false,
+      sourcemap: false,
+      logLevel: "warning",
+    });
+  }
+  const html = join(web, "index.html");
+  if (existsSync(html)) await copyFile(html, join(outDir, "index.html"));
+  return outDir;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildPage({ minify: process.argv.includes("--minify") }).then(
+    (dir) => console.log(`built ${dir}`),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
