@@ -1,6 +1,8 @@
 // One engine instance: its store and every in-memory registry belong to it alone.
 import type { Platform } from "./platform";
 import type { Store } from "./types";
+import { emptyStore, loadDb, recoverAfterStart } from "./store";
+import type { Subscription } from "./events";
 
 export interface Engine {
   platform: Platform;
@@ -8,7 +10,7 @@ export interface Engine {
   /** Handle of the scheduled debounced write, or null. */
   saveTimer: unknown;
   /** Open streams per task id. */
-  subscriptions: Map<string, Set<any>>;
+  subscriptions: Map<string, Set<Subscription>>;
   /** Model calls waiting for their host's answer, by call id. */
   pendingCalls: Map<string, any>;
   /** Run context of each task whose turn is executing. */
@@ -19,4 +21,29 @@ export interface Engine {
   approvalWaiters: Map<string, any>;
   /** Sealed form of each clear API key, so saves stay synchronous. */
   sealedKeys: Map<string, string>;
+  /** Tail of each project's queue of workspace writers (see project-lock.ts). */
+  projectLocks: Map<string, Promise<void>>;
+}
+
+/** A new engine with the empty store; call `startEngine` before it serves anything. */
+export function createEngine(platform: Platform): Engine {
+  return {
+    platform,
+    db: emptyStore(),
+    saveTimer: null,
+    subscriptions: new Map(),
+    pendingCalls: new Map(),
+    runs: new Map(),
+    pendingAsks: new Map(),
+    approvalWaiters: new Map(),
+    sealedKeys: new Map(),
+    projectLocks: new Map(),
+  };
+}
+
+/** Loads the saved store and runs the start-up recovery; async because sealed keys are opened. */
+export async function startEngine(eng: Engine): Promise<Engine> {
+  await loadDb(eng);
+  recoverAfterStart(eng);
+  return eng;
 }

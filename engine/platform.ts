@@ -48,7 +48,7 @@ export interface Platform {
   /** Null when the host has no model channel (calls then fail with NO_BRIDGE). */
   modelHost: ModelHost | null;
   secrets: SecretBox;
-  /** The prompt documents object's `docs`; undefined when the host has none. */
+  /** The prompt documents object (with its `docs` list); undefined when the host has none. */
   promptDocs?: unknown;
   /** Health answer's `mode`: "standalone" in the page, "server" on the server. */
   mode?: string;

@@ -1,2 +1,64 @@
-// Placeholder until the server lands: the page can already be built and opened from disk.
-console.log("The Velquor server arrives with a later change. Meanwhile: npm run build, then open dist/web/index.html.");
+// `npm start`: builds the page when it is missing, then serves everything on one origin.
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildPage, outDir } from "../scripts/build";
+import { accountConfigFromEnv, registerAccountRoutes } from "./accounts/index";
+import { createServer, type VelquorServer } from "./app";
+import { loadConfig, type ServerConfig } from "./config";
+import type { Authenticate } from "./session";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const log = (line: string) => console.log(line);
+
+/** The server with the real account service; tests start it the same way. */
+export function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): VelquorServer {
+  return createServer({
+    config,
+    pageDir: outDir,
+    promptDocsDir: join(root, "web", "prompt-docs"),
+    log,
+    accounts: (app): Authenticate => {
+      const service = registerAccountRoutes(app, {
+        dataDir: config.dataDir,
+        log: { info: log, warn: log, error: (m) => console.error(m) },
+        config: { ...accountConfigFromEnv(env), ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}) },
+      });
+      return async (request) => {
+        const auth = await service.authenticate(request);
+        return auth.ok ? { ok: true, account: { id: auth.account.id } } : auth;
+      };
+    },
+  });
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(outDir, "index.html"))) {
+    log("building the page…");
+    await buildPage();
+  }
+  const server = startServer(loadConfig());
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: closing streams and writing every store`);
+    server.shutdown().then(
+      () => process.exit(0),
+      (e) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  await server.listen();
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { putFile } from "../engine/paths";
+import { withProjectLock } from "../engine/project-lock";
+import { drive, stepFixture } from "../test/engine/step-fixture";
+import { applyFiles } from "./apply-files";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const FILES = [
+  { path: "index.html", content: "<html>\n步骤写的\n</html>" },
+  { path: "style.css", content: "body {}" },
+  { path: "notes.md", content: "# 记录" },
+];
+
+async function untilEvent(f: ReturnType<typeof stepFixture>, type: string) {
+  while (!f.types().includes(type)) await vi.advanceTimersByTimeAsync(10);
+}
+
+describe("applyFiles", () => {
+  it("holds a direct write to the project until the step's writes and change set are complete", async () => {
+    const f = stepFixture({ files: { "index.html": "<html>旧</html>" } });
+    const applying = drive(applyFiles(f.eng, f.task, f.turn, "stp_1", FILES, f.ctx, f.projectId));
+    await untilEvent(f, "tool.finished");
+    const direct = withProjectLock(f.eng, f.projectId, () => {
+      putFile(f.workspace(), "index.html", "<html>直接写入</html>");
+      return f.types();
+    });
+    const { value } = await applying;
+    const seenByDirectWrite = await direct;
+
+    expect(seenByDirectWrite).toContain("preview.ready");
+    expect(value!.change!.files.map((c) => [c.path, c.status, c.after])).toEqual([
+      ["index.html", "modified", FILES[0].content],
+      ["style.css", "added", "body {}"],
+      ["notes.md", "added", "# 记录"],
+    ]);
+    expect(f.eng.db.snapshots[f.eng.db.checkpoints[0].checkpointId]).toEqual({ "index.html": "<html>旧</html>" });
+    expect(f.workspace()["index.html"]).toBe("<html>直接写入</html>");
+  });
+
+  it("classifies every written path as an artifact kind", async () => {
+    const paths = ["a.HTM", "b.html", "c.md", "d.markdown", "e.docx", "f.ppt", "g.xlsx", "h.csv"];
+    const f = stepFixture();
+    await drive(applyFiles(f.eng, f.task, f.turn, "stp_1", paths.map((path) => ({ path, content: "x" })), f.ctx, f.projectId));
+    expect(f.payloads("artifact.created").map((p) => [p.kind, p.previewAvailable])).toEqual([
+      ["page", true],
+      ["page", true],
+      ["markdown", false],
+      ["markdown", false],
+      ["document", false],
+      ["slides", false],
+      ["sheet", false],
+      ["file", false],
+    ]);
+  });
+
+  it("records nothing more once the project is deleted between two writes", async () => {
+    const f = stepFixture();
+    const applying = drive(applyFiles(f.eng, f.task, f.turn, "stp_1", FILES, f.ctx, f.projectId));
+    await untilEvent(f, "tool.finished");
+    f.ctx.aborted = f.ctx.deleted = true;
+    f.eng.db.checkpoints = [];
+    delete f.eng.db.workspaces[f.projectId];
+    const { value } = await applying;
+    expect(value!.written.map((w) => w.path)).toEqual(["index.html"]);
+    expect(f.eng.db.changes).toEqual([]);
+    expect(f.eng.db.workspaces[f.projectId]).toBeUndefined();
+    expect(f.types()).not.toContain("file.changes.summary");
+  });
+});

@@ -1,0 +1,100 @@
+// Consent before sensitive writes: the approval record, the turn's wait and its resolution.
+import type { Engine } from "../engine/engine";
+import { err, now, save, touch, uid } from "../engine/store";
+import type { Approval, ApprovalAction, Task } from "../engine/types";
+import { eventEmit } from "./event-catalogue";
+import { checkStopped, type RunContext, type Turn } from "./run-context";
+
+export const APPROVAL_ACTIONS: ApprovalAction[] = ["allow_once", "allow_always", "reject"];
+export const APPROVAL_TIMEOUT_MS = 600_000;
+
+export interface ApprovalDecision {
+  action: ApprovalAction;
+  reason: string;
+}
+
+type Waiter = (decision: ApprovalDecision) => void;
+
+/** Asks for consent to write `paths`; true when the step may write, false when refused. */
+export async function maybeApprove(
+  eng: Engine,
+  task: Task,
+  ctx: RunContext,
+  turn: Turn,
+  paths: string[],
+  summary: string,
+): Promise<boolean> {
+  if (paths.length === 0) return true;
+  const approval: Approval = {
+    approvalId: uid(eng, "apr"),
+    taskId: task.taskId,
+    risk: "high",
+    summary,
+    scope: [...paths],
+    actions: [...APPROVAL_ACTIONS],
+    status: "pending",
+    createdAt: now(eng),
+  };
+  eng.db.approvals.push(approval);
+  save(eng);
+  touch(eng, task, { status: "waiting_approval", currentIntent: "等待确认" });
+  eventEmit(eng, task, "approval.required", {
+    approvalId: approval.approvalId,
+    turnId: turn.turnId,
+    risk: "high",
+    summary,
+    scope: [...paths],
+    actions: [...APPROVAL_ACTIONS],
+  });
+  const decision = await waitApproval(eng, approval.approvalId);
+  eventEmit(eng, task, "approval.resolved", {
+    approvalId: approval.approvalId,
+    taskId: task.taskId,
+    action: decision.action,
+  });
+  checkStopped(ctx);
+  touch(eng, task, { status: "running" });
+  return decision.action !== "reject";
+}
+
+/** Waits for the decision on one approval; after ten minutes it counts as refused. */
+export function waitApproval(eng: Engine, approvalId: string): Promise<ApprovalDecision> {
+  const { timers } = eng.platform;
+  return new Promise((resolve) => {
+    const finish: Waiter = (decision) => {
+      if (eng.approvalWaiters.get(approvalId) !== finish) return;
+      eng.approvalWaiters.delete(approvalId);
+      timers.clearTimeout(timer);
+      resolve(decision);
+    };
+    // The time-out leaves the stored record pending: a late decision is still recorded.
+    const timer = timers.setTimeout(() => finish({ action: "reject", reason: "timeout" }), APPROVAL_TIMEOUT_MS);
+    eng.approvalWaiters.set(approvalId, finish);
+  });
+}
+
+/** Records a decision and ends the turn's wait; a decided approval is given back unchanged. */
+export function resolveApproval(eng: Engine, approvalId: string, action: ApprovalAction, reason?: string): Approval {
+  const approval = eng.db.approvals.find((a) => a.approvalId === approvalId);
+  if (!approval) throw err(404, "NOT_FOUND", "审批不存在");
+  if (approval.status !== "pending") return approval;
+  approval.status = action === "reject" ? "rejected" : "approved";
+  approval.action = action;
+  approval.resolvedAt = now(eng);
+  save(eng);
+  const waiter: Waiter | undefined = eng.approvalWaiters.get(approvalId);
+  waiter?.({ action, reason: reason ?? "" });
+  return approval;
+}
+
+/** Refuses every pending approval of a task, ending any wait on them at once. */
+export function rejectPendingApprovals(eng: Engine, taskId: string, reason: string): void {
+  for (const approval of eng.db.approvals) {
+    if (approval.taskId !== taskId || approval.status !== "pending") continue;
+    try {
+      resolveApproval(eng, approval.approvalId, "reject", reason);
+    } catch {
+      // a failed resolution must not keep the stop from going on
+    }
+  }
+}

@@ -1,0 +1,59 @@
+// The in-memory state of one executing turn, registered in `eng.runs` by task id. Never saved.
+import { err } from "../engine/store";
+import type { Attachment } from "./attachments";
+import type { Check, PlanStep, StepSummary } from "./event-catalogue";
+
+export interface Turn {
+  turnId: string;
+  /** The user's message; grows with the answers to the planner's questions. */
+  prompt: string;
+}
+
+export interface RunContext {
+  /** Set by a stop or by the deletion of the task's project; read at every check point. */
+  aborted: boolean;
+  /** Set when the task's project was deleted: the turn then leaves nothing behind. */
+  deleted: boolean;
+  /** A direct reply has been completed on the stream by the planner's watcher. */
+  replyDone: boolean;
+  lastStepReport: string;
+  /** Tokens spent by all model calls of the turn, compression included. */
+  turnTokens: number;
+  /** The task's level when the turn started; the channel uses it only when the task has none. */
+  reasoningLevel: number;
+  reasoningOpen: boolean;
+  hasReasoning: boolean;
+  attachments: Attachment[];
+  turn: Turn;
+  /** The prompt documents block for the first turn of a conversation, otherwise "". */
+  promptDocsText: string;
+  planSteps: PlanStep[];
+  planIndex: number;
+  stepSummaries: StepSummary[];
+  lastChecks: Check[];
+}
+
+export function createRunContext(reasoningLevel: number, attachments: Attachment[]): RunContext {
+  return {
+    aborted: false,
+    deleted: false,
+    replyDone: false,
+    lastStepReport: "",
+    turnTokens: 0,
+    reasoningLevel,
+    reasoningOpen: false,
+    hasReasoning: false,
+    attachments,
+    turn: { turnId: "", prompt: "" },
+    promptDocsText: "",
+    planSteps: [],
+    planIndex: 0,
+    stepSummaries: [],
+    lastChecks: [],
+  };
+}
+
+/** A check point: raises the cancellation when the run has been stopped. */
+export function checkStopped(ctx: RunContext): void {
+  if (ctx.aborted) throw err(undefined, "CANCELLED", "已停止");
+}

@@ -1,0 +1,79 @@
+// Reading, accepting and reverting the change set an executor step recorded.
+import type { Engine } from "./engine";
+import type { ChangeSet } from "./types";
+import type { RouteRequest } from "./router";
+import { err, getWorkspace, save } from "./store";
+import { putFile } from "./paths";
+import { withProjectLock } from "./project-lock";
+
+function findChange(eng: Engine, changeSetId: string): ChangeSet {
+  const change = eng.db.changes.find((c) => c.changeSetId === changeSetId);
+  if (!change) throw err(404, "NOT_FOUND", "变更不存在");
+  return change;
+}
+
+function summary(change: ChangeSet) {
+  return {
+    changeSetId: change.changeSetId,
+    taskId: change.taskId,
+    fileCount: change.fileCount,
+    additions: change.additions,
+    deletions: change.deletions,
+    accepted: change.accepted,
+    reverted: change.reverted,
+    files: change.files.map((f) => ({ path: f.path, status: f.status, additions: f.additions, deletions: f.deletions })),
+  };
+}
+
+/** The file is matched exactly as given: it is not cleaned. */
+function fileDiff(change: ChangeSet, file: string) {
+  const entry = change.files.find((f) => f.path === file);
+  if (!entry) throw err(404, "NOT_FOUND", "文件不在本次变更中");
+  return {
+    changeSetId: change.changeSetId,
+    file: entry.path,
+    status: entry.status,
+    rows: entry.rows,
+    additions: entry.additions,
+    deletions: entry.deletions,
+  };
+}
+
+/** GET /changes/{changeSetId}: the summary, or one file's diff when `file` is given. */
+export function getChange(eng: Engine, req: RouteRequest) {
+  const change = findChange(eng, req.params.changeSetId);
+  const file = req.query.get("file");
+  return file ? fileDiff(change, file) : summary(change);
+}
+
+/** GET /changes/{changeSetId}/diff?file= (the router refuses a missing file first). */
+export function getChangeDiff(eng: Engine, req: RouteRequest) {
+  return fileDiff(findChange(eng, req.params.changeSetId), req.query.get("file") ?? "");
+}
+
+/** POST /changes/{changeSetId}/accept: records consent only; no file changes. */
+export function acceptChange(eng: Engine, req: RouteRequest) {
+  const change = findChange(eng, req.params.changeSetId);
+  change.accepted = true;
+  save(eng);
+  return { ok: true, changeSetId: change.changeSetId, accepted: true };
+}
+
+/**
+ * POST /changes/{changeSetId}/revert: puts back the step's files as they were before it,
+ * whatever later steps did to them; so reverting twice gives the same workspace.
+ */
+export async function revertChange(eng: Engine, req: RouteRequest) {
+  const change = findChange(eng, req.params.changeSetId);
+  return withProjectLock(eng, change.projectId, () => {
+    const ws = getWorkspace(eng, change.projectId);
+    for (const file of change.files) {
+      if (file.before === null) delete ws[file.path];
+      else putFile(ws, file.path, file.before);
+    }
+    change.reverted = true;
+    change.accepted = false;
+    save(eng);
+    return { ok: true, changeSetId: change.changeSetId, reverted: true };
+  });
+}

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createEngine } from "./engine";
+import { EVENT_LIMIT, emit, eventsSince, openStream } from "./events";
+import { StandaloneEventSource, matchStreamUrl } from "./event-source";
+import type { EngineEvent, Task } from "./types";
+import { memoryPlatform } from "../test/memory-platform";
+
+function task(taskId: string, extra: Partial<Task> = {}): Task {
+  const at = "2026-01-01T00:00:00.000Z";
+  return {
+    taskId, projectId: "prj_1", title: "t", prompt: "p", status: "running", currentIntent: "", activeModelId: "velquor-n3-ultra",
+    reasoningLevel: 1, branch: "main", previewUrl: null, contextSummary: "", createdAt: at, updatedAt: at, ...extra,
+  };
+}
+
+function setup(...tasks: Task[]) {
+  const eng = createEngine(memoryPlatform().platform);
+  eng.db.tasks.push(...tasks);
+  return eng;
+}
+
+/** Opens a source that records every event of the given types, as parsed envelopes. */
+function open(eng: ReturnType<typeof setup>, url: string, types = ["x", "task.snapshot"]) {
+  const got: EngineEvent[] = [];
+  const source = new StandaloneEventSource(eng, url);
+  for (const type of types) source.addEventListener(type, (m) => got.push(JSON.parse(m.data)));
+  return { source, got };
+}
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe("emit and numbering", () => {
+  it("builds the six-member envelope in order, numbered from 1", () => {
+    const eng = setup(task("tsk_a"));
+    const ev = emit(eng, "tsk_a", "x");
+    expect(Object.keys(ev)).toEqual(["eventId", "taskId", "seq", "type", "payload", "timestamp"]);
+    expect(ev).toMatchObject({ taskId: "tsk_a", seq: 1, type: "x", payload: {} });
+    expect(ev.eventId).toMatch(/^evt_[0-9a-f]{18}$/);
+  });
+
+  it.each([
+    ["continues above eventSeq after a redo removed the last events", { eventSeq: 7 }, [1, 2], 8],
+    ["starts above the log's highest seq when eventSeq is absent", {}, [3, 4], 5],
+    ["numbers after the log's last entry when the task was deleted", null, [2, 6], 7],
+  ])("%s", (_name, extra, seqs, next) => {
+    const eng = setup(...(extra ? [task("tsk_a", extra)] : []));
+    eng.db.events.tsk_a = seqs.map((seq) => ({ eventId: "e", taskId: "tsk_a", seq, type: "x", payload: {}, timestamp: "" }));
+    expect(emit(eng, "tsk_a", "x").seq).toBe(next);
+    if (extra) expect(eng.db.tasks[0].eventSeq).toBe(next);
+  });
+
+  it(`keeps the newest ${EVENT_LIMIT} events and replays from any lastSeq`, () => {
+    const eng = setup(task("tsk_a"));
+    for (let i = 0; i < 2500; i++) emit(eng, "tsk_a", "x");
+    expect(eng.db.events.tsk_a).toHaveLength(EVENT_LIMIT);
+    expect(eventsSince(eng, "tsk_a", 0)[0].seq).toBe(501);
+    expect(eventsSince(eng, "tsk_a", 2498).map((e) => e.seq)).toEqual([2499, 2500]);
+    expect(eventsSince(eng, "tsk_a", "abc")).toHaveLength(EVENT_LIMIT);
+    expect(eventsSince(eng, "tsk_none", 0)).toEqual([]);
+  });
+});
+
+describe("streams", () => {
+  it("replays what was missed, in order, and no snapshot", () => {
+    const eng = setup(task("tsk_a"));
+    for (let i = 0; i < 2500; i++) emit(eng, "tsk_a", "x");
+    const { got } = open(eng, "/api/v1/tasks/tsk_a/stream?lastSeq=0");
+    vi.advanceTimersByTime(0);
+    expect(got).toHaveLength(2000);
+    expect([got[0].seq, got.at(-1)!.seq]).toEqual([501, 2500]);
+  });
+
+  it.each([
+    ["lastSeq at the latest seq", 3, "?lastSeq=3"],
+    ["an empty log", 0, "?lastSeq=0"],
+  ])("with %s hands over one snapshot, then live events only", (_name, count, query) => {
+    const eng = setup(task("tsk_a"));
+    for (let i = 0; i < count; i++) emit(eng, "tsk_a", "x");
+    const { got } = open(eng, `/api/v1/tasks/tsk_a/stream${query}`);
+    vi.advanceTimersByTime(0);
+    emit(eng, "tsk_a", "x");
+    expect(got.map((e) => [e.type, e.seq])).toEqual([["task.snapshot", 0], ["x", count + 1]]);
+    expect(got[0]).toMatchObject({ eventId: "snapshot", taskId: "tsk_a", payload: { task: { taskId: "tsk_a", eventSeq: count } } });
+  });
+
+  it("delivers events emitted before the hand-off once each, after the backlog", () => {
+    const eng = setup(task("tsk_a"));
+    emit(eng, "tsk_a", "x");
+    const { got } = open(eng, "/api/v1/tasks/tsk_a/stream");
+    emit(eng, "tsk_a", "x");
+    emit(eng, "tsk_a", "x");
+    vi.advanceTimersByTime(0);
+    emit(eng, "tsk_a", "x");
+    expect(got.map((e) => e.seq)).toEqual([1, 2, 3, 4]);
+  });
+
+  it("a source closed before its hand-off receives nothing and leaves the registry", () => {
+    const eng = setup(task("tsk_a"));
+    emit(eng, "tsk_a", "x");
+    const { source, got } = open(eng, "/api/v1/tasks/tsk_a/stream?lastSeq=0");
+    source.close();
+    vi.advanceTimersByTime(0);
+    emit(eng, "tsk_a", "x");
+    expect(got).toEqual([]);
+    expect(eng.subscriptions.has("tsk_a")).toBe(false);
+  });
+
+  it("a failing listener does not stop the next; an unheard type still moves lastSeq", () => {
+    const eng = setup(task("tsk_a"));
+    const source = new StandaloneEventSource(eng, "/api/v1/tasks/tsk_a/stream?lastSeq=0");
+    const seen: number[] = [];
+    const twice = (m: { data: string }) => seen.push(JSON.parse(m.data).seq);
+    source.addEventListener("x", () => {
+      throw new Error("boom");
+    });
+    source.addEventListener("x", twice);
+    source.addEventListener("x", twice);
+    source.removeEventListener("x", twice);
+    vi.advanceTimersByTime(0);
+    emit(eng, "tsk_a", "unheard");
+    emit(eng, "tsk_a", "x");
+    expect(seen).toEqual([2]);
+  });
+
+  it("a stream for an unknown task gets no snapshot but hears events emitted later for that id", () => {
+    const eng = setup();
+    const { got } = open(eng, "/api/v1/tasks/tsk_gone/stream?lastSeq=0");
+    vi.advanceTimersByTime(0);
+    expect(got).toEqual([]);
+    emit(eng, "tsk_gone", "x");
+    expect(got.map((e) => e.seq)).toEqual([1]);
+  });
+
+  it("openStream hands every event to a host adapter, backlog first, until closed", () => {
+    const eng = setup(task("tsk_a"));
+    emit(eng, "tsk_a", "a");
+    const got: string[] = [];
+    const stream = openStream(eng, "tsk_a", 0, (ev) => got.push(ev.type));
+    vi.advanceTimersByTime(0);
+    emit(eng, "tsk_a", "b");
+    stream.close();
+    emit(eng, "tsk_a", "c");
+    expect(got).toEqual(["a", "b"]);
+  });
+});
+
+describe("stream address", () => {
+  it.each([
+    ["/api/v1/tasks/tsk_a/stream?lastSeq=12", { taskId: "tsk_a", lastSeq: 12 }],
+    ["http://h:1/base/api/v1/tasks/tsk%20a/stream?x=1&lastSeq=4", { taskId: "tsk a", lastSeq: 4 }],
+    ["/api/v1/tasks/tsk_a/stream", { taskId: "tsk_a", lastSeq: 0 }],
+    ["/api/v1/tasks/tsk_a/stream?lastSeq=abc", { taskId: "tsk_a", lastSeq: 0 }],
+    ["/api/v1/tasks/tsk_a/stream?xlastSeq=5", { taskId: "tsk_a", lastSeq: 0 }],
+    ["/api/v1/tasks//stream", null],
+    ["/api/v1/tasks/tsk_a", null],
+    ["/api/v1/tasks/%E0%A4%A/stream", null],
+  ])("%s", (url, expected) => {
+    expect(matchStreamUrl(url)).toEqual(expected);
+  });
+
+  it("a URL that is not a stream address gives an inert source", () => {
+    const eng = setup(task("tsk_a"));
+    const { got } = open(eng, "/api/v1/health");
+    vi.advanceTimersByTime(0);
+    emit(eng, "tsk_a", "x");
+    expect(got).toEqual([]);
+    expect(eng.subscriptions.size).toBe(0);
+  });
+});

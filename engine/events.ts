@@ -1,0 +1,156 @@
+// Per-task event logs: numbering, retention, replay and delivery to open streams.
+import type { Engine } from "./engine";
+import type { EngineEvent } from "./types";
+import { flushSave, now, save, uid } from "./store";
+import { taskView } from "./task-view";
+
+export const EVENT_LIMIT = 2000;
+/** The end of a turn must be on disk before the user can leave. */
+const FLUSHING_TYPES = new Set(["task.completed", "task.failed", "task.cancelled", "turn.finished"]);
+
+/** One open stream of a task. */
+export interface Subscription {
+  taskId: string;
+  /** Highest sequence number delivered so far. */
+  lastSeq: number;
+  /** False until the backlog has been handed over. */
+  ready: boolean;
+  /** Events that arrived before `ready`, in arrival order. */
+  queue: EngineEvent[];
+  closed: boolean;
+  /** Takes each event that passed the sequence test. */
+  receive(ev: EngineEvent): void;
+}
+
+/** A missing or non-numeric sequence number counts as 0. */
+export function toSeq(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Numbers, builds and appends an event without saving or notifying (the start-up recovery uses it alone). */
+export function appendEvent(eng: Engine, taskId: string, type: string, payload?: Record<string, unknown>): EngineEvent {
+  const log = (eng.db.events[taskId] ??= []);
+  const task = eng.db.tasks.find((t) => t.taskId === taskId);
+  let seq: number;
+  if (task) {
+    task.eventSeq = (task.eventSeq ?? highestSeq(log)) + 1;
+    seq = task.eventSeq;
+  } else {
+    seq = (log.length ? log[log.length - 1].seq : 0) + 1;
+  }
+  const ev: EngineEvent = { eventId: uid(eng, "evt"), taskId, seq, type, payload: payload ?? {}, timestamp: now(eng) };
+  log.push(ev);
+  if (log.length > EVENT_LIMIT) log.splice(0, log.length - EVENT_LIMIT);
+  return ev;
+}
+
+/** Seqs rise along a log, so the highest is the last one's. */
+export function highestSeq(log: EngineEvent[] | undefined): number {
+  return log && log.length ? log[log.length - 1].seq : 0;
+}
+
+export function emit(eng: Engine, taskId: string, type: string, payload?: Record<string, unknown>): EngineEvent {
+  const ev = appendEvent(eng, taskId, type, payload);
+  if (FLUSHING_TYPES.has(type)) flushSave(eng);
+  else save(eng);
+  notify(eng, taskId, ev);
+  return ev;
+}
+
+/** The task's logged events after `lastSeq`, in log order. */
+export function eventsSince(eng: Engine, taskId: string, lastSeq: unknown): EngineEvent[] {
+  const after = toSeq(lastSeq);
+  const log = eng.db.events[taskId] ?? [];
+  let lo = 0;
+  let hi = log.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (log[mid].seq > after) hi = mid;
+    else lo = mid + 1;
+  }
+  return log.slice(lo);
+}
+
+/** Registers the subscription and hands over its backlog after a zero-delay timer, so listeners can be added first. */
+export function subscribe(eng: Engine, taskId: string, lastSeq: unknown, sub: Subscription): void {
+  sub.taskId = taskId;
+  sub.lastSeq = toSeq(lastSeq);
+  sub.ready = false;
+  sub.queue = [];
+  let set = eng.subscriptions.get(taskId);
+  if (!set) eng.subscriptions.set(taskId, (set = new Set()));
+  set.add(sub);
+  eng.platform.timers.setTimeout(() => handOff(eng, sub), 0);
+}
+
+function handOff(eng: Engine, sub: Subscription): void {
+  if (sub.closed) return;
+  const backlog = eventsSince(eng, sub.taskId, sub.lastSeq);
+  for (const ev of backlog) deliver(sub, ev);
+  if (!backlog.length) {
+    const task = eng.db.tasks.find((t) => t.taskId === sub.taskId);
+    if (task) {
+      const payload = { task: taskView(eng, task) };
+      deliver(sub, { eventId: "snapshot", taskId: sub.taskId, seq: 0, type: "task.snapshot", payload, timestamp: now(eng) });
+    }
+  }
+  sub.ready = true;
+  const queued = sub.queue;
+  sub.queue = [];
+  for (const ev of queued) deliver(sub, ev);
+}
+
+export function notify(eng: Engine, taskId: string, ev: EngineEvent): void {
+  const set = eng.subscriptions.get(taskId);
+  if (!set) return;
+  for (const sub of [...set]) {
+    if (sub.closed) unsubscribe(eng, sub);
+    else if (!sub.ready) sub.queue.push(ev);
+    else deliver(sub, ev);
+  }
+}
+
+/** Hands one event over once: a seq at or below `lastSeq` is dropped (the snapshot's 0 always passes). */
+export function deliver(sub: Subscription, ev: EngineEvent): void {
+  if (ev.seq !== 0) {
+    if (ev.seq <= sub.lastSeq) return;
+    sub.lastSeq = ev.seq;
+  }
+  sub.receive(ev);
+}
+
+export function unsubscribe(eng: Engine, sub: Subscription): void {
+  const set = eng.subscriptions.get(sub.taskId);
+  if (!set) return;
+  set.delete(sub);
+  if (!set.size) eng.subscriptions.delete(sub.taskId);
+}
+
+/** A new subscription record; `subscribe` fills in the rest. */
+export function newSubscription(receive: (ev: EngineEvent) => void): Subscription {
+  return { taskId: "", lastSeq: 0, ready: false, queue: [], closed: false, receive };
+}
+
+/** An in-process stream for a host adapter (the server's event stream): every event, backlog first. */
+export function openStream(
+  eng: Engine,
+  taskId: string,
+  lastSeq: unknown,
+  onEvent: (ev: EngineEvent) => void,
+): { close(): void } {
+  const sub = newSubscription((ev) => {
+    try {
+      onEvent(ev);
+    } catch {
+      // A failing consumer must not break the emitting turn.
+    }
+  });
+  subscribe(eng, taskId, lastSeq, sub);
+  return {
+    close() {
+      sub.closed = true;
+      unsubscribe(eng, sub);
+    },
+  };
+}

@@ -1,0 +1,219 @@
+// The model registry: the built-in model, the user's own endpoints, the default, and what a
+// call needs to know about its model. API keys stay inside: no view ever carries one.
+import type { Engine } from "./engine";
+import type { CustomModel } from "./types";
+import type { RouteRequest } from "./router";
+import { err, now, protectKey, save, uid } from "./store";
+
+export const BUILTIN_MODEL_ID = "velquor-n3-ultra";
+const DEFAULT_PROTOCOL = "openai-compatible";
+const DEFAULT_CONTEXT_WINDOW = "128K";
+const DEFAULT_MAX_TOKENS = 4096;
+const DEFAULT_TEMPERATURE = 0.2;
+const NAME_LIMIT = 40;
+
+export type ModelDescriptor =
+  | { kind: "builtin"; temperature: number; maxTokens: number; contextWindow: string }
+  | {
+      kind: "custom";
+      id: string;
+      baseUrl: string;
+      apiKey: string;
+      model: string;
+      maxTokens: number;
+      temperature: number;
+      headers: Record<string, string> | undefined;
+      contextWindow: string;
+    };
+
+const text = (value: unknown): string => (value == null ? "" : String(value));
+
+const isRecord = (value: unknown): value is Record<string, string> =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** Empty stays empty; up to 8 characters show 2, longer keys their first and last 4. */
+export function maskKey(key: string): string {
+  if (!key) return "";
+  const dots = "\u2022".repeat(4);
+  return key.length <= 8 ? key.slice(0, 2) + dots : key.slice(0, 4) + dots + key.slice(-4);
+}
+
+export function sanitizeBaseUrl(value: unknown): string {
+  return text(value).trim().replace(/\/+$/, "");
+}
+
+/** "128K", "1.5m", "32 k", "64KB" … as a token count; 128000 when unreadable or 0, at least 1024. */
+export function parseContextWindow(value: unknown): number {
+  const found = /^(\d+)(?:\.(\d+))?(?:\s*([kKmM]))?/.exec(text(value).trim());
+  if (!found) return 128000;
+  // The unit shifts the decimal point; cutting the digits after it rounds down with no float error.
+  const shift = { k: 3, m: 6 }[found[3]?.toLowerCase() ?? ""] ?? 0;
+  const tokens = Number(found[1] + (found[2] ?? "").padEnd(shift, "0").slice(0, shift));
+  return tokens === 0 ? 128000 : Math.max(1024, tokens);
+}
+
+export function builtinView() {
+  return {
+    id: BUILTIN_MODEL_ID,
+    name: "Velquor N3-Fast",
+    tags: ["官方", "旗舰", "工具"],
+    contextWindow: DEFAULT_CONTEXT_WINDOW,
+    speed: "medium",
+    supportsTools: true,
+    supportsVision: true,
+    description: "Velquor 官方旗舰模型，支持深度思考、图片理解与工具调用",
+    hasApiKey: true,
+  };
+}
+
+function defaultModelId(eng: Engine): string {
+  return eng.db.settings.defaultModelId || BUILTIN_MODEL_ID;
+}
+
+export function customView(eng: Engine, model: CustomModel) {
+  return {
+    id: model.id,
+    name: model.name,
+    protocol: model.protocol || DEFAULT_PROTOCOL,
+    baseUrl: model.baseUrl,
+    upstreamModel: model.upstreamModel,
+    hasApiKey: Boolean(model.apiKey),
+    apiKeyMask: model.apiKeyMask || "",
+    tags: ["自配"],
+    contextWindow: model.contextWindow || DEFAULT_CONTEXT_WINDOW,
+    supportsTools: Boolean(model.supportsTools),
+    supportsVision: Boolean(model.supportsVision),
+    enabled: model.enabled !== false,
+    maxTokens: model.maxTokens,
+    temperature: model.temperature,
+    ...(model.headers ? { headers: model.headers } : {}),
+    isDefault: model.id === defaultModelId(eng),
+  };
+}
+
+/** GET /models */
+export function modelsView(eng: Engine) {
+  return {
+    defaultModelId: defaultModelId(eng),
+    builtin: [builtinView()],
+    custom: eng.db.models.map((m) => customView(eng, m)),
+  };
+}
+
+function findModel(eng: Engine, id: string): CustomModel {
+  const model = eng.db.models.find((m) => m.id === id);
+  if (!model) throw err(404, "NOT_FOUND", "模型不存在");
+  return model;
+}
+
+/** A number from a form value, or null when the value is empty or is no finite number. */
+function formNumber(value: unknown): number | null {
+  if (value == null || value === "") return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** POST /models/custom: a new endpoint; it does not become the default. */
+export async function createCustomModel(eng: Engine, req: RouteRequest) {
+  const body = req.body ?? {};
+  const name = text(body.name).trim();
+  const baseUrl = sanitizeBaseUrl(body.baseUrl);
+  const upstreamModel = text(body.upstreamModel).trim();
+  if (!name) throw err(400, "VALIDATION", "请填写显示名称");
+  if (!baseUrl) throw err(400, "VALIDATION", "请填写 Base URL");
+  if (!upstreamModel) throw err(400, "VALIDATION", "请填写模型 ID");
+  if (!/^https?:\/\//i.test(baseUrl)) throw err(400, "VALIDATION", "Base URL 需以 http(s):// 开头");
+  const apiKey = text(body.apiKey).trim();
+  // Sealed before the record exists, so no save can ever meet the key unprotected.
+  await protectKey(eng, apiKey);
+  const model: CustomModel = {
+    id: "custom:" + uid(eng, "m").slice(2),
+    name: name.slice(0, NAME_LIMIT),
+    protocol: text(body.protocol).trim() || DEFAULT_PROTOCOL,
+    baseUrl,
+    upstreamModel,
+    apiKey,
+    apiKeyMask: maskKey(apiKey),
+    tags: ["自配"],
+    contextWindow: text(body.contextWindow).trim() || DEFAULT_CONTEXT_WINDOW,
+    supportsTools: Boolean(body.supportsTools),
+    supportsVision: Boolean(body.supportsVision),
+    maxTokens: formNumber(body.maxTokens) || DEFAULT_MAX_TOKENS,
+    temperature: typeof body.temperature === "number" ? body.temperature : DEFAULT_TEMPERATURE,
+    ...(isRecord(body.headers) ? { headers: body.headers } : {}),
+    enabled: true,
+    createdAt: now(eng),
+  };
+  eng.db.models.push(model);
+  save(eng);
+  return customView(eng, model);
+}
+
+/** PUT /models/custom/{id}: changes the members the body carries; a key can be replaced, not removed. */
+export async function updateCustomModel(eng: Engine, req: RouteRequest) {
+  const model = findModel(eng, req.params.id);
+  const body = req.body ?? {};
+  const has = (key: string) => Object.hasOwn(body, key) && body[key] !== undefined;
+  const apiKey = text(body.apiKey).trim();
+  await protectKey(eng, apiKey);
+  if (has("name")) model.name = text(body.name).trim().slice(0, NAME_LIMIT) || model.name;
+  if (has("baseUrl")) model.baseUrl = sanitizeBaseUrl(body.baseUrl) || model.baseUrl;
+  if (has("upstreamModel")) model.upstreamModel = text(body.upstreamModel).trim() || model.upstreamModel;
+  if (has("protocol")) model.protocol = text(body.protocol).trim() || DEFAULT_PROTOCOL;
+  if (has("contextWindow")) model.contextWindow = text(body.contextWindow).trim() || DEFAULT_CONTEXT_WINDOW;
+  if (has("supportsTools")) model.supportsTools = Boolean(body.supportsTools);
+  if (has("supportsVision")) model.supportsVision = Boolean(body.supportsVision);
+  const temperature = has("temperature") ? formNumber(body.temperature) : null;
+  if (temperature !== null) model.temperature = temperature;
+  const maxTokens = has("maxTokens") ? formNumber(body.maxTokens) : null;
+  if (maxTokens !== null) model.maxTokens = maxTokens;
+  if (has("headers")) {
+    if (isRecord(body.headers) && Object.keys(body.headers).length) model.headers = body.headers;
+    else delete model.headers;
+  }
+  if (apiKey) {
+    model.apiKey = apiKey;
+    model.apiKeyMask = maskKey(apiKey);
+  }
+  save(eng);
+  return customView(eng, model);
+}
+
+/** DELETE /models/custom/{id}: tasks that used it keep its id, and their next call fails. */
+export function removeCustomModel(eng: Engine, req: RouteRequest) {
+  const model = findModel(eng, req.params.id);
+  eng.db.models = eng.db.models.filter((m) => m !== model);
+  if (eng.db.settings.defaultModelId === model.id) eng.db.settings.defaultModelId = BUILTIN_MODEL_ID;
+  save(eng);
+  return { ok: true };
+}
+
+/** PUT /models/default */
+export function setDefaultModel(eng: Engine, req: RouteRequest) {
+  const id = text(req.body?.modelId);
+  if (id !== BUILTIN_MODEL_ID) findModel(eng, id);
+  eng.db.settings.defaultModelId = id;
+  save(eng);
+  return { defaultModelId: id };
+}
+
+/** What a call needs to know about the model; the task's model, else the default. */
+export function resolveModel(eng: Engine, modelId: string | null | undefined): ModelDescriptor {
+  const id = modelId || defaultModelId(eng);
+  if (id === BUILTIN_MODEL_ID) {
+    return { kind: "builtin", temperature: DEFAULT_TEMPERATURE, maxTokens: 8000, contextWindow: DEFAULT_CONTEXT_WINDOW };
+  }
+  const model = eng.db.models.find((m) => m.id === id);
+  if (!model) throw err(404, "MODEL_NOT_FOUND", "模型不存在或已删除");
+  return {
+    kind: "custom",
+    id: model.id,
+    baseUrl: model.baseUrl,
+    apiKey: model.apiKey || "",
+    model: model.upstreamModel,
+    maxTokens: Number(model.maxTokens) || DEFAULT_MAX_TOKENS,
+    temperature: Number.isFinite(model.temperature) ? model.temperature : DEFAULT_TEMPERATURE,
+    headers: model.headers,
+    contextWindow: model.contextWindow || DEFAULT_CONTEXT_WINDOW,
+  };
+}

@@ -1,0 +1,33 @@
+// One save of a 5 MB store against plain JSON.stringify of the same store.
+import { createEngine } from "./engine";
+import { saveNow } from "./store";
+import { median } from "../scripts/median";
+import { memoryPlatform } from "../test/memory-platform";
+import type { BenchRow } from "../scripts/bench";
+
+function fiveMegabyteStore() {
+  const eng = createEngine(memoryPlatform().platform);
+  const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
+  for (let p = 0; p < 40; p++) {
+    const ws: Record<string, string> = {};
+    for (let f = 0; f < 10; f++) ws[`src/file${f}.js`] = line.repeat(200);
+    eng.db.workspaces[`prj_${p}`] = ws;
+    eng.db.events[`tsk_${p}`] = Array.from({ length: 200 }, (_, seq) => ({
+      eventId: `evt_${p}_${seq}`, taskId: `tsk_${p}`, seq: seq + 1, type: "agent.message.delta",
+      payload: { turnId: "turn_1", delta: "一段回复文字 some reply text" }, timestamp: "2026-01-01T00:00:00.000Z",
+    }));
+  }
+  return eng;
+}
+
+export default async function storeBench(): Promise<BenchRow[]> {
+  const eng = fiveMegabyteStore();
+  const size = JSON.stringify(eng.db).length;
+  return [
+    {
+      name: `save of a ${(size / 1e6).toFixed(1)} MB store`,
+      medianMs: await median("saveNow", () => saveNow(eng)),
+      peer: { name: "JSON.stringify", medianMs: await median("JSON.stringify", () => JSON.stringify(eng.db)) },
+    },
+  ];
+}

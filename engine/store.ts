@@ -1,0 +1,216 @@
+// The engine's store: identifiers, timestamps, the error value, the save policy and loading.
+import type { Engine } from "./engine";
+import type { CustomModel, Store, Task, Workspace } from "./types";
+import { appendEvent } from "./events";
+
+export const STORE_KEY = "qzt.standalone.db.v2";
+const SAVE_DELAY_MS = 300;
+const KEEP_CHANGES = 6;
+const KEEP_CHECKPOINTS = 8;
+const BUSY_STATUSES = new Set(["planning", "running", "waiting_approval", "waiting_input"]);
+
+export class EngineError extends Error {
+  status?: number;
+  code: string;
+  constructor(status: number | undefined, code: string, message: string) {
+    super(message);
+    this.name = "EngineError";
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export function err(status: number | undefined, code: string, message: string): EngineError {
+  return new EngineError(status, code, message);
+}
+
+export function emptyStore(): Store {
+  return {
+    projects: [],
+    tasks: [],
+    events: {},
+    changes: [],
+    approvals: [],
+    checkpoints: [],
+    models: [],
+    workspaces: {},
+    snapshots: {},
+    settings: { defaultModelId: "velquor-n3-ultra", lastModelId: null },
+  };
+}
+
+/** A prefix, "_" and 18 lower-case hex digits, from the strong random source when there is one. */
+export function uid(eng: Engine, prefix: string): string {
+  const { random } = eng.platform;
+  const bytes = random.bytes(10);
+  const digits = bytes
+    ? Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")
+    : random.float().toString(16).slice(2) + random.float().toString(16).slice(2);
+  return `${prefix}_${digits.padEnd(18, "0").slice(0, 18)}`;
+}
+
+export function now(eng: Engine): string {
+  return new Date(eng.platform.clock.now()).toISOString();
+}
+
+export function clone<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value));
+}
+
+export function touch(eng: Engine, task: Task, patch: Partial<Task>): Task {
+  Object.assign(task, patch);
+  task.updatedAt = now(eng);
+  save(eng);
+  return task;
+}
+
+export function getTask(eng: Engine, taskId: string): Task {
+  const task = eng.db.tasks.find((t) => t.taskId === taskId);
+  if (!task) throw err(404, "NOT_FOUND", "任务不存在");
+  return task;
+}
+
+export function getWorkspace(eng: Engine, projectId: string): Workspace {
+  return (eng.db.workspaces[projectId] ??= {});
+}
+
+/** Asks for a write within 300 ms; later calls never postpone the one already scheduled. */
+export function save(eng: Engine): void {
+  if (eng.saveTimer !== null) return;
+  eng.saveTimer = eng.platform.timers.setTimeout(() => {
+    eng.saveTimer = null;
+    saveNow(eng);
+  }, SAVE_DELAY_MS);
+}
+
+export function flushSave(eng: Engine): void {
+  if (eng.saveTimer !== null) {
+    eng.platform.timers.clearTimeout(eng.saveTimer);
+    eng.saveTimer = null;
+  }
+  saveNow(eng);
+}
+
+/** Writes the whole store; when the backend refuses, prunes change sets and checkpoints once and retries. */
+export function saveNow(eng: Engine): void {
+  if (write(eng)) return;
+  prune(eng.db);
+  write(eng);
+}
+
+function write(eng: Engine): boolean {
+  try {
+    return eng.platform.storage.set(STORE_KEY, serialise(eng)) !== false;
+  } catch {
+    return false;
+  }
+}
+
+function prune(db: Store): void {
+  db.changes = db.changes.slice(-KEEP_CHANGES);
+  db.checkpoints = db.checkpoints.slice(-KEEP_CHECKPOINTS);
+  const kept = new Set(db.checkpoints.map((c) => c.checkpointId));
+  for (const id of Object.keys(db.snapshots)) if (!kept.has(id)) delete db.snapshots[id];
+}
+
+/**
+ * The saved text, with API keys sealed. Workspaces stay plain maps: JSON keeps a map's keys in
+ * exactly the order the in-memory object enumerates them, so their order survives a round trip.
+ */
+export function serialise(eng: Engine): string {
+  return JSON.stringify({ ...eng.db, models: eng.db.models.map((m) => sealModel(eng, m)) });
+}
+
+function sealModel(eng: Engine, model: CustomModel): Record<string, unknown> {
+  if (!model.apiKey) return model as unknown as Record<string, unknown>;
+  const sealed = eng.sealedKeys.get(model.apiKey);
+  if (!sealed) {
+    // Someone set a key without protecting it first: never write it in clear; the next write
+    // carries it once it is sealed.
+    void protectKey(eng, model.apiKey).then(() => save(eng), () => undefined);
+    return { ...model, apiKey: "" };
+  }
+  return { ...model, apiKey: "", apiKeySealed: sealed };
+}
+
+/** Seals a clear API key ahead of the (synchronous) saves that will write it. */
+export async function protectKey(eng: Engine, plain: string): Promise<void> {
+  if (!plain || eng.sealedKeys.has(plain)) return;
+  eng.sealedKeys.set(plain, await eng.platform.secrets.seal(plain));
+}
+
+/** Reads the saved store, laying each top-level member present over the empty store. */
+export async function loadDb(eng: Engine): Promise<void> {
+  const db = emptyStore();
+  const saved = readSaved(eng);
+  if (saved) {
+    const target = db as unknown as Record<string, unknown>;
+    for (const key of Object.keys(db) as (keyof Store)[]) {
+      const value = saved[key];
+      if (value !== undefined && sameKind(value, db[key])) target[key] = value;
+    }
+  }
+  eng.db = db;
+  if (await openKeys(eng)) save(eng);
+}
+
+function readSaved(eng: Engine): Record<string, unknown> | null {
+  try {
+    const text = eng.platform.storage.get(STORE_KEY);
+    if (!text) return null;
+    const parsed = JSON.parse(text);
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+// A member of the wrong kind (say `tasks: null`) would break every operation, so it keeps its default.
+function sameKind(value: unknown, fallback: unknown): boolean {
+  if (Array.isArray(fallback)) return Array.isArray(value);
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** Opens sealed keys; returns true when a clear key was read, so that a save seals it soon. */
+async function openKeys(eng: Engine): Promise<boolean> {
+  let clearFound = false;
+  for (const model of eng.db.models as (CustomModel & { apiKeySealed?: string })[]) {
+    const sealed = model.apiKeySealed;
+    delete model.apiKeySealed;
+    if (typeof sealed === "string" && sealed) {
+      try {
+        model.apiKey = await eng.platform.secrets.open(sealed);
+        eng.sealedKeys.set(model.apiKey, sealed);
+      } catch {
+        // The secret that sealed it is gone (say, the browser's storage was cleared): the user
+        // enters the key again.
+        model.apiKey = "";
+      }
+    } else if (typeof model.apiKey === "string" && model.apiKey) {
+      clearFound = true;
+      // A failed seal is retried by the save (which writes no clear key meanwhile).
+      await protectKey(eng, model.apiKey).catch(() => undefined);
+    }
+  }
+  return clearFound;
+}
+
+/** Ends what a closed page cut off: busy tasks become cancelled, pending approvals rejected. */
+export function recoverAfterStart(eng: Engine): void {
+  let changed = false;
+  for (const task of eng.db.tasks) {
+    if (!BUSY_STATUSES.has(task.status)) continue;
+    task.status = "cancelled";
+    task.currentIntent = "已停止";
+    task.updatedAt = now(eng);
+    appendEvent(eng, task.taskId, "task.cancelled", { reason: "interrupted" });
+    changed = true;
+  }
+  for (const approval of eng.db.approvals) {
+    if (approval.status !== "pending") continue;
+    approval.status = "rejected";
+    approval.action = "reject";
+    changed = true;
+  }
+  if (changed) save(eng);
+}

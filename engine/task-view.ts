@@ -1,0 +1,37 @@
+// The task view every task route answers (and the snapshot event carries), and the project item.
+import type { Engine } from "./engine";
+import type { Project, Task } from "./types";
+import { highestSeq } from "./events";
+import { normalizeReasoningLevel } from "./channel";
+import { computeContextInfo } from "../agent/context";
+
+export function taskView(eng: Engine, task: Task) {
+  return {
+    taskId: task.taskId,
+    projectId: task.projectId,
+    title: task.title,
+    prompt: task.prompt ?? "",
+    status: task.status,
+    eventSeq: task.eventSeq ?? highestSeq(eng.db.events[task.taskId]),
+    currentIntent: task.currentIntent ?? "",
+    activeModelId: task.activeModelId,
+    reasoningLevel: normalizeReasoningLevel(task.reasoningLevel),
+    branch: "main",
+    previewUrl: task.previewUrl ?? null,
+    contextInfo: task.contextInfo ?? computeContextInfo(eng, task),
+    createdAt: task.createdAt,
+    updatedAt: task.updatedAt,
+  };
+}
+
+export type TaskView = ReturnType<typeof taskView>;
+
+export function projectItem(eng: Engine, project: Project) {
+  return {
+    projectId: project.projectId,
+    name: project.name,
+    createdAt: project.createdAt,
+    updatedAt: project.updatedAt,
+    taskCount: eng.db.tasks.filter((t) => t.projectId === project.projectId).length,
+  };
+}

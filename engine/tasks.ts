@@ -1,0 +1,241 @@
+// Task and project operations behind their routes: they check the request, change the store
+// and start the agent's turn, which runs after the answer has gone out.
+import { closeAsks } from "../agent/ask-user";
+import { rejectPendingApprovals } from "../agent/approvals";
+import { sanitizeAttachments } from "../agent/attachments";
+import { computeContextInfo, ensureTaskHistory, pushContextStats } from "../agent/context";
+import { eventEmit } from "../agent/event-catalogue";
+import type { RunContext } from "../agent/run-context";
+import { runTask } from "../agent/turn";
+import { normalizeReasoningLevel } from "./channel";
+import type { Engine } from "./engine";
+import { BUILTIN_MODEL_ID } from "./models";
+import { err, getTask, now, save, touch, uid } from "./store";
+import { projectItem, taskView } from "./task-view";
+import type { HistoryEntry, Task, TaskStatus } from "./types";
+
+interface Req {
+  params: Record<string, string>;
+  query: URLSearchParams;
+  body: any;
+}
+
+const BUSY: TaskStatus[] = ["planning", "running", "waiting_approval", "waiting_input"];
+const TURN_START_DELAY_MS = 20;
+const DEFAULT_LIST_LIMIT = 30;
+
+export function isTaskBusy(eng: Engine, task: Task): boolean {
+  return BUSY.includes(task.status) || eng.runs.has(task.taskId);
+}
+
+/** POST /tasks */
+export function createTask(eng: Engine, req: Req) {
+  const body = req.body ?? {};
+  const prompt = text(body.prompt);
+  if (!prompt) throw err(400, "VALIDATION", "请输入任务内容");
+  const attachments = sanitizeAttachments(body.attachments);
+  const at = now(eng);
+  let project = eng.db.projects.find((p) => p.projectId === text(body.projectId));
+  if (project) project.updatedAt = at;
+  else {
+    project = { projectId: uid(eng, "prj"), name: cut(prompt, 18), createdAt: at, updatedAt: at };
+    eng.db.projects.push(project);
+    eng.db.workspaces[project.projectId] = {};
+  }
+  const task: Task = {
+    taskId: uid(eng, "tsk"),
+    projectId: project.projectId,
+    title: cut(prompt, 16),
+    prompt,
+    status: "planning",
+    currentIntent: "正在理解需求…",
+    activeModelId: text(body.modelId) || eng.db.settings.defaultModelId || BUILTIN_MODEL_ID,
+    reasoningLevel: isGiven(body.reasoningLevel) ? normalizeReasoningLevel(body.reasoningLevel) : 1,
+    branch: "main",
+    previewUrl: null,
+    history: [],
+    contextSummary: "",
+    createdAt: at,
+    updatedAt: at,
+  };
+  eng.db.tasks.push(task);
+  eng.db.settings.lastModelId = task.activeModelId;
+  save(eng);
+  startTurn(eng, task, prompt, false, attachments);
+  return taskView(eng, task);
+}
+
+/** GET /tasks */
+export function listTasks(eng: Engine, req: Req) {
+  const limit = Math.floor(Number(req.query.get("limit")));
+  const count = Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_LIST_LIMIT;
+  // Newest first; among equal timestamps the later-created task comes first.
+  const tasks = [...eng.db.tasks].reverse().sort((a, b) => compareDesc(a.createdAt, b.createdAt));
+  return { tasks: tasks.slice(0, count).map((t) => taskView(eng, t)) };
+}
+
+/** GET /tasks/{taskId} */
+export function getTaskRoute(eng: Engine, req: Req) {
+  return taskView(eng, getTask(eng, req.params.taskId));
+}
+
+/** POST /tasks/{taskId}/messages */
+export function sendMessage(eng: Engine, req: Req) {
+  const task = getTask(eng, req.params.taskId);
+  const body = req.body ?? {};
+  const prompt = text(body.prompt);
+  if (!prompt) throw err(400, "VALIDATION", "请输入内容");
+  if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "任务正在运行中，请稍候");
+  const patch: Partial<Task> = { prompt, status: "planning", currentIntent: "正在理解需求…" };
+  if (text(body.modelId)) patch.activeModelId = text(body.modelId);
+  if (isGiven(body.reasoningLevel)) patch.reasoningLevel = normalizeReasoningLevel(body.reasoningLevel);
+  touch(eng, task, patch);
+  startTurn(eng, task, prompt, true, sanitizeAttachments(body.attachments));
+  return taskView(eng, task);
+}
+
+/** POST /tasks/{taskId}/stop */
+export function stopTask(eng: Engine, req: Req) {
+  const task = getTask(eng, req.params.taskId);
+  const run: RunContext | undefined = eng.runs.get(task.taskId);
+  if (run) run.aborted = true;
+  closeAsks(eng, task.taskId);
+  rejectPendingApprovals(eng, task.taskId, "stopped");
+  if (run) return taskView(eng, task);
+  touch(eng, task, { status: "cancelled", currentIntent: "已停止" });
+  eventEmit(eng, task, "task.cancelled", { reason: "user" });
+  eventEmit(eng, task, "turn.finished", { status: "cancelled" });
+  return taskView(eng, task);
+}
+
+/** POST /tasks/{taskId}/retry */
+export function retryTask(eng: Engine, req: Req) {
+  const task = getTask(eng, req.params.taskId);
+  if (isTaskBusy(eng, task)) return taskView(eng, task);
+  touch(eng, task, { status: "planning", currentIntent: "正在重试…" });
+  startTurn(eng, task, task.prompt || task.title, true);
+  return taskView(eng, task);
+}
+
+/** PUT /tasks/{taskId}/model */
+export function setTaskModel(eng: Engine, req: Req) {
+  const task = getTask(eng, req.params.taskId);
+  const body = req.body ?? {};
+  const modelId = knownModelId(eng, body.modelId);
+  const patch: Partial<Task> = { activeModelId: modelId };
+  if (isGiven(body.reasoningLevel)) patch.reasoningLevel = normalizeReasoningLevel(body.reasoningLevel);
+  touch(eng, task, patch);
+  return taskView(eng, task);
+}
+
+/** POST /tasks/{taskId}/redo: runs a turn again, dropping it and every later turn first. */
+export function redoTurn(eng: Engine, req: Req) {
+  const task = getTask(eng, req.params.taskId);
+  const body = req.body ?? {};
+  if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "当前任务正在运行中，请稍候");
+  const prompt = text(body.prompt) || text(task.prompt);
+  if (!prompt) throw err(400, "VALIDATION", "缺少重新发送的内容");
+  const patch: Partial<Task> = { prompt, status: "planning", currentIntent: "正在重新生成…" };
+  if (isGiven(body.modelId)) patch.activeModelId = knownModelId(eng, body.modelId);
+  if (isGiven(body.reasoningLevel)) patch.reasoningLevel = normalizeReasoningLevel(body.reasoningLevel);
+
+  const history = ensureTaskHistory(eng, task);
+  const log = eng.db.events[task.taskId] ?? [];
+  const started = log.filter((e) => e.type === "turn.started").map((e) => String(e.payload.turnId ?? ""));
+  const target = text(body.turnId) || started[started.length - 1] || "";
+  const at = started.indexOf(target);
+  const dropped = new Set(at >= 0 ? started.slice(at) : target ? [target] : []);
+
+  if (dropped.size > 0) task.history = history.filter((h) => !dropped.has(h.turnId));
+  else dropLastExchange(history);
+  const highest = log.reduce((max, e) => Math.max(max, e.seq), 0);
+  if (task.eventSeq === undefined || highest > task.eventSeq) task.eventSeq = highest;
+  if (dropped.size > 0) {
+    eng.db.events[task.taskId] = log.filter((e) => !dropped.has(e.payload.turnId as string));
+  }
+  touch(eng, task, patch);
+  pushContextStats(eng, task, computeContextInfo(eng, task), false, 0);
+  startTurn(eng, task, prompt, (task.history ?? []).length > 0);
+  return taskView(eng, task);
+}
+
+/** Without a turn to drop, the last exchange goes: the final user entry and its reply. */
+function dropLastExchange(history: HistoryEntry[]): void {
+  let i = history.length - 1;
+  if (history[i]?.role === "assistant") i--;
+  if (history[i]?.role === "user") history.splice(i);
+}
+
+/** GET /projects */
+export function listProjects(eng: Engine) {
+  const projects = [...eng.db.projects].reverse().sort((a, b) => compareDesc(a.updatedAt, b.updatedAt));
+  return projects.map((p) => projectItem(eng, p));
+}
+
+/** DELETE /projects/{projectId}: the project and everything it owns. */
+export function deleteProject(eng: Engine, req: Req) {
+  const projectId = req.params.projectId;
+  if (!eng.db.projects.some((p) => p.projectId === projectId)) throw err(404, "NOT_FOUND", "项目不存在");
+  const taskIds = eng.db.tasks.filter((t) => t.projectId === projectId).map((t) => t.taskId);
+  for (const taskId of taskIds) {
+    const run: RunContext | undefined = eng.runs.get(taskId);
+    if (run) {
+      run.aborted = true;
+      run.deleted = true;
+      eng.runs.delete(taskId);
+    }
+    closeAsks(eng, taskId);
+    // Ends a consent wait now instead of leaving it to its ten-minute limit.
+    rejectPendingApprovals(eng, taskId, "deleted");
+  }
+  purgeProjectRecords(eng, projectId, taskIds);
+  save(eng);
+  return { ok: true, projectId };
+}
+
+/** Removes a project's records and its tasks' records from the store; no save. */
+export function purgeProjectRecords(eng: Engine, projectId: string, taskIds: string[]): void {
+  const db = eng.db;
+  const tasks = new Set(taskIds);
+  const checkpoints = db.checkpoints.filter((c) => c.projectId === projectId);
+  db.projects = db.projects.filter((p) => p.projectId !== projectId);
+  db.tasks = db.tasks.filter((t) => !tasks.has(t.taskId));
+  for (const taskId of tasks) delete db.events[taskId];
+  db.changes = db.changes.filter((c) => c.projectId !== projectId);
+  db.checkpoints = db.checkpoints.filter((c) => c.projectId !== projectId);
+  for (const c of checkpoints) delete db.snapshots[c.checkpointId];
+  db.approvals = db.approvals.filter((a) => !tasks.has(a.taskId));
+  delete db.workspaces[projectId];
+}
+
+/** Starts the turn after the answer; a stop or deletion in between keeps it from starting. */
+function startTurn(eng: Engine, task: Task, prompt: string, isContinuation: boolean, attachments?: unknown): void {
+  eng.platform.timers.setTimeout(() => {
+    const current = eng.db.tasks.find((t) => t.taskId === task.taskId);
+    if (!current || current.status === "cancelled") return;
+    void runTask(eng, current, prompt, isContinuation, attachments);
+  }, TURN_START_DELAY_MS);
+}
+
+function knownModelId(eng: Engine, value: unknown): string {
+  const id = text(value);
+  if (id === BUILTIN_MODEL_ID || (id && eng.db.models.some((m) => m.id === id))) return id;
+  throw err(404, "MODEL_NOT_FOUND", "模型不存在");
+}
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v.trim() : "";
+}
+
+function isGiven(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** The first `n` UTF-16 code units and "…" when the text is longer. */
+function cut(s: string, n: number): string {
+  return s.length > n ? `${s.slice(0, n)}…` : s;
+}
+
+function compareDesc(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}

@@ -1,0 +1,57 @@
+// Runs every *.bench.ts under engine/, agent/ and server/ and prints medians with the ratio to each peer.
+import { readdir } from "node:fs/promises";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+/** What a bench file's default export resolves to: one row per measured operation. */
+export interface BenchRow {
+  name: string;
+  medianMs: number;
+  peer?: { name: string; medianMs: number };
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const FOLDERS = ["engine", "agent", "server"];
+
+async function benchFiles(): Promise<string[]> {
+  const found: string[] = [];
+  for (const folder of FOLDERS) {
+    const entries = await readdir(join(root, folder), { recursive: true }).catch(() => [] as string[]);
+    for (const entry of entries) if (entry.endsWith(".bench.ts")) found.push(join(root, folder, entry));
+  }
+  return found.sort();
+}
+
+function format(ms: number): string {
+  return ms >= 1 ? ms.toFixed(2) : ms.toFixed(4);
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join("  ")).join("\n");
+}
+
+async function main(): Promise<void> {
+  const lines = [["file", "benchmark", "median ms", "peer", "peer median ms", "ratio"]];
+  for (const file of await benchFiles()) {
+    const mod = await import(pathToFileURL(file).href);
+    const rows: BenchRow[] = await mod.default();
+    for (const row of rows) {
+      const peer = row.peer;
+      lines.push([
+        relative(root, file),
+        row.name,
+        format(row.medianMs),
+        peer?.name ?? "",
+        peer ? format(peer.medianMs) : "",
+        peer && peer.medianMs > 0 ? `${(row.medianMs / peer.medianMs).toFixed(2)}×` : "",
+      ]);
+    }
+  }
+  console.log(table(lines));
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,40 @@
+// Makes one account's engine: its platform (SQLite store, sealed keys, timers, model host) and the
+// engine itself, with the model host answering through that engine's callbacks.
+import { randomBytes } from "node:crypto";
+import { createEngine, type Engine } from "../engine/engine";
+import { modelDelta, modelReasoning, modelResolve } from "../engine/channel";
+import type { Platform } from "../engine/platform";
+import { createModelHost, type ModelHostOptions } from "./model-host";
+import { createSecretBox } from "./secret-box";
+import type { StoreDatabase } from "./sqlite-store";
+
+export interface AccountEngineDeps {
+  store: StoreDatabase;
+  sealingKey: Buffer;
+  promptDocs: unknown;
+  models: ModelHostOptions;
+}
+
+export function createAccountEngine(accountId: string, deps: AccountEngineDeps): Engine {
+  // The host needs the engine and the engine needs the host: the callbacks read it once it exists.
+  let eng: Engine | null = null;
+  const modelHost = createModelHost(deps.models, {
+    delta: (id, text) => eng && modelDelta(eng, id, text),
+    reasoning: (id, text) => eng && modelReasoning(eng, id, text),
+    resolve: (id, json) => eng && modelResolve(eng, id, json),
+    isWaiting: (id) => !!eng && eng.pendingCalls.has(id),
+  });
+  const platform: Platform = {
+    storage: deps.store.backend(accountId),
+    // Looked up at call time, so tests that fake the clock reach the engine's waits too.
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+    clock: { now: () => Date.now() },
+    random: { bytes: (n) => new Uint8Array(randomBytes(n)), float: () => Math.random() },
+    modelHost,
+    secrets: createSecretBox(deps.sealingKey, accountId),
+    promptDocs: deps.promptDocs,
+    mode: "server",
+  };
+  eng = createEngine(platform);
+  return eng;
+}

@@ -1,0 +1,74 @@
+// Account service settings. Everything time-based reads `now`, so tests hand in a clock.
+
+export interface AccountConfig {
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** SMTP connection address; without it codes go to the outbox and the log. */
+  smtpUrl: string;
+  mailFrom: string;
+  tokenTtlMs: number;
+  codeTtlMs: number;
+  codeResendMs: number;
+  codeMaxTries: number;
+  codesPerAddressPerHour: number;
+  codesPerClientPerHour: number;
+  loginWindowMs: number;
+  loginFailuresPerAccount: number;
+  loginFailuresPerClient: number;
+  /** log2 of scrypt's N; lowered only by tests. */
+  scryptLogN: number;
+  /** scrypt needs 128 MiB per hash at N = 2^17: cap how many run at once and how many may wait. */
+  maxConcurrentHashes: number;
+  maxWaitingHashes: number;
+  /** The release file of the update manifest; relative paths are taken inside the data directory. */
+  releasesFile: string;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_ACCOUNT_CONFIG: AccountConfig = {
+  now: () => Date.now(),
+  smtpUrl: "",
+  mailFrom: "Velquor <no-reply@velquor.local>",
+  tokenTtlMs: 30 * 24 * HOUR,
+  codeTtlMs: 10 * MINUTE,
+  codeResendMs: MINUTE,
+  codeMaxTries: 5,
+  codesPerAddressPerHour: 5,
+  codesPerClientPerHour: 20,
+  loginWindowMs: 15 * MINUTE,
+  loginFailuresPerAccount: 5,
+  loginFailuresPerClient: 30,
+  scryptLogN: 17,
+  maxConcurrentHashes: 2,
+  maxWaitingHashes: 64,
+  releasesFile: "releases.json",
+};
+
+const LIMIT_VARIABLES = [
+  ["VELQUOR_CODES_PER_ADDRESS_PER_HOUR", "codesPerAddressPerHour"],
+  ["VELQUOR_CODES_PER_CLIENT_PER_HOUR", "codesPerClientPerHour"],
+  ["VELQUOR_LOGIN_FAILURES_PER_ACCOUNT", "loginFailuresPerAccount"],
+  ["VELQUOR_LOGIN_FAILURES_PER_CLIENT", "loginFailuresPerClient"],
+] as const;
+
+/** The settings an operator gives through the environment. */
+export function accountConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<AccountConfig> {
+  const config: Partial<AccountConfig> = {};
+  if (env.VELQUOR_SMTP_URL) config.smtpUrl = env.VELQUOR_SMTP_URL;
+  if (env.VELQUOR_MAIL_FROM) config.mailFrom = env.VELQUOR_MAIL_FROM;
+  const days = Number(env.VELQUOR_TOKEN_TTL_DAYS);
+  if (Number.isFinite(days) && days > 0) config.tokenTtlMs = days * 24 * HOUR;
+  if (env.VELQUOR_RELEASES_FILE) config.releasesFile = env.VELQUOR_RELEASES_FILE;
+  for (const [name, key] of LIMIT_VARIABLES) {
+    const limit = Number(env[name]);
+    if (Number.isSafeInteger(limit) && limit > 0) config[key] = limit;
+  }
+  return config;
+}
+
+export function resolveAccountConfig(partial: Partial<AccountConfig> = {}): AccountConfig {
+  const defined = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined));
+  return { ...DEFAULT_ACCOUNT_CONFIG, ...defined };
+}

@@ -1,0 +1,55 @@
+// The account service and the update manifest, served on the same origin as the agent API.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { registerLatestRoute } from "../update/latest-route";
+import type { Refusal } from "./authenticate";
+import { registerAuthRoutes, registerCors, registerErrorAnswers } from "./routes";
+import { openAccountParts, type AccountContext } from "./service";
+
+export { accountConfigFromEnv, type AccountConfig } from "./config";
+export { isCrossSiteRequest, isStateChanging } from "./cross-site";
+export { SESSION_COOKIE } from "./cookie";
+export type { AccountContext } from "./service";
+export type { AccountLog } from "./mailer";
+
+export interface Account {
+  id: string;
+  email: string;
+}
+
+export type AccountAuth = ({ ok: true; account: Account; via: "bearer" | "cookie" }) | ({ ok: false } & Refusal);
+
+export interface AccountService {
+  /**
+   * The signed-in account of a request, or the refusal to answer with: `NO_TOKEN` / `BAD_TOKEN`
+   * (401), `USER_DISABLED` (403), and `CROSS_SITE` (403) for a state-changing request signed in by
+   * the cookie alone that the browser does not vouch comes from our own origin.
+   */
+  authenticate(request: FastifyRequest): Promise<AccountAuth>;
+  /** The same, answering null for every refusal. */
+  resolveAccount(request: FastifyRequest): Promise<Account | null>;
+}
+
+/** Registers `/api/auth/*` and `/api/app/latest`; the database closes with the app. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: AccountContext): AccountService {
+  const parts = openAccountParts(ctx);
+  app.register(async (scope) => {
+    scope.addHook("onClose", async () => void parts.db.close());
+    registerCors(scope, ["/api/auth/*", "/api/app/latest"]);
+    registerErrorAnswers(scope, parts.log);
+    registerAuthRoutes(scope, parts);
+    registerLatestRoute(scope, parts);
+  });
+
+  async function authenticate(request: FastifyRequest): Promise<AccountAuth> {
+    const outcome = parts.authenticate(request);
+    if (!outcome.ok) return outcome;
+    return { ok: true, account: { id: outcome.user.id, email: outcome.user.email }, via: outcome.via };
+  }
+  return {
+    authenticate,
+    resolveAccount: async (request) => {
+      const outcome = await authenticate(request);
+      return outcome.ok ? outcome.account : null;
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// The account service's parts, bound to one database under the data directory.
+import type { FastifyRequest } from "fastify";
+import { isAbsolute, join } from "node:path";
+import { createAttempts, type Attempts } from "./attempts";
+import { createAuthenticator, type AuthOutcome } from "./authenticate";
+import { createCodeStore, type CodeStore } from "./codes";
+import { resolveAccountConfig, type AccountConfig } from "./config";
+import { openAccountDb, type AccountDb } from "./db";
+import { createMailer, type AccountLog, type Mailer } from "./mailer";
+import { createPasswordHasher, type PasswordHasher } from "./passwords";
+import { loadServerKey } from "./server-key";
+import { createSessions, type Sessions } from "./sessions";
+import { createUsers, type Users } from "./users";
+
+export interface AccountContext {
+  dataDir: string;
+  log: AccountLog;
+  config?: Partial<AccountConfig>;
+}
+
+export interface AccountParts {
+  config: AccountConfig;
+  dataDir: string;
+  releasesFile: string;
+  log: AccountLog;
+  db: AccountDb;
+  users: Users;
+  sessions: Sessions;
+  codes: CodeStore;
+  attempts: Attempts;
+  hasher: PasswordHasher;
+  mailer: Mailer;
+  authenticate(request: FastifyRequest): AuthOutcome;
+}
+
+export function openAccountParts(ctx: AccountContext): AccountParts {
+  const config = resolveAccountConfig(ctx.config);
+  const db = openAccountDb(ctx.dataDir);
+  const users = createUsers(db);
+  const sessions = createSessions(db, config.tokenTtlMs);
+  return {
+    config,
+    dataDir: ctx.dataDir,
+    releasesFile: isAbsolute(config.releasesFile) ? config.releasesFile : join(ctx.dataDir, config.releasesFile),
+    log: ctx.log,
+    db,
+    users,
+    sessions,
+    codes: createCodeStore(db, loadServerKey(ctx.dataDir), config.codeTtlMs, config.codeMaxTries),
+    attempts: createAttempts(db),
+    hasher: createPasswordHasher(config),
+    mailer: createMailer({ ...config, dataDir: ctx.dataDir, log: ctx.log }),
+    authenticate: createAuthenticator(sessions, users, config.now),
+  };
+}

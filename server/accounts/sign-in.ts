@@ -1,0 +1,124 @@
+// The three ways in: asking for a code, verifying it (which also signs up), and e-mail with password.
+import type { AttemptKind } from "./attempts";
+import { refuse, retryAfterSeconds } from "./errors";
+import { optionalAvatar, optionalNickname, optionalPassword, requireBody, requireEmail, requireText } from "./input";
+import type { AccountParts } from "./service";
+import { userView, type UserRow, type UserView } from "./users";
+
+const HOUR = 60 * 60 * 1000;
+
+export interface SignedIn {
+  token: string;
+  user: UserView;
+  isNew?: boolean;
+}
+
+function rateLimited(message: string, waitMs: number): never {
+  const seconds = retryAfterSeconds(waitMs);
+  refuse(429, "RATE_LIMIT", message.replace("{wait}", waitText(seconds)), { "retry-after": String(seconds) });
+}
+
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
+}
+
+/** Refuses while `kind`/`key` has `limit` events inside `windowMs`, telling when the oldest leaves it. */
+function enforceLimit(p: AccountParts, kind: AttemptKind, key: string, limit: number, windowMs: number, message: string) {
+  const now = p.config.now();
+  if (p.attempts.countSince(kind, key, now - windowMs) < limit) return;
+  const oldest = p.attempts.oldestSince(kind, key, now - windowMs) ?? now;
+  rateLimited(message, oldest + windowMs - now);
+}
+
+export async function sendCode(p: AccountParts, rawBody: unknown, client: string): Promise<void> {
+  const email = requireEmail(requireBody(rawBody));
+  const { config, attempts } = p;
+  const now = config.now();
+  attempts.prune(now);
+  enforceLimit(p, "code-address", email, 1, config.codeResendMs, "验证码发送过于频繁，请 {wait}后再试");
+  enforceLimit(p, "code-address", email, config.codesPerAddressPerHour, HOUR, "该邮箱验证码请求过多，请 {wait}后再试");
+  enforceLimit(p, "code-client", client, config.codesPerClientPerHour, HOUR, "验证码请求过于频繁，请 {wait}后再试");
+  // Counted and stored before the mail goes out, so two requests at once cannot both pass the limits.
+  attempts.record("code-address", email, now);
+  attempts.record("code-client", client, now);
+  const code = p.codes.issue(email, now);
+  try {
+    await p.mailer.sendCode(email, code);
+  } catch (e) {
+    p.codes.withdraw(email, code);
+    p.log.error(`sign-in code mail to ${email} failed: ${(e as Error).message}`);
+    refuse(502, "MAIL_FAILED", "验证码邮件发送失败，请稍后重试");
+  }
+}
+
+export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<SignedIn> {
+  const body = requireBody(rawBody);
+  const email = requireEmail(body);
+  const code = requireText(body, "code", "请输入 6 位数字验证码");
+  if (!/^[0-9]{6}$/.test(code)) refuse(400, "VALIDATION", "请输入 6 位数字验证码");
+  const password = optionalPassword(body);
+  const nickname = optionalNickname(body);
+  const avatar = optionalAvatar(body);
+
+  const check = p.codes.check(email, code, p.config.now());
+  if (check.result === "missing") refuse(400, "CODE_EXPIRED", "验证码已失效，请重新获取");
+  if (check.result === "spent") refuse(400, "CODE_SPENT", "验证码错误次数过多，请重新获取");
+  if (check.result === "wrong") refuse(400, "BAD_CODE", `验证码错误，还可尝试 ${check.triesLeft} 次`);
+  // Owning the mailbox lifts a password lock-out, so a reset password works at once.
+  p.attempts.clear("login-account", email);
+
+  const passwordHash = password === undefined ? undefined : await p.hasher.hash(password);
+  const now = p.config.now();
+  const existing = p.users.byEmail(email);
+  const created = existing
+    ? undefined
+    : p.users.create(
+        { email, nickname: nickname ?? defaultNickname(email), avatar: avatar ?? "", passwordHash: passwordHash ?? null },
+        now,
+      );
+  // A sign-up racing this one may have taken the address meanwhile; then this is a sign-in.
+  let user = created ?? existing ?? p.users.byEmail(email)!;
+  if (user.disabled) refuse(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
+  if (!created && passwordHash !== undefined) user = p.users.update(user.id, { passwordHash }, now);
+  return { ...openSession(p, user), isNew: created !== undefined };
+}
+
+function defaultNickname(email: string): string {
+  const local = email.slice(0, email.indexOf("@")).replace(/\p{Cc}/gu, "");
+  return [...local].slice(0, 20).join("") || "用户";
+}
+
+export async function loginPassword(p: AccountParts, rawBody: unknown, client: string): Promise<SignedIn> {
+  const body = requireBody(rawBody);
+  const email = requireEmail(body);
+  const password = requireText(body, "password", "请输入登录密码");
+  const { config, attempts } = p;
+  const now = config.now();
+  const tooMany = "尝试次数过多，请 {wait}后再试";
+  enforceLimit(p, "login-account", email, config.loginFailuresPerAccount, config.loginWindowMs, tooMany);
+  enforceLimit(p, "login-client", client, config.loginFailuresPerClient, config.loginWindowMs, tooMany);
+  // Counted as failures before hashing: parallel guesses cannot slip past the limit while scrypt runs.
+  const accountTry = attempts.record("login-account", email, now);
+  const clientTry = attempts.record("login-client", client, now);
+
+  const user = p.users.byEmail(email);
+  // Without a stored hash the dummy comparison keeps the answer time the same.
+  const matches = await p.hasher.verify(password, user?.password_hash ?? null);
+  if (user && user.password_hash === null) {
+    attempts.forget(accountTry);
+    attempts.forget(clientTry);
+    refuse(400, "NO_PASSWORD", "该账号尚未设置密码，请先用验证码登录并设置密码");
+  }
+  if (!user || !matches) refuse(401, "BAD_CREDENTIALS", "邮箱或密码错误");
+  attempts.clear("login-account", email);
+  attempts.forget(clientTry);
+  if (user.disabled) refuse(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
+  return openSession(p, user);
+}
+
+function openSession(p: AccountParts, user: UserRow): SignedIn {
+  const now = p.config.now();
+  p.sessions.prune(now);
+  const { token } = p.sessions.open(user.id, now);
+  return { token, user: userView(user) };
+}

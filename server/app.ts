@@ -1,0 +1,118 @@
+// The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
+import Fastify, { type FastifyInstance } from "fastify";
+import { mkdirSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import { createEngine, type Engine } from "../engine/engine";
+import { createAccountEngine } from "./account-engine";
+import { registerApiRoutes } from "./api-routes";
+import { isLoopbackHost, type ServerConfig } from "./config";
+import { DEMO_MODEL_NAME, DEMO_PATH, registerDemoModel } from "./demo-model/route";
+import { createEnginePool, type EnginePool } from "./engines";
+import type { BuiltinTarget } from "./model-host";
+import { registerPageRoutes } from "./page-routes";
+import { registerPreviewRoutes } from "./preview-routes";
+import { loadPromptDocs } from "./prompt-docs";
+import { installRequestLog, type LogLine } from "./request-log";
+import { createSecretBox, loadSealingKey } from "./secret-box";
+import type { Authenticate } from "./session";
+import type { SseWriter } from "./sse";
+import { openStoreDatabase } from "./sqlite-store";
+
+export interface ServerDeps {
+  config: ServerConfig;
+  /** Page build output served at `/`. */
+  pageDir: string;
+  promptDocsDir: string;
+  log: LogLine;
+  /** Registers the account service on the app and gives back its sign-in check. */
+  accounts: (app: FastifyInstance) => Authenticate;
+  keepAliveMs?: number;
+}
+
+export interface VelquorServer {
+  app: FastifyInstance;
+  pool: EnginePool;
+  /** The streams open right now. */
+  streams: ReadonlySet<SseWriter>;
+  /** Listens and gives back the origin, e.g. http://127.0.0.1:8787. */
+  listen(): Promise<string>;
+  /** Closes every stream, writes every store and stops listening. */
+  shutdown(): Promise<void>;
+}
+
+/** Health answers without sign-in from an engine that holds nobody's data and is never saved. */
+function healthEngine(): Engine {
+  const memory = new Map<string, string>();
+  return createEngine({
+    storage: { get: (k) => memory.get(k) ?? null, set: (k, v) => void memory.set(k, v), remove: (k) => void memory.delete(k) },
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+    clock: { now: () => Date.now() },
+    random: { bytes: (n) => new Uint8Array(randomBytes(n)), float: () => Math.random() },
+    modelHost: null,
+    secrets: createSecretBox(randomBytes(32), "health"),
+    mode: "server",
+  });
+}
+
+/** Where this server itself answers, for calls to its own demo model. */
+function ownOrigin(host: string, port: number): string {
+  const local = host === "0.0.0.0" || host === "::" || host === "" ? "127.0.0.1" : host;
+  return `http://${local.includes(":") ? `[${local}]` : local}:${port}`;
+}
+
+export function createServer(deps: ServerDeps): VelquorServer {
+  const { config } = deps;
+  mkdirSync(config.dataDir, { recursive: true });
+  const store = openStoreDatabase(join(config.dataDir, "store.db"), config.storeLimitBytes);
+  const sealingKey = loadSealingKey(join(config.dataDir, "secret.key"));
+  const promptDocs = loadPromptDocs(deps.promptDocsDir);
+  let origin = ownOrigin(config.host, config.port);
+  const useDemo = !config.modelBaseUrl;
+  const builtin = (): BuiltinTarget =>
+    useDemo
+      ? { baseUrl: `${origin}${DEMO_PATH}`, apiKey: "", model: DEMO_MODEL_NAME }
+      : { baseUrl: config.modelBaseUrl, apiKey: config.modelApiKey, model: config.modelName };
+  const policy = { allowPrivate: config.allowPrivateModelUrls || isLoopbackHost(config.host) };
+
+  const pool = createEnginePool(
+    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models: { builtin, policy } }),
+    config.idleEngineMs,
+  );
+  const streams = new Set<SseWriter>();
+  const app = Fastify({ logger: false });
+  installRequestLog(app, deps.log);
+  const authenticate = deps.accounts(app);
+  const session = { authenticate, pool };
+  registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(), keepAliveMs: deps.keepAliveMs });
+  registerPreviewRoutes(app, session);
+  if (useDemo) registerDemoModel(app);
+  registerPageRoutes(app, deps.pageDir);
+
+  const sweeper = setInterval(() => pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
+  sweeper.unref();
+  let stopped = false;
+
+  return {
+    app,
+    pool,
+    streams,
+    async listen() {
+      await app.listen({ host: config.host, port: config.port });
+      const address = app.server.address();
+      const port = typeof address === "object" && address ? address.port : config.port;
+      origin = ownOrigin(config.host, port);
+      deps.log(`Velquor listening on ${ownOrigin(config.host, port).replace("127.0.0.1", config.host)}${useDemo ? " (built-in model: demo)" : ""}`);
+      return origin;
+    },
+    async shutdown() {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(sweeper);
+      for (const writer of [...streams]) writer.close();
+      pool.flushAll();
+      await app.close();
+      store.close();
+    },
+  };
+}

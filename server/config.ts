@@ -1,0 +1,67 @@
+// Server settings: environment variables, each overridable by a command-line flag of the same meaning.
+import { parseArgs } from "node:util";
+import { resolve } from "node:path";
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** OpenAI-compatible base address behind the built-in model; empty means the demo model. */
+  modelBaseUrl: string;
+  modelApiKey: string;
+  modelName: string;
+  smtpUrl: string;
+  /** Largest saved store of one account, in bytes; a bigger save is refused (the engine then prunes). */
+  storeLimitBytes: number;
+  /** Lets custom model addresses reach private and loopback hosts even when we listen publicly. */
+  allowPrivateModelUrls: boolean;
+  /** An account's engine with nothing running is flushed and dropped after this long. */
+  idleEngineMs: number;
+}
+
+const FLAGS = {
+  host: { type: "string" },
+  port: { type: "string" },
+  "data-dir": { type: "string" },
+  "model-base-url": { type: "string" },
+  "model-name": { type: "string" },
+  "store-limit-mb": { type: "string" },
+  "allow-private-model-urls": { type: "boolean" },
+  "idle-minutes": { type: "string" },
+} as const;
+
+function numberOr(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text.trim() !== "" && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+function yes(text: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test((text ?? "").trim());
+}
+
+/** The API key is read from the environment only: a command-line flag would show it in process lists. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): ServerConfig {
+  const { values: flag } = parseArgs({ args: argv, options: FLAGS, strict: false, allowPositionals: true }) as {
+    values: Record<string, string | boolean | undefined>;
+  };
+  const text = (name: keyof typeof FLAGS, envName: string): string | undefined =>
+    typeof flag[name] === "string" ? (flag[name] as string) : env[envName];
+  return {
+    host: text("host", "VELQUOR_HOST") || "127.0.0.1",
+    port: Math.floor(numberOr(text("port", "VELQUOR_PORT"), 8787)),
+    dataDir: resolve(text("data-dir", "VELQUOR_DATA_DIR") || "./data"),
+    modelBaseUrl: (text("model-base-url", "VELQUOR_MODEL_BASE_URL") || "").trim().replace(/\/+$/, ""),
+    modelApiKey: (env.VELQUOR_MODEL_API_KEY || "").trim(),
+    modelName: (text("model-name", "VELQUOR_MODEL_NAME") || "").trim(),
+    smtpUrl: env.VELQUOR_SMTP_URL || "",
+    storeLimitBytes: Math.floor(numberOr(text("store-limit-mb", "VELQUOR_STORE_LIMIT_MB"), 64) * 1024 * 1024),
+    allowPrivateModelUrls: flag["allow-private-model-urls"] === true || yes(env.VELQUOR_ALLOW_PRIVATE_MODEL_URLS),
+    idleEngineMs: numberOr(text("idle-minutes", "VELQUOR_IDLE_MINUTES"), 15) * 60_000,
+  };
+}
+
+/** True when the listening address is reachable only from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127\./.test(h);
+}

@@ -1,0 +1,41 @@
+// The demo model as an OpenAI-compatible chat-completions endpoint of our own.
+import type { FastifyInstance } from "fastify";
+import { sseFrame } from "../sse";
+import { demoReply } from "./reply";
+
+export const DEMO_MODEL_NAME = "velquor-demo";
+export const DEMO_PATH = "/demo-model/v1";
+const PIECE = 48;
+
+function pieces(text: string): string[] {
+  const chars = Array.from(text);
+  const out: string[] = [];
+  for (let i = 0; i < chars.length; i += PIECE) out.push(chars.slice(i, i + PIECE).join(""));
+  return out;
+}
+
+export function registerDemoModel(app: FastifyInstance): void {
+  app.get(`${DEMO_PATH}/models`, async () => ({ object: "list", data: [{ id: DEMO_MODEL_NAME, object: "model", owned_by: "velquor-demo" }] }));
+
+  app.post(`${DEMO_PATH}/chat/completions`, async (request, reply) => {
+    const body = (request.body ?? {}) as { messages?: unknown; stream?: boolean };
+    const messages = Array.isArray(body.messages) ? body.messages : [];
+    const answer = demoReply(messages);
+    const usage = { prompt_tokens: Math.ceil(JSON.stringify(messages).length / 4), completion_tokens: Math.ceil(answer.content.length / 4) };
+    const fullUsage = { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens };
+    const base = { id: "demo", object: "chat.completion", created: 0, model: DEMO_MODEL_NAME };
+    if (!body.stream) {
+      return { ...base, choices: [{ index: 0, message: { role: "assistant", content: answer.content, reasoning_content: answer.reasoning.join("") }, finish_reason: "stop" }], usage: fullUsage };
+    }
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { "Content-Type": "text/event-stream; charset=utf-8", "Cache-Control": "no-cache" });
+    const send = (delta: Record<string, unknown>, finish: string | null = null) =>
+      res.write(sseFrame({ data: JSON.stringify({ ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta, finish_reason: finish }] }) }));
+    for (const r of answer.reasoning) send({ reasoning_content: r });
+    for (const c of pieces(answer.content)) send({ content: c });
+    send({}, "stop");
+    res.write(sseFrame({ data: JSON.stringify({ ...base, object: "chat.completion.chunk", choices: [], usage: fullUsage }) }));
+    res.end(sseFrame({ data: "[DONE]" }));
+  });
+}

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createModelHost, type ModelCallbacks } from "./model-host";
+import { startScriptedUpstream, type ScriptedUpstream } from "../test/server/scripted-upstream";
+
+let up: ScriptedUpstream;
+beforeAll(async () => {
+  up = await startScriptedUpstream();
+});
+afterAll(() => up.close());
+beforeEach(() => {
+  up.script = [];
+  up.seen = [];
+});
+
+/** A host wired to recording callbacks; `waiting` says whether the engine still wants the call. */
+function harness(options: { allowPrivate?: boolean } = {}) {
+  const log = { deltas: [] as string[], reasoning: [] as string[], results: [] as any[] };
+  let waiting = true;
+  let settle: (v: any) => void = () => {};
+  const cb: ModelCallbacks = {
+    delta: (_id, t) => log.deltas.push(t),
+    reasoning: (_id, t) => log.reasoning.push(t),
+    resolve: (_id, json) => {
+      log.results.push(JSON.parse(json));
+      settle(JSON.parse(json));
+    },
+    isWaiting: () => waiting,
+  };
+  const host = createModelHost(
+    { builtin: () => ({ baseUrl: up.baseUrl, apiKey: "builtin-secret", model: "house-model" }), policy: { allowPrivate: options.allowPrivate ?? true }, pollMs: 5 },
+    cb,
+  );
+  const call = (payload: Record<string, unknown>) =>
+    new Promise<any>((resolve) => {
+      settle = resolve;
+      host.chat("n1", JSON.stringify(payload));
+    });
+  return { host, log, call, giveUp: () => (waiting = false) };
+}
+
+const custom = (extra: Record<string, unknown> = {}) => ({
+  builtin: false,
+  stream: true,
+  baseUrl: up.baseUrl,
+  apiKey: "sk-user-key-123456",
+  model: "their-model",
+  messages: [{ role: "user", content: "你好" }],
+  temperature: 0.3,
+  maxTokens: 100,
+  ...extra,
+});
+
+describe("model host", () => {
+  it("streams reasoning and content pieces and resolves with the whole reply and usage", async () => {
+    up.script.push({ reasoning: ["想", "一想"], content: ["你", "好！"], usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 } });
+    const h = harness();
+    const result = await h.call(custom({ headers: { "X-Trace": "t1", authorization: "Bearer stolen" } }));
+    expect(result).toEqual({ ok: true, text: "你好！", reasoning: "想一想", usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 } });
+    expect(h.log.deltas).toEqual(["你", "好！"]);
+    expect(h.log.reasoning).toEqual(["想", "一想"]);
+    const sent = up.seen[0];
+    expect(sent.headers.authorization).toBe("Bearer sk-user-key-123456");
+    expect(sent.headers["x-trace"]).toBe("t1");
+    expect(sent.body).toMatchObject({ model: "their-model", temperature: 0.3, max_tokens: 100, stream: true, stream_options: { include_usage: true } });
+  });
+
+  it("reads the `reasoning` member too, and a plain JSON answer", async () => {
+    up.script.push({ reasoning: ["r"], reasoningKey: "reasoning", content: ["a"] });
+    up.script.push({ json: { choices: [{ message: { content: "整段", reasoning_content: "思" } }], usage: { total_tokens: 3 } } });
+    const h = harness();
+    expect(await h.call(custom())).toMatchObject({ ok: true, text: "a", reasoning: "r" });
+    expect(await h.call(custom())).toMatchObject({ ok: true, text: "整段", reasoning: "思", usage: { total_tokens: 3 } });
+  });
+
+  it("sends the built-in model to the configured endpoint with its own key and name", async () => {
+    up.script.push({ content: ["ok"] });
+    const h = harness();
+    await h.call({ builtin: true, stream: true, messages: [], temperature: 0.2, maxTokens: 8000, apiKey: "ignored" });
+    expect(up.seen[0].headers.authorization).toBe("Bearer builtin-secret");
+    expect(up.seen[0].body.model).toBe("house-model");
+  });
+
+  it("answers a test payload without pieces and with its latency", async () => {
+    up.script.push({ content: ["ok"] });
+    const h = harness();
+    const result = await h.call({ test: true, builtin: false, baseUrl: up.baseUrl, apiKey: "", model: "m", messages: [], maxTokens: 16, temperature: 0 });
+    expect(result).toMatchObject({ ok: true, text: "ok", detail: "模型已响应" });
+    expect(typeof result.latencyMs).toBe("number");
+    expect(h.log.deltas).toEqual([]);
+    expect(up.seen[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ["refused key", { status: 401, body: { error: { message: "Incorrect API key sk-user-key-123456" } } }, "MODEL_AUTH_FAILED", /拒绝了 API Key（HTTP 401）：Incorrect API key \*\*\*/],
+    ["rate limit", { status: 429, body: { error: { message: "slow down" } } }, "MODEL_RATE_LIMITED", /请求过于频繁.*slow down/],
+    ["upstream status", { status: 503, body: { message: "overloaded" } }, "MODEL_HTTP_503", /模型服务返回错误（HTTP 503）：overloaded/],
+    ["cut connection", { drop: true }, "MODEL_STREAM_BROKEN", /连接中断/],
+    ["garbage stream", { garbage: true }, "MODEL_BAD_RESPONSE", /无法解析/],
+    ["error inside the stream", { json: { error: { message: "quota" } } }, "MODEL_UPSTREAM_ERROR", /quota/],
+  ] as const)("reports %s as a failed result with a MODEL_ code", async (_name, reply, code, message) => {
+    up.script.push(reply as any);
+    const result = await harness().call(custom());
+    expect(result.ok).toBe(false);
+    expect(result.error.code).toBe(code);
+    expect(result.error.message).toMatch(message);
+    expect(JSON.stringify(result)).not.toContain("sk-user-key-123456");
+  });
+
+  it("reports an unreachable endpoint and a bad address", async () => {
+    const dead = await harness().call(custom({ baseUrl: "http://127.0.0.1:1/v1" }));
+    expect(dead.error).toEqual({ code: "MODEL_UNREACHABLE", message: "无法连接模型服务（127.0.0.1:1）" });
+    const bad = await harness().call(custom({ baseUrl: "ftp://example.com/v1" }));
+    expect(bad.error.code).toBe("MODEL_BAD_URL");
+  });
+
+  it.each(["http://169.254.169.254/v1", "http://[::ffff:169.254.169.254]/v1", "http://[fe80::1]/v1"])(
+    "never connects to link-local or metadata address %s",
+    async (baseUrl) => {
+      const result = await harness({ allowPrivate: true }).call(custom({ baseUrl }));
+      expect(result.error.code).toBe("MODEL_ADDRESS_BLOCKED");
+    },
+  );
+
+  it("refuses loopback addresses, by literal and by name, unless private ones are allowed", async () => {
+    for (const baseUrl of [up.baseUrl, up.baseUrl.replace("127.0.0.1", "localhost")]) {
+      const result = await harness({ allowPrivate: false }).call(custom({ baseUrl }));
+      expect(result.error.code).toBe("MODEL_ADDRESS_BLOCKED");
+    }
+    expect(up.seen).toHaveLength(0);
+  });
+
+  it("aborts the upstream call once the engine has given up, and answers nothing", async () => {
+    up.script.push({ hang: true });
+    const h = harness();
+    h.host.chat("n1", JSON.stringify(custom()));
+    await until(() => up.seen.length === 1 && h.log.deltas.length === 1);
+    h.giveUp();
+    await until(() => up.closedHangs === 1);
+    expect(h.log.results).toEqual([]);
+  });
+});
+
+async function until(cond: () => boolean): Promise<void> {
+  while (!cond()) await new Promise((r) => setImmediate(r));
+}

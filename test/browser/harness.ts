@@ -1,0 +1,79 @@
+// Shared browser harness: Debian's Chromium driven by playwright-core, the built page opened from disk.
+//   const browser = await launchBrowser();
+//   const page = await openPage(browser, { bridge: "window.NativeBridge = {...}" });
+//   await reloadPage(page);  ...  await closeBrowser(browser);
+import { chromium, type Browser, type Page } from "playwright-core";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const distWeb = join(root, "dist", "web");
+
+// Without the networking flags Chromium keeps dialling out, which this machine's closed network refuses.
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  try {
+    const found = execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+    if (found) return found;
+  } catch {
+    // Not on PATH: try Debian's place.
+  }
+  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  throw new Error("Chromium not found: set CHROME_PATH or install Debian's chromium");
+}
+
+/** Each launch runs in its own temporary profile, so no storage carries over between runs. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/**
+ * The built page's file: address. Until the client's index.html is built, a minimal page in a temp
+ * dir loads the prompt documents and the engine from dist/web, in the page's order.
+ */
+export function pageUrl(): string {
+  const built = join(distWeb, "index.html");
+  if (existsSync(built)) return pathToFileURL(built).href;
+  const dir = mkdtempSync(join(tmpdir(), "velquor-page-"));
+  const script = (name: string) => `<script src="${pathToFileURL(join(distWeb, name)).href}"></script>`;
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>Velquor</title>${script("prompt-docs.js")}${script("engine.js")}</head><body></body></html>`;
+  const file = join(dir, "index.html");
+  writeFileSync(file, html);
+  return pathToFileURL(file).href;
+}
+
+export interface OpenPageOptions {
+  /** Script text run before the page's own scripts on every load, e.g. one that defines `NativeBridge`. */
+  bridge?: string;
+  /** Address to open instead of the built page. */
+  url?: string;
+}
+
+/** Opens the page in a fresh browser context (its own storage); the bridge script survives reloads. */
+export async function openPage(browser: Browser, options: OpenPageOptions = {}): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (options.bridge) await page.addInitScript({ content: options.bridge });
+  await page.goto(options.url ?? pageUrl());
+  return page;
+}
+
+export async function reloadPage(page: Page): Promise<void> {
+  await page.reload();
+}
+
+export async function closeBrowser(browser: Browser): Promise<void> {
+  await browser.close();
+}

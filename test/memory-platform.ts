@@ -1,0 +1,39 @@
+// An in-memory Platform for unit tests: a refusable key-value map, the (fakeable) global timers and
+// clock, the strong random source and a real AES-GCM secret box.
+import type { ModelHost, Platform } from "../engine/platform";
+import { aesGcmBox, generateKey } from "../web/host/secret-box";
+
+export interface MemoryStorage {
+  data: Map<string, string>;
+  /** Number of successful writes. */
+  writes: number;
+  /** While set, every write is refused, as a full backend does. */
+  refuse: boolean | ((key: string, value: string) => boolean);
+}
+
+export function memoryPlatform(options: { modelHost?: ModelHost | null; mode?: string } = {}) {
+  const storage: MemoryStorage = { data: new Map(), writes: 0, refuse: false };
+  const platform: Platform = {
+    storage: {
+      get: (key) => storage.data.get(key) ?? null,
+      set: (key, value) => {
+        const refused = typeof storage.refuse === "function" ? storage.refuse(key, value) : storage.refuse;
+        if (refused) return false;
+        storage.data.set(key, value);
+        storage.writes++;
+        return true;
+      },
+      remove: (key) => void storage.data.delete(key),
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    clock: { now: () => Date.now() },
+    random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)), float: () => Math.random() },
+    modelHost: options.modelHost ?? null,
+    secrets: aesGcmBox(generateKey(false)),
+    mode: options.mode,
+  };
+  return { platform, storage };
+}

@@ -1,0 +1,87 @@
+// A scripted OpenAI-compatible upstream on a real port: it answers each chat call with the next
+// reply of its script, streamed with real SSE framing, or fails in the way the script says.
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export type ScriptedReply =
+  | { content: string[]; reasoning?: string[]; reasoningKey?: "reasoning_content" | "reasoning"; usage?: Record<string, number> }
+  | { status: number; body: unknown }
+  | { json: unknown }
+  /** Sends one piece and then nothing more, until the client goes away. */
+  | { hang: true }
+  /** Sends one piece and then cuts the connection. */
+  | { drop: true }
+  | { garbage: true };
+
+export interface SeenRequest {
+  headers: IncomingMessage["headers"];
+  body: any;
+}
+
+export interface ScriptedUpstream {
+  baseUrl: string;
+  seen: SeenRequest[];
+  /** Replies still to be given, in order; when empty, `fallback` answers. */
+  script: ScriptedReply[];
+  fallback: (req: SeenRequest) => ScriptedReply;
+  /** Resolves when a hanging reply's client has closed its connection. */
+  closedHangs: number;
+  close(): Promise<void>;
+}
+
+const chunk = (delta: Record<string, unknown>) => `data: ${JSON.stringify({ id: "c1", object: "chat.completion.chunk", choices: [{ index: 0, delta }] })}\n\n`;
+
+export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
+  const up: ScriptedUpstream = {
+    baseUrl: "",
+    seen: [],
+    script: [],
+    fallback: () => ({ content: ["好的"] }),
+    closedHangs: 0,
+    close: async () => {},
+  };
+  const server: Server = createServer(async (req, res) => {
+    let raw = "";
+    for await (const piece of req) raw += piece;
+    if (req.url !== "/v1/chat/completions") {
+      res.writeHead(404).end();
+      return;
+    }
+    const seen = { headers: req.headers, body: JSON.parse(raw) };
+    up.seen.push(seen);
+    const reply = up.script.shift() ?? up.fallback(seen);
+    if ("status" in reply) {
+      res.writeHead(reply.status, { "Content-Type": "application/json" }).end(JSON.stringify(reply.body));
+      return;
+    }
+    if ("json" in reply) {
+      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(reply.json));
+      return;
+    }
+    res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
+    if ("hang" in reply) {
+      res.write(chunk({ content: "…" }));
+      res.on("close", () => up.closedHangs++);
+      return;
+    }
+    if ("drop" in reply) {
+      res.write(chunk({ content: "半句" }), () => res.destroy());
+      return;
+    }
+    if ("garbage" in reply) {
+      res.end("data: {not json\n\n");
+      return;
+    }
+    for (const r of reply.reasoning ?? []) res.write(chunk({ [reply.reasoningKey ?? "reasoning_content"]: r }));
+    for (const c of reply.content) res.write(chunk({ content: c }));
+    if (reply.usage) res.write(`data: ${JSON.stringify({ choices: [], usage: reply.usage })}\n\n`);
+    res.end("data: [DONE]\n\n");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  up.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  up.close = () => new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+  return up;
+}

@@ -1,0 +1,167 @@
+// The open project's files: both file trees, the file dialog, document previews and downloads.
+import { api, errorMessage } from "./api";
+import { byId, setShown } from "./dom";
+import { esc } from "./esc";
+import { isMobile } from "./env";
+import { renderers } from "./render-seams";
+import { updatePreviewButtons } from "./run-state";
+import { API } from "./settings-store";
+import { state } from "./state";
+import { toast } from "./toast";
+import type { FileEntry } from "./types";
+
+/** Office and PDF documents: never shown as text, always as a document preview. */
+export const BINARY_ARTIFACT_RE = /\.(docx|pptx|xlsx|pdf)$/i;
+
+export const FILE_ICON = `<svg class="file-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 3.5h6.5L18.5 8.5V19a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 19V5A1.5 1.5 0 0 1 7 3.5Z M13.5 3.5V8.5H18.5" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linejoin="round"/></svg>`;
+
+function projectPath(projectId: string, tail: string): string {
+  return `/api/v1/projects/${encodeURIComponent(projectId)}${tail}`;
+}
+
+function lastSegment(path: string): string {
+  return path.split("/").pop() ?? "";
+}
+
+export async function loadFiles(): Promise<void> {
+  const projectId = state.task?.projectId;
+  if (!projectId) {
+    state.files = [];
+    renderFileTrees();
+    return;
+  }
+  try {
+    const answer = await api<{ files?: FileEntry[] }>(projectPath(projectId, "/files"));
+    // A task opened meanwhile loads its own files.
+    if (state.task?.projectId !== projectId) return;
+    state.files = Array.isArray(answer?.files) ? answer.files : [];
+  } catch {
+    state.files = [];
+  }
+  renderFileTrees();
+  if (state.mode === "ide" && !state.activeFile && state.files.length) renderers.openIdeFile?.(state.files[0].path);
+}
+
+export function renderFileTrees(): void {
+  const markup = state.files.length
+    ? state.files
+        .map((f) => {
+          const active = f.path === state.activeFile ? " active" : "";
+          return `<button type="button" class="file-item${active}" data-path="${esc(f.path)}" title="${esc(f.path)}">${FILE_ICON}<span>${esc(f.path)}</span></button>`;
+        })
+        .join("")
+    : `<div class="tree-empty">还没有文件</div>`;
+  for (const id of ["sideFileTree", "ideFileTree"]) {
+    const tree = byId(id);
+    if (tree) tree.innerHTML = markup;
+  }
+  const count = byId("sideFileCount");
+  if (count) count.textContent = state.files.length ? `${state.files.length} 个` : "";
+}
+
+export async function fetchFileContent(path: string): Promise<string> {
+  const projectId = state.task?.projectId;
+  if (!projectId) throw new Error("暂无可下载文件");
+  const answer = await api<{ content?: string }>(projectPath(projectId, `/file?path=${encodeURIComponent(path)}`));
+  return typeof answer?.content === "string" ? answer.content : "";
+}
+
+export async function openFileModal(path: string): Promise<void> {
+  if (BINARY_ARTIFACT_RE.test(path)) return openDocumentPreview(path);
+  let content: string;
+  try {
+    content = await fetchFileContent(path);
+  } catch (e) {
+    toast(errorMessage(e));
+    return;
+  }
+  const title = byId("fileModalTitle");
+  const body = byId("fileModalBody");
+  if (title) title.textContent = path;
+  if (body) {
+    body.textContent = content;
+    body.scrollTop = 0;
+  }
+  setShown(byId("fileModal"), true);
+}
+
+export function closeFileModal(): void {
+  setShown(byId("fileModal"), false);
+}
+
+function saveDownload(href: string, name: string): void {
+  const a = document.createElement("a");
+  a.href = href;
+  a.download = name;
+  a.rel = "noopener";
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** "下载" in the file dialog: the file's current text as a download. */
+export async function downloadModalFile(): Promise<void> {
+  const path = byId("fileModalTitle")?.textContent ?? "";
+  if (!path) return;
+  try {
+    const content = await fetchFileContent(path);
+    const url = URL.createObjectURL(new Blob([content], { type: "application/octet-stream" }));
+    saveDownload(url, lastSegment(path) || "file");
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  } catch (e) {
+    toast(errorMessage(e));
+  }
+}
+
+/** Document preview for Office and PDF files, the file dialog for everything else. */
+export function openAnyFile(path: string): void {
+  if (BINARY_ARTIFACT_RE.test(path)) void openDocumentPreview(path);
+  else void openFileModal(path);
+}
+
+export async function openDocumentPreview(path: string): Promise<void> {
+  const projectId = state.task?.projectId;
+  if (!projectId) return;
+  state.previewFile = path;
+  state.previewUrl = projectPath(projectId, `/document-preview?path=${encodeURIComponent(path)}&v=${Date.now()}`);
+  updatePreviewButtons();
+  openPreviewDirect();
+}
+
+/** Opens the current preview: the sheet on phones, the workbench elsewhere. */
+export function openPreviewDirect(): void {
+  if (!state.previewUrl) {
+    toast("暂无预览");
+    return;
+  }
+  if (isMobile()) renderers.openSheet?.();
+  else renderers.openWorkbench?.("preview");
+}
+
+export function downloadProjectFile(path: string | null | undefined): void {
+  const projectId = state.task?.projectId;
+  if (!path || !projectId) {
+    toast("暂无可下载文件");
+    return;
+  }
+  saveDownload(API + projectPath(projectId, `/download?path=${encodeURIComponent(path)}`), lastSegment(path) || "download");
+}
+
+/** The document path inside a document-preview address, or null. */
+export function previewFileFromUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  const at = url.indexOf("document-preview?");
+  if (at < 0) return null;
+  const query = url.slice(at + "document-preview?".length).split("#")[0];
+  for (const member of query.split("&")) {
+    const eq = member.indexOf("=");
+    const name = eq < 0 ? member : member.slice(0, eq);
+    if (name !== "path") continue;
+    try {
+      return decodeURIComponent(eq < 0 ? "" : member.slice(eq + 1));
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}

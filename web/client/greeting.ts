@@ -1,0 +1,58 @@
+// The home greeting, typed one character at a time.
+import { byId } from "./dom";
+import { reduceMotion } from "./env";
+import { nameForGreeting, pickGreeting } from "./greeting-text";
+import { readSetting } from "./settings-store";
+import { state } from "./state";
+
+const TYPE_STEP_MS = 46;
+const TAIL = 2;
+
+function storedUser(): Record<string, unknown> | null {
+  try {
+    return JSON.parse(readSetting("qz.auth.user") ?? "null");
+  } catch {
+    return null;
+  }
+}
+
+export function greetingName(): string {
+  const auth = (window as any).QZTAuth;
+  let live = null;
+  try {
+    live = typeof auth?.user === "function" ? auth.user() : null;
+  } catch {
+    live = null;
+  }
+  return nameForGreeting(live, storedUser());
+}
+
+export function greetingBaseForNow(): string {
+  return pickGreeting(new Date().getHours(), state.lastGreet);
+}
+
+export function renderHomeGreeting(): void {
+  if (state.greetTimer) clearTimeout(state.greetTimer);
+  state.greetTimer = null;
+  const phrase = greetingBaseForNow();
+  state.lastGreet = phrase;
+  const text = `${phrase}，${greetingName()}`;
+  const el = byId("homeGreeting");
+  if (!el) return;
+  el.textContent = "";
+  if (reduceMotion() || state.eventReplaying) {
+    el.textContent = text;
+    return;
+  }
+  const chars = Array.from(text);
+  let shown = 0;
+  const step = () => {
+    const span = document.createElement("span");
+    span.className = "greet-char tail";
+    span.textContent = chars[shown++];
+    el.appendChild(span);
+    if (el.children.length > TAIL) el.children[el.children.length - TAIL - 1].classList.remove("tail");
+    state.greetTimer = shown < chars.length ? setTimeout(step, TYPE_STEP_MS) : null;
+  };
+  step();
+}

@@ -1,0 +1,117 @@
+// Start-up and the page-wide bindings.
+import { errorMessage } from "./api";
+import { showContextDetail } from "./context-meter";
+import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
+import { byId, setShown } from "./dom";
+import { haptic, isStandalone } from "./env";
+import { closeFileModal, downloadModalFile, downloadProjectFile, openFileModal } from "./files";
+import { renderHomeGreeting } from "./greeting";
+import { prewarmUiGlyphs } from "./prewarm";
+import { binders, renderers } from "./render-seams";
+import { setRunState } from "./run-state";
+import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
+import { API } from "./settings-store";
+import { bindSidebar, closeDrawer } from "./sidebar";
+import { state } from "./state";
+import { openTask } from "./stream";
+import { deleteCurrentProject, fetchTasks, renderTasks, loadTasks } from "./task-list";
+import { toast } from "./toast";
+import { setMode, showHome } from "./views";
+
+function onClick(id: string, handler: (e: MouseEvent) => void): void {
+  byId(id)?.addEventListener("click", handler);
+}
+
+function onFileTreeClick(e: MouseEvent): void {
+  const path = (e.target as Element).closest<HTMLElement>("[data-path]")?.dataset.path;
+  if (!path) return;
+  if (state.view === "task" && state.mode === "ide") renderers.openIdeFile?.(path);
+  else void openFileModal(path);
+}
+
+/** Attaches every handler of the client's controls, once. */
+export function bind(): void {
+  bindSidebar();
+  onClick("newTaskBtn", () => {
+    renderers.stopSpeaking?.();
+    haptic("new");
+    closeDrawer();
+    showHome();
+  });
+  bindSettings();
+  byId("modeSwitch")
+    ?.querySelectorAll<HTMLElement>("[data-mode]")
+    .forEach((b) => b.addEventListener("click", () => setMode(b.dataset.mode === "ide" ? "ide" : "solo")));
+  window.addEventListener("qz-auth-user", () => {
+    if (state.view === "home") renderHomeGreeting();
+  });
+  byId("taskSearch")?.addEventListener("input", renderTasks);
+  onClick("refreshTasks", () => void loadTasks());
+  onClick("taskList", (e) => {
+    const id = (e.target as Element).closest<HTMLElement>("[data-task-id]")?.dataset.taskId;
+    if (!id) return;
+    closeDrawer();
+    void openTask(id);
+  });
+  onClick("deleteProjectBtn", () => void deleteCurrentProject());
+  onClick("pcHomePick", () => void pickHomeFolder());
+  onClick("pcHomeClear", clearHomeFolder);
+  onClick("pcWsPick", () => void pickTaskWorkspace());
+  onClick("pcWsOpen", () => void desktopOpenFolder(state.task?.workspacePath));
+  onClick("sideFileTree", onFileTreeClick);
+  onClick("ideFileTree", onFileTreeClick);
+  onClick("fileModalDownload", () => void downloadModalFile());
+  onClick("fileModalClose", closeFileModal);
+  closeOnMask("fileModal", closeFileModal);
+  onClick("previewDownload", () => downloadProjectFile(state.previewFile));
+  onClick("sheetDownload", () => downloadProjectFile(state.previewFile));
+  for (const bindPart of binders) bindPart();
+}
+
+async function hasSession(): Promise<boolean> {
+  const auth = (window as any).QZTAuth;
+  // Until the account layer is present the page starts signed in.
+  if (!auth || typeof auth.ensureSession !== "function") {
+    document.body.classList.remove("auth-locked");
+    return true;
+  }
+  try {
+    return (await auth.ensureSession()) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The second half of start-up, with a valid session. */
+export async function initAfterBind(): Promise<void> {
+  if (isStandalone()) setShown(byId("serverRow"), false);
+  if (location.protocol === "file:" && !API && !isStandalone()) {
+    setShown(byId("setupMask"), true);
+    return;
+  }
+  try {
+    await renderers.initUpdateChecker?.(true);
+  } catch {
+    // The entry update check never holds up start-up.
+  }
+  setRunState("idle");
+  await loadDesktopInfo();
+  showHome();
+  try {
+    await renderers.loadModels?.();
+    await fetchTasks();
+    renderers.renderWorkbenchTerminal?.();
+    renderers.renderCheckpoints?.();
+  } catch (e) {
+    toast(`未连接到服务：${errorMessage(e)}`);
+  }
+}
+
+export async function init(): Promise<void> {
+  applyMotion();
+  bind();
+  onClick("topMeta", showContextDetail);
+  prewarmUiGlyphs();
+  if (!(await hasSession())) return;
+  await initAfterBind();
+}

@@ -1,0 +1,51 @@
+// The page's engine script: activates the in-page engine for pages opened from file: or content:
+// addresses, so the client's requests and streams are answered inside the page.
+import { createEngine, startEngine, type Engine } from "../../engine/engine";
+import { flushSave } from "../../engine/store";
+import { createFetch, type PageFetch } from "../../engine/intercept";
+import { StandaloneEventSource } from "../../engine/event-source";
+import { previewHtml } from "../../engine/preview";
+import { modelDelta, modelReasoning, modelResolve } from "../../engine/channel";
+import { pagePlatform } from "./page-platform";
+
+const ACTIVE_SCHEMES = new Set(["file:", "content:"]);
+
+function activate(): void {
+  const page = window as unknown as Record<string, unknown>;
+  page.__QZT_STANDALONE__ = true;
+  try {
+    localStorage.removeItem("qz.api");
+  } catch {
+    // No backend address to forget.
+  }
+
+  const eng: Engine = createEngine(pagePlatform());
+  let loaded = false;
+  // Requests and streams wait for this, so none sees the empty placeholder store.
+  const ready = startEngine(eng).then(() => {
+    loaded = true;
+  });
+
+  // Before the load finishes a flush would overwrite the saved store with the empty one.
+  const flush = () => {
+    if (loaded) flushSave(eng);
+  };
+  window.addEventListener("pagehide", flush);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flush();
+  });
+
+  const pageFetch = typeof window.fetch === "function" ? (window.fetch.bind(window) as PageFetch) : null;
+  page.fetch = createFetch(eng, pageFetch, ready);
+  page.EventSource = class extends StandaloneEventSource {
+    constructor(url: string | URL) {
+      super(eng, url, ready);
+    }
+  };
+  page.__qzStandalone = { previewHtml: (projectId: string) => previewHtml(eng, projectId) };
+  page.__qzNativeDelta = (callId: string, text: string) => modelDelta(eng, callId, text);
+  page.__qzNativeReasoning = (callId: string, text: string) => modelReasoning(eng, callId, text);
+  page.__qzNativeResolve = (callId: string, resultJson: string) => modelResolve(eng, callId, resultJson);
+}
+
+if (ACTIVE_SCHEMES.has(location.protocol)) activate();
