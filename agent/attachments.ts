@@ -2,10 +2,10 @@
 // the model in the message text and sent as content blocks. They live for one turn only.
 import type { AttachmentMeta } from "./event-catalogue";
 
-export const MAX_ATTACHMENTS = 6;
+const MAX_ATTACHMENTS = 6;
 const MAX_NAME = 120;
 const MAX_DATA_URL = 3500000;
-export const MAX_FILE_TEXT = 24000;
+const MAX_FILE_TEXT = 24000;
 
 export type ImageAttachment = {
   kind: "image";

@@ -11,14 +11,12 @@ import { MASTER_PROMPT } from "./prompts";
 import type { RunContext } from "./run-context";
 import { estimateTokens } from "./tokens";
 
-export { estimateTokens } from "./tokens";
-
 export const CONTEXT_COMPRESS_THRESHOLD = 65;
 export const CONTEXT_COMPRESS_RATIO = 0.32;
 const TARGET_SHARE = 0.6;
 const MESSAGE_OVERHEAD = 6;
-export const HISTORY_LIMIT = 80;
-export const HISTORY_ENTRY_LIMIT = 6000;
+const HISTORY_LIMIT = 80;
+const HISTORY_ENTRY_LIMIT = 6000;
 const MIN_SUMMARY_BUDGET = 24;
 const FALLBACK_BUDGET_SHARE = 0.35;
 const DEFAULT_WINDOW = 128000;

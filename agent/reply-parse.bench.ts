@@ -35,30 +35,38 @@ function rawReply(files: Files): string {
 
 function sameFiles(value: unknown, files: Files): boolean {
   const got = (value as { files?: Files } | null)?.files;
-  // The repair drops carriage returns, as a model's Windows line ends are not part of the file.
-  return Array.isArray(got) && got.length === files.length && got.every((g, i) => g.path === files[i].path && g.content === files[i].content.replace(/\r/g, ""));
+  // A file with its carriage returns dropped (as our repair does) is still the intended file.
+  const same = (a: string, b: string) => a === b || a === b.replace(/\r/g, "");
+  return Array.isArray(got) && got.length === files.length && got.every((g, i) => g.path === files[i].path && same(g.content, files[i].content));
+}
+
+async function compare(name: string, files: Files): Promise<BenchRow> {
+  const reply = rawReply(files);
+  const ours = parseProtocolReply(reply);
+  const theirs = repairedByPeer(reply);
+  const note =
+    `${(reply.length / 1000).toFixed(0)} KB; extractJson ${ours.ok && sameFiles(ours.value, files) ? `yields the intended files (${ours.route})` : "misses the files"}; ` +
+    `jsonrepair ${sameFiles(theirs, files) ? "yields the intended files" : theirs ? "parses but changes the files" : "fails"}`;
+  const oursMs = await median("extractJson", () => parseProtocolReply(reply));
+  const peerMs = await median("jsonrepair", () => repairedByPeer(reply));
+  return { name, medianMs: oursMs, peer: { name: "jsonrepair + JSON.parse", medianMs: peerMs }, note } as BenchRow;
+}
+
+function repairedByPeer(reply: string): unknown {
+  try {
+    return JSON.parse(jsonrepair(reply));
+  } catch {
+    // A failure is timed like a success: both are an answer to the same text.
+    return null;
+  }
 }
 
 export default async function replyParseBench(): Promise<BenchRow[]> {
-  const files = intendedFiles(300_000);
-  const reply = rawReply(files);
-  const ours = parseProtocolReply(reply);
-  let peerValue: unknown = null;
-  try {
-    peerValue = JSON.parse(jsonrepair(reply));
-  } catch {
-    peerValue = null;
-  }
-  const note =
-    `${(reply.length / 1000).toFixed(0)} KB reply; extractJson ${ours.ok && sameFiles(ours.value, files) ? `yields the intended files (${ours.route})` : "misses the files"}; ` +
-    `jsonrepair ${sameFiles(peerValue, files) ? "yields the intended files" : peerValue ? "parses but changes the files" : "fails"}`;
-  const oursMs = await median("extractJson", () => parseProtocolReply(reply));
-  const peerMs = await median("jsonrepair", () => {
-    try {
-      JSON.parse(jsonrepair(reply));
-    } catch {
-      // A failure is timed like a success: both are an answer to the same text.
-    }
-  });
-  return [{ name: "extractJson, 300 KB executor reply", medianMs: oursMs, peer: { name: "jsonrepair + JSON.parse", medianMs: peerMs }, note } as BenchRow];
+  const files = intendedFiles(320_000);
+  // Without raw double quotes the peer can repair the text too, so its time is comparable.
+  const unquoted = files.map((f) => ({ path: f.path, content: f.content.replace(/"/g, "'") }));
+  return [
+    await compare("extractJson, 300 KB executor reply, raw quotes, line breaks, tabs", files),
+    await compare("extractJson, 300 KB executor reply, raw line breaks and tabs only", unquoted),
+  ];
 }

@@ -55,6 +55,22 @@ function feedInPieces(streamer: { feed(d: string): void }, raw: string, size: nu
 }
 
 describe("createMasterReplyStreamer", () => {
+  it.each([
+    ['{"reply":"先有\\u56de\\u7b54","x":"\\"action\\"","action" : "reply_directly"}'],
+    ['  {"action":"reply_directly","note":"\\"reply\\": \\"假的\\"","reply":"真的\\n答案\\\\结束"} 尾巴'],
+    ['{"action":"plan_and_handoff","reply":"不该显示"}'],
+    ["\n\n直接的文字，带 {\"action\":\"ask_user\"} 也照样显示"],
+  ])("shows at every point exactly what the classification of the text so far allows: %s", (raw) => {
+    for (const size of [1, 3]) {
+      const { streamer, shown } = setup();
+      for (let i = 0; i < raw.length; i += size) {
+        streamer.feed(raw.slice(i, i + size));
+        const prefix = raw.slice(0, i + size);
+        expect(shown().map(([, t]) => t).join("")).toBe(detectStreamReplyPrefix(prefix).text);
+      }
+    }
+  });
+
   it("streams a direct answer's decoded text piece by piece, holding back a split escape", () => {
     const { streamer, shown, ctx } = setup();
     for (const piece of ['{"action":"reply_di', 'rectly","reply":"你', "好\\", "n世界\\u4f", "60", '"}']) streamer.feed(piece);

@@ -13,9 +13,9 @@ export interface StreamPrefix {
   text: string;
 }
 
-const LEADING_SPACE = /^\s*/;
-const ACTION = /"action"\s*:\s*"((?:[^"\\]|\\[\s\S])*)"/;
-const REPLY_OPENING = /"reply"\s*:\s*"/;
+const ACTION_KEY = '"action"';
+const REPLY_KEY = '"reply"';
+const SPACE = /\s/;
 const SIMPLE_ESCAPES: Record<string, string> = { n: "\n", t: "\t", r: "\r", b: "\b", f: "\f" };
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 
@@ -62,31 +62,77 @@ export function decodePartialJsonString(raw: string, start: number): string {
   return scanPartialString(raw, start).text;
 }
 
-/** Where the `reply` value starts in the raw text, or -1 before its opening quote has arrived. */
-function replyStart(raw: string): number {
-  const m = REPLY_OPENING.exec(raw);
-  return m ? m.index + m[0].length : -1;
+function skipSpace(text: string, i: number): number {
+  while (i < text.length && SPACE.test(text[i])) i++;
+  return i;
 }
 
-function classify(raw: string): { mode: StreamMode; replyAt: number; lead: number } {
-  const lead = LEADING_SPACE.exec(raw)![0].length;
-  if (lead === raw.length) return { mode: "wait", replyAt: -1, lead };
-  const first = raw[lead];
-  if (first === "`") return { mode: "wait", replyAt: -1, lead };
-  if (first !== "{") return { mode: "plain", replyAt: -1, lead };
-  const action = ACTION.exec(raw);
-  if (!action) return { mode: "wait", replyAt: -1, lead };
-  if (action[1] === "ask_user") return { mode: "ask", replyAt: -1, lead };
-  if (action[1] !== "reply_directly") return { mode: "build", replyAt: -1, lead };
-  return { mode: "reply", replyAt: replyStart(raw), lead };
+/** Index of the quote that closes the string starting at `start`, or -1 when it has not arrived. */
+function closingQuote(text: string, start: number): number {
+  for (let i = start; i < text.length; i++) {
+    if (text[i] === "\\") i++;
+    else if (text[i] === '"') return i;
+  }
+  return -1;
+}
+
+type KeyedString =
+  | { found: true; start: number; end: number }
+  | { found: false; /** Where a match may still begin once more text arrives. */ resumeAt: number };
+
+/**
+ * The first `key`, white space, a colon, white space and an opening quote, and, when `whole` is
+ * set, the complete string after it. Only the last occurrence of a key can still be incomplete:
+ * an earlier one's value would have to end at the quote that opens the later key.
+ */
+function findKeyedString(text: string, key: string, whole: boolean): KeyedString {
+  for (let p = text.indexOf(key); p >= 0; p = text.indexOf(key, p + 1)) {
+    let i = skipSpace(text, p + key.length);
+    if (i >= text.length) return { found: false, resumeAt: p };
+    if (text[i] !== ":") continue;
+    i = skipSpace(text, i + 1);
+    if (i >= text.length) return { found: false, resumeAt: p };
+    if (text[i] !== '"') continue;
+    const end = whole ? closingQuote(text, i + 1) : i + 1;
+    if (end < 0) return { found: false, resumeAt: p };
+    return { found: true, start: i + 1, end };
+  }
+  return { found: false, resumeAt: Math.max(0, text.length - key.length + 1) };
+}
+
+/** Follows a growing text for a keyed string while holding only the part where it may still start. */
+function keyedStringWatch(key: string, whole: boolean) {
+  let buffer = "";
+  let offset = 0;
+  return {
+    /** Takes more text; gives the match with positions in the whole text once it is complete. */
+    push(piece: string): { start: number; end: number; value: string } | null {
+      buffer += piece;
+      const hit = findKeyedString(buffer, key, whole);
+      if (hit.found) return { start: offset + hit.start, end: offset + hit.end, value: buffer.slice(hit.start, hit.end) };
+      buffer = buffer.slice(hit.resumeAt);
+      offset += hit.resumeAt;
+      return null;
+    },
+  };
+}
+
+function modeOfAction(action: string): StreamMode {
+  if (action === "ask_user") return "ask";
+  return action === "reply_directly" ? "reply" : "build";
 }
 
 /** Classifies the raw reply received so far and gives the text that may be shown of it. */
 export function detectStreamReplyPrefix(raw: string): StreamPrefix {
-  const { mode, replyAt, lead } = classify(raw);
-  if (mode === "plain") return { mode, text: raw.slice(lead) };
-  if (mode === "reply" && replyAt >= 0) return { mode, text: decodePartialJsonString(raw, replyAt) };
-  return { mode, text: "" };
+  const lead = skipSpace(raw, 0);
+  if (lead === raw.length || raw[lead] === "`") return { mode: "wait", text: "" };
+  if (raw[lead] !== "{") return { mode: "plain", text: raw.slice(lead) };
+  const action = findKeyedString(raw, ACTION_KEY, true);
+  if (!action.found) return { mode: "wait", text: "" };
+  const mode = modeOfAction(raw.slice(action.start, action.end));
+  if (mode !== "reply") return { mode, text: "" };
+  const reply = findKeyedString(raw, REPLY_KEY, false);
+  return { mode, text: reply.found ? decodePartialJsonString(raw, reply.start) : "" };
 }
 
 export interface MasterReplyStreamer {
@@ -97,15 +143,18 @@ export interface MasterReplyStreamer {
 }
 
 /**
- * The watcher of one planner call. It gives the same results as classifying the whole raw text
- * at every delta, but once the mode is settled it only looks at what is new, so a long reply
- * streamed in small pieces costs one pass instead of one pass per piece.
+ * The watcher of one planner call. It shows exactly what `detectStreamReplyPrefix` of the whole
+ * text received so far allows, but looks only at what is new: a long reply in small pieces costs
+ * one pass, not one pass per piece.
  */
 export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, ctx: RunContext): MasterReplyStreamer {
+  type Phase = "lead" | "action" | "replyKey" | "reply" | "plain" | "silent";
+  let phase: Phase = "lead";
   let raw = "";
   let forwarded = "";
-  let settled: StreamMode | null = null;
-  let reply: PartialString | null = null;
+  const actionWatch = keyedStringWatch(ACTION_KEY, true);
+  let replyWatch: ReturnType<typeof keyedStringWatch> | null = null;
+  let pending = "";
 
   const forward = (tail: string) => {
     if (!tail) return;
@@ -114,29 +163,61 @@ export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, c
   };
 
   // The reply value only grows, so decoding resumes where it stopped (an incomplete escape waits there).
-  const feedReply = (state: PartialString) => {
-    const more = state.closed ? null : scanPartialString(raw, state.end);
-    reply = more ? { text: state.text + more.text, end: more.end, closed: more.closed } : state;
-    forward(reply.text.slice(forwarded.length));
+  const decodeReply = (more: string) => {
+    pending += more;
+    const part = scanPartialString(pending, 0);
+    pending = pending.slice(part.end);
+    if (part.closed) phase = "silent";
+    forward(part.text);
+  };
+
+  const findReply = (piece: string) => {
+    const hit = replyWatch!.push(piece);
+    if (!hit) return;
+    phase = "reply";
+    decodeReply(raw.slice(hit.start));
+  };
+
+  const findAction = (piece: string) => {
+    const hit = actionWatch.push(piece);
+    if (!hit) return;
+    if (modeOfAction(hit.value) !== "reply") {
+      phase = "silent";
+      return;
+    }
+    // The reply may have come before the action: look for it from the very start, once.
+    phase = "replyKey";
+    replyWatch = keyedStringWatch(REPLY_KEY, false);
+    findReply(raw);
   };
 
   return {
     feed(delta) {
       const piece = delta == null ? "" : String(delta);
-      const before = raw.length;
       raw += piece;
-      if (settled === "ask" || settled === "build") return;
-      if (settled === "plain") return forward(raw.slice(before));
-      if (settled === "reply") return feedReply(reply!);
-      const { mode, replyAt, lead } = classify(raw);
-      if (mode === "plain") {
-        settled = mode;
-        forward(raw.slice(lead));
-      } else if (mode === "ask" || mode === "build") {
-        settled = mode;
-      } else if (mode === "reply" && replyAt >= 0) {
-        settled = mode;
-        feedReply({ text: "", end: replyAt, closed: false });
+      switch (phase) {
+        case "lead": {
+          // Everything before this piece was white space, so only the piece needs looking at.
+          const text = piece.trimStart();
+          if (!text) return;
+          if (text[0] === "`") phase = "silent";
+          else if (text[0] !== "{") {
+            phase = "plain";
+            forward(text);
+          } else {
+            phase = "action";
+            findAction(text);
+          }
+          return;
+        }
+        case "action":
+          return findAction(piece);
+        case "replyKey":
+          return findReply(piece);
+        case "reply":
+          return decodeReply(piece);
+        case "plain":
+          return forward(piece);
       }
     },
     complete(finalText) {

@@ -17,5 +17,5 @@ export default async function tokensBench(): Promise<BenchRow[]> {
     sink += estimateTokens(text);
   });
   if (!sink) throw new Error("estimate gave nothing");
-  return [{ name: "estimateTokens, 1 MB mixed Chinese and English", medianMs: ms }];
+  return [{ name: "estimateTokens, 1 MB (2^20 code units) mixed Chinese and English", medianMs: ms }];
 }

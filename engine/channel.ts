@@ -128,7 +128,7 @@ export function modelReasoning(eng: Engine, callId: string, text: unknown): void
 
 /** Host callback: the call's end. A result for a call that timed out or was never made is dropped. */
 export function modelResolve(eng: Engine, callId: string, resultJson: unknown): void {
-  const entry: PendingCall | undefined = eng.pendingCalls.get(callId);
+  const entry = eng.pendingCalls.get(callId);
   if (!entry) return;
   eng.pendingCalls.delete(callId);
   eng.platform.timers.clearTimeout(entry.timer);

@@ -1,7 +1,7 @@
-// diffLines at its size bound (630 × 630 lines, a few scattered edits) against the diff package.
-import { Bench } from "tinybench";
+// diffLines at its size bound (630 × 630 lines) against the diff package on the same texts.
 import { diffLines as peerDiffLines } from "diff";
 import { diffLines } from "./diff";
+import { median } from "../scripts/median";
 
 function sourceText(lines: number): string[] {
   const out: string[] = [];
@@ -21,24 +21,21 @@ function editedText(lines: string[]): string[] {
   return out;
 }
 
-async function median(name: string, fn: () => unknown): Promise<number> {
-  const bench = new Bench({ time: 1000, warmup: true });
-  bench.add(name, fn);
-  await bench.run();
-  const result = bench.tasks[0].result;
-  if (!("latency" in result)) throw new Error(`${name}: ${result.state}`);
-  return result.latency.p50;
+async function row(name: string, oldText: string, newText: string) {
+  return {
+    name,
+    medianMs: await median("diffLines", () => diffLines(oldText, newText)),
+    peer: { name: "diff.diffLines", medianMs: await median("diff.diffLines", () => peerDiffLines(oldText, newText)) },
+  };
 }
 
 export default async function diffBench() {
   const before = sourceText(630);
   const oldText = before.join("\n");
-  const newText = editedText(before).join("\n");
+  // Also the far end: so many edits that the exact table is the cheaper way.
+  const heavy = before.map((line, i) => (i % 3 ? line : line + " // edited")).join("\n");
   return [
-    {
-      name: "diffLines 630×630, 5 edits",
-      medianMs: await median("diffLines", () => diffLines(oldText, newText)),
-      peer: { name: "diff.diffLines", medianMs: await median("diff.diffLines", () => peerDiffLines(oldText, newText)) },
-    },
+    await row("diffLines 630×630, 5 edits", oldText, editedText(before).join("\n")),
+    await row("diffLines 630×630, every 3rd line edited", oldText, heavy),
   ];
 }

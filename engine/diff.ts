@@ -30,7 +30,7 @@ export function diffLines(oldText: string | null | undefined, newText: string | 
   const rows: DiffRow[] = [];
   let i = 0;
   let j = 0;
-  if (n * m <= DIFF_CELL_LIMIT) {
+  if (n > 0 && m > 0 && n * m <= DIFF_CELL_LIMIT) {
     const deleteFirst = suffixSearch(a, b) ?? suffixTable(a, b);
     while (i < n && j < m) {
       if (a[i] === b[j]) {
@@ -112,8 +112,8 @@ function suffixSearch(a: string[], b: string[]): DeleteFirst | null {
   for (; ; d++) {
     const base = (d * (d + 1)) >> 1;
     const prev = base - d;
+    if (base > budget) return null;
     if (base + d + 1 > reach.length) {
-      if (base + d + 1 > budget + 64) return null;
       const grown = new Int32Array(Math.max(reach.length * 2, base + d + 1));
       grown.set(reach);
       reach = grown;

@@ -3,6 +3,7 @@ import type { Platform } from "./platform";
 import type { Store } from "./types";
 import { emptyStore, loadDb, recoverAfterStart } from "./store";
 import type { Subscription } from "./events";
+import type { PendingCall } from "./channel";
 
 export interface Engine {
   platform: Platform;
@@ -12,7 +13,7 @@ export interface Engine {
   /** Open streams per task id. */
   subscriptions: Map<string, Set<Subscription>>;
   /** Model calls waiting for their host's answer, by call id. */
-  pendingCalls: Map<string, any>;
+  pendingCalls: Map<string, PendingCall>;
   /** Run context of each task whose turn is executing. */
   runs: Map<string, any>;
   /** Open ask-user rounds, by ask id. */

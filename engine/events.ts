@@ -41,7 +41,8 @@ export function appendEvent(eng: Engine, taskId: string, type: string, payload?:
   }
   const ev: EngineEvent = { eventId: uid(eng, "evt"), taskId, seq, type, payload: payload ?? {}, timestamp: now(eng) };
   log.push(ev);
-  if (log.length > EVENT_LIMIT) log.splice(0, log.length - EVENT_LIMIT);
+  // shift, not splice: engines drop the head of an array in constant time.
+  while (log.length > EVENT_LIMIT) log.shift();
   return ev;
 }
 

@@ -39,7 +39,9 @@ describe("routing", () => {
     ["PATCH", "/api/v1/models"],
     ["GET", "/api/v1/desktop/info"],
     ["POST", "/api/v1/tasks/%E0%A4%A/stop"],
-  ])("%s %s has no route", async (method, address) => {
+    [7, "//[::1"],
+    [undefined, undefined],
+  ])("%s %s has no route", async (method: any, address: any) => {
     expect(await handle(setup(), method, address, {})).toEqual(NOT_FOUND);
   });
 

@@ -150,9 +150,8 @@ export async function route(eng: Engine, method: string, address: string, body: 
 
 /** One request in, one answer out: a result with 200, or the error envelope; never a throw. */
 export async function handle(eng: Engine, method: string | undefined, address: string, body?: unknown): Promise<Answer> {
-  const verb = (method || "GET").toUpperCase();
   try {
-    const result = await route(eng, verb, address, body ?? {});
+    const result = await route(eng, String(method || "GET").toUpperCase(), String(address ?? ""), body ?? {});
     return { status: 200, body: result };
   } catch (e) {
     return errorAnswer(e);

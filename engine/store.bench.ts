@@ -1,6 +1,8 @@
-// One save of a 5 MB store against plain JSON.stringify of the same store.
+// One save of a 5 MB store against plain JSON.stringify of the same store. The peer keeps its text
+// in the same backend as the save does: a kept 6 MB string costs the collector as much as the
+// serialising, so a peer that drops its text would not be measuring the same work.
 import { createEngine } from "./engine";
-import { saveNow } from "./store";
+import { STORE_KEY, saveNow } from "./store";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
@@ -23,11 +25,15 @@ function fiveMegabyteStore() {
 export default async function storeBench(): Promise<BenchRow[]> {
   const eng = fiveMegabyteStore();
   const size = JSON.stringify(eng.db).length;
+  const { storage } = eng.platform;
   return [
     {
       name: `save of a ${(size / 1e6).toFixed(1)} MB store`,
       medianMs: await median("saveNow", () => saveNow(eng)),
-      peer: { name: "JSON.stringify", medianMs: await median("JSON.stringify", () => JSON.stringify(eng.db)) },
+      peer: {
+        name: "JSON.stringify, kept",
+        medianMs: await median("JSON.stringify", () => storage.set(STORE_KEY, JSON.stringify(eng.db))),
+      },
     },
   ];
 }

@@ -203,9 +203,9 @@ describe("API keys at rest", () => {
 
   it("a key sealed by a lost secret loads as empty instead of failing the start", async () => {
     const { eng, storage } = setup();
-    storage.data.set(STORE_KEY, JSON.stringify({ models: [{ ...model(""), apiKeySealed: "aesgcm1:AAAA:AAAA" }] }));
+    storage.data.set(STORE_KEY, JSON.stringify({ models: [{ ...model(""), apiKeyMask: "sk-a••••", apiKeySealed: "aesgcm1:AAAA:AAAA" }] }));
     await loadDb(eng);
-    expect(eng.db.models[0].apiKey).toBe("");
+    expect(eng.db.models[0]).toMatchObject({ apiKey: "", apiKeyMask: "" });
   });
 });
 

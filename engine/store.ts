@@ -7,6 +7,7 @@ export const STORE_KEY = "qzt.standalone.db.v2";
 const SAVE_DELAY_MS = 300;
 const KEEP_CHANGES = 6;
 const KEEP_CHECKPOINTS = 8;
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
 const BUSY_STATUSES = new Set(["planning", "running", "waiting_approval", "waiting_input"]);
 
 export class EngineError extends Error {
@@ -43,9 +44,9 @@ export function emptyStore(): Store {
 export function uid(eng: Engine, prefix: string): string {
   const { random } = eng.platform;
   const bytes = random.bytes(10);
-  const digits = bytes
-    ? Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")
-    : random.float().toString(16).slice(2) + random.float().toString(16).slice(2);
+  let digits = "";
+  if (bytes) for (const b of bytes) digits += HEX[b];
+  else digits = random.float().toString(16).slice(2) + random.float().toString(16).slice(2);
   return `${prefix}_${digits.padEnd(18, "0").slice(0, 18)}`;
 }
 
@@ -182,9 +183,10 @@ async function openKeys(eng: Engine): Promise<boolean> {
         model.apiKey = await eng.platform.secrets.open(sealed);
         eng.sealedKeys.set(model.apiKey, sealed);
       } catch {
-        // The secret that sealed it is gone (say, the browser's storage was cleared): the user
-        // enters the key again.
+        // The secret that sealed it is gone (say, the browser's storage was cleared): the views
+        // show no key, so the user enters it again.
         model.apiKey = "";
+        model.apiKeyMask = "";
       }
     } else if (typeof model.apiKey === "string" && model.apiKey) {
       clearFound = true;

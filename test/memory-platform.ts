@@ -11,6 +11,21 @@ export interface MemoryStorage {
   refuse: boolean | ((key: string, value: string) => boolean);
 }
 
+/** Strong random bytes drawn from a refilled pool: one call per byte run costs microseconds in Node. */
+function pooledRandom(): (n: number) => Uint8Array {
+  const pool = new Uint8Array(4096);
+  let used = pool.length;
+  return (n) => {
+    if (n > pool.length) return crypto.getRandomValues(new Uint8Array(n));
+    if (used + n > pool.length) {
+      crypto.getRandomValues(pool);
+      used = 0;
+    }
+    used += n;
+    return pool.slice(used - n, used);
+  };
+}
+
 export function memoryPlatform(options: { modelHost?: ModelHost | null; mode?: string } = {}) {
   const storage: MemoryStorage = { data: new Map(), writes: 0, refuse: false };
   const platform: Platform = {
@@ -30,7 +45,7 @@ export function memoryPlatform(options: { modelHost?: ModelHost | null; mode?: s
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     clock: { now: () => Date.now() },
-    random: { bytes: (n) => crypto.getRandomValues(new Uint8Array(n)), float: () => Math.random() },
+    random: { bytes: pooledRandom(), float: () => Math.random() },
     modelHost: options.modelHost ?? null,
     secrets: aesGcmBox(generateKey(false)),
     mode: options.mode,

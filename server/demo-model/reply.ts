@@ -56,8 +56,9 @@ function planner(userText: string): DemoReply {
       : `这是演示模型的固定回答，它无法真正回答「${Array.from(asked).slice(0, 40).join("")}」。\n\n在模型设置里配置自己的模型后即可得到真实回答；也可以让我做一个小页面、一份文档或一张表格来体验流程。`;
     return chunked(thinking, { action: "reply_directly", reply });
   }
-  const firstAnswer = answers.trim().split("\n")[0] ?? "";
-  const answerTopic = topicOf(firstAnswer.split("：").slice(1).join("："));
+  // Only what the user wrote counts: each answer line repeats our own question before its "：".
+  const said = answers.trim().split("\n").map((line) => line.split("：").slice(1).join("："));
+  const answerTopic = topicOf(said[0] ?? "");
   const topic = topicOf(asked) || answerTopic;
   if (Array.from(topic).length < 2) {
     return chunked([...thinking, "需求太笼统，先问清楚主题。"], {
@@ -65,7 +66,7 @@ function planner(userText: string): DemoReply {
       reply: "[ask_user:topic:你想做的页面或文档是关于什么主题的？;style:希望是什么风格？;]",
     });
   }
-  const kind = kindOf(asked + answers);
+  const kind = kindOf(`${asked} ${said.join(" ")}`);
   const titles = PLAN_TITLES[kind];
   return chunked([...thinking, `这是一个制作请求，拆成 ${titles.length} 步完成。`], {
     action: "plan_and_handoff",

@@ -1,7 +1,9 @@
 // The built page opened from disk: its own fetch and EventSource are answered by the in-page engine.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { closeBrowser, launchBrowser, openPage, reloadPage } from "./harness";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { closeBrowser, distWeb, launchBrowser, openPage, reloadPage } from "./harness";
 
 const KEY = "sk-velquor-test-1234567890";
 
@@ -103,5 +105,32 @@ describe("the in-page engine from file:", () => {
       taskId,
     );
     expect(["task.snapshot", "turn.started"]).toContain(first.type);
+  });
+
+  it("without IndexedDB still keeps the key sealed and usable after a reload", async () => {
+    const noIndexedDb = `Object.defineProperty(window, "indexedDB", { get() { throw new DOMException("denied", "SecurityError"); } });`;
+    const bare = await openPage(browser, { bridge: BRIDGE + noIndexedDb });
+    const created = await request(bare, "POST", "/api/v1/models/custom", { name: "n", baseUrl: "https://x.test/v1", upstreamModel: "m", apiKey: KEY });
+    await reloadPage(bare);
+    await request(bare, "POST", "/api/v1/models/custom/test", { id: created.body.id });
+    expect((await bare.evaluate(() => (window as any).__bridgeCalls)).at(-1).apiKey).toBe(KEY);
+    expect(await bare.evaluate(() => localStorage.getItem("qzt.standalone.db.v2"))).not.toContain(KEY);
+    await bare.context().close();
+  });
+
+  it("stays inactive for a page served over http", async () => {
+    const context = await browser.newContext();
+    await context.route("http://velquor.test/**", async (route) => {
+      const name = new URL(route.request().url()).pathname.slice(1) || "index.html";
+      const body = await readFile(join(distWeb, name)).catch(() => null);
+      await (body ? route.fulfill({ body, contentType: name.endsWith(".html") ? "text/html" : "text/javascript" }) : route.abort());
+    });
+    const plain = await context.newPage();
+    await plain.goto("http://velquor.test/index.html");
+    expect(await plain.evaluate(() => [typeof (window as any).__QZT_STANDALONE__, typeof (window as any).__qzNativeResolve])).toEqual([
+      "undefined",
+      "undefined",
+    ]);
+    await context.close();
   });
 });

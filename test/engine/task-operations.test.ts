@@ -129,6 +129,7 @@ describe("redo", () => {
     await t.ok("POST", `/tasks/${taskId}/redo`, { turnId: "turn_elsewhere" });
     expect(t.eng.db.tasks[0].history).toHaveLength(4);
     expect(t.of(taskId, "turn.started")).toHaveLength(2);
+    await t.until(() => t.host.calls.length === 3);
     await t.ok("POST", `/tasks/${taskId}/stop`);
     await t.finished(taskId, 3);
 

@@ -65,7 +65,8 @@ describe("the handoff limit", () => {
   it("a four-step plan whose delivery keeps failing pauses after six handoffs", async () => {
     const t = turnEngine();
     t.host.queue("master", reply.plan(["一", "二", "三", "四"]));
-    for (let i = 0; i < 6; i++) t.host.queue("child", reply.step({}, "child"));
+    // Steps 1-4, then two repairs; from step 4 on the executor hands to the delivery check.
+    for (let i = 0; i < 6; i++) t.host.queue("child", reply.step({}, i < 3 ? "child" : "delivery"));
     const { taskId } = await t.ok("POST", "/tasks", { prompt: "做一个复杂应用" });
     await t.finished(taskId);
 
@@ -187,12 +188,17 @@ describe("model failures and unusable replies", () => {
     t.host.queue("master", { text });
     const { taskId } = await t.ok("POST", "/tasks", { prompt: "你好" });
     await t.finished(taskId);
-    const tail = t.log(taskId).slice(-3);
-    expect(tail[0].type).toBe("reasoning.finished");
-    if (outcome) expect(tail[1].type).toBe(outcome);
-    else expect(["task.completed", "task.failed"]).toContain(tail[1].type);
-    expect(tail[2].type).toBe("turn.finished");
-    if (message) expect(tail[1].payload).toMatchObject({ code: "AGENT_BAD_OUTPUT", message });
+    const shape = t.shape(taskId);
+    const ending = shape.slice(shape.lastIndexOf("reasoning.finished"));
+    const ended = ending.includes("task.completed") ? "task.completed" : "task.failed";
+    if (outcome) expect(ended).toBe(outcome);
+    expect(ending).toEqual(
+      ended === "task.completed"
+        ? ["reasoning.finished", "context.stats", "task.completed", "turn.finished"]
+        : ["reasoning.finished", "task.failed", "turn.finished"],
+    );
+    expect(t.eng.runs.size).toBe(0);
+    if (message) expect(t.of(taskId, "task.failed")[0].payload).toMatchObject({ code: "AGENT_BAD_OUTPUT", message });
   });
 
   it("an executor that answers junk twice fails its step and keeps the files already written", async () => {

@@ -79,8 +79,11 @@ export async function signUpAt(origin: string, dataDir: string, email: string): 
   if (sent.status !== 200) throw new Error(`send-code: ${sent.text}`);
   const verified = await request(origin, "POST", "/api/auth/verify", { email, code: outboxCode(dataDir, email) }, {});
   if (!verified.body?.token) throw new Error(`verify: ${verified.text}`);
-  const token: string = verified.body.token;
-  const cookie = String(verified.headers.get("set-cookie") ?? "").split(";")[0];
+  return clientAt(origin, verified.body.token, String(verified.headers.get("set-cookie") ?? "").split(";")[0]);
+}
+
+/** A client of the server at `origin`, signed in with `token`. */
+export function clientAt(origin: string, token: string, cookie = ""): Client {
   const auth = { authorization: `Bearer ${token}` };
   return {
     token,

@@ -1,0 +1,52 @@
+// The planner's stream watcher on a 16 KB direct answer arriving in 8-character deltas, against
+// the plain way of classifying the whole text received so far at every delta.
+import { createEngine } from "../engine/engine";
+import type { Task } from "../engine/types";
+import { median } from "../scripts/median";
+import { memoryPlatform } from "../test/memory-platform";
+import { eventEmit } from "./event-catalogue";
+import { createRunContext } from "./run-context";
+import { createMasterReplyStreamer, detectStreamReplyPrefix } from "./stream-watch";
+
+const REPLY = JSON.stringify({
+  action: "reply_directly",
+  reply: "这是一段用于测量的回答，含有 \"引号\"、换行\n和 English words. ".repeat(300).slice(0, 16_000),
+});
+const PIECES = REPLY.match(/[\s\S]{1,8}/g)!;
+
+function freshTask() {
+  const eng = createEngine(memoryPlatform().platform);
+  const task = { taskId: "tsk_bench", projectId: "prj_bench" } as Task;
+  eng.db.tasks.push(task);
+  return { eng, task, turn: { turnId: "turn_bench", prompt: "" } };
+}
+
+function incremental() {
+  const { eng, task, turn } = freshTask();
+  const streamer = createMasterReplyStreamer(eng, task, turn, createRunContext(1, []));
+  for (const piece of PIECES) streamer.feed(piece);
+}
+
+function recomputing() {
+  const { eng, task, turn } = freshTask();
+  let raw = "";
+  let forwarded = "";
+  for (const piece of PIECES) {
+    raw += piece;
+    const { mode, text } = detectStreamReplyPrefix(raw);
+    if ((mode === "reply" || mode === "plain") && text.length > forwarded.length && text.startsWith(forwarded)) {
+      eventEmit(eng, task, "agent.message.delta", { turnId: turn.turnId, text: text.slice(forwarded.length) });
+      forwarded = text;
+    }
+  }
+}
+
+export default async function streamWatchBench() {
+  return [
+    {
+      name: "stream watcher, 16 KB direct answer in 8-char deltas",
+      medianMs: await median("incremental", incremental),
+      peer: { name: "classify whole text per delta", medianMs: await median("recomputing", recomputing) },
+    },
+  ];
+}

@@ -1,0 +1,324 @@
+// The client against a scripted backend over real HTTP and server-sent events.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { closeBrowser, distWeb, launchBrowser, openPage } from "./harness";
+import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
+
+let browser: Browser;
+let backend: FakeBackend;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await closeBrowser(browser);
+});
+beforeEach(async () => {
+  backend = await startFakeBackend(distWeb);
+});
+afterEach(async () => {
+  await page?.context().close();
+  await backend.close();
+});
+
+async function open(viewport = { width: 1280, height: 800 }, setup?: (p: Page) => Promise<void>): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  page = await context.newPage();
+  if (setup) await setup(page);
+  await page.goto(`${backend.url}/`);
+  await page.waitForSelector("#homeView:not(.hidden)");
+  return page;
+}
+
+const text = (selector: string) => page.locator(selector).innerText();
+const toastText = () => page.waitForSelector("#toast.show").then((el) => el.innerText());
+
+/** A task whose log holds one finished build turn and one failed turn. */
+function finishedTask(): FakeTask {
+  const task = backend.addTask({ title: "做一个记账小网页", status: "failed", currentIntent: "未完成" });
+  backend.emit(task.taskId, "turn.started", { turnId: "turn_a", prompt: "做一个记账小网页" });
+  backend.emit(task.taskId, "task.completed", { turnId: "turn_a", kind: "build" });
+  backend.emit(task.taskId, "turn.finished", { turnId: "turn_a", status: "completed" });
+  backend.emit(task.taskId, "turn.started", { turnId: "turn_b", prompt: "再加一个<b>图表</b>" });
+  backend.emit(task.taskId, "task.failed", { turnId: "turn_b", message: "模型响应超时", code: "MODEL_TIMEOUT" });
+  backend.emit(task.taskId, "turn.finished", { turnId: "turn_b", status: "failed" });
+  return task;
+}
+
+async function openTaskInList(task: FakeTask): Promise<void> {
+  await page.click(`#taskList [data-task-id="${task.taskId}"]`);
+  await page.waitForFunction((n) => document.querySelectorAll("#convInner .turn").length >= n, 1);
+}
+
+describe("start-up and the task list", () => {
+  it("reaches home with the greeting and lists tasks with their status texts", async () => {
+    backend.addTask({ title: "写周报", status: "running", currentIntent: "正在写入周报.md" });
+    backend.addTask({ title: "做海报", status: "completed", currentIntent: "已完成" });
+    backend.addTask({ title: "<img src=x onerror=alert(1)>", status: "archived", currentIntent: "" });
+    await open();
+    expect(await page.evaluate(() => document.body.classList.contains("auth-locked"))).toBe(false);
+    await page.waitForFunction(() => /，朋友$/.test(document.getElementById("homeGreeting")!.textContent!));
+    expect(await page.locator("#setupMask").isHidden()).toBe(true);
+    const items = await page.locator("#taskList .task-item").evaluateAll((els) =>
+      els.map((el) => [el.querySelector(".task-title")!.textContent, el.querySelector(".task-sub")!.textContent]),
+    );
+    expect(items).toEqual([
+      ["<img src=x onerror=alert(1)>", "archived"],
+      ["做海报", "已完成"],
+      ["写周报", "进行中 · 正在写入周报.md"],
+    ]);
+    expect(await page.locator("#taskList img").count()).toBe(0);
+    expect(await text("#runLabel")).toBe("空闲");
+    expect(backend.requests).toContain("GET /api/v1/tasks?limit=40");
+  });
+
+  it("filters by title and prompt without regard to letter case", async () => {
+    backend.addTask({ title: "记账网页", prompt: "Build a budget page" });
+    backend.addTask({ title: "周报", prompt: "写一份周报" });
+    await open();
+    await page.fill("#taskSearch", "BUDGET");
+    expect(await page.locator("#taskList .task-title").allInnerTexts()).toEqual(["记账网页"]);
+    await page.fill("#taskSearch", "不存在的任务");
+    expect(await text("#taskList")).toBe("还没有任务");
+  });
+
+  it("shows a failed start-up load as a toast and keeps home usable", async () => {
+    backend.addTask({ title: "看不见的任务" });
+    backend.failNext("GET /api/v1/tasks", 500, "<html>down</html>");
+    await open();
+    expect(await toastText()).toBe("未连接到服务：请求失败 500");
+    expect(await text("#taskList")).toBe("");
+    await page.click("#refreshTasks");
+    await page.waitForSelector("#taskList .task-item");
+  });
+
+  it("toasts the envelope's message for a task that no longer exists", async () => {
+    const task = backend.addTask({ title: "幽灵" });
+    backend.failNext(`GET /api/v1/tasks/${task.taskId}`, 404, JSON.stringify({ error: { code: "NOT_FOUND", message: "任务不存在" } }));
+    await open();
+    await page.click(`[data-task-id="${task.taskId}"]`);
+    expect(await toastText()).toBe("任务不存在");
+    expect(await page.locator("#soloView").isVisible()).toBe(true);
+    expect(backend.streams).toEqual([]);
+  });
+});
+
+describe("a task's conversation", () => {
+  it("rebuilds a finished conversation statically from its history", async () => {
+    const task = finishedTask();
+    await open();
+    await openTaskInList(task);
+    await page.waitForSelector(".turn-failed");
+    const bubbles = page.locator("#convInner .user-bubble");
+    expect(await bubbles.allInnerTexts()).toEqual(["做一个记账小网页", "再加一个<b>图表</b>"]);
+    expect(await page.locator("#convInner .user-bubble.enter").count()).toBe(0);
+    expect(await text(".turn-failed")).toContain("模型响应超时");
+    expect(await page.locator(".turn-failed .link-btn").allInnerTexts()).toEqual(["重试", "去配置"]);
+    expect(await text("#runLabel")).toBe("未完成");
+    expect(await page.locator("#taskList .task-item.active").count()).toBe(1);
+    expect(backend.streams).toEqual([`${task.taskId} 0`]);
+  });
+
+  it("follows a live turn: run state, send/stop button, compression toast and failure line", async () => {
+    const task = finishedTask();
+    await open();
+    await openTaskInList(task);
+    await page.waitForSelector(".turn-failed");
+
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_c", prompt: "重新来一次" });
+    await page.waitForSelector("#convInner .user-bubble.enter");
+    expect(await text("#runLabel")).toBe("准备中");
+    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("停止");
+
+    backend.emit(task.taskId, "step.started", { turnId: "turn_c", stepId: "stp_1", intentText: "正在搭建页面" });
+    await page.waitForFunction(() => document.getElementById("runLabel")!.textContent === "进行中");
+    expect(await page.getAttribute("#runState", "data-status")).toBe("running");
+
+    backend.emit(task.taskId, "context.stats", { used: 90000, limit: 128000, percent: 70.31, compressed: true });
+    expect(await toastText()).toBe("上下文已压缩，释放约 32% 空间");
+    expect(await page.locator("#topMeta.high").count()).toBe(1);
+
+    backend.emit(task.taskId, "task.failed", { turnId: "turn_c", message: "执行失败", code: "AGENT_FAILED" });
+    await page.waitForFunction(() => document.querySelectorAll(".turn-failed").length === 2);
+    expect(await page.locator(".turn-failed").last().locator(".link-btn").allInnerTexts()).toEqual(["重试"]);
+    expect(await text("#runLabel")).toBe("未完成");
+    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("发送");
+  });
+
+  it("ends a cancelled turn with the stop line and a paused one in 等待确认", async () => {
+    const task = backend.addTask({ title: "长任务", status: "running" });
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_a", prompt: "长任务" });
+    await open();
+    await openTaskInList(task);
+    backend.emit(task.taskId, "task.cancelled", { turnId: "turn_a" });
+    await page.waitForSelector(".turn-stopped");
+    expect(await text(".turn-stopped")).toBe("已停止");
+    expect(await text("#runLabel")).toBe("已停止");
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_b", prompt: "继续" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_b", status: "paused" });
+    await page.waitForFunction(() => document.getElementById("runLabel")!.textContent === "等待确认");
+    expect(await page.getAttribute("#runState", "data-status")).toBe("paused");
+  });
+
+  it("drops the answer of a task the user has already left", async () => {
+    const slow = backend.addTask({ title: "慢任务" });
+    backend.emit(slow.taskId, "turn.started", { prompt: "慢任务的提问" });
+    const fast = backend.addTask({ title: "快任务" });
+    backend.emit(fast.taskId, "turn.started", { prompt: "快任务的提问" });
+    backend.delays.set(`GET /api/v1/tasks/${slow.taskId}`, 400);
+    await open();
+    await page.click(`[data-task-id="${slow.taskId}"]`);
+    await page.click(`[data-task-id="${fast.taskId}"]`);
+    await page.waitForSelector("#convInner .user-bubble");
+    await page.waitForTimeout(700);
+    expect(await page.locator("#convInner .user-bubble").allInnerTexts()).toEqual(["快任务的提问"]);
+    expect(backend.streams).toEqual([`${fast.taskId} 0`]);
+  });
+});
+
+describe("the stream after the server drops it", () => {
+  async function openWithClock(task: FakeTask): Promise<void> {
+    await open(undefined, (p) => p.clock.install());
+    await openTaskInList(task);
+  }
+
+  it("reopens 2.5 s later from the last applied event and applies nothing twice", async () => {
+    const task = finishedTask();
+    backend.ignoreLastSeq = true;
+    await openWithClock(task);
+    await page.waitForSelector(".turn-failed");
+    backend.dropStreams();
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_c", prompt: "断线后的提问" });
+    await page.clock.runFor(2400);
+    expect(backend.streams).toHaveLength(1);
+    await page.clock.runFor(200);
+    await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 3);
+    expect(backend.streams).toEqual([`${task.taskId} 0`, `${task.taskId} 6`]);
+    expect(await page.locator(".turn-failed").count()).toBe(1);
+    expect(await page.locator("#convInner .user-bubble").last().innerText()).toBe("断线后的提问");
+  });
+
+  it("does not reopen once the user has gone home", async () => {
+    const task = finishedTask();
+    await openWithClock(task);
+    await page.waitForSelector(".turn-failed");
+    backend.dropStreams();
+    await page.click("#newTaskBtn");
+    await page.clock.runFor(5000);
+    expect(backend.streams).toHaveLength(1);
+    expect(await page.locator("#convInner .turn").count()).toBe(0);
+  });
+});
+
+describe("projects and files", () => {
+  function taskWithFiles(): FakeTask {
+    const task = backend.addTask({ title: "资料整理", status: "completed", currentIntent: "已完成" });
+    backend.files[task.projectId].push(
+      { path: "notes/读书笔记.md", content: "# 笔记\n<script>不会执行</script>" },
+      { path: "报告.PDF", content: "%PDF" },
+    );
+    return task;
+  }
+
+  it("shows a text file in the dialog and downloads it under its own name", async () => {
+    const task = taskWithFiles();
+    await open();
+    await page.click(`[data-task-id="${task.taskId}"]`);
+    await page.waitForSelector('#sideFileTree [data-path="notes/读书笔记.md"]');
+    expect(await text("#sideFileCount")).toBe("2 个");
+    await page.click('#sideFileTree [data-path="notes/读书笔记.md"]');
+    await page.waitForSelector("#fileModal:not(.hidden)");
+    expect(await text("#fileModalTitle")).toBe("notes/读书笔记.md");
+    expect(await page.locator("#fileModalBody").textContent()).toBe("# 笔记\n<script>不会执行</script>");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#fileModalDownload")]);
+    expect(download.suggestedFilename()).toBe("读书笔记.md");
+    await page.click("#fileModal", { position: { x: 5, y: 5 } });
+    expect(await page.locator("#fileModal").isHidden()).toBe(true);
+  });
+
+  it("opens an upper-case PDF as a document preview, never as text", async () => {
+    const task = taskWithFiles();
+    await open();
+    await page.click(`[data-task-id="${task.taskId}"]`);
+    await page.click('#sideFileTree [data-path="报告.PDF"]');
+    await page.waitForFunction(() => !(document.getElementById("previewToggle") as HTMLButtonElement).disabled);
+    expect(await page.locator("#fileModal").isHidden()).toBe(true);
+    expect(await page.getAttribute("#previewToggle", "title")).toBe("打开预览");
+    expect(backend.requests.some((r) => r.includes("/file?path="))).toBe(false);
+  });
+
+  it("deletes the open project after confirmation and returns home without its tasks", async () => {
+    const task = taskWithFiles();
+    backend.addTask({ title: "另一个项目" });
+    await open();
+    await page.click(`[data-task-id="${task.taskId}"]`);
+    await page.waitForSelector("#deleteProjectBtn:not(.hidden)");
+    expect(await text("#sideProjectName")).toBe("项目 · 资料整理");
+    const dialogs: string[] = [];
+    page.once("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.click("#deleteProjectBtn");
+    await page.waitForTimeout(100);
+    expect(backend.tasks).toHaveLength(2);
+    page.once("dialog", (d) => void d.accept());
+    await page.click("#deleteProjectBtn");
+    expect(await toastText()).toBe("项目已删除");
+    expect(dialogs[0]).toBe("删除当前项目及其全部任务、文件和预览？此操作不可恢复。\n（如果你选择了电脑上的文件夹，文件夹里的真实文件不会被删除。）");
+    expect(await page.locator("#homeView").isVisible()).toBe(true);
+    expect(await page.locator("#taskList .task-title").allInnerTexts()).toEqual(["另一个项目"]);
+    expect(await text("#sideProjectName")).toBe("未选择项目");
+  });
+});
+
+describe("the context meter", () => {
+  it("shows used and limit, 128000 for a zero limit, and its detail on a click", async () => {
+    const task = backend.addTask({
+      title: "上下文",
+      status: "completed",
+      contextInfo: { used: 5230.4, limit: 0, percent: 64.96, threshold: 65, updatedAt: "" },
+    });
+    await open();
+    expect(await text("#topMeta")).toBe("");
+    await page.click(`[data-task-id="${task.taskId}"]`);
+    await page.waitForSelector("#topMeta.ready");
+    expect(await text("#topMeta")).toBe("上下文 5230 / 128K · 65%");
+    expect(await page.locator("#topMeta.high").count()).toBe(0);
+    expect(await page.getAttribute("#topMeta", "title")).toBe("当前上下文 5230 / 128000 tokens（65%），达到 65% 自动压缩");
+    await page.click("#topMeta");
+    expect(await toastText()).toBe("上下文 5230 / 128000 tokens · 已用 65%（65% 自动压缩）");
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(await text("#topMeta")).toBe("上下文 5230");
+  });
+});
+
+describe("settings and the setup screen", () => {
+  it("tests a backend address from the settings panel", async () => {
+    await open();
+    await page.click("#settingsBtn");
+    expect(await text("#apiBaseHint")).toBe("当前：本机");
+    await page.click("#apiBaseTest");
+    expect(await text("#apiBaseHint")).toBe("请填写地址");
+    await page.fill("#apiBaseInput", `${backend.url}///`);
+    await page.click("#apiBaseTest");
+    await page.waitForFunction(() => document.getElementById("apiBaseHint")!.textContent === "连接成功");
+    await page.fill("#apiBaseInput", "http://127.0.0.1:9");
+    await page.click("#apiBaseTest");
+    await page.waitForFunction(() => document.getElementById("apiBaseHint")!.textContent === "连接失败，请检查地址");
+    await page.click("#settingsClose");
+    await page.click("#settingsBtn");
+    expect(await text("#apiBaseHint")).toBe("当前：本机");
+  });
+
+  it("turns reduced motion on and off", async () => {
+    await open();
+    await page.click("#settingsBtn");
+    await page.click("#reduceMotionSwitch");
+    expect(await page.evaluate(() => [document.documentElement.dataset.motion, localStorage.getItem("qz.motion")])).toEqual(["reduce", "1"]);
+    expect(await page.getAttribute("#reduceMotionSwitch", "aria-checked")).toBe("true");
+    await page.click("#reduceMotionSwitch");
+    expect(await page.evaluate(() => document.documentElement.dataset.motion)).toBe("normal");
+  });
+});

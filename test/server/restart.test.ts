@@ -1,0 +1,133 @@
+// The real `server/main.ts` in a child process: killed with SIGKILL mid-turn it comes back with the
+// task cancelled as "interrupted" and every other record intact; SIGTERM writes every store first.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientAt, signUpAt, type Client } from "./harness";
+import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
+
+let up: ScriptedUpstream;
+let dataDir: string;
+const children: ChildProcess[] = [];
+
+/** Starts the server as `npm start` does and resolves with its origin once it listens. */
+function startChild(): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0"], {
+    env: { ...process.env, VELQUOR_DATA_DIR: dataDir, VELQUOR_HOST: "127.0.0.1", VELQUOR_MODEL_BASE_URL: up.baseUrl },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (d) => {
+      out += d;
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) resolve({ child, origin: m[1] });
+    });
+    child.stderr!.on("data", (d) => (out += d));
+    child.on("exit", (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => (child.exitCode !== null || child.signalCode ? resolve(child.exitCode) : child.on("exit", (code) => resolve(code))));
+}
+
+/** Polls a condition of the outside world (another process), a few milliseconds apart. */
+async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 1000; i++) {
+    const v = await probe();
+    if (v !== undefined && v !== false) return v;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** The saved store of the only account, as the database holds it now. */
+function savedStore(): any {
+  const db = new Database(join(dataDir, "store.db"), { readonly: true });
+  try {
+    const row = db.prepare("SELECT value FROM kv").get() as { value: string } | undefined;
+    return row ? JSON.parse(row.value) : undefined;
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  up = await startScriptedUpstream();
+  dataDir = mkdtempSync(join(tmpdir(), "velquor-restart-"));
+});
+afterAll(async () => {
+  for (const c of children) if (c.exitCode === null && !c.signalCode) c.kill("SIGKILL");
+  await up.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("restarts", () => {
+  it("after kill -9 mid-turn: the task is cancelled as interrupted, numbering goes on, the rest is intact", async () => {
+    let { child, origin } = await startChild();
+    let alice: Client = await signUpAt(origin, dataDir, "alice@example.com");
+
+    up.script.push({ content: ["你好，", "有什么可以帮你？"] });
+    const done = (await alice.call("POST", "/api/v1/tasks", { prompt: "你好" })).body;
+    await waitFor(async () => (await alice.call("GET", `/api/v1/tasks/${done.taskId}`)).body.status === "completed", "the first turn");
+    const model = (await alice.call("POST", "/api/v1/models/custom", { name: "我的", baseUrl: up.baseUrl, upstreamModel: "m", apiKey: "sk-keep-me-1234" })).body;
+
+    up.script.push({ hang: true });
+    const cut = (await alice.call("POST", "/api/v1/tasks", { prompt: "做一个页面", projectId: done.projectId })).body;
+    // Once the running turn is on disk, nothing newer than one debounce window can be lost.
+    const before = await waitFor(() => {
+      const s = savedStore();
+      return s?.tasks.find((x: any) => x.taskId === cut.taskId)?.status === "planning" && s.events[cut.taskId]?.length ? s : undefined;
+    }, "the running turn to be saved");
+    child.kill("SIGKILL");
+    await exited(child);
+
+    ({ child, origin } = await startChild());
+    alice = clientAt(origin, alice.token);
+    const call = (m: string, p: string, b?: unknown) => alice.call(m, p, b).then((a) => a.body);
+    const task = await call("GET", `/api/v1/tasks/${cut.taskId}`);
+    expect(task).toMatchObject({ status: "cancelled", currentIntent: "已停止" });
+    const after = savedStore() ?? before;
+    const log = (await waitFor(() => {
+      const events = savedStore()?.events[cut.taskId];
+      return events?.[events.length - 1]?.type === "task.cancelled" ? events : undefined;
+    }, "the recovery's save")) as any[];
+    const last = log[log.length - 1];
+    expect(last).toMatchObject({ payload: { reason: "interrupted" } });
+    expect(log.slice(0, -1)).toEqual(before.events[cut.taskId].slice(0, log.length - 1));
+    expect(task.eventSeq).toBe(last.seq);
+
+    up.script.push({ content: ["继续"] });
+    await call("POST", `/api/v1/tasks/${cut.taskId}/messages`, { prompt: "继续" });
+    await waitFor(async () => (await call("GET", `/api/v1/tasks/${cut.taskId}`)).status === "completed", "the next turn");
+    const next = alice.stream(cut.taskId, last.seq);
+    await waitFor(() => next.events.length > 0, "the next turn's events");
+    next.close();
+    expect(next.events[0]).toMatchObject({ type: "turn.started", seq: last.seq + 1 });
+
+    expect(await call("GET", `/api/v1/tasks/${done.taskId}`)).toMatchObject({ status: "completed" });
+    expect(after.events[done.taskId]).toEqual(before.events[done.taskId]);
+    expect((await call("GET", "/api/v1/models")).custom).toEqual([expect.objectContaining({ id: model.id, hasApiKey: true, apiKeyMask: model.apiKeyMask })]);
+    expect(await call("GET", "/api/v1/projects")).toHaveLength(1);
+    child.kill("SIGKILL");
+    await exited(child);
+  });
+
+  it("on SIGTERM writes the store at once and exits cleanly", async () => {
+    const { child, origin } = await startChild();
+    const bob = await signUpAt(origin, dataDir, "bob@example.com");
+    await bob.call("PUT", "/api/v1/models/default", { modelId: "velquor-n3-ultra" });
+    const model = (await bob.call("POST", "/api/v1/models/custom", { name: "刚建的", baseUrl: up.baseUrl, upstreamModel: "m" })).body;
+    child.kill("SIGTERM");
+    expect(await exited(child)).toBe(0);
+    const db = new Database(join(dataDir, "store.db"), { readonly: true });
+    const values = (db.prepare("SELECT value FROM kv").all() as Array<{ value: string }>).map((r) => r.value).join("");
+    db.close();
+    expect(values).toContain(model.id);
+  });
+});
