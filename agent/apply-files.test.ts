@@ -39,6 +39,14 @@ describe("applyFiles", () => {
     expect(f.workspace()["index.html"]).toBe("<html>直接写入</html>");
   });
 
+  it("verifies and announces an earlier step's start page when this step writes only a document", async () => {
+    const f = stepFixture({ files: { "index.html": "<html></html>" } });
+    const { value } = await drive(applyFiles(f.eng, f.task, f.turn, "stp_1", [{ path: "notes.md", content: "# 记录" }], f.ctx, f.projectId));
+    expect(value!.commands).toEqual([{ cmd: "检查 index.html 是否可读取", outputSummary: "index.html 可读取 · 13 字符" }]);
+    expect(value!.hasIndex).toBe(true);
+    expect(f.types().slice(-2)).toEqual(["file.changes.summary", "preview.ready"]);
+  });
+
   it("classifies every written path as an artifact kind", async () => {
     const paths = ["a.HTM", "b.html", "c.md", "d.markdown", "e.docx", "f.ppt", "g.xlsx", "h.csv"];
     const f = stepFixture();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drive, settle, stepFixture } from "../test/engine/step-fixture";
 import { resolveApproval } from "./approvals";
+import { sanitizeAttachments } from "./attachments";
 import { isSensitivePath, normalizePlanSteps, runChild, shortIntent } from "./child";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -170,6 +171,20 @@ describe("runChild", () => {
         `当前工作区文件：\n--- index.html ---\n${PAGE}\n--- a.md ---\n${"x".repeat(4000)}`,
     );
     expect(f.host.calls[0].payload.maxTokens).toBe(8000);
+  });
+
+  it("sends the prompt documents and the images with the step, and neither with the corrective call", async () => {
+    const f = stepFixture();
+    f.ctx.promptDocsText = "[新对话专项提示词文档]\n文档";
+    f.ctx.attachments = sanitizeAttachments([{ kind: "image", name: "草图.png", dataUrl: "data:image/png;base64,iVBORw0KGgo=", width: 2, height: 2 }]);
+    f.host.queue("child", "不是 JSON", { files: [] });
+    await step(f, "照草图做");
+    const [main, corrective] = f.host.calls.map((c) => c.payload.messages.at(-1).content);
+    expect(main[0].type).toBe("text");
+    expect(main[0].text.startsWith("[新对话专项提示词文档]\n文档\n\n任务 brief：照草图做")).toBe(true);
+    expect(main[0].text).toContain("【图片 1：草图.png】 2×2");
+    expect(main[1]).toEqual({ type: "image_url", image_url: { url: "data:image/png;base64,iVBORw0KGgo=" } });
+    expect(corrective).toBe("上次输出不是合法 JSON。请只输出符合格式的严格 JSON。");
   });
 
   it("takes a checkpoint but records no change for unchanged text, and still verifies and announces the page", async () => {

@@ -8,8 +8,9 @@ import type { Task } from "../engine/types";
 import { applyFiles, docEntry, MAX_FILE_LENGTH, type ApplyResult, type FileToWrite } from "./apply-files";
 import { maybeApprove } from "./approvals";
 import { buildUserContent, formatAttachmentsForModel, type ContentBlock } from "./attachments";
-import { eventEmit, type StepDetails } from "./event-catalogue";
+import { eventEmit } from "./event-catalogue";
 import { CHILD_PROMPT } from "./prompts";
+import { isRecord, textOf } from "./reply-values";
 import { extractJson } from "./reply-parse";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
 
@@ -48,17 +49,6 @@ interface ChildReply {
   next?: unknown;
 }
 
-const EMPTY_DETAILS = (): StepDetails => ({ commands: [], documents: [] });
-
-function text(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
 
 function cutCodePoints(s: string, max: number): string {
   const points = Array.from(s);
@@ -70,7 +60,7 @@ export function normalizePlanSteps(plan: unknown): string[] {
   const titles = (Array.isArray(plan) ? plan : [])
     .map((item) => {
       if (typeof item === "string") return item;
-      if (isRecord(item)) return text(item.title) || text(item.intentText) || text(item.name);
+      if (isRecord(item)) return textOf(item.title) || textOf(item.intentText) || textOf(item.name);
       return "";
     })
     .map((title) => title.replace(/\s+/g, " ").trim())
@@ -105,7 +95,7 @@ function cleanPath(path: string): string {
 
 /** A text made fit for a one-line label. */
 export function shortIntent(value: unknown): string {
-  const line = text(value).replace(/\s+/g, " ").trim();
+  const line = textOf(value).replace(/\s+/g, " ").trim();
   return line ? cutCodePoints(line, MAX_INTENT) : "正在处理";
 }
 
@@ -129,22 +119,22 @@ export async function runChild(
     const { reply, applied } = await runStep(eng, task, ctx, turn, assignment);
     hasCodeChanges ||= applied.change !== null;
     const next = isRecord(reply.next) ? reply.next : {};
-    const target = TARGETS.has(text(next.target)) ? text(next.target) : "delivery";
-    const nextBrief = text(next.brief);
+    const target = TARGETS.has(textOf(next.target)) ? textOf(next.target) : "delivery";
+    const nextBrief = textOf(next.brief);
     if (target === "child" && steps < maxSteps && nextBrief.trim()) {
       assignment = {
         brief: nextBrief,
-        intentText: text(next.intentText) || "正在继续完善页面",
-        expectation: text(next.expectation) || assignment.expectation,
+        intentText: textOf(next.intentText) || "正在继续完善页面",
+        expectation: textOf(next.expectation) || assignment.expectation,
       };
       continue;
     }
     return {
       target,
       brief: nextBrief,
-      intentText: text(next.intentText),
-      expectation: text(next.expectation),
-      summary: text(reply.summary),
+      intentText: textOf(next.intentText),
+      expectation: textOf(next.expectation),
+      summary: textOf(reply.summary),
       hasCodeChanges,
       hasIndex: applied.hasIndex,
     };
@@ -163,8 +153,15 @@ async function runStep(
   const display = shortIntent(assignment.intentText);
   touch(eng, task, { status: "running", currentIntent: display });
   eventEmit(eng, task, "step.started", { turnId: turn.turnId, stepId, intentText: display });
-  const finish = (status: "failed" | "cancelled", details = EMPTY_DETAILS()) =>
-    eventEmit(eng, task, "step.finished", { turnId: turn.turnId, stepId, intentText: display, status, details });
+  // A step that did not apply its files closes with empty details and no report.
+  const finish = (status: "failed" | "cancelled") =>
+    eventEmit(eng, task, "step.finished", {
+      turnId: turn.turnId,
+      stepId,
+      intentText: display,
+      status,
+      details: { commands: [], documents: [] },
+    });
 
   const ask = async (content: string | ContentBlock[]): Promise<ChildReply | null> => {
     let answer: string;
@@ -196,13 +193,13 @@ async function runStep(
   }
 
   const applied = await applyFiles(eng, task, turn, stepId, files, ctx, task.projectId);
-  const report = text(reply.report).trim().slice(0, MAX_REPORT);
+  const report = textOf(reply.report).trim().slice(0, MAX_REPORT);
   ctx.lastStepReport = report;
   const failed = applied.commands.some((c) => FAILED_CHECK.test(c.outputSummary));
   eventEmit(eng, task, "step.finished", {
     turnId: turn.turnId,
     stepId,
-    intentText: text(reply.intentText).trim() ? shortIntent(reply.intentText) : display,
+    intentText: textOf(reply.intentText).trim() ? shortIntent(reply.intentText) : display,
     status: failed ? "failed" : "done",
     report,
     details: { commands: applied.commands, documents: applied.written.map((f) => docEntry(f.path, f.content)) },

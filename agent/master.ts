@@ -7,6 +7,7 @@ import type { Task } from "../engine/types";
 import { buildUserContent, formatAttachmentsForModel } from "./attachments";
 import { ensureContextBudget, ensureTaskHistory } from "./context";
 import { MASTER_PROMPT } from "./prompts";
+import { isRecord, textOf } from "./reply-values";
 import { extractJson, looksLikeProtocolJson } from "./reply-parse";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
 import { createMasterReplyStreamer } from "./stream-watch";
@@ -25,15 +26,6 @@ export interface MasterReply {
   [member: string]: unknown;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
-}
 
 /** Builds the planner's request from the turn, calls the model and interprets its decision. */
 export async function runMaster(
@@ -79,15 +71,15 @@ export async function runMaster(
   } catch {
     value = undefined;
   }
-  const action = isRecord(value) ? text(value.action).trim() : "";
+  const action = isRecord(value) ? textOf(value.action).trim() : "";
   if (!isRecord(value) || !action) {
     if (!(answer ?? "").trim()) throw err(502, "AGENT_BAD_OUTPUT", "模型返回内容无法解析");
     if (looksLikeProtocolJson(answer)) throw err(502, "AGENT_BAD_OUTPUT", "模型返回格式异常，请重试");
     return { action: "reply_directly", reply: streamer.complete(answer), streamed: true };
   }
-  if (action === "ask_user") return { ...value, action, reply: text(value.reply).trim(), streamed: false };
+  if (action === "ask_user") return { ...value, action, reply: textOf(value.reply).trim(), streamed: false };
   if (action === "reply_directly") {
-    const reply = streamer.complete(text(value.reply).trim() || EMPTY_REPLY_FALLBACK);
+    const reply = streamer.complete(textOf(value.reply).trim() || EMPTY_REPLY_FALLBACK);
     return { ...value, action, reply, streamed: true };
   }
   return { ...value, action };

@@ -9,10 +9,10 @@ import { loadConfig, type ServerConfig } from "./config";
 import type { Authenticate } from "./session";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const log = (line: string) => console.log(line);
+const consoleLog = (line: string) => console.log(line);
 
 /** The server with the real account service; tests start it the same way. */
-export function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): VelquorServer {
+export function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = process.env, log = consoleLog): VelquorServer {
   return createServer({
     config,
     pageDir: outDir,
@@ -21,7 +21,7 @@ export function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = proce
     accounts: (app): Authenticate => {
       const service = registerAccountRoutes(app, {
         dataDir: config.dataDir,
-        log: { info: log, warn: log, error: (m) => console.error(m) },
+        log: { info: log, warn: log, error: log },
         config: { ...accountConfigFromEnv(env), ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}) },
       });
       return async (request) => {
@@ -33,6 +33,7 @@ export function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = proce
 }
 
 async function main(): Promise<void> {
+  const log = consoleLog;
   if (!existsSync(join(outDir, "index.html"))) {
     log("building the page…");
     await buildPage();

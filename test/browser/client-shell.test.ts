@@ -88,7 +88,7 @@ describe("start-up and the task list", () => {
     backend.failNext("GET /api/v1/tasks", 500, "<html>down</html>");
     await open();
     expect(await toastText()).toBe("未连接到服务：请求失败 500");
-    expect(await text("#taskList")).toBe("");
+    expect(await text("#taskList")).toBe("还没有任务");
     await page.click("#refreshTasks");
     await page.waitForSelector("#taskList .task-item");
   });
@@ -109,22 +109,24 @@ describe("a task's conversation", () => {
     const task = finishedTask();
     await open();
     await openTaskInList(task);
-    await page.waitForSelector(".turn-failed");
+    await page.waitForSelector("#convInner .turn-failed");
     const bubbles = page.locator("#convInner .user-bubble");
     expect(await bubbles.allInnerTexts()).toEqual(["做一个记账小网页", "再加一个<b>图表</b>"]);
     expect(await page.locator("#convInner .user-bubble.enter").count()).toBe(0);
-    expect(await text(".turn-failed")).toContain("模型响应超时");
-    expect(await page.locator(".turn-failed .link-btn").allInnerTexts()).toEqual(["重试", "去配置"]);
+    expect(await text("#convInner .turn-failed")).toContain("模型响应超时");
+    expect(await page.locator("#convInner .turn-failed .link-btn").allInnerTexts()).toEqual(["重试", "去配置"]);
     expect(await text("#runLabel")).toBe("未完成");
     expect(await page.locator("#taskList .task-item.active").count()).toBe(1);
     expect(backend.streams).toEqual([`${task.taskId} 0`]);
   });
 
   it("follows a live turn: run state, send/stop button, compression toast and failure line", async () => {
+    // A further message was just sent: the task is planning, its earlier turns are history.
     const task = finishedTask();
+    Object.assign(task, { status: "planning", currentIntent: "正在理解需求…" });
     await open();
     await openTaskInList(task);
-    await page.waitForSelector(".turn-failed");
+    await page.waitForSelector("#convInner .turn-failed");
 
     backend.emit(task.taskId, "turn.started", { turnId: "turn_c", prompt: "重新来一次" });
     await page.waitForSelector("#convInner .user-bubble.enter");
@@ -140,8 +142,8 @@ describe("a task's conversation", () => {
     expect(await page.locator("#topMeta.high").count()).toBe(1);
 
     backend.emit(task.taskId, "task.failed", { turnId: "turn_c", message: "执行失败", code: "AGENT_FAILED" });
-    await page.waitForFunction(() => document.querySelectorAll(".turn-failed").length === 2);
-    expect(await page.locator(".turn-failed").last().locator(".link-btn").allInnerTexts()).toEqual(["重试"]);
+    await page.waitForFunction(() => document.querySelectorAll("#convInner .turn-failed").length === 2);
+    expect(await page.locator("#convInner .turn-failed").last().locator(".link-btn").allInnerTexts()).toEqual(["重试"]);
     expect(await text("#runLabel")).toBe("未完成");
     expect(await page.getAttribute("#dockSend", "aria-label")).toBe("发送");
   });
@@ -152,8 +154,8 @@ describe("a task's conversation", () => {
     await open();
     await openTaskInList(task);
     backend.emit(task.taskId, "task.cancelled", { turnId: "turn_a" });
-    await page.waitForSelector(".turn-stopped");
-    expect(await text(".turn-stopped")).toBe("已停止");
+    await page.waitForSelector("#convInner .turn-stopped");
+    expect(await text("#convInner .turn-stopped")).toBe("已停止");
     expect(await text("#runLabel")).toBe("已停止");
     backend.emit(task.taskId, "turn.started", { turnId: "turn_b", prompt: "继续" });
     backend.emit(task.taskId, "turn.finished", { turnId: "turn_b", status: "paused" });
@@ -187,7 +189,7 @@ describe("the stream after the server drops it", () => {
     const task = finishedTask();
     backend.ignoreLastSeq = true;
     await openWithClock(task);
-    await page.waitForSelector(".turn-failed");
+    await page.waitForSelector("#convInner .turn-failed");
     backend.dropStreams();
     backend.emit(task.taskId, "turn.started", { turnId: "turn_c", prompt: "断线后的提问" });
     await page.clock.runFor(2400);
@@ -195,14 +197,14 @@ describe("the stream after the server drops it", () => {
     await page.clock.runFor(200);
     await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 3);
     expect(backend.streams).toEqual([`${task.taskId} 0`, `${task.taskId} 6`]);
-    expect(await page.locator(".turn-failed").count()).toBe(1);
+    expect(await page.locator("#convInner .turn-failed").count()).toBe(1);
     expect(await page.locator("#convInner .user-bubble").last().innerText()).toBe("断线后的提问");
   });
 
   it("does not reopen once the user has gone home", async () => {
     const task = finishedTask();
     await openWithClock(task);
-    await page.waitForSelector(".turn-failed");
+    await page.waitForSelector("#convInner .turn-failed");
     backend.dropStreams();
     await page.click("#newTaskBtn");
     await page.clock.runFor(5000);

@@ -1,43 +1,15 @@
-// The real server on a free port with the real account service, a temporary data directory,
-// signed-in HTTP clients and real SSE clients (the `eventsource` package).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+// The real server on a free port with the real account service and a temporary data directory,
+// and a driver that moves the fake clock while real I/O runs.
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { EventSource } from "eventsource";
 import { vi } from "vitest";
 import { loadConfig, type ServerConfig } from "../../server/config";
 import { startServer } from "../../server/main";
 import type { VelquorServer } from "../../server/app";
+import { signUpAt, type Client } from "./client";
 
-/** Every event type of the stream, so the SSE client listens to each named event. */
-export const EVENT_TYPES = [
-  "task.snapshot", "turn.started", "turn.finished", "task.completed", "task.failed", "task.cancelled",
-  "agent.handoff", "agent.message.delta", "agent.message.done", "approval.required", "approval.resolved",
-  "artifact.created", "artifact.updated", "ask_user.answered", "ask_user.required", "context.stats",
-  "delivery.result", "delivery.verifying", "file.changes.summary", "plan.updated", "preview.ready",
-  "reasoning.delta", "reasoning.finished", "reasoning.started", "step.finished", "step.started",
-  "tool.finished", "tool.started",
-];
-
-export interface Answer {
-  status: number;
-  body: any;
-  headers: Headers;
-  text: string;
-}
-
-export interface EventLog {
-  events: Array<{ type: string; seq: number; payload: any; lastEventId: string }>;
-  source: EventSource;
-  close(): void;
-}
-
-export interface Client {
-  token: string;
-  cookie: string;
-  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
-  stream(taskId: string, lastSeq?: number, headers?: Record<string, string>): EventLog;
-}
+export { clientAt, signUpAt, type Client } from "./client";
 
 export interface TestServer {
   origin: string;
@@ -48,70 +20,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function request(origin: string, method: string, path: string, body: unknown, headers: Record<string, string>): Promise<Answer> {
-  const res = await fetch(origin + path, {
-    method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    redirect: "manual",
-  });
-  const text = await res.text();
-  let parsed: unknown = text;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // not JSON: keep the text
-  }
-  return { status: res.status, body: parsed, headers: res.headers, text };
-}
-
-/** The sign-in code of the newest outbox mail to `email`. */
-export function outboxCode(dataDir: string, email: string): string {
-  const outbox = join(dataDir, "outbox");
-  const mails = readdirSync(outbox).sort().map((f) => readFileSync(join(outbox, f), "utf8"));
-  const mail = mails.reverse().find((m) => new RegExp(`^To: ${email}\r?$`, "m").test(m));
-  if (!mail) throw new Error(`no mail to ${email}`);
-  return /\b([0-9]{6})\b/.exec(mail.slice(mail.search(/\r?\n\r?\n/)).replace(/=\r?\n/g, ""))![1];
-}
-
-export async function signUpAt(origin: string, dataDir: string, email: string): Promise<Client> {
-  const sent = await request(origin, "POST", "/api/auth/send-code", { email }, {});
-  if (sent.status !== 200) throw new Error(`send-code: ${sent.text}`);
-  const verified = await request(origin, "POST", "/api/auth/verify", { email, code: outboxCode(dataDir, email) }, {});
-  if (!verified.body?.token) throw new Error(`verify: ${verified.text}`);
-  return clientAt(origin, verified.body.token, String(verified.headers.get("set-cookie") ?? "").split(";")[0]);
-}
-
-/** A client of the server at `origin`, signed in with `token`. */
-export function clientAt(origin: string, token: string, cookie = ""): Client {
-  const auth = { authorization: `Bearer ${token}` };
-  return {
-    token,
-    cookie,
-    call: (method, path, body, headers = auth) => request(origin, method, path, body, headers),
-    stream(taskId, lastSeq = 0, headers = auth) {
-      const log: EventLog["events"] = [];
-      const source = new EventSource(`${origin}/api/v1/tasks/${encodeURIComponent(taskId)}/stream?lastSeq=${lastSeq}`, {
-        fetch: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), ...headers } }),
-      });
-      for (const type of EVENT_TYPES) {
-        source.addEventListener(type, (e) => {
-          const ev = JSON.parse(e.data);
-          log.push({ type: e.type, seq: ev.seq, payload: ev.payload, lastEventId: e.lastEventId });
-        });
-      }
-      return { events: log, source, close: () => source.close() };
-    },
-  };
-}
-
 export async function startTestServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), "velquor-server-"));
   const fullEnv = { VELQUOR_HOST: "127.0.0.1", VELQUOR_PORT: "0", VELQUOR_DATA_DIR: dir, ...env };
   const config: ServerConfig = loadConfig(fullEnv, []);
   const logs: string[] = [];
-  const spy = vi.spyOn(console, "log").mockImplementation((line: string) => void logs.push(String(line)));
-  const server = startServer(config, fullEnv);
+  const server = startServer(config, fullEnv, (line) => void logs.push(line));
   const origin = await server.listen();
   return {
     origin,
@@ -121,7 +35,6 @@ export async function startTestServer(env: Record<string, string> = {}, dataDir?
     signUp: (email) => signUpAt(origin, dir, email),
     async close() {
       await server.shutdown();
-      spy.mockRestore();
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -136,4 +49,5 @@ export async function until(cond: () => boolean, what = "condition", limitMs = 6
   }
 }
 
-export const FAKE_TIMERS = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] as const };
+/** Only the clock's timers are faked: I/O callbacks and setImmediate stay real so sockets still work. */
+export const FAKE_TIMERS: NonNullable<Parameters<typeof vi.useFakeTimers>[0]> = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] };
