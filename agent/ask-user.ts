@@ -1,5 +1,6 @@
 // The planner's questions to the user: the chain parser, the wait for answers and their intake.
 import type { Engine } from "../engine/engine";
+import type { RouteRequest } from "../engine/router";
 import { err, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
 import { eventEmit, type Answer, type Question } from "./event-catalogue";
@@ -143,6 +144,6 @@ export function closeAsks(eng: Engine, taskId: string): void {
 }
 
 /** POST /tasks/{taskId}/ask_user/{askId}/answer */
-export function answerAsk(eng: Engine, req: { params: Record<string, string>; body: any }) {
+export function answerAsk(eng: Engine, req: RouteRequest) {
   return submitAskAnswers(eng, req.params.taskId, req.params.askId, req.body?.answers);
 }

@@ -111,7 +111,7 @@ export async function runTurn(
   try {
     endTurn(eng, task, ctx, outcome);
   } catch {
-    // Closing must not throw into the timer that started the turn; say so once more.
+    // Nothing may escape into the timer that started the turn: end it as failed instead.
     if (outcome.status !== "failed") endTurn(eng, task, ctx, { ...outcome, status: "failed", code: "AGENT_FAILED", message: "任务失败" });
   }
 }

@@ -11,20 +11,15 @@ import { normalizeReasoningLevel } from "./channel";
 import type { Engine } from "./engine";
 import { BUILTIN_MODEL_ID } from "./models";
 import { err, getTask, now, save, touch, uid } from "./store";
+import type { RouteRequest as Req } from "./router";
 import { projectItem, taskView } from "./task-view";
 import type { HistoryEntry, Task, TaskStatus } from "./types";
-
-interface Req {
-  params: Record<string, string>;
-  query: URLSearchParams;
-  body: any;
-}
 
 const BUSY: TaskStatus[] = ["planning", "running", "waiting_approval", "waiting_input"];
 const TURN_START_DELAY_MS = 20;
 const DEFAULT_LIST_LIMIT = 30;
 
-export function isTaskBusy(eng: Engine, task: Task): boolean {
+function isTaskBusy(eng: Engine, task: Task): boolean {
   return BUSY.includes(task.status) || eng.runs.has(task.taskId);
 }
 

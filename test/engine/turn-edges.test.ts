@@ -95,6 +95,42 @@ describe("the handoff limit", () => {
   });
 });
 
+describe("the plan and the planner's return", () => {
+  it("runs every step of a plan although the executor asks for delivery early", async () => {
+    const t = turnEngine();
+    t.host.queue("master", reply.plan(["一", "二", "三"]));
+    for (const file of ["a.md", "b.md", "c.md"]) t.host.queue("child", reply.step({ [file]: `# ${file}` }, "delivery"));
+    const { taskId } = await t.ok("POST", "/tasks", { prompt: "写三份文档" });
+    await t.finished(taskId);
+    expect(t.of(taskId, "step.started")).toHaveLength(3);
+    expect(t.of(taskId, "delivery.verifying")).toHaveLength(1);
+    expect(t.of(taskId, "turn.finished")[0].payload.status).toBe("completed");
+  });
+
+  it("a step that hands back to the planner gets a new plan without a handoff event", async () => {
+    const t = turnEngine();
+    t.host.queue("master", reply.plan(["一"]), reply.plan(["补充", "收尾"], { brief: "", intentText: "正在补充" }));
+    t.host.queue(
+      "child",
+      reply.step({ "a.md": "# a" }, "child"),
+      reply.step({ "b.md": "# b" }, "master"),
+      reply.step({ "c.md": "# c" }, "child"),
+      reply.step({ "d.md": "# d" }, "delivery"),
+    );
+    const { taskId } = await t.ok("POST", "/tasks", { prompt: "写文档" });
+    await t.finished(taskId);
+    const shape = t.shape(taskId);
+    const second = shape.indexOf("step.finished", shape.indexOf("step.finished") + 1);
+    expect(shape.slice(second, second + 5)).toEqual(["step.finished", "plan.updated", "context.stats", "plan.updated", "plan.updated"]);
+    expect(t.of(taskId, "agent.handoff")).toHaveLength(2);
+    const replan = t.host.calls.filter((c) => c.role === "master")[1];
+    expect(replan.user).toContain("最新用户消息：写文档");
+    // Without a brief of its own the new plan's first step keeps the brief it had.
+    expect(t.host.calls[4].user).toContain("任务 brief：当前只执行计划第 1/2 步：补充。只完成本步骤，不要提前完成后续步骤。\n当前只执行计划第 2/2 步");
+    expect(t.of(taskId, "task.completed")[0].payload.files).toEqual(["a.md", "b.md", "c.md", "d.md"]);
+  });
+});
+
 describe("a stop", () => {
   it("during the executor's model call lets the call finish streaming, then cancels", async () => {
     const t = turnEngine({ stepMs: 50 });
