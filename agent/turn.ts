@@ -108,11 +108,14 @@ export async function runTurn(
   }
   // A deleted project takes its task's log with it: nothing more is written for it.
   if (ctx.deleted) return;
-  try {
-    endTurn(eng, task, ctx, outcome);
-  } catch {
-    // Nothing may escape into the timer that started the turn: end it as failed instead.
-    if (outcome.status !== "failed") endTurn(eng, task, ctx, { ...outcome, status: "failed", code: "AGENT_FAILED", message: "任务失败" });
+  const plainFailure: Outcome = { ...outcome, status: "failed", code: "AGENT_FAILED", message: "任务失败" };
+  for (const ending of [outcome, plainFailure]) {
+    try {
+      endTurn(eng, task, ctx, ending);
+      return;
+    } catch {
+      // Nothing may escape into the timer that started the turn: end it as a plain failure.
+    }
   }
 }
 

@@ -177,7 +177,9 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
     if (turn && (status === "completed" || status === "failed" || status === "cancelled")) settleTurn(turn);
   },
   "turn.started"(p) {
-    const statik = isStaticReplay();
+    // A live turn.started means a turn runs now, even when replayed history left the task
+    // finished; only history renders it statically.
+    const statik = state.eventReplaying;
     const taskPrompt = state.task?.prompt ?? "";
     const attachments = Array.isArray(p.attachments) ? p.attachments : [];
     const turn = getTurn(p.turnId, p.prompt || taskPrompt || "", attachments);

@@ -3,7 +3,6 @@ import { byId } from "./dom";
 import { esc } from "./esc";
 import { renderers } from "./render-seams";
 import { state } from "./state";
-import { isStaticReplay } from "./stream";
 import { LIVE_MARK, type Payload, type Turn } from "./types";
 
 function buildTurnMarkup(prompt: string, attachments: Payload[]): { el: HTMLElement; ai: HTMLElement } {
@@ -11,7 +10,7 @@ function buildTurnMarkup(prompt: string, attachments: Payload[]): { el: HTMLElem
   el.className = "turn";
   const chips = attachments.length ? renderers.turnAttachmentChipsHtml?.(attachments) ?? "" : "";
   if (prompt || chips) {
-    const enter = isStaticReplay() ? "" : " enter";
+    const enter = state.eventReplaying ? "" : " enter";
     const bubble = prompt ? `<div class="user-bubble${enter}">${esc(prompt)}</div>` : "";
     el.innerHTML = `<div class="turn-user">${bubble}${chips}</div>`;
   }

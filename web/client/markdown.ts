@@ -1,0 +1,222 @@
+// A small line-based Markdown renderer for replies that are often still streaming: it never
+// fails, stays linear in the text length, and escapes every source character it does not turn
+// into its own markup.
+import { esc } from "./esc";
+
+const BLANK = /^\s*$/;
+const FENCE_OPEN = /^\s*(`{3,}|~{3,})\s*([A-Za-z0-9_.+#-]*)\s*$/;
+const BACKTICK_CLOSE = /^\s*`{3,}\s*$/;
+const TILDE_CLOSE = /^\s*~{3,}\s*$/;
+const RULE = /^\s*(?:-{3,}|\*{3,}|_{3,})\s*$/;
+const HEADING = /^(#{1,6})\s+(.+)$/s;
+const QUOTE = /^\s*>/;
+const QUOTE_PREFIX = /^\s*>\s?/;
+const SEPARATOR_CELL = /^:?-{2,}:?$/;
+const ITEM = /^(\s*)([-*+]|\d+[.)])\s+(.*)$/s;
+const PARAGRAPH_BREAK = /^\s*(?:```|~~~|#{1,6}\s|>|[-*+]\s|\d+[.)]\s)/;
+
+const CODE_SPAN = /`([^`\n]+)`/g;
+const STRONG_STARS = /\*\*([^*\n]+)\*\*/g;
+const STRONG_UNDERSCORES = /__([^_\n]+)__/g;
+const EMPHASIS = /(^|[^*])\*([^*\n]+)\*(?!\*)/g;
+const STRIKE = /~~([^~\n]+)~~/g;
+const PLACEHOLDER = /\0(CODE|HREF)(\d+)\0/g;
+const SAFE_SCHEME = /^(?:https?:\/\/|mailto:)/i;
+const TITLE_OPEN = "&quot;";
+
+const UNESCAPE: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&#39;": "'", "&quot;": '"' };
+
+/** Markdown text (any value) → HTML text; empty for empty or white-space-only input. */
+export function renderMarkdown(source: unknown): string {
+  const text = source === null || source === undefined ? "" : String(source);
+  const normalized = text.replace(/\r\n?/g, "\n");
+  if (!normalized.trim()) return "";
+  const lines = normalized.split("\n");
+  let html = "";
+  let i = 0;
+  while (i < lines.length) {
+    const block = renderBlock(lines, i);
+    html += block.html;
+    i = block.next;
+  }
+  return html;
+}
+
+interface Block {
+  html: string;
+  next: number;
+}
+
+function renderBlock(lines: string[], i: number): Block {
+  const line = lines[i];
+  const fence = FENCE_OPEN.exec(line);
+  if (fence) return renderFence(lines, i, fence[1][0] === "`" ? BACKTICK_CLOSE : TILDE_CLOSE, fence[2]);
+  if (BLANK.test(line)) return { html: "", next: i + 1 };
+  if (RULE.test(line)) return { html: "<hr>", next: i + 1 };
+  const heading = HEADING.exec(line);
+  if (heading) return { html: renderHeading(heading[1].length, heading[2]), next: i + 1 };
+  if (QUOTE.test(line)) return renderQuote(lines, i);
+  if (startsTable(lines, i)) return renderTable(lines, i);
+  const item = ITEM.exec(line);
+  if (item) return renderList(lines, i, item);
+  return renderParagraph(lines, i);
+}
+
+function renderFence(lines: string[], start: number, close: RegExp, lang: string): Block {
+  let end = start + 1;
+  while (end < lines.length && !close.test(lines[end])) end++;
+  const code = lines.slice(start + 1, end).join("\n");
+  const label = lang ? `<span class="md-lang">${esc(lang)}</span>` : "";
+  // The closing line, when there is one, is consumed and not shown.
+  return { html: `<pre class="md-code">${label}<code>${esc(code)}</code></pre>`, next: Math.min(end + 1, lines.length) };
+}
+
+/** Drops the heading's ending made of white space followed by "#" characters. */
+function headingText(text: string): string {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === "#") end--;
+  while (end > 0 && /\s/.test(text[end - 1])) end--;
+  return text.slice(0, end);
+}
+
+function renderHeading(level: number, text: string): string {
+  return `<h${level}>${renderInline(headingText(text))}</h${level}>`;
+}
+
+function renderQuote(lines: string[], start: number): Block {
+  const parts: string[] = [];
+  let i = start;
+  while (i < lines.length && QUOTE.test(lines[i])) {
+    parts.push(renderInline(lines[i].replace(QUOTE_PREFIX, "")));
+    i++;
+  }
+  return { html: `<blockquote>${parts.join("<br>")}</blockquote>`, next: i };
+}
+
+function splitRow(line: string): string[] {
+  let row = line.trim();
+  if (row.startsWith("|")) row = row.slice(1);
+  if (row.endsWith("|")) row = row.slice(0, -1);
+  return row.split("|").map((cell) => cell.trim());
+}
+
+function isSeparator(line: string | undefined): boolean {
+  if (line === undefined || !line.includes("-")) return false;
+  const cells = splitRow(line);
+  return cells.length >= 2 && cells.every((cell) => SEPARATOR_CELL.test(cell));
+}
+
+function startsTable(lines: string[], i: number): boolean {
+  return lines[i].includes("|") && isSeparator(lines[i + 1]);
+}
+
+function renderTable(lines: string[], start: number): Block {
+  const cells = (row: string, tag: string) => splitRow(row).map((c) => `<${tag}>${renderInline(c)}</${tag}>`).join("");
+  let body = "";
+  let i = start + 2;
+  while (i < lines.length && !BLANK.test(lines[i]) && lines[i].includes("|")) {
+    body += `<tr>${cells(lines[i], "td")}</tr>`;
+    i++;
+  }
+  const head = `<thead><tr>${cells(lines[start], "th")}</tr></thead>`;
+  return { html: `<div class="md-table-wrap"><table>${head}<tbody>${body}</tbody></table></div>`, next: i };
+}
+
+const isNumbered = (marker: string) => marker.length > 1 || (marker >= "0" && marker <= "9");
+
+function renderList(lines: string[], start: number, first: RegExpExecArray): Block {
+  const indent = first[1].length;
+  const numbered = isNumbered(first[2]);
+  let items = "";
+  let i = start;
+  let item: RegExpExecArray | null = first;
+  while (item && isNumbered(item[2]) === numbered && item[1].length >= indent) {
+    const sub = item[1].length > indent ? ' class="md-sub"' : "";
+    items += `<li${sub}>${renderInline(item[3])}</li>`;
+    i++;
+    item = i < lines.length ? ITEM.exec(lines[i]) : null;
+  }
+  const tag = numbered ? "ol" : "ul";
+  return { html: `<${tag}>${items}</${tag}>`, next: i };
+}
+
+function continuesParagraph(lines: string[], i: number): boolean {
+  const line = lines[i];
+  return !BLANK.test(line) && !PARAGRAPH_BREAK.test(line) && !RULE.test(line) && !startsTable(lines, i);
+}
+
+function renderParagraph(lines: string[], start: number): Block {
+  const parts = [renderInline(lines[start])];
+  let i = start + 1;
+  while (i < lines.length && continuesParagraph(lines, i)) parts.push(renderInline(lines[i++]));
+  return { html: `<p>${parts.join("<br>")}</p>`, next: i };
+}
+
+/** Inline rendering of one line, cell or item text. */
+export function renderInline(raw: string): string {
+  // A NUL in the source could forge a placeholder; the page could not show it anyway.
+  const escaped = esc(raw).replace(/\0/g, "\uFFFD");
+  const codes: string[] = [];
+  const hrefs: string[] = [];
+  let out = escaped.replace(CODE_SPAN, (_m, code: string) => `\0CODE${codes.push(code) - 1}\0`);
+  out = renderLinks(out, hrefs);
+  out = out
+    .replace(STRONG_STARS, "<strong>$1</strong>")
+    .replace(STRONG_UNDERSCORES, "<strong>$1</strong>")
+    .replace(EMPHASIS, "$1<em>$2</em>")
+    .replace(STRIKE, "<del>$1</del>");
+  return out.replace(PLACEHOLDER, (_m, kind: string, n: string) => (kind === "CODE" ? `<code>${codes[+n]}</code>` : hrefs[+n]));
+}
+
+function unescapeHtml(text: string): string {
+  return text.replace(/&(?:amp|lt|gt|#39|quot);/g, (entity) => UNESCAPE[entity]);
+}
+
+const isSpace = (ch: string | undefined) => ch !== undefined && /\s/.test(ch);
+
+/**
+ * `[label](address "title")` on escaped text. Written as a scan rather than one pattern so that
+ * runs of "[" or long addresses cannot make it quadratic: every "]" is looked at once, and an
+ * address that continues an earlier one reuses where that one stopped.
+ */
+function renderLinks(text: string, hrefs: string[]): string {
+  let out = "";
+  let from = 0;
+  let open = text.indexOf("[");
+  let addressEnd = -1;
+  while (open !== -1) {
+    const close = text.indexOf("]", open + 1);
+    if (close === -1) break;
+    const link = close > open + 1 && text[close + 1] === "(" ? linkTail(text, close + 2, addressEnd) : null;
+    if (link) addressEnd = link.addressEnd;
+    if (!link || !link.end) {
+      open = text.indexOf("[", close + 1);
+      continue;
+    }
+    const label = text.slice(open + 1, close);
+    const address = unescapeHtml(text.slice(close + 2, link.addressEnd)).trim();
+    let replacement = label;
+    if (SAFE_SCHEME.test(address)) {
+      const ref = `\0HREF${hrefs.push(`href="${esc(address)}"`) - 1}\0`;
+      replacement = `<a ${ref} target="_blank" rel="noopener noreferrer">${label}</a>`;
+    }
+    out += text.slice(from, open) + replacement;
+    from = link.end;
+    open = text.indexOf("[", from);
+  }
+  return out + text.slice(from);
+}
+
+/** The address from `start` up to ")" or white space, an optional quoted title and ")". */
+function linkTail(text: string, start: number, knownEnd: number): { addressEnd: number; end: number } | null {
+  let addressEnd = start < knownEnd ? knownEnd : start;
+  while (addressEnd < text.length && text[addressEnd] !== ")" && !isSpace(text[addressEnd])) addressEnd++;
+  if (addressEnd === start) return null;
+  if (text[addressEnd] === ")") return { addressEnd, end: addressEnd + 1 };
+  let at = addressEnd;
+  while (isSpace(text[at])) at++;
+  if (!text.startsWith(TITLE_OPEN, at)) return { addressEnd, end: 0 };
+  const titleEnd = text.indexOf("&", at + TITLE_OPEN.length);
+  if (titleEnd === -1 || !text.startsWith(`${TITLE_OPEN})`, titleEnd)) return { addressEnd, end: 0 };
+  return { addressEnd, end: titleEnd + TITLE_OPEN.length + 1 };
+}
