@@ -17,7 +17,8 @@ export function openStoreDatabase(file: string, limitBytes: number): StoreDataba
     key TEXT NOT NULL,
     value TEXT NOT NULL,
     PRIMARY KEY (account, key)
-  ) WITHOUT ROWID`);
+  )`);
+  // A rowid table, not WITHOUT ROWID: its rows hold megabytes, which the latter stores badly.
   const get = db.prepare<[string, string], { value: string }>("SELECT value FROM kv WHERE account = ? AND key = ?");
   const others = db.prepare<[string, string], { size: number | null }>(
     "SELECT SUM(LENGTH(CAST(value AS BLOB))) AS size FROM kv WHERE account = ? AND key <> ?",
@@ -29,8 +30,9 @@ export function openStoreDatabase(file: string, limitBytes: number): StoreDataba
 
   // The size test and the write share one transaction, so a save is all or nothing.
   const write = db.transaction((account: string, key: string, value: string): boolean => {
-    const size = Buffer.byteLength(value) + (others.get(account, key)?.size ?? 0);
-    if (size > limitBytes) return false;
+    const room = limitBytes - (others.get(account, key)?.size ?? 0);
+    // A UTF-16 unit takes at most 3 UTF-8 bytes: only a store near the limit needs the exact count.
+    if (value.length * 3 > room && Buffer.byteLength(value) > room) return false;
     put.run(account, key, value);
     return true;
   });

@@ -21,7 +21,7 @@ export default async function storeSaveBench(): Promise<BenchRow[]> {
       models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false } },
     });
     const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
-    for (let p = 0; p < 40; p++) {
+    for (let p = 0; p < 28; p++) {
       eng.db.workspaces[`prj_${p}`] = Object.fromEntries(Array.from({ length: 10 }, (_, f) => [`src/file${f}.js`, line.repeat(200)]));
       eng.db.events[`tsk_${p}`] = Array.from({ length: 200 }, (_, seq) => ({
         eventId: `evt_${p}_${seq}`, taskId: `tsk_${p}`, seq: seq + 1, type: "agent.message.delta",

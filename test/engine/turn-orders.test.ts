@@ -81,6 +81,25 @@ describe("a direct answer", () => {
   });
 });
 
+describe("attachments", () => {
+  it("are announced without their data and reach the planner as content blocks, this turn only", async () => {
+    const t = turnEngine();
+    t.host.queue("master", reply.direct("看到了"), reply.direct("好"));
+    const image = { kind: "image", name: "a.png", size: 3, width: 2, height: 1, dataUrl: "data:image/png;base64,AAAA" };
+    const { taskId } = await t.ok("POST", "/tasks", { prompt: "看图", attachments: [image, { kind: "gif" }] });
+    await t.finished(taskId);
+    expect(t.of(taskId, "turn.started")[0].payload.attachments).toEqual([
+      { kind: "image", name: "a.png", size: 3, width: 2, height: 1, label: "" },
+      { kind: "file", name: "附件", size: 0, label: "" },
+    ]);
+    const content = t.host.calls[0].payload.messages.at(-1).content;
+    expect(content.map((b: any) => b.type)).toEqual(["text", "image_url"]);
+    await t.ok("POST", `/tasks/${taskId}/messages`, { prompt: "再说" });
+    await t.finished(taskId, 2);
+    expect(typeof t.host.calls[1].payload.messages.at(-1).content).toBe("string");
+  });
+});
+
 describe("questions first", () => {
   it("waits for the answers, then plans again with them in the prompt", async () => {
     const t = turnEngine();

@@ -4,7 +4,8 @@
 import { esc } from "./esc";
 
 const BLANK = /^\s*$/;
-const FENCE_OPEN = /^\s*(`{3,}|~{3,})\s*([A-Za-z0-9_.+#-]*)\s*$/;
+// Matched against the line without its trailing white space, so no two white-space runs meet.
+const FENCE_OPEN = /^\s*(`{3,}|~{3,})\s*([A-Za-z0-9_.+#-]*)$/;
 const BACKTICK_CLOSE = /^\s*`{3,}\s*$/;
 const TILDE_CLOSE = /^\s*~{3,}\s*$/;
 const RULE = /^\s*(?:-{3,}|\*{3,}|_{3,})\s*$/;
@@ -20,9 +21,10 @@ const STRONG_STARS = /\*\*([^*\n]+)\*\*/g;
 const STRONG_UNDERSCORES = /__([^_\n]+)__/g;
 const EMPHASIS = /(^|[^*])\*([^*\n]+)\*(?!\*)/g;
 const STRIKE = /~~([^~\n]+)~~/g;
-const PLACEHOLDER = /\0(CODE|HREF)(\d+)\0/g;
+const PLACEHOLDER = /\0(CODE|LINK)(\d+)\0/g;
 const SAFE_SCHEME = /^(?:https?:\/\/|mailto:)/i;
 const TITLE_OPEN = "&quot;";
+const SPACE = /\s/;
 
 const UNESCAPE: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&#39;": "'", "&quot;": '"' };
 
@@ -49,7 +51,7 @@ interface Block {
 
 function renderBlock(lines: string[], i: number): Block {
   const line = lines[i];
-  const fence = FENCE_OPEN.exec(line);
+  const fence = FENCE_OPEN.exec(line.trimEnd());
   if (fence) return renderFence(lines, i, fence[1][0] === "`" ? BACKTICK_CLOSE : TILDE_CLOSE, fence[2]);
   if (BLANK.test(line)) return { html: "", next: i + 1 };
   if (RULE.test(line)) return { html: "<hr>", next: i + 1 };
@@ -71,11 +73,12 @@ function renderFence(lines: string[], start: number, close: RegExp, lang: string
   return { html: `<pre class="md-code">${label}<code>${esc(code)}</code></pre>`, next: Math.min(end + 1, lines.length) };
 }
 
-/** Drops the heading's ending made of white space followed by "#" characters. */
+/** Drops trailing white space, then a closing run of "#" with the white space before it. */
 function headingText(text: string): string {
   let end = text.length;
+  while (end > 0 && SPACE.test(text[end - 1])) end--;
   while (end > 0 && text[end - 1] === "#") end--;
-  while (end > 0 && /\s/.test(text[end - 1])) end--;
+  while (end > 0 && SPACE.test(text[end - 1])) end--;
   return text.slice(0, end);
 }
 
@@ -157,64 +160,70 @@ export function renderInline(raw: string): string {
   // A NUL in the source could forge a placeholder; the page could not show it anyway.
   const escaped = esc(raw).replace(/\0/g, "\uFFFD");
   const codes: string[] = [];
-  const hrefs: string[] = [];
+  const tags: string[] = [];
   let out = escaped.replace(CODE_SPAN, (_m, code: string) => `\0CODE${codes.push(code) - 1}\0`);
-  out = renderLinks(out, hrefs);
+  out = renderLinks(out, tags);
   out = out
     .replace(STRONG_STARS, "<strong>$1</strong>")
     .replace(STRONG_UNDERSCORES, "<strong>$1</strong>")
     .replace(EMPHASIS, "$1<em>$2</em>")
     .replace(STRIKE, "<del>$1</del>");
-  return out.replace(PLACEHOLDER, (_m, kind: string, n: string) => (kind === "CODE" ? `<code>${codes[+n]}</code>` : hrefs[+n]));
+  return out.replace(PLACEHOLDER, (_m, kind: string, n: string) => (kind === "CODE" ? `<code>${codes[+n]}</code>` : tags[+n]));
 }
 
 function unescapeHtml(text: string): string {
   return text.replace(/&(?:amp|lt|gt|#39|quot);/g, (entity) => UNESCAPE[entity]);
 }
 
-const isSpace = (ch: string | undefined) => ch !== undefined && /\s/.test(ch);
+interface LinkTail {
+  addressEnd: number;
+  /** Where the link ends, or 0 when the address is not followed by ")" or a title and ")". */
+  end: number;
+}
 
 /**
  * `[label](address "title")` on escaped text. Written as a scan rather than one pattern so that
  * runs of "[" or long addresses cannot make it quadratic: every "]" is looked at once, and an
- * address that continues an earlier one reuses where that one stopped.
+ * address that continues an earlier one shares that one's outcome.
  */
-function renderLinks(text: string, hrefs: string[]): string {
+function renderLinks(text: string, tags: string[]): string {
   let out = "";
   let from = 0;
   let open = text.indexOf("[");
-  let addressEnd = -1;
+  let previous: LinkTail | null = null;
   while (open !== -1) {
     const close = text.indexOf("]", open + 1);
     if (close === -1) break;
-    const link = close > open + 1 && text[close + 1] === "(" ? linkTail(text, close + 2, addressEnd) : null;
-    if (link) addressEnd = link.addressEnd;
-    if (!link || !link.end) {
+    const tail: LinkTail | null = close > open + 1 && text[close + 1] === "(" ? linkTail(text, close + 2, previous) : null;
+    if (tail) previous = tail;
+    if (!tail || !tail.end) {
       open = text.indexOf("[", close + 1);
       continue;
     }
     const label = text.slice(open + 1, close);
-    const address = unescapeHtml(text.slice(close + 2, link.addressEnd)).trim();
+    const address = unescapeHtml(text.slice(close + 2, tail.addressEnd)).trim();
     let replacement = label;
     if (SAFE_SCHEME.test(address)) {
-      const ref = `\0HREF${hrefs.push(`href="${esc(address)}"`) - 1}\0`;
-      replacement = `<a ${ref} target="_blank" rel="noopener noreferrer">${label}</a>`;
+      // The opening tag waits as a placeholder so the later inline rules never touch it.
+      const tag = `<a href="${esc(address)}" target="_blank" rel="noopener noreferrer">`;
+      replacement = `\0LINK${tags.push(tag) - 1}\0${label}</a>`;
     }
     out += text.slice(from, open) + replacement;
-    from = link.end;
+    from = tail.end;
     open = text.indexOf("[", from);
   }
   return out + text.slice(from);
 }
 
-/** The address from `start` up to ")" or white space, an optional quoted title and ")". */
-function linkTail(text: string, start: number, knownEnd: number): { addressEnd: number; end: number } | null {
-  let addressEnd = start < knownEnd ? knownEnd : start;
-  while (addressEnd < text.length && text[addressEnd] !== ")" && !isSpace(text[addressEnd])) addressEnd++;
+/** The address from `start` up to ")" or white space, then ")" or an optional quoted title and ")". */
+function linkTail(text: string, start: number, previous: LinkTail | null): LinkTail | null {
+  if (previous && start < previous.addressEnd) return previous;
+  let addressEnd = start;
+  while (addressEnd < text.length && text[addressEnd] !== ")" && !SPACE.test(text[addressEnd])) addressEnd++;
   if (addressEnd === start) return null;
   if (text[addressEnd] === ")") return { addressEnd, end: addressEnd + 1 };
   let at = addressEnd;
-  while (isSpace(text[at])) at++;
+  while (at < text.length && SPACE.test(text[at])) at++;
   if (!text.startsWith(TITLE_OPEN, at)) return { addressEnd, end: 0 };
   const titleEnd = text.indexOf("&", at + TITLE_OPEN.length);
   if (titleEnd === -1 || !text.startsWith(`${TITLE_OPEN})`, titleEnd)) return { addressEnd, end: 0 };

@@ -7,6 +7,7 @@ import { StandaloneEventSource } from "../../engine/event-source";
 import { previewHtml } from "../../engine/preview";
 import { modelDelta, modelReasoning, modelResolve } from "../../engine/channel";
 import { pagePlatform } from "./page-platform";
+import { pageModelHost } from "./page-model-host";
 
 const ACTIVE_SCHEMES = new Set(["file:", "content:"]);
 
@@ -20,6 +21,16 @@ function activate(): void {
   }
 
   const eng: Engine = createEngine(pagePlatform());
+  // Without a phone host the page calls custom models itself; the page's fetch is taken before it is replaced.
+  eng.platform.modelHost ??= pageModelHost(
+    { fetch: window.fetch.bind(window) },
+    {
+      delta: (callId, text) => modelDelta(eng, callId, text),
+      reasoning: (callId, text) => modelReasoning(eng, callId, text),
+      resolve: (callId, resultJson) => modelResolve(eng, callId, resultJson),
+      isWaiting: (callId) => eng.pendingCalls.has(callId),
+    },
+  );
   let loaded = false;
   // Requests and streams wait for this, so none sees the empty placeholder store.
   const ready = startEngine(eng).then(() => {

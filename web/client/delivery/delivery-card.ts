@@ -1,0 +1,80 @@
+// The card that closes a build turn: what was done, the files, and the way to the preview.
+import { desktopOpenFolder } from "../desktop";
+import { esc } from "../esc";
+import { openPreviewDirect } from "../files";
+import { updatePreviewButtons } from "../run-state";
+import { scrollBottom } from "../scroll";
+import { state } from "../state";
+import type { Payload, Turn } from "../types";
+import { completionFiles, fileButtonsHtml, openFilesOnClick } from "./delivery-files";
+import { FOLDER_ICON, PANEL_ICON } from "./icons";
+
+const CARD_FILES = 8;
+
+function trimmed(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function summaryHtml(turn: Turn, payload: Payload): string {
+  const summary = trimmed(payload.summary);
+  const lastReport = trimmed(turn.reports[turn.reports.length - 1]);
+  if (!summary || summary === lastReport || summary === turn.messageText.trim()) return "";
+  return `<div class="dc-label">总结</div><p class="dc-summary">${esc(summary)}</p>`;
+}
+
+function stepItemsHtml(payload: Payload, fileCount: number): string {
+  const steps = (Array.isArray(payload.steps) ? payload.steps : []).filter((s: Payload) => s && (s.intent || s.summary));
+  if (steps.length) {
+    return steps
+      .map((s: Payload) => {
+        const tail = s.summary ? ` · ${esc(s.summary)}` : "";
+        return `<li><span class="dc-check">✓</span>${esc(s.intent || "完成步骤")}${tail}</li>`;
+      })
+      .join("");
+  }
+  if (fileCount) return `<li><span class="dc-check">✓</span>写入 / 修改 ${fileCount} 个文件</li>`;
+  return `<li><span class="dc-check">✓</span>已处理本次任务</li>`;
+}
+
+function filesHtml(paths: string[]): string {
+  if (!paths.length) return "";
+  const more = paths.length > CARD_FILES ? `<span class="dc-more">+${paths.length - CARD_FILES}</span>` : "";
+  return `<div class="dc-files">${fileButtonsHtml(paths.slice(0, CARD_FILES), "dc-file")}${more}</div>`;
+}
+
+function previewFromCard(payload: Payload): void {
+  const projectId = state.task?.projectId;
+  if (!state.previewUrl && projectId && payload.previewAvailable === true) {
+    state.previewUrl = `/preview/${projectId}/`;
+    updatePreviewButtons();
+  }
+  openPreviewDirect();
+}
+
+export function addDeliveryCard(turn: Turn, payload: Payload): void {
+  if (!turn || turn.deliveryCard || !payload || payload.kind === "reply" || payload.showDeliveryCard === false) return;
+  const hasPreview = payload.previewAvailable === true || Boolean(state.previewUrl);
+  const paths = completionFiles(payload);
+  const folder = Boolean((window as any).VelquorDesktop) && Boolean(state.task?.workspacePath);
+  const actions =
+    (hasPreview ? `<button type="button" class="primary-btn dc-preview" data-act="preview">${PANEL_ICON}<span>直接预览</span></button>` : "") +
+    (folder ? `<button type="button" class="soft-btn" data-act="folder">${FOLDER_ICON}<span>打开电脑文件夹</span></button>` : "");
+  const card = document.createElement("div");
+  card.className = "delivery-card";
+  card.innerHTML =
+    `<div class="dc-head"><span class="dc-badge">已交付</span><span class="dc-title">本次完成</span></div>` +
+    summaryHtml(turn, payload) +
+    `<div class="dc-label">做了什么</div><ul class="dc-steps">${stepItemsHtml(payload, paths.length)}</ul>` +
+    filesHtml(paths) +
+    (actions ? `<div class="dc-actions">${actions}</div>` : "");
+  openFilesOnClick(card);
+  card.addEventListener("click", (e) => {
+    const act = (e.target as Element).closest<HTMLElement>("[data-act]")?.dataset.act;
+    if (act === "preview") previewFromCard(payload);
+    // The folder is read at the click: the user may have moved the project meanwhile.
+    if (act === "folder") void desktopOpenFolder(state.task?.workspacePath);
+  });
+  turn.ai.appendChild(card);
+  turn.deliveryCard = card;
+  scrollBottom();
+}

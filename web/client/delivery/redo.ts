@@ -1,0 +1,59 @@
+// Running a turn again: the engine drops that turn and every later one, then streams the new turn.
+import { api, errorMessage } from "../api";
+import { renderContextMeta } from "../context-meter";
+import { isTaskBusy } from "../env";
+import { setRunState, updatePreviewButtons } from "../run-state";
+import { scrollBottom } from "../scroll";
+import { state } from "../state";
+import { subscribe } from "../stream";
+import { renderTasks } from "../task-list";
+import { toast } from "../toast";
+import type { ClientTask, Turn } from "../types";
+
+/** Takes this turn and all later ones off the list and the screen. */
+function dropTurnsFrom(turn: Turn): void {
+  const at = state.turns.indexOf(turn);
+  if (at < 0) {
+    turn.el.remove();
+    return;
+  }
+  for (const gone of state.turns.splice(at)) gone.el.remove();
+}
+
+export async function redoTurn(turn: Turn): Promise<void> {
+  const task = state.task;
+  if (!task?.taskId || !turn) return;
+  if (isTaskBusy()) {
+    toast("任务运行中，请稍候");
+    return;
+  }
+  const prompt = (turn.prompt || task.prompt || "").trim();
+  if (!prompt) {
+    toast("缺少本轮内容");
+    return;
+  }
+  const taskId = task.taskId;
+  let answer: Partial<ClientTask> | null;
+  try {
+    answer = await api<Partial<ClientTask>>(`/api/v1/tasks/${encodeURIComponent(taskId)}/redo`, {
+      method: "POST",
+      body: { turnId: turn.turnId, prompt, modelId: state.modelId, reasoningLevel: state.reasoningLevel },
+    });
+  } catch (e) {
+    toast(errorMessage(e));
+    return;
+  }
+  // The user opened another task while the request was out.
+  if (state.task?.taskId !== taskId) return;
+  dropTurnsFrom(turn);
+  state.previewUrl = null;
+  state.change = null;
+  state.lastPlan = [];
+  updatePreviewButtons();
+  state.task = { ...state.task, ...(answer ?? {}), taskId, status: "planning", currentIntent: "正在重新生成…" };
+  renderContextMeta();
+  setRunState("planning");
+  renderTasks();
+  scrollBottom(true);
+  if (!state.es) subscribe(taskId);
+}

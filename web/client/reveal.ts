@@ -1,0 +1,114 @@
+// The reply reveal: received text is shown at a steady typing pace, re-rendered as Markdown at
+// every tick, with a caret while the reply streams; history and reduced motion paint it whole.
+import { reduceMotion } from "./env";
+import { renderMarkdown } from "./markdown";
+import { registerRenderers, renderers } from "./render-seams";
+import { scrollBottom } from "./scroll";
+import { state } from "./state";
+import { isStaticReplay } from "./stream";
+import type { Turn } from "./types";
+
+export const REVEAL_TICK_MS = 18;
+const STREAMING_MARK = "streaming";
+
+/** Markup last painted into each reply element, so an unchanged rendering costs no layout. */
+const painted = new WeakMap<HTMLElement, string>();
+
+/** Code points to add in one tick for this backlog. */
+export function revealChunk(backlog: number, done: boolean): number {
+  let chunk = backlog > 160 ? 4 : backlog > 60 ? 3 : backlog > 14 ? 2 : 1;
+  if (done && backlog > 16) chunk = Math.min(6, Math.max(chunk, Math.ceil(backlog / 10)));
+  return chunk;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+export function codePointLength(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (isHighSurrogate(text.charCodeAt(i)) && isLowSurrogate(text.charCodeAt(i + 1))) i++;
+    n++;
+  }
+  return n;
+}
+
+/** The first `count` code points of the text; a surrogate pair is never split. */
+export function codePointPrefix(text: string, count: number): string {
+  let i = 0;
+  for (let n = 0; n < count && i < text.length; n++) {
+    i += isHighSurrogate(text.charCodeAt(i)) && isLowSurrogate(text.charCodeAt(i + 1)) ? 2 : 1;
+  }
+  return text.slice(0, i);
+}
+
+export function ensureMessage(turn: Turn): HTMLElement {
+  if (turn.messageEl) return turn.messageEl;
+  const el = document.createElement("div");
+  el.className = isStaticReplay() ? "md-reply" : "md-reply enter";
+  turn.ai.appendChild(el);
+  turn.messageEl = el;
+  if (typeof turn.shownCount !== "number") turn.shownCount = 0;
+  return el;
+}
+
+export function paintMessage(_turn: Turn, el: HTMLElement, text: string, done: boolean): void {
+  const html = renderMarkdown(text);
+  if (painted.get(el) !== html) {
+    el.innerHTML = html;
+    painted.set(el, html);
+  }
+  el.classList.toggle(STREAMING_MARK, !done);
+}
+
+export function stopMessageReveal(turn: Turn): void {
+  if (turn.revealTimer !== null && turn.revealTimer !== undefined) clearInterval(turn.revealTimer as ReturnType<typeof setInterval>);
+  turn.revealTimer = null;
+}
+
+function paintWhole(turn: Turn, el: HTMLElement): void {
+  stopMessageReveal(turn);
+  turn.shownCount = codePointLength(turn.messageText);
+  paintMessage(turn, el, turn.messageText, true);
+}
+
+function tick(turn: Turn): void {
+  const el = turn.messageEl;
+  if (!el) return stopMessageReveal(turn);
+  const text = turn.messageText;
+  const total = codePointLength(text);
+  const shown = turn.shownCount;
+  if (shown >= total) {
+    if (!turn.messageDone) return paintMessage(turn, el, codePointPrefix(text, shown), false);
+    paintWhole(turn, el);
+    if (state.view === "task" && state.mode === "ide") renderers.renderIdeChat?.();
+    return;
+  }
+  turn.shownCount = Math.min(total, shown + revealChunk(total - shown, turn.messageDone));
+  paintMessage(turn, el, codePointPrefix(text, turn.shownCount), false);
+  scrollBottom();
+}
+
+export function scheduleMessageReveal(turn: Turn): void {
+  const el = ensureMessage(turn);
+  if (reduceMotion() || isStaticReplay()) return paintWhole(turn, el);
+  if (turn.revealTimer) return;
+  tick(turn);
+  if (turn.shownCount < codePointLength(turn.messageText)) turn.revealTimer = setInterval(() => tick(turn), REVEAL_TICK_MS);
+}
+
+/** Paints a replayed reply once, at its end. */
+export function flushReplayMessage(turn: Turn): void {
+  const el = turn.messageEl;
+  if (!el || !turn.messageText) return;
+  if (turn.replayPainted === turn.messageText && turn.shownCount === codePointLength(turn.messageText)) return;
+  paintWhole(turn, el);
+  turn.replayPainted = turn.messageText;
+}
+
+registerRenderers({ ensureMessage, scheduleMessageReveal, flushReplayMessage, stopMessageReveal });
