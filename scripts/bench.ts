@@ -1,4 +1,4 @@
-// Runs every *.bench.ts under engine/, agent/ and server/ and prints medians with the ratio to each peer.
+// Runs every *.bench.ts under engine/, agent/, server/ and web/ and prints medians with the ratio to each peer.
 import { readdir } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -11,7 +11,7 @@ export interface BenchRow {
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const FOLDERS = ["engine", "agent", "server"];
+const FOLDERS = ["engine", "agent", "server", "web"];
 
 async function benchFiles(): Promise<string[]> {
   const found: string[] = [];

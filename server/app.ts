@@ -102,7 +102,8 @@ export function createServer(deps: ServerDeps): VelquorServer {
       const address = app.server.address();
       const port = typeof address === "object" && address ? address.port : config.port;
       origin = ownOrigin(config.host, port);
-      deps.log(`Velquor listening on ${ownOrigin(config.host, port).replace("127.0.0.1", config.host)}${useDemo ? " (built-in model: demo)" : ""}`);
+      const bound = origin.includes(config.host) ? "" : ` (bound to ${config.host})`;
+      deps.log(`Velquor listening on ${origin}${bound}${useDemo ? " — built-in model: the demo model" : ""}`);
       return origin;
     },
     async shutdown() {

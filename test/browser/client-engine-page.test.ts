@@ -113,9 +113,14 @@ describe("the page from disk with the in-page engine", () => {
     await page.screenshot({ path: join(artifacts, "client-build-1280x800.png") });
 
     await page.setViewportSize({ width: 390, height: 844 });
+    // Let the sidebar finish sliding into its drawer place before the picture.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: join(artifacts, "client-build-390x844.png") });
+    await page.click("#sideToggle");
+    await page.waitForSelector(".app.side-open");
     await page.click("#newTaskBtn");
     await page.waitForSelector("#homeView:not(.hidden)");
+    expect(await page.locator(".app.side-open").count()).toBe(0);
     await page.waitForFunction(() => /，朋友$/.test(document.getElementById("homeGreeting")!.textContent!));
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(artifacts, "client-home-390x844.png") });

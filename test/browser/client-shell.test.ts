@@ -1,5 +1,9 @@
 // The client against a scripted backend over real HTTP and server-sent events.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { copyFileSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { closeBrowser, distWeb, launchBrowser, openPage } from "./harness";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
@@ -322,5 +326,30 @@ describe("settings and the setup screen", () => {
     expect(await page.getAttribute("#reduceMotionSwitch", "aria-checked")).toBe("true");
     await page.click("#reduceMotionSwitch");
     expect(await page.evaluate(() => document.documentElement.dataset.motion)).toBe("normal");
+  });
+});
+
+describe("the page opened from disk without the engine", () => {
+  it("shows only the setup screen, then starts against the stored address after 开始使用", async () => {
+    backend.addTask({ title: "远端的任务", status: "completed" });
+    const dir = mkdtempSync(join(tmpdir(), "velquor-noengine-"));
+    for (const name of ["index.html", "styles.css", "client.js"]) copyFileSync(join(distWeb, name), join(dir, name));
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    page = await context.newPage();
+    await page.goto(pathToFileURL(join(dir, "index.html")).href);
+    await page.waitForSelector("#setupMask:not(.hidden)");
+    expect(await text("#setupHint")).toBe("例如 http://127.0.0.1:8787");
+    expect(backend.requests.filter((r) => r.startsWith("GET /api/"))).toEqual([]);
+    await page.click("#setupSave");
+    expect(await text("#setupHint")).toBe("请填写地址");
+    await page.fill("#setupApi", ` ${backend.url}// `);
+    await page.click("#setupTest");
+    await page.waitForFunction(() => document.getElementById("setupHint")!.textContent === "连接成功，可以开始使用");
+    await page.click("#setupSave");
+    await page.waitForSelector("#taskList .task-item");
+    expect(await page.evaluate(() => localStorage.getItem("qz.api"))).toBe(backend.url);
+    expect(await page.locator("#setupMask").isHidden()).toBe(true);
+    await page.click("#settingsBtn");
+    expect(await text("#apiBaseHint")).toBe(`当前：${backend.url.replace("http://", "")}`);
   });
 });

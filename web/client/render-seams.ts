@@ -49,6 +49,7 @@ export interface Renderers {
   renderCheckpoints(): void;
   renderDiff(): void;
   renderWorkbenchTerminal(): void;
+  openDiff(changeSetId: string): void;
   openSheet(): void;
   // IDE.
   renderIde(): void;

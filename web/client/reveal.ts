@@ -79,12 +79,15 @@ function paintWhole(turn: Turn, el: HTMLElement): void {
 
 function tick(turn: Turn): void {
   const el = turn.messageEl;
-  if (!el) return stopMessageReveal(turn);
+  // A turn that has left the screen (another task, home, a redo) needs no more ticks.
+  if (!el || !state.turns.includes(turn)) return stopMessageReveal(turn);
   const text = turn.messageText;
   const total = codePointLength(text);
   const shown = turn.shownCount;
   if (shown >= total) {
-    if (!turn.messageDone) return paintMessage(turn, el, codePointPrefix(text, shown), false);
+    // A turn that ended without completing its reply will get no more text: drop the caret.
+    const streaming = !turn.messageDone && turn.status === "running";
+    if (streaming) return paintMessage(turn, el, codePointPrefix(text, shown), false);
     paintWhole(turn, el);
     if (state.view === "task" && state.mode === "ide") renderers.renderIdeChat?.();
     return;

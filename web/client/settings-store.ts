@@ -24,6 +24,14 @@ export function writeSetting(key: string, value: string): void {
   }
 }
 
+export function removeSetting(key: string): void {
+  try {
+    globalThis.localStorage?.removeItem(key);
+  } catch {
+    // A refused removal leaves the setting as it was.
+  }
+}
+
 /** A base address without any trailing slash. */
 export function trimBase(text: string): string {
   return text.trim().replace(/\/+$/, "");

@@ -1,0 +1,51 @@
+// A written document inside a step's details: its first lines, the whole file on demand, its diff.
+import { errorMessage } from "../api";
+import { BINARY_ARTIFACT_RE, fetchFileContent, openAnyFile } from "../files";
+import { renderers } from "../render-seams";
+import { state } from "../state";
+import { toast } from "../toast";
+import type { Payload } from "../types";
+import { textNode } from "./expandable";
+
+function actionButton(label: string, onClick: () => void): HTMLButtonElement {
+  const btn = document.createElement("button");
+  btn.type = "button";
+  btn.className = "link-btn";
+  btn.textContent = label;
+  btn.addEventListener("click", onClick);
+  return btn;
+}
+
+export function renderDocBlock(doc: Payload): HTMLElement {
+  const path = String(doc.path ?? "");
+  const lines = Array.isArray(doc.previewLines) ? doc.previewLines.join("\n") : "";
+  const block = textNode("div", "doc-block", "");
+  const preview = textNode("pre", "doc-preview", lines);
+  const actions = textNode("div", "doc-actions", "");
+  block.append(textNode("div", "act-caption", "写入 / 修改文档"), textNode("div", "doc-path", path), preview, actions);
+
+  if (doc.truncated === true && !BINARY_ARTIFACT_RE.test(path)) {
+    let whole = false;
+    const more = actionButton("展开全部", async () => {
+      if (whole) {
+        preview.textContent = lines;
+        more.textContent = "展开全部";
+        whole = false;
+        return;
+      }
+      try {
+        preview.textContent = await fetchFileContent(path);
+      } catch (e) {
+        toast(errorMessage(e));
+        return;
+      }
+      more.textContent = "收起";
+      whole = true;
+    });
+    actions.appendChild(more);
+  }
+  actions.appendChild(actionButton("查看完整文件", () => openAnyFile(path)));
+  const changeSetId = state.change?.changeSetId;
+  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => renderers.openDiff?.(changeSetId)));
+  return block;
+}

@@ -1,0 +1,32 @@
+// The one line of the whole conversation that carries the live mark.
+import { state } from "../state";
+import { LIVE_MARK, type ExpandableLine } from "../types";
+
+let liveLine: HTMLElement | null = null;
+
+const onScreen = (entry: ExpandableLine | null | undefined): entry is ExpandableLine => Boolean(entry?.active && entry.el.isConnected);
+
+/** A running reasoning block outranks a running step; among candidates the lowest on screen wins. */
+export function updateLive(): void {
+  const reasoning: HTMLElement[] = [];
+  const work: HTMLElement[] = [];
+  for (const turn of state.turns) {
+    for (const block of turn.reasonings) if (onScreen(block)) reasoning.push(block.line);
+    for (const id of turn.stepOrder) {
+      const step = turn.steps.get(id);
+      if (onScreen(step)) work.push(step.line);
+    }
+    if (onScreen(turn.delivery)) work.push(turn.delivery.line);
+  }
+  const candidates = reasoning.length ? reasoning : work;
+  candidates.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  const next = candidates[candidates.length - 1] ?? null;
+  if (liveLine && liveLine !== next) liveLine.classList.remove(LIVE_MARK);
+  next?.classList.add(LIVE_MARK);
+  liveLine = next;
+}
+
+/** Finishing an entry takes its mark away at once. */
+export function dropLive(entry: ExpandableLine): void {
+  entry.line.classList.remove(LIVE_MARK);
+}

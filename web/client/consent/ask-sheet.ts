@@ -1,0 +1,170 @@
+// The bottom sheet that walks the planner's questions one at a time and submits all answers.
+import { api, errorMessage } from "../api";
+import { nextFrame } from "../dom";
+import { state } from "../state";
+import { toast } from "../toast";
+import type { Payload } from "../types";
+
+const HIDE_MS = 220;
+const FOCUS_DELAY_MS = 80;
+const SHEET_ID = "askSheet";
+
+type Ask = NonNullable<typeof state.ask>;
+
+function sheetEl(): HTMLElement | null {
+  return document.getElementById(SHEET_ID);
+}
+
+function part<T extends HTMLElement>(selector: string): T | null {
+  return sheetEl()?.querySelector<T>(selector) ?? null;
+}
+
+/** Questions with an id (else "question" and their position) and a non-empty text. */
+export function normalizeQuestions(list: unknown[]): Array<{ id: string; question: string }> {
+  return list
+    .map((q, i) => {
+      const item = (q && typeof q === "object" ? q : {}) as Payload;
+      const id = item.id !== undefined && item.id !== null && String(item.id) !== "" ? String(item.id) : `question${i + 1}`;
+      return { id, question: String(item.question ?? "").trim() };
+    })
+    .filter((q) => q.question !== "");
+}
+
+function buildSheet(): HTMLElement {
+  const mask = document.createElement("div");
+  mask.id = SHEET_ID;
+  mask.className = "ask-mask";
+  mask.innerHTML =
+    `<div class="ask-sheet" role="dialog" aria-modal="true" aria-label="回答提问">` +
+    `<div class="ask-grab" aria-hidden="true"></div>` +
+    `<div class="ask-top"><span class="ask-step"></span><span class="ask-note">回答后自动继续</span></div>` +
+    `<div class="ask-question"></div>` +
+    `<textarea class="ask-answer" rows="3" placeholder="输入你的回答…" aria-label="你的回答"></textarea>` +
+    `<div class="ask-foot"><button type="button" class="soft-btn ask-prev">上一题</button><button type="button" class="primary-btn ask-next">下一题</button></div>` +
+    `</div>`;
+  mask.querySelector(".ask-prev")!.addEventListener("click", previousQuestion);
+  mask.querySelector(".ask-next")!.addEventListener("click", primaryPressed);
+  mask.querySelector(".ask-answer")!.addEventListener("keydown", (e) => {
+    const key = e as KeyboardEvent;
+    if (key.key === "Enter" && (key.ctrlKey || key.metaKey)) {
+      key.preventDefault();
+      primaryPressed();
+    }
+  });
+  return mask;
+}
+
+function answerArea(): HTMLTextAreaElement | null {
+  return part<HTMLTextAreaElement>(".ask-answer");
+}
+
+function previousQuestion(): void {
+  const ask = state.ask;
+  if (!ask || ask.submitting || ask.index === 0) return;
+  ask.answers[ask.index] = answerArea()?.value ?? "";
+  ask.index -= 1;
+  renderAskQuestion(true);
+}
+
+function refuseBlank(): void {
+  toast("请填写你的回答");
+  answerArea()?.focus();
+}
+
+function primaryPressed(): void {
+  const ask = state.ask;
+  if (!ask || ask.submitting) return;
+  const text = (answerArea()?.value ?? "").trim();
+  if (!text) {
+    refuseBlank();
+    return;
+  }
+  ask.answers[ask.index] = text;
+  if (ask.index < ask.questions.length - 1) {
+    ask.index += 1;
+    renderAskQuestion(false);
+  } else void submitAskAnswers();
+}
+
+/** Shows the current question; the stored answer only when `keepAnswer` (going back). */
+export function renderAskQuestion(keepAnswer: boolean): void {
+  const ask = state.ask;
+  if (!ask || !sheetEl()) return;
+  const last = ask.index === ask.questions.length - 1;
+  part(".ask-step")!.textContent = `第 ${ask.index + 1} / ${ask.questions.length} 个问题`;
+  const question = part(".ask-question")!;
+  question.textContent = ask.questions[ask.index].question;
+  question.classList.remove("enter");
+  void question.offsetWidth; // restarts the entrance animation
+  question.classList.add("enter");
+  const area = answerArea()!;
+  area.value = keepAnswer ? ask.answers[ask.index] ?? "" : "";
+  part(".ask-prev")!.classList.toggle("hidden", ask.index === 0);
+  const next = part<HTMLButtonElement>(".ask-next")!;
+  next.disabled = false;
+  next.textContent = last ? "提交回答" : "下一题";
+  ask.submitting = false;
+  setTimeout(() => area.focus({ preventScroll: true }), FOCUS_DELAY_MS);
+}
+
+export function openAskSheet(payload: Payload): void {
+  if (!Array.isArray(payload.questions) || !payload.questions.length) return;
+  if (state.ask && state.ask.askId === payload.askId && sheetEl()) return;
+  closeAskSheet(true);
+  const questions = normalizeQuestions(payload.questions);
+  if (!questions.length) return;
+  const sheet = buildSheet();
+  document.body.appendChild(sheet);
+  state.ask = {
+    taskId: state.task?.taskId || String(payload.taskId ?? ""),
+    askId: String(payload.askId ?? ""),
+    questions,
+    index: 0,
+    answers: questions.map(() => ""),
+    submitting: false,
+  };
+  renderAskQuestion(false);
+  nextFrame(() => sheet.classList.add("show"));
+}
+
+/** Closes the sheet; `immediate` skips the hiding transition. */
+export function closeAskSheet(immediate = true): void {
+  state.ask = null;
+  const sheet = sheetEl();
+  if (!sheet) return;
+  // The id goes at once, so a sheet opened during the transition is never taken for this one.
+  sheet.removeAttribute("id");
+  sheet.classList.remove("show");
+  if (immediate) sheet.remove();
+  else setTimeout(() => sheet.remove(), HIDE_MS);
+}
+
+function setSubmitting(ask: Ask, on: boolean): void {
+  ask.submitting = on;
+  const next = part<HTMLButtonElement>(".ask-next");
+  if (!next) return;
+  next.disabled = on;
+  next.textContent = on ? "提交中…" : "提交回答";
+}
+
+export async function submitAskAnswers(): Promise<void> {
+  const ask = state.ask;
+  if (!ask || !sheetEl() || ask.submitting) return;
+  ask.answers[ask.index] = (answerArea()?.value ?? "").trim();
+  const answers = ask.questions.map((q, i) => ({ id: q.id, question: q.question, answer: (ask.answers[i] ?? "").trim() }));
+  if (answers.some((a) => !a.answer)) {
+    refuseBlank();
+    return;
+  }
+  setSubmitting(ask, true);
+  const path = `/api/v1/tasks/${encodeURIComponent(ask.taskId)}/ask_user/${encodeURIComponent(ask.askId)}/answer`;
+  try {
+    await api(path, { method: "POST", body: { answers } });
+  } catch (e) {
+    if (state.ask === ask) setSubmitting(ask, false);
+    toast(errorMessage(e));
+    return;
+  }
+  if (state.ask?.askId === ask.askId) closeAskSheet(false);
+  toast("回答已提交，继续执行");
+}

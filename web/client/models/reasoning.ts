@@ -1,0 +1,63 @@
+// The current reasoning level and the pop-up's reasoning control.
+import { api } from "../api";
+import { byId } from "../dom";
+import { isTaskBusy } from "../env";
+import { writeSetting } from "../settings-store";
+import { state } from "../state";
+import { clampLevel, REASON_LEVELS, reasonHint } from "./catalogue";
+
+export const REASONING_KEY = "qz.reasoningLevel";
+
+/** The current level as an integer 0–5 (1 when it is not a number), stored back. */
+export function getReasoningLevel(): number {
+  state.reasoningLevel = clampLevel(state.reasoningLevel, 1);
+  return state.reasoningLevel;
+}
+
+export function setReasoningLevel(level: unknown): void {
+  state.reasoningLevel = clampLevel(level, 0);
+  writeSetting(REASONING_KEY, String(state.reasoningLevel));
+  updateReasoningUI();
+  const task = state.task;
+  if (task && isTaskBusy()) {
+    api(`/api/v1/tasks/${encodeURIComponent(task.taskId)}/model`, {
+      method: "PUT",
+      body: { modelId: state.modelId, reasoningLevel: state.reasoningLevel },
+    }).catch(() => undefined);
+  }
+}
+
+/** Shows `preview` (a slider position being dragged) or else the current level. */
+export function updateReasoningUI(preview?: number): void {
+  const level = preview === undefined ? getReasoningLevel() : clampLevel(preview, getReasoningLevel());
+  const entry = REASON_LEVELS[level];
+  byId("mpReason")?.style.setProperty("--reason-tint", entry.tint);
+  const slider = byId<HTMLInputElement>("reasonSlider");
+  if (slider) {
+    slider.value = String(level);
+    slider.style.setProperty("--reason-fill", `${level * 20}%`);
+  }
+  const label = byId("reasonLabel");
+  if (label) label.textContent = entry.name;
+  byId("reasonScale")
+    ?.querySelectorAll<HTMLElement>("[data-level]")
+    .forEach((el) => el.classList.toggle("active", Number(el.dataset.level) === level));
+  const hint = byId("reasonHint");
+  if (hint) hint.textContent = reasonHint(level);
+}
+
+export function bindReasoning(): void {
+  const scale = byId("reasonScale");
+  if (scale) {
+    scale.innerHTML = REASON_LEVELS.map((l, i) => `<button type="button" data-level="${i}">${l.name}</button>`).join("");
+    scale.addEventListener("click", (e) => {
+      const level = (e.target as Element).closest<HTMLElement>("[data-level]")?.dataset.level;
+      if (level !== undefined) setReasoningLevel(Number(level));
+    });
+  }
+  const slider = byId<HTMLInputElement>("reasonSlider");
+  // Dragging previews each position; only the release sets the level.
+  slider?.addEventListener("input", () => updateReasoningUI(Number(slider.value)));
+  slider?.addEventListener("change", () => setReasoningLevel(Number(slider.value)));
+  updateReasoningUI();
+}

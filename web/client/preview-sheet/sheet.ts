@@ -1,0 +1,191 @@
+// The phone's full-screen preview: slides up, fits wide pages to the width, closes by drag or back.
+import { byId, setShown } from "../dom";
+import { downloadProjectFile } from "../files";
+import { state } from "../state";
+import { toast } from "../toast";
+import { lastSegment } from "../workbench/preview-address";
+import { fillFrame, openPreviewExternal } from "../workbench/preview-frame";
+import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
+import { readSizeReport, SIZE_REPORTER } from "./size-report";
+
+const BAR_PX = 48;
+const LOAD_TIMEOUT_MS = 15000;
+const CLOSE_DRAG_PX = 90;
+
+/** The page's own size report for the current load, which arrives by message. */
+let report: SheetMeasure | null = null;
+let loaded = false;
+
+function frame(): HTMLIFrameElement | null {
+  return byId<HTMLIFrameElement>("sheetFrame");
+}
+
+function setMeasure(m: SheetMeasure): void {
+  Object.assign(state.sheet, m);
+}
+
+function measureOf(): SheetMeasure {
+  const { fit, wide, overflow, virtualW } = state.sheet;
+  return { fit, wide, overflow, virtualW };
+}
+
+function setDrag(px: number): void {
+  const sheet = byId("previewSheet");
+  if (!sheet) return;
+  sheet.style.transform = px > 0 ? `translateY(${px}px)` : "";
+  sheet.classList.toggle("dragging", px > 0);
+}
+
+function stopLoadTimer(): void {
+  if (state.sheet.loading) clearTimeout(state.sheet.loading as ReturnType<typeof setTimeout>);
+  state.sheet.loading = null;
+}
+
+function showFailure(): void {
+  setShown(byId("sheetSkeleton"), false);
+  setShown(byId("sheetError"), true);
+}
+
+export function applySheetFit(): void {
+  const wrap = byId("sheetWrap");
+  const el = frame();
+  if (!wrap || !el || !wrap.clientWidth) return;
+  const layout = sheetLayout(measureOf(), wrap.clientWidth, wrap.clientHeight);
+  el.style.width = layout.width === null ? "100%" : `${layout.width}px`;
+  el.style.height = `${layout.height}px`;
+  el.style.transform = layout.scale === 1 ? "none" : `scale(${layout.scale})`;
+  wrap.classList.toggle("scrolls", layout.scrolls);
+  const toggle = byId("sheetFit");
+  if (toggle) toggle.textContent = layout.label;
+}
+
+export function loadSheetFrame(): void {
+  const el = frame();
+  if (!state.previewUrl || !el) return;
+  setShown(byId("sheetSkeleton"), true);
+  setShown(byId("sheetError"), false);
+  setMeasure(UNMEASURED);
+  report = null;
+  loaded = false;
+  el.style.width = "100%";
+  el.style.height = `${Math.max(1, window.innerHeight - BAR_PX)}px`;
+  el.style.transform = "none";
+  byId("sheetWrap")?.classList.remove("scrolls");
+  const toggle = byId("sheetFit");
+  if (toggle) toggle.textContent = "原比例";
+  const title = byId("sheetTitle");
+  if (title) title.textContent = state.previewFile ? lastSegment(state.previewFile) : "预览";
+  stopLoadTimer();
+  state.sheet.loading = setTimeout(() => {
+    state.sheet.loading = null;
+    if (!byId("sheetSkeleton")?.classList.contains("hidden")) showFailure();
+  }, LOAD_TIMEOUT_MS);
+  fillFrame(el, true, (html) => html + SIZE_REPORTER);
+}
+
+export function onSheetFrameLoad(): void {
+  stopLoadTimer();
+  setShown(byId("sheetSkeleton"), false);
+  setShown(byId("sheetError"), false);
+  loaded = true;
+  setMeasure(report ?? UNMEASURED);
+  applySheetFit();
+}
+
+function onSizeMessage(e: MessageEvent): void {
+  const el = frame();
+  if (!el || e.source !== el.contentWindow) return;
+  const size = readSizeReport(e.data);
+  if (!size) return;
+  report = measurePage(size.scrollWidth, size.clientWidth);
+  if (loaded) {
+    setMeasure(report);
+    applySheetFit();
+  }
+}
+
+export function openSheet(): void {
+  if (!state.previewUrl) {
+    toast("暂无预览");
+    return;
+  }
+  const sheet = byId("previewSheet");
+  if (!sheet) return;
+  state.sheet.open = true;
+  setDrag(0);
+  sheet.classList.add("open");
+  sheet.setAttribute("aria-hidden", "false");
+  document.body.classList.add("sheet-open");
+  try {
+    history.pushState({ qzPreviewSheet: true }, "");
+    state.sheet.pushed = true;
+  } catch {
+    state.sheet.pushed = false;
+  }
+  loadSheetFrame();
+}
+
+/** `fromHistory`: the back navigation already took the entry away. */
+export function closeSheet(fromHistory = false): void {
+  if (!state.sheet.open) return;
+  state.sheet.open = false;
+  const sheet = byId("previewSheet");
+  sheet?.classList.remove("open");
+  setDrag(0);
+  sheet?.setAttribute("aria-hidden", "true");
+  document.body.classList.remove("sheet-open");
+  stopLoadTimer();
+  const pushed = state.sheet.pushed;
+  state.sheet.pushed = false;
+  if (pushed && !fromHistory) history.back();
+}
+
+function pressFit(): void {
+  setMeasure(toggleFit(measureOf()));
+  applySheetFit();
+}
+
+function bindDrag(): void {
+  const bar = byId("sheetBar");
+  if (!bar) return;
+  let distance = 0;
+  bar.addEventListener("touchstart", (e) => {
+    state.sheet.touchY = e.touches[0]?.clientY ?? 0;
+    distance = 0;
+  }, { passive: true });
+  bar.addEventListener("touchmove", (e) => {
+    if (!state.sheet.open) return;
+    distance = Math.max(0, (e.touches[0]?.clientY ?? 0) - state.sheet.touchY);
+    setDrag(distance);
+  }, { passive: true });
+  bar.addEventListener("touchend", () => {
+    if (!state.sheet.open) return;
+    if (distance > CLOSE_DRAG_PX) closeSheet(false);
+    else setDrag(0);
+    distance = 0;
+  });
+}
+
+export function bindSheet(): void {
+  byId("sheetClose")?.addEventListener("click", () => closeSheet(false));
+  byId("sheetFit")?.addEventListener("click", pressFit);
+  byId("sheetRefresh")?.addEventListener("click", loadSheetFrame);
+  byId("sheetRetry")?.addEventListener("click", loadSheetFrame);
+  byId("sheetExternal")?.addEventListener("click", openPreviewExternal);
+  frame()?.addEventListener("load", () => {
+    // The empty frame of the page's start also fires a load.
+    if (state.sheet.open) onSheetFrameLoad();
+  });
+  frame()?.addEventListener("error", () => {
+    stopLoadTimer();
+    showFailure();
+  });
+  window.addEventListener("message", onSizeMessage);
+  window.addEventListener("resize", () => {
+    if (state.sheet.open) applySheetFit();
+  });
+  window.addEventListener("popstate", () => {
+    if (state.sheet.open) closeSheet(true);
+  });
+  bindDrag();
+}

@@ -1,0 +1,80 @@
+// The floating side panel of wide screens and its three tabs; phones get the preview sheet instead.
+import { byId, setShown } from "../dom";
+import { isMobile } from "../env";
+import { openSheet } from "../preview-sheet/sheet";
+import { state } from "../state";
+import { toast } from "../toast";
+import { renderDiff } from "./diff";
+import { loadPreviewFrame } from "./preview-frame";
+import { loadCheckpoints, renderWorkbenchTerminal } from "./terminal";
+
+type Tab = "preview" | "diff" | "terminal";
+const TABS: readonly Tab[] = ["preview", "diff", "terminal"];
+
+export function isWorkbenchOpen(): boolean {
+  const panel = byId("workbench");
+  return Boolean(panel) && !panel!.classList.contains("hidden");
+}
+
+export function switchWbTab(tab: string): void {
+  const shown: Tab = TABS.includes(tab as Tab) ? (tab as Tab) : "preview";
+  state.workbenchTab = shown;
+  byId("wbTabs")
+    ?.querySelectorAll<HTMLElement>("[data-tab]")
+    .forEach((b) => {
+      const on = b.dataset.tab === shown;
+      b.classList.toggle("active", on);
+      b.setAttribute("aria-selected", String(on));
+    });
+  byId("workbench")
+    ?.querySelectorAll<HTMLElement>("[data-body]")
+    .forEach((body) => setShown(body, body.dataset.body === shown));
+  if (shown === "preview") loadPreviewFrame(false);
+  if (shown === "diff") renderDiff();
+  if (shown === "terminal") {
+    renderWorkbenchTerminal();
+    void loadCheckpoints();
+  }
+}
+
+export function openWorkbench(tab?: string): void {
+  if (isMobile()) {
+    openSheet();
+    return;
+  }
+  const wanted = tab || "preview";
+  if (wanted === "preview" && !state.previewUrl) {
+    toast("暂无预览");
+    return;
+  }
+  setShown(byId("workbench"), true);
+  document.body.classList.add("wb-open");
+  byId("previewToggle")?.classList.add("active");
+  switchWbTab(wanted);
+}
+
+export function closeWorkbench(): void {
+  setShown(byId("workbench"), false);
+  document.body.classList.remove("wb-open");
+  byId("previewToggle")?.classList.remove("active");
+}
+
+function togglePreview(): void {
+  if (!state.previewUrl) {
+    toast("暂无预览");
+    return;
+  }
+  if (isMobile()) openSheet();
+  else if (isWorkbenchOpen() && state.workbenchTab === "preview") closeWorkbench();
+  else openWorkbench("preview");
+}
+
+export function bindPanel(): void {
+  byId("previewToggle")?.addEventListener("click", togglePreview);
+  byId("wbClose")?.addEventListener("click", closeWorkbench);
+  byId("wbTabs")?.addEventListener("click", (e) => {
+    const tab = (e.target as Element).closest<HTMLElement>("[data-tab]")?.dataset.tab;
+    if (tab) switchWbTab(tab);
+  });
+  byId("previewRefresh")?.addEventListener("click", () => loadPreviewFrame(true));
+}

@@ -1,0 +1,77 @@
+// The workbench's preview frame and opening a preview outside the application.
+import { byId, setShown } from "../dom";
+import { esc } from "../esc";
+import { isStandalone } from "../env";
+import { state } from "../state";
+import { toast } from "../toast";
+import { lastSegment, PREVIEW_SANDBOX, previewFullUrl, standaloneHtml } from "./preview-address";
+
+const BLOB_LIFETIME_MS = 60_000;
+
+/** Loads `frame` with the current preview: the engine's page text, else the preview address. */
+export function fillFrame(frame: HTMLIFrameElement, fresh: boolean, decorate: (html: string) => string = (h) => h): void {
+  const address = state.previewUrl!;
+  const html = standaloneHtml(address);
+  if (html !== null) {
+    frame.removeAttribute("src");
+    frame.srcdoc = decorate(html);
+  } else {
+    frame.removeAttribute("srcdoc");
+    frame.src = previewFullUrl(address, fresh);
+  }
+}
+
+export function loadPreviewFrame(fresh = false): void {
+  const frame = byId<HTMLIFrameElement>("previewFrame");
+  const caption = byId("previewUrlText");
+  if (!frame) return;
+  if (!state.previewUrl) {
+    setShown(frame, false);
+    setShown(byId("previewEmpty"), true);
+    if (caption) caption.textContent = "等待首次生成";
+    return;
+  }
+  setShown(frame, true);
+  setShown(byId("previewEmpty"), false);
+  fillFrame(frame, fresh);
+  if (caption) caption.textContent = state.previewFile ? lastSegment(state.previewFile) : isStandalone() ? "本机预览" : "实时预览";
+}
+
+/**
+ * A document of the app's own origin that only frames the page, sandboxed: a bare object address
+ * would hand the generated scripts the app's storage.
+ */
+function sandboxedWrapper(html: string): string {
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><title>预览</title>` +
+    `<style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%;display:block}</style></head>` +
+    `<body><iframe sandbox="${PREVIEW_SANDBOX}" srcdoc="${esc(html)}"></iframe></body></html>`
+  );
+}
+
+export function openPreviewExternal(): void {
+  const address = state.previewUrl;
+  if (!address) return;
+  if (!isStandalone()) {
+    window.open(previewFullUrl(address), "_blank", "noopener");
+    return;
+  }
+  const html = standaloneHtml(address);
+  if (html === null) {
+    toast("暂无预览");
+    return;
+  }
+  let opened: Window | null = null;
+  try {
+    const url = URL.createObjectURL(new Blob([sandboxedWrapper(html)], { type: "text/html" }));
+    opened = window.open(url, "_blank");
+    setTimeout(() => URL.revokeObjectURL(url), BLOB_LIFETIME_MS);
+  } catch {
+    opened = null;
+  }
+  if (!opened) {
+    toast("当前环境不支持外部打开");
+    return;
+  }
+  opened.opener = null;
+}

@@ -1,0 +1,83 @@
+// The terminal tab: the commands the agent really ran, and the task's checkpoints with restore.
+import { api, errorMessage } from "../api";
+import { commandLog } from "../command-log";
+import { byId } from "../dom";
+import { esc } from "../esc";
+import { loadFiles } from "../files";
+import { timeAgo } from "../format";
+import { state } from "../state";
+import { toast } from "../toast";
+import type { Payload } from "../types";
+import { loadSheetFrame } from "../preview-sheet/sheet";
+import { loadPreviewFrame } from "./preview-frame";
+
+function checkpointsPath(taskId: string, tail = ""): string {
+  return `/api/v1/tasks/${encodeURIComponent(taskId)}/checkpoints${tail}`;
+}
+
+export function renderWorkbenchTerminal(): void {
+  const list = byId("termCommands");
+  if (list) {
+    list.innerHTML = commandLog.length
+      ? commandLog
+          .map((c) => `<div class="term-row"><div class="term-cmd">${esc(c.cmd)}</div>${c.outputSummary ? `<div class="term-out">${esc(c.outputSummary)}</div>` : ""}</div>`)
+          .join("")
+      : `<div class="wb-note">暂无命令记录</div>`;
+  }
+  const count = byId("ideTerminalCount");
+  if (count) count.textContent = commandLog.length ? `${commandLog.length} 条` : "";
+}
+
+export function renderCheckpoints(): void {
+  const count = byId("checkpointCount");
+  if (count) count.textContent = String(state.checkpoints.length);
+  const list = byId("checkpointList");
+  if (!list) return;
+  list.innerHTML = state.checkpoints.length
+    ? state.checkpoints
+        .map(
+          (c: Payload) =>
+            `<div class="ckp-row"><div class="ckp-text"><span class="ckp-label">${esc(c.label)}</span><span class="ckp-time">${esc(timeAgo(String(c.createdAt ?? "")))}</span></div>` +
+            `<button type="button" class="ghost-btn" data-ckp="${esc(c.checkpointId)}">恢复</button></div>`,
+        )
+        .join("")
+    : `<div class="wb-note">本轮还没有检查点</div>`;
+}
+
+/** A failed reload keeps the old list: checkpoints are a convenience, never an error to show. */
+export async function loadCheckpoints(): Promise<void> {
+  const taskId = state.task?.taskId;
+  if (!taskId) return;
+  try {
+    const answer = await api<{ checkpoints?: Payload[] }>(checkpointsPath(taskId));
+    if (state.task?.taskId !== taskId) return;
+    state.checkpoints = Array.isArray(answer?.checkpoints) ? answer.checkpoints : [];
+  } catch {
+    return;
+  }
+  renderCheckpoints();
+}
+
+export async function restoreCheckpoint(checkpointId: string): Promise<void> {
+  const taskId = state.task?.taskId;
+  if (!taskId) return;
+  try {
+    await api(checkpointsPath(taskId, `/${encodeURIComponent(checkpointId)}/restore`), { method: "POST" });
+  } catch (e) {
+    toast(errorMessage(e));
+    return;
+  }
+  toast("已恢复到检查点");
+  if (state.previewUrl) {
+    loadPreviewFrame(true);
+    if (state.sheet.open) loadSheetFrame();
+  }
+  void loadFiles();
+}
+
+export function bindTerminal(): void {
+  byId("checkpointList")?.addEventListener("click", (e) => {
+    const id = (e.target as Element).closest<HTMLElement>("[data-ckp]")?.dataset.ckp;
+    if (id) void restoreCheckpoint(id);
+  });
+}

@@ -1,0 +1,126 @@
+// The page's model host against a scripted OpenAI-compatible upstream over real HTTP.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FAKE_TIMERS, until } from "../../test/server/harness";
+import { startScriptedUpstream, type ScriptedUpstream } from "../../test/server/scripted-upstream";
+import { NO_BRIDGE_HINT, pageModelHost } from "./page-model-host";
+
+const KEY = "sk-page-host-abcdef123456";
+let up: ScriptedUpstream;
+
+beforeAll(async () => {
+  up = await startScriptedUpstream();
+});
+afterAll(async () => {
+  await up.close();
+});
+
+interface Seen {
+  deltas: string[];
+  reasoning: string[];
+  result: Promise<any>;
+}
+
+/** One call through a fresh host; `waiting` says whether the engine still listens. */
+function run(payload: Record<string, unknown>, waiting: () => boolean = () => true): Seen {
+  const seen: Partial<Seen> = { deltas: [], reasoning: [] };
+  seen.result = new Promise((resolve) => {
+    const host = pageModelHost(
+      { fetch: (url, init) => fetch(url, init), pollMs: 20 },
+      {
+        delta: (_id, t) => seen.deltas!.push(t),
+        reasoning: (_id, t) => seen.reasoning!.push(t),
+        resolve: (_id, json) => resolve(JSON.parse(json)),
+        isWaiting: waiting,
+      },
+    );
+    host.chat("n1", JSON.stringify(payload));
+  });
+  return seen as Seen;
+}
+
+const custom = (extra: Record<string, unknown> = {}) => ({
+  builtin: false,
+  stream: true,
+  baseUrl: up.baseUrl + "/",
+  apiKey: KEY,
+  model: "tiny-1",
+  messages: [{ role: "user", content: "你好" }],
+  temperature: 0.2,
+  maxTokens: 8000,
+  reasoningLevel: 5,
+  ...extra,
+});
+
+describe("the page's model host", () => {
+  it("streams reasoning and reply pieces, then resolves with the whole reply and its usage", async () => {
+    up.script.push({ reasoning: ["想一", "想"], reasoningKey: "reasoning", content: ["你", "好！"], usage: { prompt_tokens: 7, completion_tokens: 3, total_tokens: 10 } });
+    const seen = run(custom({ headers: { "X-Team": "qa", Authorization: "Bearer stolen" } }));
+    expect(await seen.result).toEqual({ ok: true, text: "你好！", reasoning: "想一想", usage: { prompt_tokens: 7, completion_tokens: 3, total_tokens: 10 } });
+    expect(seen.reasoning).toEqual(["想一", "想"]);
+    expect(seen.deltas).toEqual(["你", "好！"]);
+    const req = up.seen.at(-1)!;
+    expect(req.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(req.headers["x-team"]).toBe("qa");
+    expect(req.body).toMatchObject({ model: "tiny-1", stream: true, max_tokens: 8000, temperature: 0.2, messages: [{ role: "user", content: "你好" }] });
+  });
+
+  it("answers a test with latency and detail and forwards no pieces", async () => {
+    up.script.push({ content: ["ok"] });
+    const seen = run({ test: true, builtin: false, baseUrl: up.baseUrl, apiKey: "", model: "m", messages: [], maxTokens: 16, temperature: 0 });
+    expect(await seen.result).toMatchObject({ ok: true, text: "ok", detail: "模型已响应", latencyMs: expect.any(Number) });
+    expect(seen.deltas).toEqual([]);
+    expect(up.seen.at(-1)!.headers.authorization).toBeUndefined();
+  });
+
+  it("answers the built-in model with NO_BRIDGE and a hint, without any request", async () => {
+    const before = up.seen.length;
+    const seen = run({ builtin: true, stream: true, messages: [] });
+    expect(await seen.result).toEqual({ ok: false, error: { code: "NO_BRIDGE", message: NO_BRIDGE_HINT } });
+    expect(up.seen.length).toBe(before);
+  });
+
+  it.each([
+    ["a refused key, with the key scrubbed", { status: 401, body: { error: { message: `bad key ${KEY}` } } }, "MODEL_AUTH_FAILED", "模型服务拒绝了 API Key（HTTP 401）：bad key ***"],
+    ["an upstream error status", { status: 500, body: { message: "boom" } }, "MODEL_HTTP_500", "模型服务返回错误（HTTP 500）：boom"],
+    ["a stream that is not JSON", { garbage: true }, "MODEL_BAD_RESPONSE", "模型服务返回的数据无法解析"],
+    ["a cut connection", { drop: true }, "MODEL_STREAM_BROKEN", "模型服务连接中断，回复不完整"],
+    ["a plain JSON answer that has no message", { json: { choices: [] } }, "MODEL_BAD_RESPONSE", "模型服务返回的数据无法解析"],
+  ] as const)("reports %s as a coded result", async (_name, reply, code, message) => {
+    up.script.push(reply as any);
+    expect(await run(custom()).result).toEqual({ ok: false, error: { code, message } });
+  });
+
+  it("takes a plain JSON completion with its reasoning", async () => {
+    up.script.push({ json: { choices: [{ message: { content: "整段", reasoning_content: "思路" } }], usage: { total_tokens: 4 } } });
+    const seen = run(custom());
+    expect(await seen.result).toEqual({ ok: true, text: "整段", reasoning: "思路", usage: { total_tokens: 4 } });
+    expect(seen.deltas).toEqual(["整段"]);
+  });
+
+  it.each([
+    ["another scheme", { baseUrl: "ftp://models.test/v1" }, "MODEL_BAD_URL", "Base URL 需以 http(s):// 开头"],
+    ["a closed port", { baseUrl: "http://127.0.0.1:9/v1" }, "MODEL_UNREACHABLE", "无法连接模型服务（127.0.0.1:9），请确认服务已启动并允许跨域访问"],
+    ["a header that cannot be sent", { headers: { "bad name": "x" } }, "MODEL_BAD_HEADERS", "自定义请求头无效"],
+  ] as const)("refuses %s before anything is answered upstream", async (_name, extra, code, message) => {
+    expect(await run(custom(extra)).result).toEqual({ ok: false, error: { code, message } });
+  });
+
+  it("aborts the request once the engine no longer waits, and resolves nothing", async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    try {
+      up.script.push({ hang: true });
+      let waiting = true;
+      let resolved = false;
+      const hangsBefore = up.closedHangs;
+      const seenBefore = up.seen.length;
+      void run(custom(), () => waiting).result.then(() => (resolved = true));
+      await until(() => up.seen.length > seenBefore, "the upstream request");
+      waiting = false;
+      await until(() => up.closedHangs > hangsBefore, "the aborted connection");
+      await vi.advanceTimersByTimeAsync(100);
+      expect(resolved).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
