@@ -6,6 +6,8 @@ import { contentTypeOf } from "./content-types";
 import { messagePage } from "./document-page";
 import { ownsProject, readProjectFile, sandboxed } from "./sandbox";
 import { accountOf, type SessionDeps } from "./session";
+// The phone's preview sheet cannot read a sandboxed page, so the page reports its width itself.
+import { SIZE_REPORTER } from "../web/client/preview-sheet/size-report";
 
 const page = (reply: FastifyReply, status: number, text: string) => reply.code(status).type("text/html; charset=utf-8").send(text);
 
@@ -32,7 +34,7 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: SessionDeps): 
       const path = request.params["*"];
       if (path === "" || path === "index.html") {
         const html = buildPreview(eng, projectId);
-        return html == null ? page(reply, 404, messagePage("暂无预览")) : page(reply, 200, html);
+        return html == null ? page(reply, 404, messagePage("暂无预览")) : page(reply, 200, html + SIZE_REPORTER);
       }
       const file = await readProjectFile(eng, projectId, path);
       if (!file.ok) return page(reply, file.status, messagePage(file.message));

@@ -118,6 +118,13 @@ describe("the in-page engine from file:", () => {
     await bare.context().close();
   });
 
+  it("activates in a page without a fetch of its own, and refuses other addresses", async () => {
+    const bare = await openPage(browser, { bridge: "delete window.fetch;" });
+    expect(await request(bare, "GET", "/api/v1/health")).toMatchObject({ status: 200, body: { mode: "standalone" } });
+    expect(await bare.evaluate(() => fetch("./other.json").then(() => "answered", (e: Error) => e.message))).toBe("网络不可用");
+    await bare.context().close();
+  });
+
   it("stays inactive for a page served over http", async () => {
     const context = await browser.newContext();
     await context.route("http://velquor.test/**", async (route) => {

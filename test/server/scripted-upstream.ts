@@ -24,7 +24,7 @@ export interface ScriptedUpstream {
   /** Replies still to be given, in order; when empty, `fallback` answers. */
   script: ScriptedReply[];
   fallback: (req: SeenRequest) => ScriptedReply;
-  /** Resolves when a hanging reply's client has closed its connection. */
+  /** How many hanging replies have seen their client close the connection. */
   closedHangs: number;
   close(): Promise<void>;
 }

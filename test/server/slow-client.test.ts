@@ -20,12 +20,12 @@ it("cuts the stream of a client that reads nothing, and the log still replays ev
   const { port } = new URL(t.origin);
   const socket = connect(Number(port), "127.0.0.1");
   socket.pause(); // never reads
-  socket.write(`GET /api/v1/tasks/${taskId}/stream?lastSeq=999999 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${alice.token}\r\n\r\n`);
+  socket.write(`GET /api/v1/tasks/${taskId}/stream?lastSeq=${eng.db.tasks[0].eventSeq ?? 0} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${alice.token}\r\n\r\n`);
   while (t.server.streams.size === 0) await new Promise((r) => setTimeout(r, 5));
   const [writer] = t.server.streams;
   // Loopback sockets may buffer tens of megabytes in the kernel before the server's own buffer grows.
   const bulk = "x".repeat(256 * 1024);
-  for (let i = 0; i < 400 && !writer.closed; i++) {
+  for (let i = 0; i < 300 && !writer.closed; i++) {
     emit(eng, taskId, "tool.finished", { tool: "write_file", path: `f${i}`, previewLines: [bulk] });
     await new Promise((r) => setImmediate(r));
   }

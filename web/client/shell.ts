@@ -70,11 +70,8 @@ export function bind(): void {
 
 async function hasSession(): Promise<boolean> {
   const auth = (window as any).QZTAuth;
-  // Until the account layer is present the page starts signed in.
-  if (!auth || typeof auth.ensureSession !== "function") {
-    document.body.classList.remove("auth-locked");
-    return true;
-  }
+  // Without the account layer no session can be confirmed, so the page stays locked.
+  if (!auth || typeof auth.ensureSession !== "function") return false;
   try {
     return (await auth.ensureSession()) === true;
   } catch {

@@ -21,16 +21,20 @@ function activate(): void {
   }
 
   const eng: Engine = createEngine(pagePlatform());
-  // Without a phone host the page calls custom models itself; the page's fetch is taken before it is replaced.
-  eng.platform.modelHost ??= pageModelHost(
-    { fetch: window.fetch.bind(window) },
-    {
-      delta: (callId, text) => modelDelta(eng, callId, text),
-      reasoning: (callId, text) => modelReasoning(eng, callId, text),
-      resolve: (callId, resultJson) => modelResolve(eng, callId, resultJson),
-      isWaiting: (callId) => eng.pendingCalls.has(callId),
-    },
-  );
+  // The page's own fetch, taken before it is replaced; a page without one still gets its engine.
+  const ownFetch = typeof window.fetch === "function" ? window.fetch.bind(window) : null;
+  // Without a phone host the page calls custom models itself.
+  if (!eng.platform.modelHost && ownFetch) {
+    eng.platform.modelHost = pageModelHost(
+      { fetch: ownFetch },
+      {
+        delta: (callId, text) => modelDelta(eng, callId, text),
+        reasoning: (callId, text) => modelReasoning(eng, callId, text),
+        resolve: (callId, resultJson) => modelResolve(eng, callId, resultJson),
+        isWaiting: (callId) => eng.pendingCalls.has(callId),
+      },
+    );
+  }
   let loaded = false;
   // Requests and streams wait for this, so none sees the empty placeholder store.
   const ready = startEngine(eng).then(() => {
@@ -46,8 +50,7 @@ function activate(): void {
     if (document.visibilityState === "hidden") flush();
   });
 
-  const pageFetch = typeof window.fetch === "function" ? (window.fetch.bind(window) as PageFetch) : null;
-  page.fetch = createFetch(eng, pageFetch, ready);
+  page.fetch = createFetch(eng, ownFetch as PageFetch | null, ready);
   page.EventSource = class extends StandaloneEventSource {
     constructor(url: string | URL) {
       super(eng, url, ready);

@@ -76,9 +76,14 @@ export async function processAvatarFile(file: File | null | undefined): Promise<
   return result;
 }
 
+/** The value when it is an avatar image's data address, else "". */
+export function avatarSrc(value: unknown): string {
+  return typeof value === "string" && AVATAR_RE.test(value) ? value : "";
+}
+
 /** Shows the avatar image, or the placeholder when there is none (or it is not an avatar image). */
 export function paintAvatar(img: HTMLImageElement | null, placeholder: HTMLElement | null, dataUrl: unknown): void {
-  const src = typeof dataUrl === "string" && AVATAR_RE.test(dataUrl) ? dataUrl : "";
+  const src = avatarSrc(dataUrl);
   if (img) {
     if (src) img.src = src;
     else img.removeAttribute("src");

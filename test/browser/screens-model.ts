@@ -1,0 +1,115 @@
+// The models of the screens tests: one script, played by the page's host bridge or by the server's
+// upstream. The planner and the executor are told apart by their system prompts, the scenario by
+// the words of the user's request (planner) or of the brief (executor).
+
+export interface ModelCall {
+  role: "planner" | "executor" | "other";
+  user: string;
+}
+
+export interface ModelReply {
+  reasoning: string[];
+  content: string;
+}
+
+export const ANSWERED_MARK = "用户对你刚才提问的回答：";
+export const QUESTIONS = "[ask_user:color:喜欢什么颜色？;size:要做多大？;question3:叫什么名字？;]";
+
+/** Step 1 of the counter: a page whose button counts, its script in a file of its own. */
+export const COUNTER_V1 = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>计数器</title></head>
+<body>
+<button id="add" type="button">加一</button>
+<output id="count">0</output>
+<script src="app.js"></script>
+</body></html>
+`;
+export const COUNTER_SCRIPT = `document.getElementById("add").addEventListener("click", function () {
+  var out = document.getElementById("count");
+  out.textContent = String(Number(out.textContent) + 1);
+});
+`;
+/** Step 2 renames the button and adds a stylesheet. */
+export const COUNTER_V2 = COUNTER_V1.replace("<title>计数器</title>", `<title>计数器</title><link rel="stylesheet" href="style.css">`).replace("加一", "再加一");
+export const COUNTER_STYLE = "button { padding: 8px 16px; }\n";
+
+/** A page that reads what a generated page must never reach, and shows what it got. */
+export const PROBE_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>探针</title></head><body>
+<div style="width:1000px;height:40px">宽页面</div>
+<pre id="probe">running</pre>
+<script>
+(async function () {
+  var out = {};
+  function attempt(name, read) { try { read(); out[name] = "read"; } catch (e) { out[name] = "blocked"; } }
+  attempt("localStorage", function () { return window.localStorage.length; });
+  attempt("cookie", function () { return document.cookie; });
+  attempt("parent", function () { return parent.document.title; });
+  try { var res = await fetch("/api/v1/tasks"); out.api = res.status; } catch (e) { out.api = "failed"; }
+  document.getElementById("probe").textContent = JSON.stringify(out);
+})();
+</script>
+</body></html>
+`;
+
+const plan = (brief: string, titles: string[]) =>
+  JSON.stringify({
+    action: "plan_and_handoff",
+    reply: "",
+    plan: titles,
+    handoff: { role: "child", intentText: `正在${titles[0]}`, brief, expectation: `${titles[0]}完成` },
+    expectation: "可用的页面",
+  });
+
+const step = (summary: string, files: Array<{ path: string; content: string }>, next: Record<string, string>, report = "") =>
+  JSON.stringify({ intentText: `正在${summary}`, summary, report, files, next });
+
+const TO_DELIVERY = { target: "delivery", role: "child", intentText: "", brief: "", expectation: "" };
+const reply = (text: string) => JSON.stringify({ action: "reply_directly", reply: text });
+
+function planner(user: string): string {
+  const request = /(?:用户请求|最新用户消息)：([\s\S]*?)(?:\n当前工作区|$)/.exec(user)?.[1] ?? user;
+  if (request.includes(ANSWERED_MARK)) return reply("收到你的回答，继续。");
+  if (request.includes("问我")) return JSON.stringify({ action: "ask_user", reply: QUESTIONS });
+  if (request.includes("配置")) return plan("写配置文件", ["写配置"]);
+  if (request.includes("计数")) return plan("计数器", ["搭页面", "加样式"]);
+  if (request.includes("探针")) return plan("探针页面", ["写探针"]);
+  return reply(`回复：${request.trim()}`);
+}
+
+function executor(user: string): string {
+  const brief = /任务 brief：([\s\S]*?)(?:\n期望：|$)/.exec(user)?.[1] ?? "";
+  const current = Number(/当前只执行第 (\d+)\//.exec(user)?.[1] ?? "1");
+  if (brief.includes("写配置文件")) {
+    return step("写配置", [{ path: "package.json", content: '{ "name": "demo" }\n' }, { path: "index.html", content: COUNTER_V1 }, { path: "app.js", content: COUNTER_SCRIPT }], TO_DELIVERY);
+  }
+  if (brief.includes("探针")) return step("写探针", [{ path: "index.html", content: PROBE_PAGE }], TO_DELIVERY);
+  if (current === 1) {
+    return step("搭页面", [{ path: "index.html", content: COUNTER_V1 }, { path: "app.js", content: COUNTER_SCRIPT }], {
+      target: "child", role: "child", intentText: "正在加样式", brief: "计数器第二步", expectation: "有样式",
+    });
+  }
+  return step("加样式", [{ path: "index.html", content: COUNTER_V2 }, { path: "style.css", content: COUNTER_STYLE }], TO_DELIVERY, "计数器做好了。");
+}
+
+type Message = { role?: string; content?: unknown };
+
+function textOf(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (Array.isArray(content)) return content.map((b) => (b && typeof b.text === "string" ? b.text : "")).join("\n");
+  return "";
+}
+
+/** Which model is called, from the messages of one chat call. */
+export function callOf(messages: Message[]): ModelCall {
+  const system = textOf(messages.find((m) => m.role === "system")?.content);
+  const user = textOf([...messages].reverse().find((m) => m.role === "user")?.content);
+  const role = /"files"/.test(system) ? "executor" : /"action"/.test(system) ? "planner" : "other";
+  return { role, user };
+}
+
+export function modelReply(call: ModelCall): ModelReply {
+  if (call.role === "planner") return { reasoning: ["先想一想。"], content: planner(call.user) };
+  if (call.role === "executor") return { reasoning: [], content: executor(call.user) };
+  return { reasoning: [], content: "ok" };
+}

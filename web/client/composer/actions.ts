@@ -1,0 +1,142 @@
+// The composer's requests: create a task (with the morph), send a message, retry and stop.
+import { api, errorMessage } from "../api";
+import { clearCommandLog } from "../command-log";
+import { byId } from "../dom";
+import { haptic, isTaskBusy, reduceMotion } from "../env";
+import { renderers } from "../render-seams";
+import { setRunState, updatePreviewButtons } from "../run-state";
+import { state } from "../state";
+import { closeES, openTask } from "../stream";
+import { loadTasks, renderTasks } from "../task-list";
+import { toast } from "../toast";
+import type { ClientTask, Payload } from "../types";
+import { renderView } from "../views";
+import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
+import { turnAttachmentChipsHtml } from "./chips";
+import { clearInput } from "./input";
+import { defaultAttachmentPrompt } from "./limits";
+import { morphRect } from "./morph";
+
+function promptOrDefault(prompt: string): string {
+  const text = String(prompt ?? "").trim();
+  return text || (state.attachments.length ? defaultAttachmentPrompt(state.attachments) : "");
+}
+
+function taskPath(tail: string): string | null {
+  const id = state.task?.taskId;
+  return id ? `/api/v1/tasks/${encodeURIComponent(id)}${tail}` : null;
+}
+
+function requestBody(prompt: string, attachments: Payload[]): Payload {
+  const body: Payload = { prompt, modelId: state.modelId, reasoningLevel: state.reasoningLevel };
+  if (attachments.length) body.attachments = attachments;
+  return body;
+}
+
+/** Shows an empty conversation for the task about to be created. */
+function switchToNewTask(prompt: string): void {
+  // A stream still open for an earlier task would pour its events into the new conversation.
+  closeES();
+  Object.assign(state, {
+    view: "task",
+    mode: "solo",
+    turns: [],
+    task: { taskId: "", status: "planning", prompt },
+    lastSeq: 0,
+    replayUntilSeq: 0,
+    eventReplaying: false,
+    previewUrl: null,
+    change: null,
+  });
+  const conv = byId("convInner");
+  if (conv) conv.innerHTML = "";
+  clearCommandLog();
+  renderers.renderWorkbenchTerminal?.();
+  clearInput(byId<HTMLTextAreaElement>("homePrompt"));
+  clearInput(byId<HTMLTextAreaElement>("prompt"));
+  updatePreviewButtons();
+  renderView();
+}
+
+/** Gives the task's first turn the chips of what was sent, unless its events already did. */
+function showFirstTurnChips(metas: Payload[]): void {
+  const first = state.turns[0];
+  if (!first || first.attachments.length) return;
+  first.attachments = metas;
+  const row = first.el.querySelector(".turn-user");
+  if (row && !row.querySelector(".turn-chips")) row.insertAdjacentHTML("beforeend", turnAttachmentChipsHtml(metas));
+}
+
+export async function createTask(prompt: string, fromHero: boolean): Promise<boolean> {
+  const text = promptOrDefault(prompt);
+  if (!text) return false;
+  renderers.stopSpeaking?.();
+  const attachments = attachmentPayloads();
+  const metas = attachmentMetaList(attachments);
+  const from = fromHero && !reduceMotion() ? byId("heroCard")?.getBoundingClientRect() : null;
+  switchToNewTask(text);
+  if (from) morphRect(from, byId("promptDock")?.getBoundingClientRect());
+  const body = requestBody(text, attachments);
+  if (state.desktop && state.pendingWorkspace) body.workspaceRoot = state.pendingWorkspace;
+  let task: ClientTask;
+  try {
+    task = await api<ClientTask>("/api/v1/tasks", { method: "POST", body });
+  } catch (e) {
+    toast(errorMessage(e));
+    return false;
+  }
+  state.pendingWorkspace = "";
+  if (attachments.length) clearAttachments();
+  await loadTasks();
+  await openTask(task.taskId);
+  if (attachments.length && state.task?.taskId === task.taskId) showFirstTurnChips(metas);
+  return true;
+}
+
+export async function sendMessage(prompt: string): Promise<boolean> {
+  const text = promptOrDefault(prompt);
+  if (!text) return false;
+  renderers.stopSpeaking?.();
+  const path = taskPath("/messages");
+  if (!path) return createTask(text, false);
+  if (isTaskBusy()) return false;
+  const attachments = attachmentPayloads();
+  try {
+    await api(path, { method: "POST", body: requestBody(text, attachments) });
+  } catch (e) {
+    toast(errorMessage(e));
+    return false;
+  }
+  if (attachments.length) clearAttachments();
+  if (state.task) state.task.status = "planning";
+  setRunState("planning");
+  renderTasks();
+  return true;
+}
+
+export async function retryTask(): Promise<void> {
+  const path = taskPath("/retry");
+  if (!path) return;
+  try {
+    await api(path, { method: "POST" });
+  } catch (e) {
+    toast(errorMessage(e));
+    return;
+  }
+  if (state.task) state.task.status = "planning";
+  setRunState("planning");
+}
+
+export async function stopTask(): Promise<void> {
+  const path = taskPath("/stop");
+  if (!path) return;
+  renderers.stopSpeaking?.();
+  haptic("end");
+  try {
+    await api(path, { method: "POST" });
+  } catch (e) {
+    toast(errorMessage(e));
+    return;
+  }
+  toast("已停止");
+}

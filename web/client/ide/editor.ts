@@ -1,0 +1,134 @@
+// The IDE's centre: opening a file, the code view with the latest change set, and edit mode.
+import { api, errorMessage } from "../api";
+import { byId, setShown } from "../dom";
+import { fetchFileContent, renderFileTrees } from "../files";
+import { state } from "../state";
+import { toast } from "../toast";
+import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-lines";
+
+export const EMPTY_PATH_TEXT = "选择左侧文件查看内容";
+export const EMPTY_EDITOR_TEXT = "在左侧选择一个文件，或先在对话中生成项目文件。";
+
+/** Every drawing of the code view takes a number; an older one still waiting for its diff gives way. */
+let drawing = 0;
+
+function setEditMode(on: boolean): void {
+  state.editingFile = on;
+  setShown(byId("ideTextarea"), on);
+  setShown(byId("ideSaveBtn"), on);
+  setShown(byId("ideEditor"), !on);
+  setShown(byId("ideEditBtn"), !on);
+}
+
+function setCode(markup: string | null, note = ""): void {
+  const view = byId("ideEditor");
+  if (!view) return;
+  view.classList.toggle("ide-note", markup === null);
+  if (markup === null) view.textContent = note;
+  else view.innerHTML = markup;
+}
+
+export function showEmptyEditor(): void {
+  const path = byId("ideEditorPath");
+  if (path) path.textContent = EMPTY_PATH_TEXT;
+  const chip = byId("ideChangeChip");
+  if (chip) chip.textContent = "";
+  setCode(null, EMPTY_EDITOR_TEXT);
+}
+
+export async function openIdeFile(path: string): Promise<void> {
+  if (!state.task) return;
+  state.activeFile = path;
+  setEditMode(false);
+  renderFileTrees();
+  const pathEl = byId("ideEditorPath");
+  if (pathEl) pathEl.textContent = path;
+  setCode(null, "正在读取文件…");
+  try {
+    const content = await fetchFileContent(path);
+    if (state.activeFile !== path) return;
+    state.activeFileContent = content;
+    await renderIdeEditor();
+  } catch (e) {
+    if (state.activeFile === path) setCode(null, errorMessage(e));
+  }
+}
+
+async function currentDiff(path: string): Promise<FileDiff | null> {
+  const change = state.change;
+  if (!change?.changeSetId) return null;
+  try {
+    return await api<FileDiff>(`/api/v1/changes/${encodeURIComponent(change.changeSetId)}/diff?file=${encodeURIComponent(path)}`);
+  } catch {
+    return null; // a file outside the change set simply has no diff
+  }
+}
+
+export async function renderIdeEditor(): Promise<void> {
+  const path = state.activeFile;
+  if (!path) return;
+  const mine = ++drawing;
+  const diff = await currentDiff(path);
+  if (mine !== drawing || state.activeFile !== path || state.editingFile) return;
+  const chip = byId("ideChangeChip");
+  if (chip) chip.textContent = changeChipText(diff);
+  const rows = Array.isArray(diff?.rows) ? diff.rows : [];
+  setCode(rows.length ? diffMarkup(rows) : textMarkup(state.activeFileContent));
+}
+
+function enterEditMode(): void {
+  if (!state.activeFile) {
+    toast("请先选择文件");
+    return;
+  }
+  const area = byId<HTMLTextAreaElement>("ideTextarea");
+  if (area) area.value = state.activeFileContent;
+  setEditMode(true);
+  area?.focus();
+}
+
+async function saveIdeFile(): Promise<void> {
+  const path = state.activeFile;
+  const projectId = state.task?.projectId;
+  if (!path || !projectId) return;
+  const content = byId<HTMLTextAreaElement>("ideTextarea")?.value ?? "";
+  try {
+    await api(`/api/v1/projects/${encodeURIComponent(projectId)}/file`, { method: "PUT", body: { path, content } });
+  } catch (e) {
+    toast(errorMessage(e));
+    return;
+  }
+  state.activeFileContent = content;
+  setEditMode(false);
+  toast("已保存");
+  await renderIdeEditor();
+}
+
+/** Leaving the IDE: unsaved text in the edit area is dropped, not written. */
+export function renderIdeEditorBack(): void {
+  setEditMode(false);
+  if (state.activeFile) void renderIdeEditor();
+}
+
+/** After a change summary the open file is read again before the view is drawn. */
+export async function refreshOpenFile(): Promise<void> {
+  const path = state.activeFile;
+  if (!path) return;
+  try {
+    const content = await fetchFileContent(path);
+    if (state.activeFile === path) state.activeFileContent = content;
+  } catch {
+    // The file may be gone; its last text stays on screen.
+  }
+  await renderIdeEditor();
+}
+
+export function bindEditor(): void {
+  byId("ideEditBtn")?.addEventListener("click", enterEditMode);
+  byId("ideSaveBtn")?.addEventListener("click", () => void saveIdeFile());
+  byId("ideTextarea")?.addEventListener("keydown", (e) => {
+    if (!(e.ctrlKey || e.metaKey) || e.key.toLowerCase() !== "s") return;
+    e.preventDefault();
+    void saveIdeFile();
+  });
+}

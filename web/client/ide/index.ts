@@ -1,0 +1,60 @@
+// The IDE view: files on the left, the code view in the centre, the compact conversation on the right.
+import { byId, setShown } from "../dom";
+import { renderFileTrees } from "../files";
+import { registerRenderers } from "../render-seams";
+import { state } from "../state";
+import { bindEditor, openIdeFile, refreshOpenFile, renderIdeEditor, renderIdeEditorBack, showEmptyEditor } from "./editor";
+import { renderIdeAgentPanel, renderIdeChat } from "./panels";
+import { bindTerminal, renderIdeTerminal } from "./terminal";
+
+function renderSegments(): void {
+  byId("ideSeg")
+    ?.querySelectorAll<HTMLElement>("[data-ide-seg]")
+    .forEach((b) => {
+      const on = b.dataset.ideSeg === state.ideSeg;
+      b.classList.toggle("active", on);
+      b.setAttribute("aria-selected", String(on));
+    });
+  setShown(byId("ideChat"), state.ideSeg === "chat");
+  setShown(byId("ideAgentPanel"), state.ideSeg === "agent");
+}
+
+export function renderIde(): void {
+  renderFileTrees();
+  renderIdeTerminal();
+  renderIdeChat();
+  renderIdeAgentPanel();
+  renderSegments();
+  if (state.activeFile) void renderIdeEditor();
+  else if (state.files.length) void openIdeFile(state.files[0].path);
+  else showEmptyEditor();
+}
+
+export async function refreshIdeAfterChange(): Promise<void> {
+  await refreshOpenFile();
+  renderIde();
+}
+
+function bindIde(): void {
+  byId("ideSeg")?.addEventListener("click", (e) => {
+    const seg = (e.target as Element).closest<HTMLElement>("[data-ide-seg]")?.dataset.ideSeg;
+    if (seg !== "chat" && seg !== "agent") return;
+    state.ideSeg = seg;
+    renderSegments();
+  });
+  bindEditor();
+  bindTerminal();
+}
+
+registerRenderers(
+  {
+    renderIde,
+    renderIdeChat,
+    renderIdeAgentPanel,
+    renderIdeTerminal,
+    refreshIdeAfterChange: () => void refreshIdeAfterChange(),
+    openIdeFile: (path) => void openIdeFile(path),
+    leaveIdeEditMode: renderIdeEditorBack,
+  },
+  bindIde,
+);

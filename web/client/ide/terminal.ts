@@ -1,0 +1,26 @@
+// The IDE's terminal strip: the commands the agent's steps ran.
+import { commandLog } from "../command-log";
+import { byId } from "../dom";
+import { esc } from "../esc";
+
+export function renderIdeTerminal(): void {
+  const body = byId("ideTerminal");
+  const count = byId("ideTerminalCount");
+  if (count) count.textContent = commandLog.length ? `${commandLog.length} 条` : "";
+  if (!body) return;
+  body.innerHTML = commandLog.length
+    ? commandLog
+        .map((c) => `<div class="term-row"><div class="term-cmd">$ ${esc(c.cmd)}</div>${c.outputSummary ? `<div class="term-out">${esc(c.outputSummary)}</div>` : ""}</div>`)
+        .join("")
+    : `<div class="term-empty">暂无真实命令记录</div>`;
+}
+
+export function bindTerminal(): void {
+  const toggle = byId("ideTerminalToggle");
+  toggle?.addEventListener("click", () => {
+    const body = byId("ideTerminal");
+    if (!body) return;
+    const open = body.classList.toggle("hidden") === false;
+    toggle.setAttribute("aria-expanded", String(open));
+  });
+}
