@@ -63,7 +63,8 @@ function ownOrigin(host: string, port: number): string {
 
 export function createServer(deps: ServerDeps): VelquorServer {
   const { config } = deps;
-  mkdirSync(config.dataDir, { recursive: true });
+  // Every account's tasks and files live here: readable by the server's own user only.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = openStoreDatabase(join(config.dataDir, "store.db"), config.storeLimitBytes);
   const sealingKey = loadSealingKey(join(config.dataDir, "secret.key"));
   const promptDocs = loadPromptDocs(deps.promptDocsDir);
