@@ -8,8 +8,7 @@ import { withProjectLock } from "../engine/project-lock";
 import { clone, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { ChangedFile, ChangeSet, Task, Workspace } from "../engine/types";
 import { eventEmit, type ArtifactKind, type CommandEntry, type DocumentEntry } from "./event-catalogue";
-import type { RunContext, Turn } from "./run-context";
-import { pause } from "./turn";
+import { pause, type RunContext, type Turn } from "./run-context";
 import { isScriptPath, verifyScript, verifyStartPage, type Verification } from "./verify";
 
 export const MAX_FILE_LENGTH = 300_000;

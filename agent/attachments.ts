@@ -1,6 +1,7 @@
 // A message's images and text files, accepted only in a validated, bounded form, described to
 // the model in the message text and sent as content blocks. They live for one turn only.
 import type { AttachmentMeta } from "./event-catalogue";
+import { isRecord } from "./reply-values";
 
 const MAX_ATTACHMENTS = 6;
 const MAX_NAME = 120;
@@ -40,10 +41,6 @@ const IMAGE_NOTE =
 
 function numberOr0(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The lower-case media type of an acceptable image data address, else null. */

@@ -16,7 +16,8 @@ import { checkStopped, type RunContext, type Turn } from "./run-context";
 
 const MAX_FILES = 12;
 const CHILD_MAX_TOKENS = 8192;
-const DEFAULT_EXPECTATION = "可运行的完整前端项目";
+/** The expected product of a step when neither the planner nor the executor names one. */
+export const DEFAULT_EXPECTATION = "可运行的完整前端项目";
 const DEFAULT_PLAN = ["搭建页面结构", "实现界面与交互", "校验并整理"];
 const CLOSING_TITLE = "校验并整理";
 const MAX_TITLE = 20;
@@ -48,7 +49,6 @@ interface ChildReply {
   files: unknown[];
   next?: unknown;
 }
-
 
 function cutCodePoints(s: string, max: number): string {
   const points = Array.from(s);

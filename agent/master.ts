@@ -26,7 +26,6 @@ export interface MasterReply {
   [member: string]: unknown;
 }
 
-
 /** Builds the planner's request from the turn, calls the model and interprets its decision. */
 export async function runMaster(
   eng: Engine,
@@ -71,6 +70,7 @@ export async function runMaster(
   } catch {
     value = undefined;
   }
+  // White space around the action is read away: a padded "reply_directly" is still a direct answer.
   const action = isRecord(value) ? textOf(value.action).trim() : "";
   if (!isRecord(value) || !action) {
     if (!(answer ?? "").trim()) throw err(502, "AGENT_BAD_OUTPUT", "模型返回内容无法解析");

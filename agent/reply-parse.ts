@@ -47,31 +47,34 @@ function tryParse(text: string): { ok: true; value: unknown } | { ok: false; err
   }
 }
 
-/** All four attempts in order; never throws. Attempts whose text a repair left unchanged are skipped. */
+/** All four attempts in order; never throws. An attempt whose text was already tried is not parsed again. */
 export function parseProtocolReply(text: string | null | undefined): ReplyParse {
   const candidate = protocolCandidate(text);
-  let last = tryParse(candidate);
-  if (last.ok) return { ok: true, value: last.value, route: "strict" };
+  const strict = tryParse(candidate);
+  if (strict.ok) return { ok: true, value: strict.value, route: "strict" };
+  // Every failed text with its error, so that a repeated text fails with the error it had.
+  const tried: { text: string; error: Error }[] = [{ text: candidate, error: strict.error }];
+  let error = strict.error;
+  const attempt = (repaired: string, route: ParseRoute): ReplyParse | null => {
+    const earlier = tried.find((t) => t.text === repaired);
+    if (earlier) {
+      error = earlier.error;
+      return null;
+    }
+    const parsed = tryParse(repaired);
+    if (parsed.ok) return { ok: true, value: parsed.value, route };
+    tried.push({ text: repaired, error: parsed.error });
+    error = parsed.error;
+    return null;
+  };
 
   const content = repairContentStrings(candidate);
   const contentChanged = content !== candidate;
-  if (contentChanged) {
-    last = tryParse(content);
-    if (last.ok) return { ok: true, value: last.value, route: "content" };
-  }
-  const both = repairJsonStrings(content);
-  if (both !== content) {
-    last = tryParse(both);
-    if (last.ok) return { ok: true, value: last.value, route: contentChanged ? "content+strings" : "strings" };
-  }
-  if (contentChanged) {
-    const strings = repairJsonStrings(candidate);
-    if (strings !== both && strings !== candidate) {
-      last = tryParse(strings);
-      if (last.ok) return { ok: true, value: last.value, route: "strings" };
-    }
-  }
-  return { ok: false, error: last.error, candidate };
+  const won =
+    attempt(content, "content") ??
+    attempt(repairJsonStrings(content), contentChanged ? "content+strings" : "strings") ??
+    (contentChanged ? attempt(repairJsonStrings(candidate), "strings") : null);
+  return won ?? { ok: false, error, candidate };
 }
 
 /** The parsed reply; raises the parse error of the last attempt when none succeeds. */

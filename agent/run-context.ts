@@ -1,4 +1,5 @@
 // The in-memory state of one executing turn, registered in `eng.runs` by task id. Never saved.
+import type { Engine } from "../engine/engine";
 import { err } from "../engine/store";
 import type { Attachment } from "./attachments";
 import type { Check, PlanStep, StepSummary } from "./event-catalogue";
@@ -56,4 +57,9 @@ export function createRunContext(reasoningLevel: number, attachments: Attachment
 /** A check point: raises the cancellation when the run has been stopped. */
 export function checkStopped(ctx: RunContext): void {
   if (ctx.aborted) throw err(undefined, "CANCELLED", "已停止");
+}
+
+/** A pause through the platform's timers, so other turns and requests run meanwhile. */
+export function pause(eng: Engine, ms: number): Promise<void> {
+  return new Promise((resolve) => eng.platform.timers.setTimeout(resolve, ms));
 }

@@ -3,24 +3,23 @@
 import { normalizeReasoningLevel } from "../engine/channel";
 import type { Engine } from "../engine/engine";
 import { err, getWorkspace, save, touch, uid } from "../engine/store";
-import { purgeProjectRecords } from "../engine/tasks";
 import type { Task } from "../engine/types";
 import { askUserViaPopup } from "./ask-user";
 import { attachmentEventMeta, sanitizeAttachments } from "./attachments";
-import { runChild, normalizePlanSteps, shortIntent } from "./child";
+import { DEFAULT_EXPECTATION, normalizePlanSteps, runChild, shortIntent } from "./child";
 import { appendTaskHistory, computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
 import { runDelivery } from "./delivery";
 import { eventEmit } from "./event-catalogue";
 import { runMaster } from "./master";
 import { buildPromptDocsContext } from "./prompt-docs";
-import { checkStopped, createRunContext, type RunContext } from "./run-context";
+import { isRecord } from "./reply-values";
+import { checkStopped, createRunContext, pause, type RunContext } from "./run-context";
 
 export const MAX_HANDOFFS = 6;
 const MAX_ASKS = 3;
 const PAUSE_AFTER_HANDOFF_MS = 380;
 const PAUSE_AFTER_REPLAN_MS = 320;
 const PAUSE_BEFORE_DELIVERY_MS = 300;
-const DEFAULT_EXPECTATION = "可运行的完整前端项目";
 const CLOSING_SUMMARY = "已完成本轮构建，产物与预览校验通过，可在预览中查看。";
 const PAUSED_MESSAGE = "本次执行已达到交接上限，仍未通过校验。请确认是否继续。";
 
@@ -66,7 +65,6 @@ export async function runTask(
     await runTurn(eng, task, ctx, prompt, isContinuation);
   } finally {
     if (eng.runs.get(task.taskId) === ctx) eng.runs.delete(task.taskId);
-    if (ctx.deleted) forgetDeletedProject(eng, task);
   }
 }
 
@@ -388,25 +386,6 @@ function completedPayload(eng: Engine, task: Task, ctx: RunContext, outcome: Out
     checks: ctx.lastChecks.slice(0, 8).map((c) => ({ ...c })),
     tokensUsed: Math.max(1, Math.ceil(ctx.turnTokens)),
   };
-}
-
-/**
- * Whatever the turn still wrote after its project was deleted (events in a fresh log, a step's
- * files, checkpoint or change set) goes too, so the deletion leaves nothing of the project behind.
- */
-function forgetDeletedProject(eng: Engine, task: Task): void {
-  if (eng.db.projects.some((p) => p.projectId === task.projectId)) return;
-  purgeProjectRecords(eng, task.projectId, [task.taskId]);
-  save(eng);
-}
-
-/** A pause through the platform's timers, so other turns and requests run meanwhile. */
-export function pause(eng: Engine, ms: number): Promise<void> {
-  return new Promise((resolve) => eng.platform.timers.setTimeout(resolve, ms));
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
 function text(v: unknown): string {

@@ -189,7 +189,7 @@ export function deleteProject(eng: Engine, req: Req) {
 }
 
 /** Removes a project's records and its tasks' records from the store; no save. */
-export function purgeProjectRecords(eng: Engine, projectId: string, taskIds: string[]): void {
+function purgeProjectRecords(eng: Engine, projectId: string, taskIds: string[]): void {
   const db = eng.db;
   const tasks = new Set(taskIds);
   const checkpoints = db.checkpoints.filter((c) => c.projectId === projectId);
@@ -208,8 +208,18 @@ function startTurn(eng: Engine, task: Task, prompt: string, isContinuation: bool
   eng.platform.timers.setTimeout(() => {
     const current = eng.db.tasks.find((t) => t.taskId === task.taskId);
     if (!current || current.status === "cancelled") return;
-    void runTask(eng, current, prompt, isContinuation, attachments);
+    void runTask(eng, current, prompt, isContinuation, attachments).then(() => forgetIfProjectDeleted(eng, current));
   }, TURN_START_DELAY_MS);
+}
+
+/**
+ * Whatever a turn still wrote after its project was deleted (events in a fresh log, a step's
+ * files, checkpoint or change set) goes too, so the deletion leaves nothing of the project behind.
+ */
+function forgetIfProjectDeleted(eng: Engine, task: Task): void {
+  if (eng.db.projects.some((p) => p.projectId === task.projectId)) return;
+  purgeProjectRecords(eng, task.projectId, [task.taskId]);
+  save(eng);
 }
 
 function knownModelId(eng: Engine, value: unknown): string {

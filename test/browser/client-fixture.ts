@@ -37,6 +37,8 @@ export interface FakeBackend {
   requests: string[];
   /** Stream opens, as "taskId lastSeq". */
   streams: string[];
+  /** Bodies of the POST requests, by route, e.g. "POST /api/v1/tasks". */
+  posts: Array<{ route: string; body: any }>;
   addTask(task: Partial<FakeTask> & { title: string }): FakeTask;
   emit(taskId: string, type: string, payload?: Record<string, unknown>): FakeEvent;
   /** Drops every open stream, as a restarting server would. */
@@ -80,6 +82,7 @@ export async function startFakeBackend(webDir: string): Promise<FakeBackend> {
     events: {},
     requests: [],
     streams: [],
+    posts: [],
     addTask(partial) {
       counter += 1;
       const task: FakeTask = {
@@ -137,12 +140,17 @@ export async function startFakeBackend(webDir: string): Promise<FakeBackend> {
     if (route === "GET /api/v1/tasks") return json(res, 200, { tasks: backend.tasks.slice(0, Number(url.searchParams.get("limit")) || 30).map(view) });
     if (route === "POST /api/v1/tasks") {
       const body = await readBody(req);
+      backend.posts.push({ route, body });
       return json(res, 200, view(backend.addTask({ title: String(body?.prompt ?? "") })));
     }
     if (parts[0] === "tasks" && parts.length === 2 && req.method === "GET") {
       return task ? json(res, 200, view(task)) : json(res, 404, { error: { code: "NOT_FOUND", message: "任务不存在", detailRef: "fake" } });
     }
     if (parts[0] === "tasks" && parts[2] === "stream" && task) return openStream(req, res, task, url);
+    if (parts[0] === "tasks" && task && req.method === "POST" && ["messages", "stop", "retry"].includes(parts[2])) {
+      backend.posts.push({ route, body: await readBody(req) });
+      return json(res, 200, view(task));
+    }
     if (parts[0] === "tasks" && parts[2] === "checkpoints") return json(res, 200, { checkpoints: [] });
     if (project && parts[2] === "files") {
       return json(res, 200, { projectId: project, files: (backend.files[project] ?? []).map((f) => ({ path: f.path, size: Buffer.byteLength(f.content) })) });

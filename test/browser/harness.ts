@@ -2,12 +2,14 @@
 //   const browser = await launchBrowser();
 //   const page = await openPage(browser, { bridge: "window.NativeBridge = {...}" });
 //   await reloadPage(page);  ...  await closeBrowser(browser);
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { randomUUID } from "node:crypto";
+import { startTestServer, type TestServer } from "../server/harness";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const distWeb = join(root, "dist", "web");
@@ -76,4 +78,46 @@ export async function reloadPage(page: Page): Promise<void> {
 
 export async function closeBrowser(browser: Browser): Promise<void> {
   await browser.close();
+}
+
+/** The real server with one signed-up account whose session tests hand to their pages. */
+export interface AccountSession {
+  server: TestServer;
+  origin: string;
+  token: string;
+  user: Record<string, unknown>;
+  close(): Promise<void>;
+}
+
+export async function startAccountSession(): Promise<AccountSession> {
+  // Every test signs up from the same address, so the per-client code limit is raised.
+  const server = await startTestServer({ VELQUOR_CODES_PER_CLIENT_PER_HOUR: "10000" });
+  const client = await server.signUp(`tester-${randomUUID().slice(0, 8)}@example.com`);
+  const me = await client.call("GET", "/api/auth/me", undefined, { authorization: `Bearer ${client.token}` });
+  return { server, origin: server.origin, token: client.token, user: me.body.user, close: () => server.close() };
+}
+
+/**
+ * Starts every page of the context signed in: the session is stored before the page's scripts run
+ * (once per tab, so a test that signs out stays signed out), and a page served by a stand-in
+ * backend reaches the account service as if it were its own origin.
+ */
+export async function useSession(context: BrowserContext, session: AccountSession): Promise<void> {
+  await context.addInitScript(
+    ({ token, user, base }) => {
+      if (sessionStorage.getItem("qz.test.session")) return;
+      sessionStorage.setItem("qz.test.session", "1");
+      localStorage.setItem("qz.auth.token", token);
+      localStorage.setItem("qz.auth.user", JSON.stringify(user));
+      localStorage.setItem("qz.auth.base", base);
+    },
+    { token: session.token, user: session.user, base: session.origin },
+  );
+  await context.route(
+    (url) => url.pathname.startsWith("/api/auth/") && url.origin !== session.origin,
+    async (route) => {
+      const url = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: session.origin + url.pathname + url.search }) });
+    },
+  );
 }

@@ -30,6 +30,9 @@ export interface Host {
   standalone: boolean;
   /** Every model call so far, in order. */
   calls: ModelCall[];
+  /** While held no turn gets past its start, so a test can open the task first. */
+  hold(): void;
+  release(): void;
   start(): Promise<void>;
   open(browser: Browser, viewport?: Viewport): Promise<Screen>;
   stop(): Promise<void>;
@@ -37,14 +40,14 @@ export interface Host {
 
 const DESKTOP: Viewport = { width: 1280, height: 800 };
 
-async function settle(page: Page, serverClock: boolean): Promise<void> {
+async function settle(page: Page, serverClock: () => boolean): Promise<void> {
   await page.clock.runFor(STEP_MS);
-  if (!serverClock) return;
+  if (!serverClock()) return;
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
   await vi.advanceTimersByTimeAsync(STEP_MS);
 }
 
-function screenOf(page: Page, serverClock: boolean): Screen {
+function screenOf(page: Page, serverClock: () => boolean): Screen {
   return {
     page,
     async waitFor(predicate, arg, what = "condition") {
@@ -85,25 +88,43 @@ window.NativeBridge = {
   },
 };`;
 
+const SIGNED_IN = `localStorage.setItem("qz.auth.token", "screens-token");`;
+
+/** The client has started once the sign-in gate is gone and the home view shows. */
+const started = () => !document.body.classList.contains("auth-locked") && !document.getElementById("homeView")?.classList.contains("hidden");
+
 export function inPageHost(): Host {
+  let gate: Promise<void> = Promise.resolve();
+  let open = () => {};
   const host: Host = {
     name: "in-page engine",
     standalone: true,
     calls: [],
+    hold() {
+      gate = new Promise((resolve) => (open = resolve));
+    },
+    release() {
+      open();
+    },
     async start() {},
     async open(browser, viewport = DESKTOP) {
       const context = await newContext(browser, viewport);
-      await context.exposeFunction("__screensModel", (payloadJson: string) => {
+      await context.exposeFunction("__screensModel", async (payloadJson: string) => {
+        await gate;
         const call = callOf(JSON.parse(payloadJson).messages ?? []);
         host.calls.push(call);
         return modelReply(call);
       });
-      await context.addInitScript({ content: BRIDGE });
+      await context.addInitScript({ content: BRIDGE + SIGNED_IN });
+      // The account service is the one edge this host cannot reach: it answers as a signed-in user.
+      await context.route(/\/api\/auth\/me$/, (route) =>
+        route.fulfill({ json: { user: { id: "u_screens", email: "screens@example.com" } }, headers: { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*" } }),
+      );
       const page = await context.newPage();
       await page.clock.install();
       await page.goto(pageUrl());
-      const screen = screenOf(page, false);
-      await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "home view");
+      const screen = screenOf(page, () => false);
+      await screen.waitFor(started, undefined, "the signed-in home view");
       return screen;
     },
     async stop() {},
@@ -115,10 +136,17 @@ export function serverHost(): Host {
   let up: ScriptedUpstream;
   let server: TestServer;
   let accounts = 0;
+  let held = false;
   const host: Host = {
     name: "server",
     standalone: false,
     calls: [],
+    hold() {
+      held = true;
+    },
+    release() {
+      held = false;
+    },
     async start() {
       up = await startScriptedUpstream();
       up.fallback = (req) => {
@@ -142,8 +170,8 @@ export function serverHost(): Host {
       await page.clock.install();
       await page.goto(`${server.origin}/`);
       vi.useFakeTimers(FAKE_TIMERS);
-      const screen = screenOf(page, true);
-      await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "home view");
+      const screen = screenOf(page, () => !held);
+      await screen.waitFor(started, undefined, "the signed-in home view");
       return screen;
     },
     async stop() {

@@ -78,12 +78,19 @@ function planner(user: string): string {
 }
 
 function executor(user: string): string {
-  const brief = /任务 brief：([\s\S]*?)(?:\n期望：|$)/.exec(user)?.[1] ?? "";
+  // Plans are padded to two steps at least, so each scenario has a quiet second step.
+  const plan = /完整计划：([\s\S]*?)\n当前只执行/.exec(user)?.[1] ?? "";
   const current = Number(/当前只执行第 (\d+)\//.exec(user)?.[1] ?? "1");
-  if (brief.includes("写配置文件")) {
-    return step("写配置", [{ path: "package.json", content: '{ "name": "demo" }\n' }, { path: "index.html", content: COUNTER_V1 }, { path: "app.js", content: COUNTER_SCRIPT }], TO_DELIVERY);
+  if (plan.includes("写配置")) {
+    if (current > 1) return step("收尾", [{ path: "index.html", content: COUNTER_V1 }], TO_DELIVERY);
+    return step("写配置", [{ path: "package.json", content: '{ "name": "demo" }\n' }, { path: "index.html", content: COUNTER_V1 }, { path: "app.js", content: COUNTER_SCRIPT }], {
+      target: "child", role: "child", intentText: "正在收尾", brief: "收尾", expectation: "完成",
+    });
   }
-  if (brief.includes("探针")) return step("写探针", [{ path: "index.html", content: PROBE_PAGE }], TO_DELIVERY);
+  if (plan.includes("写探针")) {
+    const next = current > 1 ? TO_DELIVERY : { target: "child", role: "child", intentText: "正在收尾", brief: "收尾", expectation: "完成" };
+    return step(current > 1 ? "收尾" : "写探针", [{ path: "index.html", content: PROBE_PAGE }], next);
+  }
   if (current === 1) {
     return step("搭页面", [{ path: "index.html", content: COUNTER_V1 }, { path: "app.js", content: COUNTER_SCRIPT }], {
       target: "child", role: "child", intentText: "正在加样式", brief: "计数器第二步", expectation: "有样式",

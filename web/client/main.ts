@@ -10,6 +10,8 @@ import "./preview-sheet";
 import "./models";
 import "./ide";
 import "./account";
+import "./update";
+import "./speech";
 import { toast } from "./toast";
 
 (window as any).QZTToast = toast;

@@ -1,4 +1,5 @@
-// The sign-in gate's card; static text only, so nothing here needs escaping.
+// The sign-in gate's card; static text only, so nothing here needs escaping. The code field has no
+// length attribute: a pasted "1 2 3 4 5 6" must arrive whole, and its input handler keeps 6 digits.
 const EYE = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12Z" fill="none" stroke="currentColor" stroke-width="1.7"/><circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="1.7"/></svg>`;
 
 const AVATAR_FIGURE = `<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="9" r="3.6" fill="none" stroke="currentColor" stroke-width="1.6"/><path d="M5 19.5c1.4-3.2 4-4.8 7-4.8s5.6 1.6 7 4.8" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"/></svg>`;
@@ -32,7 +33,7 @@ export const GATE_HTML = `
   <div id="authCodePanel" class="auth-panel hidden">
     <div class="auth-label-row"><label class="auth-label" for="authCode">邮箱验证码</label><span class="auth-note">10 分钟内有效 · 仅首次需要</span></div>
     <div class="auth-code-row">
-      <input id="authCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" placeholder="6 位数字验证码">
+      <input id="authCode" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="6 位数字验证码">
       <button id="authSend" type="button" class="soft-btn">获取验证码</button>
     </div>
     <div class="auth-profile">

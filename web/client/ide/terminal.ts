@@ -10,9 +10,9 @@ export function renderIdeTerminal(): void {
   if (!body) return;
   body.innerHTML = commandLog.length
     ? commandLog
-        .map((c) => `<div class="term-row"><div class="term-cmd">$ ${esc(c.cmd)}</div>${c.outputSummary ? `<div class="term-out">${esc(c.outputSummary)}</div>` : ""}</div>`)
+        .map((c) => `<div class="ide-term-row"><div class="ide-term-cmd">$ ${esc(c.cmd)}</div>${c.outputSummary ? `<div class="ide-term-out">${esc(c.outputSummary)}</div>` : ""}</div>`)
         .join("")
-    : `<div class="term-empty">暂无真实命令记录</div>`;
+    : `<div class="ide-term-empty">暂无真实命令记录</div>`;
 }
 
 export function bindTerminal(): void {

@@ -1,0 +1,351 @@
+// The conversation against a scripted remote backend: the reply reveal, reasoning, a two-step
+// build, and the composer with its attachments.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { closeBrowser, distWeb, launchBrowser } from "./harness";
+import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
+
+let browser: Browser;
+let backend: FakeBackend;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await closeBrowser(browser);
+});
+beforeEach(async () => {
+  backend = await startFakeBackend(distWeb);
+});
+afterEach(async () => {
+  await page?.context().close();
+  await backend.close();
+});
+
+async function open(setup?: (p: Page) => Promise<void>): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  page = await context.newPage();
+  if (setup) await setup(page);
+  await page.goto(`${backend.url}/`);
+  await page.waitForSelector("#homeView:not(.hidden)");
+  return page;
+}
+
+/** Opens a running task from the list and starts its turn. */
+async function runningTurn(prompt = "你好"): Promise<FakeTask> {
+  const task = backend.addTask({ title: prompt, status: "running" });
+  await page.click("#refreshTasks");
+  await page.click(`#taskList [data-task-id="${task.taskId}"]`);
+  await page.waitForFunction(() => !!document.querySelector("#convInner"));
+  await expect.poll(() => backend.streams.length).toBe(1);
+  backend.emit(task.taskId, "turn.started", { turnId: "turn_1", prompt });
+  await page.waitForSelector("#convInner .user-bubble");
+  return task;
+}
+
+const liveCount = () => page.locator(".is-live").count();
+const shownPoints = () => page.evaluate(() => Array.from(document.querySelector(".md-reply")?.textContent ?? "").length);
+
+function chunkFor(backlog: number, done: boolean): number {
+  let chunk = backlog > 160 ? 4 : backlog > 60 ? 3 : backlog > 14 ? 2 : 1;
+  if (done && backlog > 16) chunk = Math.min(6, Math.max(chunk, Math.ceil(backlog / 10)));
+  return chunk;
+}
+
+/** Advances the page's fake clock tick by tick and checks every step of the reveal. */
+async function expectTicks(from: number, total: number, done: boolean): Promise<number> {
+  let shown = from;
+  while (shown < total) {
+    await page.clock.runFor(18);
+    const next = await shownPoints();
+    expect(next - shown, `after ${shown} of ${total}`).toBe(Math.min(chunkFor(total - shown, done), total - shown));
+    shown = next;
+  }
+  return shown;
+}
+
+describe("the reply reveal", () => {
+  it("reveals at the paced chunk sizes, never splitting an emoji, and ends without a caret", async () => {
+    await open((p) => p.clock.install());
+    const task = await runningTurn();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+    const first = "ab😀".repeat(166) + "ab";
+    backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: first });
+    await expect.poll(shownPoints).toBe(4);
+    expect(await page.locator(".md-reply.streaming").count()).toBe(1);
+    await expectTicks(4, 500, false);
+    const shownText = await page.locator(".md-reply").innerText();
+    expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(shownText)).toBe(false);
+
+    // Caught up: the same timer waits, with the caret, for more text.
+    await page.clock.runFor(180);
+    expect(await page.locator(".md-reply.streaming").count()).toBe(1);
+
+    const loads = backend.requests.length;
+    const rest = "c".repeat(100);
+    backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: rest });
+    backend.emit(task.taskId, "agent.message.done", { turnId: "turn_1", text: first + rest });
+    // The completion reloads the task list: both events have been applied.
+    await expect.poll(() => backend.requests.slice(loads).some((r) => r.startsWith("GET /api/v1/tasks?"))).toBe(true);
+    await expectTicks(500, 600, true);
+    await page.clock.runFor(18);
+    expect(await page.locator(".md-reply.streaming").count()).toBe(0);
+  });
+
+  it("ends a streamed answer as rendered Markdown with its markup escaped", async () => {
+    await open();
+    const task = await runningTurn();
+    const text = "## 结果\n\n**粗体** 与 `<b>code</b>`\n\n- 一\n- 二\n\n[链接](javascript:alert(1))";
+    for (const piece of text.match(/[\s\S]{1,7}/g)!) backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: piece });
+    backend.emit(task.taskId, "agent.message.done", { turnId: "turn_1", text });
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    await page.waitForSelector(".md-reply:not(.streaming) li:nth-child(2)");
+    expect(await page.locator(".md-reply h2").innerText()).toBe("结果");
+    expect(await page.locator(".md-reply strong").innerText()).toBe("粗体");
+    expect(await page.locator(".md-reply code").innerText()).toBe("<b>code</b>");
+    expect(await page.locator(".md-reply a, .md-reply b").count()).toBe(0);
+    expect(await page.locator(".md-reply p").last().innerText()).toBe("链接)");
+  });
+
+  it("paints every delta whole under reduced motion, without a caret", async () => {
+    await open((p) => p.addInitScript(() => localStorage.setItem("qz.motion", "1")));
+    const task = await runningTurn();
+    backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: "一二三四五六七八九十".repeat(20) });
+    await expect.poll(shownPoints).toBe(200);
+    expect(await page.locator(".md-reply.streaming").count()).toBe(0);
+  });
+});
+
+describe("live activity", () => {
+  it("shows reasoning live, outranking a running step, then folds it to 思考过程", async () => {
+    await open();
+    const task = await runningTurn();
+    backend.emit(task.taskId, "step.started", { turnId: "turn_1", stepId: "stp_1", intentText: "正在搭建页面" });
+    await page.waitForSelector(".step-row .is-live");
+    backend.emit(task.taskId, "reasoning.started", { turnId: "turn_1", hasReasoning: true });
+    for (let i = 0; i < 30; i++) backend.emit(task.taskId, "reasoning.delta", { turnId: "turn_1", text: `第${i}行推理\n` });
+    const block = page.locator(".reasoning-block");
+    await expect.poll(() => block.locator(".act-label").innerText()).toBe("正在思考");
+    expect(await block.locator(".act-line.is-live").count()).toBe(1);
+    expect(await liveCount()).toBe(1);
+
+    await block.locator(".act-line").press("Enter");
+    expect(await block.locator(".act-line").getAttribute("aria-expanded")).toBe("true");
+    await expect.poll(() => block.locator(".reasoning-body").innerText()).toContain("第29行推理");
+    expect(await block.locator(".reasoning-body").evaluate((el) => el.childNodes.length)).toBe(1);
+
+    backend.emit(task.taskId, "reasoning.finished", { turnId: "turn_1", hasReasoning: true });
+    await expect.poll(() => block.locator(".act-label").innerText()).toBe("思考过程");
+    expect(await page.locator(".step-row .act-line.is-live").count()).toBe(1);
+    expect(await liveCount()).toBe(1);
+    // Thirty lines are taller than 332 px.
+    expect(await block.locator(".reasoning-more").isVisible()).toBe(true);
+    await block.locator(".reasoning-more").click();
+    expect(await block.locator(".reasoning-more").innerText()).toBe("收起");
+    expect(await block.locator(".act-line").getAttribute("aria-expanded")).toBe("true");
+  });
+
+  it("builds in two steps with step rows, tool rows, one change line and the delivery line, one live line at a time", async () => {
+    await open();
+    const task = await runningTurn("做一个作品集网页");
+    // Records the largest number of live marks any screen state ever held.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__maxLive = 0;
+      new MutationObserver(() => (w.__maxLive = Math.max(w.__maxLive, document.querySelectorAll(".is-live").length))).observe(document.body, {
+        subtree: true,
+        attributes: true,
+        childList: true,
+      });
+    });
+    const emit = (type: string, payload: Record<string, unknown> = {}) => backend.emit(task.taskId, type, { turnId: "turn_1", ...payload });
+    emit("reasoning.started", { hasReasoning: true });
+    emit("reasoning.delta", { text: "先搭页面" });
+    emit("step.started", { stepId: "stp_1", intentText: "正在搭建页面…" });
+    emit("tool.started", { stepId: "stp_1", toolCallId: "tc_1", tool: "write_file", path: "index.html" });
+    emit("tool.started", { stepId: "stp_1", toolCallId: "tc_2", tool: "run_command", cmd: "node check.js", shell: "pwsh" });
+    emit("tool.started", { stepId: "stp_1", toolCallId: "tc_x", tool: "teleport" });
+    const step1 = page.locator('.step-row[data-step-id="stp_1"]');
+    await step1.locator('[data-tool-call-id="tc_2"]').waitFor({ state: "attached" });
+    expect(await page.locator(".reasoning-block .act-label").innerText()).toBe("思考过程");
+    await step1.locator(".act-line").click();
+    expect(await step1.locator(".tool-row .act-caption").allInnerTexts()).toEqual(["写入 / 修改文档", "命令 1 · PowerShell"]);
+    expect(await step1.locator(".tool-output").allInnerTexts()).toEqual(["写入中…", "执行中…"]);
+
+    emit("tool.finished", { stepId: "stp_1", toolCallId: "tc_1", tool: "write_file", status: "ok", path: "index.html", previewLines: ["<!doctype html>", "<title>作品集</title>"] });
+    emit("tool.finished", { stepId: "stp_1", toolCallId: "tc_2", tool: "run_command", status: "failed" });
+    await expect.poll(() => step1.locator(".tool-output").allInnerTexts()).toEqual(["<!doctype html>\n<title>作品集</title>", "具体内容：退出码 ?"]);
+
+    emit("step.finished", {
+      stepId: "stp_1",
+      intentText: "正在搭建页面…",
+      status: "done",
+      report: "第一步：页面骨架已写好。",
+      details: { commands: [{ cmd: "node check.js", outputSummary: "ok", shell: "pwsh" }], documents: [{ path: "index.html", previewLines: ["<!doctype html>"], truncated: true }] },
+    });
+    emit("file.changes.summary", { stepId: "stp_1", changeSetId: "chg_1", fileCount: 1, additions: 20, deletions: 0 });
+    await page.waitForSelector(".change-line");
+    expect(await step1.locator(".act-label").innerText()).toBe("搭建页面");
+    expect(await step1.locator(".tool-row").count()).toBe(0);
+    expect(await step1.locator(".act-caption").allInnerTexts()).toEqual(["命令 1 · PowerShell", "写入 / 修改文档"]);
+    expect(await step1.locator(".doc-actions .link-btn").allInnerTexts()).toEqual(["展开全部", "查看完整文件"]);
+    expect(await page.locator(".step-report").innerText()).toBe("第一步：页面骨架已写好。");
+
+    emit("step.started", { stepId: "stp_2", intentText: "正在编写一个作品集网页的全部样式" });
+    await page.waitForSelector('.step-row[data-step-id="stp_2"] .is-live');
+    expect(await page.locator('.step-row[data-step-id="stp_2"] .act-label').innerText()).toBe("正在编写一个作品集网页的全…");
+    emit("step.finished", { stepId: "stp_2", intentText: "", status: "failed", details: { commands: [], documents: [] } });
+    emit("file.changes.summary", { stepId: "stp_2", changeSetId: "chg_2", fileCount: 2, additions: 42, deletions: 7 });
+    await expect.poll(() => page.locator(".change-line").innerText()).toContain("修改 2 个文件");
+    expect(await page.locator(".change-line").count()).toBe(1);
+    expect(await page.locator(".change-line").innerText()).toBe("修改 2 个文件 +42 \u22127 查看 Diff");
+    const step2 = page.locator('.step-row[data-step-id="stp_2"]');
+    expect(await step2.locator(".act-label").innerText()).toBe("编写一个作品集网页的全部样…");
+    expect(await step2.locator(".act-note").textContent()).toBe("本轮没有执行命令或写入文档");
+
+    emit("delivery.verifying", { stepId: "stp_3", intentText: "正在校验交付内容" });
+    emit("tool.started", { stepId: "stp_3", toolCallId: "tc_5", tool: "check", name: "页面结构" });
+    const delivery = page.locator(".delivery-line");
+    await delivery.locator('[data-tool-call-id="tc_5"]').waitFor({ state: "attached" });
+    expect(await delivery.locator(".act-line.is-live").count()).toBe(1);
+    expect(await delivery.locator(".check-text").textContent()).toBe("页面结构 · 检查中…");
+    emit("delivery.result", { stepId: "stp_3", passed: true, checks: [{ name: "页面结构", ok: true, detail: "<b>完整</b>" }, { name: "脚本", ok: false, detail: "" }], issues: [] });
+    emit("task.completed", { kind: "build", files: ["index.html", "style.css"] });
+    emit("turn.finished", { status: "completed", tokensUsed: 1200 });
+    await expect.poll(() => delivery.locator(".act-label").innerText()).toBe("交付文件");
+    expect(await delivery.locator(".check-line").evaluateAll((els) => els.map((el) => el.textContent))).toEqual(["✓页面结构 · <b>完整</b>", "✕脚本 · "]);
+    expect(await liveCount()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__maxLive)).toBe(1);
+    const order = await page.locator(".turn-ai > *").evaluateAll((els) => els.map((el) => el.className.split(" ")[0] + (el.className.includes("delivery-line") ? ":delivery" : "")));
+    expect(order.slice(0, 6)).toEqual(["act-entry", "act-entry", "step-report", "change-line", "act-entry", "act-entry:delivery"]);
+  });
+});
+
+/** A picture drawn in the page, handed to a picker as a chosen file. */
+async function pngFile(width: number, height: number) {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = "#3263e8";
+      ctx.fillRect(0, 0, w / 2, h);
+      return canvas.toDataURL("image/png").split(",")[1];
+    },
+    [width, height],
+  );
+  return { name: "big.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
+}
+
+function imageSize(dataUrl: string) {
+  return page.evaluate(
+    (src) =>
+      new Promise<[number, number]>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+        img.src = src;
+      }),
+    dataUrl,
+  );
+}
+
+const toastText = () => page.locator("#toast").innerText();
+
+describe("the composer", () => {
+  it("sends a 3000 × 2000 PNG as an 1800 × 1200 JPEG while its chip keeps 3000×2000", async () => {
+    await open();
+    await page.setInputFiles("#imagePicker", [await pngFile(3000, 2000)]);
+    await page.waitForSelector("#homeAttach .att-chip");
+    expect(await page.locator("#homeAttach .att-sub").innerText()).toMatch(/^3000×2000 · [\d.]+ KB · AI 直接查看$/);
+    expect(await toastText()).toBe("已添加图片，将直接发送给 AI 查看");
+    await page.click("#homeSend");
+    await expect.poll(() => backend.posts.length).toBe(1);
+    const { body } = backend.posts[0];
+    expect(body.prompt).toBe("请查看并分析这张图片。");
+    const [sent] = body.attachments;
+    expect(sent).toMatchObject({ kind: "image", name: "big.png", width: 3000, height: 2000 });
+    expect(sent.dataUrl.startsWith("data:image/jpeg;base64,")).toBe(true);
+    expect(await imageSize(sent.dataUrl)).toEqual([1800, 1200]);
+    // The chips move to the new task's first turn; the composer's list is empty again.
+    const task = backend.tasks[0];
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_1", prompt: body.prompt });
+    await page.waitForSelector("#convInner .turn-chip");
+    expect(await page.locator("#dockAttach").isHidden()).toBe(true);
+  });
+
+  it("keeps a small JPEG's own bytes", async () => {
+    await open();
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 1200;
+      canvas.height = 800;
+      canvas.getContext("2d")!.fillRect(0, 0, 10, 10);
+      return canvas.toDataURL("image/jpeg", 0.9).split(",")[1];
+    });
+    await page.setInputFiles("#imagePicker", [{ name: "small.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") }]);
+    await page.waitForSelector("#homeAttach .att-chip");
+    await page.fill("#homePrompt", "看看这张");
+    await page.click("#homeSend");
+    await expect.poll(() => backend.posts.length).toBe(1);
+    expect(backend.posts[0].body.attachments[0].dataUrl).toBe(`data:image/jpeg;base64,${jpeg}`);
+  });
+
+  it("adds six of eight chosen files, marks a long one truncated and removes a chip", async () => {
+    await open();
+    const files = Array.from({ length: 8 }, (_, i) => ({ name: `note${i}.md`, mimeType: "text/markdown", buffer: Buffer.from(i === 0 ? "长".repeat(20001) : `# 笔记 ${i}`) }));
+    files[1] = { name: "report.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") };
+    await page.setInputFiles("#filePicker", files);
+    await expect.poll(() => page.locator("#homeAttach .att-chip").count()).toBe(6);
+    await expect.poll(toastText).toBe("最多添加 6 个附件");
+    expect(await page.locator("#homeAttach .att-name").allInnerTexts()).toEqual(["note0.md", "note2.md", "note3.md", "note4.md", "note5.md", "note6.md"]);
+    expect(await page.locator("#homeAttach .att-sub").first().innerText()).toMatch(/^文本文件 · 58\.6 KB · 已截取前段$/);
+    expect(await page.locator("#dockAttach .att-chip").count()).toBe(6);
+    await page.locator("#homeAttach .att-remove").first().click();
+    expect(await page.locator("#homeAttach .att-chip").count()).toBe(5);
+    await page.click("#homeSend");
+    await expect.poll(() => backend.posts.length).toBe(1);
+    expect(backend.posts[0].body.prompt).toBe("请读取并总结我上传的文件。");
+    expect(backend.posts[0].body.attachments.map((a: any) => a.name)).toEqual(["note2.md", "note3.md", "note4.md", "note5.md", "note6.md"]);
+  });
+
+  it("sends nothing on Enter during composition, breaks the line on Shift+Enter and sends on Enter", async () => {
+    await open();
+    await page.fill("#homePrompt", "你好");
+    await page.locator("#homePrompt").evaluate((el) => el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true, cancelable: true })));
+    await page.locator("#homePrompt").press("Shift+Enter");
+    expect(await page.locator("#homePrompt").inputValue()).toBe("你好\n");
+    expect(backend.posts).toEqual([]);
+    await page.locator("#homePrompt").press("Enter");
+    await expect.poll(() => backend.posts.map((p) => p.body.prompt)).toEqual(["你好"]);
+    await page.waitForSelector("#soloView:not(.hidden)");
+    expect(await page.locator("#homePrompt").inputValue()).toBe("");
+  });
+
+  it("stops a busy task from the dock's send button and sends nothing", async () => {
+    await open();
+    await runningTurn("长任务");
+    await page.fill("#prompt", "再改一下");
+    await page.click("#dockSend");
+    await expect.poll(toastText).toBe("已停止");
+    expect(backend.posts.map((p) => p.route)).toEqual([`POST /api/v1/tasks/${backend.tasks[0].taskId}/stop`]);
+    expect(await page.locator("#prompt").inputValue()).toBe("再改一下");
+  });
+
+  it("keeps the text and the attachments when a message is refused", async () => {
+    await open();
+    const task = await runningTurn("第一轮");
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    await page.waitForFunction(() => document.getElementById("dockSend")?.getAttribute("aria-label") === "发送");
+    await page.setInputFiles("#filePicker", [{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("内容") }]);
+    await page.waitForSelector("#dockAttach .att-chip");
+    backend.failNext(`POST /api/v1/tasks/${task.taskId}/messages`, 409, JSON.stringify({ error: { code: "TASK_BUSY", message: "任务正在运行中，请稍候" } }));
+    await page.fill("#prompt", "第二轮");
+    await page.locator("#prompt").press("Enter");
+    await expect.poll(toastText).toBe("任务正在运行中，请稍候");
+    expect(await page.locator("#prompt").inputValue()).toBe("第二轮");
+    expect(await page.locator("#dockAttach .att-chip").count()).toBe(1);
+  });
+});

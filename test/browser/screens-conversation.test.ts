@@ -1,0 +1,117 @@
+// Questions, consent, the delivery card and the turn actions, in both hosts, as a user meets them.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { closeBrowser, launchBrowser } from "./harness";
+import { HOSTS, type Host, type Screen } from "./screens-hosts";
+import { startTask, sendMessage, turnDone, toastText } from "./screens-steps";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await closeBrowser(browser);
+});
+
+describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, make) => {
+  const host: Host = make();
+  let screen: Screen;
+  beforeAll(() => host.start());
+  afterAll(() => host.stop());
+  afterEach(async () => {
+    await screen?.page.context().close();
+  });
+
+  it("walks the questions one at a time and hands every answer to the planner", async () => {
+    screen = await host.open(browser);
+    const { page } = screen;
+    await startTask(screen, host, "问我几个问题再做");
+    await screen.waitFor(() => document.querySelector("#askSheet.show"), undefined, "the question sheet");
+    const step = () => page.locator("#askSheet .ask-step").innerText();
+    const area = page.locator("#askSheet .ask-answer");
+    const primary = page.locator("#askSheet .ask-next");
+    expect(await step()).toBe("第 1 / 3 个问题");
+    expect(await page.locator("#askSheet .ask-prev").isHidden()).toBe(true);
+
+    await area.fill("   ");
+    await primary.click();
+    expect(await toastText(page)).toBe("请填写你的回答");
+    expect(await step()).toBe("第 1 / 3 个问题");
+
+    await area.fill("蓝色");
+    await primary.click();
+    await area.fill("很大");
+    await primary.click();
+    expect(await step()).toBe("第 3 / 3 个问题");
+    expect(await primary.innerText()).toBe("提交回答");
+    await area.fill("小蓝");
+    await page.locator("#askSheet .ask-prev").click();
+    expect(await area.inputValue()).toBe("很大");
+    await primary.click();
+    expect(await area.inputValue()).toBe("");
+    await area.fill("小蓝");
+    await area.press("Control+Enter");
+
+    await screen.waitFor(() => !document.getElementById("askSheet"), undefined, "the sheet to close");
+    await turnDone(screen);
+    const planners = host.calls.filter((c) => c.role === "planner");
+    expect(planners).toHaveLength(2);
+    for (const answer of ["喜欢什么颜色？：蓝色", "要做多大？：很大", "叫什么名字？：小蓝"]) expect(planners[1].user).toContain(answer);
+    expect(await page.locator(".turn .turn-actions").count()).toBe(1);
+  });
+
+  it.each([
+    ["允许", "已允许", ["app.js", "index.html", "package.json"]],
+    ["拒绝", "已拒绝", []],
+  ])("a sensitive write waits for consent: %s", async (button, settled, files) => {
+    screen = await host.open(browser);
+    const { page } = screen;
+    const task = await startTask(screen, host, "写配置");
+    await screen.waitFor(() => document.querySelector(".approval-card [data-action]"), undefined, "the approval card");
+    const card = page.locator(".approval-card");
+    expect(await card.locator(".approval-scope").innerText()).toContain("package.json");
+    await card.getByRole("button", { name: button, exact: true }).click();
+    await screen.waitFor((text) => document.querySelector(".approval-card .approval-result")?.textContent === text, settled, settled);
+    await screen.waitFor(() => document.querySelector("#runState")?.getAttribute("data-status") !== "waiting_approval", undefined, "the turn to go on");
+    await screen.waitFor(() => /completed|cancelled/.test(document.querySelector("#runState")?.getAttribute("data-status") ?? ""), undefined, "the end");
+    const listed = await screen.request("GET", `/api/v1/projects/${task.projectId}/files`);
+    expect(listed.body.files.map((f: { path: string }) => f.path)).toEqual(files);
+  });
+
+  it("ends a build with its files, card and action row; copy and redo work", async () => {
+    screen = await host.open(browser);
+    const { page } = screen;
+    await startTask(screen, host, "做个计数页面");
+    await turnDone(screen);
+    const card = page.locator(".delivery-card");
+    expect(await card.locator(".dc-badge").innerText()).toBe("已交付");
+    expect(await card.locator(".dc-file").allInnerTexts()).toEqual(["index.html", "app.js", "style.css"]);
+    expect(await card.getByRole("button", { name: "直接预览" }).count()).toBe(1);
+    const tokens = page.locator(".turn-actions .turn-tokens");
+    expect(await tokens.innerText()).toMatch(/^消耗 \d+ tokens$/);
+    expect(await tokens.getAttribute("title")).toBe("本轮模型消耗");
+
+    await page.getByRole("button", { name: "复制本轮回复" }).click();
+    expect(await toastText(page)).toBe("已复制");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("计数器做好了。");
+  });
+
+  it("redoing the second of three turns leaves the first and runs the second again below it", async () => {
+    screen = await host.open(browser);
+    const { page } = screen;
+    const task = await startTask(screen, host, "一");
+    await turnDone(screen, 1);
+    await sendMessage(screen, task.taskId, "二");
+    await turnDone(screen, 2);
+    await sendMessage(screen, task.taskId, "三");
+    await turnDone(screen, 3);
+    const prompts = () => page.locator("#convInner .turn .user-bubble").allInnerTexts();
+    expect(await prompts()).toEqual(["一", "二", "三"]);
+
+    await page.locator("#convInner .turn").nth(1).getByRole("button", { name: "重做本轮" }).click();
+    await screen.waitFor(() => document.querySelectorAll("#convInner .turn").length === 1, undefined, "the later turns to go");
+    await turnDone(screen, 2);
+    expect(await prompts()).toEqual(["一", "二"]);
+    expect(await page.locator("#convInner .turn").nth(1).locator(".turn-actions").count()).toBe(1);
+  });
+});

@@ -1,0 +1,38 @@
+// What a user does in the screens tests, in a few steps shared by the test files.
+import type { Page } from "playwright-core";
+import type { Host, Screen } from "./screens-hosts";
+
+/**
+ * Creates a task through the API and opens it from the task list before its turn gets going, so
+ * every event of the turn reaches the page live.
+ */
+export async function startTask(screen: Screen, host: Host, prompt: string): Promise<{ taskId: string; projectId: string }> {
+  host.hold();
+  const created = await screen.request("POST", "/api/v1/tasks", { prompt });
+  if (created.status !== 200) throw new Error(`create task: ${JSON.stringify(created.body)}`);
+  const { taskId, projectId } = created.body;
+  await screen.page.click("#refreshTasks");
+  await screen.waitFor((id) => document.querySelector(`#taskList [data-task-id="${id}"]`), taskId, "the task in the list");
+  await screen.page.click(`#taskList [data-task-id="${taskId}"]`);
+  await screen.waitFor(() => document.getElementById("runLabel")?.textContent === "准备中", undefined, "the open task");
+  host.release();
+  return { taskId, projectId };
+}
+
+export async function sendMessage(screen: Screen, taskId: string, prompt: string): Promise<void> {
+  const sent = await screen.request("POST", `/api/v1/tasks/${taskId}/messages`, { prompt });
+  if (sent.status !== 200) throw new Error(`send message: ${JSON.stringify(sent.body)}`);
+}
+
+/** Until `count` turns have their action row and the run state reads completed. */
+export async function turnDone(screen: Screen, count = 1): Promise<void> {
+  await screen.waitFor(
+    (n) => document.querySelectorAll("#convInner .turn-actions").length >= n && document.getElementById("runState")?.getAttribute("data-status") === "completed",
+    count,
+    `turn ${count} to complete`,
+  );
+}
+
+export async function toastText(page: Page): Promise<string> {
+  return page.locator("#toast.show").innerText();
+}
