@@ -24,6 +24,8 @@ export interface Engine {
   sealedKeys: Map<string, string>;
   /** Tail of each project's queue of workspace writers (see project-lock.ts). */
   projectLocks: Map<string, Promise<void>>;
+  /** The delayed start of each task's next turn, by task id (see tasks.ts). */
+  turnStarts: Map<string, unknown>;
 }
 
 /** A new engine with the empty store; call `startEngine` before it serves anything. */
@@ -39,6 +41,7 @@ export function createEngine(platform: Platform): Engine {
     approvalWaiters: new Map(),
     sealedKeys: new Map(),
     projectLocks: new Map(),
+    turnStarts: new Map(),
   };
 }
 

@@ -205,11 +205,17 @@ function purgeProjectRecords(eng: Engine, projectId: string, taskIds: string[]):
 
 /** Starts the turn after the answer; a stop or deletion in between keeps it from starting. */
 function startTurn(eng: Engine, task: Task, prompt: string, isContinuation: boolean, attachments?: unknown): void {
-  eng.platform.timers.setTimeout(() => {
+  // A stop followed by a new request inside the delay leaves two starts pending: only the newest may
+  // run, or one task would run two turns at once.
+  const pending = eng.turnStarts.get(task.taskId);
+  if (pending !== undefined) eng.platform.timers.clearTimeout(pending);
+  const handle = eng.platform.timers.setTimeout(() => {
+    eng.turnStarts.delete(task.taskId);
     const current = eng.db.tasks.find((t) => t.taskId === task.taskId);
     if (!current || current.status === "cancelled") return;
     void runTask(eng, current, prompt, isContinuation, attachments).then(() => forgetIfProjectDeleted(eng, current));
   }, TURN_START_DELAY_MS);
+  eng.turnStarts.set(task.taskId, handle);
 }
 
 /**

@@ -91,6 +91,19 @@ describe("stopping without a turn", () => {
       ["turn.finished", { status: "cancelled" }],
     ]);
   });
+
+  it("a stop and a new message inside the start delay run only the message's turn", async () => {
+    const t = turnEngine();
+    t.host.queue("master", reply.direct("只答一次"));
+    const { taskId } = await t.ok("POST", "/tasks", { prompt: "第一句" });
+    await t.ok("POST", `/tasks/${taskId}/stop`);
+    await t.ok("POST", `/tasks/${taskId}/messages`, { prompt: "第二句" });
+    await t.finished(taskId);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.host.calls).toHaveLength(1);
+    expect(t.host.calls[0].user).toContain("第二句");
+    expect(t.of(taskId, "turn.started")).toHaveLength(1);
+  });
 });
 
 describe("redo", () => {
