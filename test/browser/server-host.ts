@@ -27,6 +27,11 @@ export interface ServerHost {
   origin: string;
   server: TestServer;
   upstream: ScriptedUpstream;
+  /** While held, model calls reach the upstream only on `release`, so a turn can be watched mid-way. */
+  hold(): void;
+  release(): void;
+  /** Model calls waiting for `release`. */
+  heldCalls(): number;
   /** A new account each time unless `email` names one; `nickname` is the user name a new account gets. */
   signIn(options?: { email?: string; nickname?: string }): Promise<SignedInAccount>;
   /** Ends every open event stream from the server's side, as a restarting server would. */
@@ -85,10 +90,11 @@ async function startModelGate(target: string): Promise<ModelGate> {
       for (const pass of waiting.splice(0)) pass();
     },
     waiting: () => waiting.length,
-    close: () => new Promise((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
