@@ -7,7 +7,7 @@ import { registerStreamRoute, type StreamDeps } from "./stream-route";
 import { registerProjectFileRoutes } from "./project-file-routes";
 
 /** Large enough for a message carrying a few images as data addresses. */
-const API_BODY_LIMIT = 32 * 1024 * 1024;
+export const API_BODY_LIMIT = 32 * 1024 * 1024;
 
 export interface ApiDeps extends SessionDeps, StreamDeps {
   /** Answers health without sign-in; it holds no account's data. */

@@ -15,7 +15,7 @@ import { registerPreviewRoutes } from "./preview-routes";
 import { loadPromptDocs } from "./prompt-docs";
 import { installRequestLog, type LogLine } from "./request-log";
 import { createSecretBox, loadSealingKey } from "./secret-box";
-import type { Authenticate } from "./session";
+import { sendError, type Authenticate } from "./session";
 import type { SseWriter } from "./sse";
 import { openStoreDatabase } from "./sqlite-store";
 
@@ -89,6 +89,9 @@ export function createServer(deps: ServerDeps): VelquorServer {
   registerPreviewRoutes(app, session);
   if (useDemo) registerDemoModel(app);
   registerPageRoutes(app, deps.pageDir);
+  app.setNotFoundHandler((request, reply) =>
+    sendError(reply, 404, "NOT_FOUND", request.url.startsWith("/api/") ? "接口不存在" : "页面不存在"),
+  );
 
   const sweeper = setInterval(() => pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
@@ -114,6 +117,8 @@ export function createServer(deps: ServerDeps): VelquorServer {
       for (const writer of [...streams]) writer.close();
       pool.flushAll();
       await app.close();
+      // Requests still running during the close may have changed a store since the first flush.
+      pool.flushAll();
       store.close();
     },
   };

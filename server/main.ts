@@ -41,7 +41,11 @@ async function main(): Promise<void> {
   const server = startServer(loadConfig());
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal while requests still hold the close: write what we have and go.
+      server.pool.flushAll();
+      process.exit(1);
+    }
     stopping = true;
     log(`${signal}: closing streams and writing every store`);
     server.shutdown().then(

@@ -12,6 +12,7 @@ import { SIZE_REPORTER } from "../web/client/preview-sheet/size-report";
 const page = (reply: FastifyReply, status: number, text: string) => reply.code(status).type("text/html; charset=utf-8").send(text);
 
 export function registerPreviewRoutes(app: FastifyInstance, deps: SessionDeps): void {
+  // Under its own prefix, so its not-found page answers for /preview/ only, not for the whole server.
   app.register(async (site) => {
     // onSend runs for every answer of this scope, errors and not-found included.
     site.addHook("onSend", async (_request, reply, payload) => {
@@ -21,11 +22,11 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: SessionDeps): 
     site.setNotFoundHandler((_request, reply) => page(reply, 404, messagePage("页面不存在")));
     site.setErrorHandler((_error, _request, reply) => page(reply, 500, messagePage("预览暂时不可用")));
 
-    site.get<{ Params: { projectId: string } }>("/preview/:projectId", async (request, reply) =>
+    site.get<{ Params: { projectId: string } }>("/:projectId", async (request, reply) =>
       reply.redirect(`/preview/${encodeURIComponent(request.params.projectId)}/`),
     );
 
-    site.get<{ Params: { projectId: string; "*": string } }>("/preview/:projectId/*", async (request, reply) => {
+    site.get<{ Params: { projectId: string; "*": string } }>("/:projectId/*", async (request, reply) => {
       const accountId = await accountOf(deps, request, reply);
       if (accountId === null) return reply;
       const eng = await deps.pool.get(accountId);
@@ -40,5 +41,5 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: SessionDeps): 
       if (!file.ok) return page(reply, file.status, messagePage(file.message));
       return reply.code(200).type(contentTypeOf(path)).send(file.content);
     });
-  });
+  }, { prefix: "/preview" });
 }

@@ -18,8 +18,9 @@ const FRAMEWORK_REFUSALS: Record<string, [string, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: ["VALIDATION", "请求内容不是有效的 JSON"],
 };
 
+/** The code goes out twice: clients read it from `code` or, as the older form, from `error`. */
 function sendRefusal(reply: FastifyReply, e: AccountError): FastifyReply {
-  return reply.code(e.status).headers(e.headers).send({ ok: false, code: e.code, message: e.message });
+  return reply.code(e.status).headers(e.headers).send({ ok: false, code: e.code, error: e.code, message: e.message });
 }
 
 /** Cross-origin callers may read the answers with a bearer token, but never in credentials mode. */

@@ -1,5 +1,6 @@
 // The demo model as an OpenAI-compatible chat-completions endpoint of our own.
 import type { FastifyInstance } from "fastify";
+import { API_BODY_LIMIT } from "../api-routes";
 import { sseFrame } from "../sse";
 import { demoReply } from "./reply";
 
@@ -17,7 +18,8 @@ function pieces(text: string): string[] {
 export function registerDemoModel(app: FastifyInstance): void {
   app.get(`${DEMO_PATH}/models`, async () => ({ object: "list", data: [{ id: DEMO_MODEL_NAME, object: "model", owned_by: "velquor-demo" }] }));
 
-  app.post(`${DEMO_PATH}/chat/completions`, async (request, reply) => {
+  // A call carries the whole conversation, attached images included: as much as the API accepts.
+  app.post(`${DEMO_PATH}/chat/completions`, { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
     const body = (request.body ?? {}) as { messages?: unknown; stream?: boolean };
     const messages = Array.isArray(body.messages) ? body.messages : [];
     const answer = demoReply(messages);

@@ -50,7 +50,7 @@ describe("signing in the agent API", () => {
 
     const me = await t.get("/api/auth/me", bearer(token));
     expect(me.statusCode).toBe(403);
-    expect(me.json()).toEqual({ ok: false, code: "USER_DISABLED", message: "该账号已被停用，请联系管理员" });
+    expect(me.json()).toEqual({ ok: false, code: "USER_DISABLED", error: "USER_DISABLED", message: "该账号已被停用，请联系管理员" });
     expect((await t.post("/api/v1/tasks", task, bearer(token))).json().error.code).toBe("USER_DISABLED");
     const login = await t.post("/api/auth/login-password", { email: "banned@example.com", password: "abc12345" });
     expect(login.json()).toMatchObject({ ok: false, code: "USER_DISABLED" });

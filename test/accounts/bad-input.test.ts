@@ -36,7 +36,7 @@ describe("refusing bad sign-up input before anything changes", () => {
     const valid = t.outboxCode(email);
     const res = await t.post("/api/auth/verify", { email, code: valid, ...patch });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, code, message });
+    expect(res.json()).toEqual({ ok: false, code, error: code, message });
     // The refusal neither used up the code nor created the account.
     expect((await t.post("/api/auth/verify", { email, code: valid })).json()).toMatchObject({ ok: true, isNew: true });
   });

@@ -18,7 +18,7 @@ describe("asking for codes", () => {
     const early = await send();
     expect(early.statusCode).toBe(429);
     expect(early.headers["retry-after"]).toBe("1");
-    expect(early.json()).toEqual({ ok: false, code: "RATE_LIMIT", message: "验证码发送过于频繁，请 1 秒后再试" });
+    expect(early.json()).toEqual({ ok: false, code: "RATE_LIMIT", error: "RATE_LIMIT", message: "验证码发送过于频繁，请 1 秒后再试" });
 
     t.advance(1_000);
     expect((await send()).statusCode).toBe(200);
@@ -92,6 +92,6 @@ describe("verifying codes", () => {
     await send();
     const code = t.outboxCode(email);
     t.advance(10 * 60_000);
-    expect((await verify(code)).json()).toEqual({ ok: false, code: "CODE_EXPIRED", message: "验证码已失效，请重新获取" });
+    expect((await verify(code)).json()).toEqual({ ok: false, code: "CODE_EXPIRED", error: "CODE_EXPIRED", message: "验证码已失效，请重新获取" });
   });
 });

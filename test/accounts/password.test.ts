@@ -20,11 +20,11 @@ describe("password sign-in", () => {
     expect((await t.get("/api/auth/me", bearer(ok.json().token))).statusCode).toBe(200);
 
     expect((await login("pw@example.com", "abc12346")).json()).toEqual({
-      ok: false, code: "BAD_CREDENTIALS", message: "邮箱或密码错误",
+      ok: false, code: "BAD_CREDENTIALS", error: "BAD_CREDENTIALS", message: "邮箱或密码错误",
     });
     // An unknown address answers exactly like a wrong password.
     expect((await login("nobody@example.com", "abc12345")).json()).toEqual({
-      ok: false, code: "BAD_CREDENTIALS", message: "邮箱或密码错误",
+      ok: false, code: "BAD_CREDENTIALS", error: "BAD_CREDENTIALS", message: "邮箱或密码错误",
     });
     expect((await login("nopw@example.com", "abc12345")).json()).toMatchObject({ ok: false, code: "NO_PASSWORD" });
   });

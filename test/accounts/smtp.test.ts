@@ -33,7 +33,7 @@ it("answers a delivery failure as such and takes the undelivered code back", asy
   t = await accountApp({ smtpUrl: url });
   const res = await t.post("/api/auth/send-code", { email: "down@example.com" });
   expect(res.statusCode).toBe(502);
-  expect(res.json()).toEqual({ ok: false, code: "MAIL_FAILED", message: "验证码邮件发送失败，请稍后重试" });
+  expect(res.json()).toEqual({ ok: false, code: "MAIL_FAILED", error: "MAIL_FAILED", message: "验证码邮件发送失败，请稍后重试" });
   expect(t.logs.join("\n")).not.toMatch(/\b[0-9]{6}\b/);
   const db = new Database(join(t.dataDir, "accounts.sqlite"), { readonly: true });
   expect(db.prepare("SELECT count(*) AS n FROM codes").get()).toEqual({ n: 0 });

@@ -55,7 +55,7 @@ describe("the update manifest", () => {
   ])("refuses %s", async (_name, query, message) => {
     const res = await latest(query);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, code: "VALIDATION", message });
+    expect(res.json()).toEqual({ ok: false, code: "VALIDATION", error: "VALIDATION", message });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { closeBrowser, launchBrowser, pageUrl } from "./harness";
+import { closeBrowser, launchBrowser, pageUrl, startAccountSession, useSession, type AccountSession } from "./harness";
 
 // The host answers the planner with a two-step plan and the executor with two files, once the
 // test releases the call, so the turn can be watched live.
@@ -34,18 +34,22 @@ window.NativeBridge = {
 };`;
 
 let browser: Browser;
+let session: AccountSession;
 const artifacts = join(process.cwd(), "test", "artifacts");
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  session = await startAccountSession();
   mkdirSync(artifacts, { recursive: true });
 });
 afterAll(async () => {
   await closeBrowser(browser);
+  await session.close();
 });
 
 async function openApp(viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport });
+  await useSession(context, session);
   const page = await context.newPage();
   await page.addInitScript({ content: BRIDGE });
   await page.goto(pageUrl());

@@ -25,6 +25,11 @@ afterEach(async () => {
 
 async function open(setup?: (p: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // The account service is an edge this backend does not play: it answers as a signed-in user.
+  await context.addInitScript(() => localStorage.setItem("qz.auth.token", "conversation-token"));
+  await context.route(/\/api\/auth\/me$/, (route) =>
+    route.fulfill({ json: { user: { id: "u_conv", email: "conv@example.com" } }, headers: { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*" } }),
+  );
   page = await context.newPage();
   if (setup) await setup(page);
   await page.goto(`${backend.url}/`);
@@ -44,7 +49,7 @@ async function runningTurn(prompt = "你好"): Promise<FakeTask> {
   return task;
 }
 
-const liveCount = () => page.locator(".is-live").count();
+const liveCount = () => page.locator("#convInner .is-live").count();
 const shownPoints = () => page.evaluate(() => Array.from(document.querySelector(".md-reply")?.textContent ?? "").length);
 
 function chunkFor(backlog: number, done: boolean): number {
@@ -154,7 +159,7 @@ describe("live activity", () => {
     await page.evaluate(() => {
       const w = window as any;
       w.__maxLive = 0;
-      new MutationObserver(() => (w.__maxLive = Math.max(w.__maxLive, document.querySelectorAll(".is-live").length))).observe(document.body, {
+      new MutationObserver(() => (w.__maxLive = Math.max(w.__maxLive, document.querySelectorAll("#convInner .is-live").length))).observe(document.body, {
         subtree: true,
         attributes: true,
         childList: true,
@@ -195,14 +200,14 @@ describe("live activity", () => {
 
     emit("step.started", { stepId: "stp_2", intentText: "正在编写一个作品集网页的全部样式" });
     await page.waitForSelector('.step-row[data-step-id="stp_2"] .is-live');
-    expect(await page.locator('.step-row[data-step-id="stp_2"] .act-label').innerText()).toBe("正在编写一个作品集网页的全…");
+    expect(await page.locator('.step-row[data-step-id="stp_2"] .act-label').innerText()).toBe("正在编写一个作品集网页的全部…");
     emit("step.finished", { stepId: "stp_2", intentText: "", status: "failed", details: { commands: [], documents: [] } });
     emit("file.changes.summary", { stepId: "stp_2", changeSetId: "chg_2", fileCount: 2, additions: 42, deletions: 7 });
     await expect.poll(() => page.locator(".change-line").innerText()).toContain("修改 2 个文件");
     expect(await page.locator(".change-line").count()).toBe(1);
-    expect(await page.locator(".change-line").innerText()).toBe("修改 2 个文件 +42 \u22127 查看 Diff");
+    expect(await page.locator(".change-line").textContent()).toBe("修改 2 个文件 +42 \u22127 查看 Diff");
     const step2 = page.locator('.step-row[data-step-id="stp_2"]');
-    expect(await step2.locator(".act-label").innerText()).toBe("编写一个作品集网页的全部样…");
+    expect(await step2.locator(".act-label").innerText()).toBe("编写一个作品集网页的全部样式…");
     expect(await step2.locator(".act-note").textContent()).toBe("本轮没有执行命令或写入文档");
 
     emit("delivery.verifying", { stepId: "stp_3", intentText: "正在校验交付内容" });
@@ -269,10 +274,12 @@ describe("the composer", () => {
     expect(sent).toMatchObject({ kind: "image", name: "big.png", width: 3000, height: 2000 });
     expect(sent.dataUrl.startsWith("data:image/jpeg;base64,")).toBe(true);
     expect(await imageSize(sent.dataUrl)).toEqual([1800, 1200]);
-    // The chips move to the new task's first turn; the composer's list is empty again.
+    // The turn shows what was sent as chips; the composer's list is empty again.
     const task = backend.tasks[0];
-    backend.emit(task.taskId, "turn.started", { turnId: "turn_1", prompt: body.prompt });
+    const meta = { kind: "image", name: "big.png", size: sent.size, width: 3000, height: 2000, label: "" };
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_1", prompt: body.prompt, attachments: [meta] });
     await page.waitForSelector("#convInner .turn-chip");
+    expect(await page.locator("#convInner .turn-chip").textContent()).toBe("big.png图片");
     expect(await page.locator("#dockAttach").isHidden()).toBe(true);
   });
 

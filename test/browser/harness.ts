@@ -105,7 +105,8 @@ export async function startAccountSession(): Promise<AccountSession> {
 export async function useSession(context: BrowserContext, session: AccountSession): Promise<void> {
   await context.addInitScript(
     ({ token, user, base }) => {
-      if (sessionStorage.getItem("qz.test.session")) return;
+      // Preview frames are sandboxed away from the page's storage.
+      if (window !== window.top || sessionStorage.getItem("qz.test.session")) return;
       sessionStorage.setItem("qz.test.session", "1");
       localStorage.setItem("qz.auth.token", token);
       localStorage.setItem("qz.auth.user", JSON.stringify(user));

@@ -26,7 +26,8 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     screen = await host.open(browser);
     const { page } = screen;
     await startTask(screen, host, "问我几个问题再做");
-    await screen.waitFor(() => document.querySelector("#askSheet.show"), undefined, "the question sheet");
+    // Playwright clicks only what stands still, so the sheet's slide-in must be over first.
+    await screen.waitFor(() => document.querySelector("#askSheet.show .ask-sheet")?.getAnimations().length === 0, undefined, "the question sheet");
     const step = () => page.locator("#askSheet .ask-step").innerText();
     const area = page.locator("#askSheet .ask-answer");
     const primary = page.locator("#askSheet .ask-next");
@@ -78,7 +79,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     expect(listed.body.files.map((f: { path: string }) => f.path)).toEqual(files);
   });
 
-  it("ends a build with its files, card and action row; copy and redo work", async () => {
+  it("ends a build with its files, card and action row, and copies the turn's text", async () => {
     screen = await host.open(browser);
     const { page } = screen;
     await startTask(screen, host, "做个计数页面");
@@ -109,7 +110,8 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     expect(await prompts()).toEqual(["一", "二", "三"]);
 
     await page.locator("#convInner .turn").nth(1).getByRole("button", { name: "重做本轮" }).click();
-    await screen.waitFor(() => document.querySelectorAll("#convInner .turn").length === 1, undefined, "the later turns to go");
+    // The second and third turns go; the new run of the second comes in below the first.
+    await screen.waitFor(() => Array.from(document.querySelectorAll("#convInner .user-bubble"), (b) => b.textContent).join() === "一,二", undefined, "the redone turn");
     await turnDone(screen, 2);
     expect(await prompts()).toEqual(["一", "二"]);
     expect(await page.locator("#convInner .turn").nth(1).locator(".turn-actions").count()).toBe(1);

@@ -1,12 +1,13 @@
 // The two hosts the screens tests run in, behind one interface: the built page from file: with its
 // in-page engine and a host bridge, and the real server with the page at its origin. In both the
-// models are played by `screens-model.ts`, and every clock is fake: the page's through Playwright,
-// the server's through vitest, both moved on only by `waitFor`.
+// models are played by `screens-model.ts` and the page's clock is fake, moved on only by `waitFor`.
+// The server's clock stays real: Playwright waits on Node's own timers, so faking them in this
+// process stalls its clicks; the server's pauses add well under a second per turn.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { vi } from "vitest";
 import { pageUrl } from "./harness";
-import { FAKE_TIMERS, startTestServer, type TestServer } from "../server/harness";
-import { startScriptedUpstream, type ScriptedUpstream } from "../server/scripted-upstream";
+import { startTestServer, type TestServer } from "../server/harness";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { callOf, modelReply, type ModelCall } from "./screens-model";
 
 const STEP_MS = 50;
@@ -38,22 +39,53 @@ export interface Host {
   stop(): Promise<void>;
 }
 
-const DESKTOP: Viewport = { width: 1280, height: 800 };
-
-async function settle(page: Page, serverClock: () => boolean): Promise<void> {
-  await page.clock.runFor(STEP_MS);
-  if (!serverClock()) return;
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-  await vi.advanceTimersByTimeAsync(STEP_MS);
+/** A promise that stays pending while held: how a test keeps a turn from starting too early. */
+function makeGate() {
+  let wait: Promise<void> = Promise.resolve();
+  let open = () => {};
+  return {
+    hold() {
+      wait = new Promise((resolve) => (open = resolve));
+    },
+    release: () => open(),
+    passed: () => wait,
+  };
 }
 
-function screenOf(page: Page, serverClock: () => boolean): Screen {
+const chunk = (delta: Record<string, unknown>) => `data: ${JSON.stringify({ choices: [{ index: 0, delta }] })}\n\n`;
+
+/** An OpenAI-compatible upstream on a real port that answers every call from `reply`, after the gate. */
+async function startUpstream(reply: (messages: any[]) => Promise<{ reasoning: string[]; content: string }>): Promise<{ baseUrl: string; server: Server }> {
+  const server = createServer(async (req, res) => {
+    let raw = "";
+    for await (const piece of req) raw += piece;
+    const r = await reply(JSON.parse(raw || "{}").messages ?? []);
+    res.writeHead(200, { "Content-Type": "text/event-stream" });
+    for (const piece of r.reasoning) res.write(chunk({ reasoning_content: piece }));
+    for (const piece of r.content.match(/[\s\S]{1,40}/g) ?? [""]) res.write(chunk({ content: piece }));
+    res.write(`data: ${JSON.stringify({ choices: [], usage: { total_tokens: 345 } })}\n\n`);
+    res.end("data: [DONE]\n\n");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, server };
+}
+
+const DESKTOP: Viewport = { width: 1280, height: 800 };
+
+const SERVER_STEP_MS = 15;
+
+async function settle(page: Page, serverRuns: () => boolean): Promise<void> {
+  await page.clock.runFor(STEP_MS);
+  if (serverRuns()) await new Promise((r) => setTimeout(r, SERVER_STEP_MS));
+}
+
+function screenOf(page: Page, serverRuns: () => boolean): Screen {
   return {
     page,
     async waitFor(predicate, arg, what = "condition") {
       for (let i = 0; !(await page.evaluate(predicate as any, arg)); i++) {
         if (i > MAX_STEPS) throw new Error(`timed out waiting for ${what}`);
-        await settle(page, serverClock);
+        await settle(page, serverRuns);
       }
     },
     async request(method, path, body) {
@@ -94,23 +126,18 @@ const SIGNED_IN = `localStorage.setItem("qz.auth.token", "screens-token");`;
 const started = () => !document.body.classList.contains("auth-locked") && !document.getElementById("homeView")?.classList.contains("hidden");
 
 export function inPageHost(): Host {
-  let gate: Promise<void> = Promise.resolve();
-  let open = () => {};
+  const gate = makeGate();
   const host: Host = {
     name: "in-page engine",
     standalone: true,
     calls: [],
-    hold() {
-      gate = new Promise((resolve) => (open = resolve));
-    },
-    release() {
-      open();
-    },
+    hold: gate.hold,
+    release: gate.release,
     async start() {},
     async open(browser, viewport = DESKTOP) {
       const context = await newContext(browser, viewport);
       await context.exposeFunction("__screensModel", async (payloadJson: string) => {
-        await gate;
+        await gate.passed();
         const call = callOf(JSON.parse(payloadJson).messages ?? []);
         host.calls.push(call);
         return modelReply(call);
@@ -133,32 +160,27 @@ export function inPageHost(): Host {
 }
 
 export function serverHost(): Host {
-  let up: ScriptedUpstream;
+  let upstream: Server;
   let server: TestServer;
   let accounts = 0;
-  let held = false;
+  const gate = makeGate();
   const host: Host = {
     name: "server",
     standalone: false,
     calls: [],
-    hold() {
-      held = true;
-    },
-    release() {
-      held = false;
-    },
+    hold: gate.hold,
+    release: gate.release,
     async start() {
-      up = await startScriptedUpstream();
-      up.fallback = (req) => {
-        const call = callOf(req.body.messages ?? []);
+      const up = await startUpstream(async (messages) => {
+        await gate.passed();
+        const call = callOf(messages);
         host.calls.push(call);
-        const r = modelReply(call);
-        return { reasoning: r.reasoning, content: r.content.match(/[\s\S]{1,40}/g) ?? [""], usage: { total_tokens: 345 } };
-      };
+        return modelReply(call);
+      });
+      upstream = up.server;
       server = await startTestServer({ VELQUOR_MODEL_BASE_URL: up.baseUrl, VELQUOR_MODEL_API_KEY: "house-key", VELQUOR_MODEL_NAME: "house" });
     },
     async open(browser, viewport = DESKTOP) {
-      vi.useRealTimers();
       // Each page signs in as its own account, so tests never see each other's tasks.
       accounts += 1;
       const client = await server.signUp(`screens${accounts}@example.com`);
@@ -169,15 +191,14 @@ export function serverHost(): Host {
       const page = await context.newPage();
       await page.clock.install();
       await page.goto(`${server.origin}/`);
-      vi.useFakeTimers(FAKE_TIMERS);
-      const screen = screenOf(page, () => !held);
+      const screen = screenOf(page, () => true);
       await screen.waitFor(started, undefined, "the signed-in home view");
       return screen;
     },
     async stop() {
-      vi.useRealTimers();
       await server?.close();
-      await up?.close();
+      upstream?.closeAllConnections();
+      await new Promise((resolve) => upstream?.close(resolve));
     },
   };
   return host;

@@ -27,6 +27,15 @@ describe("the demo model", () => {
     expect(log.events.some((e) => e.type === "reasoning.delta")).toBe(true);
   });
 
+  it("takes a call carrying an image attachment larger than the framework's default body limit", async () => {
+    const image = { kind: "image", name: "photo.png", size: 1_500_000, dataUrl: `data:image/png;base64,${"A".repeat(2_000_000)}` };
+    const { taskId } = (await alice.call("POST", "/api/v1/tasks", { prompt: "你好", attachments: [image] })).body;
+    const log = alice.stream(taskId);
+    await until(() => log.events.some((e) => e.type === "turn.finished"), "turn.finished");
+    log.close();
+    expect(log.events.find((e) => e.type === "turn.finished")?.payload.status).toBe("completed");
+  });
+
   it("asks about a vague request, then builds from the answers", async () => {
     const { taskId, projectId } = (await alice.call("POST", "/api/v1/tasks", { prompt: "帮我做一个网页" })).body;
     const log = alice.stream(taskId);

@@ -85,8 +85,9 @@ describe("accounts on one server", () => {
       await bob.call("GET", `/preview/${projectId}/`),
       await bob.call("GET", `/preview/${projectId}/styles.css`),
       await alice.call("GET", `/preview/${projectId}/`, undefined, {}),
+      await alice.call("POST", `/preview/${projectId}/`, {}),
     ];
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 302, 404, 404, 401]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 302, 404, 404, 401, 404]);
     for (const a of answers) {
       const csp = a.headers.get("content-security-policy") ?? "";
       expect(csp).toMatch(/^sandbox allow-scripts/);

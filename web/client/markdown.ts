@@ -22,6 +22,7 @@ const STRONG_UNDERSCORES = /__([^_\n]+)__/g;
 const EMPHASIS = /(^|[^*])\*([^*\n]+)\*(?!\*)/g;
 const STRIKE = /~~([^~\n]+)~~/g;
 const PLACEHOLDER = /\0(CODE|LINK)(\d+)\0/g;
+const INLINE_MARKER = /[`*_~\]\0]/;
 const SAFE_SCHEME = /^(?:https?:\/\/|mailto:)/i;
 const TITLE_OPEN = "&quot;";
 const SPACE = /\s/;
@@ -157,17 +158,19 @@ function renderParagraph(lines: string[], start: number): Block {
 
 /** Inline rendering of one line, cell or item text. */
 export function renderInline(raw: string): string {
+  // Most lines of prose carry no inline marker at all: escaping is then the whole work.
+  if (!INLINE_MARKER.test(raw)) return esc(raw);
   // A NUL in the source could forge a placeholder; the page could not show it anyway.
-  const escaped = esc(raw).replace(/\0/g, "\uFFFD");
+  let out = esc(raw.includes("\0") ? raw.replace(/\0/g, "\uFFFD") : raw);
   const codes: string[] = [];
   const tags: string[] = [];
-  let out = escaped.replace(CODE_SPAN, (_m, code: string) => `\0CODE${codes.push(code) - 1}\0`);
-  out = renderLinks(out, tags);
-  out = out
-    .replace(STRONG_STARS, "<strong>$1</strong>")
-    .replace(STRONG_UNDERSCORES, "<strong>$1</strong>")
-    .replace(EMPHASIS, "$1<em>$2</em>")
-    .replace(STRIKE, "<del>$1</del>");
+  if (out.includes("`")) out = out.replace(CODE_SPAN, (_m, code: string) => `\0CODE${codes.push(code) - 1}\0`);
+  if (out.includes("](")) out = renderLinks(out, tags);
+  if (out.includes("*")) out = out.replace(STRONG_STARS, "<strong>$1</strong>");
+  if (out.includes("__")) out = out.replace(STRONG_UNDERSCORES, "<strong>$1</strong>");
+  if (out.includes("*")) out = out.replace(EMPHASIS, "$1<em>$2</em>");
+  if (out.includes("~~")) out = out.replace(STRIKE, "<del>$1</del>");
+  if (!codes.length && !tags.length) return out;
   return out.replace(PLACEHOLDER, (_m, kind: string, n: string) => (kind === "CODE" ? `<code>${codes[+n]}</code>` : tags[+n]));
 }
 

@@ -6,7 +6,7 @@ import { esc } from "../esc";
 export function renderIdeTerminal(): void {
   const body = byId("ideTerminal");
   const count = byId("ideTerminalCount");
-  if (count) count.textContent = commandLog.length ? `${commandLog.length} 条` : "";
+  if (count) count.textContent = `${commandLog.length} 条`;
   if (!body) return;
   body.innerHTML = commandLog.length
     ? commandLog

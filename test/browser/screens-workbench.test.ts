@@ -1,0 +1,118 @@
+// The workbench and the phone's preview sheet, in both hosts, with the pages the agent really built.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { closeBrowser, launchBrowser } from "./harness";
+import { HOSTS, type Host, type Screen } from "./screens-hosts";
+import { COUNTER_V1 } from "./screens-model";
+import { startTask, toastText, turnDone } from "./screens-steps";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await closeBrowser(browser);
+});
+
+const PHONE = { width: 390, height: 844 };
+
+describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, make) => {
+  const host: Host = make();
+  let screen: Screen;
+  beforeAll(() => host.start());
+  afterAll(() => host.stop());
+  afterEach(async () => {
+    await screen?.page.context().close();
+  });
+
+  it("shows the built page working, its diff and checkpoints, and a restore puts the old files back", async () => {
+    screen = await host.open(browser);
+    const { page } = screen;
+    const task = await startTask(screen, host, "做个计数页面");
+    await turnDone(screen);
+    expect(await page.locator("#workbench").isVisible()).toBe(true);
+    expect(await page.locator("#previewUrlText").innerText()).toBe(host.standalone ? "本机预览" : "实时预览");
+    const frame = page.frameLocator("#previewFrame");
+    await frame.getByRole("button", { name: "再加一" }).click();
+    await frame.getByRole("button", { name: "再加一" }).click();
+    expect(await frame.locator("#count").innerText()).toBe("2");
+
+    await page.locator("#wbTabs [data-tab=diff]").click();
+    expect(await page.locator("#diffMeta").innerText()).toMatch(/^2 个文件 · \+\d+ −\d+$/);
+    const card = page.locator(".diff-card", { hasText: "index.html" });
+    await card.getByRole("button", { name: "查看" }).click();
+    await screen.waitFor(() => document.querySelector(".diff-card .diff-rows:not(.hidden) .diff-row.add"), undefined, "the diff rows");
+    expect(await card.locator(".diff-row.add .diff-text").allInnerTexts()).toContain('<button id="add" type="button">再加一</button>');
+    expect(await card.locator(".diff-row.del .diff-sign").first().innerText()).toBe("−");
+
+    await page.locator("#wbTabs [data-tab=terminal]").click();
+    await screen.waitFor(() => document.getElementById("checkpointCount")?.textContent === "2", undefined, "two checkpoints");
+    expect(await page.locator(".ckp-time").first().innerText()).toBe("刚刚");
+    await page.locator("#checkpointList [data-ckp]").nth(1).click();
+    expect(await toastText(page)).toBe("已恢复到检查点");
+    const files = await screen.request("GET", `/api/v1/projects/${task.projectId}/files`);
+    expect(files.body.files.map((f: { path: string }) => f.path)).toEqual(["app.js", "index.html"]);
+    expect((await screen.request("GET", `/api/v1/projects/${task.projectId}/file?path=index.html`)).body.content).toBe(COUNTER_V1);
+    await page.locator("#wbTabs [data-tab=preview]").click();
+    await screen.waitFor(() => true);
+    await frame.getByRole("button", { name: "加一", exact: true }).click();
+    expect(await frame.locator("#count").innerText()).toBe("1");
+  });
+
+  it("keeps a generated page away from the app's storage, cookies, document and API", async () => {
+    screen = await host.open(browser);
+    const { page } = screen;
+    await startTask(screen, host, "做个探针页面");
+    await turnDone(screen);
+    expect(await page.locator("#previewFrame").getAttribute("sandbox")).not.toContain("allow-same-origin");
+    const probe = page.frameLocator("#previewFrame").locator("#probe");
+    await screen.waitFor(() => true);
+    await expect.poll(() => probe.innerText()).not.toBe("running");
+    expect(JSON.parse(await probe.innerText())).toEqual({
+      localStorage: "blocked",
+      cookie: "blocked",
+      parent: "blocked",
+      api: host.standalone ? "failed" : 401,
+    });
+  });
+
+  it("at 390 px opens the sheet, fits a 1000 px page at 390/1280, and closes on back and on a 100 px drag", async () => {
+    screen = await host.open(browser, PHONE);
+    const { page } = screen;
+    await startTask(screen, host, "做个探针页面");
+    await turnDone(screen);
+    expect(await page.locator("#workbench").isVisible()).toBe(false);
+    const historyBefore = await page.evaluate(() => history.length);
+    const open = async () => {
+      await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).click();
+      await screen.waitFor(() => document.getElementById("sheetFit")?.textContent === "适配缩放", undefined, "the fitted page");
+    };
+    const frameStyle = () => page.locator("#sheetFrame").evaluate((f: HTMLElement) => ({ width: f.style.width, transform: f.style.transform }));
+    const isOpen = () => page.evaluate(() => document.getElementById("previewSheet")!.getAttribute("aria-hidden") === "false");
+
+    await open();
+    expect(await frameStyle()).toEqual({ width: "1280px", transform: `scale(${390 / 1280})` });
+    await page.locator("#sheetFit").click();
+    expect(await page.locator("#sheetFit").innerText()).toBe("原比例");
+    expect(await frameStyle()).toEqual({ width: "1280px", transform: "none" });
+
+    await page.goBack();
+    await screen.waitFor(() => document.getElementById("previewSheet")!.getAttribute("aria-hidden") === "true", undefined, "back to close");
+    expect(await page.evaluate(() => location.hash)).toBe("");
+
+    const cdp = await page.context().newCDPSession(page);
+    const drag = async (px: number) => {
+      for (const [type, y] of [["touchStart", 24], ["touchMove", 24 + px / 2], ["touchMove", 24 + px]] as const) {
+        await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x: 200, y }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    await open();
+    await drag(80);
+    expect(await isOpen()).toBe(true);
+    await drag(100);
+    expect(await isOpen()).toBe(false);
+    await screen.waitFor(() => true);
+    expect(await page.evaluate(() => history.length)).toBe(historyBefore + 2);
+  });
+});
