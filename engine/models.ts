@@ -52,16 +52,19 @@ export function parseContextWindow(value: unknown): number {
   return tokens === 0 ? 128000 : Math.max(1024, tokens);
 }
 
-export function builtinView() {
+const DEMO_DESCRIPTION = "演示模型：未接入上游模型，回答由服务器内置的演示程序生成，可在「模型与接入」中添加自己的模型";
+
+export function builtinView(eng: Engine) {
+  const demo = eng.platform.builtinModelDemo === true;
   return {
     id: BUILTIN_MODEL_ID,
-    name: "Velquor N3-Fast",
-    tags: ["官方", "旗舰", "工具"],
+    name: demo ? "Velquor N3-Fast（演示）" : "Velquor N3-Fast",
+    tags: demo ? ["演示"] : ["官方", "旗舰", "工具"],
     contextWindow: DEFAULT_CONTEXT_WINDOW,
     speed: "medium",
     supportsTools: true,
     supportsVision: true,
-    description: "Velquor 官方旗舰模型，支持深度思考、图片理解与工具调用",
+    description: demo ? DEMO_DESCRIPTION : "Velquor 官方旗舰模型，支持深度思考、图片理解与工具调用",
     hasApiKey: true,
   };
 }
@@ -95,7 +98,7 @@ export function customView(eng: Engine, model: CustomModel) {
 export function modelsView(eng: Engine) {
   return {
     defaultModelId: defaultModelId(eng),
-    builtin: [builtinView()],
+    builtin: [builtinView(eng)],
     custom: eng.db.models.map((m) => customView(eng, m)),
   };
 }

@@ -50,6 +50,8 @@ export interface Platform {
   secrets: SecretBox;
   /** The prompt documents object (with its `docs` list); undefined when the host has none. */
   promptDocs?: unknown;
+  /** Set when the built-in model is a demo stand-in, so its view tells the user so. */
+  builtinModelDemo?: boolean;
   /** Health answer's `mode`: "standalone" in the page, "server" on the server. */
   mode?: string;
 }

@@ -13,6 +13,8 @@ export interface AccountEngineDeps {
   sealingKey: Buffer;
   promptDocs: unknown;
   models: ModelHostOptions;
+  /** The built-in model is the demo model: its view says so. */
+  demo?: boolean;
 }
 
 export function createAccountEngine(accountId: string, deps: AccountEngineDeps): Engine {
@@ -34,6 +36,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     secrets: createSecretBox(deps.sealingKey, accountId),
     promptDocs: deps.promptDocs,
     mode: "server",
+    builtinModelDemo: deps.demo === true,
   };
   eng = createEngine(platform);
   return eng;

@@ -77,7 +77,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
   const policy = { allowPrivate: config.allowPrivateModelUrls || isLoopbackHost(config.host) };
 
   const pool = createEnginePool(
-    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models: { builtin, policy } }),
+    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models: { builtin, policy }, demo: useDemo }),
     config.idleEngineMs,
   );
   const streams = new Set<SseWriter>();

@@ -25,6 +25,9 @@ describe("the demo model", () => {
     const done = log.events.find((e) => e.type === "agent.message.done");
     expect(done?.payload.text).toContain("演示模型");
     expect(log.events.some((e) => e.type === "reasoning.delta")).toBe(true);
+    const [builtin] = (await alice.call("GET", "/api/v1/models")).body.builtin;
+    expect(builtin).toMatchObject({ name: "Velquor N3-Fast（演示）", tags: ["演示"] });
+    expect(builtin.description).toContain("演示模型");
   });
 
   it("takes a call carrying an image attachment larger than the framework's default body limit", async () => {
