@@ -34,6 +34,8 @@ export interface Host {
   /** While held no turn gets past its start, so a test can open the task first. */
   hold(): void;
   release(): void;
+  /** The server's request log lines; none for the in-page engine. */
+  requestLog(): string[];
   start(): Promise<void>;
   open(browser: Browser, viewport?: Viewport): Promise<Screen>;
   stop(): Promise<void>;
@@ -133,6 +135,7 @@ export function inPageHost(): Host {
     calls: [],
     hold: gate.hold,
     release: gate.release,
+    requestLog: () => [],
     async start() {},
     async open(browser, viewport = DESKTOP) {
       const context = await newContext(browser, viewport);
@@ -170,6 +173,7 @@ export function serverHost(): Host {
     calls: [],
     hold: gate.hold,
     release: gate.release,
+    requestLog: () => server.logs,
     async start() {
       const up = await startUpstream(async (messages) => {
         await gate.passed();

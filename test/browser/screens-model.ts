@@ -45,7 +45,7 @@ export const PROBE_PAGE = `<!doctype html>
   attempt("localStorage", function () { return window.localStorage.length; });
   attempt("cookie", function () { return document.cookie; });
   attempt("parent", function () { return parent.document.title; });
-  try { var res = await fetch("/api/v1/tasks"); out.api = res.status; } catch (e) { out.api = "failed"; }
+  try { var res = await fetch("/api/v1/tasks", { credentials: "include" }); out.api = res.status; } catch (e) { out.api = "failed"; }
   document.getElementById("probe").textContent = JSON.stringify(out);
 })();
 </script>

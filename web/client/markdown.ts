@@ -14,6 +14,8 @@ const QUOTE = /^\s*>/;
 const QUOTE_PREFIX = /^\s*>\s?/;
 const SEPARATOR_CELL = /^:?-{2,}:?$/;
 const ITEM = /^(\s*)([-*+]|\d+[.)])\s+(.*)$/s;
+/** Leading characters of the lines that may end a paragraph. */
+const PARAGRAPH_LEADS = "`~#>-*+_";
 const PARAGRAPH_BREAK = /^\s*(?:```|~~~|#{1,6}\s|>|[-*+]\s|\d+[.)]\s)/;
 
 const CODE_SPAN = /`([^`\n]+)`/g;
@@ -31,18 +33,23 @@ const UNESCAPE: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">
 
 /** Markdown text (any value) → HTML text; empty for empty or white-space-only input. */
 export function renderMarkdown(source: unknown): string {
+  return renderMarkdownBlocks(source).join("");
+}
+
+/** The same rendering, one top-level element per entry, so a painter can replace only what changed. */
+export function renderMarkdownBlocks(source: unknown): string[] {
   const text = source === null || source === undefined ? "" : String(source);
-  const normalized = text.replace(/\r\n?/g, "\n");
-  if (!normalized.trim()) return "";
+  const normalized = text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
+  const blocks: string[] = [];
+  if (!normalized.trim()) return blocks;
   const lines = normalized.split("\n");
-  let html = "";
   let i = 0;
   while (i < lines.length) {
     const block = renderBlock(lines, i);
-    html += block.html;
+    if (block.html) blocks.push(block.html);
     i = block.next;
   }
-  return html;
+  return blocks;
 }
 
 interface Block {
@@ -50,18 +57,37 @@ interface Block {
   next: number;
 }
 
+/** The first character that is not white space; empty for a blank line. */
+function leadChar(line: string): string {
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (ch !== " " && ch !== "\t" && !SPACE.test(ch)) return ch;
+  }
+  return "";
+}
+
+const isDigit = (ch: string) => ch >= "0" && ch <= "9";
+
+// Each pattern is tried only for lines whose leading character can start its block.
 function renderBlock(lines: string[], i: number): Block {
   const line = lines[i];
-  const fence = FENCE_OPEN.exec(line.trimEnd());
-  if (fence) return renderFence(lines, i, fence[1][0] === "`" ? BACKTICK_CLOSE : TILDE_CLOSE, fence[2]);
-  if (BLANK.test(line)) return { html: "", next: i + 1 };
-  if (RULE.test(line)) return { html: "<hr>", next: i + 1 };
-  const heading = HEADING.exec(line);
-  if (heading) return { html: renderHeading(heading[1].length, heading[2]), next: i + 1 };
-  if (QUOTE.test(line)) return renderQuote(lines, i);
+  const lead = leadChar(line);
+  if (!lead) return { html: "", next: i + 1 };
+  if (lead === "`" || lead === "~") {
+    const fence = FENCE_OPEN.exec(line.trimEnd());
+    if (fence) return renderFence(lines, i, fence[1][0] === "`" ? BACKTICK_CLOSE : TILDE_CLOSE, fence[2]);
+  }
+  if ((lead === "-" || lead === "*" || lead === "_") && RULE.test(line)) return { html: "<hr>", next: i + 1 };
+  if (line[0] === "#") {
+    const heading = HEADING.exec(line);
+    if (heading) return { html: renderHeading(heading[1].length, heading[2]), next: i + 1 };
+  }
+  if (lead === ">") return renderQuote(lines, i);
   if (startsTable(lines, i)) return renderTable(lines, i);
-  const item = ITEM.exec(line);
-  if (item) return renderList(lines, i, item);
+  if (lead === "-" || lead === "*" || lead === "+" || isDigit(lead)) {
+    const item = ITEM.exec(line);
+    if (item) return renderList(lines, i, item);
+  }
   return renderParagraph(lines, i);
 }
 
@@ -146,7 +172,12 @@ function renderList(lines: string[], start: number, first: RegExpExecArray): Blo
 
 function continuesParagraph(lines: string[], i: number): boolean {
   const line = lines[i];
-  return !BLANK.test(line) && !PARAGRAPH_BREAK.test(line) && !RULE.test(line) && !startsTable(lines, i);
+  const lead = leadChar(line);
+  if (!lead) return false;
+  if (PARAGRAPH_LEADS.includes(lead) || isDigit(lead)) {
+    if (PARAGRAPH_BREAK.test(line) || RULE.test(line)) return false;
+  }
+  return !startsTable(lines, i);
 }
 
 function renderParagraph(lines: string[], start: number): Block {
