@@ -118,6 +118,9 @@ describe("signing up with a code", () => {
   });
 });
 
+// Passwords are hashed at full cost by the real service, which a loaded machine makes slow.
+const HASHING_MS = 90_000;
+
 describe("signing in with a password", () => {
   it("shows each refusal and then signs in", async () => {
     const withPassword = await account({ password: "abc12345", nickname: "阿甲" });
@@ -148,7 +151,7 @@ describe("signing in with a password", () => {
     await home();
     await page.waitForFunction(() => /，阿甲$/.test(document.getElementById("homeGreeting")!.textContent!));
     expect(await stored("qz.auth.email")).toBe(withPassword.email);
-  });
+  }, HASHING_MS);
 });
 
 describe("the code cooldown", () => {
@@ -185,7 +188,7 @@ describe("the session check", () => {
     expect(await page.evaluate(() => document.body.classList.contains("auth-locked"))).toBe(true);
     expect([await stored("qz.auth.token"), await stored("qz.auth.user")]).toEqual([null, null]);
     expect(await page.inputValue("#authEmail")).toBe(user.email);
-  });
+  }, HASHING_MS);
 
   it("offers 重试连接 while the service is down and leads in once it is back", async () => {
     const dir = mkdtempSync(join(tmpdir(), "velquor-down-"));

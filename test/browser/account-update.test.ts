@@ -86,7 +86,7 @@ describe("the update dialog", () => {
       startUpdate: (...args) => { window.__updates.push(args); return JSON.stringify({ ok: true }); },
     };`);
     await page.waitForSelector("#updateModal:not(.hidden)");
-    expect([await text("#updateCurrent"), await text("#appVersion")]).toEqual(["v0.0.6", "0.0.6"]);
+    expect([await text("#updateCurrent"), await text("#settingsVersion")]).toEqual(["v0.0.6", "0.0.6"]);
     expect(await text("#updateMeta")).toBe("安装包大小 30.0 MB · 下载完成后将调起系统安装");
     await page.click("#updateNow");
     expect(await page.evaluate(() => (window as any).__updates)).toEqual([[`${session.origin}/downloads/velquor-0.0.7`, "ab".repeat(32), "0.0.7"]]);

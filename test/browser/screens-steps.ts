@@ -11,9 +11,10 @@ export async function startTask(screen: Screen, host: Host, prompt: string): Pro
   const created = await screen.request("POST", "/api/v1/tasks", { prompt });
   if (created.status !== 200) throw new Error(`create task: ${JSON.stringify(created.body)}`);
   const { taskId, projectId } = created.body;
-  await screen.page.click("#refreshTasks");
+  // On a phone the task list sits in the closed drawer, so its controls are pressed where they stand.
+  await screen.page.locator("#refreshTasks").evaluate((b: HTMLElement) => b.click());
   await screen.waitFor((id) => document.querySelector(`#taskList [data-task-id="${id}"]`), taskId, "the task in the list");
-  await screen.page.click(`#taskList [data-task-id="${taskId}"]`);
+  await screen.page.locator(`#taskList [data-task-id="${taskId}"]`).evaluate((b: HTMLElement) => b.click());
   await screen.waitFor(() => document.getElementById("runLabel")?.textContent === "准备中", undefined, "the open task");
   host.release();
   return { taskId, projectId };

@@ -94,7 +94,9 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     const isOpen = () => page.evaluate(() => document.getElementById("previewSheet")!.getAttribute("aria-hidden") === "false");
 
     await open();
-    expect(await frameStyle()).toEqual({ width: "1280px", transform: `scale(${390 / 1280})` });
+    const fitted = await frameStyle();
+    expect(fitted.width).toBe("1280px");
+    expect(Number(/scale\(([\d.]+)\)/.exec(fitted.transform)?.[1])).toBeCloseTo(390 / 1280, 5);
     await page.locator("#sheetFit").click();
     expect(await page.locator("#sheetFit").innerText()).toBe("原比例");
     expect(await frameStyle()).toEqual({ width: "1280px", transform: "none" });

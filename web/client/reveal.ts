@@ -1,7 +1,7 @@
 // The reply reveal: received text is shown at a steady typing pace, re-rendered as Markdown at
 // every tick, with a caret while the reply streams; history and reduced motion paint it whole.
 import { reduceMotion } from "./env";
-import { renderMarkdown } from "./markdown";
+import { renderMarkdownBlocks } from "./markdown";
 import { registerRenderers, renderers } from "./render-seams";
 import { scrollBottom } from "./scroll";
 import { state } from "./state";
@@ -11,8 +11,8 @@ import type { Turn } from "./types";
 export const REVEAL_TICK_MS = 18;
 const STREAMING_MARK = "streaming";
 
-/** Markup last painted into each reply element, so an unchanged rendering costs no layout. */
-const painted = new WeakMap<HTMLElement, string>();
+/** The blocks last painted into each reply element, one per child element. */
+const painted = new WeakMap<HTMLElement, string[]>();
 
 /** Code points to add in one tick for this backlog. */
 export function revealChunk(backlog: number, done: boolean): number {
@@ -57,12 +57,24 @@ export function ensureMessage(turn: Turn): HTMLElement {
   return el;
 }
 
+/**
+ * Renders one state of the reply. Only the blocks from the first changed one on are rewritten,
+ * so a streaming tick over a long reply parses and lays out its last paragraph, not all of it.
+ */
 export function paintMessage(_turn: Turn, el: HTMLElement, text: string, done: boolean): void {
-  const html = renderMarkdown(text);
-  if (painted.get(el) !== html) {
-    el.innerHTML = html;
-    painted.set(el, html);
+  const blocks = renderMarkdownBlocks(text);
+  const before = painted.get(el);
+  if (!before || el.childElementCount !== before.length) {
+    el.innerHTML = blocks.join("");
+  } else {
+    let same = 0;
+    while (same < blocks.length && same < before.length && blocks[same] === before[same]) same++;
+    if (same < before.length || same < blocks.length) {
+      while (el.childElementCount > same) el.lastElementChild!.remove();
+      el.insertAdjacentHTML("beforeend", blocks.slice(same).join(""));
+    }
   }
+  painted.set(el, blocks);
   el.classList.toggle(STREAMING_MARK, !done);
 }
 

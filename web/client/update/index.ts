@@ -100,7 +100,7 @@ async function readHostVersion(): Promise<void> {
 
 export async function initUpdateChecker(entry: boolean): Promise<void> {
   await readHostVersion();
-  const shown = byId("appVersion");
+  const shown = byId("settingsVersion");
   if (shown) shown.textContent = APP.version;
   if (!entry) return;
   await checkForUpdates({ auto: true, entry: true });
