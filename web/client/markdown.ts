@@ -3,6 +3,13 @@
 // into its own markup.
 import { esc } from "./esc";
 
+const ESCAPABLE = /[&<>'"]/;
+
+/** `esc`, skipped for the many texts that hold nothing to escape. */
+function escapeText(text: string): string {
+  return ESCAPABLE.test(text) ? esc(text) : text;
+}
+
 const BLANK = /^\s*$/;
 // Matched against the line without its trailing white space, so no two white-space runs meet.
 const FENCE_OPEN = /^\s*(`{3,}|~{3,})\s*([A-Za-z0-9_.+#-]*)$/;
@@ -97,7 +104,7 @@ function renderFence(lines: string[], start: number, close: RegExp, lang: string
   const code = lines.slice(start + 1, end).join("\n");
   const label = lang ? `<span class="md-lang">${esc(lang)}</span>` : "";
   // The closing line, when there is one, is consumed and not shown.
-  return { html: `<pre class="md-code">${label}<code>${esc(code)}</code></pre>`, next: Math.min(end + 1, lines.length) };
+  return { html: `<pre class="md-code">${label}<code>${escapeText(code)}</code></pre>`, next: Math.min(end + 1, lines.length) };
 }
 
 /** Drops trailing white space, then a closing run of "#" with the white space before it. */
@@ -127,28 +134,37 @@ function splitRow(line: string): string[] {
   let row = line.trim();
   if (row.startsWith("|")) row = row.slice(1);
   if (row.endsWith("|")) row = row.slice(0, -1);
-  return row.split("|").map((cell) => cell.trim());
+  const cells = row.split("|");
+  for (let i = 0; i < cells.length; i++) cells[i] = cells[i].trim();
+  return cells;
 }
 
 function isSeparator(line: string | undefined): boolean {
   if (line === undefined || !line.includes("-")) return false;
   const cells = splitRow(line);
-  return cells.length >= 2 && cells.every((cell) => SEPARATOR_CELL.test(cell));
+  if (cells.length < 2) return false;
+  for (const cell of cells) if (!SEPARATOR_CELL.test(cell)) return false;
+  return true;
 }
 
 function startsTable(lines: string[], i: number): boolean {
   return lines[i].includes("|") && isSeparator(lines[i + 1]);
 }
 
+function rowCells(row: string, tag: string): string {
+  let html = "";
+  for (const cell of splitRow(row)) html += `<${tag}>${renderInline(cell)}</${tag}>`;
+  return html;
+}
+
 function renderTable(lines: string[], start: number): Block {
-  const cells = (row: string, tag: string) => splitRow(row).map((c) => `<${tag}>${renderInline(c)}</${tag}>`).join("");
   let body = "";
   let i = start + 2;
   while (i < lines.length && !BLANK.test(lines[i]) && lines[i].includes("|")) {
-    body += `<tr>${cells(lines[i], "td")}</tr>`;
+    body += `<tr>${rowCells(lines[i], "td")}</tr>`;
     i++;
   }
-  const head = `<thead><tr>${cells(lines[start], "th")}</tr></thead>`;
+  const head = `<thead><tr>${rowCells(lines[start], "th")}</tr></thead>`;
   return { html: `<div class="md-table-wrap"><table>${head}<tbody>${body}</tbody></table></div>`, next: i };
 }
 
@@ -190,9 +206,9 @@ function renderParagraph(lines: string[], start: number): Block {
 /** Inline rendering of one line, cell or item text. */
 export function renderInline(raw: string): string {
   // Most lines of prose carry no inline marker at all: escaping is then the whole work.
-  if (!INLINE_MARKER.test(raw)) return esc(raw);
+  if (!INLINE_MARKER.test(raw)) return escapeText(raw);
   // A NUL in the source could forge a placeholder; the page could not show it anyway.
-  let out = esc(raw.includes("\0") ? raw.replace(/\0/g, "\uFFFD") : raw);
+  let out = escapeText(raw.includes("\0") ? raw.replace(/\0/g, "\uFFFD") : raw);
   const codes: string[] = [];
   const tags: string[] = [];
   if (out.includes("`")) out = out.replace(CODE_SPAN, (_m, code: string) => `\0CODE${codes.push(code) - 1}\0`);
