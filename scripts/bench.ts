@@ -8,6 +8,8 @@ export interface BenchRow {
   name: string;
   medianMs: number;
   peer?: { name: string; medianMs: number };
+  /** Anything the figure needs to be read right: throughput, percentiles, whether the result was correct. */
+  note?: string;
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -32,8 +34,9 @@ function table(rows: string[][]): string {
 }
 
 async function main(): Promise<void> {
-  const lines = [["file", "benchmark", "median ms", "peer", "peer median ms", "ratio"]];
+  const lines = [["file", "benchmark", "median ms", "peer", "peer median ms", "ratio", "note"]];
   for (const file of await benchFiles()) {
+    process.stderr.write(`running ${relative(root, file)}\n`);
     const mod = await import(pathToFileURL(file).href);
     const rows: BenchRow[] = await mod.default();
     for (const row of rows) {
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
         peer?.name ?? "",
         peer ? format(peer.medianMs) : "",
         peer && peer.medianMs > 0 ? `${(row.medianMs / peer.medianMs).toFixed(2)}×` : "",
+        row.note ?? "",
       ]);
     }
   }

@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { closeBrowser, launchBrowser, pageUrl, startAccountSession, useSession, type AccountSession } from "./harness";
+import { waitForGreeting } from "./shell-checks";
 
 // The host answers the planner with a two-step plan and the executor with two files, once the
 // test releases the call, so the turn can be watched live.
@@ -47,6 +48,16 @@ afterAll(async () => {
   await session.close();
 });
 
+/** The signed-in account has no nickname, so home greets it by its e-mail's part before "@". */
+const greetingName = () => String(session.user.email).split("@")[0];
+
+/** Waits until every transition and finite animation has run out, so a picture shows the resting layout. */
+function motionSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 async function openApp(viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport });
   await useSession(context, session);
@@ -73,7 +84,7 @@ describe("the page from disk with the in-page engine", () => {
     const page = await openApp({ width: 1280, height: 800 });
     expect(await page.evaluate(() => (window as any).__QZT_STANDALONE__)).toBe(true);
     expect(await page.locator("#serverRow").isHidden()).toBe(true);
-    await page.waitForFunction(() => /，朋友$/.test(document.getElementById("homeGreeting")!.textContent!));
+    await waitForGreeting(page, greetingName());
 
     await page.evaluate(() => ((window as any).__holdCalls = true));
     const task = await createTask(page, "做一个记账小网页");
@@ -114,19 +125,20 @@ describe("the page from disk with the in-page engine", () => {
     expect(await page.locator("#convInner .user-bubble.enter").count()).toBe(0);
     expect(await page.locator("#convInner .turn").count()).toBe(1);
     await page.waitForSelector("#sideFileTree .file-item");
+    await motionSettled(page);
     await page.screenshot({ path: join(artifacts, "client-build-1280x800.png") });
 
     await page.setViewportSize({ width: 390, height: 844 });
     // Let the sidebar finish sliding into its drawer place before the picture.
-    await page.waitForTimeout(600);
+    await motionSettled(page);
     await page.screenshot({ path: join(artifacts, "client-build-390x844.png") });
     await page.click("#sideToggle");
     await page.waitForSelector(".app.side-open");
     await page.click("#newTaskBtn");
     await page.waitForSelector("#homeView:not(.hidden)");
     expect(await page.locator(".app.side-open").count()).toBe(0);
-    await page.waitForFunction(() => /，朋友$/.test(document.getElementById("homeGreeting")!.textContent!));
-    await page.waitForTimeout(300);
+    await waitForGreeting(page, greetingName());
+    await motionSettled(page);
     await page.screenshot({ path: join(artifacts, "client-home-390x844.png") });
     await page.context().close();
   });

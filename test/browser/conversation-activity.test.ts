@@ -23,7 +23,7 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function open(setup?: (p: Page) => Promise<void>): Promise<Page> {
+async function open(setup?: (p: Page) => Promise<unknown>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   // The account service is an edge this backend does not play: it answers as a signed-in user.
   await context.addInitScript(() => localStorage.setItem("qz.auth.token", "conversation-token"));
@@ -120,6 +120,43 @@ describe("the reply reveal", () => {
     backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: "一二三四五六七八九十".repeat(20) });
     await expect.poll(shownPoints).toBe(200);
     expect(await page.locator(".md-reply.streaming").count()).toBe(0);
+  });
+});
+
+describe("a replayed conversation", () => {
+  it("shows final states only: folded reasoning, final step details without tool rows, the whole reply", async () => {
+    await open();
+    const task = backend.addTask({ title: "做好了", status: "completed" });
+    const emit = (type: string, payload: Record<string, unknown> = {}) => backend.emit(task.taskId, type, { turnId: "turn_1", ...payload });
+    emit("turn.started", { prompt: "做好了" });
+    emit("reasoning.started", { hasReasoning: true });
+    emit("reasoning.delta", { text: "回放的" });
+    emit("reasoning.delta", { text: "推理" });
+    emit("step.started", { stepId: "stp_1", intentText: "正在写入页面" });
+    emit("tool.started", { stepId: "stp_1", toolCallId: "tc_1", tool: "run_command", cmd: "ls" });
+    emit("step.finished", { stepId: "stp_1", status: "done", details: { commands: [{ cmd: "ls", outputSummary: "index.html", shell: "bash" }], documents: [] } });
+    emit("agent.message.delta", { text: "完成了，" });
+    emit("agent.message.delta", { text: "**请查看**。" });
+    emit("agent.message.done", { text: "完成了，**请查看**。" });
+    emit("task.completed", { kind: "build" });
+    emit("turn.finished", { status: "completed" });
+    await page.click("#refreshTasks");
+    await page.click(`#taskList [data-task-id="${task.taskId}"]`);
+    await page.waitForSelector(".md-reply strong");
+    expect(await page.locator(".md-reply").innerHTML()).toBe("<p>完成了，<strong>请查看</strong>。</p>");
+    expect(await page.locator(".md-reply.enter, .md-reply.streaming").count()).toBe(0);
+    const block = page.locator(".reasoning-block");
+    expect(await block.locator(".act-label").innerText()).toBe("思考过程");
+    await block.locator(".act-line").focus();
+    await page.keyboard.press(" ");
+    expect(await block.locator(".act-line").getAttribute("aria-expanded")).toBe("true");
+    expect(await block.locator(".reasoning-body").innerText()).toBe("回放的推理");
+    expect(await block.locator(".reasoning-more").isHidden()).toBe(true);
+    const step = page.locator(".step-row");
+    expect(await step.locator(".tool-row").count()).toBe(0);
+    expect(await step.locator(".act-caption").first().textContent()).toBe("命令 1 · Bash");
+    expect(await step.locator(".cmd-output").textContent()).toBe("具体内容：index.html");
+    expect(await page.locator("#convInner .is-live").count()).toBe(0);
   });
 });
 

@@ -52,6 +52,17 @@ export const PROBE_PAGE = `<!doctype html>
 </body></html>
 `;
 
+/** A page whose image never arrives while the test holds it back, so its load never ends. */
+export const SLOW_IMAGE = "https://assets.example.com/slow.png";
+export const SLOW_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>慢页面</title></head><body>
+<p>慢页面</p><img src="${SLOW_IMAGE}" alt="">
+</body></html>
+`;
+
+/** The scenarios whose whole page is one file, by their only plan step. */
+const ONE_PAGE: Record<string, string> = { 写探针: PROBE_PAGE, 写慢页面: SLOW_PAGE };
+
 const plan = (brief: string, titles: string[]) =>
   JSON.stringify({
     action: "plan_and_handoff",
@@ -74,6 +85,7 @@ function planner(user: string): string {
   if (request.includes("配置")) return plan("写配置文件", ["写配置"]);
   if (request.includes("计数")) return plan("计数器", ["搭页面", "加样式"]);
   if (request.includes("探针")) return plan("探针页面", ["写探针"]);
+  if (request.includes("慢页面")) return plan("慢页面", ["写慢页面"]);
   return reply(`回复：${request.trim()}`);
 }
 
@@ -87,9 +99,10 @@ function executor(user: string): string {
       target: "child", role: "child", intentText: "正在收尾", brief: "收尾", expectation: "完成",
     });
   }
-  if (plan.includes("写探针")) {
+  const onePage = Object.keys(ONE_PAGE).find((title) => plan.includes(title));
+  if (onePage) {
     const next = current > 1 ? TO_DELIVERY : { target: "child", role: "child", intentText: "正在收尾", brief: "收尾", expectation: "完成" };
-    return step(current > 1 ? "收尾" : "写探针", [{ path: "index.html", content: PROBE_PAGE }], next);
+    return step(current > 1 ? "收尾" : onePage, [{ path: "index.html", content: ONE_PAGE[onePage] }], next);
   }
   if (current === 1) {
     return step("搭页面", [{ path: "index.html", content: COUNTER_V1 }, { path: "app.js", content: COUNTER_SCRIPT }], {

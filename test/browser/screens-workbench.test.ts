@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { closeBrowser, launchBrowser } from "./harness";
 import { HOSTS, type Host, type Screen } from "./screens-hosts";
-import { COUNTER_V1 } from "./screens-model";
+import { COUNTER_V1, SLOW_IMAGE } from "./screens-model";
 import { startTask, toastText, turnDone } from "./screens-steps";
 
 let browser: Browser;
@@ -16,6 +16,14 @@ afterAll(async () => {
 
 const PHONE = { width: 390, height: 844 };
 
+/** Until the workbench's frame has loaded its page: a click before then can land on the page it replaces. */
+const previewLoaded = (screen: Screen) =>
+  screen.waitFor(() => !document.getElementById("previewFrame")?.hasAttribute("aria-busy"), undefined, "the preview to load");
+
+/** Presses "直接预览" on the delivery card; on a phone the dock can cover it, so where it stands. */
+const pressDirectPreview = (screen: Screen) =>
+  screen.page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).evaluate((b: HTMLElement) => b.click());
+
 describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, make) => {
   const host: Host = make();
   let screen: Screen;
@@ -25,14 +33,14 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     await screen?.page.context().close();
   });
 
-  // Unsettled: passes in the server host alone, times out in the in-page host; being finished.
-  it.skip("shows the built page working, its diff and checkpoints, and a restore puts the old files back", async () => {
+  it("shows the built page working, its diff and checkpoints, and a restore puts the old files back", async () => {
     screen = await host.open(browser);
     const { page } = screen;
     const task = await startTask(screen, host, "做个计数页面");
     await turnDone(screen);
     expect(await page.locator("#workbench").isVisible()).toBe(true);
     expect(await page.locator("#previewUrlText").innerText()).toBe(host.standalone ? "本机预览" : "实时预览");
+    await previewLoaded(screen);
     const frame = page.frameLocator("#previewFrame");
     await frame.getByRole("button", { name: "再加一" }).click();
     await frame.getByRole("button", { name: "再加一" }).click();
@@ -55,7 +63,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     expect(files.body.files.map((f: { path: string }) => f.path)).toEqual(["app.js", "index.html"]);
     expect((await screen.request("GET", `/api/v1/projects/${task.projectId}/file?path=index.html`)).body.content).toBe(COUNTER_V1);
     await page.locator("#wbTabs [data-tab=preview]").click();
-    await screen.waitFor(() => true);
+    await previewLoaded(screen);
     await frame.getByRole("button", { name: "加一", exact: true }).click();
     expect(await frame.locator("#count").innerText()).toBe("1");
   });
@@ -79,8 +87,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     if (!host.standalone) expect(host.requestLog().some((line) => line.startsWith("GET /api/v1/tasks 401 "))).toBe(true);
   });
 
-  // Unsettled: the fit holds in both hosts; the back and drag steps still fail; being finished.
-  it.skip("at 390 px opens the sheet, fits a 1000 px page at 390/1280, and closes on back and on a 100 px drag", async () => {
+  it("at 390 px opens the sheet, fits a 1000 px page at 390/1280, and closes on back and on a 100 px drag", async () => {
     screen = await host.open(browser, PHONE);
     const { page } = screen;
     await startTask(screen, host, "做个探针页面");
@@ -88,8 +95,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     expect(await page.locator("#workbench").isVisible()).toBe(false);
     const historyBefore = await page.evaluate(() => history.length);
     const open = async () => {
-      // On a phone the dock can cover the card, so the button is pressed where it stands.
-      await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).evaluate((b: HTMLElement) => b.click());
+      await pressDirectPreview(screen);
       await screen.waitFor(() => document.getElementById("sheetFit")?.textContent === "适配缩放", undefined, "the fitted page");
     };
     const frameStyle = () => page.locator("#sheetFrame").evaluate((f: HTMLElement) => ({ width: f.style.width, transform: f.style.transform }));
@@ -109,6 +115,8 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
 
     const cdp = await page.context().newCDPSession(page);
     const drag = async (px: number) => {
+      // The bar is grabbed where it rests: after its slide, not halfway through.
+      await page.locator("#previewSheet").evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       for (const [type, y] of [["touchStart", 24], ["touchMove", 24 + px / 2], ["touchMove", 24 + px]] as const) {
         await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x: 200, y }] });
       }
@@ -121,5 +129,30 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     expect(await isOpen()).toBe(false);
     await screen.waitFor(() => true);
     expect(await page.evaluate(() => history.length)).toBe(historyBefore + 2);
+  });
+
+  it("at 390 px tells of a page that has not loaded in 15 s and loads it again on 重试", async () => {
+    screen = await host.open(browser, PHONE);
+    const { page } = screen;
+    // The page's image is held back, so its load cannot end until the image is let through.
+    let letThrough = false;
+    await page.context().route(SLOW_IMAGE, (route) => (letThrough ? route.fulfill({ status: 404, body: "" }) : undefined));
+    await startTask(screen, host, "做个慢页面");
+    await turnDone(screen);
+    await pressDirectPreview(screen);
+    const shown = (id: string) => page.evaluate((el) => !document.getElementById(el)!.classList.contains("hidden"), id);
+    expect(await shown("sheetSkeleton")).toBe(true);
+    await page.clock.runFor(14_000);
+    expect(await shown("sheetError")).toBe(false);
+    await page.clock.runFor(1_000);
+    expect(await shown("sheetError")).toBe(true);
+    expect(await shown("sheetSkeleton")).toBe(false);
+    expect(await page.locator("#sheetError").innerText()).toContain("页面加载失败");
+
+    letThrough = true;
+    await page.locator("#sheetRetry").click();
+    expect(await shown("sheetError")).toBe(false);
+    await screen.waitFor(() => document.getElementById("sheetSkeleton")!.classList.contains("hidden"), undefined, "the page to load");
+    expect(await shown("sheetError")).toBe(false);
   });
 });

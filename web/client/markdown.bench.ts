@@ -37,7 +37,7 @@ console.log(items.join(", "));
 `;
 
 /** A reply of at least 20 KB of UTF-8 mixing every block and inline form the renderer knows. */
-export function sampleReply(bytes = REPLY_BYTES): string {
+function sampleReply(bytes = REPLY_BYTES): string {
   let text = "";
   for (let i = 1; Buffer.byteLength(text) < bytes; i++) text += SECTION.replace("N", String(i));
   return text;
@@ -53,11 +53,13 @@ function percentile(values: number[], p: number): number {
 const TICK_PROBE = `(() => {
   const every = window.setInterval;
   window.__tickMs = [];
+  window.__scriptMs = [];
   window.setInterval = function (fn, ms, ...rest) {
     if (ms !== 18) return every.call(window, fn, ms, ...rest);
     return every.call(window, () => {
       const start = performance.now();
       fn();
+      window.__scriptMs.push(performance.now() - start);
       void document.body.offsetHeight;
       window.__tickMs.push(performance.now() - start);
     }, ms);
@@ -68,7 +70,7 @@ const TICK_PROBE = `(() => {
  * The 20 KB reply is history when the task opens, so it is painted whole; a live continuation
  * then reveals over it, each tick rendering all 20 KB again, which is the reveal's costliest state.
  */
-async function revealTicks(page: Page, url: string): Promise<number[]> {
+async function revealTicks(page: Page, url: string): Promise<{ withLayout: number[]; script: number[] }> {
   const backend = await startFakeBackend(url);
   try {
     const task = backend.addTask({ title: "长回复", status: "running" });
@@ -80,10 +82,10 @@ async function revealTicks(page: Page, url: string): Promise<number[]> {
     await page.waitForSelector(`[data-task-id="${task.taskId}"]`);
     await page.click(`[data-task-id="${task.taskId}"]`);
     await page.waitForSelector(".md-reply .md-table-wrap");
-    await page.evaluate("window.__tickMs = []");
+    await page.evaluate("window.__tickMs = []; window.__scriptMs = []");
     backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: "继续补充说明。".repeat(LIVE_TICKS / 7) });
     await page.waitForFunction(`window.__tickMs.length >= ${LIVE_TICKS}`, undefined, { timeout: 60_000 });
-    return (await page.evaluate("window.__tickMs")) as number[];
+    return (await page.evaluate("({ withLayout: window.__tickMs, script: window.__scriptMs })")) as { withLayout: number[]; script: number[] };
   } finally {
     await backend.close();
   }
@@ -103,7 +105,7 @@ export default async function markdownBench(): Promise<BenchRow[]> {
 
   const dir = await buildPage();
   const browser = await launchBrowser();
-  let ticks: number[];
+  let ticks: { withLayout: number[]; script: number[] };
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript({ content: `localStorage.setItem("qz.auth.token", "bench");${TICK_PROBE}` });
@@ -113,9 +115,10 @@ export default async function markdownBench(): Promise<BenchRow[]> {
     await closeBrowser(browser);
   }
   const kb = (Buffer.byteLength(text) / 1024).toFixed(1);
-  console.log(`reveal over ${kb} KB: ${ticks.length} ticks, p50 ${percentile(ticks, 50).toFixed(2)} ms, p99 ${percentile(ticks, 99).toFixed(2)} ms, max ${Math.max(...ticks).toFixed(2)} ms (aim p99 < 2 ms)`);
+  const line = (name: string, ms: number[]) => `${name} p50 ${percentile(ms, 50).toFixed(2)} ms, p99 ${percentile(ms, 99).toFixed(2)} ms, max ${Math.max(...ms).toFixed(2)} ms`;
+  console.log(`reveal over ${kb} KB, ${ticks.withLayout.length} ticks: ${line("script", ticks.script)}; ${line("with layout", ticks.withLayout)} (aim p99 < 2 ms)`);
   return [
     { name: `renderMarkdown, ${kb} KB reply`, medianMs: ours, peer: { name: "markdown-it", medianMs: theirs } },
-    { name: `reveal tick with layout over a ${kb} KB reply, p99 (Chromium)`, medianMs: percentile(ticks, 99) },
+    { name: `reveal tick with layout over a ${kb} KB reply, p99 (Chromium)`, medianMs: percentile(ticks.withLayout, 99) },
   ];
 }

@@ -204,7 +204,7 @@ function renderParagraph(lines: string[], start: number): Block {
 }
 
 /** Inline rendering of one line, cell or item text. */
-export function renderInline(raw: string): string {
+function renderInline(raw: string): string {
   // Most lines of prose carry no inline marker at all: escaping is then the whole work.
   if (!INLINE_MARKER.test(raw)) return escapeText(raw);
   // A NUL in the source could forge a placeholder; the page could not show it anyway.

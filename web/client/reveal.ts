@@ -8,7 +8,7 @@ import { state } from "./state";
 import { isStaticReplay } from "./stream";
 import type { Turn } from "./types";
 
-export const REVEAL_TICK_MS = 18;
+const REVEAL_TICK_MS = 18;
 const STREAMING_MARK = "streaming";
 
 /** The blocks last painted into each reply element, one per child element. */

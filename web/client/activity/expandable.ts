@@ -13,10 +13,11 @@ export function wireToggle(line: HTMLElement, chevron: HTMLElement, detail: HTML
     line.setAttribute("aria-expanded", String(open));
   };
   line.addEventListener("click", flip);
+  // A key acts as a click, so handlers that follow the toggle (a reasoning block's flush) run too.
   line.addEventListener("keydown", (e) => {
     if (e.key !== "Enter" && e.key !== " ") return;
     e.preventDefault();
-    flip();
+    line.click();
   });
 }
 

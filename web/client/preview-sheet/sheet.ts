@@ -172,14 +172,17 @@ export function bindSheet(): void {
   byId("sheetRefresh")?.addEventListener("click", loadSheetFrame);
   byId("sheetRetry")?.addEventListener("click", loadSheetFrame);
   byId("sheetExternal")?.addEventListener("click", openPreviewExternal);
-  frame()?.addEventListener("load", () => {
+  // Each load puts in a new frame element, so its events are caught on the way down to it.
+  const wrap = byId("sheetWrap");
+  wrap?.addEventListener("load", (e) => {
     // The empty frame of the page's start also fires a load.
-    if (state.sheet.open) onSheetFrameLoad();
-  });
-  frame()?.addEventListener("error", () => {
+    if (e.target === frame() && state.sheet.open) onSheetFrameLoad();
+  }, true);
+  wrap?.addEventListener("error", (e) => {
+    if (e.target !== frame()) return;
     stopLoadTimer();
     showFailure();
-  });
+  }, true);
   window.addEventListener("message", onSizeMessage);
   window.addEventListener("resize", () => {
     if (state.sheet.open) applySheetFit();

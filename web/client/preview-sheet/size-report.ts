@@ -3,7 +3,8 @@
 
 export const SIZE_MESSAGE = "qz-preview-size";
 
-export const SIZE_REPORTER = `<script>(function(){function r(){try{var d=document.documentElement;parent.postMessage({type:"${SIZE_MESSAGE}",scrollWidth:d.scrollWidth,clientWidth:d.clientWidth},"*")}catch(e){}}if(document.readyState==="complete")r();else addEventListener("load",r)})()</script>`;
+// A new frame may finish loading before it has been given its size; it then reports once it has one.
+export const SIZE_REPORTER = `<script>(function(){function r(){try{var d=document.documentElement;if(!d.clientWidth){addEventListener("resize",r,{once:true});return}parent.postMessage({type:"${SIZE_MESSAGE}",scrollWidth:d.scrollWidth,clientWidth:d.clientWidth},"*")}catch(e){}}if(document.readyState==="complete")r();else addEventListener("load",r)})()</script>`;
 
 /** The two widths of a size message, or null for any other message. */
 export function readSizeReport(data: unknown): { scrollWidth: number; clientWidth: number } | null {
@@ -12,6 +13,6 @@ export function readSizeReport(data: unknown): { scrollWidth: number; clientWidt
   if (d.type !== SIZE_MESSAGE) return null;
   const scrollWidth = Number(d.scrollWidth);
   const clientWidth = Number(d.clientWidth);
-  if (!Number.isFinite(scrollWidth) || !Number.isFinite(clientWidth)) return null;
+  if (!Number.isFinite(scrollWidth) || !Number.isFinite(clientWidth) || clientWidth <= 0) return null;
   return { scrollWidth, clientWidth };
 }

@@ -8,17 +8,24 @@ import { lastSegment, PREVIEW_SANDBOX, previewFullUrl, standaloneHtml } from "./
 
 const BLOB_LIFETIME_MS = 60_000;
 
-/** Loads `frame` with the current preview: the engine's page text, else the preview address. */
-export function fillFrame(frame: HTMLIFrameElement, fresh: boolean, decorate: (html: string) => string = (h) => h): void {
+/**
+ * Loads the current preview (the engine's page text, else the preview address) into a fresh copy
+ * of `frame` and returns the copy. A sandboxed frame sent to a second document while the first is
+ * still loading can stay blank for good, and loads come in bursts (an event opens the panel and
+ * reloads it), so every load starts from a new element. The copy is busy until its page has loaded.
+ */
+export function fillFrame(frame: HTMLIFrameElement, fresh: boolean, decorate: (html: string) => string = (h) => h): HTMLIFrameElement {
   const address = state.previewUrl!;
   const html = standaloneHtml(address);
-  if (html !== null) {
-    frame.removeAttribute("src");
-    frame.srcdoc = decorate(html);
-  } else {
-    frame.removeAttribute("srcdoc");
-    frame.src = previewFullUrl(address, fresh);
-  }
+  const next = frame.cloneNode(false) as HTMLIFrameElement;
+  next.removeAttribute("src");
+  next.removeAttribute("srcdoc");
+  next.setAttribute("aria-busy", "true");
+  next.addEventListener("load", () => next.removeAttribute("aria-busy"));
+  if (html !== null) next.srcdoc = decorate(html);
+  else next.src = previewFullUrl(address, fresh);
+  frame.replaceWith(next);
+  return next;
 }
 
 export function loadPreviewFrame(fresh = false): void {
