@@ -47,7 +47,7 @@ export async function buildPage(options: { minify?: boolean } = {}): Promise<str
       platform: "browser",
       target: "es2020",
       charset: "utf8",
-      minify: options.minify ?? false,
+      minify: options.minify ?? true,
       sourcemap: false,
       logLevel: "warning",
     });
@@ -58,7 +58,7 @@ export async function buildPage(options: { minify?: boolean } = {}): Promise<str
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  buildPage({ minify: process.argv.includes("--minify") }).then(
+  buildPage({ minify: !process.argv.includes("--no-minify") }).then(
     (dir) => console.log(`built ${dir}`),
     (e) => {
       console.error(e);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { buildPage } from "../../scripts/build";
 import { startFakeBackend } from "../../test/browser/client-fixture";
-import { closeBrowser, launchBrowser } from "../../test/browser/harness";
+import { closeBrowser, launchBrowser, startAccountSession, useSession } from "../../test/browser/harness";
 
 const RUNS = 9;
 const TURNS = 10;
@@ -53,8 +53,11 @@ export default async function openTaskBench() {
     backend.emit(task.taskId, "task.completed", { turnId, kind: "build" });
     backend.emit(task.taskId, "turn.finished", { turnId, status: "completed", tokensUsed: 3000 });
   }
+  const session = await startAccountSession();
   const browser = await launchBrowser();
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await useSession(context, session);
+  const page = await context.newPage();
   await page.goto(`${backend.url}/`);
   await page.waitForSelector(`[data-task-id="${task.taskId}"]`);
   const times: number[] = [];
@@ -78,6 +81,7 @@ export default async function openTaskBench() {
   }
   await closeBrowser(browser);
   await backend.close();
+  await session.close();
   const kb = await scriptsGzippedKb(dir);
   console.log(`page scripts gzipped: ${kb.toFixed(1)} KB (aim < 150 KB)`);
   return [{ name: `open a task of ${backend.events[task.taskId].length} events until painted (Chromium)`, medianMs: median(times) }];
