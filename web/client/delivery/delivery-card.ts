@@ -5,6 +5,7 @@ import { openPreviewDirect } from "../files";
 import { updatePreviewButtons } from "../run-state";
 import { scrollBottom } from "../scroll";
 import { state } from "../state";
+import { isStaticReplay } from "../stream";
 import type { Payload, Turn } from "../types";
 import { completionFiles, fileButtonsHtml, openFilesOnClick } from "./delivery-files";
 import { FOLDER_ICON, PANEL_ICON } from "./icons";
@@ -60,7 +61,8 @@ export function addDeliveryCard(turn: Turn, payload: Payload): void {
     (hasPreview ? `<button type="button" class="primary-btn dc-preview" data-act="preview">${PANEL_ICON}<span>直接预览</span></button>` : "") +
     (folder ? `<button type="button" class="soft-btn" data-act="folder">${FOLDER_ICON}<span>打开电脑文件夹</span></button>` : "");
   const card = document.createElement("div");
-  card.className = "delivery-card";
+  // A conversation rebuilt from history is painted at rest, without the entrance.
+  card.className = isStaticReplay() ? "delivery-card static" : "delivery-card";
   card.innerHTML =
     `<div class="dc-head"><span class="dc-badge">已交付</span><span class="dc-title">本次完成</span></div>` +
     summaryHtml(turn, payload) +
