@@ -11,6 +11,7 @@ import { DEMO_MODEL_NAME, DEMO_PATH, registerDemoModel } from "./demo-model/rout
 import { createEnginePool, type EnginePool } from "./engines";
 import type { BuiltinTarget } from "./model-host";
 import { registerPageRoutes } from "./page-routes";
+import { loadPreviewKey } from "./preview-cap";
 import { registerPreviewRoutes } from "./preview-routes";
 import { loadPromptDocs } from "./prompt-docs";
 import { installRequestLog, type LogLine } from "./request-log";
@@ -86,7 +87,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
   const authenticate = deps.accounts(app);
   const session = { authenticate, pool };
   registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(), keepAliveMs: deps.keepAliveMs });
-  registerPreviewRoutes(app, session);
+  registerPreviewRoutes(app, { ...session, capKey: loadPreviewKey(config.dataDir) });
   if (useDemo) registerDemoModel(app);
   registerPageRoutes(app, deps.pageDir);
   app.setNotFoundHandler((request, reply) =>

@@ -1,22 +1,46 @@
 // The preview site: /preview/{projectId}/ answers the assembled start page, /preview/{projectId}/<path>
 // the workspace's other files, only to the owning account and always inside the sandbox policy.
+// The owner signed in is sent on to /preview/{projectId}/~{cap}/<path>: the sandboxed page's own
+// requests carry no cookie, and the capability in the path lets its images and links load.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Engine } from "../engine/engine";
 import { buildPreview } from "../engine/preview";
 import { contentTypeOf } from "./content-types";
 import { messagePage } from "./document-page";
+import { isPreviewCapSegment, issuePreviewCap, readPreviewCap } from "./preview-cap";
 import { ownsProject, readProjectFile, sandboxed } from "./sandbox";
 import { accountOf, type SessionDeps } from "./session";
 // The phone's preview sheet cannot read a sandboxed page, so the page reports its width itself.
 import { SIZE_REPORTER } from "../web/client/preview-sheet/size-report";
 
+export interface PreviewDeps extends SessionDeps {
+  /** Signs and checks the capability segments. */
+  capKey: Buffer;
+}
+
+type PreviewRoute = { Params: { projectId: string; "*": string } };
+
 const page = (reply: FastifyReply, status: number, text: string) => reply.code(status).type("text/html; charset=utf-8").send(text);
 
-export function registerPreviewRoutes(app: FastifyInstance, deps: SessionDeps): void {
+const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
+
+async function serveFile(reply: FastifyReply, eng: Engine, projectId: string, path: string): Promise<FastifyReply> {
+  if (path === "" || path === "index.html") {
+    const html = buildPreview(eng, projectId);
+    return html == null ? page(reply, 404, messagePage("暂无预览")) : page(reply, 200, html + SIZE_REPORTER);
+  }
+  const file = await readProjectFile(eng, projectId, path);
+  if (!file.ok) return page(reply, file.status, messagePage(file.message));
+  return reply.code(200).type(contentTypeOf(path)).send(file.content);
+}
+
+export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): void {
   // Under its own prefix, so its not-found page answers for /preview/ only, not for the whole server.
   app.register(async (site) => {
-    // onSend runs for every answer of this scope, errors and not-found included.
+    // onSend runs for every answer of this scope, errors, redirects and not-found included.
     site.addHook("onSend", async (_request, reply, payload) => {
-      sandboxed(reply).header("Cache-Control", "no-store");
+      // No referrer: the capability in the address must not travel to whatever the page links to.
+      sandboxed(reply).header("Cache-Control", "no-store").header("Referrer-Policy", "no-referrer");
       return payload;
     });
     site.setNotFoundHandler((_request, reply) => page(reply, 404, messagePage("页面不存在")));
@@ -26,20 +50,34 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: SessionDeps): 
       reply.redirect(`/preview/${encodeURIComponent(request.params.projectId)}/`),
     );
 
-    site.get<{ Params: { projectId: string; "*": string } }>("/:projectId/*", async (request, reply) => {
+    site.get<PreviewRoute>("/:projectId/*", async (request, reply) => {
+      const { projectId } = request.params;
+      const base = `/preview/${encodeURIComponent(projectId)}/`;
+      const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?")) : "";
+      const [first, ...rest] = request.params["*"].split("/");
+      const capped = isPreviewCapSegment(first);
+      const path = capped ? rest.join("/") : request.params["*"];
+
+      if (capped) {
+        const accountId = readPreviewCap(deps.capKey, first, projectId, Date.now());
+        if (accountId !== null) {
+          // Relative addresses of the start page resolve against the folder, so it needs its slash.
+          if (rest.length === 0) return reply.redirect(`${base}${first}/${query}`);
+          const eng = await deps.pool.get(accountId);
+          if (!ownsProject(eng, projectId)) return page(reply, 404, messagePage("项目不存在"));
+          // The page's fetches come from its opaque origin: the capability, not a cookie, lets it read its files.
+          reply.header("Access-Control-Allow-Origin", "*");
+          return serveFile(reply, eng, projectId, path);
+        }
+        // A forged or expired capability counts for nothing: only a session can still open the page.
+      }
+
       const accountId = await accountOf(deps, request, reply);
       if (accountId === null) return reply;
       const eng = await deps.pool.get(accountId);
-      const { projectId } = request.params;
       if (!ownsProject(eng, projectId)) return page(reply, 404, messagePage("项目不存在"));
-      const path = request.params["*"];
-      if (path === "" || path === "index.html") {
-        const html = buildPreview(eng, projectId);
-        return html == null ? page(reply, 404, messagePage("暂无预览")) : page(reply, 200, html + SIZE_REPORTER);
-      }
-      const file = await readProjectFile(eng, projectId, path);
-      if (!file.ok) return page(reply, file.status, messagePage(file.message));
-      return reply.code(200).type(contentTypeOf(path)).send(file.content);
+      const cap = issuePreviewCap(deps.capKey, accountId, projectId, Date.now());
+      return reply.redirect(`${base}${cap}/${encodePath(path)}${query}`, 302);
     });
   }, { prefix: "/preview" });
 }

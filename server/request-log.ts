@@ -1,11 +1,15 @@
 // One line per request: method, path, status, duration. Never a query, body, header, token or key.
 import type { FastifyInstance } from "fastify";
+import { hidePreviewCap } from "./preview-cap";
 
 export type LogLine = (line: string) => void;
 
-/** The path without its query, with control characters removed so a request cannot forge log lines. */
+/**
+ * The path without its query or a preview capability, with control characters removed so a request
+ * cannot forge log lines.
+ */
 export function logPath(url: string): string {
-  return url.split("?")[0].replace(/[\u0000-\u001f\u007f]/g, "");
+  return hidePreviewCap(url.split("?")[0].replace(/[\u0000-\u001f\u007f]/g, ""));
 }
 
 export function formatRequestLine(method: string, url: string, status: number, ms: number): string {

@@ -52,16 +52,18 @@ export const PROBE_PAGE = `<!doctype html>
 </body></html>
 `;
 
-/** A page whose image never arrives while the test holds it back, so its load never ends. */
-export const SLOW_IMAGE = "https://assets.example.com/slow.png";
-export const SLOW_PAGE = `<!doctype html>
+/** A page whose image comes from the test's own server on `port`, which can hold it back. */
+export const slowPage = (port: string) => `<!doctype html>
 <html><head><meta charset="utf-8"><title>慢页面</title></head><body>
-<p>慢页面</p><img src="${SLOW_IMAGE}" alt="">
+<p>慢页面</p><img src="http://127.0.0.1:${port}/slow.png" alt="">
 </body></html>
 `;
 
 /** The scenarios whose whole page is one file, by their only plan step. */
-const ONE_PAGE: Record<string, string> = { 写探针: PROBE_PAGE, 写慢页面: SLOW_PAGE };
+const ONE_PAGE: Array<[RegExp, (found: RegExpExecArray) => string]> = [
+  [/写探针/, () => PROBE_PAGE],
+  [/写慢页面 (\d+)/, (found) => slowPage(found[1])],
+];
 
 const plan = (brief: string, titles: string[]) =>
   JSON.stringify({
@@ -85,7 +87,7 @@ function planner(user: string): string {
   if (request.includes("配置")) return plan("写配置文件", ["写配置"]);
   if (request.includes("计数")) return plan("计数器", ["搭页面", "加样式"]);
   if (request.includes("探针")) return plan("探针页面", ["写探针"]);
-  if (request.includes("慢页面")) return plan("慢页面", ["写慢页面"]);
+  if (request.includes("慢页面")) return plan("慢页面", [`写慢页面 ${/端口 (\d+)/.exec(request)?.[1]}`]);
   return reply(`回复：${request.trim()}`);
 }
 
@@ -99,10 +101,11 @@ function executor(user: string): string {
       target: "child", role: "child", intentText: "正在收尾", brief: "收尾", expectation: "完成",
     });
   }
-  const onePage = Object.keys(ONE_PAGE).find((title) => plan.includes(title));
-  if (onePage) {
+  for (const [title, page] of ONE_PAGE) {
+    const found = title.exec(plan);
+    if (!found) continue;
     const next = current > 1 ? TO_DELIVERY : { target: "child", role: "child", intentText: "正在收尾", brief: "收尾", expectation: "完成" };
-    return step(current > 1 ? "收尾" : onePage, [{ path: "index.html", content: ONE_PAGE[onePage] }], next);
+    return step(current > 1 ? "收尾" : found[0], [{ path: "index.html", content: page(found) }], next);
   }
   if (current === 1) {
     return step("搭页面", [{ path: "index.html", content: COUNTER_V1 }, { path: "app.js", content: COUNTER_SCRIPT }], {

@@ -1,9 +1,11 @@
 // The workbench and the phone's preview sheet, in both hosts, with the pages the agent really built.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Browser } from "playwright-core";
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { closeBrowser, launchBrowser } from "./harness";
 import { HOSTS, type Host, type Screen } from "./screens-hosts";
-import { COUNTER_V1, SLOW_IMAGE } from "./screens-model";
+import { COUNTER_V1 } from "./screens-model";
 import { startTask, toastText, turnDone } from "./screens-steps";
 
 let browser: Browser;
@@ -15,6 +17,26 @@ afterAll(async () => {
 });
 
 const PHONE = { width: 390, height: 844 };
+
+/** An image server that holds every request until let through, so a page using it cannot finish loading. */
+async function startHeldImages() {
+  const held: ServerResponse[] = [];
+  let through = false;
+  const answer = (res: ServerResponse) => res.writeHead(404).end();
+  const server = createServer((_req, res) => (through ? answer(res) : held.push(res)));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    letThrough() {
+      through = true;
+      held.splice(0).forEach(answer);
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
 
 /** Until the workbench's frame has loaded its page: a click before then can land on the page it replaces. */
 const previewLoaded = (screen: Screen) =>
@@ -128,16 +150,16 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     await drag(100);
     expect(await isOpen()).toBe(false);
     await screen.waitFor(() => true);
-    expect(await page.evaluate(() => history.length)).toBe(historyBefore + 2);
+    // Back where it was before the second opening: the first entry was replaced by the second.
+    expect(await page.evaluate(() => [history.length, history.state])).toEqual([historyBefore + 1, null]);
   });
 
   it("at 390 px tells of a page that has not loaded in 15 s and loads it again on 重试", async () => {
     screen = await host.open(browser, PHONE);
     const { page } = screen;
-    // The page's image is held back, so its load cannot end until the image is let through.
-    let letThrough = false;
-    await page.context().route(SLOW_IMAGE, (route) => (letThrough ? route.fulfill({ status: 404, body: "" }) : undefined));
-    await startTask(screen, host, "做个慢页面");
+    const images = await startHeldImages();
+    onTestFinished(() => images.close());
+    await startTask(screen, host, `做个慢页面，图片在端口 ${images.port}`);
     await turnDone(screen);
     await pressDirectPreview(screen);
     const shown = (id: string) => page.evaluate((el) => !document.getElementById(el)!.classList.contains("hidden"), id);
@@ -149,9 +171,9 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     expect(await shown("sheetSkeleton")).toBe(false);
     expect(await page.locator("#sheetError").innerText()).toContain("页面加载失败");
 
-    letThrough = true;
     await page.locator("#sheetRetry").click();
-    expect(await shown("sheetError")).toBe(false);
+    expect([await shown("sheetError"), await shown("sheetSkeleton")]).toEqual([false, true]);
+    images.letThrough();
     await screen.waitFor(() => document.getElementById("sheetSkeleton")!.classList.contains("hidden"), undefined, "the page to load");
     expect(await shown("sheetError")).toBe(false);
   });

@@ -2,6 +2,7 @@
 // be asked about a vague request, answer, and get a working project with a preview.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FAKE_TIMERS, startTestServer, until, type Client, type TestServer } from "./harness";
+import { openPreview } from "./preview-open";
 
 let t: TestServer;
 let alice: Client;
@@ -50,7 +51,7 @@ describe("the demo model", () => {
     await until(() => log.events.some((e) => e.type === "turn.finished"), "turn.finished");
     log.close();
     expect((await alice.call("GET", `/api/v1/tasks/${taskId}`)).body.status).toBe("completed");
-    const page = await alice.call("GET", `/preview/${projectId}/`);
+    const page = await openPreview(alice, `/preview/${projectId}/`);
     expect(page.text).toContain("猫咪相册");
     expect(page.text).toContain("由 Velquor 演示模型生成");
   });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoReply } from "../../server/demo-model/reply";
 import { FAKE_TIMERS, startTestServer, until, type Client, type TestServer } from "./harness";
+import { openPreview } from "./preview-open";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
 
 let up: ScriptedUpstream;
@@ -71,16 +72,16 @@ describe("accounts on one server", () => {
   });
 
   it("serves the preview only to its owner, always inside the sandbox policy", async () => {
-    const page = await alice.call("GET", `/preview/${projectId}/`);
+    const page = await openPreview(alice, `/preview/${projectId}/`);
     expect(page.status).toBe(200);
     expect(page.text).toContain("旅行计划");
     expect(page.text).not.toContain('src="app.js"'); // scripts and styles come inlined
-    const css = await alice.call("GET", `/preview/${projectId}/styles.css`);
+    const css = await openPreview(alice, `/preview/${projectId}/styles.css`);
     expect(css.headers.get("content-type")).toMatch(/^text\/css/);
     const answers = [
       page,
       css,
-      await alice.call("GET", `/preview/${projectId}/missing.png`),
+      await openPreview(alice, `/preview/${projectId}/missing.png`),
       await alice.call("GET", `/preview/${projectId}`),
       await bob.call("GET", `/preview/${projectId}/`),
       await bob.call("GET", `/preview/${projectId}/styles.css`),

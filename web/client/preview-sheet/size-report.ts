@@ -3,8 +3,9 @@
 
 export const SIZE_MESSAGE = "qz-preview-size";
 
-// A new frame may finish loading before it has been given its size; it then reports once it has one.
-export const SIZE_REPORTER = `<script>(function(){function r(){try{var d=document.documentElement;if(!d.clientWidth){addEventListener("resize",r,{once:true});return}parent.postMessage({type:"${SIZE_MESSAGE}",scrollWidth:d.scrollWidth,clientWidth:d.clientWidth},"*")}catch(e){}}if(document.readyState==="complete")r();else addEventListener("load",r)})()</script>`;
+// A new frame can finish loading before it has been laid out (its boxes are still empty); the page
+// then reports once it has its first layout, so the measure is never taken from an empty page.
+export const SIZE_REPORTER = `<script>(function(){try{var d=document.documentElement;var laidOut=function(){return d.clientWidth>0&&d.getClientRects().length>0};var send=function(){parent.postMessage({type:"${SIZE_MESSAGE}",scrollWidth:d.scrollWidth,clientWidth:d.clientWidth},"*")};var report=function(){if(laidOut()||typeof ResizeObserver!=="function"){send();return}var o=new ResizeObserver(function(){if(!laidOut())return;o.disconnect();send()});o.observe(d)};if(document.readyState==="complete")report();else addEventListener("load",report)}catch(e){}})()</script>`;
 
 /** The two widths of a size message, or null for any other message. */
 export function readSizeReport(data: unknown): { scrollWidth: number; clientWidth: number } | null {

@@ -34,7 +34,7 @@ export function renderDiff(): void {
     .map(
       (f) =>
         `<div class="diff-card" data-path="${esc(f.path)}"><div class="diff-card-head"><span class="diff-path" title="${esc(f.path)}">${esc(f.path)}</span>${figures(f)}` +
-        `<button type="button" class="ghost-btn" data-view>查看</button></div><div class="diff-rows hidden"></div></div>`,
+        `<button type="button" class="ghost-btn" data-view aria-expanded="false">查看</button></div><div class="diff-rows hidden"></div></div>`,
     )
     .join("");
 }
@@ -52,17 +52,21 @@ function cardOf(path: string): HTMLElement | null {
 }
 
 export async function showFileDiff(path: string): Promise<void> {
-  const rows = cardOf(path)?.querySelector<HTMLElement>(".diff-rows");
+  const card = cardOf(path);
+  const rows = card?.querySelector<HTMLElement>(".diff-rows");
+  const toggle = card?.querySelector<HTMLElement>("[data-view]");
   const change = state.change;
   if (!rows || !change) return;
   if (!rows.classList.contains("hidden")) {
     rows.classList.add("hidden");
+    toggle?.setAttribute("aria-expanded", "false");
     return;
   }
   try {
     const diff = await api<Payload>(changePath(change.changeSetId, `/diff?file=${encodeURIComponent(path)}`));
     rows.innerHTML = (Array.isArray(diff?.rows) ? diff.rows : []).map(rowHtml).join("");
     rows.classList.remove("hidden");
+    toggle?.setAttribute("aria-expanded", "true");
   } catch (e) {
     toast(errorMessage(e));
   }
