@@ -37,8 +37,16 @@ async function main(): Promise<void> {
   const lines = [["file", "benchmark", "median ms", "peer", "peer median ms", "ratio", "note"]];
   for (const file of await benchFiles()) {
     process.stderr.write(`running ${relative(root, file)}\n`);
-    const mod = await import(pathToFileURL(file).href);
-    const rows: BenchRow[] = await mod.default();
+    let rows: BenchRow[];
+    try {
+      const mod = await import(pathToFileURL(file).href);
+      rows = await mod.default();
+    } catch (e) {
+      // One broken bench must not hide the figures of the others.
+      process.exitCode = 1;
+      lines.push([relative(root, file), "failed", "", "", "", "", e instanceof Error ? e.message.split("\n")[0] : String(e)]);
+      continue;
+    }
     for (const row of rows) {
       const peer = row.peer;
       lines.push([
