@@ -23,6 +23,11 @@ function activate(): void {
   const eng: Engine = createEngine(pagePlatform());
   // The page's own fetch, taken before it is replaced; a page without one still gets its engine.
   const ownFetch = typeof window.fetch === "function" ? window.fetch.bind(window) : null;
+  // A reload or a closed page cuts the page's own model connections; such a cut is no model failure,
+  // so the call is left unanswered and the start-up recovery marks the task as stopped.
+  let leaving = false;
+  window.addEventListener("pagehide", () => (leaving = true));
+  window.addEventListener("pageshow", () => (leaving = false));
   // Without a phone host the page calls custom models itself.
   if (!eng.platform.modelHost && ownFetch) {
     eng.platform.modelHost = pageModelHost(
@@ -31,7 +36,7 @@ function activate(): void {
         delta: (callId, text) => modelDelta(eng, callId, text),
         reasoning: (callId, text) => modelReasoning(eng, callId, text),
         resolve: (callId, resultJson) => modelResolve(eng, callId, resultJson),
-        isWaiting: (callId) => eng.pendingCalls.has(callId),
+        isWaiting: (callId) => !leaving && eng.pendingCalls.has(callId),
       },
     );
   }

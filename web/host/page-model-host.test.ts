@@ -123,4 +123,24 @@ describe("the page's model host", () => {
       vi.useRealTimers();
     }
   });
+
+  it("reports no failure for a connection cut after the engine stopped waiting, as a page going away cuts its own", async () => {
+    // Fake timers keep the poll still, so only the cut itself asks whether the engine waits.
+    vi.useFakeTimers(FAKE_TIMERS);
+    try {
+      up.script.push({ drop: true });
+      let asked = 0;
+      let resolved = false;
+      // Still wanted for the first piece; gone by the time the cut connection is noticed.
+      const seen = run(custom(), () => ++asked === 1);
+      void seen.result.then(() => (resolved = true));
+      for (let i = 0; asked < 2 && i < 5000; i++) await new Promise((r) => setImmediate(r));
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(seen.deltas).toEqual(["半句"]);
+      expect(asked).toBe(2);
+      expect(resolved).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -9,7 +9,7 @@ export interface PageModelCallbacks {
   delta(callId: string, text: string): void;
   reasoning(callId: string, text: string): void;
   resolve(callId: string, resultJson: string): void;
-  /** False once the engine has given up on the call (its timer fired); the request is then aborted. */
+  /** False once the engine has given up on the call (its timer fired) or the page is going away; the request is then aborted. */
   isWaiting(callId: string): boolean;
 }
 
@@ -242,7 +242,8 @@ export function pageModelHost(options: PageModelHostOptions, cb: PageModelCallba
       if (p.test) Object.assign(result, { latencyMs: now() - started, detail: "模型已响应" });
       cb.resolve(callId, JSON.stringify(result));
     } catch (e) {
-      if (abort.signal.aborted) return; // the engine gave up already and no longer listens
+      // The engine gave up, or the page is going away and cut the connection itself: nobody listens.
+      if (!stillWanted()) return;
       const failure = e instanceof CallError ? e : new CallError("MODEL_FAILED", "模型请求失败");
       const result: Record<string, unknown> = { ok: false, error: { code: failure.code, message: scrub(failure.message, p.apiKey) } };
       if (p.test) result.latencyMs = now() - started;
