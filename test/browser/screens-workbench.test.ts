@@ -88,6 +88,16 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     await previewLoaded(screen);
     await frame.getByRole("button", { name: "加一", exact: true }).click();
     expect(await frame.locator("#count").innerText()).toBe("1");
+
+    // Back to before the first write: the in-page engine has no page left, so the notice shows.
+    await page.locator("#wbTabs [data-tab=terminal]").click();
+    await page.locator("#checkpointList [data-ckp]").nth(0).click();
+    expect((await screen.request("GET", `/api/v1/projects/${task.projectId}/files`)).body.files).toEqual([]);
+    await page.locator("#wbTabs [data-tab=preview]").click();
+    if (host.standalone) {
+      await screen.waitFor(() => !document.getElementById("previewEmpty")?.classList.contains("hidden"), undefined, "the empty notice");
+      expect(await page.locator("#previewFrame").isVisible()).toBe(false);
+    }
   });
 
   it("keeps a generated page away from the app's storage, cookies, document and API", async () => {

@@ -23,7 +23,9 @@ export function fillFrame(frame: HTMLIFrameElement, fresh: boolean, decorate: (h
   next.setAttribute("aria-busy", "true");
   next.addEventListener("load", () => next.removeAttribute("aria-busy"));
   if (html !== null) next.srcdoc = decorate(html);
-  else next.src = previewFullUrl(address, fresh);
+  // Under the in-page engine there is no preview site: a missing page stays blank rather than
+  // sending the frame to a file address that does not exist.
+  else if (!isStandalone()) next.src = previewFullUrl(address, fresh);
   frame.replaceWith(next);
   return next;
 }
@@ -32,7 +34,8 @@ export function loadPreviewFrame(fresh = false): void {
   const frame = byId<HTMLIFrameElement>("previewFrame");
   const caption = byId("previewUrlText");
   if (!frame) return;
-  if (!state.previewUrl) {
+  // A restored checkpoint from before the start page existed leaves the in-page engine nothing to show.
+  if (!state.previewUrl || (isStandalone() && standaloneHtml(state.previewUrl) === null)) {
     setShown(frame, false);
     setShown(byId("previewEmpty"), true);
     if (caption) caption.textContent = "等待首次生成";
