@@ -252,6 +252,8 @@ describe("the context meter", () => {
     await open();
     expect(await textOf(page, "#topMeta")).toBe("");
     await page.click(`[data-task-id="${task.taskId}"]`);
+    // The task's preview opens the workbench, whose narrow column keeps only the short meter.
+    await page.click("#wbClose");
     await expectContextMeter(page, contextInfo);
   });
 });

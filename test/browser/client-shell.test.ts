@@ -60,9 +60,26 @@ async function openTaskInList(task: FakeTask): Promise<void> {
 }
 
 describe("start-up and the task list", () => {
+  it.each([1280, 1024])("keeps the top bar beside the workbench at %i px, every control in one line", async (width) => {
+    const task = backend.addTask({ title: "做一个相册", status: "completed" });
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_p", prompt: "做一个相册" });
+    backend.emit(task.taskId, "context.stats", { turnId: "turn_p", used: 1075, limit: 128000, percent: 0.84 });
+    backend.emit(task.taskId, "preview.ready", { turnId: "turn_p", url: "/preview/prj_p/" });
+    await open({ width, height: 800 });
+    await openTaskInList(task);
+    await page.waitForSelector("#workbench:not(.hidden)");
+    const boxes = await page.evaluate(() => {
+      const right = (id: string) => document.getElementById(id)!.getBoundingClientRect().right;
+      return { settings: right("settingsBtn"), main: document.querySelector(".main")!.getBoundingClientRect().right, switchHeight: document.getElementById("modeSwitch")!.getBoundingClientRect().height };
+    });
+    expect(boxes.settings).toBeLessThanOrEqual(boxes.main);
+    expect(boxes.switchHeight).toBeLessThan(40);
+  });
+
   it("reaches home with the greeting and lists tasks with their status texts", async () => {
     backend.addTask({ title: "写周报", status: "running", currentIntent: "正在写入周报.md" });
     backend.addTask({ title: "做海报", status: "completed", currentIntent: "已完成" });
+    backend.addTask({ title: "做名片", status: "cancelled", currentIntent: "已停止" });
     backend.addTask({ title: "<img src=x onerror=alert(1)>", status: "archived", currentIntent: "" });
     await open();
     expect(await page.evaluate(() => document.body.classList.contains("auth-locked"))).toBe(false);
@@ -73,6 +90,7 @@ describe("start-up and the task list", () => {
     );
     expect(items).toEqual([
       ["<img src=x onerror=alert(1)>", "archived"],
+      ["做名片", "已停止"],
       ["做海报", "已完成"],
       ["写周报", "进行中 · 正在写入周报.md"],
     ]);

@@ -263,6 +263,30 @@ describe("live activity", () => {
     const order = await page.locator(".turn-ai > *").evaluateAll((els) => els.map((el) => el.className.split(" ")[0] + (el.className.includes("delivery-line") ? ":delivery" : "")));
     expect(order.slice(0, 6)).toEqual(["act-entry", "act-entry", "step-report", "change-line", "act-entry", "act-entry:delivery"]);
   });
+
+  it("keeps following the end when one block grows the conversation by a screen, until the reader scrolls up", async () => {
+    await open();
+    const task = await runningTurn("做一个作品集网页");
+    const emit = (type: string, payload: Record<string, unknown> = {}) => backend.emit(task.taskId, type, { turnId: "turn_1", ...payload });
+    const fromEnd = () => page.evaluate(() => {
+      const s = document.getElementById("convScroll")!;
+      return s.scrollHeight - s.scrollTop - s.clientHeight;
+    });
+    const tallReport = (stepId: string) => {
+      emit("step.started", { stepId, intentText: "正在写报告…" });
+      emit("step.finished", { stepId, status: "done", report: "很长的一段步骤报告。".repeat(400), details: { commands: [], documents: [] } });
+    };
+    tallReport("stp_1");
+    await expect.poll(() => page.locator(".step-report").count()).toBe(1);
+    expect(await page.evaluate(() => document.getElementById("convScroll")!.scrollHeight)).toBeGreaterThan(1600);
+    await expect.poll(fromEnd).toBeLessThan(2);
+
+    await page.evaluate(() => (document.getElementById("convScroll")!.scrollTop = 0));
+    tallReport("stp_2");
+    await expect.poll(() => page.locator(".step-report").count()).toBe(2);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => document.getElementById("convScroll")!.scrollTop)).toBe(0);
+  });
 });
 
 /** A picture drawn in the page, handed to a picker as a chosen file. */

@@ -41,12 +41,14 @@ export function filterTasks(tasks: TaskSummary[], search: string): TaskSummary[]
 function taskItem(t: TaskSummary): string {
   const status = String(t.status ?? "");
   const active = state.task?.taskId === t.taskId ? " active" : "";
-  const intent = t.currentIntent && status !== "completed" ? ` · ${t.currentIntent}` : "";
+  const statusText = STATUS_TEXT[status] ?? status;
+  // A stopped task's intent is its status text again ("已停止"): say it once.
+  const intent = t.currentIntent && status !== "completed" && t.currentIntent !== statusText ? ` · ${t.currentIntent}` : "";
   return (
     `<button type="button" class="task-item${active}" data-task-id="${esc(t.taskId)}">` +
     `<span class="status-dot" data-status="${esc(status)}"></span>` +
     `<span class="task-text"><span class="task-title">${esc(t.title)}</span>` +
-    `<span class="task-sub">${esc((STATUS_TEXT[status] ?? status) + intent)}</span></span></button>`
+    `<span class="task-sub">${esc(statusText + intent)}</span></span></button>`
   );
 }
 
