@@ -1,27 +1,19 @@
 // Avatars, the profile center and sign-out, against the real account service.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { closeBrowser, launchBrowser, pageUrl, startAccountSession, useSession, type AccountSession } from "./harness";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { pageUrl, startAccountSession, useSession } from "./harness";
+import { useAccountBrowser } from "./shared-browser";
 
-let browser: Browser;
-let session: AccountSession;
+const suite = useAccountBrowser();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  session = await startAccountSession();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-  await session.close();
-});
 afterEach(async () => {
   await page?.context().close();
 });
 
 async function open(signedIn: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  if (signedIn) await useSession(context, session);
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  if (signedIn) await useSession(context, suite.session);
   page = await context.newPage();
   await page.goto(pageUrl());
   await page.waitForSelector(signedIn ? "#homeView:not(.hidden)" : "#authGate #authEmail");
@@ -110,7 +102,7 @@ describe("avatar images", () => {
 describe("the profile center", () => {
   it("saves a user name the greeting then uses, and keeps an e-mail on this device", async () => {
     await open(true);
-    const serviceEmail = String(session.user.email);
+    const serviceEmail = String(suite.session.user.email);
     expect(await page.locator("#sideAccountEmail").innerText()).toBe(serviceEmail);
     await page.click("#sideAccountName");
     await page.waitForSelector("#profileModal:not(.hidden)");
@@ -139,12 +131,12 @@ describe("the profile center", () => {
     await page.waitForSelector("#homeView:not(.hidden)");
     expect(await page.locator("#sideAccountName").innerText()).toBe("小红");
     expect(await page.locator("#sideAccountEmail").innerText()).toBe("shown@example.com");
-    const me = await fetch(`${session.origin}/api/auth/me`, { headers: { authorization: `Bearer ${session.token}` } }).then((r) => r.json());
+    const me = await fetch(`${suite.session.origin}/api/auth/me`, { headers: { authorization: `Bearer ${suite.session.token}` } }).then((r) => r.json());
     expect(me.user).toMatchObject({ nickname: "小红", email: serviceEmail });
   });
 
   it("signs out: the token is ended at the service and the gate comes back", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const fresh = await startAccountSession();
     try {
       await useSession(context, fresh);

@@ -1,7 +1,8 @@
 // Read-out of completed replies through a scripted phone host, against a scripted agent backend.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { closeBrowser, distWeb, launchBrowser, startAccountSession, useSession, type AccountSession } from "./harness";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { distWeb, useSession } from "./harness";
+import { useAccountBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend } from "./client-fixture";
 
 const PHONE_HOST = `window.__spoken = []; window.__stops = 0; window.NativeBridge = {
@@ -9,19 +10,10 @@ const PHONE_HOST = `window.__spoken = []; window.__stops = 0; window.NativeBridg
   stopSpeak: () => { window.__stops += 1; },
 };`;
 
-let browser: Browser;
-let session: AccountSession;
+const suite = useAccountBrowser();
 let backend: FakeBackend;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  session = await startAccountSession();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-  await session.close();
-});
 afterEach(async () => {
   await page?.context().close();
   await backend?.close();
@@ -30,8 +22,8 @@ afterEach(async () => {
 async function open(host?: string, setup?: () => void): Promise<Page> {
   backend = await startFakeBackend(distWeb);
   setup?.();
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, isMobile: true, hasTouch: true });
-  await useSession(context, session);
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 800 }, isMobile: true, hasTouch: true });
+  await useSession(context, suite.session);
   page = await context.newPage();
   if (host) await page.addInitScript({ content: host });
   await page.goto(`${backend.url}/`);

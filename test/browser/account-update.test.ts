@@ -1,38 +1,30 @@
 // The update checker against the server's update manifest and its release file.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { closeBrowser, launchBrowser, pageUrl, startAccountSession, useSession, type AccountSession } from "./harness";
+import type { Page } from "playwright-core";
+import { pageUrl, useSession } from "./harness";
+import { useAccountBrowser } from "./shared-browser";
 
-let browser: Browser;
-let session: AccountSession;
+const suite = useAccountBrowser();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  session = await startAccountSession();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-  await session.close();
-});
 afterEach(async () => {
   await page?.context().close();
-  rmSync(join(session.server.dataDir, "releases.json"), { force: true });
+  rmSync(join(suite.session.server.dataDir, "releases.json"), { force: true });
 });
 
 const release = (platform: string, extra: Record<string, unknown> = {}) =>
   writeFileSync(
-    join(session.server.dataDir, "releases.json"),
+    join(suite.session.server.dataDir, "releases.json"),
     JSON.stringify({
-      [platform]: { version: "0.0.7", notes: "  新增自动朗读  ", size: 31_457_280, publishedAt: "2026-03-01T12:00:00Z", downloadUrl: `${session.origin}/downloads/velquor-0.0.7`, ...extra },
+      [platform]: { version: "0.0.7", notes: "  新增自动朗读  ", size: 31_457_280, publishedAt: "2026-03-01T12:00:00Z", downloadUrl: `${suite.session.origin}/downloads/velquor-0.0.7`, ...extra },
     }),
   );
 
 async function open(hostScript?: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await useSession(context, session);
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await useSession(context, suite.session);
   page = await context.newPage();
   if (hostScript) await page.addInitScript({ content: hostScript });
   await page.goto(pageUrl());
@@ -54,7 +46,7 @@ describe("the update dialog", () => {
     expect(await page.evaluate(() => Number(localStorage.getItem("qz.update.lastCheckAt")) > 0)).toBe(true);
 
     const [opened] = await Promise.all([page.context().waitForEvent("page"), page.click("#updateNow")]);
-    expect(opened.url()).toBe(`${session.origin}/downloads/velquor-0.0.7`);
+    expect(opened.url()).toBe(`${suite.session.origin}/downloads/velquor-0.0.7`);
     expect([await text("#updateProgressLabel"), await text("#updateNow")]).toEqual(["已打开下载页面，请下载并安装新版本", "重新打开下载页面"]);
     await page.click("#updateLater");
     expect(await page.isVisible("#updateModal")).toBe(false);
@@ -89,7 +81,7 @@ describe("the update dialog", () => {
     expect([await text("#updateCurrent"), await text("#settingsVersion")]).toEqual(["v0.0.6", "0.0.6"]);
     expect(await text("#updateMeta")).toBe("安装包大小 30.0 MB · 下载完成后将调起系统安装");
     await page.click("#updateNow");
-    expect(await page.evaluate(() => (window as any).__updates)).toEqual([[`${session.origin}/downloads/velquor-0.0.7`, "ab".repeat(32), "0.0.7"]]);
+    expect(await page.evaluate(() => (window as any).__updates)).toEqual([[`${suite.session.origin}/downloads/velquor-0.0.7`, "ab".repeat(32), "0.0.7"]]);
     expect([await text("#updateNow"), await page.isDisabled("#updateLater")]).toEqual(["下载中…", true]);
     await page.mouse.click(5, 5);
     expect(await page.isVisible("#updateModal")).toBe(true);

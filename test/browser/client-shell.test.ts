@@ -1,26 +1,18 @@
 // The client against a scripted backend over real HTTP and server-sent events.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { copyFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { closeBrowser, distWeb, launchBrowser, openPage, startAccountSession, useSession, type AccountSession } from "./harness";
+import type { Page } from "playwright-core";
+import { distWeb, openPage, useSession } from "./harness";
+import { useAccountBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
 
-let browser: Browser;
+const suite = useAccountBrowser();
 let backend: FakeBackend;
 let page: Page;
-let session: AccountSession;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  session = await startAccountSession();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-  await session.close();
-});
 beforeEach(async () => {
   backend = await startFakeBackend(distWeb);
 });
@@ -30,8 +22,8 @@ afterEach(async () => {
 });
 
 async function open(viewport = { width: 1280, height: 800 }, setup?: (p: Page) => Promise<void>): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  await useSession(context, session);
+  const context = await suite.browser.newContext({ viewport });
+  await useSession(context, suite.session);
   page = await context.newPage();
   if (setup) await setup(page);
   await page.goto(`${backend.url}/`);
@@ -83,7 +75,7 @@ describe("start-up and the task list", () => {
     backend.addTask({ title: "<img src=x onerror=alert(1)>", status: "archived", currentIntent: "" });
     await open();
     expect(await page.evaluate(() => document.body.classList.contains("auth-locked"))).toBe(false);
-    await page.waitForFunction((name) => document.getElementById("homeGreeting")!.textContent!.endsWith(`，${name}`), String(session.user.nickname));
+    await page.waitForFunction((name) => document.getElementById("homeGreeting")!.textContent!.endsWith(`，${name}`), String(suite.session.user.nickname));
     expect(await page.locator("#setupMask").isHidden()).toBe(true);
     const items = await page.locator("#taskList .task-item").evaluateAll((els) =>
       els.map((el) => [el.querySelector(".task-title")!.textContent, el.querySelector(".task-sub")!.textContent]),
@@ -356,8 +348,8 @@ describe("the page opened from disk without the engine", () => {
     backend.addTask({ title: "远端的任务", status: "completed" });
     const dir = mkdtempSync(join(tmpdir(), "velquor-noengine-"));
     for (const name of ["index.html", "styles.css", "auth.js", "client.js"]) copyFileSync(join(distWeb, name), join(dir, name));
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await useSession(context, session);
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await useSession(context, suite.session);
     page = await context.newPage();
     await page.goto(pathToFileURL(join(dir, "index.html")).href);
     await page.waitForSelector("#setupMask:not(.hidden)");

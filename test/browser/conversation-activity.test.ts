@@ -1,20 +1,15 @@
 // The conversation against a scripted remote backend: the reply reveal, reasoning, a two-step
 // build, and the composer with its attachments.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { closeBrowser, distWeb, launchBrowser } from "./harness";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { distWeb } from "./harness";
+import { useBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
 
-let browser: Browser;
+const suite = useBrowser();
 let backend: FakeBackend;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-});
 beforeEach(async () => {
   backend = await startFakeBackend(distWeb);
 });
@@ -24,7 +19,7 @@ afterEach(async () => {
 });
 
 async function open(setup?: (p: Page) => Promise<unknown>): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
   // The account service is an edge this backend does not play: it answers as a signed-in user.
   await context.addInitScript(() => localStorage.setItem("qz.auth.token", "conversation-token"));
   await context.route(/\/api\/auth\/me$/, (route) =>

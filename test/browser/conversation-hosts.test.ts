@@ -1,18 +1,8 @@
 // A direct answer and a two-step build as they reach the screen in both hosts, with real events
 // from a real engine: what the live activity showed on the way, and how it ended.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { closeBrowser, launchBrowser } from "./harness";
-import { HOSTS, type Host, type Screen } from "./screens-hosts";
+import { expect, it } from "vitest";
+import { describeEachHost, type Screen } from "./screens-hosts";
 import { startTask, turnDone } from "./screens-steps";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-});
 
 /** Records, from now on, every label an activity line showed, whether it was live, and the most live marks at once. */
 function recordActivity(screen: Screen) {
@@ -40,17 +30,9 @@ function recordActivity(screen: Screen) {
 
 const recorded = (screen: Screen) => screen.page.evaluate(() => ({ labels: (window as any).__labels as string[], maxLive: (window as any).__maxLive as number, toolKinds: (window as any).__toolKinds as string[], caretSeen: (window as any).__caretSeen as boolean }));
 
-describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, make) => {
-  const host: Host = make();
-  let screen: Screen;
-  beforeAll(() => host.start());
-  afterAll(() => host.stop());
-  afterEach(async () => {
-    await screen?.page.context().close();
-  });
-
+describeEachHost((host, openScreen) => {
   it("shows the reasoning live, folds it to 思考过程 and ends the answer as Markdown without a caret", async () => {
-    screen = await host.open(browser);
+    const screen = await openScreen();
     const { page } = screen;
     await recordActivity(screen);
     await startTask(screen, host, "你好 **世界** <b>x</b>");
@@ -68,7 +50,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
   });
 
   it("shows a two-step build's steps, tools, change line and delivery line with one live line at a time", async () => {
-    screen = await host.open(browser);
+    const screen = await openScreen();
     const { page } = screen;
     await recordActivity(screen);
     await startTask(screen, host, "做一个计数器");

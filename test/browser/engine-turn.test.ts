@@ -2,6 +2,7 @@
 // EventSource, with a scripted host playing the models.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { EVENT_TYPES } from "../server/client";
 import { closeBrowser, launchBrowser, openPage, reloadPage } from "./harness";
 import {
   CALL_TOKENS,
@@ -23,39 +24,6 @@ interface StreamEvent {
   timestamp: string;
 }
 
-// The in-page stream dispatches by event type only, so every type is listened to by name; a type
-// missing here shows up as a gap in the numbering.
-const EVENT_TYPES = [
-  "task.snapshot",
-  "turn.started",
-  "turn.finished",
-  "reasoning.started",
-  "reasoning.delta",
-  "reasoning.finished",
-  "agent.message.delta",
-  "agent.message.done",
-  "plan.updated",
-  "agent.handoff",
-  "step.started",
-  "step.finished",
-  "tool.started",
-  "tool.finished",
-  "artifact.created",
-  "artifact.updated",
-  "file.changes.summary",
-  "preview.ready",
-  "delivery.verifying",
-  "delivery.result",
-  "approval.required",
-  "approval.resolved",
-  "ask_user.required",
-  "ask_user.answered",
-  "context.stats",
-  "task.completed",
-  "task.failed",
-  "task.cancelled",
-];
-
 function request(page: Page, method: string, address: string, body?: unknown) {
   return page.evaluate(
     async ({ method, address, body }) => {
@@ -74,6 +42,8 @@ function watchTask(page: Page, taskId: string, lastSeq: number) {
       w.__source?.close();
       w.__seen = [];
       w.__source = new EventSource(`/api/v1/tasks/${encodeURIComponent(taskId)}/stream?lastSeq=${lastSeq}`);
+      // The stream dispatches by event type only, so every type is listened to by name; a type
+      // missing from the list shows up as a gap in the numbering.
       for (const type of types) w.__source.addEventListener(type, (m: MessageEvent) => w.__seen.push(JSON.parse(m.data)));
     },
     { taskId, lastSeq, types: EVENT_TYPES },

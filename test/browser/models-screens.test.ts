@@ -1,21 +1,15 @@
 // The model screens on the page opened from disk, whose own model host calls a loopback upstream.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { REASONING_DIRECTIVES } from "../../engine/channel";
 import { NO_BRIDGE_HINT } from "../../web/host/page-model-host";
-import { closeBrowser, launchBrowser } from "./harness";
+import { useBrowser } from "./shared-browser";
 import { addModelThroughForm, buildingModel, diskHost, fillCustomForm, serverAppHost, startCorsUpstream, waitToast, type AppHost, type CorsUpstream } from "./models-fixture";
 
-let browser: Browser;
+const suite = useBrowser();
 let up: CorsUpstream;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-});
 beforeEach(async () => {
   up = await startCorsUpstream();
 });
@@ -55,7 +49,7 @@ const HOSTS = [
 describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest }) => {
   let host: AppHost;
   beforeAll(async () => {
-    host = await start(browser);
+    host = await start(suite.browser);
   });
   afterAll(async () => {
     await host.close();

@@ -1,29 +1,11 @@
 // Questions, consent, the delivery card and the turn actions, in both hosts, as a user meets them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { closeBrowser, launchBrowser } from "./harness";
-import { HOSTS, type Host, type Screen } from "./screens-hosts";
+import { expect, it } from "vitest";
+import { describeEachHost, type Screen } from "./screens-hosts";
 import { startTask, sendMessage, turnDone, toastText } from "./screens-steps";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-});
-
-describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, make) => {
-  const host: Host = make();
-  let screen: Screen;
-  beforeAll(() => host.start());
-  afterAll(() => host.stop());
-  afterEach(async () => {
-    await screen?.page.context().close();
-  });
-
+describeEachHost((host, openScreen) => {
   it("walks the questions one at a time and hands every answer to the planner", async () => {
-    screen = await host.open(browser);
+    const screen = await openScreen();
     const { page } = screen;
     await startTask(screen, host, "问我几个问题再做");
     // Playwright clicks only what stands still, so the sheet's slide-in must be over first.
@@ -65,7 +47,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
     ["允许", "已允许", ["app.js", "index.html", "package.json"]],
     ["拒绝", "已拒绝", []],
   ])("a sensitive write waits for consent: %s", async (button, settled, files) => {
-    screen = await host.open(browser);
+    const screen = await openScreen();
     const { page } = screen;
     const task = await startTask(screen, host, "写配置");
     await screen.waitFor(() => document.querySelector(".approval-card [data-action]"), undefined, "the approval card");
@@ -80,7 +62,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
   });
 
   it("ends a build with its files, card and action row, and copies the turn's text", async () => {
-    screen = await host.open(browser);
+    const screen = await openScreen();
     const { page } = screen;
     await startTask(screen, host, "做个计数页面");
     await turnDone(screen);
@@ -98,7 +80,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
   });
 
   it("redoing the second of three turns leaves the first and runs the second again below it", async () => {
-    screen = await host.open(browser);
+    const screen = await openScreen();
     const { page } = screen;
     const task = await startTask(screen, host, "一");
     await turnDone(screen, 1);

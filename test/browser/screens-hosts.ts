@@ -3,8 +3,10 @@
 // models are played by `screens-model.ts` and the page's clock is fake, moved on only by `waitFor`.
 // The server's clock stays real: Playwright waits on Node's own timers, so faking them in this
 // process stalls its clicks; the server's pauses add well under a second per turn.
+import { afterAll, afterEach, beforeAll, describe } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { pageUrl } from "./harness";
+import { useBrowser } from "./shared-browser";
 import { startTestServer, type TestServer } from "../server/harness";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -209,3 +211,18 @@ export function serverHost(): Host {
 }
 
 export const HOSTS = [inPageHost, serverHost];
+
+/** Declares `tests` once in each host, all in one browser; each test's screen is closed after it. */
+export function describeEachHost(tests: (host: Host, openScreen: (viewport?: Viewport) => Promise<Screen>) => void): void {
+  const suite = useBrowser();
+  describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, make) => {
+    const host = make();
+    let screen: Screen | undefined;
+    beforeAll(() => host.start());
+    afterAll(() => host.stop());
+    afterEach(async () => {
+      await screen?.page.context().close();
+    });
+    tests(host, async (viewport) => (screen = await host.open(suite.browser, viewport)));
+  });
+}

@@ -1,20 +1,10 @@
 // The workbench and the phone's preview sheet, in both hosts, with the pages the agent really built.
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import type { Browser } from "playwright-core";
+import { expect, it, onTestFinished } from "vitest";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { closeBrowser, launchBrowser } from "./harness";
-import { HOSTS, type Host, type Screen } from "./screens-hosts";
+import { describeEachHost, type Screen } from "./screens-hosts";
 import { COUNTER_V1 } from "./screens-model";
 import { startTask, toastText, turnDone } from "./screens-steps";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await closeBrowser(browser);
-});
 
 const PHONE = { width: 390, height: 844 };
 
@@ -46,17 +36,9 @@ const previewLoaded = (screen: Screen) =>
 const pressDirectPreview = (screen: Screen) =>
   screen.page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).evaluate((b: HTMLElement) => b.click());
 
-describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, make) => {
-  const host: Host = make();
-  let screen: Screen;
-  beforeAll(() => host.start());
-  afterAll(() => host.stop());
-  afterEach(async () => {
-    await screen?.page.context().close();
-  });
-
+describeEachHost((host, openScreen) => {
   it("shows the built page working, its diff and checkpoints, and a restore puts the old files back", async () => {
-    screen = await host.open(browser);
+    const screen = await openScreen();
     const { page } = screen;
     const task = await startTask(screen, host, "做个计数页面");
     await turnDone(screen);
@@ -101,7 +83,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
   });
 
   it("keeps a generated page away from the app's storage, cookies, document and API", async () => {
-    screen = await host.open(browser);
+    const screen = await openScreen();
     const { page } = screen;
     await startTask(screen, host, "做个探针页面");
     await turnDone(screen);
@@ -120,7 +102,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
   });
 
   it("at 390 px opens the sheet, fits a 1000 px page at 390/1280, and closes on back and on a 100 px drag", async () => {
-    screen = await host.open(browser, PHONE);
+    const screen = await openScreen(PHONE);
     const { page } = screen;
     await startTask(screen, host, "做个探针页面");
     await turnDone(screen);
@@ -165,7 +147,7 @@ describe.each(HOSTS.map((make) => [make().name, make] as const))("%s", (_name, m
   });
 
   it("at 390 px tells of a page that has not loaded in 15 s and loads it again on 重试", async () => {
-    screen = await host.open(browser, PHONE);
+    const screen = await openScreen(PHONE);
     const { page } = screen;
     const images = await startHeldImages();
     onTestFinished(() => images.close());

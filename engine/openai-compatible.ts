@@ -1,0 +1,283 @@
+// The OpenAI-compatible chat-completions protocol as both model hosts speak it: the request they
+// send, the answer they read (an event stream or one JSON completion), failures as coded errors,
+// and the result they resolve the engine's call with. Transport, timers and abort signals stay
+// with each host.
+import { createParser, type EventSourceMessage } from "eventsource-parser";
+
+/** What the engine hands a model host's `chat`, as JSON. */
+export interface ModelPayload {
+  test?: boolean;
+  builtin?: boolean;
+  stream?: boolean;
+  baseUrl?: string;
+  apiKey?: string;
+  model?: string;
+  headers?: Record<string, unknown>;
+  messages?: unknown[];
+  temperature?: number;
+  maxTokens?: number;
+}
+
+/** Where a call goes: the payload's own endpoint, or the host's built-in one. */
+export interface ModelTarget {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+}
+
+export interface ModelCall extends ModelTarget {
+  headers?: Record<string, unknown>;
+  messages: unknown[];
+  temperature: number;
+  maxTokens: number;
+}
+
+export interface ModelPieces {
+  onContent?(text: string): void;
+  onReasoning?(text: string): void;
+}
+
+export interface Usage {
+  total_tokens?: number;
+  prompt_tokens?: number;
+  completion_tokens?: number;
+}
+
+export interface ModelReply {
+  text: string;
+  reasoning: string;
+  usage?: Usage;
+}
+
+export class ModelCallError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+  }
+}
+
+/** The engine's three model callbacks, and whether it still waits for a call. */
+export interface ChatCallbacks {
+  delta(callId: string, text: string): void;
+  reasoning(callId: string, text: string): void;
+  resolve(callId: string, resultJson: string): void;
+  /** False once the engine has given up on the call; the host then aborts the request. */
+  isWaiting(callId: string): boolean;
+}
+
+/** Error bodies only need their first words; a completion may be long. */
+const MAX_ERROR_BODY = 64 * 1024;
+const MAX_COMPLETION_BODY = 16 * 1024 * 1024;
+
+/** Headers the caller's extras may never set: the key travels only as our own bearer header. */
+const RESERVED_HEADERS = new Set(["authorization", "host", "content-length", "content-type", "transfer-encoding", "connection"]);
+
+const badResponse = () => new ModelCallError("MODEL_BAD_RESPONSE", "模型服务返回的数据无法解析");
+
+/** The payload as JSON, or null when it is not an object. */
+export function readPayload(json: string): ModelPayload | null {
+  try {
+    const v = JSON.parse(json);
+    return v !== null && typeof v === "object" ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export const BAD_PAYLOAD_RESULT = JSON.stringify({ ok: false, error: { code: "MODEL_BAD_PAYLOAD", message: "模型调用参数无法解析" } });
+
+/** The call a payload asks for, with the usual sampling defaults; `where` overrides its endpoint. */
+export function modelCall(p: ModelPayload, where?: ModelTarget): ModelCall {
+  const headers = p.headers && typeof p.headers === "object" && !Array.isArray(p.headers) ? p.headers : undefined;
+  return {
+    ...(where ?? { baseUrl: String(p.baseUrl ?? ""), apiKey: String(p.apiKey ?? ""), model: String(p.model ?? "") }),
+    headers,
+    messages: Array.isArray(p.messages) ? p.messages : [],
+    temperature: typeof p.temperature === "number" ? p.temperature : 0.2,
+    maxTokens: typeof p.maxTokens === "number" ? p.maxTokens : 4096,
+  };
+}
+
+export function chatUrl(baseUrl: string): URL {
+  let url: URL;
+  try {
+    url = new URL(`${baseUrl.trim().replace(/\/+$/, "")}/chat/completions`);
+  } catch {
+    throw new ModelCallError("MODEL_BAD_URL", "模型服务地址无效");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new ModelCallError("MODEL_BAD_URL", "Base URL 需以 http(s):// 开头");
+  return url;
+}
+
+export function requestHeaders(call: ModelCall): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(call.headers ?? {})) {
+    if (RESERVED_HEADERS.has(name.toLowerCase()) || value === undefined || value === null) continue;
+    out[name] = String(value);
+  }
+  out["Content-Type"] = "application/json";
+  out.Accept = "text/event-stream, application/json";
+  if (call.apiKey) out.Authorization = `Bearer ${call.apiKey}`;
+  return out;
+}
+
+export function requestBody(call: ModelCall): string {
+  return JSON.stringify({
+    model: call.model,
+    messages: call.messages,
+    temperature: call.temperature,
+    max_tokens: call.maxTokens,
+    stream: true,
+    stream_options: { include_usage: true },
+  });
+}
+
+/** The upstream's own words for a failure: `error.message`, `message`, or the start of the body. */
+function upstreamMessage(body: string): string {
+  try {
+    const v = JSON.parse(body);
+    const m = v?.error?.message ?? (typeof v?.error === "string" ? v.error : undefined) ?? v?.message ?? v?.detail;
+    if (typeof m === "string" && m.trim()) return m.trim().slice(0, 300);
+  } catch {
+    // Not JSON: the raw text speaks for itself.
+  }
+  return body.replace(/\s+/g, " ").trim().slice(0, 200);
+}
+
+function statusError(status: number, body: string): ModelCallError {
+  const said = upstreamMessage(body);
+  const tail = said ? `：${said}` : "";
+  if (status === 401 || status === 403) return new ModelCallError("MODEL_AUTH_FAILED", `模型服务拒绝了 API Key（HTTP ${status}）${tail}`);
+  if (status === 429) return new ModelCallError("MODEL_RATE_LIMITED", `模型服务请求过于频繁，请稍后再试（HTTP 429）${tail}`);
+  if (status === 404) return new ModelCallError("MODEL_HTTP_404", `模型服务地址或模型不存在（HTTP 404）${tail}`);
+  return new ModelCallError(`MODEL_HTTP_${status}`, `模型服务返回错误（HTTP ${status}）${tail}`);
+}
+
+const reportedError = (v: unknown) => new ModelCallError("MODEL_UPSTREAM_ERROR", `模型服务报告错误：${upstreamMessage(JSON.stringify(v))}`);
+
+function thoughtOf(part: any): string {
+  if (typeof part?.reasoning_content === "string") return part.reasoning_content;
+  return typeof part?.reasoning === "string" ? part.reasoning : "";
+}
+
+function readChunk(chunk: any, reply: ModelReply, pieces: ModelPieces): void {
+  if (chunk?.error) throw reportedError(chunk);
+  if (chunk?.usage && typeof chunk.usage === "object") reply.usage = chunk.usage;
+  const delta = chunk?.choices?.[0]?.delta ?? {};
+  const thought = thoughtOf(delta);
+  if (thought) {
+    reply.reasoning += thought;
+    pieces.onReasoning?.(thought);
+  }
+  if (typeof delta.content === "string" && delta.content) {
+    reply.text += delta.content;
+    pieces.onContent?.(delta.content);
+  }
+}
+
+/** Reads a streamed completion; leaving the loop on a failure closes the host's stream. */
+async function readStream(text: AsyncIterable<string>, pieces: ModelPieces): Promise<ModelReply> {
+  const reply: ModelReply = { text: "", reasoning: "" };
+  let failure: Error | null = null;
+  const parser = createParser({
+    onEvent(ev: EventSourceMessage) {
+      if (failure || ev.data.trim() === "[DONE]") return;
+      let chunk: unknown;
+      try {
+        chunk = JSON.parse(ev.data);
+      } catch {
+        failure = badResponse();
+        return;
+      }
+      try {
+        readChunk(chunk, reply, pieces);
+      } catch (e) {
+        failure = e as Error;
+      }
+    },
+  });
+  for await (const piece of text) {
+    parser.feed(piece);
+    if (failure) throw failure;
+  }
+  return reply;
+}
+
+/** An upstream that ignores `stream: true` answers one JSON completion. */
+function readCompletion(body: string, pieces: ModelPieces): ModelReply {
+  let v: any;
+  try {
+    v = JSON.parse(body);
+  } catch {
+    throw badResponse();
+  }
+  if (v?.error) throw reportedError(v);
+  const message = v?.choices?.[0]?.message;
+  if (!message) throw badResponse();
+  const reply: ModelReply = { text: typeof message.content === "string" ? message.content : "", reasoning: thoughtOf(message), usage: v.usage };
+  if (reply.reasoning) pieces.onReasoning?.(reply.reasoning);
+  if (reply.text) pieces.onContent?.(reply.text);
+  return reply;
+}
+
+/** An upstream's answer as a host's transport hands it over. */
+export interface UpstreamAnswer {
+  status: number;
+  contentType: string;
+  /** The whole body as text; a host that can stop reading early stops after `limit` characters. */
+  text(limit: number): Promise<string>;
+  /** The body as decoded text pieces, or null when there is no body to stream. */
+  pieces(): AsyncIterable<string> | null;
+}
+
+/** Reads an answer into the reply, streaming its pieces; every failure becomes a coded error. */
+export async function readAnswer(answer: UpstreamAnswer, pieces: ModelPieces): Promise<ModelReply> {
+  try {
+    if (answer.status >= 400) throw statusError(answer.status, await answer.text(MAX_ERROR_BODY));
+    const stream = answer.contentType.includes("text/event-stream") ? answer.pieces() : null;
+    return stream ? await readStream(stream, pieces) : readCompletion(await answer.text(MAX_COMPLETION_BODY), pieces);
+  } catch (e) {
+    if (e instanceof ModelCallError) throw e;
+    if ((e as Error)?.name === "AbortError") throw new ModelCallError("MODEL_ABORTED", "模型请求已取消");
+    throw new ModelCallError("MODEL_STREAM_BROKEN", "模型服务连接中断，回复不完整");
+  }
+}
+
+/** Upstream messages may quote the key back; it must not reach the store or the screen. */
+function scrub(message: string, key: string): string {
+  return key.length >= 4 ? message.split(key).join("***") : message;
+}
+
+export interface CallAnswering {
+  now(): number;
+  /** False once the engine no longer waits; the host's request is aborted by then. */
+  stillWanted(): boolean;
+  /** Sends the call upstream, handing on the pieces it is given. */
+  send(pieces: ModelPieces): Promise<ModelReply>;
+}
+
+/**
+ * Sends one call and resolves the engine's call with the reply or a coded failure whose message
+ * never quotes `apiKey`; a test call gets no pieces and is told its latency.
+ */
+export async function answerCall(callId: string, p: ModelPayload, apiKey: string, cb: ChatCallbacks, host: CallAnswering): Promise<void> {
+  const started = host.now();
+  const forward = p.stream && !p.test;
+  const pieces: ModelPieces = forward
+    ? { onContent: (t) => host.stillWanted() && cb.delta(callId, t), onReasoning: (t) => host.stillWanted() && cb.reasoning(callId, t) }
+    : {};
+  try {
+    const reply = await host.send(pieces);
+    const result: Record<string, unknown> = { ok: true, text: reply.text };
+    if (reply.reasoning) result.reasoning = reply.reasoning;
+    if (reply.usage) result.usage = reply.usage;
+    if (p.test) Object.assign(result, { latencyMs: host.now() - started, detail: "模型已响应" });
+    cb.resolve(callId, JSON.stringify(result));
+  } catch (e) {
+    // The engine gave up, or the host cut the connection itself: nobody listens.
+    if (!host.stillWanted()) return;
+    const failure = e instanceof ModelCallError ? e : new ModelCallError("MODEL_FAILED", "模型请求失败");
+    const result: Record<string, unknown> = { ok: false, error: { code: failure.code, message: scrub(failure.message, apiKey) } };
+    if (p.test) result.latencyMs = host.now() - started;
+    cb.resolve(callId, JSON.stringify(result));
+  }
+}
