@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   const lines = [["file", "benchmark", "median ms", "peer", "peer median ms", "ratio", "note"]];
   for (const file of await benchFiles()) {
     process.stderr.write(`running ${relative(root, file)}\n`);
+    const before = lines.length;
     let rows: BenchRow[];
     try {
       const mod = await import(pathToFileURL(file).href);
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
         row.note ?? "",
       ]);
     }
+    // Each file's figures as soon as they exist, so a long run shows progress.
+    for (const line of lines.slice(before)) process.stderr.write(`  ${line.slice(1).filter(Boolean).join(" | ")}\n`);
   }
   console.log(table(lines));
 }
