@@ -1,7 +1,7 @@
 // The reply reveal: received text is shown at a steady typing pace, re-rendered as Markdown at
 // every tick, with a caret while the reply streams; history and reduced motion paint it whole.
 import { reduceMotion } from "./env";
-import { renderMarkdownBlocks } from "./markdown";
+import { continueMarkdown, type MarkdownRendering } from "./markdown";
 import { registerRenderers, renderers } from "./render-seams";
 import { scrollBottom } from "./scroll";
 import { state } from "./state";
@@ -11,8 +11,8 @@ import type { Turn } from "./types";
 const REVEAL_TICK_MS = 18;
 const STREAMING_MARK = "streaming";
 
-/** The blocks last painted into each reply element, one per child element. */
-const painted = new WeakMap<HTMLElement, string[]>();
+/** The rendering last painted into each reply element, one child element per block. */
+const painted = new WeakMap<HTMLElement, MarkdownRendering>();
 
 /** Code points to add in one tick for this backlog. */
 export function revealChunk(backlog: number, done: boolean): number {
@@ -58,12 +58,15 @@ export function ensureMessage(turn: Turn): HTMLElement {
 }
 
 /**
- * Renders one state of the reply. Only the blocks from the first changed one on are rewritten,
- * so a streaming tick over a long reply parses and lays out its last paragraph, not all of it.
+ * Renders one state of the reply. The rendering takes up the blocks of the last one that the
+ * longer text cannot change, and only the blocks from the first changed one on are rewritten, so
+ * a streaming tick over a long reply renders, parses and lays out its last blocks, not all of it.
  */
 export function paintMessage(_turn: Turn, el: HTMLElement, text: string, done: boolean): void {
-  const blocks = renderMarkdownBlocks(text);
-  const before = painted.get(el);
+  const previous = painted.get(el);
+  const rendering = continueMarkdown(text, previous);
+  const blocks = rendering.blocks;
+  const before = previous?.blocks;
   if (!before || el.childElementCount !== before.length) {
     el.innerHTML = blocks.join("");
   } else {
@@ -74,7 +77,7 @@ export function paintMessage(_turn: Turn, el: HTMLElement, text: string, done: b
       el.insertAdjacentHTML("beforeend", blocks.slice(same).join(""));
     }
   }
-  painted.set(el, blocks);
+  painted.set(el, rendering);
   el.classList.toggle(STREAMING_MARK, !done);
 }
 
