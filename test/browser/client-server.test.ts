@@ -2,7 +2,7 @@
 // account service, with a scripted upstream behind the built-in model.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { closeBrowser, launchBrowser } from "./harness";
+import { closeBrowser, eventSourcesClosed, launchBrowser, pauseClock, watchEventSources } from "./harness";
 import { openSignedIn, startServerHost, taskWithStatus, type OpenOptions, type ServerHost, type SignedInAccount } from "./server-host";
 import {
   deleteOpenProject,
@@ -181,23 +181,27 @@ describe("a task's conversation", () => {
 describe("the stream after the server drops it", () => {
   it("reopens 2.5 s later from the last applied event and applies nothing twice", async () => {
     const task = await finishedTask();
-    await open({ setup: (p) => p.clock.install() });
-    const firstStreamEnded = new Promise<void>((resolve) => {
-      const done = (r: { url(): string }) => r.url().includes("/stream?") && resolve();
-      page.on("requestfinished", done);
-      page.on("requestfailed", done);
+    await open({
+      setup: async (p) => {
+        await p.clock.install();
+        await watchEventSources(p);
+      },
     });
     await openFromList(page, task.taskId);
     await page.waitForSelector("#convInner .turn-failed");
 
+    // The installed clock follows real time; frozen, the 2.5 s count from the drop is exact however
+    // long the server's next turn takes.
+    await pauseClock(page);
     host.dropStreams();
-    await firstStreamEnded;
+    await eventSourcesClosed(page);
     // While the page is away, the task runs a whole further turn.
     await sendMessage(task.taskId, "断线后的提问");
     await taskWithStatus(account, task.taskId, "completed");
     await page.clock.runFor(2400);
     expect(streamOpens()).toHaveLength(1);
     await page.clock.runFor(200);
+    await page.clock.resume();
     await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 3);
     expect(streamOpens()).toEqual([`${task.taskId} 0`, `${task.taskId} ${task.eventSeq}`]);
     expect(await page.locator("#convInner .user-bubble").allInnerTexts()).toEqual([BUILD_PROMPT, FAILED_PROMPT, "断线后的提问"]);

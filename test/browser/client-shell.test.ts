@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { distWeb, openPage, useSession } from "./harness";
+import { distWeb, eventSourcesClosed, openPage, pauseClock, useSession, watchEventSources } from "./harness";
 import { useAccountBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
 
@@ -21,9 +21,25 @@ afterEach(async () => {
   await backend.close();
 });
 
+/** Keeps every toast the page shows, in order: a toast hides after 2.4 s, sooner than a busy test may look. */
+function recordToasts(): void {
+  const shown: string[] = [];
+  (window as any).__toasts = shown;
+  document.addEventListener("DOMContentLoaded", () => {
+    const el = document.getElementById("toast");
+    if (!el) return;
+    new MutationObserver(() => {
+      if (el.classList.contains("show")) shown.push(el.textContent ?? "");
+    }).observe(el, { attributes: true, attributeFilter: ["class"], childList: true, characterData: true, subtree: true });
+  });
+}
+let toastsRead = 0;
+
 async function open(viewport = { width: 1280, height: 800 }, setup?: (p: Page) => Promise<void>): Promise<Page> {
   const context = await suite.browser.newContext({ viewport });
   await useSession(context, suite.session);
+  await context.addInitScript(recordToasts);
+  toastsRead = 0;
   page = await context.newPage();
   if (setup) await setup(page);
   await page.goto(`${backend.url}/`);
@@ -32,7 +48,13 @@ async function open(viewport = { width: 1280, height: 800 }, setup?: (p: Page) =
 }
 
 const text = (selector: string) => page.locator(selector).innerText();
-const toastText = () => page.waitForSelector("#toast.show").then((el) => el.innerText());
+/** The next toast shown since the last one read. */
+async function toastText(): Promise<string> {
+  await page.waitForFunction((read) => (window as any).__toasts.length > read, toastsRead);
+  const shown: string[] = await page.evaluate(() => (window as any).__toasts);
+  toastsRead = shown.length;
+  return shown[shown.length - 1];
+}
 
 /** A task whose log holds one finished build turn and one failed turn. */
 function finishedTask(): FakeTask {
@@ -199,7 +221,10 @@ describe("a task's conversation", () => {
 
 describe("the stream after the server drops it", () => {
   async function openWithClock(task: FakeTask): Promise<void> {
-    await open(undefined, (p) => p.clock.install());
+    await open(undefined, async (p) => {
+      await p.clock.install();
+      await watchEventSources(p);
+    });
     await openTaskInList(task);
   }
 
@@ -208,11 +233,15 @@ describe("the stream after the server drops it", () => {
     backend.ignoreLastSeq = true;
     await openWithClock(task);
     await page.waitForSelector("#convInner .turn-failed");
+    // The installed clock follows real time; frozen, the 2.5 s count from the drop is exact.
+    await pauseClock(page);
     backend.dropStreams();
+    await eventSourcesClosed(page);
     backend.emit(task.taskId, "turn.started", { turnId: "turn_c", prompt: "断线后的提问" });
     await page.clock.runFor(2400);
     expect(backend.streams).toHaveLength(1);
     await page.clock.runFor(200);
+    await page.clock.resume();
     await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 3);
     expect(backend.streams).toEqual([`${task.taskId} 0`, `${task.taskId} 6`]);
     expect(await page.locator("#convInner .turn-failed").count()).toBe(1);

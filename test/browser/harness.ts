@@ -72,6 +72,35 @@ export async function openPage(browser: Browser, options: OpenPageOptions = {}):
   return page;
 }
 
+/** Keeps every event stream the page opens, so a test can tell when the page has seen one end. */
+export async function watchEventSources(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.EventSource;
+    const opened: EventSource[] = [];
+    (window as any).__eventSources = opened;
+    window.EventSource = class extends Native {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        opened.push(this);
+      }
+    };
+  });
+}
+
+/** Until the page has closed every stream it opened, i.e. its error handler has run for each. */
+export function eventSourcesClosed(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => ((window as any).__eventSources as EventSource[]).every((es) => es.readyState === EventSource.CLOSED));
+}
+
+/**
+ * Freezes the page's installed clock, which otherwise follows real time. The pause lands a few seconds
+ * ahead of the page's own now, since that now moves on while the request travels.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 5000);
+}
+
 export async function reloadPage(page: Page): Promise<void> {
   await page.reload();
 }

@@ -14,7 +14,9 @@ export async function startTask(screen: Screen, host: Host, prompt: string): Pro
   // On a phone the task list sits in the closed drawer, so its controls are pressed where they stand.
   await screen.page.locator("#refreshTasks").evaluate((b: HTMLElement) => b.click());
   await screen.waitFor((id) => document.querySelector(`#taskList [data-task-id="${id}"]`), taskId, "the task in the list");
-  await screen.page.locator(`#taskList [data-task-id="${taskId}"]`).evaluate((b: HTMLElement) => b.click());
+  // Found and pressed in one step: a list load still in flight redraws the list, and a button
+  // found a step earlier may be gone by the press, its click lost.
+  await screen.page.evaluate((id) => document.querySelector<HTMLElement>(`#taskList [data-task-id="${id}"]`)!.click(), taskId);
   await screen.waitFor(() => document.getElementById("runLabel")?.textContent === "准备中", undefined, "the open task");
   host.release();
   return { taskId, projectId };
