@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { AddressInfo } from "node:net";
+import type { EngineEvent } from "../../engine/types";
 
 export interface FakeTask {
   taskId: string;
@@ -17,14 +18,8 @@ export interface FakeTask {
   createdAt: string;
 }
 
-export interface FakeEvent {
-  eventId: string;
-  taskId: string;
-  seq: number;
-  type: string;
-  payload: Record<string, unknown>;
-  timestamp: string;
-}
+/** The scripted backend sends the engine's own envelope. */
+export type FakeEvent = EngineEvent;
 
 const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".css": "text/css; charset=utf-8" };
 
