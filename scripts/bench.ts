@@ -1,4 +1,5 @@
 // Runs every *.bench.ts under engine/, agent/, server/ and web/ and prints medians with the ratio to each peer.
+// Arguments, when given, keep only the files whose path contains one of them.
 import { readdir } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -21,7 +22,8 @@ async function benchFiles(): Promise<string[]> {
     const entries = await readdir(join(root, folder), { recursive: true }).catch(() => [] as string[]);
     for (const entry of entries) if (entry.endsWith(".bench.ts")) found.push(join(root, folder, entry));
   }
-  return found.sort();
+  const only = process.argv.slice(2);
+  return found.filter((file) => only.length === 0 || only.some((part) => relative(root, file).includes(part))).sort();
 }
 
 function format(ms: number): string {
