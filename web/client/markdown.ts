@@ -1,8 +1,10 @@
 // A small line-based Markdown renderer for replies that are often still streaming: it never
 // fails, stays linear in the text length, and escapes every source character it does not turn
 // into its own markup. It runs on the whole shown reply at every reveal tick, so it walks the
-// text by position, builds no per-line strings it does not output, and leaves the scanning to
-// `indexOf` and patterns, which beat character loops by far.
+// text by position and builds no per-line strings it does not output. Long stretches are searched
+// with `indexOf` and patterns; short ones (table cells, a marked-up line once its first marker is
+// found) are read character by character, which beats a search call per piece. Output is appended
+// piece by piece, since joining short pieces first copies them.
 
 const AMP = 38;
 const LT = 60;
@@ -23,6 +25,23 @@ const PAREN_OPEN = 40;
 const PAREN_CLOSE = 41;
 const NUL = 0;
 
+// What each character means to inline rendering: nothing, a marker of one kind, "]", or a
+// character inline escaping changes.
+const ESCAPED = 1;
+const TICK = 2;
+const STAR_MARK = 3;
+const UNDERSCORE_MARK = 4;
+const TILDE_MARK = 5;
+const BRACKET_CLOSE = 6;
+const INLINE_KIND = new Uint8Array(128);
+for (const ch of "&<>'\"\0") INLINE_KIND[ch.charCodeAt(0)] = ESCAPED;
+INLINE_KIND[BACKTICK] = TICK;
+INLINE_KIND[STAR] = STAR_MARK;
+INLINE_KIND[UNDERSCORE] = UNDERSCORE_MARK;
+INLINE_KIND[TILDE] = TILDE_MARK;
+INLINE_KIND[93] = BRACKET_CLOSE;
+const INLINE_SPECIAL = /[&<>'"\0`*_~\]]/;
+
 /** Characters of a fence's language word. */
 const LANG = new Uint8Array(128);
 for (const ch of "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_.+#-") LANG[ch.charCodeAt(0)] = 1;
@@ -38,35 +57,30 @@ function isSpace(code: number): boolean {
 
 const isDigit = (code: number) => code >= 48 && code <= 57;
 
-/** How one kind of text is escaped: the replacement per character code, and a pattern finding the first. */
-interface Escaping {
-  entities: Array<string | undefined>;
-  first: RegExp;
-}
-
-const ENTITIES: Array<string | undefined> = [];
+const ENTITIES: string[] = [];
 ENTITIES[AMP] = "&amp;";
 ENTITIES[LT] = "&lt;";
 ENTITIES[GT] = "&gt;";
 ENTITIES[APOS] = "&#39;";
 ENTITIES[QUOT] = "&quot;";
-const HTML: Escaping = { entities: ENTITIES, first: /[&<>'"]/ };
 /** Inline text also loses its NULs: one could forge a placeholder, and the page could not show it. */
-const INLINE: Escaping = { entities: ENTITIES.slice(), first: /[&<>'"\0]/ };
-INLINE.entities[NUL] = "\uFFFD";
+const INLINE_ENTITIES = ENTITIES.slice();
+INLINE_ENTITIES[NUL] = "\uFFFD";
+
+const ESCAPABLE = /[&<>'"]/;
 
 /** The text escaped; given back as it is when nothing in it needs escaping, as most text does. */
-function escapeText(text: string, escaping: Escaping): string {
-  let i = text.search(escaping.first);
+function escapeText(text: string): string {
+  let i = text.search(ESCAPABLE);
   if (i === -1) return text;
-  const { entities } = escaping;
   let out = "";
   let last = 0;
   for (; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    const entity = code < 128 ? entities[code] : undefined;
+    const entity = code < 128 ? ENTITIES[code] : undefined;
     if (entity !== undefined) {
-      out += text.slice(last, i) + entity;
+      out += text.slice(last, i);
+      out += entity;
       last = i + 1;
     }
   }
@@ -232,11 +246,14 @@ function renderFence(s: string, n: number, lead: number, end: number, code: numb
     if (isBar(s, skipSpace(s, lineStarts[close], closeEnd), closeEnd, code)) break;
     close++;
   }
-  const label = langEnd > langStart ? `<span class="md-lang">${escapeText(s.slice(langStart, langEnd), HTML)}</span>` : "";
-  const body = close > n + 1 ? escapeText(s.slice(lineStarts[n + 1], lineEnd(close - 1)), HTML) : "";
+  const label = langEnd > langStart ? `<span class="md-lang">${escapeText(s.slice(langStart, langEnd))}</span>` : "";
+  const body = close > n + 1 ? escapeText(s.slice(lineStarts[n + 1], lineEnd(close - 1))) : "";
   blocks.push(`<pre class="md-code">${label}<code>${body}</code></pre>`);
   return close + 1;
 }
+
+const HEADING_OPEN = ["", "<h1>", "<h2>", "<h3>", "<h4>", "<h5>", "<h6>"];
+const HEADING_CLOSE = ["", "</h1>", "</h2>", "</h3>", "</h4>", "</h5>", "</h6>"];
 
 /**
  * One to six "#", white space, then text. The text loses its trailing white space, then a closing
@@ -254,7 +271,9 @@ function renderHeading(s: string, start: number, end: number, blocks: string[]):
   let to = trimEnd(s, from, end);
   while (to > from && s.charCodeAt(to - 1) === HASH) to--;
   to = trimEnd(s, from, to);
-  blocks.push(`<h${level}>${renderInline(s, from, to)}</h${level}>`);
+  let html = HEADING_OPEN[level];
+  html += renderInline(s, from, to);
+  blocks.push(html + HEADING_CLOSE[level]);
   return true;
 }
 
@@ -289,8 +308,9 @@ function splitCells(s: string, n: number): number {
   if (from < to && s.charCodeAt(to - 1) === PIPE) to--;
   let count = 0;
   for (;;) {
-    let bar = nextPipe(s, from);
-    if (bar === -1 || bar > to) bar = to;
+    // Cells are short: a look at each character beats a search per cell.
+    let bar = indexIn(s, PIPE, from, to);
+    if (bar === -1) bar = to;
     const cellFrom = skipSpace(s, from, bar);
     cells[count++] = cellFrom;
     cells[count++] = trimEnd(s, cellFrom, bar);
@@ -325,7 +345,12 @@ const startsTable = (s: string, n: number) => n + 1 < lineCount && hasPipe(s, n)
 function rowCells(s: string, n: number, open: string, close: string): string {
   const count = splitCells(s, n);
   let html = "";
-  for (let c = 0; c < count; c++) html += open + renderInline(s, cells[2 * c], cells[2 * c + 1]) + close;
+  // Appended piece by piece: joining the short pieces first would copy them.
+  for (let c = 0; c < count; c++) {
+    html += open;
+    html += renderInline(s, cells[2 * c], cells[2 * c + 1]);
+    html += close;
+  }
   return html;
 }
 
@@ -372,7 +397,9 @@ function renderList(s: string, n: number, blocks: string[]): number {
   let line = n;
   for (;;) {
     const end = lineEnd(line);
-    html += `${item.indent > indent ? '<li class="md-sub">' : "<li>"}${renderInline(s, item.textStart, end)}</li>`;
+    html += item.indent > indent ? '<li class="md-sub">' : "<li>";
+    html += renderInline(s, item.textStart, end);
+    html += "</li>";
     line++;
     if (line === lineCount || !readItem(s, lineStarts[line], lineEnd(line)) || item.numbered !== numbered || item.indent < indent) break;
   }
@@ -399,10 +426,12 @@ function continuesParagraph(s: string, n: number): boolean {
 }
 
 function renderParagraph(s: string, n: number, blocks: string[]): number {
-  let html = `<p>${renderInline(s, lineStarts[n], lineEnd(n))}`;
+  let html = "<p>";
+  html += renderInline(s, lineStarts[n], lineEnd(n));
   let line = n + 1;
   while (line < lineCount && continuesParagraph(s, line)) {
-    html += `<br>${renderInline(s, lineStarts[line], lineEnd(line))}`;
+    html += "<br>";
+    html += renderInline(s, lineStarts[line], lineEnd(line));
     line++;
   }
   blocks.push(`${html}</p>`);
@@ -415,8 +444,6 @@ function renderParagraph(s: string, n: number, blocks: string[]): number {
 // markers, so every rule is decided on positions in the source text and the text is written out
 // once.
 
-const MARKER_CHAR = /[`*_~\]\0]/;
-const MARKER_OR_ESCAPED_CHAR = /[`*_~\]\0&<>'"]/;
 const ADDRESS_END = /[)\s]/g;
 const ESCAPED_CHAR = /[&<>'"]/g;
 
@@ -435,7 +462,9 @@ let links = 0;
 
 /** The markers of one kind outside code spans and link syntax, and what replaces each. */
 interface Markers {
-  char: string;
+  /** Every one in the text, as `scanInline` found them, and their number. */
+  raw: number[];
+  found: number;
   count: number;
   /** Position in the text. */
   at: number[];
@@ -445,24 +474,24 @@ interface Markers {
   tag: Array<string | null>;
 }
 
-const marker = (char: string): Markers => ({ char, count: 0, at: [], seen: [], tag: [] });
-const stars = marker("*");
-const underscores = marker("_");
-const tildes = marker("~");
+const marker = (): Markers => ({ raw: [], found: 0, count: 0, at: [], seen: [], tag: [] });
+const stars = marker();
+const underscores = marker();
+const tildes = marker();
 const loneStars: number[] = [];
 
 /** Inline rendering of one line, cell or item text: `s` from `from` to `to`. */
 function renderInline(s: string, from: number, to: number): string {
   const text = s.slice(from, to);
-  // Most texts hold neither a marker nor anything to escape, and the rest mostly no marker.
-  if (!MARKER_OR_ESCAPED_CHAR.test(text)) return text;
-  const first = text.search(MARKER_CHAR);
-  if (first === -1) return escapeText(text, HTML);
-  spans = findCodeSpans(text, first);
-  links = text.includes("](") ? findLinks(text) : 0;
-  collectMarkers(text, stars);
-  collectMarkers(text, underscores);
-  collectMarkers(text, tildes);
+  // Most texts hold neither a marker nor anything to escape: they are their own rendering.
+  const first = text.search(INLINE_SPECIAL);
+  if (first === -1) return text;
+  if (!scanInline(text, first)) return escapedPiece(text, 0, text.length);
+  spans = findCodeSpans();
+  links = linkSyntax ? findLinks(text) : 0;
+  collectMarkers(stars);
+  collectMarkers(underscores);
+  collectMarkers(tildes);
   pairDoubles(stars, "<strong>", "</strong>");
   pairDoubles(underscores, "<strong>", "</strong>");
   pairEmphasis();
@@ -470,20 +499,68 @@ function renderInline(s: string, from: number, to: number): string {
   return writeInline(text);
 }
 
+// What `scanInline` found, in the text's order: backticks, each marker kind's positions before
+// code spans and links are taken out, the characters escaping changes, and whether "](" occurs.
+const ticks: number[] = [];
+let tickCount = 0;
+const escapes: number[] = [];
+let escapeCount = 0;
+let linkSyntax = false;
+
+/**
+ * One pass from `from` over the text, recording every character the inline rules look at; gives
+ * back whether any of them is a marker rather than only something to escape.
+ */
+function scanInline(text: string, from: number): boolean {
+  tickCount = 0;
+  escapeCount = 0;
+  escapeNext = 0;
+  linkSyntax = false;
+  stars.found = 0;
+  underscores.found = 0;
+  tildes.found = 0;
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128) continue;
+    switch (INLINE_KIND[code]) {
+      case 0:
+        break;
+      case ESCAPED:
+        escapes[escapeCount++] = i;
+        break;
+      case TICK:
+        ticks[tickCount++] = i;
+        break;
+      case STAR_MARK:
+        stars.raw[stars.found++] = i;
+        break;
+      case UNDERSCORE_MARK:
+        underscores.raw[underscores.found++] = i;
+        break;
+      case TILDE_MARK:
+        tildes.raw[tildes.found++] = i;
+        break;
+      default:
+        if (text.charCodeAt(i + 1) === PAREN_OPEN) linkSyntax = true;
+    }
+  }
+  return tickCount + stars.found + underscores.found + tildes.found > 0 || linkSyntax;
+}
+
 /** A backtick, one or more characters that are not backticks, a backtick; from left to right. */
-function findCodeSpans(text: string, from: number): number {
+function findCodeSpans(): number {
   let count = 0;
-  let open = text.indexOf("`", from);
-  while (open !== -1) {
-    const close = text.indexOf("`", open + 1);
-    if (close === -1) break;
+  let t = 0;
+  while (t + 1 < tickCount) {
+    const open = ticks[t];
+    const close = ticks[t + 1];
     if (close === open + 1) {
-      open = close;
+      t++;
       continue;
     }
     spanOpen[count] = open;
     spanClose[count++] = close;
-    open = text.indexOf("`", close + 1);
+    t += 2;
   }
   return count;
 }
@@ -600,37 +677,31 @@ function openingTag(text: string, start: number, end: number): string | null {
   }
   address += withoutNul(text.slice(last, end));
   if (!SAFE_SCHEME.test(address)) return null;
-  return `<a href="${escapeText(address, HTML)}" target="_blank" rel="noopener noreferrer">`;
+  return `<a href="${escapeText(address)}" target="_blank" rel="noopener noreferrer">`;
 }
 
-/** Finds the markers of one kind that the marker rules can see. */
-function collectMarkers(text: string, markers: Markers): void {
-  const { char, at, seen } = markers;
+/** Keeps the markers of one kind that the marker rules can see: those outside code spans and link syntax. */
+function collectMarkers(markers: Markers): void {
+  const { raw, found, at, seen } = markers;
   let count = 0;
+  let k = 0;
   let l = 0;
   let dropped = 0;
-  let i = text.indexOf(char);
-  while (i !== -1) {
-    const k = spans > 0 ? enclosingSpan(i) : -1;
-    if (k !== -1) {
-      i = text.indexOf(char, spanClose[k] + 1);
-      continue;
-    }
+  for (let r = 0; r < found; r++) {
+    const i = raw[r];
+    while (k < spans && spanClose[k] < i) k++;
+    if (k < spans && spanOpen[k] < i) continue;
     while (l < links && linkEnd[l] <= i) {
       if (linkTag[l] === null) dropped += 1 + linkEnd[l] - linkClose[l];
       l++;
     }
     let shift = dropped;
     if (l < links && linkOpen[l] < i) {
-      if (i >= linkClose[l]) {
-        i = text.indexOf(char, linkEnd[l]);
-        continue;
-      }
+      if (i >= linkClose[l]) continue;
       if (linkTag[l] === null) shift++;
     }
     at[count] = i;
     seen[count++] = i - shift;
-    i = text.indexOf(char, i + 1);
   }
   markers.count = count;
 }
@@ -684,25 +755,32 @@ function nextTagged(markers: Markers, j: number): number {
   return j;
 }
 
-const INLINE_ESCAPED_CHAR = /[&<>'"\0]/g;
-/** The first character at or after which inline escaping changes, found by `escapedPiece`; -1 to search again. */
-let escapeAt = -1;
+/** The next of the escaped characters `scanInline` found that `escapedPiece` has not passed. */
+let escapeNext = 0;
 
-/** The text from `from` to `to` escaped; the search for what to escape moves only forward. */
+/** The text from `from` to `to` escaped; pieces come in the text's order. */
 function escapedPiece(text: string, from: number, to: number): string {
-  if (escapeAt < from) {
-    INLINE_ESCAPED_CHAR.lastIndex = from;
-    escapeAt = INLINE_ESCAPED_CHAR.exec(text)?.index ?? text.length;
+  let e = escapeNext;
+  while (e < escapeCount && escapes[e] < from) e++;
+  if (e === escapeCount || escapes[e] >= to) {
+    escapeNext = e;
+    return text.slice(from, to);
   }
-  if (escapeAt >= to) return text.slice(from, to);
-  escapeAt = -1;
-  return escapeText(text.slice(from, to), INLINE);
+  let out = "";
+  let last = from;
+  for (; e < escapeCount && escapes[e] < to; e++) {
+    const at = escapes[e];
+    out += text.slice(last, at);
+    out += INLINE_ENTITIES[text.charCodeAt(at)];
+    last = at + 1;
+  }
+  escapeNext = e;
+  return out + text.slice(last, to);
 }
 
 /** Writes the text out escaped, with code spans, links and the tags the marker rules chose. */
 function writeInline(text: string): string {
   const none = text.length;
-  escapeAt = -1;
   let out = "";
   let last = 0;
   let k = 0;
@@ -721,7 +799,7 @@ function writeInline(text: string): string {
     if (at === none) break;
     out += escapedPiece(text, last, at);
     if (at === span) {
-      out += `<code>${escapeText(text.slice(at + 1, spanClose[k]), INLINE)}</code>`;
+      out += `<code>${escapedPiece(text, at + 1, spanClose[k])}</code>`;
       last = spanClose[k++] + 1;
     } else if (at === link && !inLabel) {
       out += linkTag[l] ?? "";
