@@ -227,9 +227,8 @@ describe("templates and insert buttons", () => {
       await page.locator("#templates button", { hasText: label }).click();
       expect(await home.inputValue()).toBe(text);
       expect(await focusedId()).toBe("homePrompt");
-      const [height, overflow] = await home.evaluate((el) => [parseFloat(el.style.height), el.style.overflowY] as const);
-      expect(height).toBeLessThan(230);
-      expect(overflow).toBe("hidden");
+      // A one-line template sits at the input's 72 px minimum.
+      expect(await home.evaluate((el) => [el.style.height, el.style.overflowY, el.getBoundingClientRect().height])).toEqual(["72px", "hidden", 72]);
     }
   });
 
