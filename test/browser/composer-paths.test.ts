@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { distWeb } from "./harness";
 import { useBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
+import { imageSize } from "./page-images";
 
 const MiB = 1024 * 1024;
 const suite = useBrowser();
@@ -97,18 +98,6 @@ let noise: Buffer | undefined;
 /** A 1800 px square of noise, drawn once for the file. */
 const noisePng = async () => (noise ??= await drawnPng(1800, true));
 
-function imageSize(dataUrl: string) {
-  return page.evaluate(
-    (src) =>
-      new Promise<[number, number]>((resolve) => {
-        const img = new Image();
-        img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
-        img.src = src;
-      }),
-    dataUrl,
-  );
-}
-
 describe("attachment limits", () => {
   it.each([
     {
@@ -158,7 +147,7 @@ describe("a picture still too large after the first re-encode", () => {
     expect(sent).toMatchObject({ name: "noise.png", width: 1800, height: 1800 });
     expect(sent.dataUrl.startsWith("data:image/jpeg;base64,")).toBe(true);
     expect(sent.dataUrl.length).toBeLessThanOrEqual(3_200_000);
-    expect(await imageSize(sent.dataUrl)).toEqual([1280, 1280]);
+    expect(await imageSize(page, sent.dataUrl)).toEqual([1280, 1280]);
   });
 
   it("is refused when the page cannot draw, as its own bytes are over the limit", async () => {

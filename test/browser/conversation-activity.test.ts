@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { distWeb } from "./harness";
 import { useBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
+import { imageSize } from "./page-images";
 
 const suite = useBrowser();
 let backend: FakeBackend;
@@ -301,18 +302,6 @@ async function pngFile(width: number, height: number) {
   return { name: "big.png", mimeType: "image/png", buffer: Buffer.from(base64, "base64") };
 }
 
-function imageSize(dataUrl: string) {
-  return page.evaluate(
-    (src) =>
-      new Promise<[number, number]>((resolve) => {
-        const img = new Image();
-        img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
-        img.src = src;
-      }),
-    dataUrl,
-  );
-}
-
 const toastText = () => page.locator("#toast").innerText();
 
 describe("the composer", () => {
@@ -329,7 +318,7 @@ describe("the composer", () => {
     const [sent] = body.attachments;
     expect(sent).toMatchObject({ kind: "image", name: "big.png", width: 3000, height: 2000 });
     expect(sent.dataUrl.startsWith("data:image/jpeg;base64,")).toBe(true);
-    expect(await imageSize(sent.dataUrl)).toEqual([1800, 1200]);
+    expect(await imageSize(page, sent.dataUrl)).toEqual([1800, 1200]);
     // The turn shows what was sent as chips; the composer's list is empty again.
     const task = backend.tasks[0];
     const meta = { kind: "image", name: "big.png", size: sent.size, width: 3000, height: 2000, label: "" };
