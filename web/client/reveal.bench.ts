@@ -33,7 +33,8 @@ const TICK_PROBE = `(() => {
 
 /**
  * The 20 KB reply is history when the task opens, so it is painted whole; a live continuation
- * then reveals over it, each tick rendering all 20 KB again, which is the reveal's costliest state.
+ * then reveals over it, each tick walking the 20 KB text and laying out a reply of some 240
+ * blocks, which is the reveal's costliest state.
  */
 async function revealTicks(page: Page, url: string): Promise<{ withLayout: number[]; script: number[] }> {
   const backend = await startFakeBackend(url);
@@ -52,6 +53,8 @@ async function revealTicks(page: Page, url: string): Promise<{ withLayout: numbe
     await page.waitForFunction(`window.__tickMs.length >= ${LIVE_TICKS}`, undefined, { timeout: 60_000 });
     return (await page.evaluate("({ withLayout: window.__tickMs, script: window.__scriptMs })")) as { withLayout: number[]; script: number[] };
   } finally {
+    // The backend's close waits for the page's open event stream to end.
+    await page.close();
     await backend.close();
   }
 }
@@ -73,6 +76,6 @@ export default async function revealBench(): Promise<BenchRow[]> {
   const line = (name: string, ms: number[]) => `${name} p50 ${percentile(ms, 50).toFixed(2)} ms, p99 ${percentile(ms, 99).toFixed(2)} ms, max ${Math.max(...ms).toFixed(2)} ms`;
   console.log(`reveal over ${kb} KB, ${ticks.withLayout.length} ticks: ${line("script", ticks.script)}; ${line("with layout", ticks.withLayout)} (aim p99 < 2 ms)`);
   return [
-    { name: `reveal tick with layout over a ${kb} KB reply, p99 (Chromium)`, medianMs: percentile(ticks.withLayout, 99) },
+    { name: `reveal tick with layout over a ${kb} KB reply, p99 (Chromium)`, medianMs: percentile(ticks.withLayout, 99), note: `script only p99 ${percentile(ticks.script, 99).toFixed(2)} ms` },
   ];
 }
