@@ -246,9 +246,11 @@ function renderFence(s: string, n: number, lead: number, end: number, code: numb
     if (isBar(s, skipSpace(s, lineStarts[close], closeEnd), closeEnd, code)) break;
     close++;
   }
-  const label = langEnd > langStart ? `<span class="md-lang">${escapeText(s.slice(langStart, langEnd))}</span>` : "";
-  const body = close > n + 1 ? escapeText(s.slice(lineStarts[n + 1], lineEnd(close - 1))) : "";
-  blocks.push(`<pre class="md-code">${label}<code>${body}</code></pre>`);
+  let html = '<pre class="md-code">';
+  if (langEnd > langStart) html += `<span class="md-lang">${escapeText(s.slice(langStart, langEnd))}</span>`;
+  html += "<code>";
+  if (close > n + 1) html += escapeText(s.slice(lineStarts[n + 1], lineEnd(close - 1)));
+  blocks.push(html + "</code></pre>");
   return close + 1;
 }
 
@@ -342,27 +344,26 @@ function hasPipe(s: string, n: number): boolean {
 
 const startsTable = (s: string, n: number) => n + 1 < lineCount && hasPipe(s, n) && isSeparator(s, n + 1);
 
-function rowCells(s: string, n: number, open: string, close: string): string {
+/**
+ * Appends the row on line `n` to `html`: `open`, the cells with `between` between them, `close`.
+ * Appended piece by piece: joining short pieces first would copy them.
+ */
+function appendRow(html: string, s: string, n: number, open: string, between: string, close: string): string {
   const count = splitCells(s, n);
-  let html = "";
-  // Appended piece by piece: joining the short pieces first would copy them.
+  html += open;
   for (let c = 0; c < count; c++) {
-    html += open;
+    if (c > 0) html += between;
     html += renderInline(s, cells[2 * c], cells[2 * c + 1]);
-    html += close;
   }
-  return html;
+  return html + close;
 }
 
 function renderTable(s: string, n: number, blocks: string[]): number {
-  let html = `<div class="md-table-wrap"><table><thead><tr>${rowCells(s, n, "<th>", "</th>")}</tr></thead><tbody>`;
+  let html = appendRow('<div class="md-table-wrap"><table><thead>', s, n, "<tr><th>", "</th><th>", "</th></tr></thead><tbody>");
   let line = n + 2;
   // A line holding a "|" is never blank.
-  while (line < lineCount && hasPipe(s, line)) {
-    html += `<tr>${rowCells(s, line, "<td>", "</td>")}</tr>`;
-    line++;
-  }
-  blocks.push(`${html}</tbody></table></div>`);
+  while (line < lineCount && hasPipe(s, line)) html = appendRow(html, s, line++, "<tr><td>", "</td><td>", "</td></tr>");
+  blocks.push(html + "</tbody></table></div>");
   return line;
 }
 
@@ -393,17 +394,16 @@ function readItem(s: string, start: number, end: number): boolean {
 /** Items of one kind at the first item's indent or deeper; deeper ones are sub-items. */
 function renderList(s: string, n: number, blocks: string[]): number {
   const { indent, numbered } = item;
-  let html = numbered ? "<ol>" : "<ul>";
+  // The first item is never a sub-item; every later one closes the item before it.
+  let html = numbered ? "<ol><li>" : "<ul><li>";
   let line = n;
   for (;;) {
-    const end = lineEnd(line);
-    html += item.indent > indent ? '<li class="md-sub">' : "<li>";
-    html += renderInline(s, item.textStart, end);
-    html += "</li>";
+    html += renderInline(s, item.textStart, lineEnd(line));
     line++;
     if (line === lineCount || !readItem(s, lineStarts[line], lineEnd(line)) || item.numbered !== numbered || item.indent < indent) break;
+    html += item.indent > indent ? '</li><li class="md-sub">' : "</li><li>";
   }
-  blocks.push(html + (numbered ? "</ol>" : "</ul>"));
+  blocks.push(html + (numbered ? "</li></ol>" : "</li></ul>"));
   return line;
 }
 
