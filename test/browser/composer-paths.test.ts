@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { distWeb } from "./harness";
+import { distWeb, signInWithoutAccounts } from "./harness";
 import { useBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
 import { imageSize } from "./page-images";
@@ -30,14 +30,8 @@ afterEach(async () => {
 
 async function open(reducedMotion = false): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  // The account service is an edge this backend does not play: it answers as a signed-in user.
-  await context.addInitScript((reduced) => {
-    localStorage.setItem("qz.auth.token", "composer-token");
-    if (reduced) localStorage.setItem("qz.motion", "1");
-  }, reducedMotion);
-  await context.route(/\/api\/auth\/me$/, (route) =>
-    route.fulfill({ json: { user: { id: "u_comp", email: "comp@example.com" } }, headers: { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*" } }),
-  );
+  await signInWithoutAccounts(context, "composer");
+  if (reducedMotion) await context.addInitScript(() => localStorage.setItem("qz.motion", "1"));
   page = await context.newPage();
   await page.goto(`${backend.url}/`);
   await page.waitForSelector("#homeView:not(.hidden)");

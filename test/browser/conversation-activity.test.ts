@@ -2,7 +2,7 @@
 // build, and the composer with its attachments.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { distWeb } from "./harness";
+import { distWeb, signInWithoutAccounts } from "./harness";
 import { useBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
 import { imageSize } from "./page-images";
@@ -21,11 +21,7 @@ afterEach(async () => {
 
 async function open(setup?: (p: Page) => Promise<unknown>): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  // The account service is an edge this backend does not play: it answers as a signed-in user.
-  await context.addInitScript(() => localStorage.setItem("qz.auth.token", "conversation-token"));
-  await context.route(/\/api\/auth\/me$/, (route) =>
-    route.fulfill({ json: { user: { id: "u_conv", email: "conv@example.com" } }, headers: { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*" } }),
-  );
+  await signInWithoutAccounts(context, "conversation");
   page = await context.newPage();
   if (setup) await setup(page);
   await page.goto(`${backend.url}/`);

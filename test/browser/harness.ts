@@ -127,6 +127,18 @@ export async function startAccountSession(): Promise<AccountSession> {
 }
 
 /**
+ * Signs the context in for hosts that do not play the account service: the page holds a token,
+ * and `/api/auth/me` answers for it as a fixed user.
+ */
+export async function signInWithoutAccounts(context: BrowserContext, name: string): Promise<void> {
+  // Passed as text: the bench runs under a transform that decorates functions with helpers the page does not have.
+  await context.addInitScript({ content: `localStorage.setItem("qz.auth.token", ${JSON.stringify(`${name}-token`)});` });
+  await context.route(/\/api\/auth\/me$/, (route) =>
+    route.fulfill({ json: { user: { id: `u_${name}`, email: `${name}@example.com` } }, headers: { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*" } }),
+  );
+}
+
+/**
  * Starts every page of the context signed in: the session is stored before the page's scripts run
  * (once per tab, so a test that signs out stays signed out), and a page served by a stand-in
  * backend reaches the account service as if it were its own origin.

@@ -5,7 +5,7 @@
 // process stalls its clicks; the server's pauses add well under a second per turn.
 import { afterAll, afterEach, beforeAll, describe } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { pageUrl } from "./harness";
+import { pageUrl, signInWithoutAccounts } from "./harness";
 import { useBrowser } from "./shared-browser";
 import { startTestServer, type TestServer } from "../server/harness";
 import { createServer, type Server } from "node:http";
@@ -124,8 +124,6 @@ window.NativeBridge = {
   },
 };`;
 
-const SIGNED_IN = `localStorage.setItem("qz.auth.token", "screens-token");`;
-
 /** The client has started once the sign-in gate is gone and the home view shows. */
 const started = () => !document.body.classList.contains("auth-locked") && !document.getElementById("homeView")?.classList.contains("hidden");
 
@@ -147,11 +145,9 @@ export function inPageHost(): Host {
         host.calls.push(call);
         return modelReply(call);
       });
-      await context.addInitScript({ content: BRIDGE + SIGNED_IN });
-      // The account service is the one edge this host cannot reach: it answers as a signed-in user.
-      await context.route(/\/api\/auth\/me$/, (route) =>
-        route.fulfill({ json: { user: { id: "u_screens", email: "screens@example.com" } }, headers: { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*" } }),
-      );
+      await context.addInitScript({ content: BRIDGE });
+      // The account service is the one edge this host cannot reach.
+      await signInWithoutAccounts(context, "screens");
       const page = await context.newPage();
       await page.clock.install();
       await page.goto(pageUrl());

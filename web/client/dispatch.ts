@@ -6,7 +6,7 @@ import { loadFiles, previewFileFromUrl } from "./files";
 import { renderers as R } from "./render-seams";
 import { setRunState, updatePreviewButtons } from "./run-state";
 import { scrollBottom } from "./scroll";
-import { state } from "./state";
+import { changeSummary, state } from "./state";
 import { isReplayEvent, isStaticReplay } from "./stream";
 import { loadTasks, renderTasks } from "./task-list";
 import { toast } from "./toast";
@@ -128,13 +128,7 @@ const TURN_HANDLERS: Record<string, (turn: Turn, p: Payload) => void> = {
   },
   "file.changes.summary"(turn, p) {
     closeOpenReasoning(turn);
-    state.change = {
-      changeSetId: p.changeSetId,
-      fileCount: p.fileCount,
-      additions: p.additions,
-      deletions: p.deletions,
-      files: Array.isArray(p.files) ? p.files : [],
-    };
+    state.change = changeSummary(p);
     R.renderChangeLine?.(turn, p);
     scrollBottom();
     if (inIdeView()) R.refreshIdeAfterChange?.();

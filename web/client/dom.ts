@@ -4,6 +4,17 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/** How a status line reads: plain, a success or an error; its `data-kind` picks the colour. */
+export type StatusKind = "" | "ok" | "error";
+
+/** Writes the status line with this identifier. */
+export function setStatus(id: string, text: string, kind: StatusKind = ""): void {
+  const line = byId(id);
+  if (!line) return;
+  line.textContent = text;
+  line.dataset.kind = kind;
+}
+
 /** Shows or hides an element through the page-wide `hidden` mark. */
 export function setShown(el: Element | null, shown: boolean): void {
   el?.classList.toggle("hidden", !shown);

@@ -23,6 +23,7 @@ const COLON = 58;
 const DOT = 46;
 const PAREN_OPEN = 40;
 const PAREN_CLOSE = 41;
+const BRACKET_CLOSE = 93;
 const NUL = 0;
 
 // What each character means to inline rendering: nothing, a marker of one kind, "]", or a
@@ -32,14 +33,14 @@ const TICK = 2;
 const STAR_MARK = 3;
 const UNDERSCORE_MARK = 4;
 const TILDE_MARK = 5;
-const BRACKET_CLOSE = 6;
+const BRACKET_MARK = 6;
 const INLINE_KIND = new Uint8Array(128);
 for (const ch of "&<>'\"\0") INLINE_KIND[ch.charCodeAt(0)] = ESCAPED;
 INLINE_KIND[BACKTICK] = TICK;
 INLINE_KIND[STAR] = STAR_MARK;
 INLINE_KIND[UNDERSCORE] = UNDERSCORE_MARK;
 INLINE_KIND[TILDE] = TILDE_MARK;
-INLINE_KIND[93] = BRACKET_CLOSE;
+INLINE_KIND[BRACKET_CLOSE] = BRACKET_MARK;
 const INLINE_SPECIAL = /[&<>'"\0`*_~\]]/;
 
 /** Characters of a fence's language word. */
@@ -540,7 +541,7 @@ function scanInline(text: string, from: number): boolean {
       case TILDE_MARK:
         tildes.raw[tildes.found++] = i;
         break;
-      default:
+      case BRACKET_MARK:
         if (text.charCodeAt(i + 1) === PAREN_OPEN) linkSyntax = true;
     }
   }

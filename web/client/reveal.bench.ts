@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import type { BenchRow } from "../../scripts/bench";
 import { buildPage } from "../../scripts/build";
 import { startFakeBackend } from "../../test/browser/client-fixture";
-import { closeBrowser, launchBrowser } from "../../test/browser/harness";
+import { closeBrowser, launchBrowser, signInWithoutAccounts } from "../../test/browser/harness";
 import { sampleReply } from "../../test/fixtures/markdown-sample";
 
 const LIVE_TICKS = 400;
@@ -66,8 +66,8 @@ export default async function revealBench(): Promise<BenchRow[]> {
   let ticks: { withLayout: number[]; script: number[] };
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript({ content: `localStorage.setItem("qz.auth.token", "bench");${TICK_PROBE}` });
-    await context.route(/\/api\/auth\/me$/, (route) => route.fulfill({ json: { user: { id: "u_bench", email: "bench@example.com" } }, headers: { "Access-Control-Allow-Origin": "*" } }));
+    await context.addInitScript({ content: TICK_PROBE });
+    await signInWithoutAccounts(context, "bench");
     ticks = await revealTicks(await context.newPage(), dir);
   } finally {
     await closeBrowser(browser);

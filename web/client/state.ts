@@ -2,6 +2,26 @@
 import { LS, readSetting } from "./settings-store";
 import type { ClientTask, FileEntry, Payload, TaskSummary, Turn } from "./types";
 
+/** The change set the diff panel shows. */
+export interface ChangeSummary {
+  changeSetId: string;
+  fileCount: number;
+  additions: number;
+  deletions: number;
+  files: Payload[];
+}
+
+/** A change summary, from a change event or the change route alike. */
+export function changeSummary(p: Payload): ChangeSummary {
+  return {
+    changeSetId: p.changeSetId,
+    fileCount: p.fileCount,
+    additions: p.additions,
+    deletions: p.deletions,
+    files: Array.isArray(p.files) ? p.files : [],
+  };
+}
+
 export interface ClientState {
   models: { builtin: Payload[]; custom: Payload[]; defaultModelId: string | null };
   modelId: string | null;
@@ -16,7 +36,7 @@ export interface ClientState {
   mode: "solo" | "ide";
   previewUrl: string | null;
   previewFile: string | null;
-  change: { changeSetId: string; fileCount: number; additions: number; deletions: number; files: Payload[] } | null;
+  change: ChangeSummary | null;
   files: FileEntry[];
   checkpoints: Payload[];
   activeFile: string | null;

@@ -4,10 +4,10 @@ import { AUTH_KEYS } from "../../auth/keys";
 import { passwordScore, strengthText } from "../../auth/rules";
 import { currentToken, currentUser } from "../../auth/session";
 import { readSetting } from "../settings-store";
-import { byId, setShown } from "../dom";
+import { byId, setShown, setStatus, type StatusKind } from "../dom";
 
 export type GateMode = "password" | "code";
-export type MsgKind = "" | "error" | "ok";
+export type MsgKind = StatusKind;
 
 const MODE_TEXT: Record<GateMode, { title: string; sub: string }> = {
   password: { title: "欢迎回来", sub: "输入邮箱和密码，继续你的创作。" },
@@ -41,10 +41,7 @@ export function codeSent(): boolean {
 }
 
 export function setMsg(text: string, kind: MsgKind = ""): void {
-  const msg = byId("authMsg");
-  if (!msg) return;
-  msg.textContent = text;
-  msg.dataset.kind = kind;
+  setStatus("authMsg", text, kind);
 }
 
 export function focusLater(id: string, delay = FOCUS_DELAY_MS): void {

@@ -5,7 +5,7 @@ import { AUTH_BASE } from "../../auth/request";
 import { nicknameTooLong } from "../../auth/rules";
 import { messageOf, serviceRequest } from "../../auth/service";
 import { clearSession, currentToken, currentUser, saveSession, updateEmail } from "../../auth/session";
-import { byId, setShown } from "../dom";
+import { byId, setShown, setStatus } from "../dom";
 import { fillAccount } from "./account-block";
 import { paintAvatar, processAvatarFile } from "./avatar";
 import type { MsgKind } from "./gate";
@@ -21,10 +21,7 @@ function field(id: string): HTMLInputElement {
 }
 
 function setProfileMsg(text: string, kind: MsgKind = ""): void {
-  const msg = byId("profileMsg");
-  if (!msg) return;
-  msg.textContent = text;
-  msg.dataset.kind = kind;
+  setStatus("profileMsg", text, kind);
 }
 
 /** Redraws the center's account facets through the client's renderer; its failures are ignored. */

@@ -1,6 +1,6 @@
 // The custom model form: filling, the advanced box, the connection test and saving.
 import { api, errorMessage } from "../api";
-import { byId, setShown } from "../dom";
+import { byId, setShown, setStatus, type StatusKind } from "../dom";
 import { closeOnMask } from "../settings-panel";
 import { LS, writeSetting } from "../settings-store";
 import { state } from "../state";
@@ -26,11 +26,8 @@ function setChecked(id: string, on: unknown): void {
   if (el) el.checked = on === true;
 }
 
-function setResult(text: string, kind: "" | "ok" | "error" = ""): void {
-  const line = byId("cmTestResult");
-  if (!line) return;
-  line.textContent = text;
-  line.dataset.kind = kind;
+function setResult(text: string, kind: StatusKind = ""): void {
+  setStatus("cmTestResult", text, kind);
 }
 
 function setAdvanced(open: boolean): void {

@@ -1,6 +1,6 @@
 // The update dialog: the offer, its progress and its messages. A mandatory offer or a running
 // installation cannot be dismissed.
-import { byId, setShown } from "../dom";
+import { byId, setShown, setStatus, type StatusKind } from "../dom";
 import { state } from "../state";
 import { fmtUpdateBytes, fmtUpdateDate, type UpdatePlatform } from "./format";
 import { APP } from "./version";
@@ -38,7 +38,7 @@ const PLATFORM_NOTE: Record<UpdatePlatform, string> = {
   web: "前往下载页面下载安装",
 };
 
-export type UpdateMsgKind = "" | "ok" | "error";
+export type UpdateMsgKind = StatusKind;
 
 function el(id: string): HTMLElement {
   return byId(id) as HTMLElement;
@@ -62,8 +62,7 @@ export function isUpdateOpen(): boolean {
 }
 
 export function setUpdateMsg(text: string, kind: UpdateMsgKind = ""): void {
-  el("updateMsg").textContent = text;
-  el("updateMsg").dataset.kind = kind;
+  setStatus("updateMsg", text, kind);
 }
 
 export function setInstallButton(text: string, enabled: boolean): void {

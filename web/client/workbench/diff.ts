@@ -4,7 +4,7 @@ import { byId } from "../dom";
 import { esc } from "../esc";
 import { isMobile } from "../env";
 import { loadFiles } from "../files";
-import { state } from "../state";
+import { changeSummary, state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
 import { loadPreviewFrame } from "./preview-frame";
@@ -80,14 +80,7 @@ function phoneSummary(): string {
 /** Opens a change set: a dialog on phones, the diff tab elsewhere. */
 export async function openDiff(changeSetId: string, openPanel: (tab: string) => void): Promise<void> {
   try {
-    const summary = await api<Payload>(changePath(changeSetId));
-    state.change = {
-      changeSetId: summary.changeSetId,
-      fileCount: summary.fileCount,
-      additions: summary.additions,
-      deletions: summary.deletions,
-      files: Array.isArray(summary.files) ? summary.files : [],
-    };
+    state.change = changeSummary(await api<Payload>(changePath(changeSetId)));
   } catch (e) {
     toast(errorMessage(e));
     return;
