@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildPage, outDir } from "../scripts/build";
-import { accountConfigFromEnv, registerAccountRoutes } from "./accounts/index";
+import { accountConfigFromEnv, registerAccountRoutes, type AccountConfig } from "./accounts/index";
 import { createServer, type VelquorServer } from "./app";
 import { loadConfig, type ServerConfig } from "./config";
 import type { Authenticate } from "./session";
@@ -11,8 +11,13 @@ import type { Authenticate } from "./session";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const consoleLog = (line: string) => console.log(line);
 
-/** The server with the real account service; tests start it the same way. */
-export function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = process.env, log = consoleLog): VelquorServer {
+/** The server with the real account service; tests start it the same way, some with cheaper hashing. */
+export function startServer(
+  config: ServerConfig,
+  env: NodeJS.ProcessEnv = process.env,
+  log = consoleLog,
+  accountConfig: Partial<AccountConfig> = {},
+): VelquorServer {
   return createServer({
     config,
     pageDir: outDir,
@@ -22,7 +27,7 @@ export function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = proce
       const service = registerAccountRoutes(app, {
         dataDir: config.dataDir,
         log: { info: log, warn: log, error: log },
-        config: { ...accountConfigFromEnv(env), ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}) },
+        config: { ...accountConfigFromEnv(env), ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}), ...accountConfig },
       });
       return async (request) => {
         const auth = await service.authenticate(request);

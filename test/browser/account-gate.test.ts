@@ -14,7 +14,9 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startTestServer({ VELQUOR_CODES_PER_CLIENT_PER_HOUR: "10000" });
+  // The gate is under test, not the hash: full-cost scrypt has its own test, and on a loaded
+  // machine it made a sign-in here outlast the page's waits.
+  server = await startTestServer({ VELQUOR_CODES_PER_CLIENT_PER_HOUR: "10000" }, undefined, { scryptLogN: 10 });
 });
 afterAll(async () => {
   await closeBrowser(browser);
@@ -118,9 +120,6 @@ describe("signing up with a code", () => {
   });
 });
 
-// Passwords are hashed at full cost by the real service, which a loaded machine makes slow.
-const HASHING_MS = 90_000;
-
 describe("signing in with a password", () => {
   it("shows each refusal and then signs in", async () => {
     const withPassword = await account({ password: "abc12345", nickname: "阿甲" });
@@ -151,7 +150,7 @@ describe("signing in with a password", () => {
     await home();
     await page.waitForFunction(() => /，阿甲$/.test(document.getElementById("homeGreeting")!.textContent!));
     expect(await stored("qz.auth.email")).toBe(withPassword.email);
-  }, HASHING_MS);
+  });
 });
 
 describe("the code cooldown", () => {
@@ -188,7 +187,7 @@ describe("the session check", () => {
     expect(await page.evaluate(() => document.body.classList.contains("auth-locked"))).toBe(true);
     expect([await stored("qz.auth.token"), await stored("qz.auth.user")]).toEqual([null, null]);
     expect(await page.inputValue("#authEmail")).toBe(user.email);
-  }, HASHING_MS);
+  });
 
   it("offers 重试连接 while the service is down and leads in once it is back", async () => {
     const dir = mkdtempSync(join(tmpdir(), "velquor-down-"));

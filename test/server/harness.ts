@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import { loadConfig, type ServerConfig } from "../../server/config";
 import { startServer } from "../../server/main";
 import type { VelquorServer } from "../../server/app";
+import type { AccountConfig } from "../../server/accounts/index";
 import { signUpAt, type Client } from "./client";
 
 export { clientAt, signUpAt, type Client } from "./client";
@@ -20,12 +21,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}, dataDir?: string): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  dataDir?: string,
+  accountConfig: Partial<AccountConfig> = {},
+): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), "velquor-server-"));
   const fullEnv = { VELQUOR_HOST: "127.0.0.1", VELQUOR_PORT: "0", VELQUOR_DATA_DIR: dir, ...env };
   const config: ServerConfig = loadConfig(fullEnv, []);
   const logs: string[] = [];
-  const server = startServer(config, fullEnv, (line) => void logs.push(line));
+  const server = startServer(config, fullEnv, (line) => void logs.push(line), accountConfig);
   const origin = await server.listen();
   return {
     origin,
