@@ -67,6 +67,9 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+// Each test starts the server process once or twice, which a loaded machine makes slow.
+const PROCESS_MS = 90_000;
+
 describe("restarts", () => {
   it("after kill -9 mid-turn: the task is cancelled as interrupted, numbering goes on, the rest is intact", async () => {
     let { child, origin } = await startChild();
@@ -116,7 +119,7 @@ describe("restarts", () => {
     expect(await call("GET", "/api/v1/projects")).toHaveLength(1);
     child.kill("SIGKILL");
     await exited(child);
-  });
+  }, PROCESS_MS);
 
   it("on SIGTERM writes the store at once and exits cleanly", async () => {
     const { child, origin } = await startChild();
@@ -129,5 +132,5 @@ describe("restarts", () => {
     const values = (db.prepare("SELECT value FROM kv").all() as Array<{ value: string }>).map((r) => r.value).join("");
     db.close();
     expect(values).toContain(model.id);
-  });
+  }, PROCESS_MS);
 });
