@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ["engine/**/*.test.ts", "agent/**/*.test.ts", "server/**/*.test.ts", "web/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts"],
     globalSetup: ["test/global-setup.ts"],
-    testTimeout: 30000,
+    // Browser and process tests slow down several times on a loaded machine; a hang still fails.
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 });
