@@ -37,15 +37,34 @@ export function createTask(eng: Engine, req: Req) {
     eng.db.projects.push(project);
     eng.db.workspaces[project.projectId] = {};
   }
-  const task: Task = {
-    taskId: uid(eng, "tsk"),
+  const task = addTask(eng, {
     projectId: project.projectId,
     title: cut(prompt, 16),
     prompt,
-    status: "planning",
-    currentIntent: "正在理解需求…",
     activeModelId: text(body.modelId) || eng.db.settings.defaultModelId || BUILTIN_MODEL_ID,
     reasoningLevel: isGiven(body.reasoningLevel) ? normalizeReasoningLevel(body.reasoningLevel) : 1,
+  }, at);
+  eng.db.settings.lastModelId = task.activeModelId;
+  save(eng);
+  startTurn(eng, task, prompt, false, attachments);
+  return taskView(eng, task);
+}
+
+/** A new task in the store, planning its first turn. */
+export function addTask(
+  eng: Engine,
+  fields: Pick<Task, "projectId" | "title" | "prompt" | "activeModelId" | "reasoningLevel">,
+  at = now(eng),
+): Task {
+  const task: Task = {
+    taskId: uid(eng, "tsk"),
+    projectId: fields.projectId,
+    title: fields.title,
+    prompt: fields.prompt,
+    status: "planning",
+    currentIntent: "正在理解需求…",
+    activeModelId: fields.activeModelId,
+    reasoningLevel: fields.reasoningLevel,
     branch: "main",
     previewUrl: null,
     history: [],
@@ -54,10 +73,7 @@ export function createTask(eng: Engine, req: Req) {
     updatedAt: at,
   };
   eng.db.tasks.push(task);
-  eng.db.settings.lastModelId = task.activeModelId;
-  save(eng);
-  startTurn(eng, task, prompt, false, attachments);
-  return taskView(eng, task);
+  return task;
 }
 
 /** GET /tasks */

@@ -3,7 +3,8 @@
 import { vi } from "vitest";
 import { createEngine } from "../../engine/engine";
 import { now, uid } from "../../engine/store";
-import type { Task, Workspace } from "../../engine/types";
+import { addTask } from "../../engine/tasks";
+import type { Workspace } from "../../engine/types";
 import { createRunContext } from "../../agent/run-context";
 import { memoryPlatform } from "../memory-platform";
 import { scriptedHost } from "./scripted-host";
@@ -17,23 +18,13 @@ export function stepFixture(options: { files?: Workspace; prompt?: string; chunk
   const projectId = uid(eng, "prj");
   eng.db.projects.push({ projectId, name: "测试项目", createdAt: at, updatedAt: at });
   eng.db.workspaces[projectId] = { ...options.files };
-  const task: Task = {
-    taskId: uid(eng, "tsk"),
+  const task = addTask(eng, {
     projectId,
     title: "测试任务",
     prompt: options.prompt ?? "做一个待办页面",
-    status: "planning",
-    currentIntent: "正在理解需求…",
     activeModelId: "velquor-n3-ultra",
     reasoningLevel: 1,
-    branch: "main",
-    previewUrl: null,
-    history: [],
-    contextSummary: "",
-    createdAt: at,
-    updatedAt: at,
-  };
-  eng.db.tasks.push(task);
+  }, at);
   const ctx = createRunContext(1, []);
   ctx.turn = { turnId: uid(eng, "turn"), prompt: task.prompt };
   eng.runs.set(task.taskId, ctx);
