@@ -64,7 +64,9 @@ export type EventMap = {
   "reasoning.delta": Turn & { text: string };
   "reasoning.finished": Turn & { hasReasoning: boolean };
 
-  "agent.message.delta": Turn & { text: string };
+  // `replace`: the text stands in place of the message so far (a reply shown as prose turned out
+  // to be a decision); absent on ordinary pieces.
+  "agent.message.delta": Turn & { text: string; replace?: true };
   "agent.message.done": Turn & { text: string };
 
   "plan.updated": Turn & { steps: PlanStep[] };

@@ -8,6 +8,7 @@ import { emit } from "./events";
 import { resolveModel, sanitizeBaseUrl, type ModelDescriptor } from "./models";
 import { estimateTokens } from "../agent/tokens";
 import { contentToString } from "../agent/attachments";
+import { splitThinkBlock, thinkBlockSplitter } from "./think-blocks";
 
 export const CALL_TIMEOUT_MS = 125000;
 export const MAX_CALL_TOKENS = 8000;
@@ -197,20 +198,21 @@ function isPositiveNumber(value: unknown): value is number {
 }
 
 /** Tokens of one call: the host's usage when it has any, else an estimate of what went each way. */
-function callTokens(result: HostResult, messages: ChatMessage[], reply: string): number {
+function callTokens(result: HostResult, messages: ChatMessage[], reply: string, thought: string): number {
   const usage = result.usage ?? {};
   if (isPositiveNumber(usage.total_tokens)) return usage.total_tokens;
   const prompt = typeof usage.prompt_tokens === "number" ? usage.prompt_tokens : null;
   const completion = typeof usage.completion_tokens === "number" ? usage.completion_tokens : null;
   if (prompt !== null || completion !== null) return (prompt ?? 0) + (completion ?? 0);
-  const reasoning = typeof result.reasoning === "string" ? result.reasoning : "";
+  const reasoning = (typeof result.reasoning === "string" ? result.reasoning : "") + thought;
   const sent = messages.map((m) => contentToString(m.content)).join("\n");
   return estimateTokens(sent) + estimateTokens(reply + reasoning);
 }
 
 /**
  * The agent's model call. With a run context (and not silent) reasoning pieces become reasoning
- * events, and every `reasoning.started` is followed by exactly one `reasoning.finished`.
+ * events, and every `reasoning.started` is followed by exactly one `reasoning.finished`. A think
+ * block opening the content is reasoning too, live and in the result, whichever host streams it.
  * Completes with the reply text. Never retries: its callers decide.
  */
 export async function callLLM(
@@ -262,9 +264,11 @@ export async function callLLM(
     maxTokens: Math.min(isPositiveNumber(maxTokens) ? maxTokens : model.maxTokens, MAX_CALL_TOKENS),
     reasoningLevel: level,
   };
+  const content = thinkBlockSplitter({ reasoning: (t) => onReasoning?.(t), content: (t) => onDelta?.(t) });
   let result: HostResult | null;
   try {
-    result = await nativeCall(eng, payload, { onDelta, onReasoning });
+    result = await nativeCall(eng, payload, { onDelta: onDelta && content.push, onReasoning });
+    content.end();
   } finally {
     closeReasoning();
   }
@@ -272,8 +276,8 @@ export async function callLLM(
     const error = result?.error ?? {};
     throw err(502, nonEmptyText(error.code) || "MODEL_FAILED", nonEmptyText(error.message) || "模型请求失败");
   }
-  const reply = typeof result.text === "string" ? result.text : "";
-  if (ctx) ctx.turnTokens += callTokens(result, messages, reply);
+  const { reasoning: thought, reply } = splitThinkBlock(typeof result.text === "string" ? result.text : "");
+  if (ctx) ctx.turnTokens += callTokens(result, messages, reply, thought);
   return reply;
 }
 

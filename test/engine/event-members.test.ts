@@ -19,7 +19,7 @@ const MEMBERS: Record<string, string[]> = {
   "reasoning.started": ["turnId", "hasReasoning"],
   "reasoning.delta": ["turnId", "text"],
   "reasoning.finished": ["turnId", "hasReasoning"],
-  "agent.message.delta": ["turnId", "text"],
+  "agent.message.delta": ["turnId", "text", "replace?"],
   "agent.message.done": ["turnId", "text"],
   "plan.updated": ["turnId", "steps"],
   "agent.handoff": ["turnId", "from", "to", "brief", "expectation"],
@@ -102,7 +102,9 @@ function expectCatalogue(t: TurnEngine, taskId: string) {
 describe("event members", () => {
   it("a questioned two-step build with consent emits every member in catalogue order", async () => {
     const t = turnEngine();
-    t.host.queue("master", reply.ask("[ask_user:style:什么风格？;]"), { text: reply.plan(["搭建结构", "加上样式"]), reasoning: "规划。" });
+    // Prose before the question is shown, then taken back by a replacing delta.
+    const asked = `我先问一下：${JSON.stringify(reply.ask("[ask_user:style:什么风格？;]"))}`;
+    t.host.queue("master", asked, { text: reply.plan(["搭建结构", "加上样式"]), reasoning: "规划。" });
     t.host.queue(
       "child",
       {
@@ -121,6 +123,7 @@ describe("event members", () => {
     await t.finished(taskId);
 
     const seen = expectCatalogue(t, taskId);
+    expect(t.of(taskId, "agent.message.delta").some((e) => e.payload.replace === true)).toBe(true);
     for (const key of ["artifact.updated", "tool.finished run_command", "tool.finished check", "agent.handoff", "approval.resolved", "task.completed"]) {
       expect(seen.has(key), key).toBe(true);
     }
