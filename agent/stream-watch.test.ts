@@ -59,7 +59,7 @@ function setup() {
   const folded = () =>
     events()
       .filter((e) => e.type === "agent.message.delta")
-      .reduce((text, e) => (e.payload.replace === true ? e.payload.text : text + e.payload.text), "");
+      .reduce((text: string, e) => (e.payload.replace === true ? String(e.payload.text) : text + e.payload.text), "");
   return { streamer, shown, folded, ctx };
 }
 
