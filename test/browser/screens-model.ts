@@ -83,6 +83,10 @@ const reply = (text: string) => JSON.stringify({ action: "reply_directly", reply
 function planner(user: string): string {
   const request = /(?:用户请求|最新用户消息)：([\s\S]*?)(?:\n当前工作区|$)/.exec(user)?.[1] ?? user;
   if (request.includes(ANSWERED_MARK)) return reply("收到你的回答，继续。");
+  // Replies as real models write them: thinking in the content, prose before the decision.
+  if (request.includes("先思考")) return `<think>\n内部推理：{先想清楚}。\n</think>\n\n${reply("想好了，这是回答。")}`;
+  if (request.includes("先说几句")) return `我来规划一下：${plan("计数器", ["搭页面", "加样式"])}`;
+  if (request.includes("带开场白")) return `好的，下面是我的决定：\n\`\`\`json\n${reply("这是决定里的回答。")}\n\`\`\`\n以上。`;
   if (request.includes("问我")) return JSON.stringify({ action: "ask_user", reply: QUESTIONS });
   if (request.includes("配置")) return plan("写配置文件", ["写配置"]);
   if (request.includes("计数")) return plan("计数器", ["搭页面", "加样式"]);

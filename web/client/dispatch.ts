@@ -85,8 +85,15 @@ const TURN_HANDLERS: Record<string, (turn: Turn, p: Payload) => void> = {
   },
   "agent.message.delta"(turn, p) {
     closeOpenReasoning(turn);
+    const text = typeof p.text === "string" ? p.text : "";
+    // The reply shown so far gives way to this text; an empty one leaves no reply on screen.
+    if (p.replace === true) {
+      R.withdrawMessage?.(turn);
+      turn.messageText = "";
+      if (!text) return;
+    }
     R.ensureMessage?.(turn);
-    turn.messageText += typeof p.text === "string" ? p.text : "";
+    turn.messageText += text;
     turn.messageDone = false;
     if (isStaticReplay()) {
       turn.replayPainted = "";

@@ -25,6 +25,7 @@ export interface Renderers {
   scheduleMessageReveal(turn: Turn): void;
   flushReplayMessage(turn: Turn): void;
   stopMessageReveal(turn: Turn): void;
+  withdrawMessage(turn: Turn): void;
   // User bubble attachments.
   turnAttachmentChipsHtml(attachments: Payload[]): string;
   // Delivery card and turn actions.
