@@ -10,18 +10,13 @@ afterEach(() => void vi.useRealTimers());
 
 const DECISION = JSON.stringify(reply.direct("你好，我是 Velquor N3-Fast。"));
 
-/** The message as the client folds its deltas: appended, or replaced where a delta says so. */
-function shownMessage(t: TurnEngine, taskId: string): string {
-  return t
-    .of(taskId, "agent.message.delta")
-    .reduce((text: string, e: EngineEvent) => (e.payload.replace === true ? String(e.payload.text) : text + e.payload.text), "");
-}
-
-/** Every text the user saw on the way, in order: each piece appended or put in place. */
+/** Every text the user saw on the way, in order, as the client folds the deltas: appended, or put in place. */
 function everyShownText(t: TurnEngine, taskId: string): string[] {
   let text = "";
-  return t.of(taskId, "agent.message.delta").map((e) => (text = e.payload.replace === true ? String(e.payload.text) : text + e.payload.text));
+  return t.of(taskId, "agent.message.delta").map((e: EngineEvent) => (text = e.payload.replace === true ? String(e.payload.text) : text + e.payload.text));
 }
+
+const shownMessage = (t: TurnEngine, taskId: string) => everyShownText(t, taskId).at(-1) ?? "";
 
 async function runTurn(text: string, chunk = 3) {
   const t = turnEngine({ chunk });
