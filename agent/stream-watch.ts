@@ -1,5 +1,6 @@
 // Watches the planner's reply while it streams: a direct answer (or plain prose) is forwarded to
-// the task's stream as it is written; protocol replies of the other kinds are never shown.
+// the task's stream as it is written; protocol replies of the other kinds are never shown, and
+// prose that turns out to lead up to a decision gives way to what the decision shows.
 import type { Engine } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { eventEmit } from "./event-catalogue";
