@@ -22,6 +22,8 @@ describe("detectStreamReplyPrefix", () => {
     ['好的，下面是我的决定：{"action":"reply_directly","reply":"你', "reply", "你"],
     ['好的：\n```json\n{"action":"ask_user"', "ask", ""],
     ['好的：{"act', "plain", "好的："],
+    ['答：{"reply":"先到","action":"reply_directly"', "reply", "先到"],
+    ['答：{"action":"","reply":"x"} 完', "plain", '答：{"action":"","reply":"x"} 完'],
     ["说明 {一下} 和 `代码` 完", "plain", "说明 {一下} 和 `代码` 完"],
     ["说明 `", "plain", "说明 "],
     ['示例：{"name":"张三"} 完', "plain", '示例：{"name":"张三"} 完'],
