@@ -44,6 +44,7 @@ export interface Renderers {
   isWorkbenchOpen(): boolean;
   openWorkbench(tab?: string): void;
   closeWorkbench(): void;
+  refreshWorkbench(): void;
   loadPreviewFrame(fresh?: boolean): void;
   loadCheckpoints(): void;
   renderCheckpoints(): void;

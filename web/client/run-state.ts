@@ -4,6 +4,7 @@ import { byId, setShown } from "./dom";
 import { isTaskBusy } from "./env";
 import { state } from "./state";
 import { STATUS_TEXT } from "./status-text";
+import { syncOpenTaskEntry } from "./task-entry";
 
 const ARROW_ICON = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 19V5M5.5 11.5 12 5l6.5 6.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 const STOP_ICON = `<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="7" y="7" width="10" height="10" rx="2.2" fill="currentColor"/></svg>`;
@@ -23,6 +24,7 @@ export function setRunState(status: string): void {
     send.setAttribute("aria-label", text);
     send.title = text;
   }
+  syncOpenTaskEntry();
   updatePcUi();
 }
 

@@ -10,7 +10,7 @@ import { closeES, openTask } from "../stream";
 import { loadTasks, renderTasks } from "../task-list";
 import { toast } from "../toast";
 import type { ClientTask, Payload } from "../types";
-import { renderView } from "../views";
+import { followOpenTask, renderView } from "../views";
 import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
 import { turnAttachmentChipsHtml } from "./chips";
 import { clearInput } from "./input";
@@ -46,7 +46,9 @@ function switchToNewTask(prompt: string): void {
     replayUntilSeq: 0,
     eventReplaying: false,
     previewUrl: null,
+    previewFile: null,
     change: null,
+    checkpoints: [],
   });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
@@ -56,6 +58,7 @@ function switchToNewTask(prompt: string): void {
   clearInput(byId<HTMLTextAreaElement>("prompt"));
   updatePreviewButtons();
   renderView();
+  followOpenTask();
 }
 
 /** Gives the task's first turn the chips of what was sent, unless its events already did. */
