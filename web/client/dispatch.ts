@@ -35,6 +35,8 @@ export function handleEvent(ev: ClientEvent): void {
   } finally {
     state.eventReplaying = previous;
   }
+  // Questions still open at the end of the history are as answerable as live ones.
+  if (ev.seq === state.replayUntilSeq && ev.seq > 0) R.openPendingAsk?.();
 }
 
 function inIdeView(): boolean {
@@ -200,12 +202,14 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
     const statik = isStaticReplay();
     setTaskStatus("waiting_input", "等待你的回答");
     setRunState("waiting_input");
+    R.showAsk?.(newestTurn(), p);
     if (!statik) R.openAskSheet?.(p);
     if (inIdeView()) R.renderIdeAgentPanel?.();
     scrollBottom();
   },
   "ask_user.answered"(p) {
     if (state.ask && state.ask.askId === p.askId) R.closeAskSheet?.();
+    R.showAnswers?.(p);
     setTaskStatus("running", "正在根据你的回答继续…");
     setRunState("running");
   },
@@ -238,6 +242,7 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
   "task.completed": completeTurn,
   "task.failed"(p) {
     R.closeAskSheet?.();
+    R.endAsk?.();
     const turn = newestTurn();
     if (turn) {
       if (isStaticReplay()) R.flushReplayMessage?.(turn);
@@ -252,6 +257,7 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
   },
   "task.cancelled"() {
     R.closeAskSheet?.();
+    R.endAsk?.();
     const turn = newestTurn();
     if (turn) {
       if (isStaticReplay()) R.flushReplayMessage?.(turn);
@@ -321,6 +327,7 @@ function completeTurn(p: Payload): void {
 }
 
 function finishTurn(p: Payload): void {
+  R.endAsk?.();
   const turn = newestTurn();
   if (turn) {
     if (state.eventReplaying) R.flushReplayMessage?.(turn);

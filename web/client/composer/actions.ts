@@ -96,24 +96,31 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
   return true;
 }
 
+/** Posts a further message of a task; failures are the caller's. The task is planning again after it. */
+export async function postMessage(taskId: string, prompt: string, attachments: Payload[]): Promise<void> {
+  await api(`/api/v1/tasks/${encodeURIComponent(taskId)}/messages`, { method: "POST", body: requestBody(prompt, attachments) });
+  if (state.task?.taskId === taskId) {
+    state.task.status = "planning";
+    setRunState("planning");
+  }
+  renderTasks();
+}
+
 export async function sendMessage(prompt: string): Promise<boolean> {
   const text = promptOrDefault(prompt);
   if (!text) return false;
   renderers.stopSpeaking?.();
-  const path = taskPath("/messages");
-  if (!path) return createTask(text, false);
+  const taskId = state.task?.taskId;
+  if (!taskId) return createTask(text, false);
   if (isTaskBusy()) return false;
   const attachments = attachmentPayloads();
   try {
-    await api(path, { method: "POST", body: requestBody(text, attachments) });
+    await postMessage(taskId, text, attachments);
   } catch (e) {
     toast(errorMessage(e));
     return false;
   }
   if (attachments.length) clearAttachments();
-  if (state.task) state.task.status = "planning";
-  setRunState("planning");
-  renderTasks();
   return true;
 }
 
