@@ -372,21 +372,28 @@ describe("the composer", () => {
     expect(await page.locator("#homePrompt").inputValue()).toBe("");
   });
 
-  it("stops a busy task from the dock's send button and sends nothing", async () => {
+  it("keeps what the send button sends during a busy turn, stops only from the stop control, then sends it", async () => {
     await open();
-    await runningTurn("长任务");
+    const task = await runningTurn("长任务");
     await page.fill("#prompt", "再改一下");
     await page.click("#dockSend");
+    await page.waitForSelector("#dockQueue .queued-item");
+    expect(await page.locator("#prompt").inputValue()).toBe("");
+    expect(backend.posts).toEqual([]);
+    await page.click("#dockStop");
     await expect.poll(toastText).toBe("已停止");
-    expect(backend.posts.map((p) => p.route)).toEqual([`POST /api/v1/tasks/${backend.tasks[0].taskId}/stop`]);
-    expect(await page.locator("#prompt").inputValue()).toBe("再改一下");
+    backend.emit(task.taskId, "task.cancelled", { turnId: "turn_1" });
+    const path = `/api/v1/tasks/${task.taskId}`;
+    await expect.poll(() => backend.posts.map((p) => p.route)).toEqual([`POST ${path}/stop`, `POST ${path}/messages`]);
+    expect(backend.posts[1].body.prompt).toBe("再改一下");
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
   });
 
   it("keeps the text and the attachments when a message is refused", async () => {
     await open();
     const task = await runningTurn("第一轮");
     backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
-    await page.waitForFunction(() => document.getElementById("dockSend")?.getAttribute("aria-label") === "发送");
+    await page.waitForFunction(() => document.getElementById("dockStop")?.classList.contains("hidden"));
     await page.setInputFiles("#filePicker", [{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("内容") }]);
     await page.waitForSelector("#dockAttach .att-chip");
     backend.failNext(`POST /api/v1/tasks/${task.taskId}/messages`, 409, JSON.stringify({ error: { code: "TASK_BUSY", message: "任务正在运行中，请稍候" } }));
