@@ -389,6 +389,27 @@ describe("the composer", () => {
     await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
   });
 
+  it("leaves the task completed when the new turn's events overtake the message's answer", async () => {
+    await open();
+    const task = await runningTurn("第一轮");
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
+    await page.waitForFunction(() => document.getElementById("dockStop")?.classList.contains("hidden"));
+    const route = `POST /api/v1/tasks/${task.taskId}/messages`;
+    backend.delays.set(route, 600);
+    await page.fill("#prompt", "第二轮");
+    await page.locator("#prompt").press("Enter");
+    await expect.poll(() => backend.requests.some((r) => r === `POST /api/v1/tasks/${task.taskId}/messages`)).toBe(true);
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_2", prompt: "第二轮" });
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_2", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_2", status: "completed" });
+    await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 2);
+    // The answer has come once the dock lets go of the text.
+    await page.waitForFunction(() => (document.getElementById("prompt") as HTMLTextAreaElement).value === "");
+    expect(await page.getAttribute("#runState", "data-status")).toBe("completed");
+    expect(await page.locator("#dockStop").isHidden()).toBe(true);
+  });
+
   it("keeps the text and the attachments when a message is refused", async () => {
     await open();
     const task = await runningTurn("第一轮");

@@ -98,8 +98,10 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
 
 /** Posts a further message of a task; failures are the caller's. The task is planning again after it. */
 export async function postMessage(taskId: string, prompt: string, attachments: Payload[]): Promise<void> {
+  const turnsBefore = state.turns.length;
   await api(`/api/v1/tasks/${encodeURIComponent(taskId)}/messages`, { method: "POST", body: requestBody(prompt, attachments) });
-  if (state.task?.taskId === taskId) {
+  // The new turn's events can overtake this answer; then they know its status better than "planning".
+  if (state.task?.taskId === taskId && state.turns.length === turnsBefore) {
     state.task.status = "planning";
     setRunState("planning");
   }
