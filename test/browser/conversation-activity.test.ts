@@ -389,6 +389,23 @@ describe("the composer", () => {
     await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
   });
 
+  it("keeps a message queued for a task left while busy, and sends it when the task is opened free", async () => {
+    await open();
+    const task = await runningTurn("长任务");
+    await page.fill("#prompt", "回来再发");
+    await page.locator("#prompt").press("Enter");
+    await page.waitForSelector("#dockQueue .queued-item");
+    await page.click("#newTaskBtn");
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
+    Object.assign(task, { status: "completed", currentIntent: "已完成" });
+    expect(backend.posts).toEqual([]);
+    await page.click(`#taskList [data-task-id="${task.taskId}"]`);
+    await expect.poll(() => backend.posts.map((p) => p.body.prompt)).toEqual(["回来再发"]);
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+    expect(await page.getAttribute("#runState", "data-status")).toBe("planning");
+  });
+
   it("leaves the task completed when the new turn's events overtake the message's answer", async () => {
     await open();
     const task = await runningTurn("第一轮");

@@ -29,14 +29,20 @@ export function handleEvent(ev: ClientEvent): void {
   const commands = ev.type === "step.finished" ? ev.payload?.details?.commands : undefined;
   if (Array.isArray(commands)) logCommands(commands);
   const previous = state.eventReplaying;
+  const seqBefore = state.lastSeq;
   state.eventReplaying = isReplayEvent(ev);
   try {
     handleEventInner(ev);
   } finally {
     state.eventReplaying = previous;
   }
-  // Questions still open at the end of the history are as answerable as live ones.
-  if (ev.seq === state.replayUntilSeq && ev.seq > 0) R.openPendingAsk?.();
+  // Once per opening: this event reached (or, after a gap in the log, passed) the end of the history.
+  if (seqBefore < state.replayUntilSeq && state.lastSeq >= state.replayUntilSeq) {
+    // Questions still open at the end of the history are as answerable as live ones, and what
+    // was queued for the task waits no longer than the history took to apply.
+    R.openPendingAsk?.();
+    R.syncQueue?.();
+  }
 }
 
 function inIdeView(): boolean {

@@ -94,10 +94,15 @@ function retryLater(): void {
   }, RETRY_MS);
 }
 
+/** The open task's status is known, and its history applied: replayed events still change it. */
+function statusSettled(): boolean {
+  return Boolean(state.task?.status) && state.lastSeq >= state.replayUntilSeq;
+}
+
 /** Sends the open task's first queued message once the task is known and no longer busy. */
 export function flushQueue(): void {
   const next = ofOpenTask()[0];
-  if (!next || inFlight !== null || !state.task?.status || isTaskBusy()) return;
+  if (!next || inFlight !== null || !statusSettled() || isTaskBusy()) return;
   inFlight = next.id;
   renderQueue();
   postMessage(next.taskId, next.prompt, attachmentPayloads(next.attachments)).then(
