@@ -139,4 +139,25 @@ describeEachHost((host, openScreen) => {
     await turnDone(screen);
     expect(host.calls.filter((c) => c.role === "planner").at(-1)?.user).toContain("叫什么名字？：小蓝");
   });
+
+  it("after a reload, questions still open are asked again; questions the restart ended show as ended", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    const taskId = (await screen.request("POST", "/api/v1/tasks", { prompt: "问我几个问题再做" })).body.taskId;
+    await engineStatus(screen, taskId, "waiting_input");
+    await page.reload();
+    await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "home after the reload");
+    await openFromList(screen, taskId);
+    if (!host.standalone) {
+      // The server still waits for the answers.
+      await sheetShown(screen);
+      expect(await page.locator("#runLabel").innerText()).toBe("等待回答");
+      return;
+    }
+    // The page's own engine started afresh and ended the turn that was waiting.
+    await screen.waitFor(() => document.querySelector('#convInner .ask-card[data-state="ended"]') && document.getElementById("runLabel")?.textContent === "已停止", undefined, "the ended questions");
+    expect(await page.locator("#askSheet").count()).toBe(0);
+    expect(await page.locator("#convInner .ask-card").getByRole("button", { name: "回答问题" }).count()).toBe(0);
+  });
+
 });
