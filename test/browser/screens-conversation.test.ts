@@ -159,5 +159,4 @@ describeEachHost((host, openScreen) => {
     expect(await page.locator("#askSheet").count()).toBe(0);
     expect(await page.locator("#convInner .ask-card").getByRole("button", { name: "回答问题" }).count()).toBe(0);
   });
-
 });
