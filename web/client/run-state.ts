@@ -2,8 +2,8 @@
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { isTaskBusy } from "./env";
-import { state } from "./state";
 import { renderers } from "./render-seams";
+import { state } from "./state";
 import { STATUS_TEXT } from "./status-text";
 import { syncOpenTaskEntry } from "./task-entry";
 

@@ -37,7 +37,7 @@ function itemHtml(q: QueuedMessage): string {
   const files = q.attachments.length ? `<span class="queued-meta">${q.attachments.length} 个附件</span>` : "";
   const disabled = q.id === inFlight ? " disabled" : "";
   return (
-    `<div class="queued-item" data-queued="${q.id}"><span class="queued-tag">待发送</span>` +
+    `<div class="queued-item" role="listitem" data-queued="${q.id}"><span class="queued-tag">待发送</span>` +
     `<span class="queued-text" title="${esc(q.prompt)}">${esc(q.prompt)}</span>${files}` +
     `<button type="button" class="ghost-btn" data-take-back="${q.id}"${disabled}>撤回</button></div>`
   );
