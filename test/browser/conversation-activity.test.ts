@@ -372,20 +372,24 @@ describe("the composer", () => {
     expect(await page.locator("#homePrompt").inputValue()).toBe("");
   });
 
-  it("keeps what the send button sends during a busy turn, stops only from the stop control, then sends it", async () => {
+  it("keeps what the send button sends during a busy turn, with its attachments, stops only from the stop control, then sends it", async () => {
     await open();
     const task = await runningTurn("长任务");
+    await page.setInputFiles("#filePicker", [{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("内容") }]);
+    await page.waitForSelector("#dockAttach .att-chip");
     await page.fill("#prompt", "再改一下");
     await page.click("#dockSend");
     await page.waitForSelector("#dockQueue .queued-item");
+    expect(await page.locator("#dockQueue .queued-meta").innerText()).toBe("1 个附件");
     expect(await page.locator("#prompt").inputValue()).toBe("");
+    expect(await page.locator("#dockAttach").isHidden()).toBe(true);
     expect(backend.posts).toEqual([]);
     await page.click("#dockStop");
     await expect.poll(toastText).toBe("已停止");
     backend.emit(task.taskId, "task.cancelled", { turnId: "turn_1" });
     const path = `/api/v1/tasks/${task.taskId}`;
     await expect.poll(() => backend.posts.map((p) => p.route)).toEqual([`POST ${path}/stop`, `POST ${path}/messages`]);
-    expect(backend.posts[1].body.prompt).toBe("再改一下");
+    expect(backend.posts[1].body).toMatchObject({ prompt: "再改一下", attachments: [{ kind: "file", name: "a.txt", text: "内容" }] });
     await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
   });
 
