@@ -386,10 +386,26 @@ describe("the composer", () => {
     expect(backend.posts).toEqual([]);
     await page.click("#dockStop");
     await expect.poll(toastText).toBe("已停止");
-    backend.emit(task.taskId, "task.cancelled", { turnId: "turn_1" });
+    // The engine still winds the turn down: the first try is refused and the message tried again.
     const path = `/api/v1/tasks/${task.taskId}`;
+    backend.failNext(`POST ${path}/messages`, 409, JSON.stringify({ error: { code: "TASK_RUNNING", message: "任务正在运行中，请稍候", detailRef: "x" } }));
+    backend.emit(task.taskId, "task.cancelled", { turnId: "turn_1" });
     await expect.poll(() => backend.posts.map((p) => p.route)).toEqual([`POST ${path}/stop`, `POST ${path}/messages`]);
+    expect(backend.requests.filter((r) => r === `POST ${path}/messages`)).toHaveLength(2);
     expect(backend.posts[1].body).toMatchObject({ prompt: "再改一下", attachments: [{ kind: "file", name: "a.txt", text: "内容" }] });
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+  });
+
+  it("puts a queued message back into the composer when its sending fails for another reason than a running turn", async () => {
+    await open();
+    const task = await runningTurn("长任务");
+    await page.fill("#prompt", "再改一下");
+    await page.locator("#prompt").press("Enter");
+    await page.waitForSelector("#dockQueue .queued-item");
+    backend.failNext(`POST /api/v1/tasks/${task.taskId}/messages`, 500, JSON.stringify({ error: { code: "INTERNAL", message: "服务暂时不可用", detailRef: "x" } }));
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    await expect.poll(toastText).toBe("服务暂时不可用");
+    expect(await page.locator("#prompt").inputValue()).toBe("再改一下");
     await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
   });
 
