@@ -48,8 +48,11 @@ describeEachHost((host, openScreen) => {
     expect(host.calls.filter((c) => c.role === "planner").at(-1)?.user).toContain("顺便写个说明");
   });
 
-  it("stops the task only from the stop control, and then sends what was queued", async () => {
-    const screen = await openScreen();
+  it.each([
+    ["1280", { width: 1280, height: 800 }],
+    ["390", { width: 390, height: 844 }],
+  ])("at %s px stops the task only from the stop control, and then sends what was queued", async (_width, viewport) => {
+    const screen = await openScreen(viewport);
     const { page } = screen;
     await startTask(screen, host, "做个计数页面", true);
     await page.locator("#prompt").fill("换成蓝色");
