@@ -41,6 +41,16 @@ async function runningTurn(prompt = "你好"): Promise<FakeTask> {
   return task;
 }
 
+/** A page with a running turn, and `text` written into the dock and queued with Enter. */
+async function queuedDuringTurn(text: string): Promise<FakeTask> {
+  await open();
+  const task = await runningTurn("长任务");
+  await page.fill("#prompt", text);
+  await page.locator("#prompt").press("Enter");
+  await page.waitForSelector("#dockQueue .queued-item");
+  return task;
+}
+
 const liveCount = () => page.locator("#convInner .is-live").count();
 const shownPoints = () => page.evaluate(() => Array.from(document.querySelector(".md-reply")?.textContent ?? "").length);
 
@@ -397,11 +407,7 @@ describe("the composer", () => {
   });
 
   it("puts a queued message back into the composer when its sending fails for another reason than a running turn", async () => {
-    await open();
-    const task = await runningTurn("长任务");
-    await page.fill("#prompt", "再改一下");
-    await page.locator("#prompt").press("Enter");
-    await page.waitForSelector("#dockQueue .queued-item");
+    const task = await queuedDuringTurn("再改一下");
     backend.failNext(`POST /api/v1/tasks/${task.taskId}/messages`, 500, JSON.stringify({ error: { code: "INTERNAL", message: "服务暂时不可用", detailRef: "x" } }));
     backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
     await expect.poll(toastText).toBe("服务暂时不可用");
@@ -410,11 +416,7 @@ describe("the composer", () => {
   });
 
   it("keeps a message queued for a task left while busy, and sends it when the task is opened free", async () => {
-    await open();
-    const task = await runningTurn("长任务");
-    await page.fill("#prompt", "回来再发");
-    await page.locator("#prompt").press("Enter");
-    await page.waitForSelector("#dockQueue .queued-item");
+    const task = await queuedDuringTurn("回来再发");
     await page.click("#newTaskBtn");
     backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
     backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
