@@ -160,7 +160,7 @@ describe("a task's conversation", () => {
     expect(backend.streams).toEqual([`${task.taskId} 0`]);
   });
 
-  it("follows a live turn: run state, send/stop button, compression toast and failure line", async () => {
+  it("follows a live turn: run state, stop control, compression toast and failure line", async () => {
     // A further message was just sent: the task is planning, its earlier turns are history.
     const task = finishedTask();
     Object.assign(task, { status: "planning", currentIntent: "正在理解需求…" });
@@ -171,7 +171,7 @@ describe("a task's conversation", () => {
     backend.emit(task.taskId, "turn.started", { turnId: "turn_c", prompt: "重新来一次" });
     await page.waitForSelector("#convInner .user-bubble.enter");
     expect(await text("#runLabel")).toBe("准备中");
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("停止");
+    expect(await page.locator("#dockStop").isVisible()).toBe(true);
 
     backend.emit(task.taskId, "step.started", { turnId: "turn_c", stepId: "stp_1", intentText: "正在搭建页面" });
     await page.waitForFunction(() => document.getElementById("runLabel")!.textContent === "进行中");
@@ -185,7 +185,7 @@ describe("a task's conversation", () => {
     await page.waitForFunction(() => document.querySelectorAll("#convInner .turn-failed").length === 2);
     expect(await page.locator("#convInner .turn-failed").last().locator(".link-btn").allInnerTexts()).toEqual(["重试"]);
     expect(await text("#runLabel")).toBe("未完成");
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("发送");
+    expect(await page.locator("#dockStop").isHidden()).toBe(true);
   });
 
   it("ends a cancelled turn with the stop line and a paused one in 等待确认", async () => {

@@ -41,6 +41,16 @@ async function runningTurn(prompt = "你好"): Promise<FakeTask> {
   return task;
 }
 
+/** A page with a running turn, and `text` written into the dock and queued with Enter. */
+async function queuedDuringTurn(text: string): Promise<FakeTask> {
+  await open();
+  const task = await runningTurn("长任务");
+  await page.fill("#prompt", text);
+  await page.locator("#prompt").press("Enter");
+  await page.waitForSelector("#dockQueue .queued-item");
+  return task;
+}
+
 const liveCount = () => page.locator("#convInner .is-live").count();
 const shownPoints = () => page.evaluate(() => Array.from(document.querySelector(".md-reply")?.textContent ?? "").length);
 
@@ -372,21 +382,78 @@ describe("the composer", () => {
     expect(await page.locator("#homePrompt").inputValue()).toBe("");
   });
 
-  it("stops a busy task from the dock's send button and sends nothing", async () => {
+  it("keeps what the send button sends during a busy turn, with its attachments, stops only from the stop control, then sends it", async () => {
     await open();
-    await runningTurn("长任务");
+    const task = await runningTurn("长任务");
+    await page.setInputFiles("#filePicker", [{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("内容") }]);
+    await page.waitForSelector("#dockAttach .att-chip");
     await page.fill("#prompt", "再改一下");
     await page.click("#dockSend");
+    await page.waitForSelector("#dockQueue .queued-item");
+    expect(await page.locator("#dockQueue .queued-meta").innerText()).toBe("1 个附件");
+    expect(await page.locator("#prompt").inputValue()).toBe("");
+    expect(await page.locator("#dockAttach").isHidden()).toBe(true);
+    expect(backend.posts).toEqual([]);
+    await page.click("#dockStop");
     await expect.poll(toastText).toBe("已停止");
-    expect(backend.posts.map((p) => p.route)).toEqual([`POST /api/v1/tasks/${backend.tasks[0].taskId}/stop`]);
+    // The engine still winds the turn down: the first try is refused and the message tried again.
+    const path = `/api/v1/tasks/${task.taskId}`;
+    backend.failNext(`POST ${path}/messages`, 409, JSON.stringify({ error: { code: "TASK_RUNNING", message: "任务正在运行中，请稍候", detailRef: "x" } }));
+    backend.emit(task.taskId, "task.cancelled", { turnId: "turn_1" });
+    await expect.poll(() => backend.posts.map((p) => p.route)).toEqual([`POST ${path}/stop`, `POST ${path}/messages`]);
+    expect(backend.requests.filter((r) => r === `POST ${path}/messages`)).toHaveLength(2);
+    expect(backend.posts[1].body).toMatchObject({ prompt: "再改一下", attachments: [{ kind: "file", name: "a.txt", text: "内容" }] });
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+  });
+
+  it("puts a queued message back into the composer when its sending fails for another reason than a running turn", async () => {
+    const task = await queuedDuringTurn("再改一下");
+    backend.failNext(`POST /api/v1/tasks/${task.taskId}/messages`, 500, JSON.stringify({ error: { code: "INTERNAL", message: "服务暂时不可用", detailRef: "x" } }));
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    await expect.poll(toastText).toBe("服务暂时不可用");
     expect(await page.locator("#prompt").inputValue()).toBe("再改一下");
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+  });
+
+  it("keeps a message queued for a task left while busy, and sends it when the task is opened free", async () => {
+    const task = await queuedDuringTurn("回来再发");
+    await page.click("#newTaskBtn");
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
+    Object.assign(task, { status: "completed", currentIntent: "已完成" });
+    expect(backend.posts).toEqual([]);
+    await page.click(`#taskList [data-task-id="${task.taskId}"]`);
+    await expect.poll(() => backend.posts.map((p) => p.body.prompt)).toEqual(["回来再发"]);
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+    expect(await page.getAttribute("#runState", "data-status")).toBe("planning");
+  });
+
+  it("leaves the task completed when the new turn's events overtake the message's answer", async () => {
+    await open();
+    const task = await runningTurn("第一轮");
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
+    await page.waitForFunction(() => document.getElementById("dockStop")?.classList.contains("hidden"));
+    const route = `POST /api/v1/tasks/${task.taskId}/messages`;
+    backend.delays.set(route, 600);
+    await page.fill("#prompt", "第二轮");
+    await page.locator("#prompt").press("Enter");
+    await expect.poll(() => backend.requests.some((r) => r === `POST /api/v1/tasks/${task.taskId}/messages`)).toBe(true);
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_2", prompt: "第二轮" });
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_2", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_2", status: "completed" });
+    await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 2);
+    // The answer has come once the dock lets go of the text.
+    await page.waitForFunction(() => (document.getElementById("prompt") as HTMLTextAreaElement).value === "");
+    expect(await page.getAttribute("#runState", "data-status")).toBe("completed");
+    expect(await page.locator("#dockStop").isHidden()).toBe(true);
   });
 
   it("keeps the text and the attachments when a message is refused", async () => {
     await open();
     const task = await runningTurn("第一轮");
     backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
-    await page.waitForFunction(() => document.getElementById("dockSend")?.getAttribute("aria-label") === "发送");
+    await page.waitForFunction(() => document.getElementById("dockStop")?.classList.contains("hidden"));
     await page.setInputFiles("#filePicker", [{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("内容") }]);
     await page.waitForSelector("#dockAttach .att-chip");
     backend.failNext(`POST /api/v1/tasks/${task.taskId}/messages`, 409, JSON.stringify({ error: { code: "TASK_BUSY", message: "任务正在运行中，请稍候" } }));

@@ -29,11 +29,19 @@ export function handleEvent(ev: ClientEvent): void {
   const commands = ev.type === "step.finished" ? ev.payload?.details?.commands : undefined;
   if (Array.isArray(commands)) logCommands(commands);
   const previous = state.eventReplaying;
+  const seqBefore = state.lastSeq;
   state.eventReplaying = isReplayEvent(ev);
   try {
     handleEventInner(ev);
   } finally {
     state.eventReplaying = previous;
+  }
+  // Once per opening: this event reached (or, after a gap in the log, passed) the end of the history.
+  if (seqBefore < state.replayUntilSeq && state.lastSeq >= state.replayUntilSeq) {
+    // Questions still open at the end of the history are as answerable as live ones, and what
+    // was queued for the task waits no longer than the history took to apply.
+    R.openPendingAsk?.();
+    R.syncQueue?.();
   }
 }
 
@@ -207,12 +215,14 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
     const statik = isStaticReplay();
     setTaskStatus("waiting_input", "等待你的回答");
     setRunState("waiting_input");
+    R.showAsk?.(newestTurn(), p);
     if (!statik) R.openAskSheet?.(p);
     if (inIdeView()) R.renderIdeAgentPanel?.();
     scrollBottom();
   },
   "ask_user.answered"(p) {
     if (state.ask && state.ask.askId === p.askId) R.closeAskSheet?.();
+    R.showAnswers?.(p);
     setTaskStatus("running", "正在根据你的回答继续…");
     setRunState("running");
   },
@@ -245,6 +255,7 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
   "task.completed": completeTurn,
   "task.failed"(p) {
     R.closeAskSheet?.();
+    R.endAsk?.();
     const turn = newestTurn();
     if (turn) {
       if (isStaticReplay()) R.flushReplayMessage?.(turn);
@@ -259,6 +270,7 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
   },
   "task.cancelled"() {
     R.closeAskSheet?.();
+    R.endAsk?.();
     const turn = newestTurn();
     if (turn) {
       if (isStaticReplay()) R.flushReplayMessage?.(turn);
@@ -328,6 +340,7 @@ function completeTurn(p: Payload): void {
 }
 
 function finishTurn(p: Payload): void {
+  R.endAsk?.();
   const turn = newestTurn();
   if (turn) {
     if (state.eventReplaying) R.flushReplayMessage?.(turn);

@@ -38,13 +38,20 @@ export interface Renderers {
   resolveApprovalUI(payload: Payload): void;
   openAskSheet(payload: Payload): void;
   closeAskSheet(): void;
+  showAsk(turn: Turn | null, payload: Payload): void;
+  openPendingAsk(): void;
+  showAnswers(payload: Payload): void;
+  endAsk(): void;
   // Composer actions.
   retryTask(): void;
   stopTask(): void;
+  /** Shows the open task's queued messages and sends the first once the task is free. */
+  syncQueue(): void;
   // Workbench and preview sheet.
   isWorkbenchOpen(): boolean;
   openWorkbench(tab?: string): void;
   closeWorkbench(): void;
+  refreshWorkbench(): void;
   loadPreviewFrame(fresh?: boolean): void;
   loadCheckpoints(): void;
   renderCheckpoints(): void;

@@ -2,7 +2,7 @@
 import { byId } from "../dom";
 import { registerRenderers } from "../render-seams";
 import { bindDiff, openDiff, renderDiff } from "./diff";
-import { bindPanel, closeWorkbench, isWorkbenchOpen, openWorkbench } from "./panel";
+import { bindPanel, closeWorkbench, isWorkbenchOpen, openWorkbench, refreshWorkbench } from "./panel";
 import { loadPreviewFrame, openPreviewExternal } from "./preview-frame";
 import { bindTerminal, loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
 
@@ -11,6 +11,7 @@ registerRenderers(
     isWorkbenchOpen,
     openWorkbench,
     closeWorkbench,
+    refreshWorkbench,
     loadPreviewFrame,
     loadCheckpoints: () => void loadCheckpoints(),
     renderCheckpoints,
