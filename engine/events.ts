@@ -143,8 +143,9 @@ export function openStream(
   const sub = newSubscription((ev) => {
     try {
       onEvent(ev);
-    } catch {
+    } catch (e) {
       // A failing consumer must not break the emitting turn.
+      eng.platform.report(e, "stream consumer");
     }
   });
   subscribe(eng, taskId, lastSeq, sub);
