@@ -229,7 +229,10 @@ function startTurn(eng: Engine, task: Task, prompt: string, isContinuation: bool
     eng.turnStarts.delete(task.taskId);
     const current = eng.db.tasks.find((t) => t.taskId === task.taskId);
     if (!current || current.status === "cancelled") return;
-    void runTask(eng, current, prompt, isContinuation, attachments).then(() => forgetIfProjectDeleted(eng, current));
+    // A rejection here would be unhandled, which ends a Node host: it is reported instead.
+    runTask(eng, current, prompt, isContinuation, attachments)
+      .then(() => forgetIfProjectDeleted(eng, current))
+      .catch((e) => eng.platform.report(e, `turn of ${current.taskId}`));
   }, TURN_START_DELAY_MS);
   eng.turnStarts.set(task.taskId, handle);
 }

@@ -25,6 +25,8 @@ import { openStoreDatabase } from "./sqlite-store";
 const SESSION_RECHECK_MS = 2000;
 const HEADERS_TIMEOUT_MS = 15_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** How long a shutdown waits for requests under way before it cuts every connection left. */
+const SHUTDOWN_GRACE_MS = 3000;
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -147,7 +149,10 @@ export function createServer(deps: ServerDeps): VelquorServer {
       clearInterval(recheck);
       for (const writer of [...streams.writers]) writer.close();
       pool.flushAll();
+      // A connection that never sends a whole request would hold the close for ever.
+      const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
       await app.close();
+      clearTimeout(cut);
       // Requests still running during the close may have changed a store since the first flush.
       pool.flushAll();
       store.close();

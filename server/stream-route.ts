@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { openStream } from "../engine/events";
 import type { EngineEvent } from "../engine/types";
-import type { OpenStreams } from "./open-streams";
+import { closeWithReason, type OpenStreams } from "./open-streams";
 import { accountOf, sendError, type SessionDeps } from "./session";
 import { openSse, sseFrame, streamStart } from "./sse";
 
@@ -42,7 +42,13 @@ export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): voi
       },
     });
     deps.streams.add(writer, { accountId, session });
-    subscription = openStream(eng, request.params.taskId, lastSeq, (ev) => writer.send(eventFrame(ev)));
+    subscription = openStream(
+      eng,
+      request.params.taskId,
+      lastSeq,
+      (ev) => writer.send(eventFrame(ev)),
+      () => closeWithReason(writer, "INTERNAL_ERROR", "请求失败"),
+    );
     if (writer.closed) subscription.close();
   });
 }
