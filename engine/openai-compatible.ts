@@ -117,7 +117,8 @@ export function chatUrl(baseUrl: string): URL {
 }
 
 export function requestHeaders(call: ModelCall): Record<string, string> {
-  const out: Record<string, string> = {};
+  // Header names are the user's: without a prototype, "__proto__" is just a name.
+  const out: Record<string, string> = Object.create(null);
   for (const [name, value] of Object.entries(call.headers ?? {})) {
     if (RESERVED_HEADERS.has(name.toLowerCase()) || value === undefined || value === null) continue;
     out[name] = String(value);
