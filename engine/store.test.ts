@@ -164,6 +164,20 @@ describe("loadDb", () => {
     expect(Object.keys(again.db.workspaces.prj_1)).toEqual(before);
     expect(storage.writes).toBe(1);
   });
+
+  it("reads ids named after Object.prototype's members as ordinary ids, and writes the same text back", async () => {
+    const { eng, storage } = setup();
+    const ev = { eventId: "evt_1", taskId: "__proto__", seq: 1, type: "x", payload: {}, timestamp: "2026-01-01T00:00:00.000Z" };
+    const text = JSON.stringify({ events: { ["__proto__"]: [ev] }, workspaces: { constructor: { "a.html": "a" } }, snapshots: {} });
+    storage.data.set(STORE_KEY, text);
+    await loadDb(eng);
+    for (const map of [eng.db.events, eng.db.workspaces, eng.db.snapshots]) expect(Object.getPrototypeOf(map)).toBeNull();
+    expect(Object.keys(eng.db.events)).toEqual(["__proto__"]);
+    expect(eng.db.workspaces.constructor).toEqual({ "a.html": "a" });
+    expect(eng.db.snapshots.toString).toBeUndefined();
+    saveNow(eng);
+    expect(saved(storage)).toMatchObject(JSON.parse(text));
+  });
 });
 
 describe("API keys at rest", () => {

@@ -13,10 +13,16 @@ export interface ServerConfig {
   smtpUrl: string;
   /** Largest saved store of one account, in bytes; a bigger save is refused (the engine then prunes). */
   storeLimitBytes: number;
-  /** Lets custom model addresses reach private and loopback hosts even when we listen publicly. */
+  /** Lets custom model addresses reach private and loopback hosts; off whatever address we listen on. */
   allowPrivateModelUrls: boolean;
   /** An account's engine with nothing running is flushed and dropped after this long. */
   idleEngineMs: number;
+  /** Event streams one account may hold open; a new one past it closes the oldest. */
+  streamsPerAccount: number;
+  /** Largest reply one model call may stream, in bytes; past it the call fails. */
+  modelReplyMaxBytes: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
 }
 
 const FLAGS = {
@@ -28,6 +34,9 @@ const FLAGS = {
   "store-limit-mb": { type: "string" },
   "allow-private-model-urls": { type: "boolean" },
   "idle-minutes": { type: "string" },
+  "streams-per-account": { type: "string" },
+  "model-reply-max-mb": { type: "string" },
+  "request-timeout-seconds": { type: "string" },
 } as const;
 
 function numberOr(text: string | undefined, fallback: number): number {
@@ -57,11 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     storeLimitBytes: Math.floor(numberOr(text("store-limit-mb", "VELQUOR_STORE_LIMIT_MB"), 64) * 1024 * 1024),
     allowPrivateModelUrls: flag["allow-private-model-urls"] === true || yes(env.VELQUOR_ALLOW_PRIVATE_MODEL_URLS),
     idleEngineMs: numberOr(text("idle-minutes", "VELQUOR_IDLE_MINUTES"), 15) * 60_000,
+    streamsPerAccount: Math.max(1, Math.floor(numberOr(text("streams-per-account", "VELQUOR_STREAMS_PER_ACCOUNT"), 16))),
+    modelReplyMaxBytes: Math.floor(numberOr(text("model-reply-max-mb", "VELQUOR_MODEL_REPLY_MAX_MB"), 16) * 1024 * 1024),
+    requestTimeoutMs: Math.max(1, numberOr(text("request-timeout-seconds", "VELQUOR_REQUEST_TIMEOUT_SECONDS"), 120)) * 1000,
   };
-}
-
-/** True when the listening address is reachable only from this machine. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
-  return h === "localhost" || h === "::1" || /^127\./.test(h);
 }

@@ -1,6 +1,7 @@
 // The engines' key-value backend on SQLite: one database for every account, one row per account and key.
 import Database from "better-sqlite3";
 import type { KeyValueBackend } from "../engine/platform";
+import { privateDatabase } from "./private-files";
 
 export interface StoreDatabase {
   backend(accountId: string): KeyValueBackend;
@@ -8,8 +9,10 @@ export interface StoreDatabase {
 }
 
 export function openStoreDatabase(file: string, limitBytes: number): StoreDatabase {
+  privateDatabase(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  privateDatabase(file);
   // FULL makes every committed save survive a power cut or a kill, not only a process crash.
   db.pragma("synchronous = FULL");
   db.exec(`CREATE TABLE IF NOT EXISTS kv (

@@ -18,7 +18,8 @@ export default async function storeSaveBench(): Promise<BenchRow[]> {
       store,
       sealingKey: randomBytes(32),
       promptDocs: { docs: [] },
-      models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false } },
+      models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false }, maxReplyBytes: 1 << 24 },
+      report: () => undefined,
     });
     const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
     for (let p = 0; p < 28; p++) {

@@ -10,6 +10,8 @@ export interface Attempts {
   record(kind: AttemptKind, key: string, at: number): number;
   forget(rowId: number): void;
   clear(kind: AttemptKind, key: string): void;
+  /** Clears every key of `kind` that starts with `prefix`. */
+  clearPrefix(kind: AttemptKind, prefix: string): void;
   countSince(kind: AttemptKind, key: string, since: number): number;
   /** The time of the oldest event in the window, for telling how long to wait. */
   oldestSince(kind: AttemptKind, key: string, since: number): number | null;
@@ -20,6 +22,7 @@ export function createAttempts(db: AccountDb): Attempts {
   const insert = db.prepare("INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?)");
   const remove = db.prepare("DELETE FROM attempts WHERE rowid = ?");
   const removeAll = db.prepare("DELETE FROM attempts WHERE kind = ? AND key = ?");
+  const removePrefixed = db.prepare("DELETE FROM attempts WHERE kind = ? AND substr(key, 1, ?) = ?");
   const count = db.prepare("SELECT count(*) AS n, min(at) AS oldest FROM attempts WHERE kind = ? AND key = ? AND at > ?");
   const prune = db.prepare("DELETE FROM attempts WHERE at < ?");
   const window = (kind: AttemptKind, key: string, since: number) =>
@@ -28,6 +31,7 @@ export function createAttempts(db: AccountDb): Attempts {
     record: (kind, key, at) => Number(insert.run(kind, key, at).lastInsertRowid),
     forget: (rowId) => void remove.run(rowId),
     clear: (kind, key) => void removeAll.run(kind, key),
+    clearPrefix: (kind, prefix) => void removePrefixed.run(kind, prefix.length, prefix),
     countSince: (kind, key, since) => window(kind, key, since).n,
     oldestSince: (kind, key, since) => window(kind, key, since).oldest,
     prune: (now) => void prune.run(now - KEEP_MS),

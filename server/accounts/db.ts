@@ -1,7 +1,7 @@
 // The account database: one SQLite file under the data directory, shared by the server and the CLI.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { privateDatabase, privateDir } from "../private-files";
 
 export type AccountDb = Database.Database;
 
@@ -41,9 +41,12 @@ CREATE INDEX IF NOT EXISTS attempts_age ON attempts(at);
 `;
 
 export function openAccountDb(dataDir: string): AccountDb {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, ACCOUNT_DB_FILE));
+  privateDir(dataDir);
+  const file = join(dataDir, ACCOUNT_DB_FILE);
+  privateDatabase(file);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  privateDatabase(file);
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   // The CLI may write while the server runs.

@@ -13,6 +13,14 @@ export interface SignedIn {
   isNew?: boolean;
 }
 
+/**
+ * Failed passwords count per account and client address together: a stranger's guesses lock the
+ * stranger out of that account, never the owner signing in from elsewhere.
+ */
+const loginKey = (email: string, client: string) => `${email}\n${client}`;
+/** Every client's count of one account (an address holds no line break, so the prefix is exact). */
+const loginKeysOf = (email: string) => `${email}\n`;
+
 function rateLimited(message: string, waitMs: number): never {
   const seconds = retryAfterSeconds(waitMs);
   refuse(429, "RATE_LIMIT", message.replace("{wait}", waitText(seconds)), { "retry-after": String(seconds) });
@@ -64,8 +72,8 @@ export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<Sig
   if (check.result === "missing") refuse(400, "CODE_EXPIRED", "验证码已失效，请重新获取");
   if (check.result === "spent") refuse(400, "CODE_SPENT", "验证码错误次数过多，请重新获取");
   if (check.result === "wrong") refuse(400, "BAD_CODE", `验证码错误，还可尝试 ${check.triesLeft} 次`);
-  // Owning the mailbox lifts a password lock-out, so a reset password works at once.
-  p.attempts.clear("login-account", email);
+  // Owning the mailbox lifts a password lock-out, from every client, so a reset password works at once.
+  p.attempts.clearPrefix("login-account", loginKeysOf(email));
 
   const passwordHash = password === undefined ? undefined : await p.hasher.hash(password);
   const now = p.config.now();
@@ -79,7 +87,12 @@ export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<Sig
   // A sign-up racing this one may have taken the address meanwhile; then this is a sign-in.
   let user = created ?? existing ?? p.users.byEmail(email)!;
   if (user.disabled) refuse(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
-  if (!created && passwordHash !== undefined) user = p.users.update(user.id, { passwordHash }, now);
+  if (!created && passwordHash !== undefined) {
+    user = p.users.update(user.id, { passwordHash }, now);
+    // Whoever knew the old password (or held a session) is out: only the session opened below stays.
+    p.sessions.closeAllOf(user.id);
+    p.sessionsEnded.tell({ userId: user.id });
+  }
   return { ...openSession(p, user), isNew: created !== undefined };
 }
 
@@ -95,10 +108,11 @@ export async function loginPassword(p: AccountParts, rawBody: unknown, client: s
   const { config, attempts } = p;
   const now = config.now();
   const tooMany = "尝试次数过多，请 {wait}后再试";
-  enforceLimit(p, "login-account", email, config.loginFailuresPerAccount, config.loginWindowMs, tooMany);
+  const pair = loginKey(email, client);
+  enforceLimit(p, "login-account", pair, config.loginFailuresPerAccount, config.loginWindowMs, tooMany);
   enforceLimit(p, "login-client", client, config.loginFailuresPerClient, config.loginWindowMs, tooMany);
   // Counted as failures before hashing: parallel guesses cannot slip past the limit while scrypt runs.
-  const accountTry = attempts.record("login-account", email, now);
+  const accountTry = attempts.record("login-account", pair, now);
   const clientTry = attempts.record("login-client", client, now);
 
   const user = p.users.byEmail(email);
@@ -110,7 +124,7 @@ export async function loginPassword(p: AccountParts, rawBody: unknown, client: s
     refuse(400, "NO_PASSWORD", "该账号尚未设置密码，请先用验证码登录并设置密码");
   }
   if (!user || !matches) refuse(401, "BAD_CREDENTIALS", "邮箱或密码错误");
-  attempts.clear("login-account", email);
+  attempts.clear("login-account", pair);
   attempts.forget(clientTry);
   if (user.disabled) refuse(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
   return openSession(p, user);

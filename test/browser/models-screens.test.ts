@@ -42,11 +42,12 @@ async function dragSlider(level: number, release: boolean): Promise<void> {
 }
 
 const HOSTS = [
-  { name: "the page from disk", start: diskHost, builtinTest: NO_BRIDGE_HINT },
-  { name: "the server", start: serverAppHost, builtinTest: /^内置模型可用 · \d+ms$/ },
+  // The server passes on no words of a model on a private host (this test's upstream is on loopback).
+  { name: "the page from disk", start: diskHost, builtinTest: NO_BRIDGE_HINT, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
+  { name: "the server", start: serverAppHost, builtinTest: /^内置模型可用 · \d+ms$/, refusedKey: "模型服务拒绝了 API Key（HTTP 401） · MODEL_AUTH_FAILED" },
 ];
 
-describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest }) => {
+describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refusedKey }) => {
   let host: AppHost;
   beforeAll(async () => {
     host = await start(suite.browser);
@@ -165,7 +166,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest }) => {
       up.reply = () => ({ status: 401, body: { error: { message: "invalid key" } } });
       await page.click("#customTest");
       await page.waitForFunction(() => document.getElementById("cmTestResult")!.dataset.kind === "error");
-      expect(await text("#cmTestResult")).toBe("模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED");
+      expect(await text("#cmTestResult")).toBe(refusedKey);
 
       await page.fill("#cmHeaders", '["X-Team"]');
       await page.click("#customTest");
