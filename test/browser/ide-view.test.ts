@@ -152,11 +152,14 @@ describe("the IDE at phone widths", () => {
     expect(await page.locator("#ideEditor").innerText()).toBe("在左侧选择一个文件，或先在对话中生成项目文件。");
     await page.click("#ideEditBtn");
     await waitToast(page, "请先选择文件");
-    const box = (sel: string) => page.locator(sel).boundingBox();
-    const centre = (await box(".ide-centre"))!;
-    const agent = (await box(".ide-agent"))!;
-    expect(agent.y).toBeGreaterThanOrEqual(centre.y + centre.height - 1);
-    expect(centre.height).toBeGreaterThanOrEqual(844 * 0.46 - 1);
+    // The columns restack once the narrower window is laid out: read until they have.
+    const stacked = () =>
+      page.evaluate(() => {
+        const centre = document.querySelector(".ide-centre")!.getBoundingClientRect();
+        const agent = document.querySelector(".ide-agent")!.getBoundingClientRect();
+        return { agentBelowCentre: agent.y >= centre.y + centre.height - 1, centreTallEnough: centre.height >= 844 * 0.46 - 1 };
+      });
+    await expect.poll(stacked).toEqual({ agentBelowCentre: true, centreTallEnough: true });
     await page.context().close();
     await host.close();
   });
