@@ -140,6 +140,7 @@ describe("the demo model's builds", () => {
     ["写一份 Markdown 学习笔记", "document.md", "学习笔记"],
     ["整理一张 CSV 销售表格", "data.csv", "销售表格"],
     ["写一份周报", "document.md", "周报"],
+    ["write a markdown report about cats", "document.md", "# Report About Cats\n\n> Written by the Velquor demo model"],
   ])("writes %s as a document in two steps", (text, path, title) => {
     const { decision, files } = build(text);
     expect(decision.plan).toHaveLength(2);
@@ -152,6 +153,11 @@ describe("the demo model's builds", () => {
     const repair = JSON.parse(demoReply([{ role: "system", content: CHILD_PROMPT }, { role: "user", content: `任务 brief：修复：可预览页面\n期望：x\n\n当前工作区文件：\n--- index.html ---\n${files["index.html"]}` }]).content);
     expect(repair.files.map((f: DemoFile) => f.path)).toEqual(["index.html", "styles.css", "app.js"]);
     expect(repair.next.target).toBe("delivery");
+    // A record edited by hand gives only known values.
+    const edited = `<!-- velquor-demo {"app":"rm","title":"<b>x</b>","lang":"fr","colour":"url(evil)","layout":"3d"} -->`;
+    const rebuilt = JSON.parse(demoReply([{ role: "system", content: CHILD_PROMPT }, { role: "user", content: `任务 brief：修复\n期望：x\n\n当前工作区文件：\n--- index.html ---\n${edited}` }]).content);
+    expect(specInPage(rebuilt.files[0].content)).toEqual({ app: "landing", title: "<b>x</b>", lang: "en", colour: "blue", layout: "wide" });
+    expect(rebuilt.files[0].content).toContain("<h1>&#60;b&#62;x&#60;/b&#62;</h1>");
   });
 
   it("speaks strict JSON the agent parses, and prose for a plain call", () => {

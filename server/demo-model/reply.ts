@@ -4,7 +4,7 @@ import { appById, type Lang } from "./apps";
 import { docFiles } from "./documents";
 import { docIn, langIn, langOf, readWish, titleFor, topicOf, type DocKind } from "./request";
 import { appFiles, specInPage, type AppSpec } from "./site";
-import { colourIn, layoutIn } from "./theme";
+import { colourIn, isColour, isLayout, layoutIn } from "./theme";
 import { askReply, deliveryReply, directReply, stepTexts, type PlanKind } from "./words";
 
 export { topicOf };
@@ -99,13 +99,27 @@ function definedOnly<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
 }
 
-/** A whole spec from what the planner sent over what the page already records. */
+/**
+ * A whole spec from what the planner sent over what the page already records. Either may have been
+ * edited by hand, so only known values are taken.
+ */
 function completeSpec(planned: Planned, kept: Partial<AppSpec>): AppSpec {
   const merged = { ...kept, ...planned };
   const app = appById(merged.app) ?? appById("landing")!;
-  const lang: Lang = merged.lang ?? (merged.title ? langOf(merged.title) : "zh");
-  const title = merged.title && langOf(merged.title) === lang ? merged.title : app.name[lang];
-  return { app: app.id, title, lang, colour: merged.colour ?? "blue", layout: merged.layout ?? app.layout ?? "card" };
+  const named = typeof merged.title === "string" ? Array.from(merged.title.trim()).slice(0, 40).join("") : "";
+  const lang: Lang = merged.lang === "zh" || merged.lang === "en" ? merged.lang : named ? langOf(named) : "zh";
+  return {
+    app: app.id,
+    title: named && langOf(named) === lang ? named : app.name[lang],
+    lang,
+    colour: isColour(merged.colour) ? merged.colour : "blue",
+    layout: isLayout(merged.layout) ? merged.layout : app.layout ?? "card",
+  };
+}
+
+function doneReport(title: string, lang: Lang, isDoc: boolean): string {
+  if (lang === "zh") return isDoc ? `「${title}」写好了，可以打开文件看看。` : `「${title}」做好了，可以在预览里直接试用。`;
+  return isDoc ? `${title} is written: open the file to read it.` : `${title} is ready: try it in the preview.`;
 }
 
 function executor(userText: string): DemoReply {
@@ -117,14 +131,15 @@ function executor(userText: string): DemoReply {
     // A brief of someone else's: the page's own record tells what to build.
   }
   const kept = specInPage(userText) ?? {};
+  const named = planned.doc === "csv" || planned.doc === "markdown" ? planned.doc : undefined;
   // A repair brief names nothing, so the files already there tell a document from an app.
-  const doc = planned.doc ?? (planned.app || kept.app ? undefined : userText.includes("--- data.csv ---") ? "csv" : userText.includes("--- document.md ---") ? "markdown" : undefined);
+  const doc = named ?? (planned.app || kept.app ? undefined : userText.includes("--- data.csv ---") ? "csv" : userText.includes("--- document.md ---") ? "markdown" : undefined);
   const stepMatch = /当前只执行第 (\d+)\/(\d+) 步/.exec(userText);
   const step = stepMatch ? Number(stepMatch[1]) : null;
   const spec = doc ? null : completeSpec(planned, kept);
-  const lang: Lang = spec?.lang ?? planned.lang ?? "zh";
-  const title = spec?.title ?? planned.title ?? (lang === "zh" ? "演示文档" : "Demo document");
-  const files = doc ? docFiles(doc, title, step) : appFiles(spec!, step);
+  const lang: Lang = spec?.lang ?? (planned.lang === "en" ? "en" : "zh");
+  const title = spec?.title ?? (typeof planned.title === "string" && planned.title ? planned.title : lang === "zh" ? "演示文档" : "Demo document");
+  const files = doc ? docFiles(doc, title, lang, step) : appFiles(spec!, step);
   const steps = stepTexts(doc ?? "app", lang);
   const at = Math.min(step ?? steps.length, steps.length) - 1;
   const last = step === null || at === steps.length - 1;
@@ -133,7 +148,7 @@ function executor(userText: string): DemoReply {
   return json([lang === "zh" ? `演示模型：本步写 ${paths.join("、")}。` : `Demo model: this step writes ${paths.join(", ")}.`], {
     intentText: step === null ? steps[steps.length - 1].intent : steps[at].intent,
     summary: lang === "zh" ? `写入了 ${paths.join("、")}` : `Wrote ${paths.join(", ")}`,
-    report: last ? (lang === "zh" ? `「${title}」做好了，可以在预览里直接试用。` : `${title} is ready: try it in the preview.`) : "",
+    report: last ? doneReport(title, lang, Boolean(doc)) : "",
     files,
     next: last
       ? { target: "delivery", role: "child", intentText: "", brief: "", expectation: "" }

@@ -83,6 +83,13 @@ function script(app: DemoApp, spec: AppSpec): DemoFile {
     content: `(function () {
   var T = ${safeJson(textsFor(app, spec))};
   function $(id) { return document.getElementById(id); }
+  function button(text, onClick) {
+    var b = document.createElement("button");
+    b.type = "button";
+    b.textContent = text;
+    b.addEventListener("click", onClick);
+    return b;
+  }
 ${app.script}
 })();
 `,

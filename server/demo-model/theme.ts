@@ -14,6 +14,9 @@ const ACCENTS: Record<Colour, { accent: string; soft: string; tint: string }> = 
   slate: { accent: "#475569", soft: "#e7ebf0", tint: "#f6f7f9" },
 };
 
+export const isColour = (value: unknown): value is Colour => typeof value === "string" && Object.hasOwn(ACCENTS, value);
+export const isLayout = (value: unknown): value is Layout => value === "card" || value === "wide";
+
 const COLOUR_WORDS: Array<[Colour, RegExp]> = [
   ["blue", /蓝|blue|navy/i],
   ["green", /绿|green/i],

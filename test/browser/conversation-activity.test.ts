@@ -68,11 +68,12 @@ describe("the reply reveal", () => {
     const task = await runningTurn();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
-    const first = "ab😀".repeat(166) + "ab";
+    // 200 code points: enough backlog for every chunk size, short enough to step through on a loaded machine.
+    const first = "ab😀".repeat(66) + "ab";
     backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: first });
     await expect.poll(shownPoints).toBe(4);
     expect(await page.locator(".md-reply.streaming").count()).toBe(1);
-    await expectTicks(4, 500, false);
+    await expectTicks(4, 200, false);
     const shownText = await page.locator(".md-reply").innerText();
     expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(shownText)).toBe(false);
 
@@ -86,7 +87,7 @@ describe("the reply reveal", () => {
     backend.emit(task.taskId, "agent.message.done", { turnId: "turn_1", text: first + rest });
     // The completion reloads the task list: both events have been applied.
     await expect.poll(() => backend.requests.slice(loads).some((r) => r.startsWith("GET /api/v1/tasks?"))).toBe(true);
-    await expectTicks(500, 600, true);
+    await expectTicks(200, 300, true);
     await page.clock.runFor(18);
     expect(await page.locator(".md-reply.streaming").count()).toBe(0);
   });

@@ -14,7 +14,7 @@ export interface DemoApp {
   /** The body inside <main>, below the title and the hint; `t` holds the texts, escaped for markup. */
   markup(t: Record<string, string>): string;
   css: string;
-  /** The script's body: `T` holds the texts and `$` finds an element by id. */
+  /** The script's body: `T` holds the texts, `$` finds an element by id, `button(text, onClick)` makes one. */
   script: string;
   /** The layout the app looks best in when the user names none. */
   layout?: "card" | "wide";

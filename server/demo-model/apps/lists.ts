@@ -33,11 +33,8 @@ export const todo: DemoApp = {
     var li = document.createElement("li");
     var label = document.createElement("span");
     label.textContent = text;
-    var remove = document.createElement("button");
-    remove.type = "button";
-    remove.textContent = "×";
+    var remove = button("×", function (ev) { ev.stopPropagation(); li.remove(); refresh(); });
     remove.title = T.remove;
-    remove.addEventListener("click", function (ev) { ev.stopPropagation(); li.remove(); refresh(); });
     li.addEventListener("click", function () { li.classList.toggle("done"); refresh(); });
     li.append(label, remove);
     list.appendChild(li);
@@ -73,11 +70,8 @@ export const notes: DemoApp = {
       var li = document.createElement("li");
       var p = document.createElement("p");
       p.textContent = n;
-      var remove = document.createElement("button");
-      remove.type = "button";
-      remove.textContent = "×";
+      var remove = button("×", function () { notes.splice(notes.indexOf(n), 1); render(); });
       remove.title = T.remove;
-      remove.addEventListener("click", function () { notes.splice(notes.indexOf(n), 1); render(); });
       li.append(p, remove);
       list.appendChild(li);
     });

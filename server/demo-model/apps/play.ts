@@ -45,11 +45,7 @@ export const quiz: DemoApp = {
     next.hidden = true;
     options.textContent = "";
     item.options.forEach(function (text, i) {
-      var b = document.createElement("button");
-      b.type = "button";
-      b.textContent = text;
-      b.addEventListener("click", function () { choose(i, b); });
-      options.appendChild(b);
+      options.appendChild(button(text, function () { choose(i, this); }));
     });
   }
   function choose(i, button) {
@@ -133,15 +129,13 @@ export const drawing: DemoApp = {
   var colours = [getComputedStyle(document.documentElement).getPropertyValue("--accent").trim() || "#4f6bed", "#1f2430", "#d64545", "#2f9e6a", "#e07a2f"];
   var colour = colours[0];
   colours.forEach(function (c, i) {
-    var b = document.createElement("button");
-    b.type = "button";
-    b.style.background = c;
-    b.setAttribute("aria-label", c);
-    if (i === 0) b.classList.add("on");
-    b.addEventListener("click", function () {
+    var b = button("", function () {
       colour = c;
       Array.prototype.forEach.call($("swatches").children, function (x) { x.classList.toggle("on", x === b); });
     });
+    b.style.background = c;
+    b.setAttribute("aria-label", c);
+    if (i === 0) b.classList.add("on");
     $("swatches").appendChild(b);
   });
   function point(e) {
