@@ -1,13 +1,11 @@
 // The demo model's decisions: deterministic replies in the planner and executor protocol, chosen from
 // the request text, so a new user can try a whole turn without any model key.
-import { appById, type Lang } from "./apps";
+import { appById, appIn, type Lang } from "./apps";
 import { docFiles } from "./documents";
-import { docIn, langIn, langOf, readWish, titleFor, topicOf, type DocKind } from "./request";
+import { docIn, langIn, langOf, readWish, titleFor, type DocKind } from "./request";
 import { appFiles, specInPage, type AppSpec } from "./site";
 import { colourIn, isColour, isLayout, layoutIn } from "./theme";
 import { askReply, deliveryReply, directReply, stepTexts, type PlanKind } from "./words";
-
-export { topicOf };
 
 export interface DemoReply {
   reasoning: string[];
@@ -34,7 +32,7 @@ const ANSWERS = "用户对你刚才提问的回答：";
 const SPEC = /\nspec: (\{.*\})/;
 
 function isBuild(text: string): boolean {
-  const names = Boolean(readWish(text).app || docIn(text) || BUILD_NOUN.test(text));
+  const names = Boolean(appIn(text) || docIn(text) || BUILD_NOUN.test(text));
   return QUESTION.test(text) ? BUILD_VERB.test(text) && names : BUILD_VERB.test(text) || names;
 }
 
@@ -44,13 +42,13 @@ function json(reasoning: string[], value: unknown): DemoReply {
 
 const THINKING: Record<Lang, string> = {
   zh: "演示模型：先判断这条消息是闲聊、提问还是要动手做东西，再按固定规则回答。",
-  en: "Demo model: is this small talk, a question or something to build? Fixed rules decide.",
+  en: "Demo model: is this small talk, a question or something to build? Fixed rules decide. ",
 };
 
 function plan(kind: PlanKind, planned: Planned, lang: Lang, title: string): DemoReply {
   const steps = stepTexts(kind, lang);
   const [first] = steps;
-  return json([THINKING[lang], lang === "zh" ? `这是一个制作请求，拆成 ${steps.length} 步完成。` : ` A build request: ${steps.length} steps.`], {
+  return json([THINKING[lang], lang === "zh" ? `这是一个制作请求，拆成 ${steps.length} 步完成。` : `A build request: ${steps.length} steps.`], {
     action: "plan_and_handoff",
     reply: "",
     plan: steps.map((s) => s.title),
