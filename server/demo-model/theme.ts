@@ -54,6 +54,7 @@ ${main}
 main { background: #fff; border-radius: 20px; box-shadow: 0 10px 32px rgba(30, 40, 80, .08); }
 h1 { margin: 0 0 6px; font-size: 26px; }
 .hint { margin: 0 0 20px; color: var(--muted); font-size: 14px; }
+label.hint { margin: 0; }
 button { padding: 10px 18px; border: 0; border-radius: 12px; background: var(--accent); color: #fff; font: inherit; font-size: 15px; cursor: pointer; }
 button.ghost { background: var(--soft); color: var(--accent); }
 input, select, textarea { padding: 10px 14px; border: 1px solid var(--line); border-radius: 12px; font: inherit; font-size: 15px; background: #fff; color: var(--ink); }
