@@ -132,6 +132,16 @@ describe("the demo model's builds", () => {
     expect(build("switch it to English", again.files, ["x"]).spec).toMatchObject({ app: "todo", title: "To-do List", lang: "en", colour: "purple" });
   });
 
+  it.each([
+    ["把按钮改大一点", /没法照你的描述修改具体功能[\s\S]*「改成绿色」/],
+    ["add a reset button", /cannot make that change[\s\S]*OpenAI-compatible/],
+  ])("says plainly which changes it can make when asked for %s", (text, reply) => {
+    const { files } = build("做一个计数器");
+    const decision = planner(text, files, ["做一个计数器"]);
+    expect(decision).toMatchObject({ action: "reply_directly" });
+    expect(decision.reply).toMatch(reply);
+  });
+
   it("continues the build a stopped turn asked for", () => {
     expect(build("继续完成", {}, ["做一个番茄钟"]).spec).toMatchObject({ app: "timer", title: "番茄钟" });
   });

@@ -5,7 +5,7 @@ import { docFiles } from "./documents";
 import { docIn, langIn, langOf, readWish, titleFor, type DocKind } from "./request";
 import { appFiles, specInPage, type AppSpec } from "./site";
 import { colourIn, isColour, isLayout, layoutIn } from "./theme";
-import { askReply, deliveryReply, directReply, stepTexts, type PlanKind } from "./words";
+import { askReply, changeReply, deliveryReply, directReply, stepTexts, type PlanKind } from "./words";
 
 export interface DemoReply {
   reasoning: string[];
@@ -27,6 +27,8 @@ const BUILD_VERB = /做|写|生成|创建|制作|搭建|开发|设计|整理|弄
 const BUILD_NOUN = /页面|网页|网站|应用|小游戏|游戏|工具|\b(?:page|website|site|app|tool|game)\b/i;
 const QUESTION = /[？?]\s*$|吗|什么|为什么|怎么|如何|谁|^\s*(?:what|why|how|who|when|where|which|is|are|does)\b/i;
 const GREETING = /你好|您好|嗨|哈喽|早上好|晚上好|^\s*(?:hi|hello|hey)\b/i;
+const MODIFY = /改|换|调|加|删|去掉|修|大一点|小一点|\b(?:add|remove|change|fix|switch|turn|bigger|smaller)\b/i;
+const CREATE = /做|写|生成|创建|制作|搭建|开发|设计|\b(?:build|make|create|write|generate|design|develop)\b/i;
 const CONTINUE = /^\s*(?:继续|接着|continue|go on|keep going)/i;
 const ANSWERS = "用户对你刚才提问的回答：";
 const SPEC = /\nspec: (\{.*\})/;
@@ -75,6 +77,9 @@ function planner(userText: string, earlier: string[]): DemoReply {
   }
   const named = { colour: wish.colour ?? colourIn(said.join(" ")), layout: wish.layout ?? layoutIn(said.join(" ")), lang: langIn(asked) ?? langIn(said.join(" ")) };
   const restyle = hasFiles && Boolean(named.colour || named.layout || named.lang);
+  if (hasFiles && !answered && !restyle && !wish.app && !wish.doc && MODIFY.test(asked) && !CREATE.test(asked)) {
+    return json([THINKING[replyLang]], { action: "reply_directly", reply: changeReply(replyLang) });
+  }
   if (!answered && !isBuild(asked) && !restyle) return json([THINKING[replyLang]], { action: "reply_directly", reply: directReply(asked, GREETING.test(asked)) });
 
   const app = wish.app ?? what.app;

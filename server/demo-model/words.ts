@@ -1,6 +1,6 @@
 // What the demo model says, in the request's language: its questions, its direct answers and the
 // titles of its plan steps.
-import { APPS, type Lang } from "./apps";
+import { appById, type Lang } from "./apps";
 import type { DocKind } from "./request";
 import { langOf } from "./request";
 
@@ -47,9 +47,10 @@ export function deliveryReply(lang: Lang): string {
   return lang === "zh" ? "（演示）现有结果已核对，正在交付。" : "(Demo) The result is checked and being delivered.";
 }
 
+const SAMPLE_APPS = ["todo", "timer", "calculator", "landing", "quiz", "drawing"].map((id) => appById(id)!);
 const SAMPLES: Record<Lang, string> = {
-  zh: APPS.slice(0, 8).map((a) => a.name.zh).join("、"),
-  en: APPS.slice(0, 8).map((a) => a.name.en.toLowerCase()).join(", "),
+  zh: SAMPLE_APPS.map((a) => a.name.zh).join("、"),
+  en: SAMPLE_APPS.map((a) => a.name.en.toLowerCase()).join(", "),
 };
 
 const HOW_TO_CONNECT: Record<Lang, string> = {
@@ -70,5 +71,12 @@ export function directReply(asked: string, greeting: boolean): string {
   const intro = greeting
     ? "Hi! I'm the Velquor demo model: I'm not connected to a real language model and follow fixed rules, so you can try the whole flow right away."
     : `This is the Velquor demo model: it is not connected to a real language model, so it cannot really answer “${quoted}”.`;
-  return `${intro}\n\n${HOW_TO_CONNECT.en}\n\nYou can also have me build a small app to see how it works, for example a ${SAMPLES.en}: try “build a pomodoro timer”.`;
+  return `${intro}\n\n${HOW_TO_CONNECT.en}\n\nYou can also have me build a small app to see how it works, for example a ${SAMPLES.en}; try “build a pomodoro timer”.`;
+}
+
+/** A change the templates cannot make: what the demo can change instead, and how to get a real model. */
+export function changeReply(lang: Lang): string {
+  return lang === "zh"
+    ? `演示模型只会按固定模板搭应用，没法照你的描述修改具体功能。它能换颜色（比如「改成绿色」）、换布局（「宽屏」）、换语言（「改成英文」），或者换一个应用（「做一个计算器」）。\n\n${HOW_TO_CONNECT.zh}`
+    : `The demo model builds from fixed templates, so it cannot make that change. It can switch the colour (“make it green”), the layout (“full width”), the language (“switch to Chinese”) or the app (“build a calculator”).\n\n${HOW_TO_CONNECT.en}`;
 }
