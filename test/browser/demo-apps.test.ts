@@ -1,5 +1,6 @@
-// Each kind of app the demo model builds, asked for from home as a new user would on our server, works
-// in the workbench's preview frame: the test uses the page's own controls and reads the page's own state.
+// Each kind of app the demo model builds, asked for as a new user would on our server, works in the
+// workbench's preview frame: the test uses the page's own controls and reads the page's own state.
+// A vague request is asked about once, through the question sheet, and built as answered.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../server/harness";
@@ -126,6 +127,33 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
 ];
 
 describe("the demo model's apps in the preview frame", () => {
+  it("asks once about a vague request and builds with the colour and language answered", async () => {
+    const page = await context.newPage();
+    try {
+      await page.goto(`${server.origin}/`);
+      await page.waitForSelector("#homeView:not(.hidden)");
+      await page.fill("#homePrompt", "你好");
+      await page.click("#homeSend");
+      await page.waitForSelector('#runState[data-status="completed"]', { timeout: 50_000 });
+      await page.fill("#prompt", "做个页面");
+      await page.click("#dockSend");
+      // Playwright clicks only what stands still, so the sheet's slide-in must be over first.
+      await page.waitForFunction(() => document.querySelector("#askSheet.show .ask-sheet")?.getAnimations().length === 0);
+      for (const answer of ["番茄钟", "绿色，宽屏", "英文"]) {
+        await page.locator("#askSheet .ask-answer").fill(answer);
+        await page.locator("#askSheet .ask-next").click();
+      }
+      await page.waitForSelector('#runState[data-status="completed"]', { timeout: 50_000 });
+      const frame = page.frameLocator("#previewFrame");
+      await frame.locator("footer").waitFor();
+      expect(await textOf(frame, "h1")).toBe("Pomodoro Timer");
+      expect(await frame.locator("html").evaluate((html: HTMLElement) => [html.lang, getComputedStyle(html).getPropertyValue("--accent").trim()])).toEqual(["en", "#2f9e6a"]);
+      expect(await page.locator("#askSheet").count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
   it.each(CASES)("%s builds a working page titled %s", async (request, title, works) => {
     // One page at a time: each holds a task stream, and the browser keeps few connections per server.
     const page = await context.newPage();
