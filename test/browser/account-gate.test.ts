@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { closeBrowser, launchBrowser, pageUrl, useSession, type AccountSession } from "./harness";
+import { closeBrowser, launchBrowser, pageUrl, pauseClock, useSession, type AccountSession } from "./harness";
 import { startTestServer, type TestServer } from "../server/harness";
 import { outboxCode } from "../server/client";
 
@@ -156,6 +156,8 @@ describe("signing in with a password", () => {
 describe("the code cooldown", () => {
   it("counts down for 60 s, and a refused early request starts it again", async () => {
     await openGate({ clock: true });
+    // Frozen, the 60 s count moves only as the test runs the clock, however slow the machine.
+    await pauseClock(page);
     await page.click("#authTabCode");
     await page.fill("#authEmail", freshEmail());
     await page.click("#authSend");

@@ -78,11 +78,12 @@ describe("the reply reveal", () => {
     const task = await runningTurn();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
-    const first = "ab😀".repeat(166) + "ab";
+    // 200 code points: enough backlog for every chunk size, short enough to step through on a loaded machine.
+    const first = "ab😀".repeat(66) + "ab";
     backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: first });
     await expect.poll(shownPoints).toBe(4);
     expect(await page.locator(".md-reply.streaming").count()).toBe(1);
-    await expectTicks(4, 500, false);
+    await expectTicks(4, 200, false);
     const shownText = await page.locator(".md-reply").innerText();
     expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(shownText)).toBe(false);
 
@@ -96,7 +97,7 @@ describe("the reply reveal", () => {
     backend.emit(task.taskId, "agent.message.done", { turnId: "turn_1", text: first + rest });
     // The completion reloads the task list: both events have been applied.
     await expect.poll(() => backend.requests.slice(loads).some((r) => r.startsWith("GET /api/v1/tasks?"))).toBe(true);
-    await expectTicks(500, 600, true);
+    await expectTicks(200, 300, true);
     await page.clock.runFor(18);
     expect(await page.locator(".md-reply.streaming").count()).toBe(0);
   });
@@ -278,15 +279,20 @@ describe("live activity", () => {
       emit("step.started", { stepId, intentText: "正在写报告…" });
       emit("step.finished", { stepId, status: "done", report: "很长的一段步骤报告。".repeat(400), details: { commands: [], documents: [] } });
     };
+    const height = () => page.evaluate(() => document.getElementById("convScroll")!.scrollHeight);
+    // Frames run the follow: once two have passed after a change, following has had its chance.
+    const framesPassed = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     tallReport("stp_1");
-    await expect.poll(() => page.locator(".step-report").count()).toBe(1);
-    expect(await page.evaluate(() => document.getElementById("convScroll")!.scrollHeight)).toBeGreaterThan(1600);
+    // The column settles its width (and so the report its lines) over a few frames: read until it has.
+    await expect.poll(height).toBeGreaterThan(1600);
     await expect.poll(fromEnd).toBeLessThan(2);
 
     await page.evaluate(() => (document.getElementById("convScroll")!.scrollTop = 0));
+    await framesPassed();
+    const before = await height();
     tallReport("stp_2");
-    await expect.poll(() => page.locator(".step-report").count()).toBe(2);
-    await page.waitForTimeout(100);
+    await expect.poll(height).toBeGreaterThan(before + 800);
+    await framesPassed();
     expect(await page.evaluate(() => document.getElementById("convScroll")!.scrollTop)).toBe(0);
   });
 });

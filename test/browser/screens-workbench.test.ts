@@ -2,6 +2,7 @@
 import { expect, it, onTestFinished } from "vitest";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { pauseClock } from "./harness";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { COUNTER_V1 } from "./screens-model";
 import { startTask, toastText, turnDone } from "./screens-steps";
@@ -153,6 +154,8 @@ describeEachHost((host, openScreen) => {
     onTestFinished(() => images.close());
     await startTask(screen, host, `做个慢页面，图片在端口 ${images.port}`);
     await turnDone(screen);
+    // Frozen, the 15 s count moves only as the test runs the clock, however slow the machine.
+    await pauseClock(page);
     await pressDirectPreview(screen);
     const shown = (id: string) => page.evaluate((el) => !document.getElementById(el)!.classList.contains("hidden"), id);
     expect(await shown("sheetSkeleton")).toBe(true);
