@@ -10,6 +10,7 @@ import { changeSummary, state } from "./state";
 import { isReplayEvent, isStaticReplay } from "./stream";
 import { loadTasks, renderTasks } from "./task-list";
 import { toast } from "./toast";
+import { turnChangeFromSteps, turnTarget } from "./turn-changes";
 import { appendFailureLine, appendStopLine, getTurn, newestTurn, settleTurn } from "./turns";
 import { DELIVERY_LINE_CLASS, type ClientEvent, type Payload, type ReasoningBlock, type Turn } from "./types";
 
@@ -128,13 +129,14 @@ const TURN_HANDLERS: Record<string, (turn: Turn, p: Payload) => void> = {
   },
   "file.changes.summary"(turn, p) {
     closeOpenReasoning(turn);
-    state.change = changeSummary(p);
     R.renderChangeLine?.(turn, p);
+    // The diff panel follows the turn as a whole, as its "撤销本轮" acts on every step's files.
+    state.change = changeSummary(turnChangeFromSteps(turn), turnTarget(turn));
     scrollBottom();
     if (inIdeView()) R.refreshIdeAfterChange?.();
     void loadFiles();
     R.loadCheckpoints?.();
-    if (state.workbenchTab === "diff" && R.isWorkbenchOpen?.()) R.renderDiff?.();
+    if (state.workbenchTab === "diff" && R.isWorkbenchOpen?.()) R.refreshDiff?.();
   },
   "approval.required"(turn, p) {
     R.addApproval?.(turn, p);
