@@ -4,7 +4,7 @@ import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { COUNTER_V1 } from "./screens-model";
-import { startTask, toastText, turnDone } from "./screens-steps";
+import { startTask, turnDone } from "./screens-steps";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -14,6 +14,10 @@ const filesOf = async (screen: Screen, projectId: string) =>
 /** Until the diff tab shows `meta`: its figures come from the engine after a click. */
 const diffShows = (screen: Screen, meta: RegExp) =>
   screen.waitFor((source) => new RegExp(source).test(document.getElementById("diffMeta")?.textContent ?? ""), meta.source, `the diff tab to read ${meta}`);
+
+/** Until the toast reads `text`: an earlier toast may still be showing. */
+const toastIs = (screen: Screen, text: string) =>
+  screen.waitFor((t) => document.querySelector("#toast.show")?.textContent === t, text, `the toast ${text}`);
 
 const diffPaths = (page: Page) => page.locator("#diffList .diff-path").allInnerTexts();
 
@@ -46,7 +50,7 @@ describeEachHost((host, openScreen) => {
     expect(await card.locator(".diff-row.add .diff-text").allInnerTexts()).toContain('<button id="add" type="button">再加一</button>');
     expect(await card.locator(".diff-row.del .diff-sign").first().innerText()).toBe("−");
     await page.locator("#revertAll").click();
-    expect(await toastText(page)).toBe("已撤销本步修改");
+    await toastIs(screen, "已撤销本步修改");
     expect(await filesOf(screen, task.projectId)).toEqual(["app.js", "index.html"]);
     expect((await screen.request("GET", `/api/v1/projects/${task.projectId}/file?path=index.html`)).body.content).toBe(COUNTER_V1);
 
@@ -54,7 +58,7 @@ describeEachHost((host, openScreen) => {
     await lines.nth(2).getByRole("button", { name: "查看 Diff" }).click();
     await diffShows(screen, /^本轮 · 3 个文件/);
     await page.locator("#revertAll").click();
-    expect(await toastText(page)).toBe("已撤销本轮修改");
+    await toastIs(screen, "已撤销本轮修改");
     expect(await filesOf(screen, task.projectId)).toEqual([]);
     await screen.waitFor(() => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3, undefined, "every chip missing");
   });
@@ -69,7 +73,7 @@ describeEachHost((host, openScreen) => {
     await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent === "本轮变更 · 3 个文件", undefined, "the dialog");
     expect(await dialog.locator(".change-line-item .diff-path").allInnerTexts()).toEqual(["index.html", "app.js", "style.css"]);
     await dialog.getByRole("button", { name: "保留本轮" }).click();
-    expect(await toastText(page)).toBe("已保留本轮修改");
+    await toastIs(screen, "已保留本轮修改");
     // Every step's set of the turn is kept (the checkpoints name the turn).
     const { turnId } = (await screen.request("GET", `/api/v1/tasks/${task.taskId}/checkpoints`)).body.checkpoints[0];
     expect((await screen.request("GET", `/api/v1/tasks/${task.taskId}/turns/${turnId}/changes`)).body.accepted).toBe(true);
@@ -77,7 +81,7 @@ describeEachHost((host, openScreen) => {
     await page.locator(".change-line").first().getByRole("button", { name: "查看 Diff" }).click();
     await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent === "本步变更 · 2 个文件", undefined, "the step's dialog");
     await dialog.getByRole("button", { name: "撤销本步" }).click();
-    expect(await toastText(page)).toBe("已撤销本步修改");
+    await toastIs(screen, "已撤销本步修改");
     // The first step's files were added, so undoing it leaves only what the second step added.
     expect(await filesOf(screen, task.projectId)).toEqual(["style.css"]);
   });
