@@ -4,7 +4,7 @@ import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { COUNTER_V1 } from "./screens-model";
-import { startTask, turnDone } from "./screens-steps";
+import { openTaskFromList, startTask, turnDone } from "./screens-steps";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -60,7 +60,12 @@ describeEachHost((host, openScreen) => {
     await page.locator("#revertAll").click();
     await toastIs(screen, "已撤销本轮修改");
     expect(await filesOf(screen, task.projectId)).toEqual([]);
-    await screen.waitFor(() => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3, undefined, "every chip missing");
+    const allMissing = () => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3;
+    await screen.waitFor(allMissing, undefined, "every chip missing");
+    // Opened again, the history's chips are marked by the files as they are now.
+    await page.locator("#newTaskBtn").evaluate((b: HTMLElement) => b.click());
+    await openTaskFromList(screen, task.taskId);
+    await screen.waitFor(allMissing, undefined, "every replayed chip missing");
   });
 
   it("at 390 px opens the turn's files in a dialog that keeps or undoes all of them", async () => {

@@ -3,7 +3,7 @@
 import { expect, it } from "vitest";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { MANIFEST_V2 } from "./screens-model";
-import { sendMessage, startTask, turnDone } from "./screens-steps";
+import { openTaskFromList, sendMessage, startTask, turnDone } from "./screens-steps";
 
 const cardShown = (screen: Screen, count = 1) =>
   screen.waitFor((n) => document.querySelectorAll(".approval-card [data-action]").length >= n, count, "the approval card");
@@ -42,9 +42,7 @@ describeEachHost((host, openScreen) => {
     await cardShown(screen);
     await page.reload();
     await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "the home view");
-    await page.locator("#refreshTasks").evaluate((b: HTMLElement) => b.click());
-    await screen.waitFor((id) => document.querySelector(`#taskList [data-task-id="${id}"]`), task.taskId, "the task in the list");
-    await page.evaluate((id) => document.querySelector<HTMLElement>(`#taskList [data-task-id="${id}"]`)!.click(), task.taskId);
+    await openTaskFromList(screen, task.taskId);
     await screen.waitFor(() => document.querySelector(".approval-card"), undefined, "the card again");
     if (host.standalone) {
       // The page was the engine: its restart refused the consent, and the card says so.

@@ -11,15 +11,20 @@ export async function startTask(screen: Screen, host: Host, prompt: string): Pro
   const created = await screen.request("POST", "/api/v1/tasks", { prompt });
   if (created.status !== 200) throw new Error(`create task: ${JSON.stringify(created.body)}`);
   const { taskId, projectId } = created.body;
+  await openTaskFromList(screen, taskId);
+  await screen.waitFor(() => document.getElementById("runLabel")?.textContent === "准备中", undefined, "the open task");
+  host.release();
+  return { taskId, projectId };
+}
+
+/** Refreshes the task list and opens the task from it, as a user does. */
+export async function openTaskFromList(screen: Screen, taskId: string): Promise<void> {
   // On a phone the task list sits in the closed drawer, so its controls are pressed where they stand.
   await screen.page.locator("#refreshTasks").evaluate((b: HTMLElement) => b.click());
   await screen.waitFor((id) => document.querySelector(`#taskList [data-task-id="${id}"]`), taskId, "the task in the list");
   // Found and pressed in one step: a list load still in flight redraws the list, and a button
   // found a step earlier may be gone by the press, its click lost.
   await screen.page.evaluate((id) => document.querySelector<HTMLElement>(`#taskList [data-task-id="${id}"]`)!.click(), taskId);
-  await screen.waitFor(() => document.getElementById("runLabel")?.textContent === "准备中", undefined, "the open task");
-  host.release();
-  return { taskId, projectId };
 }
 
 export async function sendMessage(screen: Screen, taskId: string, prompt: string): Promise<void> {

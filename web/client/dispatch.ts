@@ -2,6 +2,7 @@
 import { logCommands } from "./command-log";
 import { renderContextMeta } from "./context-meter";
 import { isMobile } from "./env";
+import { remarkFileChips } from "./file-chips";
 import { loadFiles, previewFileFromUrl } from "./files";
 import { renderers as R } from "./render-seams";
 import { setRunState, updatePreviewButtons } from "./run-state";
@@ -309,6 +310,7 @@ function completeTurn(p: Payload): void {
     R.addDeliveryFiles?.(turn, p);
     R.addDeliveryCard?.(turn, p);
     R.ensureTurnActions?.(turn, p);
+    remarkFileChips();
   }
   if (!statik && turn?.status === "completed" && R.isAutoRead?.()) {
     const text = (turn.finalText || turn.messageText).trim();

@@ -36,7 +36,7 @@ export async function loadFiles(): Promise<void> {
     // A task opened meanwhile loads its own files.
     if (state.task?.projectId !== projectId) return;
     state.files = Array.isArray(answer?.files) ? answer.files : [];
-    markFileChips(state.files);
+    markFileChips(projectId, state.files);
   } catch {
     state.files = [];
   }
