@@ -91,3 +91,16 @@ it("offers 去配置 beside 重试 when the built-in model has no channel, and i
   await page.waitForSelector("#manageModal:not(.hidden)");
   await context.close();
 });
+
+it("offers the address too when a stored session cannot be checked, keeping the session", async () => {
+  const context = await browser.newContext();
+  await onlyTheServer(context);
+  await context.addInitScript({ content: `localStorage.setItem("qz.auth.token", "kept-token");` });
+  const page = await context.newPage();
+  await page.goto(pageUrl());
+  await msgIs(page, "无法连接账号服务器，请检查网络");
+  expect(await page.locator("#authServerPanel").isVisible()).toBe(true);
+  expect(await page.locator("#authRetry").isVisible()).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem("qz.auth.token"))).toBe("kept-token");
+  await context.close();
+});
