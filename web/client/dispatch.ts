@@ -281,6 +281,8 @@ function dropBuildActivity(turn: Turn): void {
   turn.deliveryCard = null;
   turn.changeEl?.remove();
   turn.changeEl = null;
+  for (const { el } of turn.stepChanges.values()) el.remove();
+  turn.stepChanges.clear();
   for (const card of turn.approvalEls.values()) card.remove();
   turn.approvalEls.clear();
 }
