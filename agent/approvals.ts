@@ -1,10 +1,10 @@
-// Consent before sensitive writes: the approval record, the turn's wait and its resolution.
-import type { Engine } from "../engine/engine";
-import { err, now, save, touch, uid } from "../engine/store";
-import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
+// Consent before sensitive writes: the approval record, the turn's wait and its resolution, and
+// the paths a project's user allowed for good.
 import { compress, diffLines } from "../engine/diff";
-import { getWorkspace } from "../engine/store";
+import type { Engine } from "../engine/engine";
 import { hasFile } from "../engine/paths";
+import { err, getWorkspace, now, save, touch, uid } from "../engine/store";
+import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
 import { eventEmit, type ApprovalFilePreview } from "./event-catalogue";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
 

@@ -60,7 +60,7 @@ describeEachHost((host, openScreen) => {
     await page.locator("#checkpointList [data-ckp]").nth(1).click();
     const dialog = page.locator("#simpleModal");
     expect(await dialog.locator("h2").innerText()).toBe("恢复到检查点？");
-    expect(await dialog.locator(".simple-body p").innerText()).toContain("「第 2 步「加样式」之前」");
+    expect(await dialog.locator(".simple-body p").innerText()).toBe("工作区将回到第 2 步「加样式」之前的样子：之后新建的文件会被删除，改过的文件回到当时的内容。");
     await dialog.getByRole("button", { name: "取消" }).click();
     expect(await dialog.isVisible()).toBe(false);
     expect(await listed()).toEqual(["app.js", "index.html", "style.css"]);

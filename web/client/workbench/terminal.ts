@@ -66,7 +66,7 @@ function confirmRestore(checkpointId: string): void {
   if (index < 0) return;
   const box = document.createElement("div");
   box.innerHTML =
-    `<p>工作区将回到「${esc(checkpointLabel(state.checkpoints[index], index))}」的样子：之后新建的文件会被删除，改过的文件回到当时的内容。</p>` +
+    `<p>工作区将回到${esc(checkpointLabel(state.checkpoints[index], index))}的样子：之后新建的文件会被删除，改过的文件回到当时的内容。</p>` +
     `<div class="modal-actions"><button type="button" class="soft-btn" data-restore="cancel">取消</button><button type="button" class="primary-btn" data-restore="ok">恢复</button></div>`;
   box.addEventListener("click", (e) => {
     const choice = (e.target as Element).closest<HTMLElement>("[data-restore]")?.dataset.restore;
