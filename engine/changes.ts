@@ -66,14 +66,19 @@ export function acceptChange(eng: Engine, req: RouteRequest) {
 export async function revertChange(eng: Engine, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   return withProjectLock(eng, change.projectId, () => {
-    const ws = getWorkspace(eng, change.projectId);
-    for (const file of change.files) {
-      if (file.before === null) delete ws[file.path];
-      else putFile(ws, file.path, file.before);
-    }
-    change.reverted = true;
-    change.accepted = false;
+    revertFiles(eng, change);
     save(eng);
     return { ok: true, changeSetId: change.changeSetId, reverted: true };
   });
+}
+
+/** Puts the set's files back as they were before its step; the caller holds the project's lock. */
+export function revertFiles(eng: Engine, change: ChangeSet): void {
+  const ws = getWorkspace(eng, change.projectId);
+  for (const file of change.files) {
+    if (file.before === null) delete ws[file.path];
+    else putFile(ws, file.path, file.before);
+  }
+  change.reverted = true;
+  change.accepted = false;
 }

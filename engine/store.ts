@@ -247,18 +247,20 @@ export async function protectHeaders(eng: Engine, headers: Record<string, unknow
 /** Ends what a closed page cut off: busy tasks become cancelled, pending approvals rejected. */
 export function recoverAfterStart(eng: Engine): void {
   let changed = false;
+  // Logged too, so a consent card of the closed page shows its outcome instead of dead buttons.
+  for (const approval of eng.db.approvals) {
+    if (approval.status !== "pending") continue;
+    approval.status = "rejected";
+    approval.action = "reject";
+    appendEvent(eng, approval.taskId, "approval.resolved", { approvalId: approval.approvalId, taskId: approval.taskId, action: "reject" });
+    changed = true;
+  }
   for (const task of eng.db.tasks) {
     if (!BUSY_STATUSES.has(task.status)) continue;
     task.status = "cancelled";
     task.currentIntent = "已停止";
     task.updatedAt = now(eng);
     appendEvent(eng, task.taskId, "task.cancelled", { reason: "interrupted" });
-    changed = true;
-  }
-  for (const approval of eng.db.approvals) {
-    if (approval.status !== "pending") continue;
-    approval.status = "rejected";
-    approval.action = "reject";
     changed = true;
   }
   if (changed) save(eng);

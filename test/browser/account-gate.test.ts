@@ -175,6 +175,18 @@ describe("the code cooldown", () => {
   });
 });
 
+describe("the account service's address", () => {
+  it("is never offered by a page the server serves: its own origin is the service", async () => {
+    await openGate();
+    await page.route(/\/api\/auth\//, (route) => route.abort("connectionrefused"));
+    await page.fill("#authEmail", freshEmail());
+    await page.fill("#authPassword", "whatever1");
+    await page.click("#authLoginPassword");
+    await msgIs("无法连接账号服务器，请检查网络");
+    expect(await page.locator("#authServerPanel").isVisible()).toBe(false);
+  });
+});
+
 describe("the session check", () => {
   it("sends a revoked token back to the gate and keeps the last e-mail", async () => {
     const user = await account({ password: "abc12345" });

@@ -192,7 +192,7 @@ describe("live activity", () => {
     expect(await block.locator(".act-line").getAttribute("aria-expanded")).toBe("true");
   });
 
-  it("builds in two steps with step rows, tool rows, one change line and the delivery line, one live line at a time", async () => {
+  it("builds in two steps with step rows, tool rows, a change line per step and one for the turn, and the delivery line, one live line at a time", async () => {
     await open();
     const task = await runningTurn("做一个作品集网页");
     // Records the largest number of live marks any screen state ever held.
@@ -230,8 +230,9 @@ describe("live activity", () => {
       report: "第一步：页面骨架已写好。",
       details: { commands: [{ cmd: "node check.js", outputSummary: "ok", shell: "pwsh" }], documents: [{ path: "index.html", previewLines: ["<!doctype html>"], truncated: true }] },
     });
-    emit("file.changes.summary", { stepId: "stp_1", changeSetId: "chg_1", fileCount: 1, additions: 20, deletions: 0 });
+    emit("file.changes.summary", { stepId: "stp_1", changeSetId: "chg_1", fileCount: 1, additions: 20, deletions: 0, files: [{ path: "index.html", status: "added", additions: 20, deletions: 0 }] });
     await page.waitForSelector(".change-line");
+    expect(await page.locator(".change-line").textContent()).toBe("本步修改 1 个文件 +20 \u22120 查看 Diff");
     expect(await step1.locator(".act-label").innerText()).toBe("搭建页面");
     expect(await step1.locator(".tool-row").count()).toBe(0);
     expect(await step1.locator(".act-caption").allInnerTexts()).toEqual(["命令 1 · PowerShell", "写入 / 修改文档"]);
@@ -242,10 +243,11 @@ describe("live activity", () => {
     await page.waitForSelector('.step-row[data-step-id="stp_2"] .is-live');
     expect(await page.locator('.step-row[data-step-id="stp_2"] .act-label').innerText()).toBe("正在编写一个作品集网页的全部…");
     emit("step.finished", { stepId: "stp_2", intentText: "", status: "failed", details: { commands: [], documents: [] } });
-    emit("file.changes.summary", { stepId: "stp_2", changeSetId: "chg_2", fileCount: 2, additions: 42, deletions: 7 });
-    await expect.poll(() => page.locator(".change-line").innerText()).toContain("修改 2 个文件");
-    expect(await page.locator(".change-line").count()).toBe(1);
-    expect(await page.locator(".change-line").textContent()).toBe("修改 2 个文件 +42 \u22127 查看 Diff");
+    const modified = { path: "index.html", status: "modified", additions: 30, deletions: 7 };
+    emit("file.changes.summary", { stepId: "stp_2", changeSetId: "chg_2", fileCount: 2, additions: 42, deletions: 7, files: [modified, { path: "style.css", status: "added", additions: 12, deletions: 0 }] });
+    // Each step keeps its own line: a later step never rewrites an earlier step's figures.
+    await expect.poll(() => page.locator(".change-line").count()).toBe(2);
+    expect(await page.locator(".change-line").allTextContents()).toEqual(["本步修改 1 个文件 +20 \u22120 查看 Diff", "本步修改 2 个文件 +42 \u22127 查看 Diff"]);
     const step2 = page.locator('.step-row[data-step-id="stp_2"]');
     expect(await step2.locator(".act-label").innerText()).toBe("编写一个作品集网页的全部样式…");
     expect(await step2.locator(".act-note").textContent()).toBe("本轮没有执行命令或写入文档");
@@ -264,7 +266,10 @@ describe("live activity", () => {
     expect(await liveCount()).toBe(0);
     expect(await page.evaluate(() => (window as any).__maxLive)).toBe(1);
     const order = await page.locator(".turn-ai > *").evaluateAll((els) => els.map((el) => el.className.split(" ")[0] + (el.className.includes("delivery-line") ? ":delivery" : "")));
-    expect(order.slice(0, 6)).toEqual(["act-entry", "act-entry", "step-report", "change-line", "act-entry", "act-entry:delivery"]);
+    expect(order.slice(0, 7)).toEqual(["act-entry", "act-entry", "change-line", "step-report", "act-entry", "change-line", "act-entry:delivery"]);
+    // The turn's own line, once it is over: the two files its steps changed.
+    expect(order[7]).toBe("change-line");
+    expect(await page.locator(".turn-change-line").textContent()).toBe("本轮共修改 2 个文件 查看 Diff");
   });
 
   it("keeps following the end when one block grows the conversation by a screen, until the reader scrolls up", async () => {

@@ -75,7 +75,7 @@ describe.each(HOSTS)("a build and the IDE on $name", ({ start }) => {
     await page.waitForFunction(() => document.querySelectorAll("#sideFileTree [data-path]").length === 3);
   });
 
-  it("opens the first file with the latest change set's diff rows and chip, and whole text for the others", async () => {
+  it("opens the first file with the turn's diff rows and chip for every file the turn wrote", async () => {
     await page.click('#modeSwitch [data-mode="ide"]');
     const first = await page.locator("#ideFileTree [data-path]").first().getAttribute("data-path");
     await page.waitForFunction((p) => document.getElementById("ideEditorPath")!.textContent === p, first);
@@ -83,19 +83,11 @@ describe.each(HOSTS)("a build and the IDE on $name", ({ start }) => {
     const shown: ShownFile[] = [];
     for (const path of paths) shown.push(await openInIde(page, path));
 
-    // The last step of the build rewrote the page and its styles and left the script alone.
-    const changed = shown.filter((f) => f.chip);
-    expect(changed.map((f) => f.path).sort()).toEqual(["index.html", "styles.css"]);
-    for (const f of changed) {
-      expect(f.added).toBeGreaterThan(0);
-      expect(f.chip).toBe(`AI 修改 +${f.added} \u2212${f.deleted}`);
-    }
-    for (const f of shown.filter((f) => !f.chip)) {
-      expect(f).toMatchObject({ added: 0, deleted: 0, firstLine: "1" });
+    // The IDE shows the same set as the diff tab: the whole turn, whose steps added all three files.
+    expect(shown.map((f) => f.path)).toEqual(paths);
+    for (const f of shown) {
       const lines = (await fileText(page, f.path)).split("\n").length;
-      expect(await page.locator("#ideEditor .code-line").count()).toBeGreaterThan(0);
-      await openInIde(page, f.path);
-      expect(await page.locator("#ideEditor .code-line").count()).toBe(lines);
+      expect(f).toMatchObject({ added: lines, deleted: 0, chip: `AI 修改 +${lines} \u22120` });
     }
     expect(await page.locator("#ideChat .ic-user").allInnerTexts()).toEqual(["做一个读书清单页面"]);
     await page.click('#ideSeg [data-ide-seg="agent"]');

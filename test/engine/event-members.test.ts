@@ -37,7 +37,7 @@ const MEMBERS: Record<string, string[]> = {
   "preview.ready": [...STEP, "sandboxId", "url", "deviceHint"],
   "delivery.verifying": [...STEP, "intentText"],
   "delivery.result": [...STEP, "intentText", "passed", "summary", "checks", "issues", "details"],
-  "approval.required": ["approvalId", "turnId", "risk", "summary", "scope", "actions"],
+  "approval.required": ["approvalId", "turnId", "risk", "summary", "scope", "actions", "files"],
   "approval.resolved": ["approvalId", "taskId", "action"],
   "ask_user.required": ["turnId", "askId", "questions"],
   "ask_user.answered": ["turnId", "askId", "answers"],
@@ -79,7 +79,13 @@ function expectRecords(value: unknown, where: string) {
   if (value === null || typeof value !== "object") return;
   for (const [member, inner] of Object.entries(value)) {
     // `task.completed` holds step summaries under `steps` (and plain paths under `files`).
-    const shape = where === "task.completed" && member === "steps" ? ["intent", "summary"] : RECORDS[member];
+    // `approval.required` holds each file's first diff rows beside its figures.
+    const shape =
+      where === "task.completed" && member === "steps"
+        ? ["intent", "summary"]
+        : where === "approval.required" && member === "files"
+          ? [...RECORDS.files, "rows"]
+          : RECORDS[member];
     if (Array.isArray(inner) && shape) {
       for (const item of inner) if (typeof item === "object") expectMembers(Object.keys(item), shape, `${where}.${member}`);
     }

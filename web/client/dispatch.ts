@@ -2,6 +2,7 @@
 import { logCommands } from "./command-log";
 import { renderContextMeta } from "./context-meter";
 import { isMobile } from "./env";
+import { remarkFileChips } from "./file-chips";
 import { loadFiles, previewFileFromUrl } from "./files";
 import { renderers as R } from "./render-seams";
 import { setRunState, updatePreviewButtons } from "./run-state";
@@ -10,6 +11,7 @@ import { changeSummary, state } from "./state";
 import { isReplayEvent, isStaticReplay } from "./stream";
 import { loadTasks, renderTasks } from "./task-list";
 import { toast } from "./toast";
+import { turnChangeFromSteps, turnTarget } from "./turn-changes";
 import { appendFailureLine, appendStopLine, getTurn, newestTurn, settleTurn } from "./turns";
 import { DELIVERY_LINE_CLASS, type ClientEvent, type Payload, type ReasoningBlock, type Turn } from "./types";
 
@@ -143,13 +145,14 @@ const TURN_HANDLERS: Record<string, (turn: Turn, p: Payload) => void> = {
   },
   "file.changes.summary"(turn, p) {
     closeOpenReasoning(turn);
-    state.change = changeSummary(p);
     R.renderChangeLine?.(turn, p);
+    // The diff panel follows the turn as a whole, as its "撤销本轮" acts on every step's files.
+    state.change = changeSummary(turnChangeFromSteps(turn), turnTarget(turn));
     scrollBottom();
     if (inIdeView()) R.refreshIdeAfterChange?.();
     void loadFiles();
     R.loadCheckpoints?.();
-    if (state.workbenchTab === "diff" && R.isWorkbenchOpen?.()) R.renderDiff?.();
+    if (state.workbenchTab === "diff" && R.isWorkbenchOpen?.()) R.refreshDiff?.();
   },
   "approval.required"(turn, p) {
     R.addApproval?.(turn, p);
@@ -297,6 +300,8 @@ function dropBuildActivity(turn: Turn): void {
   turn.deliveryCard = null;
   turn.changeEl?.remove();
   turn.changeEl = null;
+  for (const { el } of turn.stepChanges.values()) el.remove();
+  turn.stepChanges.clear();
   for (const card of turn.approvalEls.values()) card.remove();
   turn.approvalEls.clear();
 }
@@ -326,6 +331,7 @@ function completeTurn(p: Payload): void {
     R.addDeliveryFiles?.(turn, p);
     R.addDeliveryCard?.(turn, p);
     R.ensureTurnActions?.(turn, p);
+    remarkFileChips();
   }
   if (!statik && turn?.status === "completed" && R.isAutoRead?.()) {
     const text = (turn.finalText || turn.messageText).trim();

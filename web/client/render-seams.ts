@@ -2,6 +2,7 @@
 // model screens, update check and speech. Their modules register themselves here when they are
 // loaded; the dispatcher and the shell call through this record, and a renderer that is not
 // registered simply contributes nothing to the screen.
+import type { ChangeTarget } from "./change-scope";
 import type { DeliveryLine, Payload, ReasoningBlock, Turn } from "./types";
 
 export interface Renderers {
@@ -18,6 +19,7 @@ export interface Renderers {
   liveToolStarted(payload: Payload): void;
   liveToolFinished(payload: Payload): void;
   renderChangeLine(turn: Turn, payload: Payload): void;
+  renderTurnChangeLine(turn: Turn): void;
   openDeliveryLine(turn: Turn, payload: Payload): DeliveryLine;
   finishDeliveryLine(turn: Turn, payload: Payload): void;
   // Reply reveal.
@@ -56,8 +58,9 @@ export interface Renderers {
   loadCheckpoints(): void;
   renderCheckpoints(): void;
   renderDiff(): void;
+  refreshDiff(): void;
   renderWorkbenchTerminal(): void;
-  openDiff(changeSetId: string): void;
+  openDiff(target: ChangeTarget): void;
   openSheet(): void;
   // IDE.
   renderIde(): void;

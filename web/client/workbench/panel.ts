@@ -4,7 +4,7 @@ import { isMobile } from "../env";
 import { openSheet } from "../preview-sheet/sheet";
 import { state } from "../state";
 import { toast } from "../toast";
-import { renderDiff } from "./diff";
+import { refreshDiff } from "./diff";
 import { loadPreviewFrame } from "./preview-frame";
 import { loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
 
@@ -30,7 +30,7 @@ export function switchWbTab(tab: string): void {
     ?.querySelectorAll<HTMLElement>("[data-body]")
     .forEach((body) => setShown(body, body.dataset.body === shown));
   if (shown === "preview") loadPreviewFrame(false);
-  if (shown === "diff") renderDiff();
+  if (shown === "diff") void refreshDiff();
   if (shown === "terminal") {
     renderWorkbenchTerminal();
     void loadCheckpoints();
