@@ -321,6 +321,27 @@ describe("testModel", () => {
     ]);
   });
 
+  it("tests a saved model by id with the form's changes, taking masked header values and an empty key as the saved ones, as a save does", async () => {
+    const { eng, host } = setup();
+    eng.db.models.push(customModel({ headers: { "api-key": "hdr-secret-98765", "X-Team": "a" } }));
+    const shown = (await handle(eng, "GET", "/api/v1/models")).body.custom[0].headers;
+    const form = { id: "custom:1", baseUrl: "https://other.example/v1/", upstreamModel: "up-2", apiKey: "", headers: { ...shown, "X-Team": "b" } };
+    const edited = { "api-key": "hdr-secret-98765", "X-Team": "b" };
+    const forms = [form, { ...form, apiKey: " sk-new " }, { ...form, headers: null }, { id: "custom:1" }];
+    const results = forms.map((body) => testModel(eng, body));
+    expect(host.calls.map(({ payload }) => [payload.baseUrl, payload.model, payload.apiKey, payload.headers])).toEqual([
+      ["https://other.example/v1", "up-2", "sk-secret", edited],
+      ["https://other.example/v1", "up-2", "sk-new", edited],
+      ["https://other.example/v1", "up-2", "sk-secret", undefined],
+      ["https://api.example.com/v1", "up-1", "sk-secret", { "api-key": "hdr-secret-98765", "X-Team": "a" }],
+    ]);
+    for (const call of host.calls) resolveWith(eng, call.callId, { ok: true });
+    await Promise.all(results);
+
+    await handle(eng, "PUT", "/api/v1/models/custom/custom:1", form);
+    expect(eng.db.models[0]).toMatchObject({ baseUrl: "https://other.example/v1", upstreamModel: "up-2", apiKey: "sk-secret", headers: edited });
+  });
+
   it.each([
     ["a form without a base address", { upstreamModel: "m" }, { ok: false, detail: "请先填写 Base URL 与模型 ID", code: "VALIDATION" }],
     ["a form without a model", { baseUrl: "https://x" }, { ok: false, detail: "请先填写 Base URL 与模型 ID", code: "VALIDATION" }],
