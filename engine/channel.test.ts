@@ -14,6 +14,7 @@ import {
   withReasoningDirective,
   type CallContext,
 } from "./channel";
+import { modelsView } from "./models";
 import type { CustomModel, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
 
@@ -324,7 +325,7 @@ describe("testModel", () => {
   it("tests a saved model by id with the form's changes, taking masked header values and an empty key as the saved ones, as a save does", async () => {
     const { eng, host } = setup();
     eng.db.models.push(customModel({ headers: { "api-key": "hdr-secret-98765", "X-Team": "a" } }));
-    const shown = (await handle(eng, "GET", "/api/v1/models")).body.custom[0].headers;
+    const shown = modelsView(eng).custom[0].headers;
     const form = { id: "custom:1", baseUrl: "https://other.example/v1/", upstreamModel: "up-2", apiKey: "", headers: { ...shown, "X-Team": "b" } };
     const edited = { "api-key": "hdr-secret-98765", "X-Team": "b" };
     const forms = [form, { ...form, apiKey: " sk-new " }, { ...form, headers: null }, { id: "custom:1" }];
