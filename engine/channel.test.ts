@@ -14,6 +14,7 @@ import {
   withReasoningDirective,
   type CallContext,
 } from "./channel";
+import { modelsView } from "./models";
 import type { CustomModel, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
 
@@ -319,6 +320,27 @@ describe("testModel", () => {
       { ok: true, latencyMs: 0, detail: "模型已响应" },
       { ok: false, detail: "upstream down", code: "MODEL_FAILED" },
     ]);
+  });
+
+  it("tests a saved model by id with the form's changes, taking masked header values and an empty key as the saved ones, as a save does", async () => {
+    const { eng, host } = setup();
+    eng.db.models.push(customModel({ headers: { "api-key": "hdr-secret-98765", "X-Team": "a" } }));
+    const shown = modelsView(eng).custom[0].headers;
+    const form = { id: "custom:1", baseUrl: "https://other.example/v1/", upstreamModel: "up-2", apiKey: "", headers: { ...shown, "X-Team": "b" } };
+    const edited = { "api-key": "hdr-secret-98765", "X-Team": "b" };
+    const forms = [form, { ...form, apiKey: " sk-new " }, { ...form, headers: null }, { id: "custom:1" }];
+    const results = forms.map((body) => testModel(eng, body));
+    expect(host.calls.map(({ payload }) => [payload.baseUrl, payload.model, payload.apiKey, payload.headers])).toEqual([
+      ["https://other.example/v1", "up-2", "sk-secret", edited],
+      ["https://other.example/v1", "up-2", "sk-new", edited],
+      ["https://other.example/v1", "up-2", "sk-secret", undefined],
+      ["https://api.example.com/v1", "up-1", "sk-secret", { "api-key": "hdr-secret-98765", "X-Team": "a" }],
+    ]);
+    for (const call of host.calls) resolveWith(eng, call.callId, { ok: true });
+    await Promise.all(results);
+
+    await handle(eng, "PUT", "/api/v1/models/custom/custom:1", form);
+    expect(eng.db.models[0]).toMatchObject({ baseUrl: "https://other.example/v1", upstreamModel: "up-2", apiKey: "sk-secret", headers: edited });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { Task } from "./types";
 import type { RouteRequest } from "./router";
 import { EngineError, err } from "./store";
 import { emit } from "./events";
-import { resolveModel, sanitizeBaseUrl, type ModelDescriptor } from "./models";
+import { resolveEdited, resolveModel, sanitizeBaseUrl, type ModelDescriptor } from "./models";
 import { estimateTokens } from "../agent/tokens";
 import { contentToString } from "../agent/attachments";
 import { splitThinkBlock, thinkBlockSplitter } from "./think-blocks";
@@ -287,7 +287,10 @@ function nonEmptyText(value: unknown): string {
 
 export type TestResult = { ok: true; latencyMs: number; detail: string } | { ok: false; detail: string; code: string };
 
-/** The connection test: a saved model by `id`, or the form's values. Never fails. */
+/**
+ * The connection test: the form's values, or a saved model by `id` with whatever the form changed
+ * (an empty key and header values still shown masked stand for the saved ones). Never fails.
+ */
 export async function testModel(eng: Engine, body: unknown): Promise<TestResult> {
   const form = (body !== null && typeof body === "object" ? body : {}) as Record<string, unknown>;
   const id = form.id == null ? "" : String(form.id);
@@ -295,7 +298,7 @@ export async function testModel(eng: Engine, body: unknown): Promise<TestResult>
   if (id) {
     let model: ModelDescriptor;
     try {
-      model = resolveModel(eng, id);
+      model = resolveEdited(eng, id, form);
     } catch (e) {
       const failure = e as EngineError;
       return { ok: false, detail: failure.message, code: failure.code };

@@ -64,6 +64,16 @@ function unmaskHeaders(given: Record<string, string>, saved: Record<string, stri
   );
 }
 
+/**
+ * The headers a form's body leaves a saved model with: none given keeps the saved ones, a record
+ * replaces them (a value still equal to its mask keeps the saved value), anything else removes them.
+ */
+function headersFromForm(body: Record<string, unknown>, saved: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (!Object.hasOwn(body, "headers") || body.headers === undefined) return saved;
+  const headers = isRecord(body.headers) ? unmaskHeaders(body.headers, saved) : {};
+  return Object.keys(headers).length ? headers : undefined;
+}
+
 /** "128K", "1.5m", "32 k", "64KB" … as a token count; 128000 when unreadable or 0, at least 1024. */
 export function parseContextWindow(value: unknown): number {
   const found = /^(\d+)(?:\.(\d+))?(?:\s*([kKmM]))?/.exec(text(value).trim());
@@ -183,7 +193,7 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   const has = (key: string) => Object.hasOwn(body, key) && body[key] !== undefined;
   const apiKey = text(body.apiKey).trim();
   await protectKey(eng, apiKey);
-  const headers = has("headers") && isRecord(body.headers) ? unmaskHeaders(body.headers, model.headers) : undefined;
+  const headers = headersFromForm(body, model.headers);
   if (headers) await protectHeaders(eng, headers);
   if (has("baseUrl")) checkBaseUrl(sanitizeBaseUrl(body.baseUrl));
   if (has("name")) model.name = text(body.name).trim().slice(0, NAME_LIMIT) || model.name;
@@ -197,10 +207,8 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   if (temperature !== null) model.temperature = temperature;
   const maxTokens = has("maxTokens") ? formNumber(body.maxTokens) : null;
   if (maxTokens !== null) model.maxTokens = maxTokens;
-  if (has("headers")) {
-    if (headers && Object.keys(headers).length) model.headers = headers;
-    else delete model.headers;
-  }
+  if (headers) model.headers = headers;
+  else delete model.headers;
   if (apiKey) {
     model.apiKey = apiKey;
     model.apiKeyMask = maskKey(apiKey);
@@ -225,6 +233,22 @@ export function setDefaultModel(eng: Engine, req: RouteRequest) {
   eng.db.settings.defaultModelId = id;
   save(eng);
   return { defaultModelId: id };
+}
+
+/**
+ * A saved model with a form's values laid over it as a save would take them (an empty key field
+ * keeps the saved key), so the form can be tested before it is saved.
+ */
+export function resolveEdited(eng: Engine, id: string, form: Record<string, unknown>): ModelDescriptor {
+  const saved = resolveModel(eng, id);
+  if (saved.kind === "builtin") return saved;
+  return {
+    ...saved,
+    baseUrl: sanitizeBaseUrl(form.baseUrl) || saved.baseUrl,
+    model: text(form.upstreamModel).trim() || saved.model,
+    apiKey: text(form.apiKey).trim() || saved.apiKey,
+    headers: headersFromForm(form, saved.headers),
+  };
 }
 
 /** What a call needs to know about the model; the task's model, else the default. */

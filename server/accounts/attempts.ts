@@ -1,7 +1,7 @@
 // Counted events in sliding windows (codes sent, failed sign-ins), kept in the database so limits survive a restart.
 import type { AccountDb } from "./db";
 
-export type AttemptKind = "code-address" | "code-client" | "login-account" | "login-client";
+export type AttemptKind = "code-address-client" | "code-address" | "code-client" | "login-account" | "login-client";
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
 

@@ -5,52 +5,56 @@ import type { AccountDb } from "./db";
 export type CodeCheck = { result: "ok" } | { result: "wrong"; triesLeft: number } | { result: "spent" } | { result: "missing" };
 
 export interface CodeStore {
-  /** A new code for the address; it replaces any earlier one and starts with no tries. */
-  issue(email: string, now: number): string;
+  /** A new code for the address asked from `client`; it replaces only that client's earlier one and starts with no tries. */
+  issue(email: string, client: string, now: number): string;
   /** Takes back a code that could not be delivered, unless a newer one replaced it meanwhile. */
-  withdraw(email: string, code: string): void;
+  withdraw(email: string, client: string, code: string): void;
+  /**
+   * Any live code of the address signs in, wherever it is typed. Each guess counts a try on every
+   * one of them, so more codes out never means more guesses at one.
+   */
   check(email: string, code: string, now: number): CodeCheck;
 }
 
 export function createCodeStore(db: AccountDb, key: Buffer, ttlMs: number, maxTries: number): CodeStore {
   const mac = (email: string, code: string) => createHmac("sha256", key).update(`${email}\n${code}`).digest();
   const upsert = db.prepare(
-    `INSERT INTO codes (email, code_mac, expires_at, tries) VALUES (?, ?, ?, 0)
-     ON CONFLICT(email) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
+    `INSERT INTO sign_in_codes (email, client, code_mac, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT(email, client) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
   );
-  // The try is counted in the same statement that reads the code, before any comparison.
+  // The try is counted in the same statement that reads the codes, before any comparison.
   const countTry = db.prepare(
-    `UPDATE codes SET tries = tries + 1 WHERE email = ? AND expires_at > ? AND tries < ? RETURNING code_mac, tries`,
+    `UPDATE sign_in_codes SET tries = tries + 1 WHERE email = ? AND expires_at > ? AND tries < ? RETURNING code_mac, tries`,
   );
-  const remove = db.prepare("DELETE FROM codes WHERE email = ?");
-  const removeIf = db.prepare("DELETE FROM codes WHERE email = ? AND code_mac = ?");
-  const removeExpired = db.prepare("DELETE FROM codes WHERE expires_at <= ?");
+  const remove = db.prepare("DELETE FROM sign_in_codes WHERE email = ?");
+  const removeSpent = db.prepare("DELETE FROM sign_in_codes WHERE email = ? AND tries >= ?");
+  const removeIf = db.prepare("DELETE FROM sign_in_codes WHERE email = ? AND client = ? AND code_mac = ?");
+  const removeExpired = db.prepare("DELETE FROM sign_in_codes WHERE expires_at <= ?");
 
   return {
-    issue(email, now) {
+    issue(email, client, now) {
       removeExpired.run(now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      upsert.run(email, mac(email, code).toString("hex"), now + ttlMs);
+      upsert.run(email, client, mac(email, code).toString("hex"), now + ttlMs);
       return code;
     },
-    withdraw(email, code) {
-      removeIf.run(email, mac(email, code).toString("hex"));
+    withdraw(email, client, code) {
+      removeIf.run(email, client, mac(email, code).toString("hex"));
     },
     check(email, code, now) {
-      const row = countTry.get(email, now, maxTries) as { code_mac: string; tries: number } | undefined;
-      if (!row) {
+      const live = countTry.all(email, now, maxTries) as Array<{ code_mac: string; tries: number }>;
+      if (live.length === 0) {
         remove.run(email);
         return { result: "missing" };
       }
-      if (timingSafeEqual(mac(email, code), Buffer.from(row.code_mac, "hex"))) {
+      const given = mac(email, code);
+      if (live.some((row) => timingSafeEqual(given, Buffer.from(row.code_mac, "hex")))) {
         remove.run(email);
         return { result: "ok" };
       }
-      if (row.tries >= maxTries) {
-        remove.run(email);
-        return { result: "spent" };
-      }
-      return { result: "wrong", triesLeft: maxTries - row.tries };
+      removeSpent.run(email, maxTries);
+      const triesLeft = Math.max(...live.map((row) => maxTries - row.tries));
+      return triesLeft > 0 ? { result: "wrong", triesLeft } : { result: "spent" };
     },
   };
 }

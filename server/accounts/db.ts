@@ -25,11 +25,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
-CREATE TABLE IF NOT EXISTS codes (
-  email TEXT PRIMARY KEY,
+-- The earlier table held one code per address; its codes lived ten minutes, so none worth keeping.
+DROP TABLE IF EXISTS codes;
+-- One code per address and asking client: a stranger's request never replaces the owner's code.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  email TEXT NOT NULL,
+  client TEXT NOT NULL,
   code_mac TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email, client)
 );
 CREATE TABLE IF NOT EXISTS attempts (
   kind TEXT NOT NULL,

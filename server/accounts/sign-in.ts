@@ -14,12 +14,12 @@ export interface SignedIn {
 }
 
 /**
- * Failed passwords count per account and client address together: a stranger's guesses lock the
- * stranger out of that account, never the owner signing in from elsewhere.
+ * Failed passwords and codes asked for count per address and client address together: a stranger
+ * uses up the stranger's own allowance for that address, never the owner's from elsewhere.
  */
-const loginKey = (email: string, client: string) => `${email}\n${client}`;
-/** Every client's count of one account (an address holds no line break, so the prefix is exact). */
-const loginKeysOf = (email: string) => `${email}\n`;
+const pairKey = (email: string, client: string) => `${email}\n${client}`;
+/** Every client's count of one address (an address holds no line break, so the prefix is exact). */
+const pairKeysOf = (email: string) => `${email}\n`;
 
 function rateLimited(message: string, waitMs: number): never {
   const seconds = retryAfterSeconds(waitMs);
@@ -43,17 +43,22 @@ export async function sendCode(p: AccountParts, rawBody: unknown, client: string
   const { config, attempts } = p;
   const now = config.now();
   attempts.prune(now);
-  enforceLimit(p, "code-address", email, 1, config.codeResendMs, "验证码发送过于频繁，请 {wait}后再试");
-  enforceLimit(p, "code-address", email, config.codesPerAddressPerHour, HOUR, "该邮箱验证码请求过多，请 {wait}后再试");
+  const pair = pairKey(email, client);
+  const tooManyForAddress = "该邮箱验证码请求过多，请 {wait}后再试";
+  enforceLimit(p, "code-address-client", pair, 1, config.codeResendMs, "验证码发送过于频繁，请 {wait}后再试");
+  enforceLimit(p, "code-address-client", pair, config.codesPerAddressPerHour, HOUR, tooManyForAddress);
+  // The mailbox's own ceiling, whoever asks: many clients together cannot flood it.
+  enforceLimit(p, "code-address", email, config.codesPerAddressAllClientsPerHour, HOUR, tooManyForAddress);
   enforceLimit(p, "code-client", client, config.codesPerClientPerHour, HOUR, "验证码请求过于频繁，请 {wait}后再试");
   // Counted and stored before the mail goes out, so two requests at once cannot both pass the limits.
+  attempts.record("code-address-client", pair, now);
   attempts.record("code-address", email, now);
   attempts.record("code-client", client, now);
-  const code = p.codes.issue(email, now);
+  const code = p.codes.issue(email, client, now);
   try {
     await p.mailer.sendCode(email, code);
   } catch (e) {
-    p.codes.withdraw(email, code);
+    p.codes.withdraw(email, client, code);
     p.log.error(`sign-in code mail to ${email} failed: ${(e as Error).message}`);
     refuse(502, "MAIL_FAILED", "验证码邮件发送失败，请稍后重试");
   }
@@ -73,7 +78,7 @@ export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<Sig
   if (check.result === "spent") refuse(400, "CODE_SPENT", "验证码错误次数过多，请重新获取");
   if (check.result === "wrong") refuse(400, "BAD_CODE", `验证码错误，还可尝试 ${check.triesLeft} 次`);
   // Owning the mailbox lifts a password lock-out, from every client, so a reset password works at once.
-  p.attempts.clearPrefix("login-account", loginKeysOf(email));
+  p.attempts.clearPrefix("login-account", pairKeysOf(email));
 
   const passwordHash = password === undefined ? undefined : await p.hasher.hash(password);
   const now = p.config.now();
@@ -108,7 +113,7 @@ export async function loginPassword(p: AccountParts, rawBody: unknown, client: s
   const { config, attempts } = p;
   const now = config.now();
   const tooMany = "尝试次数过多，请 {wait}后再试";
-  const pair = loginKey(email, client);
+  const pair = pairKey(email, client);
   enforceLimit(p, "login-account", pair, config.loginFailuresPerAccount, config.loginWindowMs, tooMany);
   enforceLimit(p, "login-client", client, config.loginFailuresPerClient, config.loginWindowMs, tooMany);
   // Counted as failures before hashing: parallel guesses cannot slip past the limit while scrypt runs.
