@@ -1,6 +1,7 @@
 // Consent before sensitive writes: the approval record, the turn's wait and its resolution.
 import type { Engine } from "../engine/engine";
 import { err, now, save, touch, uid } from "../engine/store";
+import { noteRecord } from "../engine/record-save";
 import type { Approval, ApprovalAction, Task } from "../engine/types";
 import { eventEmit } from "./event-catalogue";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
@@ -36,6 +37,7 @@ export async function maybeApprove(
     createdAt: now(eng),
   };
   eng.db.approvals.push(approval);
+  noteRecord(eng, "approval", approval.approvalId);
   save(eng);
   touch(eng, task, { status: "waiting_approval", currentIntent: "等待确认" });
   eventEmit(eng, task, "approval.required", {
@@ -81,6 +83,7 @@ export function resolveApproval(eng: Engine, approvalId: string, action: Approva
   approval.status = action === "reject" ? "rejected" : "approved";
   approval.action = action;
   approval.resolvedAt = now(eng);
+  noteRecord(eng, "approval", approval.approvalId);
   save(eng);
   const waiter: Waiter | undefined = eng.approvalWaiters.get(approvalId);
   waiter?.({ action, reason: reason ?? "" });

@@ -3,7 +3,8 @@ import type { Engine } from "./engine";
 import type { ChangeSet } from "./types";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
-import { putFile } from "./paths";
+import { hasFile, putFile, utf8Length } from "./paths";
+import { ensureRoom, noteFile, noteRecord } from "./record-save";
 import { withProjectLock } from "./project-lock";
 
 function findChange(eng: Engine, changeSetId: string): ChangeSet {
@@ -55,6 +56,7 @@ export function getChangeDiff(eng: Engine, req: RouteRequest) {
 export function acceptChange(eng: Engine, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   change.accepted = true;
+  noteRecord(eng, "change", change.changeSetId);
   save(eng);
   return { ok: true, changeSetId: change.changeSetId, accepted: true };
 }
@@ -67,12 +69,16 @@ export async function revertChange(eng: Engine, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   return withProjectLock(eng, change.projectId, () => {
     const ws = getWorkspace(eng, change.projectId);
+    const size = (text: string | null) => (text === null ? 0 : utf8Length(text));
+    ensureRoom(eng, change.files.reduce((sum, f) => sum + size(f.before) - size(hasFile(ws, f.path) ? ws[f.path] : null), 0));
     for (const file of change.files) {
       if (file.before === null) delete ws[file.path];
       else putFile(ws, file.path, file.before);
+      noteFile(eng, change.projectId, file.path, file.before === null);
     }
     change.reverted = true;
     change.accepted = false;
+    noteRecord(eng, "change", change.changeSetId);
     save(eng);
     return { ok: true, changeSetId: change.changeSetId, reverted: true };
   });

@@ -4,6 +4,8 @@ import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import type { RouteRequest } from "./router";
 import { err, now, protectKey, save, uid } from "./store";
+import { ensureRoom, noteRecord } from "./record-save";
+import { utf8Length } from "./paths";
 
 export const BUILTIN_MODEL_ID = "velquor-n3-ultra";
 const DEFAULT_PROTOCOL = "openai-compatible";
@@ -116,6 +118,11 @@ function formNumber(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** At most what a model record made from this body takes, with its sealed key. */
+function modelRoom(body: unknown): number {
+  return utf8Length(JSON.stringify(body)) + 1024;
+}
+
 /** POST /models/custom: a new endpoint; it does not become the default. */
 export async function createCustomModel(eng: Engine, req: RouteRequest) {
   const body = req.body ?? {};
@@ -126,6 +133,7 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
   if (!baseUrl) throw err(400, "VALIDATION", "请填写 Base URL");
   if (!upstreamModel) throw err(400, "VALIDATION", "请填写模型 ID");
   if (!/^https?:\/\//i.test(baseUrl)) throw err(400, "VALIDATION", "Base URL 需以 http(s):// 开头");
+  ensureRoom(eng, modelRoom(body));
   const apiKey = text(body.apiKey).trim();
   // Sealed before the record exists, so no save can ever meet the key unprotected.
   await protectKey(eng, apiKey);
@@ -148,6 +156,7 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
     createdAt: now(eng),
   };
   eng.db.models.push(model);
+  noteRecord(eng, "model", model.id);
   save(eng);
   return customView(eng, model);
 }
@@ -157,6 +166,7 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
   const body = req.body ?? {};
   const has = (key: string) => Object.hasOwn(body, key) && body[key] !== undefined;
+  ensureRoom(eng, modelRoom(body));
   const apiKey = text(body.apiKey).trim();
   await protectKey(eng, apiKey);
   if (has("name")) model.name = text(body.name).trim().slice(0, NAME_LIMIT) || model.name;
@@ -178,6 +188,7 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
     model.apiKey = apiKey;
     model.apiKeyMask = maskKey(apiKey);
   }
+  noteRecord(eng, "model", model.id);
   save(eng);
   return customView(eng, model);
 }
@@ -187,6 +198,8 @@ export function removeCustomModel(eng: Engine, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
   eng.db.models = eng.db.models.filter((m) => m !== model);
   if (eng.db.settings.defaultModelId === model.id) eng.db.settings.defaultModelId = BUILTIN_MODEL_ID;
+  noteRecord(eng, "model", model.id);
+  noteRecord(eng, "settings", "settings");
   save(eng);
   return { ok: true };
 }
@@ -196,6 +209,7 @@ export function setDefaultModel(eng: Engine, req: RouteRequest) {
   const id = text(req.body?.modelId);
   if (id !== BUILTIN_MODEL_ID) findModel(eng, id);
   eng.db.settings.defaultModelId = id;
+  noteRecord(eng, "settings", "settings");
   save(eng);
   return { defaultModelId: id };
 }

@@ -1,4 +1,4 @@
-// Makes one account's engine: its platform (SQLite store, sealed keys, timers, model host) and the
+// Makes one account's engine: its platform (records in SQLite, sealed keys, timers, model host) and the
 // engine itself, with the model host answering through that engine's callbacks.
 import { randomBytes } from "node:crypto";
 import { createEngine, type Engine } from "../engine/engine";
@@ -27,7 +27,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     isWaiting: (id) => !!eng && eng.pendingCalls.has(id),
   });
   const platform: Platform = {
-    storage: deps.store.backend(accountId),
+    storage: deps.store.records(accountId),
     // Looked up at call time, so tests that fake the clock reach the engine's waits too.
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
     clock: { now: () => Date.now() },

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { handle } from "../engine/router";
 import type { Engine } from "../engine/engine";
+import { flushSave } from "../engine/store";
 import { engineFor, sendError, type SessionDeps } from "./session";
 import { registerStreamRoute, type StreamDeps } from "./stream-route";
 import { registerProjectFileRoutes } from "./project-file-routes";
@@ -16,6 +17,18 @@ export interface ApiDeps extends SessionDeps, StreamDeps {
 
 function answer(reply: FastifyReply, result: { status: number; body: unknown }): FastifyReply {
   return reply.code(result.status).type("application/json; charset=utf-8").send(JSON.stringify(result.body));
+}
+
+/** A request that may change the store is answered only once its change is committed. */
+async function handleDurably(eng: Engine, method: string, url: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const result = await handle(eng, method, url, body);
+  if (method === "GET" || method === "HEAD") return result;
+  try {
+    await flushSave(eng);
+  } catch {
+    return { status: 500, body: { error: { code: "STORE_WRITE_FAILED", message: "保存失败，请稍后重试", detailRef: "server" } } };
+  }
+  return result;
 }
 
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
@@ -48,7 +61,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     api.all("/api/v1/*", async (request, reply) => {
       const eng = await engineFor(deps, request, reply);
       if (!eng) return reply;
-      return answer(reply, await handle(eng, request.method, request.url, request.body ?? {}));
+      return answer(reply, await handleDurably(eng, request.method, request.url, request.body ?? {}));
     });
   });
 }

@@ -94,7 +94,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
     sendError(reply, 404, "NOT_FOUND", request.url.startsWith("/api/") ? "接口不存在" : "页面不存在"),
   );
 
-  const sweeper = setInterval(() => pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
+  const sweeper = setInterval(() => void pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
   let stopped = false;
 
@@ -116,10 +116,10 @@ export function createServer(deps: ServerDeps): VelquorServer {
       stopped = true;
       clearInterval(sweeper);
       for (const writer of [...streams]) writer.close();
-      pool.flushAll();
+      await pool.flushAll();
       await app.close();
       // Requests still running during the close may have changed a store since the first flush.
-      pool.flushAll();
+      await pool.flushAll();
       store.close();
     },
   };

@@ -48,8 +48,8 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) {
       // A second signal while requests still hold the close: write what we have and go.
-      server.pool.flushAll();
-      process.exit(1);
+      void server.pool.flushAll().finally(() => process.exit(1));
+      return;
     }
     stopping = true;
     log(`${signal}: closing streams and writing every store`);

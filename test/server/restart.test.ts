@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { allSavedText, savedStore } from "./saved-store";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAt, signUpAt, type Client } from "./harness";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
@@ -46,16 +46,6 @@ async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, w
   throw new Error(`gave up waiting for ${what}`);
 }
 
-/** The saved store of the only account, as the database holds it now. */
-function savedStore(): any {
-  const db = new Database(join(dataDir, "store.db"), { readonly: true });
-  try {
-    const row = db.prepare("SELECT value FROM kv").get() as { value: string } | undefined;
-    return row ? JSON.parse(row.value) : undefined;
-  } finally {
-    db.close();
-  }
-}
 
 beforeAll(async () => {
   up = await startScriptedUpstream();
@@ -84,7 +74,7 @@ describe("restarts", () => {
     const cut = (await alice.call("POST", "/api/v1/tasks", { prompt: "做一个页面", projectId: done.projectId })).body;
     // Once the running turn is on disk, nothing newer than one debounce window can be lost.
     const before = await waitFor(() => {
-      const s = savedStore();
+      const s = savedStore(dataDir);
       return s?.tasks.find((x: any) => x.taskId === cut.taskId)?.status === "planning" && s.events[cut.taskId]?.length ? s : undefined;
     }, "the running turn to be saved");
     child.kill("SIGKILL");
@@ -95,9 +85,9 @@ describe("restarts", () => {
     const call = (m: string, p: string, b?: unknown) => alice.call(m, p, b).then((a) => a.body);
     const task = await call("GET", `/api/v1/tasks/${cut.taskId}`);
     expect(task).toMatchObject({ status: "cancelled", currentIntent: "已停止" });
-    const after = savedStore() ?? before;
+    const after = savedStore(dataDir) ?? before;
     const log = (await waitFor(() => {
-      const events = savedStore()?.events[cut.taskId];
+      const events = savedStore(dataDir)?.events[cut.taskId];
       return events?.[events.length - 1]?.type === "task.cancelled" ? events : undefined;
     }, "the recovery's save")) as any[];
     const last = log[log.length - 1];
@@ -128,9 +118,6 @@ describe("restarts", () => {
     const model = (await bob.call("POST", "/api/v1/models/custom", { name: "刚建的", baseUrl: up.baseUrl, upstreamModel: "m" })).body;
     child.kill("SIGTERM");
     expect(await exited(child)).toBe(0);
-    const db = new Database(join(dataDir, "store.db"), { readonly: true });
-    const values = (db.prepare("SELECT value FROM kv").all() as Array<{ value: string }>).map((r) => r.value).join("");
-    db.close();
-    expect(values).toContain(model.id);
+    expect(allSavedText(dataDir)).toContain(model.id);
   }, PROCESS_MS);
 });
