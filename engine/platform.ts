@@ -73,6 +73,8 @@ export function isRecordStore(storage: KeyValueBackend | RecordStore): storage i
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs `fn` once the loop has handled the input that is ready now; without it, after the current task. */
+  defer?(fn: () => void): void;
 }
 
 export interface RandomSource {

@@ -117,8 +117,9 @@ export function commitRecords(eng: Engine): Promise<void> {
   const st = eng.records!;
   if (st.next) return st.next;
   const next = st.writing.then(async () => {
-    // Whoever asks later in this same run of the loop joins this commit.
-    await Promise.resolve();
+    // Whoever asks while the loop handles the input ready now joins this commit.
+    const { defer } = eng.platform.timers;
+    await (defer ? new Promise<void>((resolve) => defer(resolve)) : Promise.resolve());
     st.next = null;
     const dirty = st.dirty;
     st.dirty = emptyDirty();

@@ -29,7 +29,11 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
   const platform: Platform = {
     storage: deps.store.records(accountId),
     // Looked up at call time, so tests that fake the clock reach the engine's waits too.
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+      defer: (fn) => setImmediate(fn),
+    },
     clock: { now: () => Date.now() },
     random: { bytes: (n) => new Uint8Array(randomBytes(n)), float: () => Math.random() },
     modelHost,
