@@ -57,7 +57,7 @@ async function reloaded(t: TurnEngine) {
   return startEngine(createEngine(t.eng.platform));
 }
 
-const TWO_STEPS = [{ "index.html": PAGE, "style.css": "p{}" }, { "a.md": "# a", "style.css": "p{color:red}" }];
+const TWO_STEPS: Array<Record<string, string>> = [{ "index.html": PAGE, "style.css": "p{}" }, { "a.md": "# a", "style.css": "p{color:red}" }];
 
 /** A finished build turn of one step per file map, in a new project or the given one. */
 async function builtProject(t: TurnEngine, files: Array<Record<string, string>> = TWO_STEPS, projectId?: string) {

@@ -1,58 +1,25 @@
 // The real `server/main.ts` in a child process: killed with SIGKILL mid-turn it comes back with the
 // task cancelled as "interrupted" and every other record intact; SIGTERM writes every store first.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { allSavedText, savedStore } from "./saved-store";
+import { exited, killAll, startChild as startChildAt, waitFor } from "./child-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAt, signUpAt, type Client } from "./harness";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
 
 let up: ScriptedUpstream;
 let dataDir: string;
-const children: ChildProcess[] = [];
 
-/** Starts the server as `npm start` does and resolves with its origin once it listens. */
-function startChild(): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0"], {
-    env: { ...process.env, VELQUOR_DATA_DIR: dataDir, VELQUOR_HOST: "127.0.0.1", VELQUOR_MODEL_BASE_URL: up.baseUrl },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, origin: m[1] });
-    });
-    child.stderr!.on("data", (d) => (out += d));
-    child.on("exit", (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => (child.exitCode !== null || child.signalCode ? resolve(child.exitCode) : child.on("exit", (code) => resolve(code))));
-}
-
-/** Polls a condition of the outside world (another process), a few milliseconds apart. */
-async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 1000; i++) {
-    const v = await probe();
-    if (v !== undefined && v !== false) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
+const startChild = () => startChildAt(dataDir, up.baseUrl);
 
 beforeAll(async () => {
   up = await startScriptedUpstream();
   dataDir = mkdtempSync(join(tmpdir(), "velquor-restart-"));
 });
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && !c.signalCode) c.kill("SIGKILL");
+  killAll();
   await up.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
