@@ -27,7 +27,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     isWaiting: (id) => !!eng && eng.pendingCalls.has(id),
   });
   const platform: Platform = {
-    storage: deps.store.records(accountId),
+    storage: deps.store.storage(accountId),
     // Looked up at call time, so tests that fake the clock reach the engine's waits too.
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),

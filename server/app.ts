@@ -18,7 +18,7 @@ import { installRequestLog, type LogLine } from "./request-log";
 import { createSecretBox, loadSealingKey } from "./secret-box";
 import { sendError, type Authenticate } from "./session";
 import type { SseWriter } from "./sse";
-import { openStoreDatabase } from "./sqlite-store";
+import { openStoreDatabase, type StoreDatabase } from "./sqlite-store";
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -28,6 +28,8 @@ export interface ServerDeps {
   log: LogLine;
   /** Registers the account service on the app and gives back its sign-in check. */
   accounts: (app: FastifyInstance) => Authenticate;
+  /** Opens where the stores live; SQLite in the data directory unless given. */
+  openStore?: (file: string, limitBytes: number) => StoreDatabase;
   keepAliveMs?: number;
 }
 
@@ -66,7 +68,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
   const { config } = deps;
   // Every account's tasks and files live here: readable by the server's own user only.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const store = openStoreDatabase(join(config.dataDir, "store.db"), config.storeLimitBytes);
+  const store = (deps.openStore ?? openStoreDatabase)(join(config.dataDir, "store.db"), config.storeLimitBytes);
   const sealingKey = loadSealingKey(join(config.dataDir, "secret.key"));
   const promptDocs = loadPromptDocs(deps.promptDocsDir);
   let origin = ownOrigin(config.host, config.port);

@@ -2,12 +2,13 @@
 // written only when it changed. Commits asked for in the same turn of the event loop, by any
 // account, share one transaction and so one sync to disk.
 import Database from "better-sqlite3";
-import type { RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
+import type { Platform, RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
 import { migrateKeyValueStores } from "./store-migration";
 
+/** Where the server keeps every account's store; another database plugs in here. */
 export interface StoreDatabase {
-  /** One account's record store, for its engine's platform. */
-  records(accountId: string): RecordStore;
+  /** One account's store, for its engine's platform. */
+  storage(accountId: string): Platform["storage"];
   /** Writes what is queued and closes the database. */
   close(): void;
 }
@@ -129,7 +130,11 @@ function changeWriter(s: ReturnType<typeof statements>): ApplyChanges {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function openStoreDatabase(file: string, limitBytes: number): StoreDatabase {
+export interface SqliteStoreDatabase extends StoreDatabase {
+  records(accountId: string): RecordStore;
+}
+
+export function openStoreDatabase(file: string, limitBytes: number): SqliteStoreDatabase {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // FULL makes every committed save survive a power cut or a kill, not only a process crash.
@@ -182,18 +187,21 @@ export function openStoreDatabase(file: string, limitBytes: number): StoreDataba
     return saved;
   }
 
+  function records(account: string): RecordStore {
+    return {
+      limitBytes,
+      load: () => load(account),
+      commit: (changes) =>
+        new Promise<number>((resolve, reject) => {
+          queue.push({ account, changes, resolve, reject });
+          written ??= nextTurn().then(runQueue);
+        }),
+    };
+  }
+
   return {
-    records(account) {
-      return {
-        limitBytes,
-        load: () => load(account),
-        commit: (changes) =>
-          new Promise<number>((resolve, reject) => {
-            queue.push({ account, changes, resolve, reject });
-            written ??= nextTurn().then(runQueue);
-          }),
-      };
-    },
+    records,
+    storage: records,
     close() {
       runQueue();
       db.close();

@@ -9,11 +9,11 @@ import { openStream } from "../../engine/events";
 import type { RecordStore, StoreChanges } from "../../engine/platform";
 import { STORE_FULL_MESSAGE } from "../../engine/record-save";
 import { flushSave } from "../../engine/store";
-import { openStoreDatabase, type StoreDatabase } from "../../server/sqlite-store";
+import { openStoreDatabase, type SqliteStoreDatabase } from "../../server/sqlite-store";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
 
 let dir = "";
-let db: StoreDatabase;
+let db: SqliteStoreDatabase;
 beforeEach(() => {
   // The database's commits run on setImmediate, which stays real.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
