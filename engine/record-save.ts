@@ -283,9 +283,18 @@ export function storeFromRecords(saved: SavedRecords): Store {
     if (!Object.hasOwn(db.workspaces, file.projectId)) setOwn(db.workspaces, file.projectId, {});
     setOwn(db.workspaces[file.projectId], file.path, file.text);
   }
+  const logs = new Map<string, EngineEvent[]>();
   for (const row of saved.events) {
-    if (!Object.hasOwn(db.events, row.taskId)) setOwn(db.events, row.taskId, []);
-    db.events[row.taskId].push(JSON.parse(row.body));
+    let log = logs.get(row.taskId);
+    if (!log) logs.set(row.taskId, (log = []));
+    log.push(JSON.parse(row.body));
   }
+  // The logs in their tasks' order, as they were made.
+  for (const task of db.tasks) {
+    const log = logs.get(task.taskId);
+    if (log) setOwn(db.events, task.taskId, log);
+    logs.delete(task.taskId);
+  }
+  for (const [taskId, log] of logs) setOwn(db.events, taskId, log);
   return db;
 }
