@@ -267,16 +267,28 @@ function setOwn<T>(map: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
-/** The store the saved rows hold; every project has its workspace. */
-export function storeFromRecords(saved: SavedRecords): Store {
+/** Text parsed between two yields while a big account loads, so other accounts keep being served. */
+const LOAD_SLICE_CHARS = 1 << 20;
+
+/** Builds the store the saved rows hold, pausing after each slice of parsed text; every project has its workspace. */
+function* buildStore(saved: SavedRecords): Generator<void, Store> {
   const db = emptyStore();
+  let parsed = 0;
+  const parse = (body: string) => {
+    parsed += body.length;
+    return JSON.parse(body);
+  };
   const lists = new Map(LISTS.map(([kind, list]) => [kind, list(db)]));
   for (const row of saved.records) {
-    const value = JSON.parse(row.body);
+    const value = parse(row.body);
     const list = lists.get(row.kind);
     if (list) list.push(value);
     else if (row.kind === "snapshot") setOwn(db.snapshots, row.id, value);
     else if (row.kind === "settings") db.settings = value;
+    if (parsed > LOAD_SLICE_CHARS) {
+      parsed = 0;
+      yield;
+    }
   }
   for (const project of db.projects) setOwn(db.workspaces, project.projectId, {});
   for (const file of saved.files) {
@@ -287,7 +299,11 @@ export function storeFromRecords(saved: SavedRecords): Store {
   for (const row of saved.events) {
     let log = logs.get(row.taskId);
     if (!log) logs.set(row.taskId, (log = []));
-    log.push(JSON.parse(row.body));
+    log.push(parse(row.body));
+    if (parsed > LOAD_SLICE_CHARS) {
+      parsed = 0;
+      yield;
+    }
   }
   // The logs in their tasks' order, as they were made.
   for (const task of db.tasks) {
@@ -297,4 +313,24 @@ export function storeFromRecords(saved: SavedRecords): Store {
   }
   for (const [taskId, log] of logs) setOwn(db.events, taskId, log);
   return db;
+}
+
+/** The store the saved rows hold, built at once. */
+export function storeFromRecords(saved: SavedRecords): Store {
+  const steps = buildStore(saved);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The store the saved rows hold, built in slices with the loop free in between where the host can defer. */
+export async function loadRecords(eng: Engine, saved: SavedRecords): Promise<Store> {
+  const { defer } = eng.platform.timers;
+  const steps = buildStore(saved);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (defer) await new Promise<void>((resolve) => defer(resolve));
+  }
 }

@@ -3,7 +3,7 @@ import type { Engine } from "./engine";
 import type { CustomModel, Store, Task, Workspace } from "./types";
 import { appendEvent } from "./events";
 import { isRecordStore, type KeyValueBackend } from "./platform";
-import { commitRecords, noteRecord, storeFromRecords } from "./record-save";
+import { commitRecords, loadRecords, noteRecord } from "./record-save";
 
 export const STORE_KEY = "qzt.standalone.db.v2";
 const SAVE_DELAY_MS = 300;
@@ -176,7 +176,7 @@ export async function loadDb(eng: Engine): Promise<void> {
   const { storage } = eng.platform;
   if (isRecordStore(storage)) {
     const saved = await storage.load();
-    eng.db = storeFromRecords(saved);
+    eng.db = await loadRecords(eng, saved);
     eng.records!.storedBytes = saved.bytes;
   } else {
     eng.db = layOver(readSaved(storage) ?? {});
