@@ -5,7 +5,7 @@ import type { Engine } from "./engine";
 import type { RecordKind, RecordStore, SavedRecords, StoreChanges } from "./platform";
 import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
-import { emptyStore, err, layOver, prune, sealModel } from "./store";
+import { emptyStore, err, layOver, prune, save, sealModel } from "./store";
 
 export const STORE_FULL_CODE = "STORE_FULL";
 export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项目或文件后重试";
@@ -130,9 +130,10 @@ export function commitRecords(eng: Engine): Promise<void> {
     try {
       st.storedBytes = await st.store.commit(changes);
     } catch (e) {
-      // Nothing of it was written: the next flush carries these changes again.
+      // Nothing of it was written: the next flush carries these changes again, and one is asked for.
       mergeDirty(st.dirty, dirty);
       st.reservedBytes += st.writingBytes;
+      save(eng);
       throw e;
     } finally {
       st.writingBytes = 0;
@@ -192,9 +193,10 @@ function changesOf(eng: Engine, dirty: Dirty): StoreChanges | null {
   const db = eng.db;
   const changes: StoreChanges = { records: [], clearedWorkspaces: [], files: [], events: [] };
   for (const [kind, list, idKey] of LISTS) {
-    const ids = dirty.records.get(kind);
-    if (!ids) continue;
-    // In list order, so new records keep their creation order.
+    const noted = dirty.records.get(kind);
+    if (!noted) continue;
+    // In list order, so new records keep their creation order; the ids left over are gone.
+    const ids = new Set(noted);
     for (const record of list(db)) {
       const id = record[idKey] as string;
       if (!ids.delete(id)) continue;

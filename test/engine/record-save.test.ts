@@ -26,23 +26,32 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The account's SQLite record store, keeping every commit it is handed; `hold` keeps them from landing. */
+/**
+ * The account's SQLite record store, keeping every commit it is handed; `hold` keeps them from
+ * landing, `failNext` makes the next one fail as a full disk would.
+ */
 function recorded(limitBytes = 0) {
   const real = db.records("acc");
   const commits: StoreChanges[] = [];
   let held: Promise<void> | null = null;
+  let failing = false;
   const store: RecordStore = {
     limitBytes,
     load: real.load,
     async commit(changes) {
       commits.push(changes);
       if (held) await held;
+      if (failing) {
+        failing = false;
+        throw new Error("SQLITE_FULL");
+      }
       return real.commit(changes);
     },
   };
   return {
     store,
     commits,
+    failNext: () => void (failing = true),
     hold() {
       let release = () => {};
       held = new Promise((resolve) => (release = resolve));
@@ -122,6 +131,17 @@ describe("saving by record", () => {
     await flushSave(t.eng);
     expect(commits).toHaveLength(1);
     expect(commits[0].events.map((e) => e.taskId).sort()).toEqual([...tasks].sort());
+  });
+
+  it("keeps the changes of a failed commit and writes them with a retry", async () => {
+    const recorder = recorded();
+    const t = turnEngine({ records: recorder.store });
+    await t.ok("PUT", "/models/default", { modelId: "velquor-n3-ultra" });
+    const model = await t.ok("POST", "/models/custom", { name: "留下", baseUrl: "https://x.example/v1", upstreamModel: "m" });
+    recorder.failNext();
+    await expect(flushSave(t.eng)).rejects.toThrow("SQLITE_FULL");
+    await vi.advanceTimersByTimeAsync(400);
+    expect((await reloaded(t)).db.models.map((m) => m.id)).toEqual([model.id]);
   });
 
   it("delivers a step's file events and the end of a turn only once they are committed, in order", async () => {
