@@ -122,7 +122,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
       await app.close();
       // Requests still running during the close may have changed a store since the first flush.
       await pool.flushAll();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -18,8 +18,8 @@ beforeEach(() => {
   const deps = { store, sealingKey: randomBytes(32), promptDocs: { docs: [] }, models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: true } } };
   pool = createEnginePool((id) => createAccountEngine(id, deps), 1000, () => clock);
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

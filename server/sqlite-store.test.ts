@@ -39,7 +39,7 @@ describe("SQLite record store", () => {
       files: [{ projectId: "p", path: "b.js", text: null }, { projectId: "p", path: "b.js", text: "b" }],
       events: [{ taskId: "t1", keepFrom: 2, replaceFrom: 4, rows: [ev("t1", 4)] }],
     });
-    db.close();
+    await db.close();
     const again = openStoreDatabase(path, 0);
     const saved = await again.records("a").load();
     expect(saved.records.map((r) => [r.id, r.body])).toEqual([["t2", '{"n":22}'], ["t1", '{"n":1}']]);
@@ -49,7 +49,7 @@ describe("SQLite record store", () => {
     expect([bytes, saved.bytes]).toEqual([expected, expected]);
     expect((await again.records("b").load()).records).toHaveLength(1);
     expect(await again.records("nobody").load()).toEqual({ records: [], files: [], events: [], bytes: 0 });
-    again.close();
+    await again.close();
     const raw = new Database(path);
     expect([raw.pragma("journal_mode", { simple: true }), raw.pragma("synchronous", { simple: true })]).toEqual(["wal", 1]);
     raw.close();
@@ -79,7 +79,7 @@ describe("SQLite record store", () => {
     expect(saved.files.map((f) => f.path)).toEqual(["z.html", "a.css"]);
     expect(saved.events.map((e) => JSON.parse(e.body).type)).toEqual(["turn.started", "turn.finished"]);
     expect((await db.records("b").load()).records.map((r) => r.kind)).toEqual(["settings"]);
-    db.close();
+    await db.close();
     const raw = new Database(path);
     expect(raw.prepare("SELECT name FROM sqlite_master WHERE name = 'kv'").get()).toBeUndefined();
     raw.close();

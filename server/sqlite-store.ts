@@ -1,74 +1,38 @@
-// Every account's store as rows of one SQLite database: records, workspace files and events, each
-// written only when it changed. Commits asked for in the same turn of the event loop, by any
-// account, share one transaction and so one sync to disk.
-import Database from "better-sqlite3";
+// Every account's store as rows of one SQLite database (see sqlite-rows.ts). Commits go to the
+// writer thread and resolve once durable; loads read committed rows on a connection of their own,
+// a page at a time, so a big account never holds the loop for long.
+import { Worker } from "node:worker_threads";
+import type Database from "better-sqlite3";
 import type { Platform, RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
-import { migrateKeyValueStores } from "./store-migration";
+import { openRowsDatabase } from "./sqlite-rows";
+import type { WriterAnswer, WriterRequest } from "./sqlite-writer";
 
 /** Where the server keeps every account's store; another database plugs in here. */
 export interface StoreDatabase {
   /** One account's store, for its engine's platform. */
   storage(accountId: string): Platform["storage"];
-  /** Writes what is queued and closes the database. */
-  close(): void;
+  /** Resolves once every commit asked for has landed and the database is closed. */
+  close(): Promise<void>;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS records (
-  account TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL,
-  ord INTEGER NOT NULL, size INTEGER NOT NULL, body TEXT NOT NULL,
-  PRIMARY KEY (account, kind, id)
-);
-CREATE INDEX IF NOT EXISTS records_order ON records (account, ord);
-CREATE TABLE IF NOT EXISTS files (
-  account TEXT NOT NULL, project TEXT NOT NULL, path TEXT NOT NULL,
-  ord INTEGER NOT NULL, size INTEGER NOT NULL, body TEXT NOT NULL,
-  PRIMARY KEY (account, project, path)
-);
-CREATE INDEX IF NOT EXISTS files_order ON files (account, ord);
-CREATE TABLE IF NOT EXISTS events (
-  account TEXT NOT NULL, task TEXT NOT NULL, seq INTEGER NOT NULL,
-  size INTEGER NOT NULL, body TEXT NOT NULL,
-  PRIMARY KEY (account, task, seq)
-);
-CREATE TABLE IF NOT EXISTS usage (
-  account TEXT PRIMARY KEY, bytes INTEGER NOT NULL, next_ord INTEGER NOT NULL
-);
-`;
+export interface SqliteStoreDatabase extends StoreDatabase {
+  records(accountId: string): RecordStore;
+}
 
-/** Rows read per query while loading, so a big account never holds the loop for long. */
 const LOAD_PAGE_ROWS = 500;
 
-type Queued = { account: string; changes: StoreChanges; resolve(bytes: number): void; reject(e: unknown): void };
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Applies one account's changes inside the caller's transaction and gives back its stored size. */
-export type ApplyChanges = (account: string, changes: StoreChanges) => number;
+/** The writer runs this TypeScript module in its own thread, through the same loader as the server. */
+function startWriter(file: string): Worker {
+  const url = new URL("./sqlite-writer.ts", import.meta.url).href;
+  const boot = `import("tsx/esm/api").then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
+  return new Worker(boot, { eval: true, workerData: { file } });
+}
 
-function statements(db: Database.Database) {
+function readStatements(db: Database.Database) {
   return {
-    usage: db.prepare<[string], { bytes: number; next_ord: number }>("SELECT bytes, next_ord FROM usage WHERE account = ?"),
-    setUsage: db.prepare<[string, number, number]>(
-      "INSERT INTO usage (account, bytes, next_ord) VALUES (?, ?, ?) ON CONFLICT (account) DO UPDATE SET bytes = excluded.bytes, next_ord = excluded.next_ord",
-    ),
-    recordSize: db.prepare<[string, string, string], { size: number }>("SELECT size FROM records WHERE account = ? AND kind = ? AND id = ?"),
-    insertRecord: db.prepare<[string, string, string, number, number, string]>(
-      "INSERT INTO records (account, kind, id, ord, size, body) VALUES (?, ?, ?, ?, ?, ?)",
-    ),
-    updateRecord: db.prepare<[number, string, string, string, string]>("UPDATE records SET size = ?, body = ? WHERE account = ? AND kind = ? AND id = ?"),
-    deleteRecord: db.prepare<[string, string, string]>("DELETE FROM records WHERE account = ? AND kind = ? AND id = ?"),
-    workspaceSize: db.prepare<[string, string], { size: number }>("SELECT COALESCE(SUM(size), 0) AS size FROM files WHERE account = ? AND project = ?"),
-    clearWorkspace: db.prepare<[string, string]>("DELETE FROM files WHERE account = ? AND project = ?"),
-    fileSize: db.prepare<[string, string, string], { size: number }>("SELECT size FROM files WHERE account = ? AND project = ? AND path = ?"),
-    insertFile: db.prepare<[string, string, string, number, number, string]>(
-      "INSERT INTO files (account, project, path, ord, size, body) VALUES (?, ?, ?, ?, ?, ?)",
-    ),
-    updateFile: db.prepare<[number, string, string, string, string]>("UPDATE files SET size = ?, body = ? WHERE account = ? AND project = ? AND path = ?"),
-    deleteFile: db.prepare<[string, string, string]>("DELETE FROM files WHERE account = ? AND project = ? AND path = ?"),
-    droppedEventsSize: db.prepare<[string, string, number, number], { size: number }>(
-      "SELECT COALESCE(SUM(size), 0) AS size FROM events WHERE account = ? AND task = ? AND (seq < ? OR seq >= ?)",
-    ),
-    dropEvents: db.prepare<[string, string, number, number]>("DELETE FROM events WHERE account = ? AND task = ? AND (seq < ? OR seq >= ?)"),
-    insertEvent: db.prepare<[string, string, number, number, string]>("INSERT OR REPLACE INTO events (account, task, seq, size, body) VALUES (?, ?, ?, ?, ?)"),
+    usage: db.prepare<[string], { bytes: number }>("SELECT bytes FROM usage WHERE account = ?"),
     recordPage: db.prepare<[string, number, number], { ord: number; kind: string; id: string; body: string }>(
       "SELECT ord, kind, id, body FROM records WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
     ),
@@ -81,90 +45,49 @@ function statements(db: Database.Database) {
   };
 }
 
-/** The writer of one account's changes; every size counts UTF-8 bytes (a file's path with its text). */
-function changeWriter(s: ReturnType<typeof statements>): ApplyChanges {
-  return (account, changes) => {
-    const usage = s.usage.get(account) ?? { bytes: 0, next_ord: 1 };
-    let { bytes, next_ord: nextOrd } = usage;
-    for (const { kind, id, body } of changes.records) {
-      const old = s.recordSize.get(account, kind, id);
-      if (old) bytes -= old.size;
-      if (body === null) {
-        if (old) s.deleteRecord.run(account, kind, id);
-        continue;
-      }
-      const size = Buffer.byteLength(body);
-      bytes += size;
-      if (old) s.updateRecord.run(size, body, account, kind, id);
-      else s.insertRecord.run(account, kind, id, nextOrd++, size, body);
-    }
-    for (const project of changes.clearedWorkspaces) {
-      bytes -= s.workspaceSize.get(account, project)!.size;
-      s.clearWorkspace.run(account, project);
-    }
-    for (const { projectId, path, text } of changes.files) {
-      const old = s.fileSize.get(account, projectId, path);
-      if (old) bytes -= old.size;
-      if (text === null) {
-        if (old) s.deleteFile.run(account, projectId, path);
-        continue;
-      }
-      const size = Buffer.byteLength(path) + Buffer.byteLength(text);
-      bytes += size;
-      if (old) s.updateFile.run(size, text, account, projectId, path);
-      else s.insertFile.run(account, projectId, path, nextOrd++, size, text);
-    }
-    for (const { taskId, keepFrom, replaceFrom, rows } of changes.events) {
-      bytes -= s.droppedEventsSize.get(account, taskId, keepFrom, replaceFrom)!.size;
-      s.dropEvents.run(account, taskId, keepFrom, replaceFrom);
-      for (const row of rows) {
-        const size = Buffer.byteLength(row.body);
-        bytes += size;
-        s.insertEvent.run(account, taskId, row.seq, size, row.body);
-      }
-    }
-    s.setUsage.run(account, bytes, nextOrd);
-    return bytes;
-  };
-}
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-export interface SqliteStoreDatabase extends StoreDatabase {
-  records(accountId: string): RecordStore;
-}
-
 export function openStoreDatabase(file: string, limitBytes: number): SqliteStoreDatabase {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  // FULL makes every committed save survive a power cut or a kill, not only a process crash.
-  db.pragma("synchronous = FULL");
-  db.exec(SCHEMA);
-  const s = statements(db);
-  const apply = changeWriter(s);
-  migrateKeyValueStores(db, apply);
+  const writer = startWriter(file);
+  const waiting = new Map<number, { resolve(bytes: number): void; reject(e: unknown): void }>();
+  let nextId = 1;
+  let failure: Error | null = null;
+  let reader: ReturnType<typeof readStatements> | null = null;
+  let readerDb: Database.Database | null = null;
 
-  const queue: Queued[] = [];
-  let written: Promise<void> | null = null;
+  // The reader opens once the writer has made the tables and converted an older database.
+  const ready = new Promise<void>((resolve, reject) => {
+    writer.on("message", (answer: WriterAnswer) => {
+      if ("ready" in answer) {
+        readerDb = openRowsDatabase(file, { readonly: true });
+        reader = readStatements(readerDb);
+        return resolve();
+      }
+      const call = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if ("error" in answer) call?.reject(new Error(answer.error));
+      else call?.resolve(answer.bytes);
+    });
+    writer.on("error", (e) => {
+      failure = e;
+      reject(e);
+      for (const call of waiting.values()) call.reject(e);
+      waiting.clear();
+    });
+  });
+  ready.catch(() => undefined);
+  const exited = new Promise<void>((resolve) => writer.once("exit", () => resolve()));
 
-  const writeQueue = db.transaction((batch: Queued[]) => batch.map((q) => apply(q.account, q.changes)));
-  function runQueue(): void {
-    written = null;
-    const batch = queue.splice(0);
-    if (!batch.length) return;
-    let sizes: number[];
-    try {
-      sizes = writeQueue(batch);
-    } catch (e) {
-      for (const q of batch) q.reject(e);
-      return;
-    }
-    batch.forEach((q, i) => q.resolve(sizes[i]));
+  function commit(account: string, changes: StoreChanges): Promise<number> {
+    if (failure) return Promise.reject(failure);
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      writer.postMessage({ id, account, changes } satisfies WriterRequest);
+    });
   }
 
   async function load(account: string): Promise<SavedRecords> {
-    // A commit still queued for this account lands first.
-    if (written) await written;
+    await ready;
+    const s = reader!;
     const saved: SavedRecords = { records: [], files: [], events: [], bytes: s.usage.get(account)?.bytes ?? 0 };
     for (let ord = 0; ; await nextTurn()) {
       const page = s.recordPage.all(account, ord, LOAD_PAGE_ROWS);
@@ -188,23 +111,17 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
   }
 
   function records(account: string): RecordStore {
-    return {
-      limitBytes,
-      load: () => load(account),
-      commit: (changes) =>
-        new Promise<number>((resolve, reject) => {
-          queue.push({ account, changes, resolve, reject });
-          written ??= nextTurn().then(runQueue);
-        }),
-    };
+    return { limitBytes, load: () => load(account), commit: (changes) => commit(account, changes) };
   }
 
   return {
     records,
     storage: records,
-    close() {
-      runQueue();
-      db.close();
+    async close() {
+      await ready.catch(() => undefined);
+      writer.postMessage({ close: true } satisfies WriterRequest);
+      await exited;
+      (readerDb as Database.Database | null)?.close();
     },
   };
 }

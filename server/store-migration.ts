@@ -3,7 +3,7 @@
 import type Database from "better-sqlite3";
 import { STORE_KEY } from "../engine/store";
 import { wholeStoreChanges } from "../engine/record-save";
-import type { ApplyChanges } from "./sqlite-store";
+import type { ApplyChanges } from "./sqlite-rows";
 
 /** The saved store as its text holds it; an unreadable text counts as the empty store, as a load does. */
 function parsed(text: string): Record<string, unknown> {

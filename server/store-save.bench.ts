@@ -79,8 +79,8 @@ export default async function storeSaveBench(): Promise<BenchRow[]> {
       { name: `one file written into a ${mb} MB store, committed`, ...file, peer: peerRow },
     ];
   } finally {
-    records.close();
-    whole.close();
+    await records.close();
+    await whole.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

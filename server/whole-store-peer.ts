@@ -31,6 +31,6 @@ export function openWholeStoreDatabase(file: string, limitBytes: number): StoreD
         remove: (key) => void del.run(accountId, key),
       };
     },
-    close: () => db.close(),
+    close: async () => void db.close(),
   };
 }

@@ -20,9 +20,9 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "velquor-record-save-"));
   db = openStoreDatabase(join(dir, "store.db"), 0);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -157,7 +157,9 @@ describe("saving by record", () => {
     expect(seen).toContain("tool.started");
     expect(seen).not.toContain("artifact.created");
     release();
-    await t.until(() => seen.length === t.log(taskId).length);
+    // Each delivery waits on a commit no later than this one.
+    await flushSave(t.eng);
+    await vi.advanceTimersByTimeAsync(10);
     expect(seen).toEqual(t.log(taskId).map((e) => e.type));
     stream.close();
   });
@@ -173,6 +175,7 @@ describe("the size limit", () => {
     expect([t.eng.db.changes.length, t.eng.db.checkpoints.length]).toEqual([10, 10]);
 
     // Fits only once the oldest change sets and checkpoints are gone.
+    await flushSave(t.eng);
     const free = limit - t.eng.records!.storedBytes;
     await t.ok("PUT", `/projects/${projectId}/file`, { path: "fits.txt", content: "x".repeat(free + 10) });
     expect([t.eng.db.changes.length, t.eng.db.checkpoints.length, Object.keys(t.eng.db.snapshots).length]).toEqual([6, 8, 8]);
