@@ -66,12 +66,15 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
       if ("error" in answer) call?.reject(new Error(answer.error));
       else call?.resolve(answer.bytes);
     });
-    writer.on("error", (e) => {
-      failure = e;
+    // A writer that fails or stops fails every commit still waiting and every later one.
+    const stop = (e: Error) => {
+      failure ??= e;
       reject(e);
       for (const call of waiting.values()) call.reject(e);
       waiting.clear();
-    });
+    };
+    writer.on("error", stop);
+    writer.once("exit", () => stop(new Error("the store's writer has stopped")));
   });
   ready.catch(() => undefined);
   const exited = new Promise<void>((resolve) => writer.once("exit", () => resolve()));
