@@ -7,7 +7,7 @@ import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
 import { emptyStore, err, layOver, prune, save, sealModel } from "./store";
 
-export const STORE_FULL_CODE = "STORE_FULL";
+const STORE_FULL_CODE = "STORE_FULL";
 export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项目或文件后重试";
 
 /** What changed since the last flush. */
