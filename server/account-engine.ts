@@ -1,10 +1,10 @@
 // Makes one account's engine: its platform (records in SQLite, sealed keys, timers, model host) and the
 // engine itself, with the model host answering through that engine's callbacks.
-import { randomBytes } from "node:crypto";
 import { createEngine, type Engine } from "../engine/engine";
 import { modelDelta, modelReasoning, modelResolve } from "../engine/channel";
 import type { Platform } from "../engine/platform";
 import { createModelHost, type ModelHostOptions } from "./model-host";
+import { pooledRandom } from "./random-pool";
 import { createSecretBox } from "./secret-box";
 import type { StoreDatabase } from "./sqlite-store";
 
@@ -35,7 +35,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
       defer: (fn) => setImmediate(fn),
     },
     clock: { now: () => Date.now() },
-    random: { bytes: (n) => new Uint8Array(randomBytes(n)), float: () => Math.random() },
+    random: { bytes: pooledRandom(), float: () => Math.random() },
     modelHost,
     secrets: createSecretBox(deps.sealingKey, accountId),
     promptDocs: deps.promptDocs,
