@@ -23,10 +23,14 @@ const LOAD_PAGE_ROWS = 500;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The writer runs this TypeScript module in its own thread, through the same loader as the server. */
+/**
+ * The writer runs this TypeScript module in its own thread through the loader the server runs
+ * with; the loader is found from here, so the working directory does not matter.
+ */
 function startWriter(file: string): Worker {
   const url = new URL("./sqlite-writer.ts", import.meta.url).href;
-  const boot = `import("tsx/esm/api").then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
+  const loader = import.meta.resolve("tsx/esm/api");
+  const boot = `import(${JSON.stringify(loader)}).then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
   return new Worker(boot, { eval: true, workerData: { file } });
 }
 
