@@ -19,7 +19,9 @@ export interface SqliteStoreDatabase extends StoreDatabase {
   records(accountId: string): RecordStore;
 }
 
+/** A page of a load: at most this many rows, and beyond its first row at most this many bytes. */
 const LOAD_PAGE_ROWS = 500;
+const LOAD_PAGE_BYTES = 4 << 20;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -34,14 +36,45 @@ function startWriter(file: string): Worker {
   return new Worker(boot, { eval: true, workerData: { file } });
 }
 
+/** The last ord of a page that keeps to the byte bound (its first row always goes), or null when none is left. */
+function pageEnd(rows: Array<{ ord: number; size: number }>): number | null {
+  if (!rows.length) return null;
+  let bytes = rows[0].size;
+  let end = 0;
+  while (end + 1 < rows.length && bytes + rows[end + 1].size <= LOAD_PAGE_BYTES) bytes += rows[++end].size;
+  return rows[end].ord;
+}
+
+/** An account's rows of a table in their order, a page at a time with the loop free after each. */
+async function* pages<T>(
+  sizes: Database.Statement<[string, number, number], { ord: number; size: number }>,
+  page: Database.Statement<[string, number, number], T>,
+  account: string,
+): AsyncGenerator<T> {
+  for (let after = 0; ; ) {
+    const last = pageEnd(sizes.all(account, after, LOAD_PAGE_ROWS));
+    if (last === null) return;
+    yield* page.all(account, after, last);
+    after = last;
+    await nextTurn();
+  }
+}
+
 function readStatements(db: Database.Database) {
   return {
     usage: db.prepare<[string], { bytes: number }>("SELECT bytes FROM usage WHERE account = ?"),
+    // The sizes come first, without the bodies, so that a page of big rows stays small.
+    recordSizes: db.prepare<[string, number, number], { ord: number; size: number }>(
+      "SELECT ord, size FROM records WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
+    ),
     recordPage: db.prepare<[string, number, number], { ord: number; kind: string; id: string; body: string }>(
-      "SELECT ord, kind, id, body FROM records WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
+      "SELECT ord, kind, id, body FROM records WHERE account = ? AND ord > ? AND ord <= ? ORDER BY ord",
+    ),
+    fileSizes: db.prepare<[string, number, number], { ord: number; size: number }>(
+      "SELECT ord, size FROM files WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
     ),
     filePage: db.prepare<[string, number, number], { ord: number; project: string; path: string; body: string }>(
-      "SELECT ord, project, path, body FROM files WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
+      "SELECT ord, project, path, body FROM files WHERE account = ? AND ord > ? AND ord <= ? ORDER BY ord",
     ),
     eventPage: db.prepare<[string, string, string, number, number], { task: string; seq: number; body: string }>(
       "SELECT task, seq, body FROM events WHERE account = ? AND (task > ? OR (task = ? AND seq > ?)) ORDER BY task, seq LIMIT ?",
@@ -96,18 +129,8 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
     await ready;
     const s = reader!;
     const saved: SavedRecords = { records: [], files: [], events: [], bytes: s.usage.get(account)?.bytes ?? 0 };
-    for (let ord = 0; ; await nextTurn()) {
-      const page = s.recordPage.all(account, ord, LOAD_PAGE_ROWS);
-      for (const r of page) saved.records.push({ kind: r.kind as never, id: r.id, body: r.body });
-      if (page.length < LOAD_PAGE_ROWS) break;
-      ord = page[page.length - 1].ord;
-    }
-    for (let ord = 0; ; await nextTurn()) {
-      const page = s.filePage.all(account, ord, LOAD_PAGE_ROWS);
-      for (const f of page) saved.files.push({ projectId: f.project, path: f.path, text: f.body });
-      if (page.length < LOAD_PAGE_ROWS) break;
-      ord = page[page.length - 1].ord;
-    }
+    for await (const r of pages(s.recordSizes, s.recordPage, account)) saved.records.push({ kind: r.kind as never, id: r.id, body: r.body });
+    for await (const f of pages(s.fileSizes, s.filePage, account)) saved.files.push({ projectId: f.project, path: f.path, text: f.body });
     for (let task = "", seq = 0; ; await nextTurn()) {
       const page = s.eventPage.all(account, task, task, seq, LOAD_PAGE_ROWS);
       for (const e of page) saved.events.push({ taskId: e.task, seq: e.seq, body: e.body });
