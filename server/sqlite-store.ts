@@ -4,7 +4,8 @@
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import type { Platform, RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
-import { openRowsDatabase } from "./sqlite-rows";
+import { changeWriter, openRowsDatabase } from "./sqlite-rows";
+import { migrateKeyValueStores } from "./store-migration";
 import type { WriterAnswer, WriterRequest } from "./sqlite-writer";
 
 /** Where the server keeps every account's store; another database plugs in here. */
@@ -82,39 +83,44 @@ function readStatements(db: Database.Database) {
   };
 }
 
+/** Makes the tables and converts a database of the blob release (first start only) before anything is served. */
+function prepare(file: string): void {
+  const db = openRowsDatabase(file);
+  try {
+    migrateKeyValueStores(db, changeWriter(db));
+  } finally {
+    db.close();
+  }
+}
+
 export function openStoreDatabase(file: string, limitBytes: number): SqliteStoreDatabase {
+  prepare(file);
   const writer = startWriter(file);
+  const readerDb = openRowsDatabase(file, { readonly: true });
+  const reader = readStatements(readerDb);
   const waiting = new Map<number, { resolve(bytes: number): void; reject(e: unknown): void }>();
   let nextId = 1;
   let failure: Error | null = null;
-  let reader: ReturnType<typeof readStatements> | null = null;
-  let readerDb: Database.Database | null = null;
 
-  // The reader opens once the writer has made the tables and converted an older database.
-  const ready = new Promise<void>((resolve, reject) => {
-    writer.on("message", (answer: WriterAnswer) => {
-      if ("ready" in answer) {
-        readerDb = openRowsDatabase(file, { readonly: true });
-        reader = readStatements(readerDb);
-        return resolve();
-      }
-      const call = waiting.get(answer.id);
-      waiting.delete(answer.id);
-      if ("error" in answer) call?.reject(new Error(answer.error));
-      else call?.resolve(answer.bytes);
-    });
-    // A writer that fails or stops fails every commit still waiting and every later one.
-    const stop = (e: Error) => {
-      failure ??= e;
-      reject(e);
-      for (const call of waiting.values()) call.reject(e);
-      waiting.clear();
-    };
-    writer.on("error", stop);
-    writer.once("exit", () => stop(new Error("the store's writer has stopped")));
+  writer.on("message", (answer: WriterAnswer) => {
+    const call = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    if ("error" in answer) call?.reject(new Error(answer.error));
+    else call?.resolve(answer.bytes);
   });
-  ready.catch(() => undefined);
-  const exited = new Promise<void>((resolve) => writer.once("exit", () => resolve()));
+  // A writer that fails or stops fails every commit still waiting and every later one.
+  const stop = (e: Error) => {
+    failure ??= e;
+    for (const call of waiting.values()) call.reject(e);
+    waiting.clear();
+  };
+  writer.on("error", stop);
+  const exited = new Promise<void>((resolve) =>
+    writer.once("exit", () => {
+      stop(new Error("the store's writer has stopped"));
+      resolve();
+    }),
+  );
 
   function commit(account: string, changes: StoreChanges): Promise<number> {
     if (failure) return Promise.reject(failure);
@@ -126,8 +132,7 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
   }
 
   async function load(account: string): Promise<SavedRecords> {
-    await ready;
-    const s = reader!;
+    const s = reader;
     const saved: SavedRecords = { records: [], files: [], events: [], bytes: s.usage.get(account)?.bytes ?? 0 };
     for await (const r of pages(s.recordSizes, s.recordPage, account)) saved.records.push({ kind: r.kind as never, id: r.id, body: r.body });
     for await (const f of pages(s.fileSizes, s.filePage, account)) saved.files.push({ projectId: f.project, path: f.path, text: f.body });
@@ -148,10 +153,9 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
     records,
     storage: records,
     async close() {
-      await ready.catch(() => undefined);
       writer.postMessage({ close: true } satisfies WriterRequest);
       await exited;
-      (readerDb as Database.Database | null)?.close();
+      readerDb.close();
     },
   };
 }

@@ -68,11 +68,11 @@ const WRITES: Array<[string, () => Promise<unknown>, () => Promise<void>]> = [
     await api("POST", `/tasks/${s.direct}/messages`, { prompt: "第二句话" });
   }, async () => expect((await api("GET", `/tasks/${s.direct}`)).prompt).toBe("第二句话")],
   ["retry", async () => {
-    s.interrupted = String(log(s.direct).filter((e) => e.payload.reason === "interrupted").length);
+    s.seqBefore = String((await api("GET", `/tasks/${s.direct}`)).eventSeq);
     await api("POST", `/tasks/${s.direct}/retry`);
   }, async () => {
-    // Only a retry that reached the disk leaves the task busy, so the restart ends it once more.
-    await waitFor(() => log(s.direct).filter((e) => e.payload.reason === "interrupted").length === Number(s.interrupted) + 1, "the recovery");
+    // A retry that reached the disk left the task busy (the restart ends it) or ran its turn; a lost one left nothing.
+    expect((await api("GET", `/tasks/${s.direct}`)).eventSeq).toBeGreaterThan(Number(s.seqBefore));
   }],
   ["redo", async () => {
     await api("POST", `/tasks/${s.direct}/redo`, { prompt: "重新来过" });
