@@ -3,7 +3,8 @@
 // preview announcement.
 import { compress, diffLines } from "../engine/diff";
 import type { Engine } from "../engine/engine";
-import { hasFile, putFile, sanitizePath } from "../engine/paths";
+import { hasFile, putFile, sanitizePath, utf8Length } from "../engine/paths";
+import { ensureRoom, noteFile, noteRecord } from "../engine/record-save";
 import { withProjectLock } from "../engine/project-lock";
 import { clone, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { ChangedFile, ChangeSet, Task, Workspace } from "../engine/types";
@@ -90,6 +91,8 @@ async function applyLocked(
   const ws = getWorkspace(eng, projectId);
   const before = clone(ws);
   const result: ApplyResult = { written: [], commands: [], changed: [], change: null, hasIndex: false };
+  // A step that would overflow the store fails before its checkpoint or any write.
+  ensureRoom(eng, stepRoom(before, files));
   for (const file of files) {
     const path = sanitizePath(file.path);
     if (!path || path.length > MAX_PATH_LENGTH) continue;
@@ -97,6 +100,7 @@ async function applyLocked(
     const existed = hasFile(ws, path);
     const content = String(file.content ?? "").slice(0, MAX_FILE_LENGTH);
     putFile(ws, path, content);
+    noteFile(eng, projectId, path);
     result.written.push({ path, content });
     const toolCallId = uid(eng, "tc");
     eventEmit(eng, task, "tool.started", { turnId, stepId, toolCallId, tool: "write_file", path });
@@ -150,6 +154,22 @@ async function applyLocked(
   return result;
 }
 
+/** The checkpoint's copy of the workspace, and per file its text, its change set entry and its diff rows. */
+function stepRoom(before: Workspace, files: FileToWrite[]): number {
+  const valid = files.filter((f) => {
+    const path = sanitizePath(f.path);
+    return path && path.length <= MAX_PATH_LENGTH;
+  });
+  if (!valid.length) return 0;
+  let bytes = utf8Length(JSON.stringify(before));
+  for (const file of valid) {
+    const path = sanitizePath(file.path);
+    const old = hasFile(before, path) ? utf8Length(before[path]) : 0;
+    bytes += 3 * utf8Length(String(file.content ?? "").slice(0, MAX_FILE_LENGTH)) + 2 * old + 512;
+  }
+  return bytes;
+}
+
 function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Workspace, turnId: string, step: StepRef): void {
   const checkpointId = uid(eng, "ckp");
   eng.db.snapshots[checkpointId] = clone(before);
@@ -166,6 +186,8 @@ function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Work
     canRestore: true,
     canFork: true,
   });
+  noteRecord(eng, "checkpoint", checkpointId);
+  noteRecord(eng, "snapshot", checkpointId);
   save(eng);
 }
 
@@ -239,6 +261,7 @@ function recordChangeSet(
     reverted: false,
   };
   eng.db.changes.push(change);
+  noteRecord(eng, "change", change.changeSetId);
   save(eng);
   eventEmit(eng, task, "file.changes.summary", {
     turnId,

@@ -4,6 +4,7 @@ import { compress, diffLines } from "../engine/diff";
 import type { Engine } from "../engine/engine";
 import { hasFile } from "../engine/paths";
 import { err, getWorkspace, now, save, touch, uid } from "../engine/store";
+import { noteRecord } from "../engine/record-save";
 import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
 import { eventEmit, type ApprovalFilePreview } from "./event-catalogue";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
@@ -46,6 +47,7 @@ export async function maybeApprove(
     createdAt: now(eng),
   };
   eng.db.approvals.push(approval);
+  noteRecord(eng, "approval", approval.approvalId);
   save(eng);
   touch(eng, task, { status: "waiting_approval", currentIntent: "等待确认" });
   eventEmit(eng, task, "approval.required", {
@@ -87,6 +89,7 @@ function filePreviews(eng: Engine, projectId: string, files: Array<{ path: strin
 
 function rememberAllowed(eng: Engine, project: Project, paths: string[]): void {
   project.alwaysAllowed = [...new Set([...(project.alwaysAllowed ?? []), ...paths])];
+  noteRecord(eng, "project", project.projectId);
   save(eng);
 }
 
@@ -114,6 +117,7 @@ export function resolveApproval(eng: Engine, approvalId: string, action: Approva
   approval.status = action === "reject" ? "rejected" : "approved";
   approval.action = action;
   approval.resolvedAt = now(eng);
+  noteRecord(eng, "approval", approval.approvalId);
   save(eng);
   const waiter: Waiter | undefined = eng.approvalWaiters.get(approvalId);
   waiter?.({ action, reason: reason ?? "" });

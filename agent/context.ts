@@ -4,6 +4,7 @@ import type { Engine } from "../engine/engine";
 import { callLLM } from "../engine/channel";
 import { parseContextWindow, resolveModel } from "../engine/models";
 import { now, save } from "../engine/store";
+import { noteRecord } from "../engine/record-save";
 import type { ContextInfo, HistoryEntry, Task } from "../engine/types";
 import { charBudgetTrim, compressorPrompt, heuristicCompress } from "./compress";
 import { eventEmit } from "./event-catalogue";
@@ -70,6 +71,7 @@ export function ensureTaskHistory(eng: Engine, task: Task): HistoryEntry[] {
   }
   close();
   task.history = entries.slice(-HISTORY_LIMIT);
+  noteRecord(eng, "task", task.taskId);
   save(eng);
   return task.history;
 }
@@ -79,6 +81,7 @@ export function appendTaskHistory(eng: Engine, task: Task, prompt: string, reply
   const entries = ensureTaskHistory(eng, task);
   pushExchange(entries, turnId, prompt, reply);
   if (entries.length > HISTORY_LIMIT) entries.splice(0, entries.length - HISTORY_LIMIT);
+  noteRecord(eng, "task", task.taskId);
 }
 
 function entryWeight(entry: HistoryEntry): number {
@@ -105,6 +108,7 @@ export function computeContextInfo(eng: Engine, task: Task, extraText?: string):
 /** Stores the info on the task and reports it to the client. */
 export function pushContextStats(eng: Engine, task: Task, info: ContextInfo, compressed: boolean, savedTokens = 0): void {
   task.contextInfo = info;
+  noteRecord(eng, "task", task.taskId);
   save(eng);
   eventEmit(eng, task, "context.stats", {
     used: info.used,
@@ -167,6 +171,7 @@ export async function compressTaskContext(eng: Engine, task: Task, ctx: RunConte
   task.contextSummary = summary;
   task.contextCompressedAt = now(eng);
   task.contextCompressCount = (task.contextCompressCount ?? 0) + 1;
+  noteRecord(eng, "task", task.taskId);
   save(eng);
 
   const info = computeContextInfo(eng, task, userText);

@@ -3,7 +3,8 @@ import type { Engine } from "./engine";
 import type { ChangeSet } from "./types";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
-import { putFile } from "./paths";
+import { hasFile, putFile, utf8Length } from "./paths";
+import { ensureRoom, noteFile, noteRecord } from "./record-save";
 import { withProjectLock } from "./project-lock";
 
 function findChange(eng: Engine, changeSetId: string): ChangeSet {
@@ -55,6 +56,7 @@ export function getChangeDiff(eng: Engine, req: RouteRequest) {
 export function acceptChange(eng: Engine, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   change.accepted = true;
+  noteRecord(eng, "change", change.changeSetId);
   save(eng);
   return { ok: true, changeSetId: change.changeSetId, accepted: true };
 }
@@ -66,10 +68,18 @@ export function acceptChange(eng: Engine, req: RouteRequest) {
 export async function revertChange(eng: Engine, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   return withProjectLock(eng, change.projectId, () => {
+    ensureRoom(eng, revertGrowth(eng, change.projectId, change.files));
     revertFiles(eng, change);
     save(eng);
     return { ok: true, changeSetId: change.changeSetId, reverted: true };
   });
+}
+
+/** How many bytes the workspace grows by when these files go back to their `before` texts. */
+export function revertGrowth(eng: Engine, projectId: string, files: { path: string; before: string | null }[]): number {
+  const ws = getWorkspace(eng, projectId);
+  const size = (text: string | null) => (text === null ? 0 : utf8Length(text));
+  return files.reduce((sum, f) => sum + size(f.before) - size(hasFile(ws, f.path) ? ws[f.path] : null), 0);
 }
 
 /** Puts the set's files back as they were before its step; the caller holds the project's lock. */
@@ -78,7 +88,9 @@ export function revertFiles(eng: Engine, change: ChangeSet): void {
   for (const file of change.files) {
     if (file.before === null) delete ws[file.path];
     else putFile(ws, file.path, file.before);
+    noteFile(eng, change.projectId, file.path, file.before === null);
   }
   change.reverted = true;
   change.accepted = false;
+  noteRecord(eng, "change", change.changeSetId);
 }

@@ -5,6 +5,7 @@ import type { Task } from "./types";
 import type { RouteRequest } from "./router";
 import { EngineError, err } from "./store";
 import { emit } from "./events";
+import { ensureRoom } from "./record-save";
 import { resolveEdited, resolveModel, sanitizeBaseUrl, type ModelDescriptor } from "./models";
 import { estimateTokens } from "../agent/tokens";
 import { contentToString } from "../agent/attachments";
@@ -13,6 +14,8 @@ import { splitThinkBlock, thinkBlockSplitter } from "./think-blocks";
 export const CALL_TIMEOUT_MS = 125000;
 export const MAX_CALL_TOKENS = 8000;
 const TEST_PROMPT = "请只回复 ok";
+/** Room a streamed reply needs in the store; a store past its limit takes no new reply, so its turn ends failed. */
+const REPLY_ROOM_BYTES = 32 * 1024;
 
 export const REASONING_DIRECTIVES = [
   "推理强度：轻。请快速直接回答，只做必要思考，不要展开冗长推理。",
@@ -223,6 +226,7 @@ export async function callLLM(
   options: CallOptions = {},
 ): Promise<string> {
   const { ctx, silent = false, onContentDelta } = options;
+  ensureRoom(eng, REPLY_ROOM_BYTES);
   const level = normalizeReasoningLevel(task.reasoningLevel ?? ctx?.reasoningLevel);
   const turnId = ctx?.turn?.turnId ?? "";
   const model = resolveModel(eng, task.activeModelId);

@@ -3,6 +3,7 @@ import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
 import { putFile } from "./paths";
+import { ensureRoom, noteWorkspace, workspaceBytes } from "./record-save";
 import { withProjectLock } from "./project-lock";
 
 /** GET /tasks/{taskId}/checkpoints, in creation order; an unknown task has none. */
@@ -38,6 +39,8 @@ export function restoreCheckpoint(eng: Engine, req: RouteRequest) {
     // Emptied and refilled in place: whoever holds the workspace map keeps seeing the live one,
     // and the paths come back in the snapshot's order.
     const ws = getWorkspace(eng, checkpoint.projectId);
+    ensureRoom(eng, workspaceBytes(snapshot) - workspaceBytes(ws));
+    noteWorkspace(eng, checkpoint.projectId);
     for (const path of Object.keys(ws)) delete ws[path];
     for (const path of Object.keys(snapshot)) putFile(ws, path, snapshot[path]);
     save(eng);

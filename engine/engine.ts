@@ -1,5 +1,6 @@
 // One engine instance: its store and every in-memory registry belong to it alone.
-import type { Platform } from "./platform";
+import { isRecordStore, type Platform } from "./platform";
+import { recordState, type RecordState } from "./record-save";
 import type { Store } from "./types";
 import { emptyStore, loadDb, recoverAfterStart } from "./store";
 import type { Subscription } from "./events";
@@ -8,6 +9,8 @@ import type { PendingCall } from "./channel";
 export interface Engine {
   platform: Platform;
   db: Store;
+  /** What a record store has yet to commit; null when the store is saved whole under one key. */
+  records: RecordState | null;
   /** Handle of the scheduled debounced write, or null. */
   saveTimer: unknown;
   /** Open streams per task id. */
@@ -51,6 +54,7 @@ export function createEngine(platform: Platform): Engine {
   return {
     platform: { ...platform, timers: guardedTimers(platform) },
     db: emptyStore(),
+    records: isRecordStore(platform.storage) ? recordState(platform.storage) : null,
     saveTimer: null,
     subscriptions: new Map(),
     pendingCalls: new Map(),

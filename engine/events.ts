@@ -2,11 +2,14 @@
 import type { Engine } from "./engine";
 import type { EngineEvent } from "./types";
 import { flushSave, now, save, uid } from "./store";
+import { afterDeliveries, deliverAfterCommit, noteEvents, noteRecord } from "./record-save";
 import { taskView } from "./task-view";
 
 export const EVENT_LIMIT = 2000;
 /** The end of a turn must be on disk before the user can leave. */
 const FLUSHING_TYPES = new Set(["task.completed", "task.failed", "task.cancelled", "turn.finished"]);
+/** A record store also commits a step's written files before the events that report them go out. */
+const FILE_TYPES = new Set(["tool.finished", "artifact.created", "artifact.updated", "file.changes.summary", "preview.ready"]);
 
 /** One open stream of a task. */
 export interface Subscription {
@@ -38,11 +41,13 @@ export function appendEvent(eng: Engine, taskId: string, type: string, payload?:
   if (task) {
     task.eventSeq = (task.eventSeq ?? highestSeq(log)) + 1;
     seq = task.eventSeq;
+    noteRecord(eng, "task", taskId);
   } else {
     seq = (log.length ? log[log.length - 1].seq : 0) + 1;
   }
   const ev: EngineEvent = { eventId: uid(eng, "evt"), taskId, seq, type, payload: payload ?? {}, timestamp: now(eng) };
   log.push(ev);
+  noteEvents(eng, taskId, seq);
   // shift, not splice: engines drop the head of an array in constant time.
   while (log.length > EVENT_LIMIT) log.shift();
   return ev;
@@ -55,9 +60,11 @@ export function highestSeq(log: EngineEvent[] | undefined): number {
 
 export function emit(eng: Engine, taskId: string, type: string, payload?: Record<string, unknown>): EngineEvent {
   const ev = appendEvent(eng, taskId, type, payload);
-  if (FLUSHING_TYPES.has(type)) flushSave(eng);
-  else save(eng);
-  notify(eng, taskId, ev);
+  const durable = FLUSHING_TYPES.has(type) || (eng.records !== null && FILE_TYPES.has(type));
+  const written = durable ? flushSave(eng) : null;
+  if (!durable) save(eng);
+  if (eng.records) deliverAfterCommit(eng, taskId, written, () => notify(eng, taskId, ev));
+  else notify(eng, taskId, ev);
   return ev;
 }
 
@@ -84,16 +91,21 @@ export function subscribe(eng: Engine, taskId: string, lastSeq: unknown, sub: Su
   let set = eng.subscriptions.get(taskId);
   if (!set) eng.subscriptions.set(taskId, (set = new Set()));
   set.add(sub);
-  eng.platform.timers.setTimeout(() => {
-    try {
-      handOff(eng, sub);
-    } catch (e) {
-      sub.closed = true;
-      unsubscribe(eng, sub);
-      eng.platform.report(e, `stream hand-off of ${sub.taskId}`);
-      sub.fail?.();
-    }
-  }, 0);
+  // Handed its backlog once the task's events waiting for a commit have gone out, so none is skipped.
+  eng.platform.timers.setTimeout(
+    () =>
+      afterDeliveries(eng, taskId, () => {
+        try {
+          handOff(eng, sub);
+        } catch (e) {
+          sub.closed = true;
+          unsubscribe(eng, sub);
+          eng.platform.report(e, `stream hand-off of ${sub.taskId}`);
+          sub.fail?.();
+        }
+      }),
+    0,
+  );
 }
 
 function handOff(eng: Engine, sub: Subscription): void {

@@ -5,6 +5,8 @@ import type { CustomModel } from "./types";
 import type { RouteRequest } from "./router";
 import { err, now, protectHeaders, protectKey, save, uid } from "./store";
 import { BASE_URL_EXTRA_MESSAGE, hasQueryOrFragment } from "./openai-compatible";
+import { ensureRoom, noteRecord } from "./record-save";
+import { utf8Length } from "./paths";
 
 export const BUILTIN_MODEL_ID = "velquor-n3-ultra";
 const DEFAULT_PROTOCOL = "openai-compatible";
@@ -148,6 +150,11 @@ function formNumber(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** At most what a model record made from this body takes, with its sealed key. */
+function modelRoom(body: unknown): number {
+  return utf8Length(JSON.stringify(body)) + 1024;
+}
+
 /** POST /models/custom: a new endpoint; it does not become the default. */
 export async function createCustomModel(eng: Engine, req: RouteRequest) {
   const body = req.body ?? {};
@@ -159,6 +166,7 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
   if (!upstreamModel) throw err(400, "VALIDATION", "请填写模型 ID");
   if (!/^https?:\/\//i.test(baseUrl)) throw err(400, "VALIDATION", "Base URL 需以 http(s):// 开头");
   checkBaseUrl(baseUrl);
+  ensureRoom(eng, modelRoom(body));
   const apiKey = text(body.apiKey).trim();
   // Sealed before the record exists, so no save can ever meet the key unprotected.
   await protectKey(eng, apiKey);
@@ -182,6 +190,7 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
     createdAt: now(eng),
   };
   eng.db.models.push(model);
+  noteRecord(eng, "model", model.id);
   save(eng);
   return customView(eng, model);
 }
@@ -191,6 +200,7 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
   const body = req.body ?? {};
   const has = (key: string) => Object.hasOwn(body, key) && body[key] !== undefined;
+  ensureRoom(eng, modelRoom(body));
   const apiKey = text(body.apiKey).trim();
   await protectKey(eng, apiKey);
   const headers = headersFromForm(body, model.headers);
@@ -213,6 +223,7 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
     model.apiKey = apiKey;
     model.apiKeyMask = maskKey(apiKey);
   }
+  noteRecord(eng, "model", model.id);
   save(eng);
   return customView(eng, model);
 }
@@ -222,6 +233,8 @@ export function removeCustomModel(eng: Engine, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
   eng.db.models = eng.db.models.filter((m) => m !== model);
   if (eng.db.settings.defaultModelId === model.id) eng.db.settings.defaultModelId = BUILTIN_MODEL_ID;
+  noteRecord(eng, "model", model.id);
+  noteRecord(eng, "settings", "settings");
   save(eng);
   return { ok: true };
 }
@@ -231,6 +244,7 @@ export function setDefaultModel(eng: Engine, req: RouteRequest) {
   const id = text(req.body?.modelId);
   if (id !== BUILTIN_MODEL_ID) findModel(eng, id);
   eng.db.settings.defaultModelId = id;
+  noteRecord(eng, "settings", "settings");
   save(eng);
   return { defaultModelId: id };
 }

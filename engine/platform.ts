@@ -9,9 +9,72 @@ export interface KeyValueBackend {
   remove(key: string): void;
 }
 
+/** The kinds of record kept one row each by a record store; files and events have rows of their own. */
+export type RecordKind = "project" | "task" | "change" | "approval" | "checkpoint" | "snapshot" | "model" | "settings";
+
+export interface RecordRow {
+  kind: RecordKind;
+  id: string;
+  /** The record as JSON text. */
+  body: string;
+}
+
+export interface FileRow {
+  projectId: string;
+  path: string;
+  text: string;
+}
+
+export interface EventRow {
+  taskId: string;
+  seq: number;
+  /** The event as JSON text. */
+  body: string;
+}
+
+/** What one flush writes, applied in one transaction in this order. */
+export interface StoreChanges {
+  /** Each record put again whole, or removed when `body` is null; a new id goes after its kind's others. */
+  records: Array<{ kind: RecordKind; id: string; body: string | null }>;
+  /** Projects whose every file goes before `files` is applied (a deleted project, a restored checkpoint). */
+  clearedWorkspaces: string[];
+  /** Each file written, or removed when `text` is null; a new path goes after its project's others. */
+  files: Array<{ projectId: string; path: string; text: string | null }>;
+  /** Per task: the rows below `keepFrom` and from `replaceFrom` on go, then `rows` are added. */
+  events: Array<{ taskId: string; keepFrom: number; replaceFrom: number; rows: EventRow[] }>;
+}
+
+/** An account's saved rows, each list in the order its rows were first added. */
+export interface SavedRecords {
+  records: RecordRow[];
+  files: FileRow[];
+  /** By task, then by seq. */
+  events: EventRow[];
+  /** Stored size in bytes, as `commit` counts it. */
+  bytes: number;
+}
+
+/**
+ * One account's store kept as records in a database (the server). Every call may be a network
+ * round trip; the engine never waits on one while it holds the event loop.
+ */
+export interface RecordStore {
+  load(): Promise<SavedRecords>;
+  /** Writes one flush in one transaction; resolves with the account's stored size once it is durable. */
+  commit(changes: StoreChanges): Promise<number>;
+  /** The largest stored size in bytes (0: none); a change that would pass it is refused before it is made. */
+  limitBytes: number;
+}
+
+export function isRecordStore(storage: KeyValueBackend | RecordStore): storage is RecordStore {
+  return "commit" in storage;
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs `fn` once the loop has handled the input that is ready now; without it, after the current task. */
+  defer?(fn: () => void): void;
 }
 
 export interface RandomSource {
@@ -41,7 +104,8 @@ export interface PromptDoc {
 }
 
 export interface Platform {
-  storage: KeyValueBackend;
+  /** Where the store is kept: the whole store under one key (the page), or record by record (the server). */
+  storage: KeyValueBackend | RecordStore;
   timers: Timers;
   clock: { now(): number };
   random: RandomSource;

@@ -8,7 +8,8 @@ import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
 
 function fiveMegabyteStore() {
-  const eng = createEngine(memoryPlatform().platform);
+  const { platform, storage } = memoryPlatform();
+  const eng = createEngine(platform);
   const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
   for (let p = 0; p < 40; p++) {
     const ws: Record<string, string> = {};
@@ -19,20 +20,19 @@ function fiveMegabyteStore() {
       payload: { turnId: "turn_1", delta: "一段回复文字 some reply text" }, timestamp: "2026-01-01T00:00:00.000Z",
     }));
   }
-  return eng;
+  return { eng, storage };
 }
 
 export default async function storeBench(): Promise<BenchRow[]> {
-  const eng = fiveMegabyteStore();
+  const { eng, storage } = fiveMegabyteStore();
   const size = JSON.stringify(eng.db).length;
-  const { storage } = eng.platform;
   return [
     {
       name: `save of a ${(size / 1e6).toFixed(1)} MB store`,
       medianMs: await median("saveNow", () => saveNow(eng)),
       peer: {
         name: "JSON.stringify, kept",
-        medianMs: await median("JSON.stringify", () => storage.set(STORE_KEY, JSON.stringify(eng.db))),
+        medianMs: await median("JSON.stringify", () => storage.data.set(STORE_KEY, JSON.stringify(eng.db))),
       },
     },
   ];

@@ -2,6 +2,8 @@
 import type { Engine } from "./engine";
 import type { CustomModel, Store, Task, Workspace } from "./types";
 import { appendEvent } from "./events";
+import { isRecordStore, type KeyValueBackend } from "./platform";
+import { commitRecords, loadRecords, noteRecord } from "./record-save";
 
 export const STORE_KEY = "qzt.standalone.db.v2";
 const SAVE_DELAY_MS = 300;
@@ -69,6 +71,7 @@ export function clone<T>(value: T): T {
 export function touch(eng: Engine, task: Task, patch: Partial<Task>): Task {
   Object.assign(task, patch);
   task.updatedAt = now(eng);
+  noteRecord(eng, "task", task.taskId);
   save(eng);
   return task;
 }
@@ -88,38 +91,63 @@ export function save(eng: Engine): void {
   if (eng.saveTimer !== null) return;
   eng.saveTimer = eng.platform.timers.setTimeout(() => {
     eng.saveTimer = null;
-    saveNow(eng);
+    // A failed commit keeps its changes for the next flush.
+    saveNow(eng).catch(() => undefined);
   }, SAVE_DELAY_MS);
 }
 
-export function flushSave(eng: Engine): void {
+/** Writes at once; resolves when the write is durable (a record store's commit), or at once. */
+export function flushSave(eng: Engine): Promise<void> {
   if (eng.saveTimer !== null) {
     eng.platform.timers.clearTimeout(eng.saveTimer);
     eng.saveTimer = null;
   }
-  saveNow(eng);
+  return saveNow(eng);
 }
 
-/** Writes the whole store; when the backend refuses, prunes change sets and checkpoints once and retries. */
-export function saveNow(eng: Engine): void {
-  if (write(eng)) return;
-  prune(eng.db);
-  write(eng);
+/**
+ * A record store commits what changed (its limit is kept up front, see `ensureRoom`); a key-value
+ * backend takes the whole store, and when it refuses, change sets and checkpoints are pruned once
+ * and the write is tried again.
+ */
+export function saveNow(eng: Engine): Promise<void> {
+  const { storage } = eng.platform;
+  if (isRecordStore(storage)) return commitRecords(eng);
+  if (!write(eng, storage)) {
+    prune(eng);
+    write(eng, storage);
+  }
+  return Promise.resolve();
 }
 
-function write(eng: Engine): boolean {
+function write(eng: Engine, storage: KeyValueBackend): boolean {
   try {
-    return eng.platform.storage.set(STORE_KEY, serialise(eng)) !== false;
+    return storage.set(STORE_KEY, serialise(eng)) !== false;
   } catch {
     return false;
   }
 }
 
-function prune(db: Store): void {
-  db.changes = db.changes.slice(-KEEP_CHANGES);
-  db.checkpoints = db.checkpoints.slice(-KEEP_CHECKPOINTS);
+/** Keeps the newest change sets and checkpoints, with their snapshots; gives back what it removed. */
+export function prune(eng: Engine): unknown[] {
+  const db = eng.db;
+  const removed: unknown[] = [];
+  const cut = <T>(list: T[], keep: number, kind: "change" | "checkpoint", id: (r: T) => string): T[] => {
+    const gone = list.slice(0, Math.max(0, list.length - keep));
+    for (const r of gone) noteRecord(eng, kind, id(r));
+    removed.push(...gone);
+    return list.slice(gone.length);
+  };
+  db.changes = cut(db.changes, KEEP_CHANGES, "change", (c) => c.changeSetId);
+  db.checkpoints = cut(db.checkpoints, KEEP_CHECKPOINTS, "checkpoint", (c) => c.checkpointId);
   const kept = new Set(db.checkpoints.map((c) => c.checkpointId));
-  for (const id of Object.keys(db.snapshots)) if (!kept.has(id)) delete db.snapshots[id];
+  for (const id of Object.keys(db.snapshots)) {
+    if (kept.has(id)) continue;
+    removed.push(db.snapshots[id]);
+    delete db.snapshots[id];
+    noteRecord(eng, "snapshot", id);
+  }
+  return removed;
 }
 
 /**
@@ -132,25 +160,28 @@ export function serialise(eng: Engine): string {
 
 /**
  * The sealed form of a secret, or null when it was not protected first: then it is never written
- * in clear, and the next write carries it once it is sealed.
+ * in clear, and the next write of its model carries it once it is sealed.
  */
-function sealedForm(eng: Engine, plain: string): string | null {
+function sealedForm(eng: Engine, plain: string, modelId: string): string | null {
   if (!plain) return "";
   const sealed = eng.sealedKeys.get(plain);
   if (sealed) return sealed;
-  void protectKey(eng, plain).then(() => save(eng), () => undefined);
+  void protectKey(eng, plain).then(() => {
+    noteRecord(eng, "model", modelId);
+    save(eng);
+  }, () => undefined);
   return null;
 }
 
-function sealModel(eng: Engine, model: CustomModel): Record<string, unknown> {
+export function sealModel(eng: Engine, model: CustomModel): Record<string, unknown> {
   const { headers, ...saved } = model as CustomModel & Record<string, unknown>;
   if (model.apiKey) {
-    const sealed = sealedForm(eng, model.apiKey);
+    const sealed = sealedForm(eng, model.apiKey, model.id);
     Object.assign(saved, { apiKey: "" }, sealed ? { apiKeySealed: sealed } : {});
   }
   if (headers) {
     // Header values are often keys too (`api-key: …`): sealed one by one, names left readable.
-    const sealed = Object.entries(headers).map(([name, value]) => [name, sealedForm(eng, String(value))]);
+    const sealed = Object.entries(headers).map(([name, value]) => [name, sealedForm(eng, String(value), model.id)]);
     if (sealed.every(([, s]) => s !== null)) saved.headersSealed = Object.fromEntries(sealed);
   }
   return saved;
@@ -174,28 +205,40 @@ async function openSealed(eng: Engine, sealed: string): Promise<string | null> {
   }
 }
 
-/** Reads the saved store, laying each top-level member present over the empty store. */
+/** Reads the saved store: a record store's rows, or the one text of a key-value backend. */
 export async function loadDb(eng: Engine): Promise<void> {
-  const db = emptyStore();
-  const saved = readSaved(eng);
-  if (saved) {
-    const target = db as unknown as Record<string, unknown>;
-    for (const key of Object.keys(db) as (keyof Store)[]) {
-      const value = saved[key];
-      if (value !== undefined && sameKind(value, db[key])) target[key] = value;
-    }
-    // The saved text parses into plain objects: the id-keyed members become id maps again.
-    db.events = idMap(db.events);
-    db.workspaces = idMap(db.workspaces);
-    db.snapshots = idMap(db.snapshots);
+  const { storage } = eng.platform;
+  if (isRecordStore(storage)) {
+    const saved = await storage.load();
+    eng.db = await loadRecords(eng, saved);
+    eng.records!.storedBytes = saved.bytes;
+  } else {
+    eng.db = layOver(readSaved(storage) ?? {});
   }
-  eng.db = db;
-  if (await openKeys(eng)) save(eng);
+  if (await openKeys(eng)) {
+    for (const model of eng.db.models) noteRecord(eng, "model", model.id);
+    save(eng);
+  }
 }
 
-function readSaved(eng: Engine): Record<string, unknown> | null {
+/** Each top-level member of the saved store present and of the right kind, laid over the empty store. */
+export function layOver(saved: Record<string, unknown>): Store {
+  const db = emptyStore();
+  const target = db as unknown as Record<string, unknown>;
+  for (const key of Object.keys(db) as (keyof Store)[]) {
+    const value = saved[key];
+    if (value !== undefined && sameKind(value, db[key])) target[key] = value;
+  }
+  // The saved text parses into plain objects: the id-keyed members become id maps again.
+  db.events = idMap(db.events);
+  db.workspaces = idMap(db.workspaces);
+  db.snapshots = idMap(db.snapshots);
+  return db;
+}
+
+function readSaved(storage: KeyValueBackend): Record<string, unknown> | null {
   try {
-    const text = eng.platform.storage.get(STORE_KEY);
+    const text = storage.get(STORE_KEY);
     if (!text) return null;
     const parsed = JSON.parse(text);
     return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
@@ -252,6 +295,7 @@ export function recoverAfterStart(eng: Engine): void {
     if (approval.status !== "pending") continue;
     approval.status = "rejected";
     approval.action = "reject";
+    noteRecord(eng, "approval", approval.approvalId);
     appendEvent(eng, approval.taskId, "approval.resolved", { approvalId: approval.approvalId, taskId: approval.taskId, action: "reject" });
     changed = true;
   }
@@ -260,6 +304,7 @@ export function recoverAfterStart(eng: Engine): void {
     task.status = "cancelled";
     task.currentIntent = "已停止";
     task.updatedAt = now(eng);
+    noteRecord(eng, "task", task.taskId);
     appendEvent(eng, task.taskId, "task.cancelled", { reason: "interrupted" });
     changed = true;
   }

@@ -11,12 +11,16 @@ import { normalizeReasoningLevel } from "./channel";
 import type { Engine } from "./engine";
 import { BUILTIN_MODEL_ID } from "./models";
 import { err, getTask, idMap, now, save, touch, uid } from "./store";
+import { ensureRoom, noteEvents, noteRecord, noteWorkspace } from "./record-save";
+import { utf8Length } from "./paths";
 import type { RouteRequest as Req } from "./router";
 import { projectItem, taskView } from "./task-view";
 import type { HistoryEntry, Task, TaskStatus } from "./types";
 
 const BUSY: TaskStatus[] = ["planning", "running", "waiting_approval", "waiting_input"];
 const TURN_START_DELAY_MS = 20;
+/** Room a turn needs beyond its prompt's copies (task, history, events) before it may start. */
+const TURN_ROOM_BYTES = 16 * 1024;
 const DEFAULT_LIST_LIMIT = 30;
 
 function isTaskBusy(eng: Engine, task: Task): boolean {
@@ -29,6 +33,7 @@ export function createTask(eng: Engine, req: Req) {
   const prompt = text(body.prompt);
   if (!prompt) throw err(400, "VALIDATION", "请输入任务内容");
   const attachments = sanitizeAttachments(body.attachments);
+  ensureRoom(eng, turnRoom(prompt));
   const at = now(eng);
   let project = eng.db.projects.find((p) => p.projectId === text(body.projectId));
   if (project) project.updatedAt = at;
@@ -37,6 +42,7 @@ export function createTask(eng: Engine, req: Req) {
     eng.db.projects.push(project);
     eng.db.workspaces[project.projectId] = idMap();
   }
+  noteRecord(eng, "project", project.projectId);
   const task = addTask(eng, {
     projectId: project.projectId,
     title: cut(prompt, 16),
@@ -45,6 +51,7 @@ export function createTask(eng: Engine, req: Req) {
     reasoningLevel: isGiven(body.reasoningLevel) ? normalizeReasoningLevel(body.reasoningLevel) : 1,
   }, at);
   eng.db.settings.lastModelId = task.activeModelId;
+  noteRecord(eng, "settings", "settings");
   save(eng);
   startTurn(eng, task, prompt, false, attachments);
   return taskView(eng, task);
@@ -73,6 +80,7 @@ export function addTask(
     updatedAt: at,
   };
   eng.db.tasks.push(task);
+  noteRecord(eng, "task", task.taskId);
   return task;
 }
 
@@ -97,6 +105,7 @@ export function sendMessage(eng: Engine, req: Req) {
   const prompt = text(body.prompt);
   if (!prompt) throw err(400, "VALIDATION", "请输入内容");
   if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "任务正在运行中，请稍候");
+  ensureRoom(eng, turnRoom(prompt));
   const patch: Partial<Task> = { prompt, status: "planning", currentIntent: "正在理解需求…" };
   if (text(body.modelId)) patch.activeModelId = text(body.modelId);
   if (isGiven(body.reasoningLevel)) patch.reasoningLevel = normalizeReasoningLevel(body.reasoningLevel);
@@ -123,6 +132,7 @@ export function stopTask(eng: Engine, req: Req) {
 export function retryTask(eng: Engine, req: Req) {
   const task = getTask(eng, req.params.taskId);
   if (isTaskBusy(eng, task)) return taskView(eng, task);
+  ensureRoom(eng, turnRoom(task.prompt || task.title));
   touch(eng, task, { status: "planning", currentIntent: "正在重试…" });
   startTurn(eng, task, task.prompt || task.title, true);
   return taskView(eng, task);
@@ -146,6 +156,7 @@ export function redoTurn(eng: Engine, req: Req) {
   if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "当前任务正在运行中，请稍候");
   const prompt = text(body.prompt) || text(task.prompt);
   if (!prompt) throw err(400, "VALIDATION", "缺少重新发送的内容");
+  ensureRoom(eng, turnRoom(prompt));
   const patch: Partial<Task> = { prompt, status: "planning", currentIntent: "正在重新生成…" };
   if (isGiven(body.modelId)) patch.activeModelId = knownModelId(eng, body.modelId);
   if (isGiven(body.reasoningLevel)) patch.reasoningLevel = normalizeReasoningLevel(body.reasoningLevel);
@@ -163,6 +174,7 @@ export function redoTurn(eng: Engine, req: Req) {
   if (task.eventSeq === undefined || highest > task.eventSeq) task.eventSeq = highest;
   if (dropped.size > 0) {
     eng.db.events[task.taskId] = log.filter((e) => !dropped.has(e.payload.turnId as string));
+    noteEvents(eng, task.taskId, 0);
   }
   touch(eng, task, patch);
   pushContextStats(eng, task, computeContextInfo(eng, task), false, 0);
@@ -209,6 +221,14 @@ function purgeProjectRecords(eng: Engine, projectId: string, taskIds: string[]):
   const db = eng.db;
   const tasks = new Set(taskIds);
   const checkpoints = db.checkpoints.filter((c) => c.projectId === projectId);
+  noteRemoved(eng, "project", db.projects.filter((p) => p.projectId === projectId).map((p) => p.projectId));
+  noteRemoved(eng, "task", taskIds);
+  noteRemoved(eng, "change", db.changes.filter((c) => c.projectId === projectId).map((c) => c.changeSetId));
+  noteRemoved(eng, "checkpoint", checkpoints.map((c) => c.checkpointId));
+  noteRemoved(eng, "snapshot", checkpoints.map((c) => c.checkpointId));
+  noteRemoved(eng, "approval", db.approvals.filter((a) => tasks.has(a.taskId)).map((a) => a.approvalId));
+  for (const taskId of taskIds) noteEvents(eng, taskId, 0);
+  noteWorkspace(eng, projectId);
   db.projects = db.projects.filter((p) => p.projectId !== projectId);
   db.tasks = db.tasks.filter((t) => !tasks.has(t.taskId));
   for (const taskId of tasks) delete db.events[taskId];
@@ -217,6 +237,10 @@ function purgeProjectRecords(eng: Engine, projectId: string, taskIds: string[]):
   for (const c of checkpoints) delete db.snapshots[c.checkpointId];
   db.approvals = db.approvals.filter((a) => !tasks.has(a.taskId));
   delete db.workspaces[projectId];
+}
+
+function noteRemoved(eng: Engine, kind: "project" | "task" | "change" | "checkpoint" | "snapshot" | "approval", ids: string[]): void {
+  for (const id of ids) noteRecord(eng, kind, id);
 }
 
 /** Starts the turn after the answer; a stop or deletion in between keeps it from starting. */
@@ -251,6 +275,11 @@ function knownModelId(eng: Engine, value: unknown): string {
   const id = text(value);
   if (id === BUILTIN_MODEL_ID || (id && eng.db.models.some((m) => m.id === id))) return id;
   throw err(404, "MODEL_NOT_FOUND", "模型不存在");
+}
+
+/** The prompt is kept three times over (task, history, its turn's events). */
+function turnRoom(prompt: string): number {
+  return 3 * utf8Length(prompt) + TURN_ROOM_BYTES;
 }
 
 function text(v: unknown): string {

@@ -5,7 +5,8 @@ import type { ChangeSet, ChangedFile } from "./types";
 import type { RouteRequest } from "./router";
 import { compress, diffLines } from "./diff";
 import { err, save } from "./store";
-import { revertFiles } from "./changes";
+import { revertFiles, revertGrowth } from "./changes";
+import { ensureRoom, noteRecord } from "./record-save";
 import { withProjectLock } from "./project-lock";
 
 function turnChangeSets(eng: Engine, req: RouteRequest): ChangeSet[] {
@@ -72,7 +73,10 @@ export function getTurnChangeDiff(eng: Engine, req: RouteRequest) {
 
 /** POST .../changes/accept: records consent for every change set of the turn. */
 export function acceptTurnChange(eng: Engine, req: RouteRequest) {
-  for (const set of turnChangeSets(eng, req)) set.accepted = true;
+  for (const set of turnChangeSets(eng, req)) {
+    set.accepted = true;
+    noteRecord(eng, "change", set.changeSetId);
+  }
   save(eng);
   return { ok: true, turnId: req.params.turnId, accepted: true };
 }
@@ -81,6 +85,7 @@ export function acceptTurnChange(eng: Engine, req: RouteRequest) {
 export function revertTurnChange(eng: Engine, req: RouteRequest) {
   const sets = turnChangeSets(eng, req);
   return withProjectLock(eng, sets[0].projectId, () => {
+    ensureRoom(eng, revertGrowth(eng, sets[0].projectId, mergedFiles(sets)));
     for (const set of [...sets].reverse()) revertFiles(eng, set);
     save(eng);
     return { ok: true, turnId: req.params.turnId, reverted: true };

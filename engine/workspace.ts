@@ -2,6 +2,7 @@
 import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
+import { ensureRoom, noteFile } from "./record-save";
 import { hasFile, putFile, sanitizePath, utf8Length } from "./paths";
 import { withProjectLock } from "./project-lock";
 
@@ -45,7 +46,11 @@ export function writeFile(eng: Engine, req: RouteRequest) {
   return withProjectLock(eng, projectId, () => {
     requireProject(eng, projectId);
     const path = cleanPath(body.path);
-    putFile(getWorkspace(eng, projectId), path, body.content == null ? "" : String(body.content));
+    const ws = getWorkspace(eng, projectId);
+    const content = body.content == null ? "" : String(body.content);
+    ensureRoom(eng, utf8Length(content) + utf8Length(path) - (hasFile(ws, path) ? utf8Length(ws[path]) : 0));
+    putFile(ws, path, content);
+    noteFile(eng, projectId, path);
     save(eng);
     return { ok: true, projectId, path };
   });

@@ -30,6 +30,11 @@ function format(ms: number): string {
   return ms >= 1 ? ms.toFixed(2) : ms.toFixed(4);
 }
 
+/** Two decimals, or two significant digits for a ratio too small for them. */
+function ratio(r: number): string {
+  return `${r >= 0.01 ? r.toFixed(2) : r.toPrecision(2)}×`;
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   return rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i])).join("  ")).join("\n");
@@ -58,7 +63,7 @@ async function main(): Promise<void> {
         format(row.medianMs),
         peer?.name ?? "",
         peer ? format(peer.medianMs) : "",
-        peer && peer.medianMs > 0 ? `${(row.medianMs / peer.medianMs).toFixed(2)}×` : "",
+        peer && peer.medianMs > 0 ? ratio(row.medianMs / peer.medianMs) : "",
         row.note ?? "",
       ]);
     }

@@ -1,10 +1,10 @@
-// Makes one account's engine: its platform (SQLite store, sealed keys, timers, model host) and the
+// Makes one account's engine: its platform (records in SQLite, sealed keys, timers, model host) and the
 // engine itself, with the model host answering through that engine's callbacks.
-import { randomBytes } from "node:crypto";
 import { createEngine, type Engine } from "../engine/engine";
 import { modelDelta, modelReasoning, modelResolve } from "../engine/channel";
 import type { Platform } from "../engine/platform";
 import { createModelHost, type ModelHostOptions } from "./model-host";
+import { pooledRandom } from "./random-pool";
 import { createSecretBox } from "./secret-box";
 import type { StoreDatabase } from "./sqlite-store";
 
@@ -30,11 +30,15 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     isWaiting: (id) => !!eng && eng.pendingCalls.has(id),
   });
   const platform: Platform = {
-    storage: deps.store.backend(accountId),
+    storage: deps.store.storage(accountId),
     // Looked up at call time, so tests that fake the clock reach the engine's waits too.
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+      defer: (fn) => setImmediate(fn),
+    },
     clock: { now: () => Date.now() },
-    random: { bytes: (n) => new Uint8Array(randomBytes(n)), float: () => Math.random() },
+    random: { bytes: pooledRandom(), float: () => Math.random() },
     modelHost,
     secrets: createSecretBox(deps.sealingKey, accountId),
     promptDocs: deps.promptDocs,

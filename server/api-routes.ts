@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { handle } from "../engine/router";
 import type { Engine } from "../engine/engine";
+import { flushSave } from "../engine/store";
 import { useJsonBodies } from "./json-body";
 import { engineFor, requireSignIn, sendError, type SessionDeps } from "./session";
 import { registerStreamRoute, type StreamDeps } from "./stream-route";
@@ -25,6 +26,18 @@ function answer(reply: FastifyReply, result: { status: number; body: unknown }):
 
 const isHealth = (request: FastifyRequest) => request.routeOptions.url === "/api/v1/health";
 
+/** A request that may change the store is answered only once its change is committed. */
+async function handleDurably(eng: Engine, method: string, url: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const result = await handle(eng, method, url, body);
+  if (method === "GET" || method === "HEAD") return result;
+  try {
+    await flushSave(eng);
+  } catch {
+    return { status: 500, body: { error: { code: "STORE_WRITE_FAILED", message: "保存失败，请稍后重试", detailRef: "server" } } };
+  }
+  return result;
+}
+
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.register(async (api) => {
     // Before any body is read: a stranger's upload is refused as it arrives.
@@ -46,7 +59,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     registerProjectFileRoutes(api, deps);
 
     const toEngine = async (request: FastifyRequest, reply: FastifyReply) =>
-      answer(reply, await handle(await engineFor(deps, request), request.method, request.url, request.body ?? {}));
+      answer(reply, await handleDurably(await engineFor(deps, request), request.method, request.url, request.body ?? {}));
     const large = { bodyLimit: MESSAGE_BODY_LIMIT };
     api.post("/api/v1/tasks", large, toEngine);
     api.post("/api/v1/tasks/:taskId/messages", large, toEngine);

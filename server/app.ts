@@ -19,7 +19,7 @@ import { createOpenStreams } from "./open-streams";
 import { privateDir } from "./private-files";
 import { sendError, type AccountGate } from "./session";
 import type { SseWriter } from "./sse";
-import { openStoreDatabase } from "./sqlite-store";
+import { openStoreDatabase, type StoreDatabase } from "./sqlite-store";
 
 /** How often open streams check that their session still lives (the operator may disable an account from another process). */
 const SESSION_RECHECK_MS = 2000;
@@ -36,6 +36,8 @@ export interface ServerDeps {
   log: LogLine;
   /** Registers the account service on the app and gives back its sign-in checks. */
   accounts: (app: FastifyInstance) => AccountGate;
+  /** Opens where the stores live; SQLite in the data directory unless given. */
+  openStore?: (file: string, limitBytes: number) => StoreDatabase;
   keepAliveMs?: number;
 }
 
@@ -81,7 +83,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
   // Every account's tasks and files live here: readable by the server's own user only.
   privateDir(config.dataDir);
   const report = reporter(deps.log);
-  const store = openStoreDatabase(join(config.dataDir, "store.db"), config.storeLimitBytes);
+  const store = (deps.openStore ?? openStoreDatabase)(join(config.dataDir, "store.db"), config.storeLimitBytes);
   const sealingKey = loadSealingKey(join(config.dataDir, "secret.key"));
   const promptDocs = loadPromptDocs(deps.promptDocsDir);
   let origin = ownOrigin(config.host, config.port);
@@ -125,7 +127,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
   }, SESSION_RECHECK_MS);
   recheck.unref();
 
-  const sweeper = setInterval(() => pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
+  const sweeper = setInterval(() => void pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
   let stopped = false;
 
@@ -148,14 +150,14 @@ export function createServer(deps: ServerDeps): VelquorServer {
       clearInterval(sweeper);
       clearInterval(recheck);
       for (const writer of [...streams.writers]) writer.close();
-      pool.flushAll();
+      await pool.flushAll();
       // A connection that never sends a whole request would hold the close for ever.
       const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
       await app.close();
       clearTimeout(cut);
       // Requests still running during the close may have changed a store since the first flush.
-      pool.flushAll();
-      store.close();
+      await pool.flushAll();
+      await store.close();
     },
   };
 }

@@ -11,7 +11,7 @@ export interface ServerConfig {
   modelApiKey: string;
   modelName: string;
   smtpUrl: string;
-  /** Largest saved store of one account, in bytes; a bigger save is refused (the engine then prunes). */
+  /** Largest stored size of one account, in bytes; a change that would pass it is refused after pruning. */
   storeLimitBytes: number;
   /** Lets custom model addresses reach private and loopback hosts; off whatever address we listen on. */
   allowPrivateModelUrls: boolean;

@@ -18,8 +18,8 @@ beforeEach(() => {
   const deps = { store, sealingKey: randomBytes(32), promptDocs: { docs: [] }, models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: true }, maxReplyBytes: 1 << 24 }, report: () => undefined };
   pool = createEnginePool((id) => createAccountEngine(id, deps), 1000, () => clock);
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -36,10 +36,10 @@ describe("engine pool", () => {
     await handle(first, "PUT", "/api/v1/models/default", { modelId: "velquor-n3-ultra" });
     const created = await handle(first, "POST", "/api/v1/models/custom", { name: "m", baseUrl: "https://x.example/v1", upstreamModel: "u", apiKey: "sk-123456789" });
     clock = 500;
-    pool.sweep();
+    await pool.sweep();
     expect(pool.size).toBe(1);
     clock = 2000;
-    pool.sweep();
+    await pool.sweep();
     expect(pool.size).toBe(0);
     const again = await pool.get("a");
     expect(again).not.toBe(first);
@@ -49,15 +49,15 @@ describe("engine pool", () => {
   it("keeps an engine that has open streams or pending work", async () => {
     const eng = await pool.hold("a");
     clock = 5000;
-    pool.sweep();
+    await pool.sweep();
     expect(pool.size).toBe(1);
     pool.release("a");
     eng.runs.set("tsk_x", {});
     clock = 10000;
-    pool.sweep();
+    await pool.sweep();
     expect(pool.size).toBe(1);
     eng.runs.clear();
-    pool.sweep();
+    await pool.sweep();
     expect(pool.size).toBe(0);
   });
 });

@@ -9,10 +9,10 @@ export interface EnginePool {
   /** Like `get`, and keeps the engine alive until the matching `release` (open streams). */
   hold(accountId: string): Promise<Engine>;
   release(accountId: string): void;
-  /** Flushes and drops every engine that has been idle for the pool's idle time. */
-  sweep(): void;
-  /** Writes every store at once (shutdown). */
-  flushAll(): void;
+  /** Commits and drops every engine that has been idle for the pool's idle time. */
+  sweep(): Promise<void>;
+  /** Commits every store's changes at once (shutdown). */
+  flushAll(): Promise<void>;
   readonly size: number;
 }
 
@@ -71,16 +71,26 @@ export function createEnginePool(
       e.holds = Math.max(0, e.holds - 1);
       e.lastUsed = clock();
     },
-    sweep() {
+    async sweep() {
       const now = clock();
+      const drops: Promise<unknown>[] = [];
       for (const [id, e] of entries) {
         if (!e.ready || e.holds > 0 || now - e.lastUsed < idleMs || isBusy(e.ready)) continue;
-        flushSave(e.ready);
-        entries.delete(id);
+        const eng = e.ready;
+        const seen = e.lastUsed;
+        // Dropped once committed, so a new engine for the account cannot load older rows; a request
+        // meanwhile keeps it.
+        drops.push(
+          flushSave(eng).then(
+            () => entries.get(id) === e && e.lastUsed === seen && e.holds === 0 && !isBusy(eng) && entries.delete(id),
+            () => undefined,
+          ),
+        );
       }
+      await Promise.all(drops);
     },
-    flushAll() {
-      for (const e of entries.values()) if (e.ready) flushSave(e.ready);
+    async flushAll() {
+      await Promise.allSettled([...entries.values()].map((e) => e.ready && flushSave(e.ready)));
     },
     get size() {
       return entries.size;

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildPage, outDir } from "../scripts/build";
 import { accountConfigFromEnv, registerAccountRoutes, type AccountConfig } from "./accounts/index";
-import { createServer, type VelquorServer } from "./app";
+import { createServer, type ServerDeps, type VelquorServer } from "./app";
 import { loadConfig, type ServerConfig } from "./config";
 import type { AccountGate } from "./session";
 
@@ -17,8 +17,10 @@ export function startServer(
   env: NodeJS.ProcessEnv = process.env,
   log = consoleLog,
   accountConfig: Partial<AccountConfig> = {},
+  openStore?: ServerDeps["openStore"],
 ): VelquorServer {
   return createServer({
+    openStore,
     config,
     pageDir: outDir,
     promptDocsDir: join(root, "web", "prompt-docs"),
@@ -43,8 +45,8 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) {
       // A second signal while requests still hold the close: write what we have and go.
-      server.pool.flushAll();
-      process.exit(1);
+      void server.pool.flushAll().finally(() => process.exit(1));
+      return;
     }
     stopping = true;
     log(`${signal}: closing streams and writing every store`);

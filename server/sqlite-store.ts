@@ -1,53 +1,164 @@
-// The engines' key-value backend on SQLite: one database for every account, one row per account and key.
-import Database from "better-sqlite3";
-import type { KeyValueBackend } from "../engine/platform";
+// Every account's store as rows of one SQLite database (see sqlite-rows.ts). Commits go to the
+// writer thread and resolve once durable; loads read committed rows on a connection of their own,
+// a page at a time, so a big account never holds the loop for long.
+import { Worker } from "node:worker_threads";
+import type Database from "better-sqlite3";
+import type { Platform, RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
+import { changeWriter, openRowsDatabase } from "./sqlite-rows";
+import { migrateKeyValueStores } from "./store-migration";
+import type { WriterAnswer, WriterRequest } from "./sqlite-writer";
 import { privateDatabase } from "./private-files";
 
+/** Where the server keeps every account's store; another database plugs in here. */
 export interface StoreDatabase {
-  backend(accountId: string): KeyValueBackend;
-  close(): void;
+  /** One account's store, for its engine's platform. */
+  storage(accountId: string): Platform["storage"];
+  /** Resolves once every commit asked for has landed and the database is closed. */
+  close(): Promise<void>;
 }
 
-export function openStoreDatabase(file: string, limitBytes: number): StoreDatabase {
-  privateDatabase(file);
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  privateDatabase(file);
-  // FULL makes every committed save survive a power cut or a kill, not only a process crash.
-  db.pragma("synchronous = FULL");
-  db.exec(`CREATE TABLE IF NOT EXISTS kv (
-    account TEXT NOT NULL,
-    key TEXT NOT NULL,
-    value TEXT NOT NULL,
-    PRIMARY KEY (account, key)
-  )`);
-  // A rowid table, not WITHOUT ROWID: its rows hold megabytes, which the latter stores badly.
-  const get = db.prepare<[string, string], { value: string }>("SELECT value FROM kv WHERE account = ? AND key = ?");
-  const others = db.prepare<[string, string], { size: number | null }>(
-    "SELECT SUM(LENGTH(CAST(value AS BLOB))) AS size FROM kv WHERE account = ? AND key <> ?",
-  );
-  const put = db.prepare<[string, string, string]>(
-    "INSERT INTO kv (account, key, value) VALUES (?, ?, ?) ON CONFLICT (account, key) DO UPDATE SET value = excluded.value",
-  );
-  const del = db.prepare<[string, string]>("DELETE FROM kv WHERE account = ? AND key = ?");
+export interface SqliteStoreDatabase extends StoreDatabase {
+  records(accountId: string): RecordStore;
+}
 
-  // The size test and the write share one transaction, so a save is all or nothing.
-  const write = db.transaction((account: string, key: string, value: string): boolean => {
-    const room = limitBytes - (others.get(account, key)?.size ?? 0);
-    // A UTF-16 unit takes at most 3 UTF-8 bytes: only a store near the limit needs the exact count.
-    if (value.length * 3 > room && Buffer.byteLength(value) > room) return false;
-    put.run(account, key, value);
-    return true;
+/** A page of a load: at most this many rows, and beyond its first row at most this many bytes. */
+const LOAD_PAGE_ROWS = 500;
+const LOAD_PAGE_BYTES = 4 << 20;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The writer runs this TypeScript module in its own thread through the loader the server runs
+ * with; the loader is found from here, so the working directory does not matter.
+ */
+function startWriter(file: string): Worker {
+  const url = new URL("./sqlite-writer.ts", import.meta.url).href;
+  const loader = import.meta.resolve("tsx/esm/api");
+  const boot = `import(${JSON.stringify(loader)}).then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
+  return new Worker(boot, { eval: true, workerData: { file } });
+}
+
+/** The last ord of a page that keeps to the byte bound (its first row always goes), or null when none is left. */
+function pageEnd(rows: Array<{ ord: number; size: number }>): number | null {
+  if (!rows.length) return null;
+  let bytes = rows[0].size;
+  let end = 0;
+  while (end + 1 < rows.length && bytes + rows[end + 1].size <= LOAD_PAGE_BYTES) bytes += rows[++end].size;
+  return rows[end].ord;
+}
+
+/** An account's rows of a table in their order, a page at a time with the loop free after each. */
+async function* pages<T>(
+  sizes: Database.Statement<[string, number, number], { ord: number; size: number }>,
+  page: Database.Statement<[string, number, number], T>,
+  account: string,
+): AsyncGenerator<T> {
+  for (let after = 0; ; ) {
+    const last = pageEnd(sizes.all(account, after, LOAD_PAGE_ROWS));
+    if (last === null) return;
+    yield* page.all(account, after, last);
+    after = last;
+    await nextTurn();
+  }
+}
+
+function readStatements(db: Database.Database) {
+  return {
+    usage: db.prepare<[string], { bytes: number }>("SELECT bytes FROM usage WHERE account = ?"),
+    // The sizes come first, without the bodies, so that a page of big rows stays small.
+    recordSizes: db.prepare<[string, number, number], { ord: number; size: number }>(
+      "SELECT ord, size FROM records WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
+    ),
+    recordPage: db.prepare<[string, number, number], { ord: number; kind: string; id: string; body: string }>(
+      "SELECT ord, kind, id, body FROM records WHERE account = ? AND ord > ? AND ord <= ? ORDER BY ord",
+    ),
+    fileSizes: db.prepare<[string, number, number], { ord: number; size: number }>(
+      "SELECT ord, size FROM files WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
+    ),
+    filePage: db.prepare<[string, number, number], { ord: number; project: string; path: string; body: string }>(
+      "SELECT ord, project, path, body FROM files WHERE account = ? AND ord > ? AND ord <= ? ORDER BY ord",
+    ),
+    eventPage: db.prepare<[string, string, string, number, number], { task: string; seq: number; body: string }>(
+      "SELECT task, seq, body FROM events WHERE account = ? AND (task > ? OR (task = ? AND seq > ?)) ORDER BY task, seq LIMIT ?",
+    ),
+  };
+}
+
+/** Makes the tables and converts a database of the blob release (first start only) before anything is served. */
+function prepare(file: string): void {
+  const db = openRowsDatabase(file);
+  try {
+    migrateKeyValueStores(db, changeWriter(db));
+  } finally {
+    db.close();
+  }
+}
+
+export function openStoreDatabase(file: string, limitBytes: number): SqliteStoreDatabase {
+  privateDatabase(file);
+  prepare(file);
+  privateDatabase(file);
+  const writer = startWriter(file);
+  const readerDb = openRowsDatabase(file, { readonly: true });
+  const reader = readStatements(readerDb);
+  const waiting = new Map<number, { resolve(bytes: number): void; reject(e: unknown): void }>();
+  let nextId = 1;
+  let failure: Error | null = null;
+
+  writer.on("message", (answer: WriterAnswer) => {
+    const call = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    if ("error" in answer) call?.reject(new Error(answer.error));
+    else call?.resolve(answer.bytes);
   });
+  // A writer that fails or stops fails every commit still waiting and every later one.
+  const stop = (e: Error) => {
+    failure ??= e;
+    for (const call of waiting.values()) call.reject(e);
+    waiting.clear();
+  };
+  writer.on("error", stop);
+  const exited = new Promise<void>((resolve) =>
+    writer.once("exit", () => {
+      stop(new Error("the store's writer has stopped"));
+      resolve();
+    }),
+  );
+
+  function commit(account: string, changes: StoreChanges): Promise<number> {
+    if (failure) return Promise.reject(failure);
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      writer.postMessage({ id, account, changes } satisfies WriterRequest);
+    });
+  }
+
+  async function load(account: string): Promise<SavedRecords> {
+    const s = reader;
+    const saved: SavedRecords = { records: [], files: [], events: [], bytes: s.usage.get(account)?.bytes ?? 0 };
+    for await (const r of pages(s.recordSizes, s.recordPage, account)) saved.records.push({ kind: r.kind as never, id: r.id, body: r.body });
+    for await (const f of pages(s.fileSizes, s.filePage, account)) saved.files.push({ projectId: f.project, path: f.path, text: f.body });
+    for (let task = "", seq = 0; ; await nextTurn()) {
+      const page = s.eventPage.all(account, task, task, seq, LOAD_PAGE_ROWS);
+      for (const e of page) saved.events.push({ taskId: e.task, seq: e.seq, body: e.body });
+      if (page.length < LOAD_PAGE_ROWS) break;
+      ({ task, seq } = page[page.length - 1]);
+    }
+    return saved;
+  }
+
+  function records(account: string): RecordStore {
+    return { limitBytes, load: () => load(account), commit: (changes) => commit(account, changes) };
+  }
 
   return {
-    backend(accountId) {
-      return {
-        get: (key) => get.get(accountId, key)?.value ?? null,
-        set: (key, value) => write(accountId, key, value),
-        remove: (key) => void del.run(accountId, key),
-      };
+    records,
+    storage: records,
+    async close() {
+      writer.postMessage({ close: true } satisfies WriterRequest);
+      await exited;
+      readerDb.close();
     },
-    close: () => db.close(),
   };
 }

@@ -2,6 +2,7 @@
 // clock, the strong random source and a real AES-GCM secret box.
 import type { ModelHost, Platform } from "../engine/platform";
 import { aesGcmBox, generateKey } from "../web/host/secret-box";
+import { pooledRandom } from "../server/random-pool";
 
 export interface MemoryStorage {
   data: Map<string, string>;
@@ -9,21 +10,6 @@ export interface MemoryStorage {
   writes: number;
   /** While set, every write is refused, as a full backend does. */
   refuse: boolean | ((key: string, value: string) => boolean);
-}
-
-/** Strong random bytes drawn from a refilled pool: one call per byte run costs microseconds in Node. */
-function pooledRandom(): (n: number) => Uint8Array {
-  const pool = new Uint8Array(4096);
-  let used = pool.length;
-  return (n) => {
-    if (n > pool.length) return crypto.getRandomValues(new Uint8Array(n));
-    if (used + n > pool.length) {
-      crypto.getRandomValues(pool);
-      used = 0;
-    }
-    used += n;
-    return pool.slice(used - n, used);
-  };
 }
 
 export function memoryPlatform(options: { modelHost?: ModelHost | null; mode?: string } = {}) {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoReply } from "../../server/demo-model/reply";
 import { FAKE_TIMERS, startTestServer, until, type Client, type TestServer } from "./harness";
 import { openPreview } from "./preview-open";
+import { allSavedText, savedAccounts } from "./saved-store";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
 
 let up: ScriptedUpstream;
@@ -111,12 +112,8 @@ describe("accounts on one server", () => {
   it("never lets a model view or the saved store carry the key in clear", async () => {
     const view = await alice.call("GET", "/api/v1/models");
     expect(JSON.stringify(view.body)).not.toContain("sk-alice-secret-9876");
-    t.server.pool.flushAll();
-    const { default: Database } = await import("better-sqlite3");
-    const db = new Database(`${t.dataDir}/store.db`, { readonly: true });
-    const rows = db.prepare("SELECT value FROM kv").all() as Array<{ value: string }>;
-    db.close();
-    expect(rows.length).toBe(2);
-    expect(rows.map((r) => r.value).join("")).not.toContain("sk-alice-secret-9876");
+    await t.server.pool.flushAll();
+    expect(savedAccounts(t.dataDir).length).toBeGreaterThan(0);
+    expect(allSavedText(t.dataDir)).not.toContain("sk-alice-secret-9876");
   });
 });

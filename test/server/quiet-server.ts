@@ -4,12 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { loadConfig } from "../../server/config";
 import { startServer } from "../../server/main";
-import type { VelquorServer } from "../../server/app";
+import type { ServerDeps, VelquorServer } from "../../server/app";
 
-export async function startQuietServer(env: Record<string, string> = {}): Promise<{ origin: string; dataDir: string; server: VelquorServer; close(): Promise<void> }> {
+export async function startQuietServer(
+  env: Record<string, string> = {},
+  openStore?: ServerDeps["openStore"],
+): Promise<{ origin: string; dataDir: string; server: VelquorServer; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "velquor-bench-"));
   const fullEnv = { VELQUOR_HOST: "127.0.0.1", VELQUOR_PORT: "0", VELQUOR_DATA_DIR: dataDir, ...env };
-  const server = startServer(loadConfig(fullEnv, []), fullEnv, () => {});
+  const server = startServer(loadConfig(fullEnv, []), fullEnv, () => {}, {}, openStore);
   const origin = await server.listen();
   return {
     origin,

@@ -1,68 +1,25 @@
 // The real `server/main.ts` in a child process: killed with SIGKILL mid-turn it comes back with the
 // task cancelled as "interrupted" and every other record intact; SIGTERM writes every store first.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { allSavedText, savedStore } from "./saved-store";
+import { exited, killAll, startChild as startChildAt, waitFor } from "./child-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAt, signUpAt, type Client } from "./harness";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
 
 let up: ScriptedUpstream;
 let dataDir: string;
-const children: ChildProcess[] = [];
 
-/** Starts the server as `npm start` does and resolves with its origin once it listens. */
-function startChild(): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--port", "0"], {
-    env: { ...process.env, VELQUOR_DATA_DIR: dataDir, VELQUOR_HOST: "127.0.0.1", VELQUOR_MODEL_BASE_URL: up.baseUrl },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ child, origin: m[1] });
-    });
-    child.stderr!.on("data", (d) => (out += d));
-    child.on("exit", (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => (child.exitCode !== null || child.signalCode ? resolve(child.exitCode) : child.on("exit", (code) => resolve(code))));
-}
-
-/** Polls a condition of the outside world (another process), a few milliseconds apart. */
-async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 1000; i++) {
-    const v = await probe();
-    if (v !== undefined && v !== false) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
-/** The saved store of the only account, as the database holds it now. */
-function savedStore(): any {
-  const db = new Database(join(dataDir, "store.db"), { readonly: true });
-  try {
-    const row = db.prepare("SELECT value FROM kv").get() as { value: string } | undefined;
-    return row ? JSON.parse(row.value) : undefined;
-  } finally {
-    db.close();
-  }
-}
+const startChild = () => startChildAt(dataDir, up.baseUrl);
 
 beforeAll(async () => {
   up = await startScriptedUpstream();
   dataDir = mkdtempSync(join(tmpdir(), "velquor-restart-"));
 });
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && !c.signalCode) c.kill("SIGKILL");
+  killAll();
   await up.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -84,7 +41,7 @@ describe("restarts", () => {
     const cut = (await alice.call("POST", "/api/v1/tasks", { prompt: "做一个页面", projectId: done.projectId })).body;
     // Once the running turn is on disk, nothing newer than one debounce window can be lost.
     const before = await waitFor(() => {
-      const s = savedStore();
+      const s = savedStore(dataDir);
       return s?.tasks.find((x: any) => x.taskId === cut.taskId)?.status === "planning" && s.events[cut.taskId]?.length ? s : undefined;
     }, "the running turn to be saved");
     child.kill("SIGKILL");
@@ -95,9 +52,9 @@ describe("restarts", () => {
     const call = (m: string, p: string, b?: unknown) => alice.call(m, p, b).then((a) => a.body);
     const task = await call("GET", `/api/v1/tasks/${cut.taskId}`);
     expect(task).toMatchObject({ status: "cancelled", currentIntent: "已停止" });
-    const after = savedStore() ?? before;
+    const after = savedStore(dataDir) ?? before;
     const log = (await waitFor(() => {
-      const events = savedStore()?.events[cut.taskId];
+      const events = savedStore(dataDir)?.events[cut.taskId];
       return events?.[events.length - 1]?.type === "task.cancelled" ? events : undefined;
     }, "the recovery's save")) as any[];
     const last = log[log.length - 1];
@@ -128,9 +85,6 @@ describe("restarts", () => {
     const model = (await bob.call("POST", "/api/v1/models/custom", { name: "刚建的", baseUrl: up.baseUrl, upstreamModel: "m" })).body;
     child.kill("SIGTERM");
     expect(await exited(child)).toBe(0);
-    const db = new Database(join(dataDir, "store.db"), { readonly: true });
-    const values = (db.prepare("SELECT value FROM kv").all() as Array<{ value: string }>).map((r) => r.value).join("");
-    db.close();
-    expect(values).toContain(model.id);
+    expect(allSavedText(dataDir)).toContain(model.id);
   }, PROCESS_MS);
 });

@@ -3,6 +3,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { emit } from "../../engine/events";
+import { flushSave } from "../../engine/store";
 import { startTestServer, type Client, type TestServer } from "./harness";
 
 let t: TestServer;
@@ -17,6 +18,9 @@ it("cuts the stream of a client that reads nothing, and the log still replays ev
   const { taskId } = (await alice.call("POST", "/api/v1/tasks", { prompt: "你好" })).body;
   const me = (await alice.call("GET", "/api/auth/me")).body;
   const eng = await t.server.pool.get(me.user.id);
+  // The turn's own end is committed first, so nothing waits ahead of the flood below.
+  while (eng.runs.size > 0 || eng.turnStarts.size > 0) await new Promise((r) => setTimeout(r, 5));
+  await flushSave(eng);
   const { port } = new URL(t.origin);
   const socket = connect(Number(port), "127.0.0.1");
   socket.pause(); // never reads
@@ -25,8 +29,9 @@ it("cuts the stream of a client that reads nothing, and the log still replays ev
   const [writer] = t.server.streams;
   // Loopback sockets may buffer tens of megabytes in the kernel before the server's own buffer grows.
   const bulk = "x".repeat(256 * 1024);
+  // Streamed pieces go out at once; a file's events would first wait for their commit.
   for (let i = 0; i < 300 && !writer.closed; i++) {
-    emit(eng, taskId, "tool.finished", { tool: "write_file", path: `f${i}`, previewLines: [bulk] });
+    emit(eng, taskId, "agent.message.delta", { turnId: "turn_x", text: bulk });
     await new Promise((r) => setImmediate(r));
   }
   expect(writer.closed).toBe(true);

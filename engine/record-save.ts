@@ -1,0 +1,338 @@
+// Saving the store record by record, for hosts that keep it in a database: operations note what
+// they changed, and a flush writes only those records, the events appended and the files written,
+// so its cost follows the change and not the store's size.
+import type { Engine } from "./engine";
+import type { RecordKind, RecordStore, SavedRecords, StoreChanges } from "./platform";
+import type { EngineEvent, Store, Workspace } from "./types";
+import { utf8Length } from "./paths";
+import { emptyStore, err, idMap, layOver, prune, save, sealModel } from "./store";
+
+const STORE_FULL_CODE = "STORE_FULL";
+export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项目或文件后重试";
+
+/** What changed since the last flush. */
+interface Dirty {
+  records: Map<RecordKind, Set<string>>;
+  /** Per project: each path written or removed; true once it was removed, so a re-added path goes last. */
+  files: Map<string, Map<string, boolean>>;
+  /** Projects whose whole workspace is written again. */
+  workspaces: Set<string>;
+  /** Per task: the lowest seq to write again; 0 writes the whole log. */
+  events: Map<string, number>;
+}
+
+export interface RecordState {
+  store: RecordStore;
+  dirty: Dirty;
+  /** Size of what is committed, as the store counts it. */
+  storedBytes: number;
+  /** Growth of the commit being written, until its size is known. */
+  writingBytes: number;
+  /** Growth of the operations admitted since the last flush took its changes. */
+  reservedBytes: number;
+  /** The commit that will carry the changes made from now on, once someone asked for it. */
+  next: Promise<void> | null;
+  /** The commit being written: the next one waits for it, so commits land in order. */
+  writing: Promise<void>;
+  /** Per task: the delivery of its latest event that waits for a commit. */
+  deliveries: Map<string, Promise<void>>;
+}
+
+function emptyDirty(): Dirty {
+  return { records: new Map(), files: new Map(), workspaces: new Set(), events: new Map() };
+}
+
+export function recordState(store: RecordStore): RecordState {
+  return {
+    store,
+    dirty: emptyDirty(),
+    storedBytes: 0,
+    writingBytes: 0,
+    reservedBytes: 0,
+    next: null,
+    writing: Promise.resolve(),
+    deliveries: new Map(),
+  };
+}
+
+/** Notes that a record was added, changed or removed. */
+export function noteRecord(eng: Engine, kind: RecordKind, id: string): void {
+  const dirty = eng.records?.dirty;
+  if (!dirty) return;
+  let ids = dirty.records.get(kind);
+  if (!ids) dirty.records.set(kind, (ids = new Set()));
+  ids.add(id);
+}
+
+/** Notes that a file was written, or removed when `removed` is set. */
+export function noteFile(eng: Engine, projectId: string, path: string, removed = false): void {
+  const dirty = eng.records?.dirty;
+  if (!dirty) return;
+  let paths = dirty.files.get(projectId);
+  if (!paths) dirty.files.set(projectId, (paths = new Map()));
+  paths.set(path, removed || paths.get(path) === true);
+}
+
+/** Notes that a project's workspace was replaced or removed whole. */
+export function noteWorkspace(eng: Engine, projectId: string): void {
+  eng.records?.dirty.workspaces.add(projectId);
+}
+
+/** Notes that a task's log changed from `seq` on (0: the whole log, or the log is gone). */
+export function noteEvents(eng: Engine, taskId: string, seq: number): void {
+  const dirty = eng.records?.dirty;
+  if (!dirty) return;
+  const known = dirty.events.get(taskId);
+  dirty.events.set(taskId, known === undefined ? seq : Math.min(known, seq));
+}
+
+/**
+ * Admits an operation that adds about `bytes` to the store, or refuses it with 507 before it
+ * changes anything: change sets and checkpoints are pruned first, as a full page store does.
+ */
+export function ensureRoom(eng: Engine, bytes: number): void {
+  const st = eng.records;
+  const limit = st?.store.limitBytes;
+  if (!st || !limit) return;
+  const fits = () => st.storedBytes + st.writingBytes + st.reservedBytes + bytes <= limit;
+  if (!fits()) {
+    for (const record of prune(eng)) st.reservedBytes -= utf8Length(JSON.stringify(record));
+    if (!fits()) throw err(507, STORE_FULL_CODE, STORE_FULL_MESSAGE);
+  }
+  st.reservedBytes += Math.max(0, bytes);
+}
+
+/** What a workspace's files take as rows: paths and texts in UTF-8. */
+export function workspaceBytes(ws: Workspace): number {
+  let bytes = 0;
+  for (const path of Object.keys(ws)) bytes += utf8Length(path) + utf8Length(ws[path]);
+  return bytes;
+}
+
+/**
+ * Commits every change noted so far and resolves once it is durable. Calls made while a commit
+ * is being written, or within the same turn of the event loop, share the next one.
+ */
+export function commitRecords(eng: Engine): Promise<void> {
+  const st = eng.records!;
+  if (st.next) return st.next;
+  const next = st.writing.then(async () => {
+    // Whoever asks while the loop handles the input ready now joins this commit.
+    const { defer } = eng.platform.timers;
+    await (defer ? new Promise<void>((resolve) => defer(resolve)) : Promise.resolve());
+    st.next = null;
+    const dirty = st.dirty;
+    st.dirty = emptyDirty();
+    const changes = changesOf(eng, dirty);
+    if (!changes) return;
+    st.writingBytes = st.reservedBytes;
+    st.reservedBytes = 0;
+    try {
+      st.storedBytes = await st.store.commit(changes);
+    } catch (e) {
+      // Nothing of it was written: the next flush carries these changes again, and one is asked for.
+      mergeDirty(st.dirty, dirty);
+      st.reservedBytes += st.writingBytes;
+      save(eng);
+      throw e;
+    } finally {
+      st.writingBytes = 0;
+    }
+  });
+  st.next = next;
+  st.writing = next.catch(() => undefined);
+  return next;
+}
+
+function mergeDirty(into: Dirty, from: Dirty): void {
+  for (const [kind, ids] of from.records) for (const id of ids) noteInto(into.records, kind, id);
+  for (const [projectId, paths] of from.files) {
+    let known = into.files.get(projectId);
+    if (!known) into.files.set(projectId, (known = new Map()));
+    for (const [path, removed] of paths) known.set(path, removed || known.get(path) === true);
+  }
+  for (const projectId of from.workspaces) into.workspaces.add(projectId);
+  for (const [taskId, seq] of from.events) into.events.set(taskId, Math.min(seq, into.events.get(taskId) ?? seq));
+}
+
+function noteInto(records: Dirty["records"], kind: RecordKind, id: string): void {
+  let ids = records.get(kind);
+  if (!ids) records.set(kind, (ids = new Set()));
+  ids.add(id);
+}
+
+/** Hands an event to its task's streams once `commit` is durable, and never before an earlier one. */
+export function deliverAfterCommit(eng: Engine, taskId: string, commit: Promise<void> | null, deliver: () => void): void {
+  const st = eng.records!;
+  const earlier = st.deliveries.get(taskId);
+  if (!commit && !earlier) return deliver();
+  // A failed commit still delivers: the event is in memory, and the next flush retries the write.
+  const delivered = Promise.all([earlier, commit?.catch(() => undefined)]).then(deliver);
+  st.deliveries.set(taskId, delivered);
+  void delivered.then(() => st.deliveries.get(taskId) === delivered && st.deliveries.delete(taskId));
+}
+
+/** Runs `fn` once every event of the task waiting for a commit has been delivered. */
+export function afterDeliveries(eng: Engine, taskId: string, fn: () => void): void {
+  const waiting = eng.records?.deliveries.get(taskId);
+  if (waiting) void waiting.then(fn);
+  else fn();
+}
+
+const LISTS: Array<[RecordKind, (db: Store) => Array<{ [key: string]: unknown }>, string]> = [
+  ["project", (db) => db.projects as never, "projectId"],
+  ["task", (db) => db.tasks as never, "taskId"],
+  ["change", (db) => db.changes as never, "changeSetId"],
+  ["approval", (db) => db.approvals as never, "approvalId"],
+  ["checkpoint", (db) => db.checkpoints as never, "checkpointId"],
+  ["model", (db) => db.models as never, "id"],
+];
+
+/** The rows to write for what `dirty` names, read from the store as it is now; null when nothing. */
+function changesOf(eng: Engine, dirty: Dirty): StoreChanges | null {
+  const db = eng.db;
+  const changes: StoreChanges = { records: [], clearedWorkspaces: [], files: [], events: [] };
+  for (const [kind, list, idKey] of LISTS) {
+    const noted = dirty.records.get(kind);
+    if (!noted) continue;
+    // In list order, so new records keep their creation order; the ids left over are gone.
+    const ids = new Set(noted);
+    for (const record of list(db)) {
+      const id = record[idKey] as string;
+      if (!ids.delete(id)) continue;
+      const saved = kind === "model" ? sealModel(eng, record as never) : record;
+      changes.records.push({ kind, id, body: JSON.stringify(saved) });
+    }
+    for (const id of ids) changes.records.push({ kind, id, body: null });
+  }
+  for (const id of dirty.records.get("snapshot") ?? []) {
+    const body = Object.hasOwn(db.snapshots, id) ? JSON.stringify(db.snapshots[id]) : null;
+    changes.records.push({ kind: "snapshot", id, body });
+  }
+  if (dirty.records.has("settings")) changes.records.push({ kind: "settings", id: "settings", body: JSON.stringify(db.settings) });
+  fileChanges(db, dirty, changes);
+  for (const [taskId, from] of dirty.events) changes.events.push(eventChanges(db, taskId, from));
+  const empty = !changes.records.length && !changes.clearedWorkspaces.length && !changes.files.length && !changes.events.length;
+  return empty ? null : changes;
+}
+
+function fileChanges(db: Store, dirty: Dirty, changes: StoreChanges): void {
+  for (const projectId of dirty.workspaces) {
+    changes.clearedWorkspaces.push(projectId);
+    const ws = Object.hasOwn(db.workspaces, projectId) ? db.workspaces[projectId] : {};
+    for (const path of Object.keys(ws)) changes.files.push({ projectId, path, text: ws[path] });
+  }
+  for (const [projectId, paths] of dirty.files) {
+    if (dirty.workspaces.has(projectId)) continue;
+    const ws = Object.hasOwn(db.workspaces, projectId) ? db.workspaces[projectId] : null;
+    const order = paths.size > 1 && ws ? new Map(Object.keys(ws).map((p, i) => [p, i])) : null;
+    const sorted = order ? [...paths].sort(([a], [b]) => (order.get(a) ?? -1) - (order.get(b) ?? -1)) : paths;
+    for (const [path, removed] of sorted) {
+      const present = !!ws && Object.hasOwn(ws, path);
+      if (removed || !present) changes.files.push({ projectId, path, text: null });
+      if (present) changes.files.push({ projectId, path, text: ws[path] });
+    }
+  }
+}
+
+function eventChanges(db: Store, taskId: string, from: number): StoreChanges["events"][number] {
+  const log: EngineEvent[] = Object.hasOwn(db.events, taskId) ? db.events[taskId] : [];
+  if (!log.length) return { taskId, keepFrom: 0, replaceFrom: 0, rows: [] };
+  let first = log.length;
+  while (first > 0 && log[first - 1].seq >= from) first--;
+  const rows = log.slice(first).map((ev) => ({ taskId, seq: ev.seq, body: JSON.stringify(ev) }));
+  return { taskId, keepFrom: log[0].seq, replaceFrom: from, rows };
+}
+
+/** Every record of a store, as the rows that a first save (or a migration) writes. */
+export function wholeStoreChanges(saved: Record<string, unknown>): StoreChanges {
+  const db = layOver(saved);
+  const changes: StoreChanges = { records: [], clearedWorkspaces: [], files: [], events: [] };
+  for (const [kind, list, idKey] of LISTS) {
+    for (const record of list(db)) changes.records.push({ kind, id: String(record[idKey]), body: JSON.stringify(record) });
+  }
+  for (const id of Object.keys(db.snapshots)) changes.records.push({ kind: "snapshot", id, body: JSON.stringify(db.snapshots[id]) });
+  changes.records.push({ kind: "settings", id: "settings", body: JSON.stringify(db.settings) });
+  for (const projectId of Object.keys(db.workspaces)) {
+    const ws = db.workspaces[projectId];
+    if (ws && typeof ws === "object") for (const path of Object.keys(ws)) changes.files.push({ projectId, path, text: String(ws[path]) });
+  }
+  for (const taskId of Object.keys(db.events)) {
+    const log = db.events[taskId];
+    if (Array.isArray(log) && log.length) changes.events.push(eventChanges(db, taskId, 0));
+  }
+  return changes;
+}
+
+/** Defines the member, so that a key such as "__proto__" stays an ordinary entry. */
+function setOwn<T>(map: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** Text parsed between two yields while a big account loads, so other accounts keep being served. */
+const LOAD_SLICE_CHARS = 1 << 20;
+
+/** Builds the store the saved rows hold, pausing after each slice of parsed text; every project has its workspace. */
+function* buildStore(saved: SavedRecords): Generator<void, Store> {
+  const db = emptyStore();
+  let parsed = 0;
+  const parse = (body: string) => {
+    parsed += body.length;
+    return JSON.parse(body);
+  };
+  const lists = new Map(LISTS.map(([kind, list]) => [kind, list(db)]));
+  for (const row of saved.records) {
+    const value = parse(row.body);
+    const list = lists.get(row.kind);
+    if (list) list.push(value);
+    else if (row.kind === "snapshot") setOwn(db.snapshots, row.id, value);
+    else if (row.kind === "settings") db.settings = value;
+    if (parsed > LOAD_SLICE_CHARS) {
+      parsed = 0;
+      yield;
+    }
+  }
+  for (const project of db.projects) setOwn(db.workspaces, project.projectId, idMap());
+  for (const file of saved.files) {
+    if (!Object.hasOwn(db.workspaces, file.projectId)) setOwn(db.workspaces, file.projectId, idMap());
+    setOwn(db.workspaces[file.projectId], file.path, file.text);
+  }
+  const logs = new Map<string, EngineEvent[]>();
+  for (const row of saved.events) {
+    let log = logs.get(row.taskId);
+    if (!log) logs.set(row.taskId, (log = []));
+    log.push(parse(row.body));
+    if (parsed > LOAD_SLICE_CHARS) {
+      parsed = 0;
+      yield;
+    }
+  }
+  // The logs in their tasks' order, as they were made.
+  for (const task of db.tasks) {
+    const log = logs.get(task.taskId);
+    if (log) setOwn(db.events, task.taskId, log);
+    logs.delete(task.taskId);
+  }
+  for (const [taskId, log] of logs) setOwn(db.events, taskId, log);
+  return db;
+}
+
+/** The store the saved rows hold, built at once. */
+export function storeFromRecords(saved: SavedRecords): Store {
+  const steps = buildStore(saved);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The store the saved rows hold, built in slices with the loop free in between where the host can defer. */
+export async function loadRecords(eng: Engine, saved: SavedRecords): Promise<Store> {
+  const { defer } = eng.platform.timers;
+  const steps = buildStore(saved);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (defer) await new Promise<void>((resolve) => defer(resolve));
+  }
+}

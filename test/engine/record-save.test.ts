@@ -1,0 +1,223 @@
+// The engine's store kept record by record in a real SQLite file: what a flush writes, when the
+// events that report a write reach a stream, what a reload gives back, and the size limit.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createEngine, startEngine } from "../../engine/engine";
+import { openStream } from "../../engine/events";
+import type { RecordStore, StoreChanges } from "../../engine/platform";
+import { STORE_FULL_MESSAGE } from "../../engine/record-save";
+import { flushSave } from "../../engine/store";
+import { openStoreDatabase, type SqliteStoreDatabase } from "../../server/sqlite-store";
+import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
+
+let dir = "";
+let db: SqliteStoreDatabase;
+beforeEach(() => {
+  // The database's commits run on setImmediate, which stays real.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  dir = mkdtempSync(join(tmpdir(), "velquor-record-save-"));
+  db = openStoreDatabase(join(dir, "store.db"), 0);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * The account's SQLite record store, keeping every commit it is handed; `hold` keeps them from
+ * landing, `failNext` makes the next one fail as a full disk would.
+ */
+function recorded(limitBytes = 0) {
+  const real = db.records("acc");
+  const commits: StoreChanges[] = [];
+  let held: Promise<void> | null = null;
+  let failing = false;
+  const store: RecordStore = {
+    limitBytes,
+    load: real.load,
+    async commit(changes) {
+      commits.push(changes);
+      if (held) await held;
+      if (failing) {
+        failing = false;
+        throw new Error("SQLITE_FULL");
+      }
+      return real.commit(changes);
+    },
+  };
+  return {
+    store,
+    commits,
+    failNext: () => void (failing = true),
+    hold() {
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      return () => ((held = null), release());
+    },
+  };
+}
+
+/** A second engine started from what the first one's store holds after a flush. */
+async function reloaded(t: TurnEngine) {
+  await flushSave(t.eng);
+  return startEngine(createEngine(t.eng.platform));
+}
+
+const TWO_STEPS: Array<Record<string, string>> = [{ "index.html": PAGE, "style.css": "p{}" }, { "a.md": "# a", "style.css": "p{color:red}" }];
+
+/** A finished build turn of one step per file map, in a new project or the given one. */
+async function builtProject(t: TurnEngine, files: Array<Record<string, string>> = TWO_STEPS, projectId?: string) {
+  t.host.queue("master", reply.plan(files.map((_, i) => `第${i + 1}步`)));
+  t.host.queue("child", ...files.map((f, i) => reply.step(f, i === files.length - 1 ? "delivery" : "child")));
+  const view = await t.ok("POST", "/tasks", { prompt: "做页面", projectId });
+  await t.finished(view.taskId);
+  return view as { taskId: string; projectId: string };
+}
+
+const rowsOf = (changes: StoreChanges) => ({
+  records: changes.records.map((r) => `${r.kind}:${r.body === null ? "-" : "+"}`),
+  files: changes.files.map((f) => f.path),
+  events: changes.events.flatMap((e) => e.rows.map((r) => r.seq)),
+});
+
+describe("saving by record", () => {
+  it("gives back on reload exactly the store that builds, edits, reverts, restores, redos and deletions left", async () => {
+    const t = turnEngine({ records: recorded().store });
+    const { taskId, projectId } = await builtProject(t);
+    await t.ok("PUT", `/projects/${projectId}/file`, { path: "notes/新.md", content: "新的" });
+    const model = await t.ok("POST", "/models/custom", { name: "我的", baseUrl: "https://x.example/v1", upstreamModel: "m", apiKey: "sk-keep-1234" });
+    await t.ok("PUT", "/models/default", { modelId: model.id });
+    const [first, second] = t.eng.db.changes;
+    await t.ok("POST", `/changes/${second.changeSetId}/revert`);
+    await t.ok("POST", `/changes/${first.changeSetId}/accept`);
+    await t.ok("POST", `/tasks/${taskId}/checkpoints/${t.eng.db.checkpoints[1].checkpointId}/restore`);
+    t.host.queue("master", reply.direct("重做好了"));
+    await t.ok("POST", `/tasks/${taskId}/redo`, {});
+    await t.finished(taskId);
+    t.host.queue("master", reply.plan(["初始化"]));
+    t.host.queue("child", reply.step({ "package.json": "{}" }, "child"));
+    const other = await t.ok("POST", "/tasks", { prompt: "另一个项目" });
+    await t.until(() => t.of(other.taskId, "approval.required").length === 1);
+    await t.ok("DELETE", `/projects/${other.projectId}`);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const again = await reloaded(t);
+    expect(JSON.stringify(again.db)).toBe(JSON.stringify(t.eng.db));
+    expect(Object.keys(again.db.workspaces[projectId])).toEqual(Object.keys(t.eng.db.workspaces[projectId]));
+    expect(again.db.models[0].apiKey).toBe("sk-keep-1234");
+  });
+
+  it("writes only what changed, and requests of one moment share one commit", async () => {
+    const { store, commits } = recorded();
+    const t = turnEngine({ records: store });
+    const { taskId, projectId } = await builtProject(t);
+    await t.ok("PUT", `/projects/${projectId}/file`, { path: "big.txt", content: "大".repeat(1 << 20) });
+    await flushSave(t.eng);
+
+    commits.length = 0;
+    await t.ok("PUT", `/projects/${projectId}/file`, { path: "small.txt", content: "小" });
+    await t.ok("POST", `/tasks/${taskId}/stop`);
+    await flushSave(t.eng);
+    expect(commits.map(rowsOf)).toEqual([{ records: ["task:+"], files: ["small.txt"], events: [expect.any(Number), expect.any(Number)] }]);
+
+    const tasks = [];
+    for (let i = 0; i < 50; i++) tasks.push((await t.ok("POST", "/tasks", { prompt: `任务${i}`, projectId })).taskId);
+    await vi.advanceTimersByTimeAsync(10);
+    commits.length = 0;
+    await Promise.all(tasks.map((id) => t.ok("POST", `/tasks/${id}/stop`)));
+    await flushSave(t.eng);
+    expect(commits).toHaveLength(1);
+    expect(commits[0].events.map((e) => e.taskId).sort()).toEqual([...tasks].sort());
+  });
+
+  it("keeps the changes of a failed commit and writes them with a retry", async () => {
+    const recorder = recorded();
+    const t = turnEngine({ records: recorder.store });
+    await t.ok("PUT", "/models/default", { modelId: "velquor-n3-ultra" });
+    const model = await t.ok("POST", "/models/custom", { name: "留下", baseUrl: "https://x.example/v1", upstreamModel: "m" });
+    recorder.failNext();
+    await expect(flushSave(t.eng)).rejects.toThrow("SQLITE_FULL");
+    await vi.advanceTimersByTimeAsync(400);
+    expect((await reloaded(t)).db.models.map((m) => m.id)).toEqual([model.id]);
+  });
+
+  it("delivers a step's file events and the end of a turn only once they are committed, in order", async () => {
+    const recorder = recorded();
+    const t = turnEngine({ records: recorder.store });
+    t.host.queue("master", reply.plan(["写页面"]));
+    t.host.queue("child", reply.step({ "index.html": PAGE }, "delivery"));
+    const release = recorder.hold();
+    const { taskId } = await t.ok("POST", "/tasks", { prompt: "做页面" });
+    const seen: string[] = [];
+    const stream = openStream(t.eng, taskId, 0, (ev) => ev.seq > 0 && seen.push(ev.type));
+    await t.finished(taskId);
+    expect(seen).toContain("tool.started");
+    expect(seen).not.toContain("artifact.created");
+    release();
+    // Each delivery waits on a commit no later than this one.
+    await flushSave(t.eng);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen).toEqual(t.log(taskId).map((e) => e.type));
+    stream.close();
+  });
+});
+
+describe("the size limit", () => {
+  it("prunes change sets and checkpoints first, then refuses a write that would still pass it with 507, changing nothing", async () => {
+    const limit = 1_000_000;
+    const steps = (turn: number) => Array.from({ length: 5 }, (_, i) => ({ [`page${i}.html`]: `<p>${"第".repeat(2000)}${turn}</p>` }));
+    const t = turnEngine({ records: recorded(limit).store });
+    const { projectId } = await builtProject(t, steps(1));
+    await builtProject(t, steps(2), projectId);
+    expect([t.eng.db.changes.length, t.eng.db.checkpoints.length]).toEqual([10, 10]);
+
+    // Fits only once the oldest change sets and checkpoints are gone.
+    await flushSave(t.eng);
+    const free = limit - t.eng.records!.storedBytes;
+    await t.ok("PUT", `/projects/${projectId}/file`, { path: "fits.txt", content: "x".repeat(free + 10) });
+    expect([t.eng.db.changes.length, t.eng.db.checkpoints.length, Object.keys(t.eng.db.snapshots).length]).toEqual([6, 8, 8]);
+
+    const tooBig = await t.api("PUT", `/projects/${projectId}/file`, { path: "huge.txt", content: "x".repeat(limit) });
+    expect(tooBig).toEqual({ status: 507, body: { error: { code: "STORE_FULL", message: STORE_FULL_MESSAGE, detailRef: "local" } } });
+    expect(Object.keys(t.eng.db.workspaces[projectId])).not.toContain("huge.txt");
+    const again = await reloaded(t);
+    expect(JSON.stringify(again.db)).toBe(JSON.stringify(t.eng.db));
+    expect(again.records!.storedBytes).toBeLessThanOrEqual(limit);
+  });
+
+  it("gives a running turn no further model reply once the store is full", async () => {
+    const limit = 200_000;
+    const t = turnEngine({ records: recorded(limit).store });
+    const { taskId, projectId } = await builtProject(t, [{ "index.html": PAGE }]);
+    await flushSave(t.eng);
+    const executorCalls = t.host.calls.filter((c) => c.role === "child").length;
+    // While the planner answers, a direct write fills the store up to less than one reply's room.
+    const room = () => limit - t.eng.records!.storedBytes - t.eng.records!.writingBytes - t.eng.records!.reservedBytes;
+    const fill = () => void t.ok("PUT", `/projects/${projectId}/file`, { path: "fill.txt", content: "x".repeat(room() - 20_000) });
+    t.host.queue("master", { text: reply.plan(["再写一页"]), onCall: fill });
+    t.host.queue("child", reply.step({ "b.html": PAGE }, "delivery"));
+    await t.ok("POST", `/tasks/${taskId}/messages`, { prompt: "再来一页" });
+    await t.finished(taskId, 2);
+    expect(t.of(taskId, "task.failed").at(-1)!.payload).toMatchObject({ code: "STORE_FULL", message: STORE_FULL_MESSAGE });
+    expect(Object.keys(t.eng.db.workspaces[projectId])).toEqual(["index.html", "fill.txt"]);
+    // The executor was not called again: the turn ended at its next model call.
+    expect(t.host.calls.filter((c) => c.role === "child")).toHaveLength(executorCalls);
+  });
+
+  it("ends a turn whose step would overflow as failed with the message, keeping what was stored", async () => {
+    const t = turnEngine({ records: recorded(150_000).store });
+    const { taskId, projectId } = await builtProject(t, [{ "index.html": PAGE }]);
+    t.host.queue("master", reply.plan(["写大文件"]));
+    t.host.queue("child", reply.step({ "big.md": "字".repeat(60_000) }, "delivery"));
+    await t.ok("POST", `/tasks/${taskId}/messages`, { prompt: "再写一个大文件" });
+    await t.finished(taskId, 2);
+    expect(t.of(taskId, "task.failed").at(-1)!.payload).toMatchObject({ code: "STORE_FULL", message: STORE_FULL_MESSAGE });
+    expect(Object.keys(t.eng.db.workspaces[projectId])).toEqual(["index.html"]);
+    const again = await reloaded(t);
+    expect(again.db.workspaces[projectId]).toEqual({ "index.html": PAGE });
+    expect(again.db.tasks[0].status).toBe("failed");
+  });
+});
