@@ -40,9 +40,9 @@ describe("at rest", () => {
     const created = await alice.call("POST", "/api/v1/models/custom", { name: "m", baseUrl: "https://api.example.com/v1", upstreamModel: "m", headers });
     expect(created.body.headers).toEqual({ "api-key": "hdr-••••5555", "X-Team": "qa••••" });
     expect((await alice.call("GET", "/api/v1/models")).body.custom[0].headers).toEqual(created.body.headers);
-    t.server.pool.flushAll();
+    await t.server.pool.flushAll();
     const db = new Database(join(dir, "store.db"), { readonly: true });
-    const saved = (db.prepare("SELECT value FROM kv").all() as Array<{ value: string }>).map((r) => r.value).join("");
+    const saved = (db.prepare("SELECT body FROM records WHERE kind = 'model'").all() as Array<{ body: string }>).map((r) => r.body).join("");
     db.close();
     expect(saved).toContain("headersSealed");
     expect(saved).not.toContain("hdr-secret-55555");
