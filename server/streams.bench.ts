@@ -11,7 +11,7 @@ const EVENTS = 500;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 export default async function streamsBench(): Promise<BenchRow[]> {
-  const t = await startQuietServer();
+  const t = await startQuietServer({ VELQUOR_STREAMS_PER_ACCOUNT: String(STREAMS) });
   try {
     const alice = await signUpAt(t.origin, t.dataDir, "bench@example.com");
     const task = (await alice.call("POST", "/api/v1/tasks", { prompt: "你好" })).body;

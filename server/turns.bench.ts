@@ -24,7 +24,7 @@ async function run(accounts: number, openStore?: ServerDeps["openStore"], turns 
     return reports.shift()!;
   };
   const { upstream } = (await next()) as { upstream: string };
-  const t = await startQuietServer({ VELQUOR_MODEL_BASE_URL: upstream }, openStore);
+  const t = await startQuietServer({ VELQUOR_MODEL_BASE_URL: upstream, VELQUOR_STREAMS_PER_ACCOUNT: "100" }, openStore);
   try {
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
