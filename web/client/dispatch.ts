@@ -13,7 +13,8 @@ import { loadTasks, renderTasks } from "./task-list";
 import { toast } from "./toast";
 import { turnChangeFromSteps, turnTarget } from "./turn-changes";
 import { appendFailureLine, appendStopLine, getTurn, newestTurn, settleTurn } from "./turns";
-import { DELIVERY_LINE_CLASS, type ClientEvent, type Payload, type ReasoningBlock, type Turn } from "./types";
+import type { ClientEvent } from "./events";
+import { DELIVERY_LINE_CLASS, type Payload, type ReasoningBlock, type Turn } from "./types";
 
 const AUTO_READ_DELAY_MS = 180;
 const DEFAULT_THRESHOLD = 65;
@@ -28,7 +29,7 @@ function isStaleOrInvalid(ev: ClientEvent): boolean {
 /** The entry for every received event. */
 export function handleEvent(ev: ClientEvent): void {
   if (isStaleOrInvalid(ev)) return;
-  const commands = ev.type === "step.finished" ? ev.payload?.details?.commands : undefined;
+  const commands = ev.type === "step.finished" ? ev.payload.details?.commands : undefined;
   if (Array.isArray(commands)) logCommands(commands);
   const previous = state.eventReplaying;
   const seqBefore = state.lastSeq;

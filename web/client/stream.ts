@@ -12,38 +12,10 @@ import { API } from "./settings-store";
 import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { toast } from "./toast";
-import type { ClientEvent, ClientTask } from "./types";
+import { CLIENT_EVENT_TYPES, type ClientEvent } from "./events";
+import type { ClientTask } from "./types";
 import { followOpenTask, renderView } from "./views";
 
-/** The event types the client listens for. */
-export const TERMINAL_TYPES = [
-  "turn.started",
-  "turn.finished",
-  "reasoning.started",
-  "reasoning.delta",
-  "reasoning.finished",
-  "agent.message.delta",
-  "agent.message.done",
-  "plan.updated",
-  "agent.handoff",
-  "step.started",
-  "step.finished",
-  "tool.started",
-  "tool.finished",
-  "file.changes.summary",
-  "approval.required",
-  "approval.resolved",
-  "preview.ready",
-  "delivery.verifying",
-  "delivery.result",
-  "ask_user.required",
-  "ask_user.answered",
-  "task.completed",
-  "task.failed",
-  "task.cancelled",
-  "task.snapshot",
-  "context.stats",
-] as const;
 
 const RECONNECT_MS = 2500;
 const STATIC_STATUSES = new Set(["completed", "failed", "cancelled", "paused"]);
@@ -51,7 +23,7 @@ const STATIC_STATUSES = new Set(["completed", "failed", "cancelled", "paused"]);
 /** An event that belongs to the history the open task had when it was opened. */
 export function isReplayEvent(ev: ClientEvent): boolean {
   if (state.eventReplaying) return true;
-  return typeof ev.seq === "number" && ev.seq > 0 && ev.seq <= state.replayUntilSeq;
+  return ev.seq > 0 && ev.seq <= state.replayUntilSeq;
 }
 
 /** The conversation shows final states without live effects. */
@@ -72,7 +44,8 @@ export function closeES(): void {
 
 function onMessage(msg: MessageEvent): void {
   try {
-    const ev = JSON.parse(msg.data) as ClientEvent;
+    const ev = JSON.parse(msg.data) as ClientEvent | { type: "terminal.chunk" };
+    // A remote backend's terminal output, which the conversation does not show.
     if (ev.type === "terminal.chunk") return;
     handleEvent(ev);
   } catch {
@@ -85,7 +58,7 @@ export function subscribe(taskId: string): void {
   closeES();
   const es = new EventSource(`${API}/api/v1/tasks/${encodeURIComponent(taskId)}/stream?lastSeq=${state.lastSeq}`);
   state.es = es;
-  for (const type of TERMINAL_TYPES) es.addEventListener(type, onMessage as EventListener);
+  for (const type of CLIENT_EVENT_TYPES) es.addEventListener(type, onMessage as EventListener);
   es.onerror = () => {
     try {
       es.close();

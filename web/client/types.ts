@@ -2,16 +2,6 @@
 
 export type Payload = Record<string, any>;
 
-/** An event envelope as the stream delivers it. */
-export interface ClientEvent {
-  eventId?: string;
-  taskId?: string;
-  seq: unknown;
-  type: string;
-  payload?: Payload;
-  timestamp?: string;
-}
-
 export interface ContextInfo {
   used: number;
   limit: number;
