@@ -2,7 +2,8 @@
 // the profile center into the page and publishes `QZTAuth`.
 import { GATE_HTML } from "../client/account/gate-markup";
 import { PROFILE_HTML } from "../client/account/profile-markup";
-import { apiRequest, ensureSession } from "./check";
+import { apiRequest } from "./authed-request";
+import { ensureSession } from "./check";
 import { AUTH_BASE } from "./request";
 import { clearSession, currentToken, currentUser, updateEmail } from "./session";
 

@@ -1,4 +1,5 @@
 // Shell predicates every part of the client asks.
+import { conversation } from "./conversation/store";
 import { state } from "./state";
 import { LS, readSetting } from "./settings-store";
 
@@ -24,7 +25,7 @@ export function reduceMotion(): boolean {
 }
 
 export function isTaskBusy(): boolean {
-  return Boolean(state.task) && isBusyStatus(state.task?.status);
+  return Boolean(conversation().task) && isBusyStatus(conversation().task?.status);
 }
 
 const HAPTIC_MS: Record<string, number> = { new: 24, end: 32 };

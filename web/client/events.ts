@@ -24,16 +24,20 @@ type StepFinished = StreamEventMap["step.finished"];
 /** Artifact events are logged but reach no client listener. */
 type Unheard = "artifact.created" | "artifact.updated";
 
-export type ClientEventMap = Omit<StreamEventMap, Unheard | "tool.started" | "tool.finished" | "step.finished" | "preview.ready" | "delivery.result"> & {
+export type ClientEventMap = Omit<StreamEventMap, Unheard | "tool.started" | "tool.finished" | "step.finished" | "preview.ready" | "delivery.result" | "task.completed" | "reasoning.started"> & {
   "tool.started": Exclude<StreamEventMap["tool.started"], { tool: "run_command" }> | (ToolHead & { tool: "run_command"; cmd: string } & Shell) | RemoteToolStarted;
   "tool.finished": StreamEventMap["tool.finished"] | RemoteToolFinished;
   "step.finished": Omit<StepFinished, "details"> & {
     details: { commands: Array<StepFinished["details"]["commands"][number] & Shell>; documents: StepFinished["details"]["documents"] };
   };
+  /** A remote backend may announce a call that has no reasoning to show. */
+  "reasoning.started": Omit<StreamEventMap["reasoning.started"], "hasReasoning"> & { hasReasoning: boolean };
   /** A remote backend may name the previewed document itself. */
   "preview.ready": StreamEventMap["preview.ready"] & { path?: string };
   /** `hasFiles` false: a remote check that delivered a summary, not files. */
   "delivery.result": StreamEventMap["delivery.result"] & { hasFiles?: boolean };
+  /** A remote backend may name the delivered files apart from the workspace's and hide the card. */
+  "task.completed": StreamEventMap["task.completed"] & { deliveredFiles?: string[]; showDeliveryCard?: boolean };
 };
 
 export type ClientEventType = keyof ClientEventMap;

@@ -1,11 +1,12 @@
 // The open project's files: both file trees, the file dialog, document previews and downloads.
+import { conversation, updateConversation } from "./conversation/store";
 import { api, errorMessage } from "./api";
 import { byId, setShown } from "./dom";
 import { esc } from "./esc";
 import { markFileChips } from "./file-chips";
 import { isMobile } from "./env";
 import { renderers } from "./render-seams";
-import { updatePreviewButtons } from "./run-state";
+import { updatePreviewButtons } from "./preview-buttons";
 import { API } from "./settings-store";
 import { state } from "./state";
 import { toast } from "./toast";
@@ -25,7 +26,7 @@ function lastSegment(path: string): string {
 }
 
 export async function loadFiles(): Promise<void> {
-  const projectId = state.task?.projectId;
+  const projectId = conversation().task?.projectId;
   if (!projectId) {
     state.files = [];
     renderFileTrees();
@@ -34,7 +35,7 @@ export async function loadFiles(): Promise<void> {
   try {
     const answer = await api<{ files?: FileEntry[] }>(projectPath(projectId, "/files"));
     // A task opened meanwhile loads its own files.
-    if (state.task?.projectId !== projectId) return;
+    if (conversation().task?.projectId !== projectId) return;
     state.files = Array.isArray(answer?.files) ? answer.files : [];
     markFileChips(projectId, state.files);
   } catch {
@@ -62,7 +63,7 @@ export function renderFileTrees(): void {
 }
 
 export async function fetchFileContent(path: string): Promise<string> {
-  const projectId = state.task?.projectId;
+  const projectId = conversation().task?.projectId;
   if (!projectId) throw new Error("暂无可下载文件");
   const answer = await api<{ content?: string }>(projectPath(projectId, `/file?path=${encodeURIComponent(path)}`));
   return typeof answer?.content === "string" ? answer.content : "";
@@ -122,17 +123,16 @@ export function openAnyFile(path: string): void {
 }
 
 export async function openDocumentPreview(path: string): Promise<void> {
-  const projectId = state.task?.projectId;
+  const projectId = conversation().task?.projectId;
   if (!projectId) return;
-  state.previewFile = path;
-  state.previewUrl = projectPath(projectId, `/document-preview?path=${encodeURIComponent(path)}&v=${Date.now()}`);
+  updateConversation({ preview: { file: path, url: projectPath(projectId, `/document-preview?path=${encodeURIComponent(path)}&v=${Date.now()}`) } });
   updatePreviewButtons();
   openPreviewDirect();
 }
 
 /** Opens the current preview: the sheet on phones, the workbench elsewhere. */
 export function openPreviewDirect(): void {
-  if (!state.previewUrl) {
+  if (!conversation().preview.url) {
     toast("暂无预览");
     return;
   }
@@ -141,7 +141,7 @@ export function openPreviewDirect(): void {
 }
 
 export function downloadProjectFile(path: string | null | undefined): void {
-  const projectId = state.task?.projectId;
+  const projectId = conversation().task?.projectId;
   if (!path || !projectId) {
     toast("暂无可下载文件");
     return;
@@ -149,21 +149,3 @@ export function downloadProjectFile(path: string | null | undefined): void {
   saveDownload(API + projectPath(projectId, `/download?path=${encodeURIComponent(path)}`), lastSegment(path) || "download");
 }
 
-/** The document path inside a document-preview address, or null. */
-export function previewFileFromUrl(url: string | null | undefined): string | null {
-  if (!url) return null;
-  const at = url.indexOf("document-preview?");
-  if (at < 0) return null;
-  const query = url.slice(at + "document-preview?".length).split("#")[0];
-  for (const member of query.split("&")) {
-    const eq = member.indexOf("=");
-    const name = eq < 0 ? member : member.slice(0, eq);
-    if (name !== "path") continue;
-    try {
-      return decodeURIComponent(eq < 0 ? "" : member.slice(eq + 1));
-    } catch {
-      return null;
-    }
-  }
-  return null;
-}

@@ -1,4 +1,5 @@
 // The home greeting, typed one character at a time.
+import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { reduceMotion } from "./env";
 import { nameForGreeting, pickGreeting } from "./greeting-text";
@@ -40,7 +41,7 @@ export function renderHomeGreeting(): void {
   const el = byId("homeGreeting");
   if (!el) return;
   el.textContent = "";
-  if (reduceMotion() || state.eventReplaying) {
+  if (reduceMotion() || conversation().history) {
     el.textContent = text;
     return;
   }

@@ -1,10 +1,6 @@
 // The client's entry: publishes its page objects and, as its last act, starts the client.
 import { init } from "./shell";
-import "./activity";
-import "./reveal";
 import "./composer";
-import "./consent";
-import "./delivery";
 import "./workbench";
 import "./preview-sheet";
 import "./models";

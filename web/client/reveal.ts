@@ -2,10 +2,10 @@
 // every tick, with a caret while the reply streams; history and reduced motion paint it whole.
 import { reduceMotion } from "./env";
 import { continueMarkdown, type MarkdownRendering } from "./markdown";
-import { registerRenderers, renderers } from "./render-seams";
+import { conversation, showsFinalStates } from "./conversation/store";
+import { renderers } from "./render-seams";
 import { scrollBottom } from "./scroll";
 import { state } from "./state";
-import { isStaticReplay } from "./stream";
 import type { Turn } from "./types";
 
 const REVEAL_TICK_MS = 18;
@@ -59,8 +59,14 @@ interface CountedText {
 // a long reply again at every tick would cost more than painting it.
 const counted = new WeakMap<Turn, CountedText>();
 
+/** The reply as the conversation has it, and whether the turn still runs. */
+function messageOf(turn: Turn): { text: string; done: boolean; running: boolean } {
+  const known = conversation().turns.find((t) => t.turnId === turn.turnId);
+  return { text: known?.message?.text ?? "", done: known?.message?.done ?? false, running: known?.status === "running" };
+}
+
 function countText(turn: Turn): CountedText {
-  const text = turn.messageText;
+  const text = messageOf(turn).text;
   const last = counted.get(turn);
   if (last?.text === text) return last;
   // A text that continues the last one is counted on from its end, unless that end could be the
@@ -88,10 +94,9 @@ function shownPart(text: CountedText, count: number): string {
 export function ensureMessage(turn: Turn): HTMLElement {
   if (turn.messageEl) return turn.messageEl;
   const el = document.createElement("div");
-  el.className = isStaticReplay() ? "md-reply" : "md-reply enter";
+  el.className = showsFinalStates() ? "md-reply" : "md-reply enter";
   turn.ai.appendChild(el);
   turn.messageEl = el;
-  if (typeof turn.shownCount !== "number") turn.shownCount = 0;
   return el;
 }
 
@@ -209,14 +214,14 @@ function repaint(el: HTMLElement, previous: MarkdownRendering | undefined, text:
 }
 
 export function stopMessageReveal(turn: Turn): void {
-  if (turn.revealTimer !== null && turn.revealTimer !== undefined) clearInterval(turn.revealTimer as ReturnType<typeof setInterval>);
+  if (turn.revealTimer !== null) clearInterval(turn.revealTimer);
   turn.revealTimer = null;
 }
 
 function paintWhole(turn: Turn, el: HTMLElement): void {
   stopMessageReveal(turn);
   turn.shownCount = countText(turn).length;
-  paintMessage(turn, el, turn.messageText, true);
+  paintMessage(turn, el, messageOf(turn).text, true);
 }
 
 function tick(turn: Turn): void {
@@ -228,20 +233,21 @@ function tick(turn: Turn): void {
   const shown = turn.shownCount;
   if (shown >= total) {
     // A turn that ended without completing its reply will get no more text: drop the caret.
-    const streaming = !turn.messageDone && turn.status === "running";
+    const message = messageOf(turn);
+    const streaming = !message.done && message.running;
     if (streaming) return paintMessage(turn, el, shownPart(text, shown), false);
     paintWhole(turn, el);
     if (state.view === "task" && state.mode === "ide") renderers.renderIdeChat?.();
     return;
   }
-  turn.shownCount = Math.min(total, shown + revealChunk(total - shown, turn.messageDone));
+  turn.shownCount = Math.min(total, shown + revealChunk(total - shown, messageOf(turn).done));
   paintMessage(turn, el, shownPart(text, turn.shownCount), false);
   scrollBottom();
 }
 
 export function scheduleMessageReveal(turn: Turn): void {
   const el = ensureMessage(turn);
-  if (reduceMotion() || isStaticReplay()) return paintWhole(turn, el);
+  if (reduceMotion() || showsFinalStates()) return paintWhole(turn, el);
   if (turn.revealTimer) return;
   tick(turn);
   if (turn.shownCount < countText(turn).length) turn.revealTimer = setInterval(() => tick(turn), REVEAL_TICK_MS);
@@ -250,10 +256,11 @@ export function scheduleMessageReveal(turn: Turn): void {
 /** Paints a replayed reply once, at its end. */
 export function flushReplayMessage(turn: Turn): void {
   const el = turn.messageEl;
-  if (!el || !turn.messageText) return;
-  if (turn.replayPainted === turn.messageText && turn.shownCount === countText(turn).length) return;
+  const text = messageOf(turn).text;
+  if (!el || !text) return;
+  if (turn.replayPainted === text && turn.shownCount === countText(turn).length) return;
   paintWhole(turn, el);
-  turn.replayPainted = turn.messageText;
+  turn.replayPainted = text;
 }
 
 /** Takes the reply off the screen: text shown as prose turned out to be a decision. */
@@ -264,5 +271,3 @@ export function withdrawMessage(turn: Turn): void {
   turn.shownCount = 0;
   turn.replayPainted = "";
 }
-
-registerRenderers({ ensureMessage, scheduleMessageReveal, flushReplayMessage, stopMessageReveal, withdrawMessage });

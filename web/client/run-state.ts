@@ -1,4 +1,5 @@
-// The run state of the top bar, the send/stop button and the preview buttons.
+// The run state of the top bar and the send/stop button.
+import { conversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { isTaskBusy } from "./env";
@@ -19,16 +20,4 @@ export function setRunState(status: string): void {
   syncOpenTaskEntry();
   renderers.syncQueue?.();
   updatePcUi();
-}
-
-export function updatePreviewButtons(): void {
-  const toggle = byId<HTMLButtonElement>("previewToggle");
-  if (toggle) {
-    const has = Boolean(state.previewUrl);
-    toggle.disabled = !has;
-    toggle.title = has ? "打开预览" : "暂无预览";
-    if (!has) toggle.classList.remove("active");
-  }
-  setShown(byId("previewDownload"), Boolean(state.previewFile));
-  setShown(byId("sheetDownload"), Boolean(state.previewFile));
 }

@@ -1,4 +1,6 @@
 // Start-up and the page-wide bindings.
+import { bindTurnActions } from "./delivery/turn-action-clicks";
+import { conversation } from "./conversation/store";
 import { errorMessage } from "./api";
 import { showContextDetail } from "./context-meter";
 import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
@@ -14,7 +16,8 @@ import { API } from "./settings-store";
 import { bindSidebar, closeDrawer } from "./sidebar";
 import { state } from "./state";
 import { openTask } from "./stream";
-import { deleteCurrentProject, fetchTasks, renderTasks, loadTasks } from "./task-list";
+import { fetchTasks, renderTasks, loadTasks } from "./task-list";
+import { deleteCurrentProject } from "./project-delete";
 import { toast } from "./toast";
 import { setMode, showHome } from "./views";
 
@@ -57,14 +60,15 @@ export function bind(): void {
   onClick("pcHomePick", () => void pickHomeFolder());
   onClick("pcHomeClear", clearHomeFolder);
   onClick("pcWsPick", () => void pickTaskWorkspace());
-  onClick("pcWsOpen", () => void desktopOpenFolder(state.task?.workspacePath));
+  onClick("pcWsOpen", () => void desktopOpenFolder(conversation().task?.workspacePath));
   onClick("sideFileTree", onFileTreeClick);
   onClick("ideFileTree", onFileTreeClick);
   onClick("fileModalDownload", () => void downloadModalFile());
   onClick("fileModalClose", closeFileModal);
   closeOnMask("fileModal", closeFileModal);
-  onClick("previewDownload", () => downloadProjectFile(state.previewFile));
-  onClick("sheetDownload", () => downloadProjectFile(state.previewFile));
+  onClick("previewDownload", () => downloadProjectFile(conversation().preview.file));
+  onClick("sheetDownload", () => downloadProjectFile(conversation().preview.file));
+  bindTurnActions();
   for (const bindPart of binders) bindPart();
 }
 

@@ -1,13 +1,16 @@
-// Opening a task and following its event stream; history versus live.
+// Opening a task and following its event stream.
 import { api, errorMessage } from "./api";
-import { clearCommandLog } from "./command-log";
+import { conversation, resetConversation, updateConversation } from "./conversation/store";
 import { renderContextMeta } from "./context-meter";
 import { updatePcUi } from "./desktop";
 import { handleEvent } from "./dispatch";
 import { byId } from "./dom";
-import { loadFiles, previewFileFromUrl } from "./files";
+import { loadFiles } from "./files";
+import { previewFileFromUrl } from "./preview-address";
 import { renderers } from "./render-seams";
-import { setRunState, updatePreviewButtons } from "./run-state";
+import { setRunState } from "./run-state";
+import { updatePreviewButtons } from "./preview-buttons";
+import { closeES } from "./open-stream";
 import { API } from "./settings-store";
 import { state } from "./state";
 import { renderTasks } from "./task-list";
@@ -16,31 +19,7 @@ import { CLIENT_EVENT_TYPES, type ClientEvent } from "./events";
 import type { ClientTask } from "./types";
 import { followOpenTask, renderView } from "./views";
 
-
 const RECONNECT_MS = 2500;
-const STATIC_STATUSES = new Set(["completed", "failed", "cancelled", "paused"]);
-
-/** An event that belongs to the history the open task had when it was opened. */
-export function isReplayEvent(ev: ClientEvent): boolean {
-  if (state.eventReplaying) return true;
-  return ev.seq > 0 && ev.seq <= state.replayUntilSeq;
-}
-
-/** The conversation shows final states without live effects. */
-export function isStaticReplay(): boolean {
-  return state.eventReplaying || STATIC_STATUSES.has(String(state.task?.status ?? ""));
-}
-
-export function closeES(): void {
-  const es = state.es;
-  if (!es) return;
-  state.es = null;
-  try {
-    es.close();
-  } catch {
-    // Already closed.
-  }
-}
 
 function onMessage(msg: MessageEvent): void {
   try {
@@ -56,7 +35,7 @@ function onMessage(msg: MessageEvent): void {
 /** (Re)opens the task's stream from the last applied sequence number. */
 export function subscribe(taskId: string): void {
   closeES();
-  const es = new EventSource(`${API}/api/v1/tasks/${encodeURIComponent(taskId)}/stream?lastSeq=${state.lastSeq}`);
+  const es = new EventSource(`${API}/api/v1/tasks/${encodeURIComponent(taskId)}/stream?lastSeq=${conversation().lastSeq}`);
   state.es = es;
   for (const type of CLIENT_EVENT_TYPES) es.addEventListener(type, onMessage as EventListener);
   es.onerror = () => {
@@ -66,9 +45,9 @@ export function subscribe(taskId: string): void {
       // Already closed.
     }
     if (state.es === es) state.es = null;
-    if (state.task?.taskId !== taskId) return;
+    if (conversation().task?.taskId !== taskId) return;
     setTimeout(() => {
-      if (state.task?.taskId === taskId && !state.es) subscribe(taskId);
+      if (conversation().task?.taskId === taskId && !state.es) subscribe(taskId);
     }, RECONNECT_MS);
   };
 }
@@ -76,25 +55,11 @@ export function subscribe(taskId: string): void {
 /** Leaves whatever was open and shows the task with its whole history, then its live events. */
 export async function openTask(taskId: string): Promise<void> {
   closeES();
-  Object.assign(state, {
-    task: { taskId },
-    view: "task",
-    turns: [],
-    lastSeq: 0,
-    replayUntilSeq: 0,
-    eventReplaying: false,
-    change: null,
-    checkpoints: [],
-    previewUrl: null,
-    previewFile: null,
-    files: [],
-    activeFile: null,
-    editingFile: false,
-    lastPlan: [],
-  });
+  resetConversation({ taskId });
+  Object.assign(state, { view: "task", turns: [], checkpoints: [], files: [], activeFile: null, editingFile: false });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
-  clearCommandLog();
+  renderers.renderWorkbenchTerminal?.();
   updatePreviewButtons();
   renderView();
   followOpenTask();
@@ -103,20 +68,17 @@ export async function openTask(taskId: string): Promise<void> {
   try {
     task = await api<ClientTask>(`/api/v1/tasks/${encodeURIComponent(taskId)}`);
   } catch (e) {
-    if (state.task?.taskId === taskId) toast(errorMessage(e));
+    if (conversation().task?.taskId === taskId) toast(errorMessage(e));
     return;
   }
   // The user went home or opened another task meanwhile.
-  if (!state.task || state.task.taskId !== taskId || !task) return;
+  if (conversation().task?.taskId !== taskId || !task) return;
 
-  state.task = task;
   const seq = Number(task.eventSeq);
-  state.replayUntilSeq = Number.isFinite(seq) ? seq : 0;
-  state.eventReplaying = false;
+  const url = task.previewUrl || null;
+  updateConversation({ task, replayUntilSeq: Number.isFinite(seq) ? seq : 0, preview: { url, file: previewFileFromUrl(url) } });
   renderContextMeta();
   updatePcUi();
-  state.previewUrl = task.previewUrl || null;
-  state.previewFile = state.previewUrl ? previewFileFromUrl(state.previewUrl) : null;
   updatePreviewButtons();
   renderers.refreshWorkbench?.();
   setRunState(task.status ?? "idle");

@@ -1,14 +1,16 @@
 // The two views (home and task) and the two task modes (conversation and IDE).
-import { clearCommandLog } from "./command-log";
+import { closeAskSheet } from "./consent/ask-sheet";
+import { resetConversation } from "./conversation/store";
 import { renderContextMeta } from "./context-meter";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { renderFileTrees } from "./files";
 import { renderHomeGreeting } from "./greeting";
 import { renderers } from "./render-seams";
-import { setRunState, updatePreviewButtons } from "./run-state";
+import { setRunState } from "./run-state";
+import { updatePreviewButtons } from "./preview-buttons";
 import { state } from "./state";
-import { closeES } from "./stream";
+import { closeES } from "./open-stream";
 import { renderTasks } from "./task-list";
 
 export function renderView(): void {
@@ -43,31 +45,17 @@ export function setMode(mode: "solo" | "ide"): void {
  * task open now (or its empty notice), never the page of the one before.
  */
 export function followOpenTask(): void {
-  renderers.closeAskSheet?.();
+  closeAskSheet(true);
   renderers.refreshWorkbench?.();
 }
 
 /** Leaves the open task, if any, and shows the home view. */
 export function showHome(): void {
   closeES();
-  Object.assign(state, {
-    view: "home",
-    task: null,
-    turns: [],
-    lastSeq: 0,
-    replayUntilSeq: 0,
-    eventReplaying: false,
-    previewUrl: null,
-    previewFile: null,
-    change: null,
-    checkpoints: [],
-    files: [],
-    lastPlan: [],
-    activeFile: null,
-  });
+  resetConversation(null);
+  Object.assign(state, { view: "home", turns: [], checkpoints: [], files: [], activeFile: null });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
-  clearCommandLog();
   renderView();
   renderTasks();
   renderFileTrees();

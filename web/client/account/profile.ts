@@ -1,6 +1,6 @@
 // The profile editor and sign-out: avatar, user name and the e-mail shown on this device.
 // Nothing is sent before "保存资料"; the e-mail stays on this device.
-import { apiRequest } from "../../auth/check";
+import { apiRequest } from "../../auth/authed-request";
 import { AUTH_BASE } from "../../auth/request";
 import { nicknameTooLong } from "../../auth/rules";
 import { messageOf, serviceRequest } from "../../auth/service";

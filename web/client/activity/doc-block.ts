@@ -3,7 +3,7 @@ import { errorMessage } from "../api";
 import { BINARY_ARTIFACT_RE, fetchFileContent, openAnyFile } from "../files";
 import { renderers } from "../render-seams";
 import { toast } from "../toast";
-import type { Payload } from "../types";
+import type { DocumentEntry } from "../events";
 import { textNode } from "./expandable";
 
 function actionButton(label: string, onClick: () => void): HTMLButtonElement {
@@ -16,7 +16,7 @@ function actionButton(label: string, onClick: () => void): HTMLButtonElement {
 }
 
 /** `changeSetId` is the change set of the step that wrote the document, when it recorded one. */
-export function renderDocBlock(doc: Payload, changeSetId = ""): HTMLElement {
+export function renderDocBlock(doc: DocumentEntry, changeSetId = ""): HTMLElement {
   const path = String(doc.path ?? "");
   const lines = Array.isArray(doc.previewLines) ? doc.previewLines.join("\n") : "";
   const block = textNode("div", "doc-block", "");

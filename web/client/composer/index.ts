@@ -5,7 +5,6 @@ import { registerRenderers } from "../render-seams";
 import { state } from "../state";
 import { createTask, retryTask, sendMessage, stopTask } from "./actions";
 import { handleSelectedFiles, removeAttachment, renderAttachments } from "./attachments";
-import { turnAttachmentChipsHtml } from "./chips";
 import { autoGrow, clearInput, insertAtCursor, isSendKey } from "./input";
 import { defaultAttachmentPrompt } from "./limits";
 import { bindQueue, queueMessage, syncQueue } from "./queue";
@@ -121,4 +120,4 @@ function bindComposers(): void {
   renderAttachments();
 }
 
-registerRenderers({ turnAttachmentChipsHtml, retryTask, stopTask, syncQueue }, bindComposers);
+registerRenderers({ retryTask, stopTask, syncQueue }, bindComposers);

@@ -1,6 +1,7 @@
 // Messages written while the open task is busy: kept above the composer, each with a way to take
 // it back, and sent one at a time as soon as the task is no longer busy. The engine refuses a
 // message while a turn still winds down ("TASK_RUNNING"), so a refused one is simply tried again.
+import { conversation } from "../conversation/store";
 import { ApiError, errorMessage } from "../api";
 import { byId, setShown } from "../dom";
 import { esc } from "../esc";
@@ -29,7 +30,7 @@ let inFlight: number | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function ofOpenTask(): QueuedMessage[] {
-  const taskId = state.task?.taskId;
+  const taskId = conversation().task?.taskId;
   return taskId ? queued.filter((q) => q.taskId === taskId) : [];
 }
 
@@ -56,7 +57,7 @@ export function renderQueue(): void {
 
 /** Keeps the message, with the composer's attachments, for the open task; false without a task to keep it for. */
 export function queueMessage(prompt: string): boolean {
-  const taskId = state.task?.taskId;
+  const taskId = conversation().task?.taskId;
   if (!taskId) return false;
   queued.push({ id: ++lastId, taskId, prompt, attachments: state.attachments });
   state.attachments = [];
@@ -96,7 +97,7 @@ function retryLater(): void {
 
 /** The open task's status is known, and its history applied: replayed events still change it. */
 function statusSettled(): boolean {
-  return Boolean(state.task?.status) && state.lastSeq >= state.replayUntilSeq;
+  return Boolean(conversation().task?.status) && conversation().lastSeq >= conversation().replayUntilSeq;
 }
 
 /** Sends the open task's first queued message once the task is known and no longer busy. */

@@ -1,4 +1,5 @@
 // The IDE's centre: opening a file, the code view with the latest change set, and edit mode.
+import { conversation } from "../conversation/store";
 import { api, errorMessage } from "../api";
 import { changeRoute } from "../change-scope";
 import { byId, setShown } from "../dom";
@@ -38,7 +39,7 @@ export function showEmptyEditor(): void {
 }
 
 export async function openIdeFile(path: string): Promise<void> {
-  if (!state.task) return;
+  if (!conversation().task) return;
   state.activeFile = path;
   setEditMode(false);
   renderFileTrees();
@@ -56,7 +57,7 @@ export async function openIdeFile(path: string): Promise<void> {
 }
 
 async function currentDiff(path: string): Promise<FileDiff | null> {
-  const change = state.change;
+  const change = conversation().change;
   if (!change) return null;
   try {
     return await api<FileDiff>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
@@ -90,7 +91,7 @@ function enterEditMode(): void {
 
 async function saveIdeFile(): Promise<void> {
   const path = state.activeFile;
-  const projectId = state.task?.projectId;
+  const projectId = conversation().task?.projectId;
   if (!path || !projectId) return;
   const content = byId<HTMLTextAreaElement>("ideTextarea")?.value ?? "";
   try {

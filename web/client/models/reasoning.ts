@@ -1,4 +1,5 @@
 // The current reasoning level and the pop-up's reasoning control.
+import { conversation } from "../conversation/store";
 import { api } from "../api";
 import { byId } from "../dom";
 import { isTaskBusy } from "../env";
@@ -18,7 +19,7 @@ export function setReasoningLevel(level: unknown): void {
   state.reasoningLevel = clampLevel(level, 0);
   writeSetting(REASONING_KEY, String(state.reasoningLevel));
   updateReasoningUI();
-  const task = state.task;
+  const task = conversation().task;
   if (task && isTaskBusy()) {
     api(`/api/v1/tasks/${encodeURIComponent(task.taskId)}/model`, {
       method: "PUT",

@@ -1,5 +1,7 @@
 // Read-out through the phone host's speech engine: the auto-read switch, reading a completed
 // reply, stopping, and the host's status reports. Unavailable everywhere else.
+import { finalText } from "../conversation/effects";
+import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { haptic } from "../env";
 import { registerRenderers } from "../render-seams";
@@ -69,9 +71,10 @@ export function stopSpeaking(): void {
 
 /** The newest completed turn's reply, or "". */
 export function latestCompletedSpeechText(): string {
-  for (let i = state.turns.length - 1; i >= 0; i--) {
-    const turn = state.turns[i];
-    const text = (turn.finalText || turn.messageText || "").trim();
+  const { turns } = conversation();
+  for (let i = turns.length - 1; i >= 0; i--) {
+    const turn = turns[i];
+    const text = (finalText(turn) || turn.message?.text || "").trim();
     if (turn.status === "completed" && text) return text;
   }
   return "";

@@ -1,4 +1,5 @@
 // The floating side panel of wide screens and its three tabs; phones get the preview sheet instead.
+import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { isMobile } from "../env";
 import { openSheet } from "../preview-sheet/sheet";
@@ -43,7 +44,7 @@ export function openWorkbench(tab?: string): void {
     return;
   }
   const wanted = tab || "preview";
-  if (wanted === "preview" && !state.previewUrl) {
+  if (wanted === "preview" && !conversation().preview.url) {
     toast("暂无预览");
     return;
   }
@@ -67,7 +68,7 @@ export function closeWorkbench(): void {
 }
 
 function togglePreview(): void {
-  if (!state.previewUrl) {
+  if (!conversation().preview.url) {
     toast("暂无预览");
     return;
   }
