@@ -1,7 +1,7 @@
 // A request to the account service with the session's token: a disabled account ends the session
 // and reloads onto the gate.
 import { writeSetting } from "../client/settings-store";
-import { showGate } from "../client/account/gate";
+import { showGate } from "./gate";
 import { AUTH_KEYS } from "./keys";
 import { request } from "./request";
 import { AuthError, messageOf } from "./service";

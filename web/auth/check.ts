@@ -1,10 +1,10 @@
 // The session check at start-up: it decides whether the page may stay unlocked, and a rejected or
 // disabled account clears the session.
 import { readSetting, removeSetting } from "../client/settings-store";
-import { bindGate } from "../client/account/gate-actions";
-import { hideGate, showGate } from "../client/account/gate";
-import { offerServerAddress } from "../client/account/gate-server";
-import { bindProfile } from "../client/account/profile";
+import { bindGate } from "./gate-actions";
+import { hideGate, showGate } from "./gate";
+import { offerServerAddress } from "./gate-server";
+import { bindProfile } from "./profile";
 import { isDisabled } from "./authed-request";
 import { AUTH_KEYS } from "./keys";
 import { request } from "./request";

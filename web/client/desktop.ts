@@ -1,21 +1,16 @@
 // The computer folder a project works in, on the desktop host only.
+import { renderIde } from "./ide/index";
 import { conversation, updateConversation, updateTask } from "./conversation/store";
 import { api, errorMessage } from "./api";
 import { byId, setShown } from "./dom";
 import { isStandalone, isTaskBusy } from "./env";
-import { loadFiles } from "./files";
-import { renderers } from "./render-seams";
+import { loadFiles } from "./project-files";
 import { updatePreviewButtons } from "./preview-buttons";
 import { state } from "./state";
 import { toast } from "./toast";
 
-interface DesktopHost {
-  pickFolder?: (start: string) => Promise<string | null | undefined>;
-  openFolder?: (path: string) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
-}
-
-export function desktopHost(): DesktopHost | null {
-  return ((window as any).VelquorDesktop as DesktopHost | undefined) ?? null;
+export function desktopHost(): Window["VelquorDesktop"] | null {
+  return window.VelquorDesktop ?? null;
 }
 
 export async function loadDesktopInfo(): Promise<void> {
@@ -132,6 +127,6 @@ export async function pickTaskWorkspace(): Promise<void> {
   updatePreviewButtons();
   updatePcUi();
   void loadFiles();
-  if (state.view === "task" && state.mode === "ide") renderers.renderIde?.();
+  if (state.view === "task" && state.mode === "ide") renderIde();
   toast("AI 现在会直接读写该电脑文件夹");
 }

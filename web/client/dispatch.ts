@@ -1,5 +1,11 @@
 // One event's road to the screen: the fold changes the conversation, the turns that changed are
 // rendered from their state, what only this event shows is shown, and its effects run.
+import { refreshIdeAfterChange, renderIde } from "./ide/index";
+import { renderIdeAgentPanel, renderIdeChat } from "./ide/panels";
+import { renderIdeTerminal } from "./ide/terminal";
+import { refreshDiff } from "./workbench/diff";
+import { isWorkbenchOpen } from "./workbench/panel";
+import { renderWorkbenchTerminal } from "./workbench/terminal";
 import { renderChangeLines } from "./activity/change-line";
 import { renderDeliveries } from "./activity/delivery-line";
 import { updateLive } from "./activity/live";
@@ -20,7 +26,6 @@ import { ensureTurnActions } from "./delivery/turn-actions";
 import { runEffects } from "./effect-runner";
 import type { ClientEvent } from "./events";
 import { remarkFileChips } from "./file-chips";
-import { renderers as R } from "./render-seams";
 import { ensureMessage, flushReplayMessage, scheduleMessageReveal, withdrawMessage } from "./reveal";
 import { setRunState } from "./run-state";
 import { updatePreviewButtons } from "./preview-buttons";
@@ -38,8 +43,8 @@ export function handleEvent(ev: ClientEvent): void {
   setConversation(next);
   renderChangedTurns(prev, next);
   if (ev.type === "step.finished") {
-    R.renderWorkbenchTerminal?.();
-    R.renderIdeTerminal?.();
+    renderWorkbenchTerminal();
+    renderIdeTerminal();
   }
   showEvent(prev, next, ev);
   runEffects(effectsOf(prev, next, ev));
@@ -108,28 +113,28 @@ function showEvent(prev: Conversation, next: Conversation, ev: ClientEvent): voi
       ensureMessage(view);
       if (quiet) flushReplayMessage(view);
       else scheduleMessageReveal(view);
-      if (inIdeView()) R.renderIdeChat?.();
+      if (inIdeView()) renderIdeChat();
       if (!quiet) scrollBottom();
       return;
     case "step.started":
       if (!hadTurn) return;
       setRunState("running");
-      if (inIdeView()) R.renderIdeAgentPanel?.();
+      if (inIdeView()) renderIdeAgentPanel();
       return;
     case "step.finished":
       if (!hadTurn || !inIdeView()) return;
-      R.renderIdeAgentPanel?.();
-      R.renderIdeTerminal?.();
-      if (turn && turn.reports.length > before.reports.length) R.renderIdeChat?.();
+      renderIdeAgentPanel();
+      renderIdeTerminal();
+      if (turn && turn.reports.length > before.reports.length) renderIdeChat();
       return;
     case "plan.updated":
-      if (inIdeView()) R.renderIdeAgentPanel?.();
+      if (inIdeView()) renderIdeAgentPanel();
       return;
     case "file.changes.summary":
       if (!hadTurn) return;
       scrollBottom();
-      if (inIdeView()) R.refreshIdeAfterChange?.();
-      if (state.workbenchTab === "diff" && R.isWorkbenchOpen?.()) R.refreshDiff?.();
+      if (inIdeView()) void refreshIdeAfterChange();
+      if (state.workbenchTab === "diff" && isWorkbenchOpen()) void refreshDiff();
       return;
     case "approval.required":
       if (!hadTurn) return;
@@ -147,7 +152,7 @@ function showEvent(prev: Conversation, next: Conversation, ev: ClientEvent): voi
     case "ask_user.required":
       setRunState("waiting_input");
       if (!quiet && next.openAsk && next.openAsk !== prev.openAsk) openAskSheet(next.openAsk);
-      if (inIdeView()) R.renderIdeAgentPanel?.();
+      if (inIdeView()) renderIdeAgentPanel();
       scrollBottom();
       return;
     case "ask_user.answered":
@@ -156,7 +161,7 @@ function showEvent(prev: Conversation, next: Conversation, ev: ClientEvent): voi
       return;
     case "preview.ready":
       updatePreviewButtons();
-      if (inIdeView()) R.renderIde?.();
+      if (inIdeView()) renderIde();
       return;
     case "context.stats":
       if (next.task) renderContextMeta();
@@ -171,7 +176,7 @@ function showEvent(prev: Conversation, next: Conversation, ev: ClientEvent): voi
         remarkFileChips();
       }
       setRunState("completed");
-      if (inIdeView()) R.renderIde?.();
+      if (inIdeView()) renderIde();
       return;
     case "task.failed":
     case "task.cancelled":
@@ -194,8 +199,8 @@ function showEvent(prev: Conversation, next: Conversation, ev: ClientEvent): voi
         if (ev.payload.status === "paused") setRunState("paused");
       }
       if (inIdeView()) {
-        R.renderIdeChat?.();
-        R.renderIdeAgentPanel?.();
+        renderIdeChat();
+        renderIdeAgentPanel();
       }
       return;
     }

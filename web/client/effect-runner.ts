@@ -1,10 +1,13 @@
 // Carries out what the events set going: the one place the conversation reloads lists, opens the
 // preview, reads a reply out or shows a toast.
+import { isAutoRead, speakTextNow } from "./speech/index";
+import { openWorkbench } from "./workbench/panel";
+import { loadPreviewFrame } from "./workbench/preview-frame";
+import { loadCheckpoints } from "./workbench/terminal";
 import { openPendingAsk } from "./consent/ask-card";
 import type { Effect } from "./conversation/effects";
 import { isMobile } from "./env";
-import { loadFiles } from "./files";
-import { renderers as R } from "./render-seams";
+import { loadFiles } from "./project-files";
 import { loadTasks } from "./task-list";
 import { toast } from "./toast";
 
@@ -17,21 +20,19 @@ function run(effect: Effect): void {
     case "loadFiles":
       return void loadFiles();
     case "loadCheckpoints":
-      return R.loadCheckpoints?.();
+      return void loadCheckpoints();
     case "openPreview":
       if (isMobile()) return;
-      R.openWorkbench?.("preview");
-      return R.loadPreviewFrame?.(true);
+      openWorkbench("preview");
+      return loadPreviewFrame(true);
     case "speak":
-      if (R.isAutoRead?.()) setTimeout(() => R.speakTextNow?.(effect.text), AUTO_READ_DELAY_MS);
+      if (isAutoRead()) setTimeout(() => speakTextNow(effect.text), AUTO_READ_DELAY_MS);
       return;
     case "toast":
       return toast(effect.text);
     case "historyApplied":
-      // Questions still open at the end of the history are as answerable as live ones, and what
-      // was queued for the task waits no longer than the history took to apply.
-      openPendingAsk();
-      return R.syncQueue?.();
+      // Questions still open at the end of the history are as answerable as live ones.
+      return openPendingAsk();
   }
 }
 

@@ -1,6 +1,5 @@
 // Shell predicates every part of the client asks.
 import { conversation } from "./conversation/store";
-import { state } from "./state";
 import { LS, readSetting } from "./settings-store";
 
 const BUSY_STATUSES = new Set(["planning", "running", "waiting_approval", "waiting_input"]);
@@ -11,7 +10,7 @@ export function isBusyStatus(status: unknown): boolean {
 
 /** True when the in-page engine is installed. */
 export function isStandalone(): boolean {
-  return Boolean((window as any).__QZT_STANDALONE__);
+  return Boolean(window.__QZT_STANDALONE__);
 }
 
 /** The phone layout: a viewport at most 767 px wide. */
@@ -35,7 +34,7 @@ export function haptic(kind: string): void {
   try {
     if (!/android/i.test(navigator.userAgent)) return;
     const ms = HAPTIC_MS[kind] ?? 16;
-    const bridge = (window as any).NativeBridge;
+    const bridge = window.NativeBridge;
     if (bridge && typeof bridge.vibrate === "function") bridge.vibrate(ms);
     else navigator.vibrate?.(ms);
   } catch {

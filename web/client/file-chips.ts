@@ -1,7 +1,6 @@
 // The conversation's file chips follow the workspace: after an undo or a checkpoint restore, a
 // chip whose file is gone says so instead of opening nothing.
 import { conversation } from "./conversation/store";
-import { state } from "./state";
 import type { FileEntry } from "./types";
 
 const MISSING = "is-missing";

@@ -1,12 +1,9 @@
 // The open project's files: both file trees, the file dialog, document previews and downloads.
-import { conversation, updateConversation } from "./conversation/store";
+import { conversation } from "./conversation/store";
 import { api, errorMessage } from "./api";
 import { byId, setShown } from "./dom";
 import { esc } from "./esc";
 import { markFileChips } from "./file-chips";
-import { isMobile } from "./env";
-import { renderers } from "./render-seams";
-import { updatePreviewButtons } from "./preview-buttons";
 import { API } from "./settings-store";
 import { state } from "./state";
 import { toast } from "./toast";
@@ -17,7 +14,7 @@ export const BINARY_ARTIFACT_RE = /\.(docx|pptx|xlsx|pdf)$/i;
 
 export const FILE_ICON = `<svg class="file-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 3.5h6.5L18.5 8.5V19a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 19V5A1.5 1.5 0 0 1 7 3.5Z M13.5 3.5V8.5H18.5" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linejoin="round"/></svg>`;
 
-function projectPath(projectId: string, tail: string): string {
+export function projectPath(projectId: string, tail: string): string {
   return `/api/v1/projects/${encodeURIComponent(projectId)}${tail}`;
 }
 
@@ -25,7 +22,7 @@ function lastSegment(path: string): string {
   return path.split("/").pop() ?? "";
 }
 
-export async function loadFiles(): Promise<void> {
+export async function loadFileList(): Promise<void> {
   const projectId = conversation().task?.projectId;
   if (!projectId) {
     state.files = [];
@@ -42,7 +39,6 @@ export async function loadFiles(): Promise<void> {
     state.files = [];
   }
   renderFileTrees();
-  if (state.mode === "ide" && !state.activeFile && state.files.length) renderers.openIdeFile?.(state.files[0].path);
 }
 
 export function renderFileTrees(): void {
@@ -70,7 +66,6 @@ export async function fetchFileContent(path: string): Promise<string> {
 }
 
 export async function openFileModal(path: string): Promise<void> {
-  if (BINARY_ARTIFACT_RE.test(path)) return openDocumentPreview(path);
   let content: string;
   try {
     content = await fetchFileContent(path);
@@ -117,29 +112,6 @@ export async function downloadModalFile(): Promise<void> {
 }
 
 /** Document preview for Office and PDF files, the file dialog for everything else. */
-export function openAnyFile(path: string): void {
-  if (BINARY_ARTIFACT_RE.test(path)) void openDocumentPreview(path);
-  else void openFileModal(path);
-}
-
-export async function openDocumentPreview(path: string): Promise<void> {
-  const projectId = conversation().task?.projectId;
-  if (!projectId) return;
-  updateConversation({ preview: { file: path, url: projectPath(projectId, `/document-preview?path=${encodeURIComponent(path)}&v=${Date.now()}`) } });
-  updatePreviewButtons();
-  openPreviewDirect();
-}
-
-/** Opens the current preview: the sheet on phones, the workbench elsewhere. */
-export function openPreviewDirect(): void {
-  if (!conversation().preview.url) {
-    toast("暂无预览");
-    return;
-  }
-  if (isMobile()) renderers.openSheet?.();
-  else renderers.openWorkbench?.("preview");
-}
-
 export function downloadProjectFile(path: string | null | undefined): void {
   const projectId = conversation().task?.projectId;
   if (!path || !projectId) {

@@ -18,7 +18,7 @@ function storedUser(): Record<string, unknown> | null {
 }
 
 export function greetingName(): string {
-  const auth = (window as any).QZTAuth;
+  const auth = window.QZTAuth;
   let live = null;
   try {
     live = typeof auth?.user === "function" ? auth.user() : null;

@@ -1,9 +1,9 @@
 // The reply reveal: received text is shown at a steady typing pace, re-rendered as Markdown at
 // every tick, with a caret while the reply streams; history and reduced motion paint it whole.
+import { renderIdeChat } from "./ide/panels";
 import { reduceMotion } from "./env";
 import { continueMarkdown, type MarkdownRendering } from "./markdown";
 import { conversation, showsFinalStates } from "./conversation/store";
-import { renderers } from "./render-seams";
 import { scrollBottom } from "./scroll";
 import { state } from "./state";
 import type { Turn } from "./types";
@@ -237,7 +237,7 @@ function tick(turn: Turn): void {
     const streaming = !message.done && message.running;
     if (streaming) return paintMessage(turn, el, shownPart(text, shown), false);
     paintWhole(turn, el);
-    if (state.view === "task" && state.mode === "ide") renderers.renderIdeChat?.();
+    if (state.view === "task" && state.mode === "ide") renderIdeChat();
     return;
   }
   turn.shownCount = Math.min(total, shown + revealChunk(total - shown, messageOf(turn).done));

@@ -1,9 +1,7 @@
 // The run state of the top bar and the send/stop button.
-import { conversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { isTaskBusy } from "./env";
-import { renderers } from "./render-seams";
 import { state } from "./state";
 import { STATUS_TEXT } from "./status-text";
 import { syncOpenTaskEntry } from "./task-entry";
@@ -18,6 +16,5 @@ export function setRunState(status: string): void {
   byId("runState")?.setAttribute("data-status", shown);
   for (const id of STOP_CONTROLS) setShown(byId(id), isTaskBusy());
   syncOpenTaskEntry();
-  renderers.syncQueue?.();
   updatePcUi();
 }

@@ -1,15 +1,26 @@
 // Start-up and the page-wide bindings.
-import { bindTurnActions } from "./delivery/turn-action-clicks";
+import { bindComposers } from "./composer";
+import { bindIde } from "./ide";
+import { bindModels } from "./models";
+import { bindSheet } from "./preview-sheet/sheet";
+import { bindSpeech } from "./speech";
+import { bindUpdates } from "./update";
+import { bindWorkbench } from "./workbench";
+import { openIdeFile } from "./ide/editor";
+import { loadModels } from "./models/current-model";
+import { stopSpeaking } from "./speech/index";
+import { initUpdateChecker } from "./update/index";
+import { renderCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 import { conversation } from "./conversation/store";
 import { errorMessage } from "./api";
 import { showContextDetail } from "./context-meter";
 import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
-import { closeFileModal, downloadModalFile, downloadProjectFile, openFileModal } from "./files";
+import { openAnyFile } from "./file-open";
+import { closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
 import { renderHomeGreeting } from "./greeting";
 import { prewarmUiGlyphs } from "./prewarm";
-import { binders, renderers } from "./render-seams";
 import { setRunState } from "./run-state";
 import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
 import { API } from "./settings-store";
@@ -19,6 +30,7 @@ import { openTask } from "./stream";
 import { fetchTasks, renderTasks, loadTasks } from "./task-list";
 import { deleteCurrentProject } from "./project-delete";
 import { toast } from "./toast";
+import { bindTurnClicks } from "./turn-clicks";
 import { setMode, showHome } from "./views";
 
 function onClick(id: string, handler: (e: MouseEvent) => void): void {
@@ -28,15 +40,15 @@ function onClick(id: string, handler: (e: MouseEvent) => void): void {
 function onFileTreeClick(e: MouseEvent): void {
   const path = (e.target as Element).closest<HTMLElement>("[data-path]")?.dataset.path;
   if (!path) return;
-  if (state.view === "task" && state.mode === "ide") renderers.openIdeFile?.(path);
-  else void openFileModal(path);
+  if (state.view === "task" && state.mode === "ide") void openIdeFile(path);
+  else openAnyFile(path);
 }
 
 /** Attaches every handler of the client's controls, once. */
 export function bind(): void {
   bindSidebar();
   onClick("newTaskBtn", () => {
-    renderers.stopSpeaking?.();
+    stopSpeaking();
     haptic("new");
     closeDrawer();
     showHome();
@@ -68,12 +80,18 @@ export function bind(): void {
   closeOnMask("fileModal", closeFileModal);
   onClick("previewDownload", () => downloadProjectFile(conversation().preview.file));
   onClick("sheetDownload", () => downloadProjectFile(conversation().preview.file));
-  bindTurnActions();
-  for (const bindPart of binders) bindPart();
+  bindTurnClicks();
+  bindComposers();
+  bindWorkbench();
+  bindSheet();
+  bindModels();
+  bindIde();
+  bindUpdates();
+  bindSpeech();
 }
 
 async function hasSession(): Promise<boolean> {
-  const auth = (window as any).QZTAuth;
+  const auth = window.QZTAuth;
   // Without the account layer no session can be confirmed, so the page stays locked.
   if (!auth || typeof auth.ensureSession !== "function") return false;
   try {
@@ -91,7 +109,7 @@ export async function initAfterBind(): Promise<void> {
     return;
   }
   try {
-    await renderers.initUpdateChecker?.(true);
+    await initUpdateChecker(true);
   } catch {
     // The entry update check never holds up start-up.
   }
@@ -99,10 +117,10 @@ export async function initAfterBind(): Promise<void> {
   await loadDesktopInfo();
   showHome();
   try {
-    await renderers.loadModels?.();
+    await loadModels();
     await fetchTasks();
-    renderers.renderWorkbenchTerminal?.();
-    renderers.renderCheckpoints?.();
+    renderWorkbenchTerminal();
+    renderCheckpoints();
   } catch (e) {
     toast(`未连接到服务：${errorMessage(e)}`);
   }

@@ -1,13 +1,14 @@
 // Opening a task and following its event stream.
+import { refreshWorkbench } from "./workbench/panel";
+import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 import { api, errorMessage } from "./api";
 import { conversation, resetConversation, updateConversation } from "./conversation/store";
 import { renderContextMeta } from "./context-meter";
 import { updatePcUi } from "./desktop";
 import { handleEvent } from "./dispatch";
 import { byId } from "./dom";
-import { loadFiles } from "./files";
+import { loadFiles } from "./project-files";
 import { previewFileFromUrl } from "./preview-address";
-import { renderers } from "./render-seams";
 import { setRunState } from "./run-state";
 import { updatePreviewButtons } from "./preview-buttons";
 import { closeES } from "./open-stream";
@@ -59,7 +60,7 @@ export async function openTask(taskId: string): Promise<void> {
   Object.assign(state, { view: "task", turns: [], checkpoints: [], files: [], activeFile: null, editingFile: false });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
-  renderers.renderWorkbenchTerminal?.();
+  renderWorkbenchTerminal();
   updatePreviewButtons();
   renderView();
   followOpenTask();
@@ -80,12 +81,12 @@ export async function openTask(taskId: string): Promise<void> {
   renderContextMeta();
   updatePcUi();
   updatePreviewButtons();
-  renderers.refreshWorkbench?.();
+  refreshWorkbench();
   setRunState(task.status ?? "idle");
 
   subscribe(taskId);
 
-  renderers.loadCheckpoints?.();
+  void loadCheckpoints();
   void loadFiles();
   renderTasks();
 }

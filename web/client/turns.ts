@@ -4,7 +4,6 @@ import type { TurnEnding, TurnState } from "./conversation/model";
 import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
-import { renderers } from "./render-seams";
 import { state } from "./state";
 import type { Turn } from "./types";
 
@@ -74,11 +73,7 @@ export function renderEnding(turn: Turn, ending: TurnEnding): void {
   const message = ending.message ? `<span class="turn-end-msg">${esc(ending.message)}</span>` : "";
   // Without a model channel only another model can help, so the way to the models is offered too.
   const configure = ending.code.startsWith("MODEL_") || ending.code === "NO_BRIDGE" ? `<button type="button" class="link-btn" data-end="configure">去配置</button>` : "";
+  // Its buttons are handled with the conversation's other clicks (turn-clicks).
   line.innerHTML = `<span class="turn-end-word">未完成</span>${message}<button type="button" class="link-btn" data-end="retry">重试</button>${configure}`;
-  line.addEventListener("click", (e) => {
-    const action = (e.target as HTMLElement).closest("[data-end]")?.getAttribute("data-end");
-    if (action === "retry") renderers.retryTask?.();
-    if (action === "configure") renderers.openManage?.();
-  });
   turn.ai.appendChild(line);
 }

@@ -1,4 +1,9 @@
 // The two views (home and task) and the two task modes (conversation and IDE).
+import { renderIdeEditorBack } from "./ide/editor";
+import { renderIde } from "./ide/index";
+import { renderDiff } from "./workbench/diff";
+import { closeWorkbench, refreshWorkbench } from "./workbench/panel";
+import { renderWorkbenchTerminal } from "./workbench/terminal";
 import { closeAskSheet } from "./consent/ask-sheet";
 import { resetConversation } from "./conversation/store";
 import { renderContextMeta } from "./context-meter";
@@ -6,7 +11,6 @@ import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { renderFileTrees } from "./files";
 import { renderHomeGreeting } from "./greeting";
-import { renderers } from "./render-seams";
 import { setRunState } from "./run-state";
 import { updatePreviewButtons } from "./preview-buttons";
 import { state } from "./state";
@@ -26,18 +30,18 @@ export function renderView(): void {
       b.setAttribute("aria-pressed", String(on));
     });
   renderContextMeta();
-  if (task && state.mode === "ide") renderers.renderIde?.();
+  if (task && state.mode === "ide") renderIde();
 }
 
 /** A mode button: the view stays, the workbench closes. */
 export function setMode(mode: "solo" | "ide"): void {
   state.mode = mode;
   if (state.view === "task") {
-    if (mode === "ide") renderers.renderIde?.();
-    else renderers.leaveIdeEditMode?.();
+    if (mode === "ide") renderIde();
+    else renderIdeEditorBack();
   }
   renderView();
-  renderers.closeWorkbench?.();
+  closeWorkbench();
 }
 
 /**
@@ -46,7 +50,7 @@ export function setMode(mode: "solo" | "ide"): void {
  */
 export function followOpenTask(): void {
   closeAskSheet(true);
-  renderers.refreshWorkbench?.();
+  refreshWorkbench();
 }
 
 /** Leaves the open task, if any, and shows the home view. */
@@ -62,8 +66,8 @@ export function showHome(): void {
   renderHomeGreeting();
   updatePreviewButtons();
   setRunState("idle");
-  renderers.renderWorkbenchTerminal?.();
-  renderers.renderDiff?.();
+  renderWorkbenchTerminal();
+  renderDiff();
   followOpenTask();
   updatePcUi();
 }

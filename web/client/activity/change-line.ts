@@ -1,10 +1,11 @@
 // The change lines of a turn: under each step the files that step changed, and when the turn
 // ends with more than one step's changes, one line for the whole turn. Each opens exactly the set
 // it names.
+import { openDiff } from "../workbench/diff";
+import { openWorkbench } from "../workbench/panel";
 import type { ChangeTarget } from "../change-scope";
 import type { TurnState } from "../conversation/model";
 import { turnChange } from "../conversation/turn-change";
-import { renderers } from "../render-seams";
 import type { Turn } from "../types";
 import { textNode } from "./expandable";
 
@@ -13,7 +14,7 @@ const figure = (v: unknown) => String(Number(v) || 0);
 function diffButton(target: ChangeTarget): HTMLButtonElement {
   const button = textNode("button", "link-btn", "查看 Diff") as HTMLButtonElement;
   button.type = "button";
-  button.addEventListener("click", () => renderers.openDiff?.(target));
+  button.addEventListener("click", () => void openDiff(target, openWorkbench));
   return button;
 }
 

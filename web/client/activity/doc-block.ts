@@ -1,7 +1,9 @@
 // A written document inside a step's details: its first lines, the whole file on demand, its diff.
+import { openDiff } from "../workbench/diff";
+import { openWorkbench } from "../workbench/panel";
 import { errorMessage } from "../api";
-import { BINARY_ARTIFACT_RE, fetchFileContent, openAnyFile } from "../files";
-import { renderers } from "../render-seams";
+import { BINARY_ARTIFACT_RE, fetchFileContent } from "../files";
+import { openAnyFile } from "../file-open";
 import { toast } from "../toast";
 import type { DocumentEntry } from "../events";
 import { textNode } from "./expandable";
@@ -47,6 +49,6 @@ export function renderDocBlock(doc: DocumentEntry, changeSetId = ""): HTMLElemen
     actions.appendChild(more);
   }
   actions.appendChild(actionButton("查看完整文件", () => openAnyFile(path)));
-  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => renderers.openDiff?.({ scope: "step", changeSetId })));
+  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => void openDiff({ scope: "step", changeSetId }, openWorkbench)));
   return block;
 }

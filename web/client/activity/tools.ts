@@ -2,7 +2,7 @@
 import type { ToolState } from "../conversation/model";
 import { esc } from "../esc";
 import type { ClientEventMap } from "../events";
-import { openAnyFile } from "../files";
+import { openAnyFile } from "../file-open";
 import { scrollBottom } from "../scroll";
 import type { DeliveryLine, StepRow, ToolRow } from "../types";
 import { textNode } from "./expandable";

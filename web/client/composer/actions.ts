@@ -1,10 +1,11 @@
 // The composer's requests: create a task (with the morph), send a message, retry and stop.
+import { stopSpeaking } from "../speech/index";
+import { renderWorkbenchTerminal } from "../workbench/terminal";
 import { conversation, resetConversation, updateConversation, updateTask } from "../conversation/store";
 import type { AttachmentMeta } from "../events";
 import { api, errorMessage } from "../api";
 import { byId } from "../dom";
 import { haptic, isTaskBusy, reduceMotion } from "../env";
-import { renderers } from "../render-seams";
 import { setRunState } from "../run-state";
 import { updatePreviewButtons } from "../preview-buttons";
 import { state } from "../state";
@@ -44,7 +45,7 @@ function switchToNewTask(prompt: string): void {
   Object.assign(state, { view: "task", mode: "solo", turns: [], checkpoints: [] });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
-  renderers.renderWorkbenchTerminal?.();
+  renderWorkbenchTerminal();
   clearInput(byId<HTMLTextAreaElement>("homePrompt"));
   clearInput(byId<HTMLTextAreaElement>("prompt"));
   updatePreviewButtons();
@@ -65,7 +66,7 @@ function showFirstTurnChips(metas: AttachmentMeta[]): void {
 export async function createTask(prompt: string, fromHero: boolean): Promise<boolean> {
   const text = promptOrDefault(prompt);
   if (!text) return false;
-  renderers.stopSpeaking?.();
+  stopSpeaking();
   const attachments = attachmentPayloads();
   const metas = attachmentMetaList(attachments);
   const from = fromHero && !reduceMotion() ? byId("heroCard")?.getBoundingClientRect() : null;
@@ -103,7 +104,7 @@ export async function postMessage(taskId: string, prompt: string, attachments: P
 export async function sendMessage(prompt: string): Promise<boolean> {
   const text = promptOrDefault(prompt);
   if (!text) return false;
-  renderers.stopSpeaking?.();
+  stopSpeaking();
   const taskId = conversation().task?.taskId;
   if (!taskId) return createTask(text, false);
   if (isTaskBusy()) return false;
@@ -134,7 +135,7 @@ export async function retryTask(): Promise<void> {
 export async function stopTask(): Promise<void> {
   const path = taskPath("/stop");
   if (!path) return;
-  renderers.stopSpeaking?.();
+  stopSpeaking();
   haptic("end");
   try {
     await api(path, { method: "POST" });

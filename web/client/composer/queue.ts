@@ -1,7 +1,8 @@
 // Messages written while the open task is busy: kept above the composer, each with a way to take
 // it back, and sent one at a time as soon as the task is no longer busy. The engine refuses a
 // message while a turn still winds down ("TASK_RUNNING"), so a refused one is simply tried again.
-import { conversation } from "../conversation/store";
+import type { Conversation } from "../conversation/model";
+import { conversation, onConversationChange } from "../conversation/store";
 import { ApiError, errorMessage } from "../api";
 import { byId, setShown } from "../dom";
 import { esc } from "../esc";
@@ -131,7 +132,15 @@ export function syncQueue(): void {
   flushQueue();
 }
 
+/** What decides whether a queued message may go: the open task, its status, its history applied. */
+function queueKey(conv: Conversation): string {
+  return `${conv.task?.taskId ?? ""} ${conv.task?.status ?? ""} ${conv.lastSeq >= conv.replayUntilSeq}`;
+}
+
 export function bindQueue(): void {
+  onConversationChange((now, before) => {
+    if (queueKey(now) !== queueKey(before)) syncQueue();
+  });
   document.addEventListener("click", (e) => {
     const id = (e.target as Element).closest<HTMLElement>("[data-take-back]")?.dataset.takeBack;
     if (id) takeBack(Number(id));

@@ -1,7 +1,7 @@
 // The card that closes a build turn: what was done, the files, and the way to the preview.
 import { desktopHost, desktopOpenFolder } from "../desktop";
 import { esc } from "../esc";
-import { openPreviewDirect } from "../files";
+import { openPreviewDirect } from "../file-open";
 import { updatePreviewButtons } from "../preview-buttons";
 import { scrollBottom } from "../scroll";
 import { state } from "../state";

@@ -1,6 +1,7 @@
 // The delivered files, listed at the top of the turn's delivery line.
 import { esc } from "../esc";
-import { FILE_ICON, openAnyFile } from "../files";
+import { FILE_ICON } from "../files";
+import { openAnyFile } from "../file-open";
 import { updateLive } from "../activity/live";
 import { completionFiles } from "../conversation/fold";
 import type { ClientEventMap } from "../events";

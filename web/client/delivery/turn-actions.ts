@@ -1,5 +1,5 @@
 // The action row under a completed turn: copy, redo, two votes and the token figure. Its clicks
-// are handled once for the whole conversation (turn-action-clicks).
+// are handled once for the whole conversation (turn-clicks).
 import { scrollBottom } from "../scroll";
 import type { TurnState } from "../conversation/model";
 import type { ClientEventMap } from "../events";

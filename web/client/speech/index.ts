@@ -4,9 +4,7 @@ import { finalText } from "../conversation/effects";
 import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { haptic } from "../env";
-import { registerRenderers } from "../render-seams";
 import { readSetting, writeSetting } from "../settings-store";
-import { state } from "../state";
 import { toast } from "../toast";
 import { cleanSpeechText } from "./clean";
 
@@ -18,8 +16,8 @@ const SPEAKING = "speaking";
 /** Once per page life. */
 let fallbackToastShown = false;
 
-function bridge(): any {
-  return (window as any).NativeBridge;
+function bridge(): Window["NativeBridge"] {
+  return window.NativeBridge;
 }
 
 function hasNativeSpeech(): boolean {
@@ -52,7 +50,7 @@ export function speakTextNow(text: string): boolean {
   const spoken = cleanSpeechText(text);
   if (!spoken || !hasNativeSpeech()) return false;
   try {
-    bridge().speak(spoken.slice(0, MAX_SPOKEN_UNITS));
+    bridge()?.speak?.(spoken.slice(0, MAX_SPOKEN_UNITS));
   } catch {
     return false;
   }
@@ -62,7 +60,7 @@ export function speakTextNow(text: string): boolean {
 
 export function stopSpeaking(): void {
   try {
-    if (typeof bridge()?.stopSpeak === "function") bridge().stopSpeak();
+    bridge()?.stopSpeak?.();
   } catch {
     // Nothing is reading, or the host cannot say.
   }
@@ -126,9 +124,9 @@ function onHostStatus(status: unknown, message?: unknown): void {
   }
 }
 
-(window as any).__qzNativeTtsStatus = onHostStatus;
+window.__qzNativeTtsStatus = onHostStatus;
 
-registerRenderers({ isAutoRead, speakTextNow, stopSpeaking }, () => {
+export function bindSpeech(): void {
   byId("autoReadBtn")?.addEventListener("click", toggleAutoRead);
   updateAutoReadBtn();
-});
+}

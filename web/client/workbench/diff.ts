@@ -1,14 +1,13 @@
 // The diff tab: the changes of one step or of the whole turn, each file's rows on demand, and
 // undo and keep for exactly that set, named as such.
-import { conversation } from "../conversation/store";
 import { api, errorMessage } from "../api";
 import { changeRoute, scopeWord, type ChangeTarget } from "../change-scope";
 import { byId } from "../dom";
 import { esc } from "../esc";
 import { isMobile } from "../env";
-import { loadFiles } from "../files";
+import { loadFiles } from "../project-files";
 import type { ChangeSummary } from "../conversation/model";
-import { updateConversation } from "../conversation/store";
+import { conversation, updateConversation } from "../conversation/store";
 import type { ChangedFileSummary } from "../events";
 import { state } from "../state";
 import { toast } from "../toast";

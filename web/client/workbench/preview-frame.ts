@@ -3,7 +3,6 @@ import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { esc } from "../esc";
 import { isStandalone } from "../env";
-import { state } from "../state";
 import { toast } from "../toast";
 import { lastSegment, PREVIEW_SANDBOX, previewFullUrl, standaloneHtml } from "./preview-address";
 

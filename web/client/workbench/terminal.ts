@@ -3,7 +3,7 @@ import { conversation } from "../conversation/store";
 import { api, errorMessage } from "../api";
 import { byId } from "../dom";
 import { esc } from "../esc";
-import { loadFiles } from "../files";
+import { loadFiles } from "../project-files";
 import { timeAgo } from "../format";
 import { state } from "../state";
 import { toast } from "../toast";

@@ -1,11 +1,13 @@
-// Clicks on the turns' action rows, handled once for the whole conversation: copy the turn's text,
-// run it again, or vote.
-import { finalText } from "../conversation/effects";
-import { conversation } from "../conversation/store";
-import { byId } from "../dom";
-import { state } from "../state";
-import { copyTurnText } from "./copy";
-import { redoTurn } from "./redo";
+// Clicks inside the turns, handled once for the whole conversation: the action row's copy, redo and
+// votes, and the failure line's "重试" and "去配置".
+import { retryTask } from "./composer/actions";
+import { finalText } from "./conversation/effects";
+import { conversation } from "./conversation/store";
+import { copyTurnText } from "./delivery/copy";
+import { redoTurn } from "./delivery/redo";
+import { byId } from "./dom";
+import { openManage } from "./models/manage";
+import { state } from "./state";
 
 const VOTE_TITLES: Record<string, [idle: string, active: string]> = {
   like: ["有帮助", "已点赞"],
@@ -26,8 +28,11 @@ function vote(row: HTMLElement, clicked: HTMLElement): void {
   }
 }
 
-export function bindTurnActions(): void {
+export function bindTurnClicks(): void {
   byId("convInner")?.addEventListener("click", (e) => {
+    const end = (e.target as Element).closest<HTMLElement>(".turn-end [data-end]")?.dataset.end;
+    if (end === "retry") void retryTask();
+    if (end === "configure") openManage();
     const clicked = (e.target as Element).closest<HTMLElement>(".turn-actions [data-act]");
     const view = clicked && state.turns.find((t) => t.el.contains(clicked));
     if (!clicked || !view) return;
