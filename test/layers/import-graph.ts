@@ -4,7 +4,7 @@ import { build } from "esbuild";
 import { readdirSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 
-export const ROOT = resolve(import.meta.dirname, "../..");
+const ROOT = resolve(import.meta.dirname, "../..");
 
 /** Module path (relative to the root) → the project modules it imports. */
 export type ImportGraph = Map<string, string[]>;

@@ -33,7 +33,7 @@ import { scrollBottom } from "./scroll";
 import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { newestTurn, renderEnding, turnView } from "./turns";
-import type { Turn } from "./types";
+import type { TurnView } from "./types";
 
 /** The entry for every received event. */
 export function handleEvent(ev: ClientEvent): void {
@@ -51,7 +51,7 @@ export function handleEvent(ev: ClientEvent): void {
 }
 
 /** Everything a turn's state says, on its screen part. */
-function renderTurn(view: Turn, turn: TurnState, taskId: string): void {
+function renderTurn(view: TurnView, turn: TurnState, taskId: string): void {
   renderReasonings(view, turn.reasonings);
   renderSteps(view, turn);
   renderReports(view, turn.reports);

@@ -12,7 +12,7 @@ export function openAnyFile(path: string): void {
   else void openFileModal(path);
 }
 
-export async function openDocumentPreview(path: string): Promise<void> {
+async function openDocumentPreview(path: string): Promise<void> {
   const projectId = conversation().task?.projectId;
   if (!projectId) return;
   updateConversation({ preview: { file: path, url: projectPath(projectId, `/document-preview?path=${encodeURIComponent(path)}&v=${Date.now()}`) } });

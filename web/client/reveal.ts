@@ -6,7 +6,7 @@ import { continueMarkdown, type MarkdownRendering } from "./markdown";
 import { conversation, showsFinalStates } from "./conversation/store";
 import { scrollBottom } from "./scroll";
 import { state } from "./state";
-import type { Turn } from "./types";
+import type { TurnView } from "./types";
 
 const REVEAL_TICK_MS = 18;
 const STREAMING_MARK = "streaming";
@@ -57,15 +57,15 @@ interface CountedText {
 
 // Per turn, so that a tick walks only the text received or revealed since the last one: counting
 // a long reply again at every tick would cost more than painting it.
-const counted = new WeakMap<Turn, CountedText>();
+const counted = new WeakMap<TurnView, CountedText>();
 
 /** The reply as the conversation has it, and whether the turn still runs. */
-function messageOf(turn: Turn): { text: string; done: boolean; running: boolean } {
+function messageOf(turn: TurnView): { text: string; done: boolean; running: boolean } {
   const known = conversation().turns.find((t) => t.turnId === turn.turnId);
   return { text: known?.message?.text ?? "", done: known?.message?.done ?? false, running: known?.status === "running" };
 }
 
-function countText(turn: Turn): CountedText {
+function countText(turn: TurnView): CountedText {
   const text = messageOf(turn).text;
   const last = counted.get(turn);
   if (last?.text === text) return last;
@@ -91,7 +91,7 @@ function shownPart(text: CountedText, count: number): string {
   return text.text.slice(0, text.shownEnd);
 }
 
-export function ensureMessage(turn: Turn): HTMLElement {
+export function ensureMessage(turn: TurnView): HTMLElement {
   if (turn.messageEl) return turn.messageEl;
   const el = document.createElement("div");
   el.className = showsFinalStates() ? "md-reply" : "md-reply enter";
@@ -186,7 +186,7 @@ function extendBlock(block: Element, before: string, after: string): boolean {
  * a streaming tick over a long reply renders, parses and lays out its last blocks, not all of it.
  * A block that only grew at its end is extended in place rather than replaced.
  */
-export function paintMessage(_turn: Turn, el: HTMLElement, text: string, done: boolean): void {
+export function paintMessage(_turn: TurnView, el: HTMLElement, text: string, done: boolean): void {
   const previous = painted.get(el);
   // The same text renders the same markup: a tick that waits for more text writes nothing.
   if (previous?.text !== text) repaint(el, previous, text);
@@ -213,18 +213,18 @@ function repaint(el: HTMLElement, previous: MarkdownRendering | undefined, text:
   painted.set(el, rendering);
 }
 
-export function stopMessageReveal(turn: Turn): void {
+function stopMessageReveal(turn: TurnView): void {
   if (turn.revealTimer !== null) clearInterval(turn.revealTimer);
   turn.revealTimer = null;
 }
 
-function paintWhole(turn: Turn, el: HTMLElement): void {
+function paintWhole(turn: TurnView, el: HTMLElement): void {
   stopMessageReveal(turn);
   turn.shownCount = countText(turn).length;
   paintMessage(turn, el, messageOf(turn).text, true);
 }
 
-function tick(turn: Turn): void {
+function tick(turn: TurnView): void {
   const el = turn.messageEl;
   // A turn that has left the screen (another task, home, a redo) needs no more ticks.
   if (!el || !state.turns.includes(turn)) return stopMessageReveal(turn);
@@ -245,7 +245,7 @@ function tick(turn: Turn): void {
   scrollBottom();
 }
 
-export function scheduleMessageReveal(turn: Turn): void {
+export function scheduleMessageReveal(turn: TurnView): void {
   const el = ensureMessage(turn);
   if (reduceMotion() || showsFinalStates()) return paintWhole(turn, el);
   if (turn.revealTimer) return;
@@ -254,7 +254,7 @@ export function scheduleMessageReveal(turn: Turn): void {
 }
 
 /** Paints a replayed reply once, at its end. */
-export function flushReplayMessage(turn: Turn): void {
+export function flushReplayMessage(turn: TurnView): void {
   const el = turn.messageEl;
   const text = messageOf(turn).text;
   if (!el || !text) return;
@@ -264,7 +264,7 @@ export function flushReplayMessage(turn: Turn): void {
 }
 
 /** Takes the reply off the screen: text shown as prose turned out to be a decision. */
-export function withdrawMessage(turn: Turn): void {
+export function withdrawMessage(turn: TurnView): void {
   stopMessageReveal(turn);
   turn.messageEl?.remove();
   turn.messageEl = null;

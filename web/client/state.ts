@@ -2,14 +2,14 @@
 // conversation itself is in conversation/store.
 import { LS, readSetting } from "./settings-store";
 import type { Question } from "./events";
-import type { FileEntry, Payload, TaskSummary, Turn } from "./types";
+import type { FileEntry, Payload, TaskSummary, TurnView } from "./types";
 
 export interface ClientState {
   models: { builtin: Payload[]; custom: Payload[]; defaultModelId: string | null };
   modelId: string | null;
   tasks: TaskSummary[];
   /** The screen parts of the conversation's turns, in their order. */
-  turns: Turn[];
+  turns: TurnView[];
   es: EventSource | null;
   view: "home" | "task";
   mode: "solo" | "ide";

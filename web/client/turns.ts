@@ -5,7 +5,7 @@ import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
 import { state } from "./state";
-import type { Turn } from "./types";
+import type { TurnView } from "./types";
 
 function buildTurnMarkup(turn: TurnState): { el: HTMLElement; ai: HTMLElement } {
   const el = document.createElement("div");
@@ -23,12 +23,12 @@ function buildTurnMarkup(turn: TurnState): { el: HTMLElement; ai: HTMLElement } 
 }
 
 /** The turn's screen part, created and appended to the conversation when it is new. */
-export function turnView(turn: TurnState): Turn {
+export function turnView(turn: TurnState): TurnView {
   const known = state.turns.find((t) => t.turnId === turn.turnId);
   if (known) return known;
   const { el, ai } = buildTurnMarkup(turn);
   byId("convInner")?.appendChild(el);
-  const view: Turn = {
+  const view: TurnView = {
     turnId: turn.turnId,
     el,
     ai,
@@ -54,12 +54,12 @@ export function turnView(turn: TurnState): Turn {
   return view;
 }
 
-export function newestTurn(): Turn | null {
+export function newestTurn(): TurnView | null {
   return state.turns[state.turns.length - 1] ?? null;
 }
 
 /** "未完成", the message, "重试" and, for model failures, "去配置"; or "已停止". Once per turn. */
-export function renderEnding(turn: Turn, ending: TurnEnding): void {
+export function renderEnding(turn: TurnView, ending: TurnEnding): void {
   if (!ending || turn.endEl) return;
   const line = document.createElement("div");
   turn.endEl = line;

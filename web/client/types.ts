@@ -84,7 +84,7 @@ export interface DeliveryLine extends ExpandableLine {
  * The screen part of one turn: its elements, keyed like the turn's state, and the progress of what
  * it animates. What the turn is lives in the conversation (`TurnState`).
  */
-export interface Turn {
+export interface TurnView {
   turnId: string;
   el: HTMLElement;
   ai: HTMLElement;

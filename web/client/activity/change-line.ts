@@ -6,7 +6,7 @@ import { openWorkbench } from "../workbench/panel";
 import type { ChangeTarget } from "../change-scope";
 import type { TurnState } from "../conversation/model";
 import { turnChange } from "../conversation/turn-change";
-import type { Turn } from "../types";
+import type { TurnView } from "../types";
 import { textNode } from "./expandable";
 
 const figure = (v: unknown) => String(Number(v) || 0);
@@ -19,7 +19,7 @@ function diffButton(target: ChangeTarget): HTMLButtonElement {
 }
 
 /** One line per step, right under the step's row, and the turn's line once the turn has settled. */
-export function renderChangeLines(turn: Turn, state: Pick<TurnState, "stepChanges" | "settled" | "turnId">, taskId: string): void {
+export function renderChangeLines(turn: TurnView, state: Pick<TurnState, "stepChanges" | "settled" | "turnId">, taskId: string): void {
   const keys = new Set(state.stepChanges.map((c) => c.key));
   for (const [key, el] of turn.changeEls) {
     if (keys.has(key)) continue;
@@ -49,7 +49,7 @@ export function renderChangeLines(turn: Turn, state: Pick<TurnState, "stepChange
 }
 
 /** At the turn's end, below its activity: every file its steps changed, opened as one set. */
-function renderTurnChangeLine(turn: Turn, state: Pick<TurnState, "stepChanges" | "settled" | "turnId">, taskId: string): void {
+function renderTurnChangeLine(turn: TurnView, state: Pick<TurnState, "stepChanges" | "settled" | "turnId">, taskId: string): void {
   if (state.stepChanges.length < 2) {
     turn.changeEl?.remove();
     turn.changeEl = null;

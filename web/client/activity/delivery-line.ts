@@ -1,13 +1,13 @@
 // The delivery check's lines: open while the check runs, then its check results.
 import type { ClientEventMap } from "../events";
 import type { DeliveryState } from "../conversation/model";
-import { DELIVERY_LINE_CLASS, LIVE_MARK, type DeliveryLine, type Turn } from "../types";
+import { DELIVERY_LINE_CLASS, LIVE_MARK, type DeliveryLine, type TurnView } from "../types";
 import { createExpandable } from "./expandable";
 import { clampLabel } from "./labels";
 import { dropLive } from "./live";
 import { checkLineMarkup, renderTools } from "./tools";
 
-function openLine(turn: Turn, state: DeliveryState): DeliveryLine {
+function openLine(turn: TurnView, state: DeliveryState): DeliveryLine {
   const entry = createExpandable(turn.ai, DELIVERY_LINE_CLASS);
   const line: DeliveryLine = { ...entry, active: true, tools: new Map(), filesAdded: false };
   line.textEl.textContent = clampLabel(state.intentText);
@@ -32,7 +32,7 @@ function finishLine(line: DeliveryLine, p: ClientEventMap["delivery.result"]): v
 }
 
 /** The turn's delivery lines as the state has them; a quiet one never carries the live mark. */
-export function renderDeliveries(turn: Turn, deliveries: readonly DeliveryState[]): void {
+export function renderDeliveries(turn: TurnView, deliveries: readonly DeliveryState[]): void {
   for (const line of turn.deliveries.splice(deliveries.length)) line.el.remove();
   deliveries.forEach((state, i) => {
     const line = turn.deliveries[i] ?? openLine(turn, state);

@@ -3,7 +3,7 @@ import { nextFrame } from "../dom";
 import { scrollBottom } from "../scroll";
 import type { ReasoningState } from "../conversation/model";
 import { showsFinalStates } from "../conversation/store";
-import type { ReasoningBlock, Turn } from "../types";
+import type { ReasoningBlock, TurnView } from "../types";
 import { createExpandable, isOpen } from "./expandable";
 import { dropLive } from "./live";
 
@@ -49,7 +49,7 @@ function flushReasoning(block: ReasoningBlock): void {
   updateMore(block);
 }
 
-function createReasoningBlock(turn: Turn): ReasoningBlock {
+function createReasoningBlock(turn: TurnView): ReasoningBlock {
   const entry = createExpandable(turn.ai, "reasoning-block");
   const body = document.createElement("div");
   body.className = "reasoning-body";
@@ -97,7 +97,7 @@ function scheduleFlush(block: ReasoningBlock): void {
 }
 
 /** The turn's reasoning blocks as the state has them: a new block for each, text as it grows. */
-export function renderReasonings(turn: Turn, blocks: readonly ReasoningState[]): void {
+export function renderReasonings(turn: TurnView, blocks: readonly ReasoningState[]): void {
   blocks.forEach((state, i) => {
     const block = turn.reasonings[i] ?? createReasoningBlock(turn);
     if (state.text.length > block.text.length) {

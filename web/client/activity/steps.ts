@@ -2,14 +2,14 @@
 import type { StepChange, StepState, TurnState } from "../conversation/model";
 import type { ClientEventMap } from "../events";
 import { scrollBottom } from "../scroll";
-import { LIVE_MARK, type StepRow, type Turn } from "../types";
+import { LIVE_MARK, type StepRow, type TurnView } from "../types";
 import { renderDocBlock } from "./doc-block";
 import { createExpandable, textNode } from "./expandable";
 import { clampLabel, commandCaption, doneIntentText } from "./labels";
 import { dropLive, updateLive } from "./live";
 import { renderTools } from "./tools";
 
-function addRow(turn: Turn, step: StepState): StepRow {
+function addRow(turn: TurnView, step: StepState): StepRow {
   const entry = createExpandable(turn.ai, "step-row");
   if (step.stepId) entry.el.dataset.stepId = step.stepId;
   const row: StepRow = { ...entry, active: true, tools: new Map() };
@@ -55,7 +55,7 @@ function finishRow(row: StepRow, step: StepState, finished: ClientEventMap["step
 }
 
 /** The turn's step rows as the state has them; rows of steps the state dropped go. */
-export function renderSteps(turn: Turn, state: Pick<TurnState, "steps" | "stepChanges">): void {
+export function renderSteps(turn: TurnView, state: Pick<TurnState, "steps" | "stepChanges">): void {
   const keys = new Set(state.steps.map((s) => s.key));
   for (const [key, row] of turn.steps) {
     if (keys.has(key)) continue;
@@ -74,7 +74,7 @@ export function renderSteps(turn: Turn, state: Pick<TurnState, "steps" | "stepCh
 }
 
 /** Plain text after whatever the step showed, once per step. */
-export function renderReports(turn: Turn, reports: TurnState["reports"]): void {
+export function renderReports(turn: TurnView, reports: TurnState["reports"]): void {
   let added = false;
   for (const { key, text } of reports) {
     if (turn.reportEls.has(key)) continue;

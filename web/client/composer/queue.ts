@@ -127,7 +127,7 @@ export function flushQueue(): void {
 }
 
 /** The queue of the task open now, sent at once when that task is free. */
-export function syncQueue(): void {
+function syncQueue(): void {
   renderQueue();
   flushQueue();
 }

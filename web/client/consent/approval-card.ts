@@ -6,7 +6,7 @@ import { esc } from "../esc";
 import type { ApprovalState } from "../conversation/model";
 import type { ApprovalFilePreview } from "../events";
 import { toast } from "../toast";
-import type { Turn } from "../types";
+import type { TurnView } from "../types";
 
 const DECISIONS: Array<[action: string, label: string, kind: string]> = [
   ["reject", "拒绝", "soft-btn"],
@@ -87,7 +87,7 @@ function buildCard({ approvalId, required }: ApprovalState): HTMLElement {
 }
 
 /** The turn's consent cards as the state has them, each with its decision once there is one. */
-export function renderApprovals(turn: Turn, approvals: readonly ApprovalState[]): void {
+export function renderApprovals(turn: TurnView, approvals: readonly ApprovalState[]): void {
   const ids = new Set(approvals.map((a) => a.approvalId));
   for (const [id, card] of turn.approvalEls) {
     if (ids.has(id)) continue;

@@ -4,10 +4,10 @@
 import type { AskState } from "../conversation/model";
 import { conversation } from "../conversation/store";
 import { esc } from "../esc";
-import type { Turn } from "../types";
+import type { TurnView } from "../types";
 import { openAskSheet } from "./ask-sheet";
 
-const cards = new WeakMap<Turn, Map<string, HTMLElement>>();
+const cards = new WeakMap<TurnView, Map<string, HTMLElement>>();
 
 function setHead(card: HTMLElement, tag: string, kind: string): void {
   card.dataset.state = kind;
@@ -38,7 +38,7 @@ function buildCard(ask: AskState): HTMLElement {
 }
 
 /** The turn's question cards as the state has them: pending, answered or ended. */
-export function renderAsks(turn: Turn, asks: readonly AskState[]): void {
+export function renderAsks(turn: TurnView, asks: readonly AskState[]): void {
   const shown = cards.get(turn) ?? new Map<string, HTMLElement>();
   cards.set(turn, shown);
   for (const ask of asks) {

@@ -10,13 +10,13 @@ const DEFAULT_THRESHOLD = 65;
 const SETTLING_STATUSES = new Set(["completed", "failed", "cancelled"]);
 
 /** Not a number, or already applied: the snapshot (seq 0) always passes. */
-export function isStale(conv: Conversation, ev: ClientEvent): boolean {
+function isStale(conv: Conversation, ev: ClientEvent): boolean {
   if (typeof ev.seq !== "number" || Number.isNaN(ev.seq)) return true;
   return ev.seq > 0 && ev.seq <= conv.lastSeq;
 }
 
 /** Questions with an id (else "question" and their position) and a non-empty text. */
-export function normalizeQuestions(list: readonly Question[]): Question[] {
+function normalizeQuestions(list: readonly Question[]): Question[] {
   return list
     .map((q, i) => ({ id: q.id ? String(q.id) : `question${i + 1}`, question: String(q.question ?? "").trim() }))
     .filter((q) => q.question !== "");

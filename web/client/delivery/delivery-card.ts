@@ -9,7 +9,7 @@ import { completionFiles } from "../conversation/fold";
 import type { TurnState } from "../conversation/model";
 import { conversation, showsFinalStates, updateConversation } from "../conversation/store";
 import type { ClientEventMap } from "../events";
-import type { Turn } from "../types";
+import type { TurnView } from "../types";
 import { fileButtonsHtml, openFilesOnClick } from "./delivery-files";
 import { FOLDER_ICON, PANEL_ICON } from "./icons";
 
@@ -57,7 +57,7 @@ function previewFromCard(payload: Completion): void {
   openPreviewDirect();
 }
 
-export function addDeliveryCard(turn: Turn, state: TurnState, payload: Completion): void {
+export function addDeliveryCard(turn: TurnView, state: TurnState, payload: Completion): void {
   if (turn.deliveryCard || payload.kind === "reply" || payload.showDeliveryCard === false) return;
   const { task, preview } = conversation();
   const hasPreview = payload.previewAvailable === true || Boolean(preview.url);

@@ -5,7 +5,7 @@ import { openAnyFile } from "../file-open";
 import { updateLive } from "../activity/live";
 import { completionFiles } from "../conversation/fold";
 import type { ClientEventMap } from "../events";
-import type { Turn } from "../types";
+import type { TurnView } from "../types";
 
 export function fileButtonsHtml(paths: string[], className: string): string {
   return paths.map((p) => `<button type="button" class="${className}" data-file="${esc(p)}" title="${esc(p)}">${FILE_ICON}<span>${esc(p)}</span></button>`).join("");
@@ -22,7 +22,7 @@ export function openFilesOnClick(root: HTMLElement): void {
 }
 
 /** The delivered files at the top of the turn's newest delivery line (a quiet one when no check ran). */
-export function addDeliveryFiles(turn: Turn, payload: ClientEventMap["task.completed"]): void {
+export function addDeliveryFiles(turn: TurnView, payload: ClientEventMap["task.completed"]): void {
   if (payload.kind === "reply") return;
   const paths = completionFiles(payload);
   const line = turn.deliveries[turn.deliveries.length - 1];

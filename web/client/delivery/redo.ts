@@ -10,10 +10,10 @@ import { state } from "../state";
 import { subscribe } from "../stream";
 import { renderTasks } from "../task-list";
 import { toast } from "../toast";
-import type { ClientTask, Turn } from "../types";
+import type { ClientTask, TurnView } from "../types";
 
 /** Takes this turn and all later ones off the conversation and the screen. */
-function dropTurnsFrom(turn: Turn): void {
+function dropTurnsFrom(turn: TurnView): void {
   const { turns } = conversation();
   const kept = turns.findIndex((t) => t.turnId === turn.turnId);
   if (kept >= 0) updateConversation({ turns: turns.slice(0, kept) });
@@ -25,7 +25,7 @@ function dropTurnsFrom(turn: Turn): void {
   for (const gone of state.turns.splice(at)) gone.el.remove();
 }
 
-export async function redoTurn(turn: Turn): Promise<void> {
+export async function redoTurn(turn: TurnView): Promise<void> {
   const task = conversation().task;
   if (!task?.taskId) return;
   if (isTaskBusy()) {

@@ -1,7 +1,7 @@
 // Token figures the client can compute when the engine sends none.
 import type { TurnState } from "../conversation/model";
 import type { ClientEventMap } from "../events";
-import type { Turn } from "../types";
+import type { TurnView } from "../types";
 
 const CJK_WEIGHT = 1.05;
 const OTHER_PER_TOKEN = 3.6;
@@ -24,7 +24,7 @@ export function uiEstimateTokens(text: string): number {
 }
 
 /** Everything the turn showed, priced with a base for the prompts the user never sees. */
-export function fallbackTurnTokens(turn: Turn, state: TurnState, payload: ClientEventMap["task.completed"]): number {
+export function fallbackTurnTokens(turn: TurnView, state: TurnState, payload: ClientEventMap["task.completed"]): number {
   const text = [
     state.prompt,
     state.message?.text ?? "",

@@ -3,7 +3,7 @@
 import { scrollBottom } from "../scroll";
 import type { TurnState } from "../conversation/model";
 import type { ClientEventMap } from "../events";
-import type { Turn } from "../types";
+import type { TurnView } from "../types";
 import { COPY_ICON, REDO_ICON, THUMB_DOWN_ICON, THUMB_UP_ICON } from "./icons";
 import { renderTurnTokens } from "./token-gauge";
 import { fallbackTurnTokens } from "./tokens";
@@ -13,7 +13,7 @@ function button(act: string, icon: string, title: string, label: string): string
 }
 
 /** The row under a completed turn; its token figure is the completion's, else an estimate. */
-export function ensureTurnActions(turn: Turn, state: TurnState, payload: ClientEventMap["task.completed"]): void {
+export function ensureTurnActions(turn: TurnView, state: TurnState, payload: ClientEventMap["task.completed"]): void {
   if (turn.actionsEl) return;
   const used = Number(payload.tokensUsed);
   turn.tokensEstimated = !(used > 0);
