@@ -1,11 +1,11 @@
 // The computer folder a project works in, on the desktop host only.
-import { renderIde } from "./ide/index";
-import { conversation, updateConversation, updateTask } from "./conversation/store";
 import { api, errorMessage } from "./api";
+import { conversation, updateConversation, updateTask } from "./conversation/store";
 import { byId, setShown } from "./dom";
 import { isStandalone, isTaskBusy } from "./env";
-import { loadFiles } from "./project-files";
+import { renderIde } from "./ide/index";
 import { updatePreviewButtons } from "./preview-buttons";
+import { loadFiles } from "./project-files";
 import { state } from "./state";
 import { toast } from "./toast";
 

@@ -1,11 +1,5 @@
 // One event's road to the screen: the fold changes the conversation, the turns that changed are
 // rendered from their state, what only this event shows is shown, and its effects run.
-import { refreshIdeAfterChange, renderIde } from "./ide/index";
-import { renderIdeAgentPanel, renderIdeChat } from "./ide/panels";
-import { renderIdeTerminal } from "./ide/terminal";
-import { refreshDiff } from "./workbench/diff";
-import { isWorkbenchOpen } from "./workbench/panel";
-import { renderWorkbenchTerminal } from "./workbench/terminal";
 import { renderChangeLines } from "./activity/change-line";
 import { renderDeliveries } from "./activity/delivery-line";
 import { updateLive } from "./activity/live";
@@ -14,11 +8,11 @@ import { renderReports, renderSteps } from "./activity/steps";
 import { renderApprovals } from "./consent/approval-card";
 import { renderAsks } from "./consent/ask-card";
 import { closeAskSheet, openAskSheet } from "./consent/ask-sheet";
+import { renderContextMeta } from "./context-meter";
 import { effectsOf } from "./conversation/effects";
 import { fold } from "./conversation/fold";
 import { atRest, type Conversation, type TurnState } from "./conversation/model";
 import { conversation, setConversation } from "./conversation/store";
-import { renderContextMeta } from "./context-meter";
 import { addDeliveryCard } from "./delivery/delivery-card";
 import { addDeliveryFiles } from "./delivery/delivery-files";
 import { renderTurnTokens } from "./delivery/token-gauge";
@@ -26,14 +20,20 @@ import { ensureTurnActions } from "./delivery/turn-actions";
 import { runEffects } from "./effect-runner";
 import type { ClientEvent } from "./events";
 import { remarkFileChips } from "./file-chips";
+import { refreshIdeAfterChange, renderIde } from "./ide/index";
+import { renderIdeAgentPanel, renderIdeChat } from "./ide/panels";
+import { renderIdeTerminal } from "./ide/terminal";
+import { updatePreviewButtons } from "./preview-buttons";
 import { ensureMessage, flushReplayMessage, scheduleMessageReveal, withdrawMessage } from "./reveal";
 import { setRunState } from "./run-state";
-import { updatePreviewButtons } from "./preview-buttons";
 import { scrollBottom } from "./scroll";
 import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { newestTurn, renderEnding, turnView } from "./turns";
 import type { TurnView } from "./types";
+import { refreshDiff } from "./workbench/diff";
+import { isWorkbenchOpen } from "./workbench/panel";
+import { renderWorkbenchTerminal } from "./workbench/terminal";
 
 /** The entry for every received event. */
 export function handleEvent(ev: ClientEvent): void {
@@ -59,6 +59,23 @@ function renderTurn(view: TurnView, turn: TurnState, taskId: string): void {
   renderDeliveries(view, turn.deliveries);
   renderApprovals(view, turn.approvals);
   renderAsks(view, turn.asks);
+  if (turn.completion) renderCompletion(view, turn, turn.completion);
+  renderEnding(view, turn.ending);
+}
+
+/** The delivered files, the delivery card and the action row, once; the closing token figure. */
+function renderCompletion(view: TurnView, turn: TurnState, completion: NonNullable<TurnState["completion"]>): void {
+  if (!view.actionsEl) {
+    addDeliveryFiles(view, completion);
+    addDeliveryCard(view, turn, completion);
+    ensureTurnActions(view, turn, completion);
+    remarkFileChips();
+  }
+  // Only a figure the engine reported gives way to the closing one; an estimate stays.
+  if (turn.finishedTokens > 0 && !view.tokensEstimated && view.tokensUsed !== turn.finishedTokens) {
+    view.tokensUsed = turn.finishedTokens;
+    renderTurnTokens(view);
+  }
 }
 
 function renderChangedTurns(prev: Conversation, next: Conversation): void {
@@ -73,7 +90,10 @@ function inIdeView(): boolean {
   return state.view === "task" && state.mode === "ide";
 }
 
-/** What the event shows beyond the turns' state: run state, the reply, the turn's closing rows. */
+/**
+ * What the event shows beyond the turns' state: the run state, the reply's reveal, the question
+ * sheet, the IDE and following the end of the conversation.
+ */
 function showEvent(prev: Conversation, next: Conversation, ev: ClientEvent): void {
   // Judged before the event moved the task: a completion of a live turn still reveals its reply.
   const quiet = next.history || atRest(prev.task);
@@ -168,34 +188,22 @@ function showEvent(prev: Conversation, next: Conversation, ev: ClientEvent): voi
       return;
     case "task.completed":
       updatePreviewButtons();
-      if (view && turn) {
-        if (quiet) flushReplayMessage(view);
-        addDeliveryFiles(view, ev.payload);
-        addDeliveryCard(view, turn, ev.payload);
-        ensureTurnActions(view, turn, ev.payload);
-        remarkFileChips();
-      }
+      if (view && quiet) flushReplayMessage(view);
       setRunState("completed");
       if (inIdeView()) renderIde();
       return;
     case "task.failed":
     case "task.cancelled":
       closeAskSheet(true);
-      if (view && turn) {
+      if (view && hadTurn) {
         if (quiet) flushReplayMessage(view);
-        renderEnding(view, turn.ending);
         if (ev.type === "task.failed") scrollBottom();
       }
       setRunState(ev.type === "task.failed" ? "failed" : "cancelled");
       return;
     case "turn.finished": {
-      if (view && turn) {
+      if (view && hadTurn) {
         if (next.history) flushReplayMessage(view);
-        const tokens = ev.payload.status === "completed" ? ev.payload.tokensUsed : 0;
-        if (tokens > 0 && view.tokensEl && !view.tokensEstimated) {
-          view.tokensUsed = tokens;
-          renderTurnTokens(view);
-        }
         if (ev.payload.status === "paused") setRunState("paused");
       }
       if (inIdeView()) {

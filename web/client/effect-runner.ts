@@ -1,15 +1,15 @@
 // Carries out what the events set going: the one place the conversation reloads lists, opens the
 // preview, reads a reply out or shows a toast.
-import { isAutoRead, speakTextNow } from "./speech/index";
-import { openWorkbench } from "./workbench/panel";
-import { loadPreviewFrame } from "./workbench/preview-frame";
-import { loadCheckpoints } from "./workbench/terminal";
 import { openPendingAsk } from "./consent/ask-card";
 import type { Effect } from "./conversation/effects";
 import { isMobile } from "./env";
 import { loadFiles } from "./project-files";
+import { isAutoRead, speakTextNow } from "./speech/index";
 import { loadTasks } from "./task-list";
 import { toast } from "./toast";
+import { openWorkbench } from "./workbench/panel";
+import { loadPreviewFrame } from "./workbench/preview-frame";
+import { loadCheckpoints } from "./workbench/terminal";
 
 const AUTO_READ_DELAY_MS = 180;
 

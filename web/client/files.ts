@@ -1,6 +1,6 @@
 // The open project's files: both file trees, the file dialog, document previews and downloads.
-import { conversation } from "./conversation/store";
 import { api, errorMessage } from "./api";
+import { conversation } from "./conversation/store";
 import { byId, setShown } from "./dom";
 import { esc } from "./esc";
 import { markFileChips } from "./file-chips";

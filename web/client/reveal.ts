@@ -1,9 +1,9 @@
 // The reply reveal: received text is shown at a steady typing pace, re-rendered as Markdown at
 // every tick, with a caret while the reply streams; history and reduced motion paint it whole.
-import { renderIdeChat } from "./ide/panels";
-import { reduceMotion } from "./env";
-import { continueMarkdown, type MarkdownRendering } from "./markdown";
 import { conversation, showsFinalStates } from "./conversation/store";
+import { reduceMotion } from "./env";
+import { renderIdeChat } from "./ide/panels";
+import { continueMarkdown, type MarkdownRendering } from "./markdown";
 import { scrollBottom } from "./scroll";
 import { state } from "./state";
 import type { TurnView } from "./types";

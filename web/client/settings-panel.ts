@@ -1,8 +1,8 @@
 // The settings panel, and the first-run setup screen that shares its backend address rows.
-import { manualUpdateCheck } from "./update/index";
 import { checkBackend, type BackendCheck } from "./backend-test";
 import { byId, setShown } from "./dom";
 import { API, LS, readSetting, trimBase, writeSetting } from "./settings-store";
+import { manualUpdateCheck } from "./update/index";
 
 /** `API` as the panel shows it: without its web scheme, or "本机" for the page's own origin. */
 export function apiBaseNow(base: string = API): string {

@@ -1,24 +1,24 @@
 // Opening a task and following its event stream.
-import { refreshWorkbench } from "./workbench/panel";
-import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 import { api, errorMessage } from "./api";
-import { conversation, resetConversation, updateConversation } from "./conversation/store";
 import { renderContextMeta } from "./context-meter";
+import { conversation, resetConversation, updateConversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { handleEvent } from "./dispatch";
 import { byId } from "./dom";
-import { loadFiles } from "./project-files";
-import { previewFileFromUrl } from "./preview-address";
-import { setRunState } from "./run-state";
-import { updatePreviewButtons } from "./preview-buttons";
+import { CLIENT_EVENT_TYPES, type ClientEvent } from "./events";
 import { closeES } from "./open-stream";
+import { previewFileFromUrl } from "./preview-address";
+import { updatePreviewButtons } from "./preview-buttons";
+import { loadFiles } from "./project-files";
+import { setRunState } from "./run-state";
 import { API } from "./settings-store";
 import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { toast } from "./toast";
-import { CLIENT_EVENT_TYPES, type ClientEvent } from "./events";
 import type { ClientTask } from "./types";
 import { followOpenTask, renderView } from "./views";
+import { refreshWorkbench } from "./workbench/panel";
+import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 
 const RECONNECT_MS = 2500;
 

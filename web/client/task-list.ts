@@ -1,6 +1,6 @@
 // The sidebar's task list with its search, and the project row.
-import { conversation } from "./conversation/store";
 import { api } from "./api";
+import { conversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { state } from "./state";

@@ -1,21 +1,21 @@
 // The two views (home and task) and the two task modes (conversation and IDE).
-import { renderIdeEditorBack } from "./ide/editor";
-import { renderIde } from "./ide/index";
-import { renderDiff } from "./workbench/diff";
-import { closeWorkbench, refreshWorkbench } from "./workbench/panel";
-import { renderWorkbenchTerminal } from "./workbench/terminal";
 import { closeAskSheet } from "./consent/ask-sheet";
-import { resetConversation } from "./conversation/store";
 import { renderContextMeta } from "./context-meter";
+import { resetConversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { renderFileTrees } from "./files";
 import { renderHomeGreeting } from "./greeting";
-import { setRunState } from "./run-state";
-import { updatePreviewButtons } from "./preview-buttons";
-import { state } from "./state";
+import { renderIdeEditorBack } from "./ide/editor";
+import { renderIde } from "./ide/index";
 import { closeES } from "./open-stream";
+import { updatePreviewButtons } from "./preview-buttons";
+import { setRunState } from "./run-state";
+import { state } from "./state";
 import { renderTasks } from "./task-list";
+import { renderDiff } from "./workbench/diff";
+import { closeWorkbench, refreshWorkbench } from "./workbench/panel";
+import { renderWorkbenchTerminal } from "./workbench/terminal";
 
 export function renderView(): void {
   const task = state.view === "task";

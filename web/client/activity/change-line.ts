@@ -1,13 +1,13 @@
 // The change lines of a turn: under each step the files that step changed, and when the turn
 // ends with more than one step's changes, one line for the whole turn. Each opens exactly the set
 // it names.
-import { openDiff } from "../workbench/diff";
-import { openWorkbench } from "../workbench/panel";
 import type { ChangeTarget } from "../change-scope";
 import type { TurnState } from "../conversation/model";
 import { turnChange } from "../conversation/turn-change";
-import type { TurnView } from "../types";
 import { textNode } from "./expandable";
+import type { TurnView } from "../types";
+import { openDiff } from "../workbench/diff";
+import { openWorkbench } from "../workbench/panel";
 
 const figure = (v: unknown) => String(Number(v) || 0);
 

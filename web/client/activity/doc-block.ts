@@ -1,12 +1,12 @@
 // A written document inside a step's details: its first lines, the whole file on demand, its diff.
-import { openDiff } from "../workbench/diff";
-import { openWorkbench } from "../workbench/panel";
 import { errorMessage } from "../api";
-import { BINARY_ARTIFACT_RE, fetchFileContent } from "../files";
-import { openAnyFile } from "../file-open";
-import { toast } from "../toast";
 import type { DocumentEntry } from "../events";
 import { textNode } from "./expandable";
+import { openAnyFile } from "../file-open";
+import { BINARY_ARTIFACT_RE, fetchFileContent } from "../files";
+import { toast } from "../toast";
+import { openDiff } from "../workbench/diff";
+import { openWorkbench } from "../workbench/panel";
 
 function actionButton(label: string, onClick: () => void): HTMLButtonElement {
   const btn = document.createElement("button");

@@ -1,25 +1,25 @@
 // The composer's requests: create a task (with the morph), send a message, retry and stop.
-import { stopSpeaking } from "../speech/index";
-import { renderWorkbenchTerminal } from "../workbench/terminal";
-import { conversation, resetConversation, updateConversation, updateTask } from "../conversation/store";
-import type { AttachmentMeta } from "../events";
 import { api, errorMessage } from "../api";
+import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
+import { turnAttachmentChipsHtml } from "./chips";
+import { conversation, resetConversation, updateConversation, updateTask } from "../conversation/store";
 import { byId } from "../dom";
 import { haptic, isTaskBusy, reduceMotion } from "../env";
-import { setRunState } from "../run-state";
+import type { AttachmentMeta } from "../events";
+import { clearInput } from "./input";
+import { defaultAttachmentPrompt } from "./limits";
+import { morphRect } from "./morph";
+import { closeES } from "../open-stream";
 import { updatePreviewButtons } from "../preview-buttons";
+import { setRunState } from "../run-state";
+import { stopSpeaking } from "../speech/index";
 import { state } from "../state";
 import { openTask } from "../stream";
-import { closeES } from "../open-stream";
 import { loadTasks, renderTasks } from "../task-list";
 import { toast } from "../toast";
 import type { ClientTask, Payload } from "../types";
 import { followOpenTask, renderView } from "../views";
-import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
-import { turnAttachmentChipsHtml } from "./chips";
-import { clearInput } from "./input";
-import { defaultAttachmentPrompt } from "./limits";
-import { morphRect } from "./morph";
+import { renderWorkbenchTerminal } from "../workbench/terminal";
 
 function promptOrDefault(prompt: string): string {
   const text = String(prompt ?? "").trim();

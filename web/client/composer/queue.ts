@@ -1,18 +1,18 @@
 // Messages written while the open task is busy: kept above the composer, each with a way to take
 // it back, and sent one at a time as soon as the task is no longer busy. The engine refuses a
 // message while a turn still winds down ("TASK_RUNNING"), so a refused one is simply tried again.
+import { postMessage } from "./actions";
+import { ApiError, errorMessage } from "../api";
+import { attachmentPayloads, renderAttachments } from "./attachments";
 import type { Conversation } from "../conversation/model";
 import { conversation, onConversationChange } from "../conversation/store";
-import { ApiError, errorMessage } from "../api";
 import { byId, setShown } from "../dom";
-import { esc } from "../esc";
 import { isTaskBusy } from "../env";
+import { esc } from "../esc";
+import { autoGrow } from "./input";
 import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
-import { postMessage } from "./actions";
-import { attachmentPayloads, renderAttachments } from "./attachments";
-import { autoGrow } from "./input";
 
 const RETRY_MS = 500;
 const QUEUE_ROWS = ["dockQueue", "ideQueue"];

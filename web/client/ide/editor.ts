@@ -1,12 +1,12 @@
 // The IDE's centre: opening a file, the code view with the latest change set, and edit mode.
-import { conversation } from "../conversation/store";
 import { api, errorMessage } from "../api";
 import { changeRoute } from "../change-scope";
+import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-lines";
+import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { fetchFileContent, renderFileTrees } from "../files";
 import { state } from "../state";
 import { toast } from "../toast";
-import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-lines";
 
 export const EMPTY_PATH_TEXT = "选择左侧文件查看内容";
 export const EMPTY_EDITOR_TEXT = "在左侧选择一个文件，或先在对话中生成项目文件。";

@@ -1,11 +1,11 @@
 // The models view, the current model and the labels on the two composers.
-import { conversation, updateTask } from "../conversation/store";
 import { api, errorMessage } from "../api";
+import { channelForModel, findModel, modelName, pickCurrentModel, type ModelsView } from "./catalogue";
+import { conversation, updateTask } from "../conversation/store";
 import { isTaskBusy } from "../env";
 import { LS, readSetting, writeSetting } from "../settings-store";
 import { state } from "../state";
 import { toast } from "../toast";
-import { channelForModel, findModel, modelName, pickCurrentModel, type ModelsView } from "./catalogue";
 
 const FADE_CLASS = "model-fade";
 

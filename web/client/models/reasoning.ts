@@ -1,11 +1,11 @@
 // The current reasoning level and the pop-up's reasoning control.
-import { conversation } from "../conversation/store";
 import { api } from "../api";
+import { clampLevel, REASON_LEVELS, reasonHint } from "./catalogue";
+import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { isTaskBusy } from "../env";
 import { writeSetting } from "../settings-store";
 import { state } from "../state";
-import { clampLevel, REASON_LEVELS, reasonHint } from "./catalogue";
 
 export const REASONING_KEY = "qz.reasoningLevel";
 

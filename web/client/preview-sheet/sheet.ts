@@ -2,12 +2,12 @@
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { downloadProjectFile } from "../files";
+import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
+import { readSizeReport, SIZE_REPORTER } from "./size-report";
 import { state } from "../state";
 import { toast } from "../toast";
 import { lastSegment } from "../workbench/preview-address";
 import { fillFrame, openPreviewExternal } from "../workbench/preview-frame";
-import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
-import { readSizeReport, SIZE_REPORTER } from "./size-report";
 
 const BAR_PX = 48;
 const LOAD_TIMEOUT_MS = 15000;

@@ -2,19 +2,19 @@
 // undo and keep for exactly that set, named as such.
 import { api, errorMessage } from "../api";
 import { changeRoute, scopeWord, type ChangeTarget } from "../change-scope";
-import { byId } from "../dom";
-import { esc } from "../esc";
-import { isMobile } from "../env";
-import { loadFiles } from "../project-files";
 import type { ChangeSummary } from "../conversation/model";
 import { conversation, updateConversation } from "../conversation/store";
+import { diffRowsHtml, MINUS } from "../diff-rows";
+import { byId } from "../dom";
+import { isMobile } from "../env";
+import { esc } from "../esc";
 import type { ChangedFileSummary } from "../events";
+import { loadPreviewFrame } from "./preview-frame";
+import { loadFiles } from "../project-files";
+import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
-import { loadPreviewFrame } from "./preview-frame";
-import { closeSimpleModal, openSimpleModal } from "./simple-modal";
-import { diffRowsHtml, MINUS } from "../diff-rows";
 
 function figures(f: Payload): string {
   return `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span>`;

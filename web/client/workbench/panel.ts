@@ -1,13 +1,13 @@
 // The floating side panel of wide screens and its three tabs; phones get the preview sheet instead.
 import { conversation } from "../conversation/store";
+import { refreshDiff } from "./diff";
 import { byId, setShown } from "../dom";
 import { isMobile } from "../env";
+import { loadPreviewFrame } from "./preview-frame";
 import { openSheet } from "../preview-sheet/sheet";
 import { state } from "../state";
-import { toast } from "../toast";
-import { refreshDiff } from "./diff";
-import { loadPreviewFrame } from "./preview-frame";
 import { loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
+import { toast } from "../toast";
 
 type Tab = "preview" | "diff" | "terminal";
 const TABS: readonly Tab[] = ["preview", "diff", "terminal"];

@@ -1,10 +1,10 @@
 // The workbench's preview frame and opening a preview outside the application.
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
-import { esc } from "../esc";
 import { isStandalone } from "../env";
-import { toast } from "../toast";
+import { esc } from "../esc";
 import { lastSegment, PREVIEW_SANDBOX, previewFullUrl, standaloneHtml } from "./preview-address";
+import { toast } from "../toast";
 
 const BLOB_LIFETIME_MS = 60_000;
 

@@ -1,17 +1,17 @@
 // The terminal tab: the commands the agent really ran, and the task's checkpoints with restore.
-import { conversation } from "../conversation/store";
+import { doneIntentText } from "../activity/labels";
 import { api, errorMessage } from "../api";
+import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { esc } from "../esc";
-import { loadFiles } from "../project-files";
 import { timeAgo } from "../format";
+import { loadPreviewFrame } from "./preview-frame";
+import { loadSheetFrame } from "../preview-sheet/sheet";
+import { loadFiles } from "../project-files";
+import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
-import { loadSheetFrame } from "../preview-sheet/sheet";
-import { loadPreviewFrame } from "./preview-frame";
-import { closeSimpleModal, openSimpleModal } from "./simple-modal";
-import { doneIntentText } from "../activity/labels";
 
 function checkpointsPath(taskId: string, tail = ""): string {
   return `/api/v1/tasks/${encodeURIComponent(taskId)}/checkpoints${tail}`;
