@@ -78,12 +78,22 @@ function renderCompletion(view: TurnView, turn: TurnState, completion: NonNullab
   }
 }
 
+/** Which of the turn's entries run: when none changed, the live mark stays where it is. */
+function liveShape(turn: TurnState | undefined): string {
+  if (!turn) return "";
+  const running = (flags: boolean[]) => flags.map((f) => (f ? 1 : 0)).join("");
+  return `${running(turn.reasonings.map((b) => !b.done))} ${running(turn.steps.map((s) => s.active))} ${running(turn.deliveries.map((d) => d.active))}`;
+}
+
 function renderChangedTurns(prev: Conversation, next: Conversation): void {
   const taskId = next.task?.taskId ?? "";
+  let liveChanged = false;
   next.turns.forEach((turn, i) => {
-    if (prev.turns[i] !== turn) renderTurn(turnView(turn), turn, taskId);
+    if (prev.turns[i] === turn) return;
+    renderTurn(turnView(turn), turn, taskId);
+    liveChanged ||= liveShape(prev.turns[i]) !== liveShape(turn);
   });
-  updateLive();
+  if (liveChanged) updateLive();
 }
 
 function inIdeView(): boolean {

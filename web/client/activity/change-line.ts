@@ -11,6 +11,9 @@ import { openWorkbench } from "../workbench/panel";
 
 const figure = (v: unknown) => String(Number(v) || 0);
 
+/** What each line shows now, so a line is rewritten only when its figures changed. */
+const shown = new WeakMap<HTMLElement, unknown>();
+
 function diffButton(target: ChangeTarget): HTMLButtonElement {
   const button = textNode("button", "link-btn", "查看 Diff") as HTMLButtonElement;
   button.type = "button";
@@ -35,6 +38,8 @@ export function renderChangeLines(turn: TurnView, state: Pick<TurnState, "stepCh
       else turn.ai.appendChild(el);
       turn.changeEls.set(key, el);
     }
+    if (shown.get(el) === summary) continue;
+    shown.set(el, summary);
     el.replaceChildren(
       `本步修改 ${figure(summary.fileCount)} 个文件 `,
       textNode("span", "change-add", `+${figure(summary.additions)}`),
@@ -60,6 +65,8 @@ function renderTurnChangeLine(turn: TurnView, state: Pick<TurnState, "stepChange
     turn.changeEl = textNode("div", "change-line turn-change-line enter", "");
     turn.ai.appendChild(turn.changeEl);
   }
+  if (shown.get(turn.changeEl) === state.stepChanges) return;
+  shown.set(turn.changeEl, state.stepChanges);
   const target: ChangeTarget = { scope: "turn", taskId, turnId: state.turnId };
   turn.changeEl.replaceChildren(`本轮共修改 ${turnChange(state).fileCount} 个文件 `, diffButton(target));
 }
