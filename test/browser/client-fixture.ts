@@ -4,13 +4,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { AddressInfo } from "node:net";
-import type { EngineEvent } from "../../engine/types";
+import type { TaskStatus } from "../../engine/types";
+import type { ClientEvent, ClientEventType } from "../../web/client/events";
+import { inTurn, payloadOf, type Members } from "../event-payloads";
 
 export interface FakeTask {
   taskId: string;
   projectId: string;
   title: string;
   prompt: string;
+  /** A string, not the engine's statuses: the task list is tested with one it does not know. */
   status: string;
   currentIntent: string;
   previewUrl: string | null;
@@ -18,8 +21,8 @@ export interface FakeTask {
   createdAt: string;
 }
 
-/** The scripted backend sends the engine's own envelope. */
-export type FakeEvent = EngineEvent;
+/** The scripted backend sends the engine's own envelope, with the catalogue's payloads. */
+export type FakeEvent = ClientEvent;
 
 const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".css": "text/css; charset=utf-8" };
 
@@ -35,7 +38,10 @@ export interface FakeBackend {
   /** Bodies of the POST requests, by route, e.g. "POST /api/v1/tasks". */
   posts: Array<{ route: string; body: any }>;
   addTask(task: Partial<FakeTask> & { title: string }): FakeTask;
-  emit(taskId: string, type: string, payload?: Record<string, unknown>): FakeEvent;
+  /** Logs and sends an event; the members not named take the catalogue's defaults. */
+  emit<T extends ClientEventType>(taskId: string, type: T, members?: Members<T>): FakeEvent;
+  /** `emit` for one turn of a task: every event that carries a turn names this one. */
+  turnEmitter(taskId: string, turnId: string): <T extends ClientEventType>(type: T, members?: Members<T>) => FakeEvent;
   /** Drops every open stream, as a restarting server would. */
   dropStreams(): void;
   /** Makes a route answer with a given status and body instead. */
@@ -95,12 +101,16 @@ export async function startFakeBackend(webDir: string): Promise<FakeBackend> {
       backend.files[task.projectId] ??= [];
       return task;
     },
-    emit(taskId, type, payload = {}) {
+    emit(taskId, type, members) {
       const log = backend.events[taskId];
-      const ev: FakeEvent = { eventId: `evt_${log.length + 1}`, taskId, seq: log.length + 1, type, payload, timestamp: new Date().toISOString() };
+      const payload = payloadOf(type, members);
+      const ev = { eventId: `evt_${log.length + 1}`, taskId, seq: log.length + 1, type, payload, timestamp: new Date().toISOString() } as FakeEvent;
       log.push(ev);
       for (const res of subscribers.get(taskId) ?? []) res.write(frame(ev));
       return ev;
+    },
+    turnEmitter(taskId, turnId) {
+      return (type, members) => backend.emit(taskId, type, inTurn(type, turnId, members));
     },
     dropStreams() {
       for (const set of subscribers.values()) for (const res of set) res.destroy();
@@ -169,7 +179,7 @@ export async function startFakeBackend(webDir: string): Promise<FakeBackend> {
     res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache", Connection: "keep-alive" });
     const backlog = backend.events[task.taskId].filter((e) => backend.ignoreLastSeq || e.seq > lastSeq);
     if (backlog.length) res.write(backlog.map(frame).join(""));
-    else res.write(frame({ eventId: "snapshot", taskId: task.taskId, seq: 0, type: "task.snapshot", payload: { task: view(task) }, timestamp: new Date().toISOString() }));
+    else res.write(frame({ eventId: "snapshot", taskId: task.taskId, seq: 0, type: "task.snapshot", payload: payloadOf("task.snapshot", { task: { ...payloadOf("task.snapshot").task, ...view(task), status: task.status as TaskStatus } }), timestamp: new Date().toISOString() }));
     const set = subscribers.get(task.taskId) ?? new Set();
     set.add(res);
     subscribers.set(task.taskId, set);

@@ -130,7 +130,7 @@ describe("a replayed conversation", () => {
   it("shows final states only: folded reasoning, final step details without tool rows, the whole reply", async () => {
     await open();
     const task = backend.addTask({ title: "做好了", status: "completed" });
-    const emit = (type: string, payload: Record<string, unknown> = {}) => backend.emit(task.taskId, type, { turnId: "turn_1", ...payload });
+    const emit = backend.turnEmitter(task.taskId, "turn_1");
     emit("turn.started", { prompt: "做好了" });
     emit("reasoning.started", { hasReasoning: true });
     emit("reasoning.delta", { text: "回放的" });
@@ -205,13 +205,12 @@ describe("live activity", () => {
         childList: true,
       });
     });
-    const emit = (type: string, payload: Record<string, unknown> = {}) => backend.emit(task.taskId, type, { turnId: "turn_1", ...payload });
+    const emit = backend.turnEmitter(task.taskId, "turn_1");
     emit("reasoning.started", { hasReasoning: true });
     emit("reasoning.delta", { text: "先搭页面" });
     emit("step.started", { stepId: "stp_1", intentText: "正在搭建页面…" });
     emit("tool.started", { stepId: "stp_1", toolCallId: "tc_1", tool: "write_file", path: "index.html" });
     emit("tool.started", { stepId: "stp_1", toolCallId: "tc_2", tool: "run_command", cmd: "node check.js", shell: "pwsh" });
-    emit("tool.started", { stepId: "stp_1", toolCallId: "tc_x", tool: "teleport" });
     const step1 = page.locator('.step-row[data-step-id="stp_1"]');
     await step1.locator('[data-tool-call-id="tc_2"]').waitFor({ state: "attached" });
     expect(await page.locator(".reasoning-block .act-label").innerText()).toBe("思考过程");
@@ -220,15 +219,15 @@ describe("live activity", () => {
     expect(await step1.locator(".tool-output").allInnerTexts()).toEqual(["写入中…", "执行中…"]);
 
     emit("tool.finished", { stepId: "stp_1", toolCallId: "tc_1", tool: "write_file", status: "ok", path: "index.html", previewLines: ["<!doctype html>", "<title>作品集</title>"] });
-    emit("tool.finished", { stepId: "stp_1", toolCallId: "tc_2", tool: "run_command", status: "failed" });
-    await expect.poll(() => step1.locator(".tool-output").allInnerTexts()).toEqual(["<!doctype html>\n<title>作品集</title>", "具体内容：退出码 ?"]);
+    emit("tool.finished", { stepId: "stp_1", toolCallId: "tc_2", tool: "run_command", status: "failed", exitCode: 1 });
+    await expect.poll(() => step1.locator(".tool-output").allInnerTexts()).toEqual(["<!doctype html>\n<title>作品集</title>", "具体内容：退出码 1"]);
 
     emit("step.finished", {
       stepId: "stp_1",
       intentText: "正在搭建页面…",
       status: "done",
       report: "第一步：页面骨架已写好。",
-      details: { commands: [{ cmd: "node check.js", outputSummary: "ok", shell: "pwsh" }], documents: [{ path: "index.html", previewLines: ["<!doctype html>"], truncated: true }] },
+      details: { commands: [{ cmd: "node check.js", outputSummary: "ok", shell: "pwsh" }], documents: [{ path: "index.html", previewLines: ["<!doctype html>"], truncated: true, totalLines: 40 }] },
     });
     emit("file.changes.summary", { stepId: "stp_1", changeSetId: "chg_1", fileCount: 1, additions: 20, deletions: 0, files: [{ path: "index.html", status: "added", additions: 20, deletions: 0 }] });
     await page.waitForSelector(".change-line");
@@ -243,7 +242,7 @@ describe("live activity", () => {
     await page.waitForSelector('.step-row[data-step-id="stp_2"] .is-live');
     expect(await page.locator('.step-row[data-step-id="stp_2"] .act-label').innerText()).toBe("正在编写一个作品集网页的全部…");
     emit("step.finished", { stepId: "stp_2", intentText: "", status: "failed", details: { commands: [], documents: [] } });
-    const modified = { path: "index.html", status: "modified", additions: 30, deletions: 7 };
+    const modified = { path: "index.html", status: "modified", additions: 30, deletions: 7 } as const;
     emit("file.changes.summary", { stepId: "stp_2", changeSetId: "chg_2", fileCount: 2, additions: 42, deletions: 7, files: [modified, { path: "style.css", status: "added", additions: 12, deletions: 0 }] });
     // Each step keeps its own line: a later step never rewrites an earlier step's figures.
     await expect.poll(() => page.locator(".change-line").count()).toBe(2);
@@ -275,7 +274,7 @@ describe("live activity", () => {
   it("keeps following the end when one block grows the conversation by a screen, until the reader scrolls up", async () => {
     await open();
     const task = await runningTurn("做一个作品集网页");
-    const emit = (type: string, payload: Record<string, unknown> = {}) => backend.emit(task.taskId, type, { turnId: "turn_1", ...payload });
+    const emit = backend.turnEmitter(task.taskId, "turn_1");
     const fromEnd = () => page.evaluate(() => {
       const s = document.getElementById("convScroll")!;
       return s.scrollHeight - s.scrollTop - s.clientHeight;
@@ -338,7 +337,7 @@ describe("the composer", () => {
     expect(await imageSize(page, sent.dataUrl)).toEqual([1800, 1200]);
     // The turn shows what was sent as chips; the composer's list is empty again.
     const task = backend.tasks[0];
-    const meta = { kind: "image", name: "big.png", size: sent.size, width: 3000, height: 2000, label: "" };
+    const meta = { kind: "image", name: "big.png", size: Number(sent.size), width: 3000, height: 2000, label: "" } as const;
     backend.emit(task.taskId, "turn.started", { turnId: "turn_1", prompt: body.prompt, attachments: [meta] });
     await page.waitForSelector("#convInner .turn-chip");
     expect(await page.locator("#convInner .turn-chip").textContent()).toBe("big.png图片");

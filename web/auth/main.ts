@@ -1,8 +1,9 @@
 // The account layer's script, loaded after the engine and before the client: puts the gate and
 // the profile center into the page and publishes `QZTAuth`.
-import { GATE_HTML } from "../client/account/gate-markup";
-import { PROFILE_HTML } from "../client/account/profile-markup";
-import { apiRequest, ensureSession } from "./check";
+import { GATE_HTML } from "./gate-markup";
+import { PROFILE_HTML } from "./profile-markup";
+import { apiRequest } from "./authed-request";
+import { ensureSession } from "./check";
 import { AUTH_BASE } from "./request";
 import { clearSession, currentToken, currentUser, updateEmail } from "./session";
 
@@ -20,7 +21,7 @@ function mountMarkup(): void {
 
 mountMarkup();
 
-(window as any).QZTAuth = {
+window.QZTAuth = {
   ensureSession,
   api: apiRequest,
   logout() {

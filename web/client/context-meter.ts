@@ -1,4 +1,5 @@
 // The context meter of the top bar and its detail toast.
+import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { contextPercentText, fmtTok } from "./format";
 import { state } from "./state";
@@ -10,7 +11,7 @@ const HIGH_PERCENT = 65;
 
 function openContext(): ContextInfo | null {
   if (state.view !== "task") return null;
-  return state.task?.contextInfo ?? null;
+  return conversation().task?.contextInfo ?? null;
 }
 
 function figures(info: ContextInfo): { used: number; limit: number; percent: string } {
@@ -36,7 +37,7 @@ export function renderContextMeta(): void {
 }
 
 export function showContextDetail(): void {
-  const info = state.task?.contextInfo;
+  const info = conversation().task?.contextInfo;
   if (!info) return;
   const { used, limit, percent } = figures(info);
   toast(`上下文 ${used} / ${limit} tokens · 已用 ${percent}（65% 自动压缩）`);

@@ -1,20 +1,16 @@
 // The computer folder a project works in, on the desktop host only.
 import { api, errorMessage } from "./api";
+import { conversation, updateConversation, updateTask } from "./conversation/store";
 import { byId, setShown } from "./dom";
 import { isStandalone, isTaskBusy } from "./env";
-import { loadFiles } from "./files";
-import { renderers } from "./render-seams";
-import { updatePreviewButtons } from "./run-state";
+import { renderIde } from "./ide/index";
+import { updatePreviewButtons } from "./preview-buttons";
+import { loadFiles } from "./project-files";
 import { state } from "./state";
 import { toast } from "./toast";
 
-interface DesktopHost {
-  pickFolder?: (start: string) => Promise<string | null | undefined>;
-  openFolder?: (path: string) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
-}
-
-function desktopHost(): DesktopHost | null {
-  return ((window as any).VelquorDesktop as DesktopHost | undefined) ?? null;
+export function desktopHost(): Window["VelquorDesktop"] | null {
+  return window.VelquorDesktop ?? null;
 }
 
 export async function loadDesktopInfo(): Promise<void> {
@@ -44,7 +40,7 @@ export function updatePcUi(): void {
     setText("pcHomePath", state.pendingWorkspace || `默认：${desktop.defaultRoot || "文档\\Velquor"}`);
     setShown(byId("pcHomeClear"), Boolean(state.pendingWorkspace));
   }
-  const task = state.task;
+  const task = conversation().task;
   setShown(byId("pcWsBox"), Boolean(desktop) && state.view === "task" && Boolean(task?.projectId));
   if (!desktop || !task) return;
   setText("pcWsPath", task.workspacePath || "默认工作文件夹");
@@ -107,7 +103,7 @@ export function clearHomeFolder(): void {
 
 /** Sidebar "选择文件夹": moves the open project to another computer folder. */
 export async function pickTaskWorkspace(): Promise<void> {
-  const task = state.task;
+  const task = conversation().task;
   if (!state.desktop || !task?.projectId) return;
   if (isTaskBusy()) {
     toast("任务运行中，稍后再切换工作目录");
@@ -121,15 +117,16 @@ export async function pickTaskWorkspace(): Promise<void> {
       method: "POST",
       body: { root: folder },
     });
-    task.workspacePath = answer?.workspacePath || folder;
+    updateTask({ workspacePath: answer?.workspacePath || folder });
   } catch (e) {
     toast(errorMessage(e));
     return;
   }
-  Object.assign(state, { activeFile: null, files: [], editingFile: false, previewUrl: null });
+  Object.assign(state, { activeFile: null, files: [], editingFile: false });
+  updateConversation({ preview: { ...conversation().preview, url: null } });
   updatePreviewButtons();
   updatePcUi();
   void loadFiles();
-  if (state.view === "task" && state.mode === "ide") renderers.renderIde?.();
+  if (state.view === "task" && state.mode === "ide") renderIde();
   toast("AI 现在会直接读写该电脑文件夹");
 }

@@ -1,5 +1,5 @@
 // Shell predicates every part of the client asks.
-import { state } from "./state";
+import { conversation } from "./conversation/store";
 import { LS, readSetting } from "./settings-store";
 
 const BUSY_STATUSES = new Set(["planning", "running", "waiting_approval", "waiting_input"]);
@@ -10,7 +10,7 @@ export function isBusyStatus(status: unknown): boolean {
 
 /** True when the in-page engine is installed. */
 export function isStandalone(): boolean {
-  return Boolean((window as any).__QZT_STANDALONE__);
+  return Boolean(window.__QZT_STANDALONE__);
 }
 
 /** The phone layout: a viewport at most 767 px wide. */
@@ -24,7 +24,7 @@ export function reduceMotion(): boolean {
 }
 
 export function isTaskBusy(): boolean {
-  return Boolean(state.task) && isBusyStatus(state.task?.status);
+  return Boolean(conversation().task) && isBusyStatus(conversation().task?.status);
 }
 
 const HAPTIC_MS: Record<string, number> = { new: 24, end: 32 };
@@ -34,7 +34,7 @@ export function haptic(kind: string): void {
   try {
     if (!/android/i.test(navigator.userAgent)) return;
     const ms = HAPTIC_MS[kind] ?? 16;
-    const bridge = (window as any).NativeBridge;
+    const bridge = window.NativeBridge;
     if (bridge && typeof bridge.vibrate === "function") bridge.vibrate(ms);
     else navigator.vibrate?.(ms);
   } catch {

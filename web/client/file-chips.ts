@@ -1,6 +1,6 @@
 // The conversation's file chips follow the workspace: after an undo or a checkpoint restore, a
 // chip whose file is gone says so instead of opening nothing.
-import { state } from "./state";
+import { conversation } from "./conversation/store";
 import type { FileEntry } from "./types";
 
 const MISSING = "is-missing";
@@ -24,5 +24,5 @@ export function markFileChips(projectId: string, files: FileEntry[]): void {
 
 /** For chips just drawn: marks them by the last read of the open task's project, if any. */
 export function remarkFileChips(): void {
-  if (known && known.projectId === state.task?.projectId) apply(known.paths);
+  if (known && known.projectId === conversation().task?.projectId) apply(known.paths);
 }

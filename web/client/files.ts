@@ -1,11 +1,9 @@
 // The open project's files: both file trees, the file dialog, document previews and downloads.
 import { api, errorMessage } from "./api";
+import { conversation } from "./conversation/store";
 import { byId, setShown } from "./dom";
 import { esc } from "./esc";
 import { markFileChips } from "./file-chips";
-import { isMobile } from "./env";
-import { renderers } from "./render-seams";
-import { updatePreviewButtons } from "./run-state";
 import { API } from "./settings-store";
 import { state } from "./state";
 import { toast } from "./toast";
@@ -16,7 +14,7 @@ export const BINARY_ARTIFACT_RE = /\.(docx|pptx|xlsx|pdf)$/i;
 
 export const FILE_ICON = `<svg class="file-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 3.5h6.5L18.5 8.5V19a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 19V5A1.5 1.5 0 0 1 7 3.5Z M13.5 3.5V8.5H18.5" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linejoin="round"/></svg>`;
 
-function projectPath(projectId: string, tail: string): string {
+export function projectPath(projectId: string, tail: string): string {
   return `/api/v1/projects/${encodeURIComponent(projectId)}${tail}`;
 }
 
@@ -24,8 +22,8 @@ function lastSegment(path: string): string {
   return path.split("/").pop() ?? "";
 }
 
-export async function loadFiles(): Promise<void> {
-  const projectId = state.task?.projectId;
+export async function loadFileList(): Promise<void> {
+  const projectId = conversation().task?.projectId;
   if (!projectId) {
     state.files = [];
     renderFileTrees();
@@ -34,14 +32,13 @@ export async function loadFiles(): Promise<void> {
   try {
     const answer = await api<{ files?: FileEntry[] }>(projectPath(projectId, "/files"));
     // A task opened meanwhile loads its own files.
-    if (state.task?.projectId !== projectId) return;
+    if (conversation().task?.projectId !== projectId) return;
     state.files = Array.isArray(answer?.files) ? answer.files : [];
     markFileChips(projectId, state.files);
   } catch {
     state.files = [];
   }
   renderFileTrees();
-  if (state.mode === "ide" && !state.activeFile && state.files.length) renderers.openIdeFile?.(state.files[0].path);
 }
 
 export function renderFileTrees(): void {
@@ -62,14 +59,13 @@ export function renderFileTrees(): void {
 }
 
 export async function fetchFileContent(path: string): Promise<string> {
-  const projectId = state.task?.projectId;
+  const projectId = conversation().task?.projectId;
   if (!projectId) throw new Error("暂无可下载文件");
   const answer = await api<{ content?: string }>(projectPath(projectId, `/file?path=${encodeURIComponent(path)}`));
   return typeof answer?.content === "string" ? answer.content : "";
 }
 
 export async function openFileModal(path: string): Promise<void> {
-  if (BINARY_ARTIFACT_RE.test(path)) return openDocumentPreview(path);
   let content: string;
   try {
     content = await fetchFileContent(path);
@@ -116,32 +112,8 @@ export async function downloadModalFile(): Promise<void> {
 }
 
 /** Document preview for Office and PDF files, the file dialog for everything else. */
-export function openAnyFile(path: string): void {
-  if (BINARY_ARTIFACT_RE.test(path)) void openDocumentPreview(path);
-  else void openFileModal(path);
-}
-
-export async function openDocumentPreview(path: string): Promise<void> {
-  const projectId = state.task?.projectId;
-  if (!projectId) return;
-  state.previewFile = path;
-  state.previewUrl = projectPath(projectId, `/document-preview?path=${encodeURIComponent(path)}&v=${Date.now()}`);
-  updatePreviewButtons();
-  openPreviewDirect();
-}
-
-/** Opens the current preview: the sheet on phones, the workbench elsewhere. */
-export function openPreviewDirect(): void {
-  if (!state.previewUrl) {
-    toast("暂无预览");
-    return;
-  }
-  if (isMobile()) renderers.openSheet?.();
-  else renderers.openWorkbench?.("preview");
-}
-
 export function downloadProjectFile(path: string | null | undefined): void {
-  const projectId = state.task?.projectId;
+  const projectId = conversation().task?.projectId;
   if (!path || !projectId) {
     toast("暂无可下载文件");
     return;
@@ -149,21 +121,3 @@ export function downloadProjectFile(path: string | null | undefined): void {
   saveDownload(API + projectPath(projectId, `/download?path=${encodeURIComponent(path)}`), lastSegment(path) || "download");
 }
 
-/** The document path inside a document-preview address, or null. */
-export function previewFileFromUrl(url: string | null | undefined): string | null {
-  if (!url) return null;
-  const at = url.indexOf("document-preview?");
-  if (at < 0) return null;
-  const query = url.slice(at + "document-preview?".length).split("#")[0];
-  for (const member of query.split("&")) {
-    const eq = member.indexOf("=");
-    const name = eq < 0 ? member : member.slice(0, eq);
-    if (name !== "path") continue;
-    try {
-      return decodeURIComponent(eq < 0 ? "" : member.slice(eq + 1));
-    } catch {
-      return null;
-    }
-  }
-  return null;
-}

@@ -1,4 +1,5 @@
 // The home greeting, typed one character at a time.
+import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { reduceMotion } from "./env";
 import { nameForGreeting, pickGreeting } from "./greeting-text";
@@ -17,7 +18,7 @@ function storedUser(): Record<string, unknown> | null {
 }
 
 export function greetingName(): string {
-  const auth = (window as any).QZTAuth;
+  const auth = window.QZTAuth;
   let live = null;
   try {
     live = typeof auth?.user === "function" ? auth.user() : null;
@@ -40,7 +41,7 @@ export function renderHomeGreeting(): void {
   const el = byId("homeGreeting");
   if (!el) return;
   el.textContent = "";
-  if (reduceMotion() || state.eventReplaying) {
+  if (reduceMotion() || conversation().history) {
     el.textContent = text;
     return;
   }

@@ -1,18 +1,7 @@
 // The client's entry: publishes its page objects and, as its last act, starts the client.
-import { init } from "./shell";
-import "./activity";
-import "./reveal";
-import "./composer";
-import "./consent";
-import "./delivery";
-import "./workbench";
-import "./preview-sheet";
-import "./models";
-import "./ide";
 import "./account";
-import "./update";
-import "./speech";
+import { init } from "./shell";
 import { toast } from "./toast";
 
-(window as any).QZTToast = toast;
+window.QZTToast = toast;
 void init();

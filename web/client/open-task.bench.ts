@@ -42,14 +42,14 @@ export default async function openTaskBench() {
         turnId,
         stepId,
         intentText: "已写入页面",
-        status: "completed",
+        status: "done",
         report: "页面已更新。",
         details: { commands: [{ cmd: `check index.html #${t}.${s}`, outputSummary: "通过" }], documents: [] },
       });
     }
     for (let i = 0; i < 124; i++) backend.emit(task.taskId, "agent.message.delta", { turnId, text: "这是回复的一部分，" });
     backend.emit(task.taskId, "agent.message.done", { turnId });
-    backend.emit(task.taskId, "context.stats", { turnId, used: 1000 * t, limit: 128000, percent: t });
+    backend.emit(task.taskId, "context.stats", { used: 1000 * t, limit: 128000, percent: t });
     backend.emit(task.taskId, "task.completed", { turnId, kind: "build" });
     backend.emit(task.taskId, "turn.finished", { turnId, status: "completed", tokensUsed: 3000 });
   }

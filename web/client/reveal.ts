@@ -1,12 +1,12 @@
 // The reply reveal: received text is shown at a steady typing pace, re-rendered as Markdown at
 // every tick, with a caret while the reply streams; history and reduced motion paint it whole.
+import { conversation, showsFinalStates } from "./conversation/store";
 import { reduceMotion } from "./env";
+import { renderIdeChat } from "./ide/panels";
 import { continueMarkdown, type MarkdownRendering } from "./markdown";
-import { registerRenderers, renderers } from "./render-seams";
 import { scrollBottom } from "./scroll";
 import { state } from "./state";
-import { isStaticReplay } from "./stream";
-import type { Turn } from "./types";
+import type { TurnView } from "./types";
 
 const REVEAL_TICK_MS = 18;
 const STREAMING_MARK = "streaming";
@@ -57,10 +57,16 @@ interface CountedText {
 
 // Per turn, so that a tick walks only the text received or revealed since the last one: counting
 // a long reply again at every tick would cost more than painting it.
-const counted = new WeakMap<Turn, CountedText>();
+const counted = new WeakMap<TurnView, CountedText>();
 
-function countText(turn: Turn): CountedText {
-  const text = turn.messageText;
+/** The reply as the conversation has it, and whether the turn still runs. */
+function messageOf(turn: TurnView): { text: string; done: boolean; running: boolean } {
+  const known = conversation().turns.find((t) => t.turnId === turn.turnId);
+  return { text: known?.message?.text ?? "", done: known?.message?.done ?? false, running: known?.status === "running" };
+}
+
+function countText(turn: TurnView): CountedText {
+  const text = messageOf(turn).text;
   const last = counted.get(turn);
   if (last?.text === text) return last;
   // A text that continues the last one is counted on from its end, unless that end could be the
@@ -85,13 +91,12 @@ function shownPart(text: CountedText, count: number): string {
   return text.text.slice(0, text.shownEnd);
 }
 
-export function ensureMessage(turn: Turn): HTMLElement {
+export function ensureMessage(turn: TurnView): HTMLElement {
   if (turn.messageEl) return turn.messageEl;
   const el = document.createElement("div");
-  el.className = isStaticReplay() ? "md-reply" : "md-reply enter";
+  el.className = showsFinalStates() ? "md-reply" : "md-reply enter";
   turn.ai.appendChild(el);
   turn.messageEl = el;
-  if (typeof turn.shownCount !== "number") turn.shownCount = 0;
   return el;
 }
 
@@ -181,7 +186,7 @@ function extendBlock(block: Element, before: string, after: string): boolean {
  * a streaming tick over a long reply renders, parses and lays out its last blocks, not all of it.
  * A block that only grew at its end is extended in place rather than replaced.
  */
-export function paintMessage(_turn: Turn, el: HTMLElement, text: string, done: boolean): void {
+export function paintMessage(_turn: TurnView, el: HTMLElement, text: string, done: boolean): void {
   const previous = painted.get(el);
   // The same text renders the same markup: a tick that waits for more text writes nothing.
   if (previous?.text !== text) repaint(el, previous, text);
@@ -208,18 +213,18 @@ function repaint(el: HTMLElement, previous: MarkdownRendering | undefined, text:
   painted.set(el, rendering);
 }
 
-export function stopMessageReveal(turn: Turn): void {
-  if (turn.revealTimer !== null && turn.revealTimer !== undefined) clearInterval(turn.revealTimer as ReturnType<typeof setInterval>);
+function stopMessageReveal(turn: TurnView): void {
+  if (turn.revealTimer !== null) clearInterval(turn.revealTimer);
   turn.revealTimer = null;
 }
 
-function paintWhole(turn: Turn, el: HTMLElement): void {
+function paintWhole(turn: TurnView, el: HTMLElement): void {
   stopMessageReveal(turn);
   turn.shownCount = countText(turn).length;
-  paintMessage(turn, el, turn.messageText, true);
+  paintMessage(turn, el, messageOf(turn).text, true);
 }
 
-function tick(turn: Turn): void {
+function tick(turn: TurnView): void {
   const el = turn.messageEl;
   // A turn that has left the screen (another task, home, a redo) needs no more ticks.
   if (!el || !state.turns.includes(turn)) return stopMessageReveal(turn);
@@ -228,41 +233,41 @@ function tick(turn: Turn): void {
   const shown = turn.shownCount;
   if (shown >= total) {
     // A turn that ended without completing its reply will get no more text: drop the caret.
-    const streaming = !turn.messageDone && turn.status === "running";
+    const message = messageOf(turn);
+    const streaming = !message.done && message.running;
     if (streaming) return paintMessage(turn, el, shownPart(text, shown), false);
     paintWhole(turn, el);
-    if (state.view === "task" && state.mode === "ide") renderers.renderIdeChat?.();
+    if (state.view === "task" && state.mode === "ide") renderIdeChat();
     return;
   }
-  turn.shownCount = Math.min(total, shown + revealChunk(total - shown, turn.messageDone));
+  turn.shownCount = Math.min(total, shown + revealChunk(total - shown, messageOf(turn).done));
   paintMessage(turn, el, shownPart(text, turn.shownCount), false);
   scrollBottom();
 }
 
-export function scheduleMessageReveal(turn: Turn): void {
+export function scheduleMessageReveal(turn: TurnView): void {
   const el = ensureMessage(turn);
-  if (reduceMotion() || isStaticReplay()) return paintWhole(turn, el);
+  if (reduceMotion() || showsFinalStates()) return paintWhole(turn, el);
   if (turn.revealTimer) return;
   tick(turn);
   if (turn.shownCount < countText(turn).length) turn.revealTimer = setInterval(() => tick(turn), REVEAL_TICK_MS);
 }
 
 /** Paints a replayed reply once, at its end. */
-export function flushReplayMessage(turn: Turn): void {
+export function flushReplayMessage(turn: TurnView): void {
   const el = turn.messageEl;
-  if (!el || !turn.messageText) return;
-  if (turn.replayPainted === turn.messageText && turn.shownCount === countText(turn).length) return;
+  const text = messageOf(turn).text;
+  if (!el || !text) return;
+  if (turn.replayPainted === text && turn.shownCount === countText(turn).length) return;
   paintWhole(turn, el);
-  turn.replayPainted = turn.messageText;
+  turn.replayPainted = text;
 }
 
 /** Takes the reply off the screen: text shown as prose turned out to be a decision. */
-export function withdrawMessage(turn: Turn): void {
+export function withdrawMessage(turn: TurnView): void {
   stopMessageReveal(turn);
   turn.messageEl?.remove();
   turn.messageEl = null;
   turn.shownCount = 0;
   turn.replayPainted = "";
 }
-
-registerRenderers({ ensureMessage, scheduleMessageReveal, flushReplayMessage, stopMessageReveal, withdrawMessage });

@@ -1,8 +1,8 @@
 // The settings panel, and the first-run setup screen that shares its backend address rows.
 import { checkBackend, type BackendCheck } from "./backend-test";
 import { byId, setShown } from "./dom";
-import { renderers } from "./render-seams";
 import { API, LS, readSetting, trimBase, writeSetting } from "./settings-store";
+import { manualUpdateCheck } from "./update/index";
 
 /** `API` as the panel shows it: without its web scheme, or "本机" for the page's own origin. */
 export function apiBaseNow(base: string = API): string {
@@ -90,13 +90,9 @@ export function bindSettings(): void {
   byId("reduceMotionSwitch")?.addEventListener("click", toggleMotion);
   byId("apiBaseTest")?.addEventListener("click", () => void testAddress(PANEL_ROW));
   byId("apiBaseSave")?.addEventListener("click", () => saveAddress(PANEL_ROW));
-  byId("openManage")?.addEventListener("click", () => {
-    closeSettings();
-    renderers.openManage?.();
-  });
   byId("checkUpdateBtn")?.addEventListener("click", () => {
     closeSettings();
-    renderers.manualUpdateCheck?.();
+    manualUpdateCheck();
   });
   byId("setupTest")?.addEventListener("click", () => void testAddress(SETUP_ROW));
   byId("setupSave")?.addEventListener("click", () => saveAddress(SETUP_ROW));

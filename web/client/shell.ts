@@ -1,22 +1,37 @@
 // Start-up and the page-wide bindings.
 import { errorMessage } from "./api";
+import { bindComposers } from "./composer";
 import { showContextDetail } from "./context-meter";
+import { conversation } from "./conversation/store";
 import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
-import { closeFileModal, downloadModalFile, downloadProjectFile, openFileModal } from "./files";
+import { openAnyFile } from "./file-open";
+import { closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
 import { renderHomeGreeting } from "./greeting";
+import { bindIde } from "./ide";
+import { openIdeFile } from "./ide/editor";
+import { bindModels } from "./models";
+import { loadModels } from "./models/current-model";
+import { bindSheet } from "./preview-sheet/sheet";
 import { prewarmUiGlyphs } from "./prewarm";
-import { binders, renderers } from "./render-seams";
+import { deleteCurrentProject } from "./project-delete";
 import { setRunState } from "./run-state";
 import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
 import { API } from "./settings-store";
 import { bindSidebar, closeDrawer } from "./sidebar";
+import { bindSpeech } from "./speech";
+import { stopSpeaking } from "./speech/index";
 import { state } from "./state";
 import { openTask } from "./stream";
-import { deleteCurrentProject, fetchTasks, renderTasks, loadTasks } from "./task-list";
+import { fetchTasks, renderTasks, loadTasks } from "./task-list";
 import { toast } from "./toast";
+import { bindTurnClicks } from "./turn-clicks";
+import { bindUpdates } from "./update";
+import { initUpdateChecker } from "./update/index";
 import { setMode, showHome } from "./views";
+import { bindWorkbench } from "./workbench";
+import { renderCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 
 function onClick(id: string, handler: (e: MouseEvent) => void): void {
   byId(id)?.addEventListener("click", handler);
@@ -25,15 +40,15 @@ function onClick(id: string, handler: (e: MouseEvent) => void): void {
 function onFileTreeClick(e: MouseEvent): void {
   const path = (e.target as Element).closest<HTMLElement>("[data-path]")?.dataset.path;
   if (!path) return;
-  if (state.view === "task" && state.mode === "ide") renderers.openIdeFile?.(path);
-  else void openFileModal(path);
+  if (state.view === "task" && state.mode === "ide") void openIdeFile(path);
+  else openAnyFile(path);
 }
 
 /** Attaches every handler of the client's controls, once. */
 export function bind(): void {
   bindSidebar();
   onClick("newTaskBtn", () => {
-    renderers.stopSpeaking?.();
+    stopSpeaking();
     haptic("new");
     closeDrawer();
     showHome();
@@ -57,19 +72,26 @@ export function bind(): void {
   onClick("pcHomePick", () => void pickHomeFolder());
   onClick("pcHomeClear", clearHomeFolder);
   onClick("pcWsPick", () => void pickTaskWorkspace());
-  onClick("pcWsOpen", () => void desktopOpenFolder(state.task?.workspacePath));
+  onClick("pcWsOpen", () => void desktopOpenFolder(conversation().task?.workspacePath));
   onClick("sideFileTree", onFileTreeClick);
   onClick("ideFileTree", onFileTreeClick);
   onClick("fileModalDownload", () => void downloadModalFile());
   onClick("fileModalClose", closeFileModal);
   closeOnMask("fileModal", closeFileModal);
-  onClick("previewDownload", () => downloadProjectFile(state.previewFile));
-  onClick("sheetDownload", () => downloadProjectFile(state.previewFile));
-  for (const bindPart of binders) bindPart();
+  onClick("previewDownload", () => downloadProjectFile(conversation().preview.file));
+  onClick("sheetDownload", () => downloadProjectFile(conversation().preview.file));
+  bindTurnClicks();
+  bindComposers();
+  bindWorkbench();
+  bindSheet();
+  bindModels();
+  bindIde();
+  bindUpdates();
+  bindSpeech();
 }
 
 async function hasSession(): Promise<boolean> {
-  const auth = (window as any).QZTAuth;
+  const auth = window.QZTAuth;
   // Without the account layer no session can be confirmed, so the page stays locked.
   if (!auth || typeof auth.ensureSession !== "function") return false;
   try {
@@ -87,7 +109,7 @@ export async function initAfterBind(): Promise<void> {
     return;
   }
   try {
-    await renderers.initUpdateChecker?.(true);
+    await initUpdateChecker(true);
   } catch {
     // The entry update check never holds up start-up.
   }
@@ -95,10 +117,10 @@ export async function initAfterBind(): Promise<void> {
   await loadDesktopInfo();
   showHome();
   try {
-    await renderers.loadModels?.();
+    await loadModels();
     await fetchTasks();
-    renderers.renderWorkbenchTerminal?.();
-    renderers.renderCheckpoints?.();
+    renderWorkbenchTerminal();
+    renderCheckpoints();
   } catch (e) {
     toast(`未连接到服务：${errorMessage(e)}`);
   }

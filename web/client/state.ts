@@ -1,43 +1,18 @@
-// The client's one state record, changed in place by every part of the client.
-import type { ChangeTarget } from "./change-scope";
+// The client's state around the conversation: models, lists, views and screens. The open task's
+// conversation itself is in conversation/store.
 import { LS, readSetting } from "./settings-store";
-import type { ClientTask, FileEntry, Payload, TaskSummary, Turn } from "./types";
-
-/** The changes the diff panel shows: one step's change set or a whole turn's. */
-export interface ChangeSummary {
-  target: ChangeTarget;
-  fileCount: number;
-  additions: number;
-  deletions: number;
-  files: Payload[];
-}
-
-/** A change summary, from a change event or a change route alike. */
-export function changeSummary(p: Payload, target: ChangeTarget): ChangeSummary {
-  return {
-    target,
-    fileCount: Number(p.fileCount) || 0,
-    additions: Number(p.additions) || 0,
-    deletions: Number(p.deletions) || 0,
-    files: Array.isArray(p.files) ? p.files : [],
-  };
-}
+import type { Question } from "./events";
+import type { FileEntry, Payload, TaskSummary, TurnView } from "./types";
 
 export interface ClientState {
   models: { builtin: Payload[]; custom: Payload[]; defaultModelId: string | null };
   modelId: string | null;
   tasks: TaskSummary[];
-  task: ClientTask | null;
-  turns: Turn[];
-  lastSeq: number;
-  replayUntilSeq: number;
-  eventReplaying: boolean;
+  /** The screen parts of the conversation's turns, in their order. */
+  turns: TurnView[];
   es: EventSource | null;
   view: "home" | "task";
   mode: "solo" | "ide";
-  previewUrl: string | null;
-  previewFile: string | null;
-  change: ChangeSummary | null;
   files: FileEntry[];
   checkpoints: Payload[];
   activeFile: string | null;
@@ -47,7 +22,6 @@ export interface ClientState {
   workbenchTab: "preview" | "diff" | "terminal";
   editingModelId: string | null;
   modelPopTrigger: HTMLElement | null;
-  lastPlan: Payload[];
   desktop: { desktop: boolean; defaultRoot?: string } | null;
   pendingWorkspace: string;
   sheet: {
@@ -60,7 +34,8 @@ export interface ClientState {
     touchY: number;
     loading: unknown;
   };
-  ask: { taskId: string; askId: string; questions: Payload[]; index: number; answers: string[]; submitting: boolean } | null;
+  /** The question sheet while it is open: where the user is and what was typed. */
+  ask: { taskId: string; askId: string; questions: Question[]; index: number; answers: string[]; submitting: boolean } | null;
   greetTimer: ReturnType<typeof setTimeout> | null;
   lastGreet: string;
   attachments: Payload[];
@@ -87,17 +62,10 @@ export const state: ClientState = {
   models: { builtin: [], custom: [], defaultModelId: null },
   modelId: readSetting(LS.model) || null,
   tasks: [],
-  task: null,
   turns: [],
-  lastSeq: 0,
-  replayUntilSeq: 0,
-  eventReplaying: false,
   es: null,
   view: "home",
   mode: "solo",
-  previewUrl: null,
-  previewFile: null,
-  change: null,
   files: [],
   checkpoints: [],
   activeFile: null,
@@ -107,7 +75,6 @@ export const state: ClientState = {
   workbenchTab: "preview",
   editingModelId: null,
   modelPopTrigger: null,
-  lastPlan: [],
   desktop: null,
   pendingWorkspace: "",
   sheet: { open: false, pushed: false, fit: false, wide: false, overflow: false, virtualW: 0, touchY: 0, loading: null },

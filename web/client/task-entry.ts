@@ -1,5 +1,6 @@
 // One entry of the sidebar's task list. The open task's entry follows the task as the top bar does:
 // its status and intent come from the events applied since the list was loaded.
+import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
 import { state } from "./state";
@@ -8,7 +9,7 @@ import type { TaskSummary } from "./types";
 
 /** The list's record, with the open task's live status and intent laid over it. */
 function liveSummary(t: TaskSummary): TaskSummary {
-  const open = state.task;
+  const open = conversation().task;
   if (!open || open.taskId !== t.taskId || !open.status) return t;
   return { ...t, status: open.status, currentIntent: open.currentIntent ?? t.currentIntent };
 }
@@ -16,7 +17,7 @@ function liveSummary(t: TaskSummary): TaskSummary {
 export function taskItem(summary: TaskSummary): string {
   const t = liveSummary(summary);
   const status = String(t.status ?? "");
-  const active = state.task?.taskId === t.taskId ? " active" : "";
+  const active = conversation().task?.taskId === t.taskId ? " active" : "";
   const statusText = STATUS_TEXT[status] ?? status;
   // A stopped task's intent is its status text again ("已停止"): say it once.
   const intent = t.currentIntent && status !== "completed" && t.currentIntent !== statusText ? ` · ${t.currentIntent}` : "";
@@ -30,7 +31,7 @@ export function taskItem(summary: TaskSummary): string {
 
 /** Redraws only the open task's entry, so a status change does not rebuild the whole list. */
 export function syncOpenTaskEntry(): void {
-  const id = state.task?.taskId;
+  const id = conversation().task?.taskId;
   const summary = id ? state.tasks.find((t) => t.taskId === id) : undefined;
   const entry = summary && byId("taskList")?.querySelector(`[data-task-id="${CSS.escape(summary.taskId)}"]`);
   if (entry) entry.outerHTML = taskItem(summary);

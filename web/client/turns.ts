@@ -1,17 +1,19 @@
-// Turn records: one per turn of the open task, each with its place in the conversation.
+// The screen part of each turn: its container in the conversation, found by the turn's id.
+import { turnAttachmentChipsHtml } from "./composer/chips";
+import type { TurnEnding, TurnState } from "./conversation/model";
+import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
-import { renderers } from "./render-seams";
 import { state } from "./state";
-import { LIVE_MARK, type Payload, type Turn } from "./types";
+import type { TurnView } from "./types";
 
-function buildTurnMarkup(prompt: string, attachments: Payload[]): { el: HTMLElement; ai: HTMLElement } {
+function buildTurnMarkup(turn: TurnState): { el: HTMLElement; ai: HTMLElement } {
   const el = document.createElement("div");
   el.className = "turn";
-  const chips = attachments.length ? renderers.turnAttachmentChipsHtml?.(attachments) ?? "" : "";
-  if (prompt || chips) {
-    const enter = state.eventReplaying ? "" : " enter";
-    const bubble = prompt ? `<div class="user-bubble${enter}">${esc(prompt)}</div>` : "";
+  const chips = turn.attachments.length ? turnAttachmentChipsHtml(turn.attachments) : "";
+  if (turn.prompt || chips) {
+    const enter = conversation().history ? "" : " enter";
+    const bubble = turn.prompt ? `<div class="user-bubble${enter}">${esc(turn.prompt)}</div>` : "";
     el.innerHTML = `<div class="turn-user">${bubble}${chips}</div>`;
   }
   const ai = document.createElement("div");
@@ -20,90 +22,58 @@ function buildTurnMarkup(prompt: string, attachments: Payload[]): { el: HTMLElem
   return { el, ai };
 }
 
-/** The turn with this id, created and appended to the conversation when it does not exist yet. */
-export function getTurn(turnId: string | undefined, prompt: string, attachments: Payload[]): Turn {
-  const id = turnId || `turn_local_${state.turns.length}`;
-  const known = state.turns.find((t) => t.turnId === id);
+/** The turn's screen part, created and appended to the conversation when it is new. */
+export function turnView(turn: TurnState): TurnView {
+  const known = state.turns.find((t) => t.turnId === turn.turnId);
   if (known) return known;
-  const { el, ai } = buildTurnMarkup(prompt, attachments);
+  const { el, ai } = buildTurnMarkup(turn);
   byId("convInner")?.appendChild(el);
-  const turn: Turn = {
-    turnId: id,
-    prompt,
-    attachments,
+  const view: TurnView = {
+    turnId: turn.turnId,
     el,
     ai,
-    reasoning: null,
     reasonings: [],
     steps: new Map(),
-    stepOrder: [],
     messageEl: null,
-    messageText: "",
-    messageDone: false,
     shownCount: 0,
     revealTimer: null,
     replayPainted: "",
     changeEl: null,
-    stepChanges: new Map(),
-    reports: [],
+    changeEls: new Map(),
     reportEls: new Map(),
     approvalEls: new Map(),
-    delivery: null,
+    deliveries: [],
     deliveryCard: null,
     actionsEl: null,
     tokensEl: null,
     tokensUsed: 0,
     tokensEstimated: false,
-    finalText: "",
-    status: "running",
+    endEl: null,
   };
-  state.turns.push(turn);
-  return turn;
+  state.turns.push(view);
+  return view;
 }
 
-export function newestTurn(): Turn | null {
+export function newestTurn(): TurnView | null {
   return state.turns[state.turns.length - 1] ?? null;
 }
 
-/** Ends every live element of a turn. */
-export function settleTurn(turn: Turn | null): void {
-  if (turn) {
-    renderers.finishAllReasonings?.(turn);
-    for (const id of turn.stepOrder) {
-      const step = turn.steps.get(id);
-      if (!step) continue;
-      step.active = false;
-      step.line.classList.remove(LIVE_MARK);
-    }
-    if (turn.delivery) {
-      turn.delivery.active = false;
-      turn.delivery.line.classList.remove(LIVE_MARK);
-    }
-    renderers.renderTurnChangeLine?.(turn);
+/** "未完成", the message, "重试" and, for model failures, "去配置"; or "已停止". Once per turn. */
+export function renderEnding(turn: TurnView, ending: TurnEnding): void {
+  if (!ending || turn.endEl) return;
+  const line = document.createElement("div");
+  turn.endEl = line;
+  if (ending.kind === "cancelled") {
+    line.className = "turn-end turn-stopped";
+    line.textContent = "已停止";
+    turn.ai.appendChild(line);
+    return;
   }
-  renderers.updateLive?.();
-}
-
-/** "未完成", the message, "重试" and, for model failures, "去配置". */
-export function appendFailureLine(turn: Turn, payload: Payload): void {
-  const line = document.createElement("div");
   line.className = "turn-end turn-failed";
-  const message = typeof payload.message === "string" && payload.message ? `<span class="turn-end-msg">${esc(payload.message)}</span>` : "";
-  const code = String(payload.code ?? "");
+  const message = ending.message ? `<span class="turn-end-msg">${esc(ending.message)}</span>` : "";
   // Without a model channel only another model can help, so the way to the models is offered too.
-  const configure = code.startsWith("MODEL_") || code === "NO_BRIDGE" ? `<button type="button" class="link-btn" data-end="configure">去配置</button>` : "";
+  const configure = ending.code.startsWith("MODEL_") || ending.code === "NO_BRIDGE" ? `<button type="button" class="link-btn" data-end="configure">去配置</button>` : "";
+  // Its buttons are handled with the conversation's other clicks (turn-clicks).
   line.innerHTML = `<span class="turn-end-word">未完成</span>${message}<button type="button" class="link-btn" data-end="retry">重试</button>${configure}`;
-  line.addEventListener("click", (e) => {
-    const action = (e.target as HTMLElement).closest("[data-end]")?.getAttribute("data-end");
-    if (action === "retry") renderers.retryTask?.();
-    if (action === "configure") renderers.openManage?.();
-  });
-  turn.ai.appendChild(line);
-}
-
-export function appendStopLine(turn: Turn): void {
-  const line = document.createElement("div");
-  line.className = "turn-end turn-stopped";
-  line.textContent = "已停止";
   turn.ai.appendChild(line);
 }

@@ -1,16 +1,7 @@
-// Records the client reads from the agent API and builds from its events.
+// Records the client reads from the agent API, and the screen parts of the conversation.
+import type { ClientEventMap } from "./events";
 
 export type Payload = Record<string, any>;
-
-/** An event envelope as the stream delivers it. */
-export interface ClientEvent {
-  eventId?: string;
-  taskId?: string;
-  seq: unknown;
-  type: string;
-  payload?: Payload;
-  timestamp?: string;
-}
 
 export interface ContextInfo {
   used: number;
@@ -67,57 +58,56 @@ export interface ExpandableLine {
 export interface ReasoningBlock extends ExpandableLine {
   body: HTMLElement;
   moreBtn: HTMLElement;
+  /** The text on screen and the part of it still waiting for the next frame. */
   text: string;
   pending: string;
   frame: number | null;
 }
 
+/** A tool call's row and what finishes it. */
+export interface ToolRow {
+  el: HTMLElement;
+  finish: (finished: ClientEventMap["tool.finished"]) => void;
+  finished: boolean;
+}
+
 export interface StepRow extends ExpandableLine {
-  intentText: string;
-  tools: Map<string, HTMLElement>;
-  commandCount: number;
+  tools: Map<string, ToolRow>;
 }
 
 export interface DeliveryLine extends ExpandableLine {
-  stepId: string;
-  tools: Map<string, HTMLElement>;
+  tools: Map<string, ToolRow>;
   filesAdded: boolean;
 }
 
-export type TurnStatus = "running" | "completed" | "failed" | "cancelled" | "paused";
-
-/** One turn of the conversation, rebuilt from the task's events. */
-export interface Turn {
+/**
+ * The screen part of one turn: its elements, keyed like the turn's state, and the progress of what
+ * it animates. What the turn is lives in the conversation (`TurnState`).
+ */
+export interface TurnView {
   turnId: string;
-  prompt: string;
-  attachments: Payload[];
   el: HTMLElement;
   ai: HTMLElement;
-  reasoning: ReasoningBlock | null;
   reasonings: ReasoningBlock[];
+  /** Step rows by step key. */
   steps: Map<string, StepRow>;
-  stepOrder: string[];
   messageEl: HTMLElement | null;
-  messageText: string;
-  messageDone: boolean;
   shownCount: number;
-  revealTimer: unknown;
+  revealTimer: ReturnType<typeof setInterval> | null;
   replayPainted: string;
   /** The line of the whole turn's changes, added once a second step has changed files. */
   changeEl: HTMLElement | null;
-  /** Each step's change summary and its line, by step id. */
-  stepChanges: Map<string, { summary: Payload; el: HTMLElement }>;
-  reports: string[];
+  /** Each step's change line, by step key. */
+  changeEls: Map<string, HTMLElement>;
   reportEls: Map<string, HTMLElement>;
   approvalEls: Map<string, HTMLElement>;
-  delivery: DeliveryLine | null;
+  deliveries: DeliveryLine[];
   deliveryCard: HTMLElement | null;
   actionsEl: HTMLElement | null;
   tokensEl: HTMLElement | null;
   tokensUsed: number;
   tokensEstimated: boolean;
-  finalText: string;
-  status: TurnStatus;
+  endEl: HTMLElement | null;
 }
 
 /** Marks shared by the conversation's renderers. */

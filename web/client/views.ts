@@ -1,15 +1,21 @@
 // The two views (home and task) and the two task modes (conversation and IDE).
-import { clearCommandLog } from "./command-log";
+import { closeAskSheet } from "./consent/ask-sheet";
 import { renderContextMeta } from "./context-meter";
+import { resetConversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { renderFileTrees } from "./files";
 import { renderHomeGreeting } from "./greeting";
-import { renderers } from "./render-seams";
-import { setRunState, updatePreviewButtons } from "./run-state";
+import { renderIdeEditorBack } from "./ide/editor";
+import { renderIde } from "./ide/index";
+import { closeES } from "./open-stream";
+import { updatePreviewButtons } from "./preview-buttons";
+import { setRunState } from "./run-state";
 import { state } from "./state";
-import { closeES } from "./stream";
 import { renderTasks } from "./task-list";
+import { renderDiff } from "./workbench/diff";
+import { closeWorkbench, refreshWorkbench } from "./workbench/panel";
+import { renderWorkbenchTerminal } from "./workbench/terminal";
 
 export function renderView(): void {
   const task = state.view === "task";
@@ -24,18 +30,18 @@ export function renderView(): void {
       b.setAttribute("aria-pressed", String(on));
     });
   renderContextMeta();
-  if (task && state.mode === "ide") renderers.renderIde?.();
+  if (task && state.mode === "ide") renderIde();
 }
 
 /** A mode button: the view stays, the workbench closes. */
 export function setMode(mode: "solo" | "ide"): void {
   state.mode = mode;
   if (state.view === "task") {
-    if (mode === "ide") renderers.renderIde?.();
-    else renderers.leaveIdeEditMode?.();
+    if (mode === "ide") renderIde();
+    else renderIdeEditorBack();
   }
   renderView();
-  renderers.closeWorkbench?.();
+  closeWorkbench();
 }
 
 /**
@@ -43,39 +49,25 @@ export function setMode(mode: "solo" | "ide"): void {
  * task open now (or its empty notice), never the page of the one before.
  */
 export function followOpenTask(): void {
-  renderers.closeAskSheet?.();
-  renderers.refreshWorkbench?.();
+  closeAskSheet(true);
+  refreshWorkbench();
 }
 
 /** Leaves the open task, if any, and shows the home view. */
 export function showHome(): void {
   closeES();
-  Object.assign(state, {
-    view: "home",
-    task: null,
-    turns: [],
-    lastSeq: 0,
-    replayUntilSeq: 0,
-    eventReplaying: false,
-    previewUrl: null,
-    previewFile: null,
-    change: null,
-    checkpoints: [],
-    files: [],
-    lastPlan: [],
-    activeFile: null,
-  });
+  resetConversation(null);
+  Object.assign(state, { view: "home", turns: [], checkpoints: [], files: [], activeFile: null });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
-  clearCommandLog();
   renderView();
   renderTasks();
   renderFileTrees();
   renderHomeGreeting();
   updatePreviewButtons();
   setRunState("idle");
-  renderers.renderWorkbenchTerminal?.();
-  renderers.renderDiff?.();
+  renderWorkbenchTerminal();
+  renderDiff();
   followOpenTask();
   updatePcUi();
 }

@@ -12,8 +12,9 @@ import { pageModelHost } from "./page-model-host";
 const ACTIVE_SCHEMES = new Set(["file:", "content:"]);
 
 function activate(): void {
+  // The page's request function and event-stream constructor are replaced with the engine's own.
   const page = window as unknown as Record<string, unknown>;
-  page.__QZT_STANDALONE__ = true;
+  window.__QZT_STANDALONE__ = true;
   try {
     localStorage.removeItem("qz.api");
   } catch {
@@ -61,10 +62,10 @@ function activate(): void {
       super(eng, url, ready);
     }
   };
-  page.__qzStandalone = { previewHtml: (projectId: string) => previewHtml(eng, projectId) };
-  page.__qzNativeDelta = (callId: string, text: string) => modelDelta(eng, callId, text);
-  page.__qzNativeReasoning = (callId: string, text: string) => modelReasoning(eng, callId, text);
-  page.__qzNativeResolve = (callId: string, resultJson: string) => modelResolve(eng, callId, resultJson);
+  window.__qzStandalone = { previewHtml: (projectId: string) => previewHtml(eng, projectId) };
+  window.__qzNativeDelta = (callId, text) => modelDelta(eng, callId, text);
+  window.__qzNativeReasoning = (callId, text) => modelReasoning(eng, callId, text);
+  window.__qzNativeResolve = (callId, resultJson) => modelResolve(eng, callId, resultJson);
 }
 
 if (ACTIVE_SCHEMES.has(location.protocol)) activate();

@@ -3,10 +3,6 @@ import type { KeyValueBackend, ModelHost, Platform } from "../../engine/platform
 import { aesGcmBox } from "./secret-box";
 import { pageKey } from "./page-key";
 
-interface NativeBridgeLike {
-  chat?: (callId: string, payloadJson: string) => void;
-}
-
 const localStorageBackend: KeyValueBackend = {
   get(key) {
     try {
@@ -35,7 +31,7 @@ const localStorageBackend: KeyValueBackend = {
 
 /** Model calls go to `NativeBridge.chat` when the host provides it; its throws are the channel's to report. */
 function bridgeHost(): ModelHost | null {
-  const bridge = (window as unknown as { NativeBridge?: NativeBridgeLike }).NativeBridge;
+  const bridge = window.NativeBridge;
   if (!bridge || typeof bridge.chat !== "function") return null;
   return { chat: (callId, payloadJson) => bridge.chat!(callId, payloadJson) };
 }
@@ -57,7 +53,7 @@ export function pagePlatform(): Platform {
     },
     modelHost: bridgeHost(),
     secrets: aesGcmBox(key),
-    promptDocs: (window as unknown as { __QZ_PROMPT_DOCS__?: unknown }).__QZ_PROMPT_DOCS__,
+    promptDocs: window.__QZ_PROMPT_DOCS__,
     mode: "standalone",
     report: (error, where) => console.error(`Velquor engine: failure in ${where}`, error),
   };

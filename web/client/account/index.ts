@@ -3,10 +3,10 @@
 import { byId } from "../dom";
 import { esc } from "../esc";
 import { readSetting } from "../settings-store";
-import { deviceLabel, displayName, lastLoginText } from "./names";
+import { deviceLabel, displayName, lastLoginText } from "../../auth/names";
 
 export function renderProfileCenter(): void {
-  const user = (window as any).QZTAuth?.user?.();
+  const user = window.QZTAuth?.user?.();
   if (!user) return;
   const email = typeof user.email === "string" ? user.email : "";
   const name = byId("pcHeroName");
@@ -26,7 +26,7 @@ export function renderProfileCenter(): void {
   if (info) info.innerHTML = rows.map(([label, value]) => `<div class="pc-login-row"><dt>${esc(label)}</dt><dd>${esc(value)}</dd></div>`).join("");
 }
 
-(window as any).QZTProfileRender = renderProfileCenter;
+window.QZTProfileRender = renderProfileCenter;
 window.addEventListener("qz-auth-user", () => {
   if (!byId("profileModal")?.classList.contains("hidden")) renderProfileCenter();
 });

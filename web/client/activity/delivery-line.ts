@@ -1,33 +1,46 @@
-// The delivery check's line: open while the check runs, then its check results.
-import { DELIVERY_LINE_CLASS, type DeliveryLine, type Payload, type Turn } from "../types";
+// The delivery check's lines: open while the check runs, then its check results.
+import type { ClientEventMap } from "../events";
+import type { DeliveryState } from "../conversation/model";
+import { DELIVERY_LINE_CLASS, LIVE_MARK, type DeliveryLine, type TurnView } from "../types";
 import { createExpandable } from "./expandable";
 import { clampLabel } from "./labels";
 import { dropLive } from "./live";
-import { finishReasoningUI } from "./reasoning";
-import { checkLineMarkup } from "./tools";
+import { checkLineMarkup, renderTools } from "./tools";
 
-export function openDeliveryLine(turn: Turn, p: Payload): DeliveryLine {
-  finishReasoningUI(turn);
+function openLine(turn: TurnView, state: DeliveryState): DeliveryLine {
   const entry = createExpandable(turn.ai, DELIVERY_LINE_CLASS);
-  const line: DeliveryLine = { ...entry, active: true, stepId: String(p.stepId ?? ""), tools: new Map(), filesAdded: false };
-  line.textEl.textContent = clampLabel(typeof p.intentText === "string" && p.intentText ? p.intentText : "正在校验交付内容");
-  turn.delivery = line;
+  const line: DeliveryLine = { ...entry, active: true, tools: new Map(), filesAdded: false };
+  line.textEl.textContent = clampLabel(state.intentText);
+  turn.deliveries.push(line);
   return line;
 }
 
-function resultLabel(p: Payload): string {
+function resultLabel(p: ClientEventMap["delivery.result"]): string {
   if (p.passed !== true) return "校验未通过";
   return p.hasFiles === false ? "交付总结" : "交付文件";
 }
 
-export function finishDeliveryLine(turn: Turn, p: Payload): void {
-  const line = turn.delivery;
-  if (!line) return;
+function finishLine(line: DeliveryLine, p: ClientEventMap["delivery.result"]): void {
   line.active = false;
   line.done = true;
   dropLive(line);
   line.textEl.textContent = resultLabel(p);
-  const checks: Payload[] = Array.isArray(p.checks) && p.checks.length ? p.checks : (Array.isArray(p.issues) ? p.issues : []).map((issue) => ({ name: "问题", ok: false, detail: issue }));
+  const issues = (Array.isArray(p.issues) ? p.issues : []).map((issue) => ({ name: "问题", ok: false, detail: issue }));
+  const checks = Array.isArray(p.checks) && p.checks.length ? p.checks : issues;
   line.tools.clear();
   line.expand.innerHTML = checks.map((c) => `<div class="check-line">${checkLineMarkup(c.ok === true, c.name, c.detail ?? "")}</div>`).join("");
+}
+
+/** The turn's delivery lines as the state has them; a quiet one never carries the live mark. */
+export function renderDeliveries(turn: TurnView, deliveries: readonly DeliveryState[]): void {
+  for (const line of turn.deliveries.splice(deliveries.length)) line.el.remove();
+  deliveries.forEach((state, i) => {
+    const line = turn.deliveries[i] ?? openLine(turn, state);
+    if (state.result && !line.done) finishLine(line, state.result);
+    else if (!state.active && line.active) {
+      line.active = false;
+      line.line.classList.remove(LIVE_MARK);
+    }
+    if (!line.done) renderTools(line, state.tools);
+  });
 }

@@ -1,10 +1,12 @@
 // A written document inside a step's details: its first lines, the whole file on demand, its diff.
 import { errorMessage } from "../api";
-import { BINARY_ARTIFACT_RE, fetchFileContent, openAnyFile } from "../files";
-import { renderers } from "../render-seams";
-import { toast } from "../toast";
-import type { Payload } from "../types";
+import type { DocumentEntry } from "../events";
 import { textNode } from "./expandable";
+import { openAnyFile } from "../file-open";
+import { BINARY_ARTIFACT_RE, fetchFileContent } from "../files";
+import { toast } from "../toast";
+import { openDiff } from "../workbench/diff";
+import { openWorkbench } from "../workbench/panel";
 
 function actionButton(label: string, onClick: () => void): HTMLButtonElement {
   const btn = document.createElement("button");
@@ -16,7 +18,7 @@ function actionButton(label: string, onClick: () => void): HTMLButtonElement {
 }
 
 /** `changeSetId` is the change set of the step that wrote the document, when it recorded one. */
-export function renderDocBlock(doc: Payload, changeSetId = ""): HTMLElement {
+export function renderDocBlock(doc: DocumentEntry, changeSetId = ""): HTMLElement {
   const path = String(doc.path ?? "");
   const lines = Array.isArray(doc.previewLines) ? doc.previewLines.join("\n") : "";
   const block = textNode("div", "doc-block", "");
@@ -47,6 +49,6 @@ export function renderDocBlock(doc: Payload, changeSetId = ""): HTMLElement {
     actions.appendChild(more);
   }
   actions.appendChild(actionButton("查看完整文件", () => openAnyFile(path)));
-  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => renderers.openDiff?.({ scope: "step", changeSetId })));
+  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => void openDiff({ scope: "step", changeSetId }, openWorkbench)));
   return block;
 }

@@ -12,11 +12,9 @@ export function updateLive(): void {
   const work: HTMLElement[] = [];
   for (const turn of state.turns) {
     for (const block of turn.reasonings) if (onScreen(block)) reasoning.push(block.line);
-    for (const id of turn.stepOrder) {
-      const step = turn.steps.get(id);
-      if (onScreen(step)) work.push(step.line);
-    }
-    if (onScreen(turn.delivery)) work.push(turn.delivery.line);
+    for (const step of turn.steps.values()) if (onScreen(step)) work.push(step.line);
+    const delivery = turn.deliveries[turn.deliveries.length - 1];
+    if (onScreen(delivery)) work.push(delivery.line);
   }
   const candidates = reasoning.length ? reasoning : work;
   candidates.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));

@@ -1,8 +1,9 @@
 // Reasoning blocks: the model's reasoning streamed into a folding block, once per display frame.
 import { nextFrame } from "../dom";
 import { scrollBottom } from "../scroll";
-import { isStaticReplay } from "../stream";
-import type { ReasoningBlock, Turn } from "../types";
+import type { ReasoningState } from "../conversation/model";
+import { showsFinalStates } from "../conversation/store";
+import type { ReasoningBlock, TurnView } from "../types";
 import { createExpandable, isOpen } from "./expandable";
 import { dropLive } from "./live";
 
@@ -42,13 +43,13 @@ function scrollToEnd(block: ReasoningBlock): void {
   block.body.scrollTop = block.body.scrollHeight;
 }
 
-export function flushReasoning(block: ReasoningBlock): void {
+function flushReasoning(block: ReasoningBlock): void {
   cancelFrame(block);
   appendPending(block);
   updateMore(block);
 }
 
-export function createReasoningBlock(turn: Turn): ReasoningBlock {
+function createReasoningBlock(turn: TurnView): ReasoningBlock {
   const entry = createExpandable(turn.ai, "reasoning-block");
   const body = document.createElement("div");
   body.className = "reasoning-body";
@@ -57,7 +58,7 @@ export function createReasoningBlock(turn: Turn): ReasoningBlock {
   moreBtn.className = "reasoning-more link-btn hidden";
   moreBtn.textContent = "展开全部";
   entry.expand.append(body, moreBtn);
-  const block: ReasoningBlock = { ...entry, body, moreBtn, text: "", pending: "", frame: null };
+  const block: ReasoningBlock = { ...entry, active: true, body, moreBtn, text: "", pending: "", frame: null };
   moreBtn.addEventListener("click", (e) => {
     e.stopPropagation();
     setFull(block, !body.classList.contains(FULL_MARK));
@@ -69,50 +70,42 @@ export function createReasoningBlock(turn: Turn): ReasoningBlock {
     scrollToEnd(block);
   });
   turn.reasonings.push(block);
-  turn.reasoning = block;
   block.textEl.textContent = "正在思考";
   return block;
 }
 
-function finishBlock(block: ReasoningBlock, label: string): void {
+function finishBlock(block: ReasoningBlock): void {
   cancelFrame(block);
   appendPending(block);
   block.active = false;
   block.done = true;
   dropLive(block);
-  block.textEl.textContent = label;
+  block.textEl.textContent = "思考过程";
   updateMore(block);
 }
 
-export function finishReasoningUI(turn: Turn, label?: string): void {
-  if (turn.reasoning) finishBlock(turn.reasoning, label || "思考过程");
-}
-
-export function finishAllReasonings(turn: Turn): void {
-  for (const block of turn.reasonings) {
-    if (!block.done) finishBlock(block, "思考过程");
-    else dropLive(block);
-  }
-}
-
-/** Each `reasoning.started` opens a block of its own. */
-export function beginReasoningBlock(turn: Turn): ReasoningBlock {
-  if (turn.reasoning && !turn.reasoning.done) finishReasoningUI(turn);
-  return createReasoningBlock(turn);
-}
-
-export function ensureReasoning(turn: Turn): ReasoningBlock {
-  return turn.reasoning && !turn.reasoning.done ? turn.reasoning : createReasoningBlock(turn);
-}
-
 /** At most one screen update per display frame, however many deltas arrive. */
-export function scheduleReasoningFlush(block: ReasoningBlock): void {
+function scheduleFlush(block: ReasoningBlock): void {
   if (block.frame !== null) return;
   block.frame = nextFrame(() => {
     block.frame = null;
     appendPending(block);
     if (!isOpen(block)) return;
     scrollToEnd(block);
-    if (!isStaticReplay()) scrollBottom();
+    if (!showsFinalStates()) scrollBottom();
+  });
+}
+
+/** The turn's reasoning blocks as the state has them: a new block for each, text as it grows. */
+export function renderReasonings(turn: TurnView, blocks: readonly ReasoningState[]): void {
+  blocks.forEach((state, i) => {
+    const block = turn.reasonings[i] ?? createReasoningBlock(turn);
+    if (state.text.length > block.text.length) {
+      block.pending += state.text.slice(block.text.length);
+      block.text = state.text;
+      if (!showsFinalStates()) scheduleFlush(block);
+    }
+    if (state.done && !block.done) finishBlock(block);
+    else if (state.done) dropLive(block);
   });
 }

@@ -1,33 +1,34 @@
-// Step rows of the executor, their rebuilt details, and the step reports.
+// Step rows of the executor with their live tools and rebuilt details, and the step reports.
+import type { StepChange, StepState, TurnState } from "../conversation/model";
+import type { ClientEventMap } from "../events";
 import { scrollBottom } from "../scroll";
-import type { Payload, StepRow, Turn } from "../types";
+import { LIVE_MARK, type StepRow, type TurnView } from "../types";
 import { renderDocBlock } from "./doc-block";
 import { createExpandable, textNode } from "./expandable";
 import { clampLabel, commandCaption, doneIntentText } from "./labels";
 import { dropLive, updateLive } from "./live";
+import { renderTools } from "./tools";
 
-export function addStep(turn: Turn, p: Payload): void {
+function addRow(turn: TurnView, step: StepState): StepRow {
   const entry = createExpandable(turn.ai, "step-row");
-  if (p.stepId) entry.el.dataset.stepId = String(p.stepId);
-  const intentText = typeof p.intentText === "string" && p.intentText ? p.intentText : "正在处理";
-  const row: StepRow = { ...entry, active: true, intentText, tools: new Map(), commandCount: 0 };
-  row.textEl.textContent = clampLabel(intentText);
-  const key = p.stepId ? String(p.stepId) : `step_${turn.steps.size}`;
-  turn.steps.set(key, row);
-  turn.stepOrder.push(key);
+  if (step.stepId) entry.el.dataset.stepId = step.stepId;
+  const row: StepRow = { ...entry, active: true, tools: new Map() };
+  row.textEl.textContent = clampLabel(step.intentText);
+  turn.steps.set(step.key, row);
   updateLive();
   scrollBottom();
+  return row;
 }
 
-function finishedLabel(row: StepRow, p: Payload): string {
-  if (p.status === "cancelled") return clampLabel(`${doneIntentText(row.intentText)} · 已停止`);
-  if (p.status === "failed") return clampLabel(`${doneIntentText(row.intentText)} · 未完成`);
-  return doneIntentText(typeof p.intentText === "string" && p.intentText ? p.intentText : row.intentText);
+function finishedLabel(step: StepState, finished: ClientEventMap["step.finished"]): string {
+  if (finished.status === "cancelled") return clampLabel(`${doneIntentText(step.intentText)} · 已停止`);
+  if (finished.status === "failed") return clampLabel(`${doneIntentText(step.intentText)} · 未完成`);
+  return doneIntentText(finished.intentText || step.intentText);
 }
 
-function renderDetails(expand: HTMLElement, details: Payload | undefined, changeSetId: string): void {
-  const commands: Payload[] = Array.isArray(details?.commands) ? details.commands : [];
-  const documents: Payload[] = Array.isArray(details?.documents) ? details.documents : [];
+function renderDetails(expand: HTMLElement, details: ClientEventMap["step.finished"]["details"] | undefined, changeSetId: string): void {
+  const commands = Array.isArray(details?.commands) ? details.commands : [];
+  const documents = Array.isArray(details?.documents) ? details.documents : [];
   commands.forEach((c, i) => {
     const box = textNode("div", "cmd-block", "");
     box.append(
@@ -41,30 +42,47 @@ function renderDetails(expand: HTMLElement, details: Payload | undefined, change
   if (!commands.length && !documents.length) expand.appendChild(textNode("div", "act-note", "本轮没有执行命令或写入文档"));
 }
 
-export function finishStep(turn: Turn, p: Payload): void {
-  const row = p.stepId ? turn.steps.get(String(p.stepId)) : undefined;
-  if (!row) return;
+function finishRow(row: StepRow, step: StepState, finished: ClientEventMap["step.finished"], changes: readonly StepChange[]): void {
   row.active = false;
   row.done = true;
   dropLive(row);
-  row.textEl.textContent = finishedLabel(row, p);
+  row.textEl.textContent = finishedLabel(step, finished);
   row.tools.clear();
   row.expand.textContent = "";
-  renderDetails(row.expand, p.details, String(turn.stepChanges.get(String(p.stepId))?.summary.changeSetId ?? ""));
+  renderDetails(row.expand, finished.details, changes.find((c) => c.key === step.key)?.summary.changeSetId ?? "");
   updateLive();
   scrollBottom();
 }
 
+/** The turn's step rows as the state has them; rows of steps the state dropped go. */
+export function renderSteps(turn: TurnView, state: Pick<TurnState, "steps" | "stepChanges">): void {
+  const keys = new Set(state.steps.map((s) => s.key));
+  for (const [key, row] of turn.steps) {
+    if (keys.has(key)) continue;
+    row.el.remove();
+    turn.steps.delete(key);
+  }
+  for (const step of state.steps) {
+    const row = turn.steps.get(step.key) ?? addRow(turn, step);
+    if (step.finished && !row.done) finishRow(row, step, step.finished, state.stepChanges);
+    else if (!step.active && row.active) {
+      row.active = false;
+      row.line.classList.remove(LIVE_MARK);
+    }
+    if (!row.done) renderTools(row, step.tools);
+  }
+}
+
 /** Plain text after whatever the step showed, once per step. */
-export function addStepReport(turn: Turn | null, p: Payload): boolean {
-  const report = typeof p.report === "string" ? p.report.trim() : "";
-  if (!turn || !report) return false;
-  const key = p.stepId ? String(p.stepId) : `_report_${turn.reports.length}`;
-  if (turn.reportEls.has(key)) return false;
-  const el = textNode("div", "step-report", report);
-  turn.ai.appendChild(el);
-  turn.reportEls.set(key, el);
-  turn.reports.push(report);
-  scrollBottom();
-  return true;
+export function renderReports(turn: TurnView, reports: TurnState["reports"]): void {
+  let added = false;
+  for (const { key, text } of reports) {
+    if (turn.reportEls.has(key)) continue;
+    const el = textNode("div", "step-report", text);
+    turn.ai.appendChild(el);
+    turn.reportEls.set(key, el);
+    added = true;
+  }
+  if (added) scrollBottom();
+
 }

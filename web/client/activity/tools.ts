@@ -1,27 +1,18 @@
 // Live tool rows inside the detail area of the step or delivery check they belong to.
+import type { ToolState } from "../conversation/model";
 import { esc } from "../esc";
-import { openAnyFile } from "../files";
+import type { ClientEventMap } from "../events";
+import { openAnyFile } from "../file-open";
 import { scrollBottom } from "../scroll";
-import { isStaticReplay } from "../stream";
-import { newestTurn } from "../turns";
-import type { DeliveryLine, Payload, StepRow } from "../types";
+import type { DeliveryLine, StepRow, ToolRow } from "../types";
 import { textNode } from "./expandable";
 import { commandCaption } from "./labels";
 
-type Target = StepRow | DeliveryLine;
-type Finisher = (p: Payload) => void;
+type Started = ClientEventMap["tool.started"];
+type Finished = ClientEventMap["tool.finished"];
+type Finisher = (f: Finished) => void;
 
-const finishers = new WeakMap<HTMLElement, Finisher>();
-
-export function liveTarget(p: Payload): Target | null {
-  const turn = newestTurn();
-  if (!turn) return null;
-  const step = p.stepId === undefined ? undefined : turn.steps.get(String(p.stepId));
-  if (step) return step;
-  return turn.delivery && turn.delivery.stepId === p.stepId ? turn.delivery : null;
-}
-
-const isOk = (p: Payload) => p.status === "ok";
+const isOk = (f: Finished) => f.status === "ok";
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 function toolRow(tool: string, caption: string, subject: unknown, output: string): { el: HTMLElement; out: HTMLElement } {
@@ -33,16 +24,16 @@ function toolRow(tool: string, caption: string, subject: unknown, output: string
 }
 
 /** "write_file" and "write_document": the file's first lines, then an action that opens it. */
-function fileRow(p: Payload, writing: string, written: string, action: string): [HTMLElement, Finisher] {
+function fileRow(p: Started & { path: string }, writing: string, written: string, action: string): [HTMLElement, Finisher] {
   const startPath = text(p.path);
   const { el, out } = toolRow(p.tool, "写入 / 修改文档", startPath, writing);
   out.classList.add("mono");
   return [
     el,
     (f) => {
-      const lines = Array.isArray(f.previewLines) ? f.previewLines : [];
+      const lines = "previewLines" in f && Array.isArray(f.previewLines) ? f.previewLines : [];
       out.textContent = lines.length ? lines.join("\n") : written;
-      const path = text(f.path) || startPath;
+      const path = ("path" in f && text(f.path)) || startPath;
       const btn = textNode("button", "link-btn", action) as HTMLButtonElement;
       btn.type = "button";
       btn.addEventListener("click", () => openAnyFile(path));
@@ -51,19 +42,25 @@ function fileRow(p: Payload, writing: string, written: string, action: string): 
   ];
 }
 
-function summaryRow(p: Payload, caption: string, subject: unknown, running: string, fallback: (f: Payload) => string): [HTMLElement, Finisher] {
+function summaryRow(p: Started, caption: string, subject: unknown, running: string, fallback: (f: Finished) => string): [HTMLElement, Finisher] {
   const { el, out } = toolRow(p.tool, caption, subject, running);
-  return [el, (f) => (out.textContent = text(f.outputSummary) || fallback(f))];
+  return [el, (f) => (out.textContent = ("outputSummary" in f && text(f.outputSummary)) || fallback(f))];
 }
 
-function commandRow(target: Target, p: Payload): [HTMLElement, Finisher] {
-  const n = "commandCount" in target ? ++target.commandCount : target.expand.querySelectorAll('[data-tool="run_command"]').length + 1;
+function commandRow(p: Started & { tool: "run_command" }, n: number): [HTMLElement, Finisher] {
   const { el, out } = toolRow(p.tool, commandCaption(n, p.shell), text(p.cmd), "执行中…");
   out.classList.add("mono");
-  return [el, (f) => (out.textContent = `具体内容：${text(f.outputSummary) || (isOk(f) ? "执行完成" : `退出码 ${f.exitCode ?? "?"}`)}`)];
+  return [
+    el,
+    (f) => {
+      const summary = "outputSummary" in f ? text(f.outputSummary) : "";
+      const exit = "exitCode" in f ? f.exitCode : "?";
+      out.textContent = `具体内容：${summary || (isOk(f) ? "执行完成" : `退出码 ${exit}`)}`;
+    },
+  ];
 }
 
-function checkRow(p: Payload): [HTMLElement, Finisher] {
+function checkRow(p: Started & { tool: "check" }): [HTMLElement, Finisher] {
   const el = document.createElement("div");
   el.className = "check-line";
   el.dataset.tool = "check";
@@ -72,8 +69,10 @@ function checkRow(p: Payload): [HTMLElement, Finisher] {
   return [
     el,
     (f) => {
-      const name = text(f.name) || startName;
-      el.innerHTML = checkLineMarkup(f.ok === true, name, text(f.detail) || (f.ok === true ? "通过" : "未通过"));
+      const ok = "ok" in f && f.ok === true;
+      const name = ("name" in f && text(f.name)) || startName;
+      const detail = "detail" in f ? text(f.detail) : "";
+      el.innerHTML = checkLineMarkup(ok, name, detail || (ok ? "通过" : "未通过"));
     },
   ];
 }
@@ -83,7 +82,8 @@ export function checkLineMarkup(ok: boolean, name: unknown, detail: unknown): st
   return `<span class="check-mark ${ok ? "ok" : "bad"}">${ok ? "✓" : "✕"}</span><span class="check-text">${esc(name)} · ${esc(detail)}</span>`;
 }
 
-function buildRow(target: Target, p: Payload): [HTMLElement, Finisher] | null {
+/** `n`: the command's number among the target's commands. */
+function buildRow(p: Started, n: number): [HTMLElement, Finisher] | null {
   switch (p.tool) {
     case "write_file":
       return fileRow(p, "写入中…", "已写入", "查看完整文件");
@@ -94,9 +94,9 @@ function buildRow(target: Target, p: Payload): [HTMLElement, Finisher] | null {
     case "web_fetch":
       return summaryRow(p, "读取网页", text(p.query) || text(p.url), "读取中…", (f) => (isOk(f) ? "已完成" : "未获取到内容"));
     case "desktop_control":
-      return summaryRow(p, "桌面操作", text(p.target) || text(p.action), "执行中…", (f) => text(f.detail) || (isOk(f) ? "已完成" : "未执行"));
+      return summaryRow(p, "桌面操作", text(p.target) || text(p.action), "执行中…", (f) => ("detail" in f && text(f.detail)) || (isOk(f) ? "已完成" : "未执行"));
     case "run_command":
-      return commandRow(target, p);
+      return commandRow(p, n);
     case "check":
       return checkRow(p);
     default:
@@ -104,24 +104,27 @@ function buildRow(target: Target, p: Payload): [HTMLElement, Finisher] | null {
   }
 }
 
-export function liveToolStarted(p: Payload): void {
-  if (isStaticReplay()) return;
-  const target = liveTarget(p);
-  if (!target) return;
-  const built = buildRow(target, p);
-  if (!built) return;
-  const [el, finish] = built;
-  if (p.toolCallId !== undefined) el.dataset.toolCallId = String(p.toolCallId);
-  finishers.set(el, finish);
-  target.expand.appendChild(el);
-  target.tools.set(String(p.toolCallId), el);
-  scrollBottom();
-}
-
-export function liveToolFinished(p: Payload): void {
-  if (isStaticReplay()) return;
-  const row = liveTarget(p)?.tools.get(String(p.toolCallId));
-  if (!row) return;
-  finishers.get(row)?.(p);
-  scrollBottom();
+/** The target's live tool rows as the state has them: a row per call, finished once. */
+export function renderTools(target: StepRow | DeliveryLine, tools: readonly ToolState[]): void {
+  let commands = 0;
+  for (const { started, finished } of tools) {
+    if (started.tool === "run_command") commands += 1;
+    const id = String(started.toolCallId);
+    let row: ToolRow | undefined = target.tools.get(id);
+    if (!row) {
+      const built = buildRow(started, commands);
+      if (!built) continue;
+      const [el, finish] = built;
+      el.dataset.toolCallId = id;
+      row = { el, finish, finished: false };
+      target.expand.appendChild(el);
+      target.tools.set(id, row);
+      scrollBottom();
+    }
+    if (finished && !row.finished) {
+      row.finished = true;
+      row.finish(finished);
+      scrollBottom();
+    }
+  }
 }

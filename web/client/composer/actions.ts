@@ -1,21 +1,25 @@
 // The composer's requests: create a task (with the morph), send a message, retry and stop.
 import { api, errorMessage } from "../api";
-import { clearCommandLog } from "../command-log";
+import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
+import { turnAttachmentChipsHtml } from "./chips";
+import { conversation, resetConversation, updateConversation, updateTask } from "../conversation/store";
 import { byId } from "../dom";
 import { haptic, isTaskBusy, reduceMotion } from "../env";
-import { renderers } from "../render-seams";
-import { setRunState, updatePreviewButtons } from "../run-state";
+import type { AttachmentMeta } from "../events";
+import { clearInput } from "./input";
+import { defaultAttachmentPrompt } from "./limits";
+import { morphRect } from "./morph";
+import { closeES } from "../open-stream";
+import { updatePreviewButtons } from "../preview-buttons";
+import { setRunState } from "../run-state";
+import { stopSpeaking } from "../speech/index";
 import { state } from "../state";
-import { closeES, openTask } from "../stream";
+import { openTask } from "../stream";
 import { loadTasks, renderTasks } from "../task-list";
 import { toast } from "../toast";
 import type { ClientTask, Payload } from "../types";
 import { followOpenTask, renderView } from "../views";
-import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
-import { turnAttachmentChipsHtml } from "./chips";
-import { clearInput } from "./input";
-import { defaultAttachmentPrompt } from "./limits";
-import { morphRect } from "./morph";
+import { renderWorkbenchTerminal } from "../workbench/terminal";
 
 function promptOrDefault(prompt: string): string {
   const text = String(prompt ?? "").trim();
@@ -23,7 +27,7 @@ function promptOrDefault(prompt: string): string {
 }
 
 function taskPath(tail: string): string | null {
-  const id = state.task?.taskId;
+  const id = conversation().task?.taskId;
   return id ? `/api/v1/tasks/${encodeURIComponent(id)}${tail}` : null;
 }
 
@@ -37,23 +41,11 @@ function requestBody(prompt: string, attachments: Payload[]): Payload {
 function switchToNewTask(prompt: string): void {
   // A stream still open for an earlier task would pour its events into the new conversation.
   closeES();
-  Object.assign(state, {
-    view: "task",
-    mode: "solo",
-    turns: [],
-    task: { taskId: "", status: "planning", prompt },
-    lastSeq: 0,
-    replayUntilSeq: 0,
-    eventReplaying: false,
-    previewUrl: null,
-    previewFile: null,
-    change: null,
-    checkpoints: [],
-  });
+  resetConversation({ taskId: "", status: "planning", prompt });
+  Object.assign(state, { view: "task", mode: "solo", turns: [], checkpoints: [] });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
-  clearCommandLog();
-  renderers.renderWorkbenchTerminal?.();
+  renderWorkbenchTerminal();
   clearInput(byId<HTMLTextAreaElement>("homePrompt"));
   clearInput(byId<HTMLTextAreaElement>("prompt"));
   updatePreviewButtons();
@@ -62,18 +54,19 @@ function switchToNewTask(prompt: string): void {
 }
 
 /** Gives the task's first turn the chips of what was sent, unless its events already did. */
-function showFirstTurnChips(metas: Payload[]): void {
-  const first = state.turns[0];
-  if (!first || first.attachments.length) return;
-  first.attachments = metas;
-  const row = first.el.querySelector(".turn-user");
+function showFirstTurnChips(metas: AttachmentMeta[]): void {
+  const [first, ...later] = conversation().turns;
+  const view = state.turns[0];
+  if (!first || !view || first.attachments.length) return;
+  updateConversation({ turns: [{ ...first, attachments: metas }, ...later] });
+  const row = view.el.querySelector(".turn-user");
   if (row && !row.querySelector(".turn-chips")) row.insertAdjacentHTML("beforeend", turnAttachmentChipsHtml(metas));
 }
 
 export async function createTask(prompt: string, fromHero: boolean): Promise<boolean> {
   const text = promptOrDefault(prompt);
   if (!text) return false;
-  renderers.stopSpeaking?.();
+  stopSpeaking();
   const attachments = attachmentPayloads();
   const metas = attachmentMetaList(attachments);
   const from = fromHero && !reduceMotion() ? byId("heroCard")?.getBoundingClientRect() : null;
@@ -92,7 +85,7 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
   if (attachments.length) clearAttachments();
   await loadTasks();
   await openTask(task.taskId);
-  if (attachments.length && state.task?.taskId === task.taskId) showFirstTurnChips(metas);
+  if (attachments.length && conversation().task?.taskId === task.taskId) showFirstTurnChips(metas);
   return true;
 }
 
@@ -101,8 +94,8 @@ export async function postMessage(taskId: string, prompt: string, attachments: P
   const turnsBefore = state.turns.length;
   await api(`/api/v1/tasks/${encodeURIComponent(taskId)}/messages`, { method: "POST", body: requestBody(prompt, attachments) });
   // The new turn's events can overtake this answer; then they know its status better than "planning".
-  if (state.task?.taskId === taskId && state.turns.length === turnsBefore) {
-    state.task.status = "planning";
+  if (conversation().task?.taskId === taskId && state.turns.length === turnsBefore) {
+    updateTask({ status: "planning" });
     setRunState("planning");
   }
   renderTasks();
@@ -111,8 +104,8 @@ export async function postMessage(taskId: string, prompt: string, attachments: P
 export async function sendMessage(prompt: string): Promise<boolean> {
   const text = promptOrDefault(prompt);
   if (!text) return false;
-  renderers.stopSpeaking?.();
-  const taskId = state.task?.taskId;
+  stopSpeaking();
+  const taskId = conversation().task?.taskId;
   if (!taskId) return createTask(text, false);
   if (isTaskBusy()) return false;
   const attachments = attachmentPayloads();
@@ -135,14 +128,14 @@ export async function retryTask(): Promise<void> {
     toast(errorMessage(e));
     return;
   }
-  if (state.task) state.task.status = "planning";
+  updateTask({ status: "planning" });
   setRunState("planning");
 }
 
 export async function stopTask(): Promise<void> {
   const path = taskPath("/stop");
   if (!path) return;
-  renderers.stopSpeaking?.();
+  stopSpeaking();
   haptic("end");
   try {
     await api(path, { method: "POST" });

@@ -1,5 +1,6 @@
 // The attachment list shared by both composers: adding picked files under every limit,
 // drawing the chips, and the records sent with a request.
+import type { AttachmentMeta } from "../events";
 import { errorMessage } from "../api";
 import { byId, setShown } from "../dom";
 import { state } from "../state";
@@ -103,6 +104,6 @@ export function attachmentPayloads(items: Payload[] = state.attachments): Payloa
 }
 
 /** What the turn shows locally for each request attachment. */
-export function attachmentMetaList(payloads: Payload[]): Payload[] {
+export function attachmentMetaList(payloads: Payload[]): AttachmentMeta[] {
   return payloads.map((a) => ({ kind: a.kind, name: a.name, size: a.size, width: a.width, height: a.height, label: "" }));
 }

@@ -1,14 +1,12 @@
 // The composers: keys, buttons, pickers and templates of the hero card, the dock and the IDE input.
 import { byId } from "../dom";
 import { haptic, isTaskBusy } from "../env";
-import { registerRenderers } from "../render-seams";
 import { state } from "../state";
-import { createTask, retryTask, sendMessage, stopTask } from "./actions";
+import { createTask, sendMessage, stopTask } from "./actions";
 import { handleSelectedFiles, removeAttachment, renderAttachments } from "./attachments";
-import { turnAttachmentChipsHtml } from "./chips";
 import { autoGrow, clearInput, insertAtCursor, isSendKey } from "./input";
 import { defaultAttachmentPrompt } from "./limits";
-import { bindQueue, queueMessage, syncQueue } from "./queue";
+import { bindQueue, queueMessage } from "./queue";
 
 const TEMPLATES: Array<[string, string]> = [
   ["做 PPT", "帮我做一份介绍 Velquor 的 PPT"],
@@ -88,7 +86,7 @@ function bindPicker(pickerId: string, kind: "image" | "file", buttonIds: string[
   });
 }
 
-function bindComposers(): void {
+export function bindComposers(): void {
   // Delegated at the document: the IDE input is built later than the page.
   document.addEventListener("keydown", (e) => {
     const target = e.target as HTMLElement | null;
@@ -121,4 +119,3 @@ function bindComposers(): void {
   renderAttachments();
 }
 
-registerRenderers({ turnAttachmentChipsHtml, retryTask, stopTask, syncQueue }, bindComposers);

@@ -1,16 +1,18 @@
 // Messages written while the open task is busy: kept above the composer, each with a way to take
 // it back, and sent one at a time as soon as the task is no longer busy. The engine refuses a
 // message while a turn still winds down ("TASK_RUNNING"), so a refused one is simply tried again.
+import { postMessage } from "./actions";
 import { ApiError, errorMessage } from "../api";
+import { attachmentPayloads, renderAttachments } from "./attachments";
+import type { Conversation } from "../conversation/model";
+import { conversation, onConversationChange } from "../conversation/store";
 import { byId, setShown } from "../dom";
-import { esc } from "../esc";
 import { isTaskBusy } from "../env";
+import { esc } from "../esc";
+import { autoGrow } from "./input";
 import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
-import { postMessage } from "./actions";
-import { attachmentPayloads, renderAttachments } from "./attachments";
-import { autoGrow } from "./input";
 
 const RETRY_MS = 500;
 const QUEUE_ROWS = ["dockQueue", "ideQueue"];
@@ -29,7 +31,7 @@ let inFlight: number | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function ofOpenTask(): QueuedMessage[] {
-  const taskId = state.task?.taskId;
+  const taskId = conversation().task?.taskId;
   return taskId ? queued.filter((q) => q.taskId === taskId) : [];
 }
 
@@ -56,7 +58,7 @@ export function renderQueue(): void {
 
 /** Keeps the message, with the composer's attachments, for the open task; false without a task to keep it for. */
 export function queueMessage(prompt: string): boolean {
-  const taskId = state.task?.taskId;
+  const taskId = conversation().task?.taskId;
   if (!taskId) return false;
   queued.push({ id: ++lastId, taskId, prompt, attachments: state.attachments });
   state.attachments = [];
@@ -96,7 +98,7 @@ function retryLater(): void {
 
 /** The open task's status is known, and its history applied: replayed events still change it. */
 function statusSettled(): boolean {
-  return Boolean(state.task?.status) && state.lastSeq >= state.replayUntilSeq;
+  return Boolean(conversation().task?.status) && conversation().lastSeq >= conversation().replayUntilSeq;
 }
 
 /** Sends the open task's first queued message once the task is known and no longer busy. */
@@ -125,12 +127,20 @@ export function flushQueue(): void {
 }
 
 /** The queue of the task open now, sent at once when that task is free. */
-export function syncQueue(): void {
+function syncQueue(): void {
   renderQueue();
   flushQueue();
 }
 
+/** What decides whether a queued message may go: the open task, its status, its history applied. */
+function queueKey(conv: Conversation): string {
+  return `${conv.task?.taskId ?? ""} ${conv.task?.status ?? ""} ${conv.lastSeq >= conv.replayUntilSeq}`;
+}
+
 export function bindQueue(): void {
+  onConversationChange((now, before) => {
+    if (queueKey(now) !== queueKey(before)) syncQueue();
+  });
   document.addEventListener("click", (e) => {
     const id = (e.target as Element).closest<HTMLElement>("[data-take-back]")?.dataset.takeBack;
     if (id) takeBack(Number(id));

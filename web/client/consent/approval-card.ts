@@ -3,9 +3,10 @@
 import { api, errorMessage } from "../api";
 import { diffRowsHtml, MINUS } from "../diff-rows";
 import { esc } from "../esc";
-import { state } from "../state";
+import type { ApprovalState } from "../conversation/model";
+import type { ApprovalFilePreview } from "../events";
 import { toast } from "../toast";
-import type { Payload, Turn } from "../types";
+import type { TurnView } from "../types";
 
 const DECISIONS: Array<[action: string, label: string, kind: string]> = [
   ["reject", "拒绝", "soft-btn"],
@@ -35,9 +36,9 @@ function showOutcome(card: HTMLElement, action: string): void {
 
 async function decide(card: HTMLElement, approvalId: string, action: string): Promise<void> {
   setButtonsEnabled(card, false);
-  let answer: Payload;
+  let answer: { status?: string; action?: string } | null;
   try {
-    answer = await api<Payload>(`/api/v1/approvals/${encodeURIComponent(approvalId)}`, { method: "POST", body: { action } });
+    answer = await api<{ status?: string; action?: string } | null>(`/api/v1/approvals/${encodeURIComponent(approvalId)}`, { method: "POST", body: { action } });
   } catch (e) {
     toast(errorMessage(e));
     setButtonsEnabled(card, true);
@@ -49,13 +50,13 @@ async function decide(card: HTMLElement, approvalId: string, action: string): Pr
 }
 
 /** Each file's path, whether it is new, its figures and its first diff rows. */
-function previewsHtml(files: unknown): string {
+function previewsHtml(files: readonly ApprovalFilePreview[] | undefined): string {
   if (!Array.isArray(files) || !files.length) return "";
   return (
     `<div class="approval-files">` +
     files
       .map(
-        (f: Payload) =>
+        (f) =>
           `<div class="approval-file"><div class="approval-file-head"><span class="diff-path">${esc(f.path)}</span>` +
           `<span class="approval-file-status">${f.status === "added" ? "新建" : "修改"}</span>` +
           `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span></div>` +
@@ -66,33 +67,40 @@ function previewsHtml(files: unknown): string {
   );
 }
 
-export function addApproval(turn: Turn, payload: Payload): void {
-  const approvalId = String(payload.approvalId ?? "");
-  const scope = Array.isArray(payload.scope) ? payload.scope.map(String) : [];
+function buildCard({ approvalId, required }: ApprovalState): HTMLElement {
+  const scope = Array.isArray(required.scope) ? required.scope.map(String) : [];
   const card = document.createElement("div");
   card.className = "approval-card";
   card.dataset.approvalId = approvalId;
   card.innerHTML =
     `<div class="approval-head"><span class="approval-tag">需要确认</span><span class="approval-risk">高风险操作</span></div>` +
-    `<p class="approval-summary">${esc(payload.summary)}</p>` +
+    `<p class="approval-summary">${esc(required.summary)}</p>` +
     (scope.length ? `<div class="approval-scope">${esc(scope.join("  ·  "))}</div>` : "") +
-    previewsHtml(payload.files) +
+    previewsHtml(required.files) +
     `<div class="approval-actions">${DECISIONS.map(([a, label, kind]) => `<button type="button" class="${kind}" data-action="${a}">${label}</button>`).join("")}</div>` +
     `<p class="approval-note">${ALWAYS_NOTE}</p>`;
   card.addEventListener("click", (e) => {
     const action = (e.target as Element).closest<HTMLButtonElement>("[data-action]")?.dataset.action;
     if (action) void decide(card, approvalId, action);
   });
-  turn.ai.appendChild(card);
-  turn.approvalEls.set(approvalId, card);
+  return card;
 }
 
-export function resolveApprovalUI(payload: Payload): void {
-  const approvalId = String(payload.approvalId ?? "");
-  for (const turn of state.turns) {
-    const card = turn.approvalEls.get(approvalId);
-    if (!card) continue;
-    showOutcome(card, String(payload.action ?? ""));
-    return;
+/** The turn's consent cards as the state has them, each with its decision once there is one. */
+export function renderApprovals(turn: TurnView, approvals: readonly ApprovalState[]): void {
+  const ids = new Set(approvals.map((a) => a.approvalId));
+  for (const [id, card] of turn.approvalEls) {
+    if (ids.has(id)) continue;
+    card.remove();
+    turn.approvalEls.delete(id);
+  }
+  for (const approval of approvals) {
+    let card = turn.approvalEls.get(approval.approvalId);
+    if (!card) {
+      card = buildCard(approval);
+      turn.ai.appendChild(card);
+      turn.approvalEls.set(approval.approvalId, card);
+    }
+    if (approval.action !== null) showOutcome(card, approval.action);
   }
 }

@@ -1,18 +1,13 @@
 // The card of a question set in the conversation. While the open task's questions are unanswered
 // they stay answerable: the sheet opens when they arrive, live or in the history replayed on
 // opening, and the card opens it again. Once answered the card shows the answers.
+import type { AskState } from "../conversation/model";
+import { conversation } from "../conversation/store";
 import { esc } from "../esc";
-import { state } from "../state";
-import type { Payload, Turn } from "../types";
-import { normalizeQuestions, openAskSheet } from "./ask-sheet";
+import type { TurnView } from "../types";
+import { openAskSheet } from "./ask-sheet";
 
-/** The unanswered question set of the open task, if any. */
-let pending: { taskId: string; askId: string; payload: Payload } | null = null;
-
-function cardOf(askId: string): HTMLElement | null {
-  const cards = document.querySelectorAll<HTMLElement>("#convInner .ask-card");
-  return Array.from(cards).find((c) => c.dataset.askId === askId) ?? null;
-}
+const cards = new WeakMap<TurnView, Map<string, HTMLElement>>();
 
 function setHead(card: HTMLElement, tag: string, kind: string): void {
   card.dataset.state = kind;
@@ -26,49 +21,45 @@ function itemsHtml(items: Array<{ question: string; answer?: string }>): string 
     .join("");
 }
 
-/** `ask_user.required`: the question set becomes the open task's pending one, with its card. */
-export function showAsk(turn: Turn | null, payload: Payload): void {
-  const askId = String(payload.askId ?? "");
-  const questions = normalizeQuestions(Array.isArray(payload.questions) ? payload.questions : []);
-  if (!questions.length) return;
-  pending = { taskId: state.task?.taskId ?? "", askId, payload };
-  if (!turn || cardOf(askId)) return;
+function buildCard(ask: AskState): HTMLElement {
   const card = document.createElement("div");
   card.className = "ask-card";
-  card.dataset.askId = askId;
+  card.dataset.askId = ask.askId;
   card.dataset.state = "pending";
   card.innerHTML =
-    `<div class="ask-card-head"><span class="ask-card-tag">待回答</span><span class="ask-card-count">${questions.length} 个问题</span></div>` +
-    `<ol class="ask-card-list">${itemsHtml(questions)}</ol>` +
+    `<div class="ask-card-head"><span class="ask-card-tag">待回答</span><span class="ask-card-count">${ask.questions.length} 个问题</span></div>` +
+    `<ol class="ask-card-list">${itemsHtml(ask.questions)}</ol>` +
     `<div class="ask-card-actions"><button type="button" class="primary-btn ask-card-open">回答问题</button></div>`;
   card.querySelector(".ask-card-open")!.addEventListener("click", () => {
-    if (pending?.askId === askId) openAskSheet(pending.payload);
+    const open = conversation().openAsk;
+    if (open?.askId === ask.askId) openAskSheet(open);
   });
-  turn.ai.appendChild(card);
+  return card;
+}
+
+/** The turn's question cards as the state has them: pending, answered or ended. */
+export function renderAsks(turn: TurnView, asks: readonly AskState[]): void {
+  const shown = cards.get(turn) ?? new Map<string, HTMLElement>();
+  cards.set(turn, shown);
+  for (const ask of asks) {
+    let card = shown.get(ask.askId);
+    if (!card) {
+      card = buildCard(ask);
+      turn.ai.appendChild(card);
+      shown.set(ask.askId, card);
+    }
+    if (card.dataset.state !== "pending" || ask.outcome === null) continue;
+    if (ask.outcome === "ended") {
+      setHead(card, "已结束", "ended");
+      continue;
+    }
+    setHead(card, "已回答", "answered");
+    card.querySelector(".ask-card-list")!.innerHTML = itemsHtml(ask.outcome.map((a) => ({ question: String(a?.question ?? ""), answer: String(a?.answer ?? "") })));
+  }
 }
 
 /** Opens the sheet of the open task's pending question set; after the history has been applied. */
 export function openPendingAsk(): void {
-  if (pending && pending.taskId === state.task?.taskId) openAskSheet(pending.payload);
-}
-
-/** `ask_user.answered`: the card shows what was answered. */
-export function showAnswers(payload: Payload): void {
-  const askId = String(payload.askId ?? "");
-  if (pending?.askId === askId) pending = null;
-  const card = cardOf(askId);
-  if (!card) return;
-  const answers = Array.isArray(payload.answers) ? payload.answers : [];
-  setHead(card, "已回答", "answered");
-  card.querySelector(".ask-card-list")!.innerHTML = itemsHtml(
-    answers.map((a: Payload) => ({ question: String(a?.question ?? ""), answer: String(a?.answer ?? "") })),
-  );
-}
-
-/** The turn ended without answers (stopped, failed, finished): nothing is left to answer. */
-export function endAsk(): void {
-  if (!pending) return;
-  const card = cardOf(pending.askId);
-  pending = null;
-  if (card) setHead(card, "已结束", "ended");
+  const { openAsk, task } = conversation();
+  if (openAsk && openAsk.taskId === task?.taskId) openAskSheet(openAsk);
 }

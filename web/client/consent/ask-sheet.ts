@@ -1,9 +1,9 @@
 // The bottom sheet that walks the planner's questions one at a time and submits all answers.
 import { api, errorMessage } from "../api";
 import { nextFrame } from "../dom";
+import type { Conversation } from "../conversation/model";
 import { state } from "../state";
 import { toast } from "../toast";
-import type { Payload } from "../types";
 
 const HIDE_MS = 220;
 const FOCUS_DELAY_MS = 80;
@@ -17,17 +17,6 @@ function sheetEl(): HTMLElement | null {
 
 function part<T extends HTMLElement>(selector: string): T | null {
   return sheetEl()?.querySelector<T>(selector) ?? null;
-}
-
-/** Questions with an id (else "question" and their position) and a non-empty text. */
-export function normalizeQuestions(list: unknown[]): Array<{ id: string; question: string }> {
-  return list
-    .map((q, i) => {
-      const item = (q && typeof q === "object" ? q : {}) as Payload;
-      const id = item.id !== undefined && item.id !== null && String(item.id) !== "" ? String(item.id) : `question${i + 1}`;
-      return { id, question: String(item.question ?? "").trim() };
-    })
-    .filter((q) => q.question !== "");
 }
 
 function buildSheet(): HTMLElement {
@@ -120,18 +109,17 @@ export function renderAskQuestion(keepAnswer: boolean): void {
   setTimeout(() => area.focus({ preventScroll: true }), FOCUS_DELAY_MS);
 }
 
-export function openAskSheet(payload: Payload): void {
-  if (!Array.isArray(payload.questions) || !payload.questions.length) return;
-  if (state.ask && state.ask.askId === payload.askId && sheetEl()) return;
+/** Opens the sheet on the open question set, where it was left when it was put aside. */
+export function openAskSheet(open: NonNullable<Conversation["openAsk"]>): void {
+  if (state.ask && state.ask.askId === open.askId && sheetEl()) return;
   closeAskSheet(true);
-  const questions = normalizeQuestions(payload.questions);
+  const { askId, questions } = open;
   if (!questions.length) return;
   const sheet = buildSheet();
   document.body.appendChild(sheet);
-  const askId = String(payload.askId ?? "");
   const kept = draft?.askId === askId && draft.answers.length === questions.length ? draft : null;
   state.ask = {
-    taskId: state.task?.taskId || String(payload.taskId ?? ""),
+    taskId: open.taskId,
     askId,
     questions,
     index: kept?.index ?? 0,

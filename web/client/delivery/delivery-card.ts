@@ -1,13 +1,16 @@
 // The card that closes a build turn: what was done, the files, and the way to the preview.
-import { desktopOpenFolder } from "../desktop";
+import { desktopHost, desktopOpenFolder } from "../desktop";
 import { esc } from "../esc";
-import { openPreviewDirect } from "../files";
-import { updatePreviewButtons } from "../run-state";
+import { openPreviewDirect } from "../file-open";
+import { updatePreviewButtons } from "../preview-buttons";
 import { scrollBottom } from "../scroll";
 import { state } from "../state";
-import { isStaticReplay } from "../stream";
-import type { Payload, Turn } from "../types";
-import { completionFiles, fileButtonsHtml, openFilesOnClick } from "./delivery-files";
+import { completionFiles } from "../conversation/fold";
+import type { TurnState } from "../conversation/model";
+import { conversation, showsFinalStates, updateConversation } from "../conversation/store";
+import type { ClientEventMap } from "../events";
+import type { TurnView } from "../types";
+import { fileButtonsHtml, openFilesOnClick } from "./delivery-files";
 import { FOLDER_ICON, PANEL_ICON } from "./icons";
 
 const CARD_FILES = 8;
@@ -16,18 +19,20 @@ function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-function summaryHtml(turn: Turn, payload: Payload): string {
+type Completion = ClientEventMap["task.completed"];
+
+function summaryHtml(turn: TurnState, payload: Completion): string {
   const summary = trimmed(payload.summary);
-  const lastReport = trimmed(turn.reports[turn.reports.length - 1]);
-  if (!summary || summary === lastReport || summary === turn.messageText.trim()) return "";
+  const lastReport = trimmed(turn.reports[turn.reports.length - 1]?.text);
+  if (!summary || summary === lastReport || summary === (turn.message?.text ?? "").trim()) return "";
   return `<div class="dc-label">总结</div><p class="dc-summary">${esc(summary)}</p>`;
 }
 
-function stepItemsHtml(payload: Payload, fileCount: number): string {
-  const steps = (Array.isArray(payload.steps) ? payload.steps : []).filter((s: Payload) => s && (s.intent || s.summary));
+function stepItemsHtml(payload: Completion, fileCount: number): string {
+  const steps = (Array.isArray(payload.steps) ? payload.steps : []).filter((s) => s && (s.intent || s.summary));
   if (steps.length) {
     return steps
-      .map((s: Payload) => {
+      .map((s) => {
         const tail = s.summary ? ` · ${esc(s.summary)}` : "";
         return `<li><span class="dc-check">✓</span>${esc(s.intent || "完成步骤")}${tail}</li>`;
       })
@@ -43,29 +48,30 @@ function filesHtml(paths: string[]): string {
   return `<div class="dc-files">${fileButtonsHtml(paths.slice(0, CARD_FILES), "dc-file")}${more}</div>`;
 }
 
-function previewFromCard(payload: Payload): void {
-  const projectId = state.task?.projectId;
-  if (!state.previewUrl && projectId && payload.previewAvailable === true) {
-    state.previewUrl = `/preview/${projectId}/`;
+function previewFromCard(payload: Completion): void {
+  const { task, preview } = conversation();
+  if (!preview.url && task?.projectId && payload.previewAvailable === true) {
+    updateConversation({ preview: { ...preview, url: `/preview/${task.projectId}/` } });
     updatePreviewButtons();
   }
   openPreviewDirect();
 }
 
-export function addDeliveryCard(turn: Turn, payload: Payload): void {
-  if (!turn || turn.deliveryCard || !payload || payload.kind === "reply" || payload.showDeliveryCard === false) return;
-  const hasPreview = payload.previewAvailable === true || Boolean(state.previewUrl);
+export function addDeliveryCard(turn: TurnView, state: TurnState, payload: Completion): void {
+  if (turn.deliveryCard || payload.kind === "reply" || payload.showDeliveryCard === false) return;
+  const { task, preview } = conversation();
+  const hasPreview = payload.previewAvailable === true || Boolean(preview.url);
   const paths = completionFiles(payload);
-  const folder = Boolean((window as any).VelquorDesktop) && Boolean(state.task?.workspacePath);
+  const folder = Boolean(desktopHost()) && Boolean(task?.workspacePath);
   const actions =
     (hasPreview ? `<button type="button" class="primary-btn dc-preview" data-act="preview">${PANEL_ICON}<span>直接预览</span></button>` : "") +
     (folder ? `<button type="button" class="soft-btn" data-act="folder">${FOLDER_ICON}<span>打开电脑文件夹</span></button>` : "");
   const card = document.createElement("div");
   // A conversation rebuilt from history is painted at rest, without the entrance.
-  card.className = isStaticReplay() ? "delivery-card static" : "delivery-card";
+  card.className = showsFinalStates() ? "delivery-card static" : "delivery-card";
   card.innerHTML =
     `<div class="dc-head"><span class="dc-badge">已交付</span><span class="dc-title">本次完成</span></div>` +
-    summaryHtml(turn, payload) +
+    summaryHtml(state, payload) +
     `<div class="dc-label">做了什么</div><ul class="dc-steps">${stepItemsHtml(payload, paths.length)}</ul>` +
     filesHtml(paths) +
     (actions ? `<div class="dc-actions">${actions}</div>` : "");
@@ -74,7 +80,7 @@ export function addDeliveryCard(turn: Turn, payload: Payload): void {
     const act = (e.target as Element).closest<HTMLElement>("[data-act]")?.dataset.act;
     if (act === "preview") previewFromCard(payload);
     // The folder is read at the click: the user may have moved the project meanwhile.
-    if (act === "folder") void desktopOpenFolder(state.task?.workspacePath);
+    if (act === "folder") void desktopOpenFolder(conversation().task?.workspacePath);
   });
   turn.ai.appendChild(card);
   turn.deliveryCard = card;

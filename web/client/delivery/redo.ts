@@ -2,16 +2,21 @@
 import { api, errorMessage } from "../api";
 import { renderContextMeta } from "../context-meter";
 import { isTaskBusy } from "../env";
-import { setRunState, updatePreviewButtons } from "../run-state";
+import { setRunState } from "../run-state";
+import { updatePreviewButtons } from "../preview-buttons";
 import { scrollBottom } from "../scroll";
+import { conversation, updateConversation } from "../conversation/store";
 import { state } from "../state";
 import { subscribe } from "../stream";
 import { renderTasks } from "../task-list";
 import { toast } from "../toast";
-import type { ClientTask, Turn } from "../types";
+import type { ClientTask, TurnView } from "../types";
 
-/** Takes this turn and all later ones off the list and the screen. */
-function dropTurnsFrom(turn: Turn): void {
+/** Takes this turn and all later ones off the conversation and the screen. */
+function dropTurnsFrom(turn: TurnView): void {
+  const { turns } = conversation();
+  const kept = turns.findIndex((t) => t.turnId === turn.turnId);
+  if (kept >= 0) updateConversation({ turns: turns.slice(0, kept) });
   const at = state.turns.indexOf(turn);
   if (at < 0) {
     turn.el.remove();
@@ -20,14 +25,15 @@ function dropTurnsFrom(turn: Turn): void {
   for (const gone of state.turns.splice(at)) gone.el.remove();
 }
 
-export async function redoTurn(turn: Turn): Promise<void> {
-  const task = state.task;
-  if (!task?.taskId || !turn) return;
+export async function redoTurn(turn: TurnView): Promise<void> {
+  const task = conversation().task;
+  if (!task?.taskId) return;
   if (isTaskBusy()) {
     toast("任务运行中，请稍候");
     return;
   }
-  const prompt = (turn.prompt || task.prompt || "").trim();
+  const turnPrompt = conversation().turns.find((t) => t.turnId === turn.turnId)?.prompt;
+  const prompt = (turnPrompt || task.prompt || "").trim();
   if (!prompt) {
     toast("缺少本轮内容");
     return;
@@ -44,13 +50,16 @@ export async function redoTurn(turn: Turn): Promise<void> {
     return;
   }
   // The user opened another task while the request was out.
-  if (state.task?.taskId !== taskId) return;
+  const now = conversation();
+  if (now.task?.taskId !== taskId) return;
   dropTurnsFrom(turn);
-  state.previewUrl = null;
-  state.change = null;
-  state.lastPlan = [];
+  updateConversation({
+    preview: { ...now.preview, url: null },
+    change: null,
+    plan: [],
+    task: { ...now.task, ...(answer ?? {}), taskId, status: "planning", currentIntent: "正在重新生成…" },
+  });
   updatePreviewButtons();
-  state.task = { ...state.task, ...(answer ?? {}), taskId, status: "planning", currentIntent: "正在重新生成…" };
   renderContextMeta();
   setRunState("planning");
   renderTasks();

@@ -1,5 +1,5 @@
 // The token figure of a turn's action row: a small dial and "消耗 N tokens".
-import type { Turn } from "../types";
+import type { TurnView } from "../types";
 
 const FULL_SCALE = 20000;
 
@@ -20,7 +20,7 @@ export function tokenGaugeSvg(count: number): string {
   );
 }
 
-export function renderTurnTokens(turn: Turn): void {
+export function renderTurnTokens(turn: TurnView): void {
   const el = turn.tokensEl;
   if (!el) return;
   const count = Math.max(0, Math.round(Number(turn.tokensUsed) || 0));

@@ -1,5 +1,7 @@
 // Token figures the client can compute when the engine sends none.
-import type { Payload, Turn } from "../types";
+import type { TurnState } from "../conversation/model";
+import type { ClientEventMap } from "../events";
+import type { TurnView } from "../types";
 
 const CJK_WEIGHT = 1.05;
 const OTHER_PER_TOKEN = 3.6;
@@ -22,15 +24,14 @@ export function uiEstimateTokens(text: string): number {
 }
 
 /** Everything the turn showed, priced with a base for the prompts the user never sees. */
-export function fallbackTurnTokens(turn: Turn, payload: Payload): number {
-  const reasoning = turn.reasonings.length ? turn.reasonings.map((b) => b.text) : turn.reasoning ? [turn.reasoning.text] : [];
+export function fallbackTurnTokens(turn: TurnView, state: TurnState, payload: ClientEventMap["task.completed"]): number {
   const text = [
-    turn.prompt,
-    turn.messageText,
-    ...turn.reports,
-    ...reasoning,
+    state.prompt,
+    state.message?.text ?? "",
+    ...state.reports.map((r) => r.text),
+    ...state.reasonings.map((b) => b.text),
     turn.deliveryCard?.textContent ?? "",
-    turn.delivery?.expand?.textContent ?? "",
+    turn.deliveries[turn.deliveries.length - 1]?.expand.textContent ?? "",
   ].join("\n");
   const base = payload.kind === "reply" ? REPLY_BASE : BUILD_BASE;
   return Math.max(1, Math.round(base + uiEstimateTokens(text)));

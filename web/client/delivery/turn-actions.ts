@@ -1,48 +1,23 @@
-// The action row under a completed turn: copy, redo, two votes and the token figure.
+// The action row under a completed turn: copy, redo, two votes and the token figure. Its clicks
+// are handled once for the whole conversation (turn-clicks).
 import { scrollBottom } from "../scroll";
-import type { Payload, Turn } from "../types";
-import { copyTurnText } from "./copy";
+import type { TurnState } from "../conversation/model";
+import type { ClientEventMap } from "../events";
+import type { TurnView } from "../types";
 import { COPY_ICON, REDO_ICON, THUMB_DOWN_ICON, THUMB_UP_ICON } from "./icons";
-import { redoTurn } from "./redo";
 import { renderTurnTokens } from "./token-gauge";
 import { fallbackTurnTokens } from "./tokens";
-
-const VOTE_TITLES: Record<string, [idle: string, active: string]> = {
-  like: ["有帮助", "已点赞"],
-  dislike: ["没帮助", "已点踩"],
-};
-
-function trimmed(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function button(act: string, icon: string, title: string, label: string): string {
   return `<button type="button" class="turn-act" data-act="${act}" title="${title}" aria-label="${label}">${icon}</button>`;
 }
 
-/** Votes stay on the page: the clicked one flips, the other clears. */
-function vote(row: HTMLElement, clicked: HTMLElement): void {
-  const act = clicked.dataset.act!;
-  const on = !clicked.classList.contains("active");
-  clicked.classList.toggle("active", on);
-  clicked.title = VOTE_TITLES[act][on ? 1 : 0];
-  clicked.setAttribute("aria-pressed", String(on));
-  const other = row.querySelector<HTMLElement>(`[data-act="${act === "like" ? "dislike" : "like"}"]`);
-  if (other) {
-    other.classList.remove("active");
-    other.setAttribute("aria-pressed", "false");
-  }
-}
-
-export function ensureTurnActions(turn: Turn, payload: Payload): void {
-  if (!turn || turn.actionsEl) return;
-  if (payload) {
-    const used = Number(payload.tokensUsed);
-    turn.tokensEstimated = !(used > 0);
-    turn.tokensUsed = turn.tokensEstimated ? fallbackTurnTokens(turn, payload) : used;
-    turn.finalText =
-      trimmed(payload.replyText) || trimmed(turn.reports[turn.reports.length - 1]) || turn.messageText.trim() || trimmed(payload.summary);
-  }
+/** The row under a completed turn; its token figure is the completion's, else an estimate. */
+export function ensureTurnActions(turn: TurnView, state: TurnState, payload: ClientEventMap["task.completed"]): void {
+  if (turn.actionsEl) return;
+  const used = Number(payload.tokensUsed);
+  turn.tokensEstimated = !(used > 0);
+  turn.tokensUsed = turn.tokensEstimated ? fallbackTurnTokens(turn, state, payload) : used;
   const row = document.createElement("div");
   row.className = "turn-actions";
   row.innerHTML =
@@ -51,13 +26,6 @@ export function ensureTurnActions(turn: Turn, payload: Payload): void {
     button("like", THUMB_UP_ICON, "有帮助", "赞") +
     button("dislike", THUMB_DOWN_ICON, "没帮助", "踩") +
     `<span class="turn-tokens"></span>`;
-  row.addEventListener("click", (e) => {
-    const clicked = (e.target as Element).closest<HTMLElement>("[data-act]");
-    const act = clicked?.dataset.act;
-    if (act === "copy") void copyTurnText(turn.finalText);
-    else if (act === "redo") void redoTurn(turn);
-    else if (act === "like" || act === "dislike") vote(row, clicked!);
-  });
   turn.tokensEl = row.querySelector<HTMLElement>(".turn-tokens");
   renderTurnTokens(turn);
   turn.ai.appendChild(row);

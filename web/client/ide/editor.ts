@@ -1,11 +1,12 @@
 // The IDE's centre: opening a file, the code view with the latest change set, and edit mode.
 import { api, errorMessage } from "../api";
 import { changeRoute } from "../change-scope";
+import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-lines";
+import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { fetchFileContent, renderFileTrees } from "../files";
 import { state } from "../state";
 import { toast } from "../toast";
-import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-lines";
 
 export const EMPTY_PATH_TEXT = "选择左侧文件查看内容";
 export const EMPTY_EDITOR_TEXT = "在左侧选择一个文件，或先在对话中生成项目文件。";
@@ -38,7 +39,7 @@ export function showEmptyEditor(): void {
 }
 
 export async function openIdeFile(path: string): Promise<void> {
-  if (!state.task) return;
+  if (!conversation().task) return;
   state.activeFile = path;
   setEditMode(false);
   renderFileTrees();
@@ -56,7 +57,7 @@ export async function openIdeFile(path: string): Promise<void> {
 }
 
 async function currentDiff(path: string): Promise<FileDiff | null> {
-  const change = state.change;
+  const change = conversation().change;
   if (!change) return null;
   try {
     return await api<FileDiff>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
@@ -90,7 +91,7 @@ function enterEditMode(): void {
 
 async function saveIdeFile(): Promise<void> {
   const path = state.activeFile;
-  const projectId = state.task?.projectId;
+  const projectId = conversation().task?.projectId;
   if (!path || !projectId) return;
   const content = byId<HTMLTextAreaElement>("ideTextarea")?.value ?? "";
   try {

@@ -1,9 +1,8 @@
 // The IDE view: files on the left, the code view in the centre, the compact conversation on the right.
 import { byId, setShown } from "../dom";
 import { renderFileTrees } from "../files";
-import { registerRenderers } from "../render-seams";
 import { state } from "../state";
-import { bindEditor, openIdeFile, refreshOpenFile, renderIdeEditor, renderIdeEditorBack, showEmptyEditor } from "./editor";
+import { bindEditor, openIdeFile, refreshOpenFile, renderIdeEditor, showEmptyEditor } from "./editor";
 import { renderIdeAgentPanel, renderIdeChat } from "./panels";
 import { bindTerminal, renderIdeTerminal } from "./terminal";
 
@@ -35,7 +34,7 @@ export async function refreshIdeAfterChange(): Promise<void> {
   renderIde();
 }
 
-function bindIde(): void {
+export function bindIde(): void {
   byId("ideSeg")?.addEventListener("click", (e) => {
     const seg = (e.target as Element).closest<HTMLElement>("[data-ide-seg]")?.dataset.ideSeg;
     if (seg !== "chat" && seg !== "agent") return;
@@ -45,16 +44,3 @@ function bindIde(): void {
   bindEditor();
   bindTerminal();
 }
-
-registerRenderers(
-  {
-    renderIde,
-    renderIdeChat,
-    renderIdeAgentPanel,
-    renderIdeTerminal,
-    refreshIdeAfterChange: () => void refreshIdeAfterChange(),
-    openIdeFile: (path) => void openIdeFile(path),
-    leaveIdeEditMode: renderIdeEditorBack,
-  },
-  bindIde,
-);

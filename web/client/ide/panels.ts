@@ -1,17 +1,17 @@
 // The IDE's right column: the compact conversation and the agent's plan and steps.
 import { byId } from "../dom";
 import { esc } from "../esc";
+import type { TurnState } from "../conversation/model";
+import { conversation } from "../conversation/store";
 import { renderMarkdown } from "../markdown";
-import { state } from "../state";
 import { newestTurn } from "../turns";
-import type { Turn } from "../types";
 
 const STANDBY = "Agent 正在待命。发送任务后，这里显示计划与执行状态，同一任务上下文与 SOLO 共享。";
 
-function turnMarkup(turn: Turn): string {
+function turnMarkup(turn: TurnState): string {
   const prompt = turn.prompt ? `<div class="ic-user">${esc(turn.prompt)}</div>` : "";
-  const reports = turn.reports.map((r) => `<div class="ic-report">${esc(r)}</div>`).join("");
-  const text = turn.messageText;
+  const reports = turn.reports.map((r) => `<div class="ic-report">${esc(r.text)}</div>`).join("");
+  const text = turn.message?.text ?? "";
   const reply = text
     ? `<div class="ic-reply md">${renderMarkdown(text)}</div>`
     : turn.status === "running"
@@ -23,8 +23,9 @@ function turnMarkup(turn: Turn): string {
 export function renderIdeChat(): void {
   const panel = byId("ideChat");
   if (!panel) return;
-  panel.innerHTML = state.turns.length
-    ? state.turns.map(turnMarkup).join("")
+  const { turns } = conversation();
+  panel.innerHTML = turns.length
+    ? turns.map(turnMarkup).join("")
     : `<div class="ide-empty">还没有对话，在下方输入指令开始。</div>`;
   panel.scrollTop = panel.scrollHeight;
 }
@@ -38,13 +39,14 @@ function planState(value: unknown): string {
 export function renderIdeAgentPanel(): void {
   const panel = byId("ideAgentPanel");
   if (!panel) return;
-  const plan = state.lastPlan;
-  const turn = newestTurn();
-  const steps = turn ? turn.stepOrder.map((id) => turn.steps.get(id)).filter((s) => s !== undefined) : [];
+  const { plan, turns } = conversation();
+  const steps = turns[turns.length - 1]?.steps ?? [];
+  // The rows' labels as the conversation shows them.
+  const rowsShown = newestTurn()?.steps;
   let markup = "";
   if (plan.length) markup += `<h3 class="ia-head">计划</h3><ol class="ia-list">${plan.map((p) => item(p.title, planState(p.state))).join("")}</ol>`;
   if (steps.length) {
-    const rows = steps.map((s) => item(s.textEl.textContent || s.intentText, s.active ? "running" : "done"));
+    const rows = steps.map((s) => item(rowsShown?.get(s.key)?.textEl.textContent || s.intentText, s.active ? "running" : "done"));
     markup += `<h3 class="ia-head">执行</h3><ol class="ia-list">${rows.join("")}</ol>`;
   }
   panel.innerHTML = markup || `<div class="ide-empty">${STANDBY}</div>`;

@@ -1,11 +1,11 @@
 // The models view, the current model and the labels on the two composers.
 import { api, errorMessage } from "../api";
+import { channelForModel, findModel, modelName, pickCurrentModel, type ModelsView } from "./catalogue";
+import { conversation, updateTask } from "../conversation/store";
 import { isTaskBusy } from "../env";
 import { LS, readSetting, writeSetting } from "../settings-store";
 import { state } from "../state";
 import { toast } from "../toast";
-import { closeModelPop } from "./popup";
-import { channelForModel, findModel, modelName, pickCurrentModel, type ModelsView } from "./catalogue";
 
 const FADE_CLASS = "model-fade";
 
@@ -43,15 +43,14 @@ export async function setModel(id: string): Promise<void> {
   writeSetting(LS.model, id);
   state.modelChannel = channelForModel(state.models, id);
   updateModelLabels(true);
-  closeModelPop();
-  const task = state.task;
+  const task = conversation().task;
   if (!changed || !task || !isTaskBusy()) return;
   try {
     const view = await api<{ activeModelId?: string }>(`/api/v1/tasks/${encodeURIComponent(task.taskId)}/model`, {
       method: "PUT",
       body: { modelId: id, reasoningLevel: state.reasoningLevel },
     });
-    if (view?.activeModelId) task.activeModelId = view.activeModelId;
+    if (view?.activeModelId) updateTask({ activeModelId: view.activeModelId });
     toast(`后续步骤将使用 ${modelName(state.models, id)}`);
   } catch (e) {
     toast(errorMessage(e));

@@ -8,7 +8,6 @@ import { toast } from "../toast";
 import type { Payload } from "../types";
 import { loadModels, updateModelLabels } from "./current-model";
 import { HeaderError, parseHeaders } from "./headers";
-import { isManageOpen, renderManage } from "./manage";
 
 const KEY_PLACEHOLDER = "sk-…（本地模型可留空）";
 
@@ -38,8 +37,12 @@ function setAdvanced(open: boolean): void {
   toggle.setAttribute("aria-expanded", String(open));
 }
 
+/** What the screen that opened the form does once a model was saved. */
+let afterSave: (() => void) | null = null;
+
 /** Opens the form for a saved model, or empty for a new one. */
-export function openCustom(model: Payload | null): void {
+export function openCustom(model: Payload | null, onSaved?: () => void): void {
+  afterSave = onSaved ?? null;
   state.editingModelId = model ? String(model.id) : null;
   const title = byId("customTitle");
   if (title) title.textContent = model ? "编辑自定义模型" : "添加自定义模型";
@@ -128,7 +131,7 @@ export async function saveCustom(): Promise<void> {
     updateModelLabels(true);
     closeCustom();
     toast(editing ? "已保存修改" : "已添加自定义模型");
-    if (isManageOpen()) renderManage();
+    afterSave?.();
   } catch (e) {
     toast(errorMessage(e));
   } finally {

@@ -1,15 +1,20 @@
-// The model screens: registered with the shell and bound once.
-import { registerRenderers } from "../render-seams";
-import { loadModels, updateModelLabels } from "./current-model";
+// The model screens, bound once.
+import { updateModelLabels } from "./current-model";
 import { bindCustomForm } from "./custom-form";
+import { byId } from "../dom";
+import { closeSettings } from "../settings-panel";
 import { bindManage, openManage } from "./manage";
 import { bindModelPop } from "./popup";
 import { bindReasoning } from "./reasoning";
 
-registerRenderers({ loadModels, openManage }, () => {
+export function bindModels(): void {
   bindModelPop();
   bindReasoning();
   bindManage();
   bindCustomForm();
+  byId("openManage")?.addEventListener("click", () => {
+    closeSettings();
+    openManage();
+  });
   updateModelLabels(false);
-});
+}

@@ -49,6 +49,10 @@ function customCard(m: Record<string, any>): string {
   return `<div class="mm-card"><div class="mm-card-head"><span class="mm-name">${esc(m.name)}</span>${tag("自配")}${currentTag(m.id)}</div><div class="mm-line">${esc(customCardLine(m))}</div><div class="mm-actions">${button("edit", "编辑")}${button("test", "测试连接")}${button("default", "设为默认")}${button("delete", "删除", " danger")}</div></div>`;
 }
 
+function renderIfOpen(): void {
+  if (isManageOpen()) renderManage();
+}
+
 export function renderManage(): void {
   const body = byId("manageBody");
   if (!body) return;
@@ -103,7 +107,7 @@ function onCardAction(e: MouseEvent): void {
   const id = button?.dataset.id;
   if (!button || !id) return;
   const action = button.dataset.action;
-  if (action === "edit") openCustom(findModel(state.models, id) ?? null);
+  if (action === "edit") openCustom(findModel(state.models, id) ?? null, renderIfOpen);
   if (action === "test") void testById(id, "正在测试连接…", "连接成功 · ", "连接失败");
   if (action === "default") void makeDefault(id);
   if (action === "delete") void deleteModel(id);
@@ -113,7 +117,7 @@ export function bindManage(): void {
   byId("manageBody")?.addEventListener("click", onCardAction);
   byId("manageClose")?.addEventListener("click", closeManage);
   closeOnMask("manageModal", closeManage);
-  byId("manageAdd")?.addEventListener("click", () => openCustom(null));
+  byId("manageAdd")?.addEventListener("click", () => openCustom(null, renderIfOpen));
   byId("manageTestBuiltin")?.addEventListener("click", () => {
     const first = state.models.builtin[0];
     if (first) void testById(String(first.id), "正在测试内置模型…", "内置模型可用 · ", "内置模型不可用");

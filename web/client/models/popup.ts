@@ -98,7 +98,9 @@ export function bindModelPop(): void {
   });
   byId("modelList")?.addEventListener("click", (e) => {
     const id = (e.target as Element).closest<HTMLElement>("[data-model-id]")?.dataset.modelId;
-    if (id) void setModel(id);
+    if (!id) return;
+    void setModel(id);
+    closeModelPop();
   });
   byId("addModelBtn")?.addEventListener("click", () => {
     closeModelPop();

@@ -1,10 +1,11 @@
 // The current reasoning level and the pop-up's reasoning control.
 import { api } from "../api";
+import { clampLevel, REASON_LEVELS, reasonHint } from "./catalogue";
+import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { isTaskBusy } from "../env";
 import { writeSetting } from "../settings-store";
 import { state } from "../state";
-import { clampLevel, REASON_LEVELS, reasonHint } from "./catalogue";
 
 export const REASONING_KEY = "qz.reasoningLevel";
 
@@ -18,7 +19,7 @@ export function setReasoningLevel(level: unknown): void {
   state.reasoningLevel = clampLevel(level, 0);
   writeSetting(REASONING_KEY, String(state.reasoningLevel));
   updateReasoningUI();
-  const task = state.task;
+  const task = conversation().task;
   if (task && isTaskBusy()) {
     api(`/api/v1/tasks/${encodeURIComponent(task.taskId)}/model`, {
       method: "PUT",

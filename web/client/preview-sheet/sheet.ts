@@ -1,12 +1,13 @@
 // The phone's full-screen preview: slides up, fits wide pages to the width, closes by drag or back.
+import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { downloadProjectFile } from "../files";
+import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
+import { readSizeReport, SIZE_REPORTER } from "./size-report";
 import { state } from "../state";
 import { toast } from "../toast";
 import { lastSegment } from "../workbench/preview-address";
 import { fillFrame, openPreviewExternal } from "../workbench/preview-frame";
-import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
-import { readSizeReport, SIZE_REPORTER } from "./size-report";
 
 const BAR_PX = 48;
 const LOAD_TIMEOUT_MS = 15000;
@@ -61,7 +62,7 @@ export function applySheetFit(): void {
 
 export function loadSheetFrame(): void {
   const el = frame();
-  if (!state.previewUrl || !el) return;
+  if (!conversation().preview.url || !el) return;
   setShown(byId("sheetSkeleton"), true);
   setShown(byId("sheetError"), false);
   setMeasure(UNMEASURED);
@@ -74,7 +75,8 @@ export function loadSheetFrame(): void {
   const toggle = byId("sheetFit");
   if (toggle) toggle.textContent = "原比例";
   const title = byId("sheetTitle");
-  if (title) title.textContent = state.previewFile ? lastSegment(state.previewFile) : "预览";
+  const file = conversation().preview.file;
+  if (title) title.textContent = file ? lastSegment(file) : "预览";
   stopLoadTimer();
   state.sheet.loading = setTimeout(() => {
     state.sheet.loading = null;
@@ -105,7 +107,7 @@ function onSizeMessage(e: MessageEvent): void {
 }
 
 export function openSheet(): void {
-  if (!state.previewUrl) {
+  if (!conversation().preview.url) {
     toast("暂无预览");
     return;
   }

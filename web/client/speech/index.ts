@@ -1,10 +1,10 @@
 // Read-out through the phone host's speech engine: the auto-read switch, reading a completed
 // reply, stopping, and the host's status reports. Unavailable everywhere else.
+import { finalText } from "../conversation/effects";
+import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { haptic } from "../env";
-import { registerRenderers } from "../render-seams";
 import { readSetting, writeSetting } from "../settings-store";
-import { state } from "../state";
 import { toast } from "../toast";
 import { cleanSpeechText } from "./clean";
 
@@ -16,8 +16,8 @@ const SPEAKING = "speaking";
 /** Once per page life. */
 let fallbackToastShown = false;
 
-function bridge(): any {
-  return (window as any).NativeBridge;
+function bridge(): Window["NativeBridge"] {
+  return window.NativeBridge;
 }
 
 function hasNativeSpeech(): boolean {
@@ -50,7 +50,7 @@ export function speakTextNow(text: string): boolean {
   const spoken = cleanSpeechText(text);
   if (!spoken || !hasNativeSpeech()) return false;
   try {
-    bridge().speak(spoken.slice(0, MAX_SPOKEN_UNITS));
+    bridge()?.speak?.(spoken.slice(0, MAX_SPOKEN_UNITS));
   } catch {
     return false;
   }
@@ -60,7 +60,7 @@ export function speakTextNow(text: string): boolean {
 
 export function stopSpeaking(): void {
   try {
-    if (typeof bridge()?.stopSpeak === "function") bridge().stopSpeak();
+    bridge()?.stopSpeak?.();
   } catch {
     // Nothing is reading, or the host cannot say.
   }
@@ -69,9 +69,10 @@ export function stopSpeaking(): void {
 
 /** The newest completed turn's reply, or "". */
 export function latestCompletedSpeechText(): string {
-  for (let i = state.turns.length - 1; i >= 0; i--) {
-    const turn = state.turns[i];
-    const text = (turn.finalText || turn.messageText || "").trim();
+  const { turns } = conversation();
+  for (let i = turns.length - 1; i >= 0; i--) {
+    const turn = turns[i];
+    const text = (finalText(turn) || turn.message?.text || "").trim();
     if (turn.status === "completed" && text) return text;
   }
   return "";
@@ -123,9 +124,9 @@ function onHostStatus(status: unknown, message?: unknown): void {
   }
 }
 
-(window as any).__qzNativeTtsStatus = onHostStatus;
+window.__qzNativeTtsStatus = onHostStatus;
 
-registerRenderers({ isAutoRead, speakTextNow, stopSpeaking }, () => {
+export function bindSpeech(): void {
   byId("autoReadBtn")?.addEventListener("click", toggleAutoRead);
   updateAutoReadBtn();
-});
+}

@@ -2,7 +2,6 @@
 // account service's update endpoint for a newer version of this platform and offers it.
 import { DEFAULT_AUTH_BASE } from "../../auth/base";
 import { byId } from "../dom";
-import { registerRenderers } from "../render-seams";
 import { writeSetting } from "../settings-store";
 import { state } from "../state";
 import { toast } from "../toast";
@@ -15,8 +14,8 @@ const ENTRY_LIMIT_MS = 5000;
 const MANUAL_LIMIT_MS = 12_000;
 const FOREGROUND_DELAY_MS = 300;
 
-function page(): any {
-  return window as any;
+function page(): Window {
+  return window;
 }
 
 function platform(): UpdatePlatform {
@@ -124,14 +123,13 @@ function bindForegroundCheck(): void {
 
 page().__qzUpdateState = onAndroidUpdateState;
 
-registerRenderers(
-  {
-    initUpdateChecker,
-    manualUpdateCheck: () => void checkForUpdates(),
-  },
-  () => {
-    mountUpdateDialog();
-    bindUpdateModal(() => void startUpdateInstall(platform()));
-    bindForegroundCheck();
-  },
-);
+/** "检查更新" in the settings. */
+export function manualUpdateCheck(): void {
+  void checkForUpdates();
+}
+
+export function bindUpdates(): void {
+  mountUpdateDialog();
+  bindUpdateModal(() => void startUpdateInstall(platform()));
+  bindForegroundCheck();
+}

@@ -8,8 +8,8 @@ const NO_INSTALLER = "当前版本不支持自动安装，请前往官网下载�
 
 class InstallError extends Error {}
 
-function page(): any {
-  return window as any;
+function page(): Window {
+  return window;
 }
 
 function showDownload(record: Record<string, unknown>): void {
@@ -24,7 +24,7 @@ async function installOnDesktop(offer: Record<string, any>): Promise<void> {
   if (typeof desktop.onUpdateProgress === "function") {
     state.updateProgressUnsub?.();
     const unsub = desktop.onUpdateProgress((record: Record<string, unknown>) => showDownload(record ?? {}));
-    state.updateProgressUnsub = typeof unsub === "function" ? unsub : null;
+    state.updateProgressUnsub = typeof unsub === "function" ? (unsub as () => void) : null;
   }
   const answer = await desktop.installUpdate({ url: offer.downloadUrl, sha256: offer.sha256 || "", version: offer.version });
   if (!answer || answer.ok !== true) throw new InstallError(answer?.error || "启动更新失败");

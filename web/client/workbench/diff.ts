@@ -2,16 +2,19 @@
 // undo and keep for exactly that set, named as such.
 import { api, errorMessage } from "../api";
 import { changeRoute, scopeWord, type ChangeTarget } from "../change-scope";
+import type { ChangeSummary } from "../conversation/model";
+import { conversation, updateConversation } from "../conversation/store";
+import { diffRowsHtml, MINUS } from "../diff-rows";
 import { byId } from "../dom";
-import { esc } from "../esc";
 import { isMobile } from "../env";
-import { loadFiles } from "../files";
-import { changeSummary, state } from "../state";
+import { esc } from "../esc";
+import type { ChangedFileSummary } from "../events";
+import { loadPreviewFrame } from "./preview-frame";
+import { loadFiles } from "../project-files";
+import { closeSimpleModal, openSimpleModal } from "./simple-modal";
+import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
-import { loadPreviewFrame } from "./preview-frame";
-import { closeSimpleModal, openSimpleModal } from "./simple-modal";
-import { diffRowsHtml, MINUS } from "../diff-rows";
 
 function figures(f: Payload): string {
   return `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span>`;
@@ -27,7 +30,7 @@ function setActionLabels(word: string): void {
 export function renderDiff(): void {
   const meta = byId("diffMeta");
   const list = byId("diffList");
-  const change = state.change;
+  const change = conversation().change;
   const word = change ? scopeWord(change.target) : "";
   setActionLabels(word);
   if (meta) meta.textContent = change ? `${word} · ${change.fileCount} 个文件 · +${change.additions} ${MINUS}${change.deletions}` : "暂无变更";
@@ -46,14 +49,27 @@ export function renderDiff(): void {
 }
 
 /** Reads the shown set again from the engine (exact figures, or its state after undo) and redraws. */
+/** A change route's answer: the figures of a step's change set or of a whole turn. */
+type ChangeAnswer = { fileCount?: number; additions?: number; deletions?: number; files?: ChangedFileSummary[] } | null;
+
+function changeSummary(p: ChangeAnswer, target: ChangeSummary["target"]): ChangeSummary {
+  return {
+    target,
+    fileCount: Number(p?.fileCount) || 0,
+    additions: Number(p?.additions) || 0,
+    deletions: Number(p?.deletions) || 0,
+    files: Array.isArray(p?.files) ? p.files : [],
+  };
+}
+
 export async function refreshDiff(): Promise<void> {
-  const change = state.change;
+  const change = conversation().change;
   renderDiff();
   if (!change) return;
   try {
-    const answer = await api<Payload>(changeRoute(change.target));
-    if (state.change !== change) return;
-    state.change = changeSummary(answer, change.target);
+    const answer = await api<ChangeAnswer>(changeRoute(change.target));
+    if (conversation().change !== change) return;
+    updateConversation({ change: changeSummary(answer, change.target) });
   } catch {
     return; // the figures from the events stay shown
   }
@@ -69,7 +85,7 @@ export async function showFileDiff(path: string): Promise<void> {
   const card = cardOf(path);
   const rows = card?.querySelector<HTMLElement>(".diff-rows");
   const toggle = card?.querySelector<HTMLElement>("[data-view]");
-  const change = state.change;
+  const change = conversation().change;
   if (!rows || !change) return;
   if (!rows.classList.contains("hidden")) {
     rows.classList.add("hidden");
@@ -88,7 +104,7 @@ export async function showFileDiff(path: string): Promise<void> {
 
 /** The phone's dialog: the files, and undo and keep for the same set. */
 function phoneSummary(word: string): HTMLElement {
-  const change = state.change!;
+  const change = conversation().change!;
   const box = document.createElement("div");
   box.innerHTML =
     `<div class="change-lines">${change.files.map((f) => `<div class="change-line-item"><span class="diff-path">${esc(f.path)}</span>${figures(f)}</div>`).join("")}</div>` +
@@ -104,19 +120,21 @@ function phoneSummary(word: string): HTMLElement {
 
 /** Opens a step's or a turn's changes: a dialog on phones, the diff tab elsewhere. */
 export async function openDiff(target: ChangeTarget, openPanel: (tab: string) => void): Promise<void> {
+  let change: ChangeSummary;
   try {
-    state.change = changeSummary(await api<Payload>(changeRoute(target)), target);
+    change = changeSummary(await api<ChangeAnswer>(changeRoute(target)), target);
   } catch (e) {
     toast(errorMessage(e));
     return;
   }
+  updateConversation({ change });
   const word = scopeWord(target);
-  if (isMobile()) openSimpleModal(`${word}变更 · ${state.change.fileCount} 个文件`, phoneSummary(word));
+  if (isMobile()) openSimpleModal(`${word}变更 · ${change.fileCount} 个文件`, phoneSummary(word));
   else openPanel("diff");
 }
 
 async function act(kind: "revert" | "accept"): Promise<boolean> {
-  const change = state.change;
+  const change = conversation().change;
   if (!change) return false;
   try {
     await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
@@ -130,7 +148,7 @@ async function act(kind: "revert" | "accept"): Promise<boolean> {
 
 export async function revertCurrentChange(): Promise<void> {
   if (!(await act("revert"))) return;
-  if (state.previewUrl) loadPreviewFrame(true);
+  if (conversation().preview.url) loadPreviewFrame(true);
   void loadFiles();
 }
 

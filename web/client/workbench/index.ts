@@ -1,30 +1,13 @@
-// Registers the workbench with the conversation and the shell.
+// The workbench's controls, bound once.
 import { byId } from "../dom";
-import { registerRenderers } from "../render-seams";
-import type { ChangeTarget } from "../change-scope";
-import { bindDiff, openDiff, refreshDiff, renderDiff } from "./diff";
-import { bindPanel, closeWorkbench, isWorkbenchOpen, openWorkbench, refreshWorkbench } from "./panel";
-import { loadPreviewFrame, openPreviewExternal } from "./preview-frame";
-import { bindTerminal, loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
+import { bindDiff } from "./diff";
+import { bindPanel } from "./panel";
+import { openPreviewExternal } from "./preview-frame";
+import { bindTerminal } from "./terminal";
 
-registerRenderers(
-  {
-    isWorkbenchOpen,
-    openWorkbench,
-    closeWorkbench,
-    refreshWorkbench,
-    loadPreviewFrame,
-    loadCheckpoints: () => void loadCheckpoints(),
-    renderCheckpoints,
-    renderDiff,
-    renderWorkbenchTerminal,
-    refreshDiff: () => void refreshDiff(),
-    openDiff: (target: ChangeTarget) => void openDiff(target, openWorkbench),
-  },
-  () => {
-    bindPanel();
-    bindDiff();
-    bindTerminal();
-    byId("previewOpenTab")?.addEventListener("click", openPreviewExternal);
-  },
-);
+export function bindWorkbench(): void {
+  bindPanel();
+  bindDiff();
+  bindTerminal();
+  byId("previewOpenTab")?.addEventListener("click", openPreviewExternal);
+}

@@ -1,12 +1,13 @@
 // The floating side panel of wide screens and its three tabs; phones get the preview sheet instead.
+import { conversation } from "../conversation/store";
+import { refreshDiff } from "./diff";
 import { byId, setShown } from "../dom";
 import { isMobile } from "../env";
+import { loadPreviewFrame } from "./preview-frame";
 import { openSheet } from "../preview-sheet/sheet";
 import { state } from "../state";
-import { toast } from "../toast";
-import { refreshDiff } from "./diff";
-import { loadPreviewFrame } from "./preview-frame";
 import { loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
+import { toast } from "../toast";
 
 type Tab = "preview" | "diff" | "terminal";
 const TABS: readonly Tab[] = ["preview", "diff", "terminal"];
@@ -43,7 +44,7 @@ export function openWorkbench(tab?: string): void {
     return;
   }
   const wanted = tab || "preview";
-  if (wanted === "preview" && !state.previewUrl) {
+  if (wanted === "preview" && !conversation().preview.url) {
     toast("暂无预览");
     return;
   }
@@ -67,7 +68,7 @@ export function closeWorkbench(): void {
 }
 
 function togglePreview(): void {
-  if (!state.previewUrl) {
+  if (!conversation().preview.url) {
     toast("暂无预览");
     return;
   }

@@ -14,7 +14,7 @@ export function previewFullUrl(address: string, fresh = false): string {
 /** The engine's assembled page for the address, when the in-page engine is active. */
 export function standaloneHtml(address: string): string | null {
   if (!isStandalone()) return null;
-  const engine = (window as any).__qzStandalone;
+  const engine = window.__qzStandalone;
   if (!engine || typeof engine.previewHtml !== "function") return null;
   const html = engine.previewHtml(address);
   return typeof html === "string" ? html : null;

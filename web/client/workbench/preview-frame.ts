@@ -1,10 +1,10 @@
 // The workbench's preview frame and opening a preview outside the application.
+import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
-import { esc } from "../esc";
 import { isStandalone } from "../env";
-import { state } from "../state";
-import { toast } from "../toast";
+import { esc } from "../esc";
 import { lastSegment, PREVIEW_SANDBOX, previewFullUrl, standaloneHtml } from "./preview-address";
+import { toast } from "../toast";
 
 const BLOB_LIFETIME_MS = 60_000;
 
@@ -15,7 +15,7 @@ const BLOB_LIFETIME_MS = 60_000;
  * reloads it), so every load starts from a new element. The copy is busy until its page has loaded.
  */
 export function fillFrame(frame: HTMLIFrameElement, fresh: boolean, decorate: (html: string) => string = (h) => h): HTMLIFrameElement {
-  const address = state.previewUrl!;
+  const address = conversation().preview.url!;
   const html = standaloneHtml(address);
   const next = frame.cloneNode(false) as HTMLIFrameElement;
   next.removeAttribute("src");
@@ -35,7 +35,8 @@ export function loadPreviewFrame(fresh = false): void {
   const caption = byId("previewUrlText");
   if (!frame) return;
   // A restored checkpoint from before the start page existed leaves the in-page engine nothing to show.
-  if (!state.previewUrl || (isStandalone() && standaloneHtml(state.previewUrl) === null)) {
+  const { url, file } = conversation().preview;
+  if (!url || (isStandalone() && standaloneHtml(url) === null)) {
     setShown(frame, false);
     setShown(byId("previewEmpty"), true);
     if (caption) caption.textContent = "等待首次生成";
@@ -44,7 +45,7 @@ export function loadPreviewFrame(fresh = false): void {
   setShown(frame, true);
   setShown(byId("previewEmpty"), false);
   fillFrame(frame, fresh);
-  if (caption) caption.textContent = state.previewFile ? lastSegment(state.previewFile) : isStandalone() ? "本机预览" : "实时预览";
+  if (caption) caption.textContent = file ? lastSegment(file) : isStandalone() ? "本机预览" : "实时预览";
 }
 
 /**
@@ -60,7 +61,7 @@ function sandboxedWrapper(html: string): string {
 }
 
 export function openPreviewExternal(): void {
-  const address = state.previewUrl;
+  const address = conversation().preview.url;
   if (!address) return;
   if (!isStandalone()) {
     window.open(previewFullUrl(address), "_blank", "noopener");

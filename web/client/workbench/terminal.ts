@@ -1,17 +1,17 @@
 // The terminal tab: the commands the agent really ran, and the task's checkpoints with restore.
+import { doneIntentText } from "../activity/labels";
 import { api, errorMessage } from "../api";
-import { commandLog } from "../command-log";
+import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { esc } from "../esc";
-import { loadFiles } from "../files";
 import { timeAgo } from "../format";
+import { loadPreviewFrame } from "./preview-frame";
+import { loadSheetFrame } from "../preview-sheet/sheet";
+import { loadFiles } from "../project-files";
+import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
-import { loadSheetFrame } from "../preview-sheet/sheet";
-import { loadPreviewFrame } from "./preview-frame";
-import { closeSimpleModal, openSimpleModal } from "./simple-modal";
-import { doneIntentText } from "../activity/labels";
 
 function checkpointsPath(taskId: string, tail = ""): string {
   return `/api/v1/tasks/${encodeURIComponent(taskId)}/checkpoints${tail}`;
@@ -20,14 +20,14 @@ function checkpointsPath(taskId: string, tail = ""): string {
 export function renderWorkbenchTerminal(): void {
   const list = byId("termCommands");
   if (list) {
-    list.innerHTML = commandLog.length
-      ? commandLog
+    list.innerHTML = conversation().commands.length
+      ? conversation().commands
           .map((c) => `<div class="term-row"><div class="term-cmd">${esc(c.cmd)}</div>${c.outputSummary ? `<div class="term-out">${esc(c.outputSummary)}</div>` : ""}</div>`)
           .join("")
       : `<div class="wb-note">暂无命令记录</div>`;
   }
   const count = byId("ideTerminalCount");
-  if (count) count.textContent = commandLog.length ? `${commandLog.length} 条` : "";
+  if (count) count.textContent = conversation().commands.length ? `${conversation().commands.length} 条` : "";
 }
 
 /** Which step a checkpoint was taken before: its number within its turn and its intent. */
@@ -79,11 +79,11 @@ function confirmRestore(checkpointId: string): void {
 
 /** A failed reload keeps the old list: checkpoints are a convenience, never an error to show. */
 export async function loadCheckpoints(): Promise<void> {
-  const taskId = state.task?.taskId;
+  const taskId = conversation().task?.taskId;
   if (!taskId) return;
   try {
     const answer = await api<{ checkpoints?: Payload[] }>(checkpointsPath(taskId));
-    if (state.task?.taskId !== taskId) return;
+    if (conversation().task?.taskId !== taskId) return;
     state.checkpoints = Array.isArray(answer?.checkpoints) ? answer.checkpoints : [];
   } catch {
     return;
@@ -92,7 +92,7 @@ export async function loadCheckpoints(): Promise<void> {
 }
 
 export async function restoreCheckpoint(checkpointId: string): Promise<void> {
-  const taskId = state.task?.taskId;
+  const taskId = conversation().task?.taskId;
   if (!taskId) return;
   try {
     await api(checkpointsPath(taskId, `/${encodeURIComponent(checkpointId)}/restore`), { method: "POST" });
@@ -101,7 +101,7 @@ export async function restoreCheckpoint(checkpointId: string): Promise<void> {
     return;
   }
   toast("已恢复到检查点");
-  if (state.previewUrl) {
+  if (conversation().preview.url) {
     loadPreviewFrame(true);
     if (state.sheet.open) loadSheetFrame();
   }

@@ -1,12 +1,12 @@
 // The sign-in gate's actions: password sign-in, code request, code verification, the registration
 // avatar, "重试连接" and "使用其他账号". One request at a time; every success reloads the page.
-import { AUTH_KEYS } from "../../auth/keys";
-import { request } from "../../auth/request";
-import { isEmail, nicknameTooLong, normalizeEmail, passwordRuleError } from "../../auth/rules";
-import { AuthError, messageOf } from "../../auth/service";
-import { clearSession, currentToken, saveSession } from "../../auth/session";
-import { readSetting, removeSetting, writeSetting } from "../settings-store";
-import { byId, setShown } from "../dom";
+import { AUTH_KEYS } from "./keys";
+import { request } from "./request";
+import { isEmail, nicknameTooLong, normalizeEmail, passwordRuleError } from "./rules";
+import { AuthError, messageOf } from "./service";
+import { clearSession, currentToken, saveSession } from "./session";
+import { readSetting, removeSetting, writeSetting } from "../client/settings-store";
+import { byId, setShown } from "../client/dom";
 import { paintAvatar, processAvatarFile } from "./avatar";
 import { bindServerAddress, offerServerAddress } from "./gate-server";
 import { bindEye, button, focusLater, gate, gateEl, input, setBusy, setMode, setMsg, startCooldown, updateStrength } from "./gate";
@@ -191,7 +191,7 @@ function onEnter(id: string, action: () => void): void {
 function showWelcomeOnce(): void {
   if (!readSetting(AUTH_KEYS.welcome)) return;
   removeSetting(AUTH_KEYS.welcome);
-  setTimeout(() => (window as any).QZTToast?.("欢迎使用 Velquor"), WELCOME_DELAY_MS);
+  setTimeout(() => window.QZTToast?.("欢迎使用 Velquor"), WELCOME_DELAY_MS);
 }
 
 /** Attaches every control of the gate; called once, by the first session check. */

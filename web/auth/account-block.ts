@@ -1,7 +1,7 @@
 // The sidebar's account block, redrawn from the held user whenever the session changes.
-import { currentUser } from "../../auth/session";
-import { byId, setShown } from "../dom";
-import { esc } from "../esc";
+import { currentUser } from "./session";
+import { byId, setShown } from "../client/dom";
+import { esc } from "../client/esc";
 import { avatarSrc } from "./avatar";
 import { displayName, initialLetter } from "./names";
 

@@ -1,12 +1,12 @@
 // The account service's address on the gate of a page opened from disk: when the service cannot
 // be reached, the user can name another one. It is checked with a health request before it is
 // saved, and the page reloads, as after every change of address.
-import { isWebAddress } from "../../auth/base";
-import { AUTH_KEYS } from "../../auth/keys";
-import { AUTH_BASE } from "../../auth/request";
-import { AuthError, serviceRequest } from "../../auth/service";
-import { byId, setShown } from "../dom";
-import { trimBase, writeSetting } from "../settings-store";
+import { isWebAddress } from "./base";
+import { AUTH_KEYS } from "./keys";
+import { AUTH_BASE } from "./request";
+import { AuthError, serviceRequest } from "./service";
+import { byId, setShown } from "../client/dom";
+import { trimBase, writeSetting } from "../client/settings-store";
 import { button, gate, input, setMsg } from "./gate";
 
 const RELOAD_DELAY_MS = 220;

@@ -1,10 +1,10 @@
 // The sign-in gate's display: lock and unlock, modes, message line, busy state, code cooldown,
 // strength meter and the show/hide toggles. Its actions live in gate-actions.ts.
-import { AUTH_KEYS } from "../../auth/keys";
-import { passwordScore, strengthText } from "../../auth/rules";
-import { currentToken, currentUser } from "../../auth/session";
-import { readSetting } from "../settings-store";
-import { byId, setShown, setStatus, type StatusKind } from "../dom";
+import { AUTH_KEYS } from "./keys";
+import { passwordScore, strengthText } from "./rules";
+import { currentToken, currentUser } from "./session";
+import { readSetting } from "../client/settings-store";
+import { byId, setShown, setStatus, type StatusKind } from "../client/dom";
 
 export type GateMode = "password" | "code";
 export type MsgKind = StatusKind;

@@ -1,11 +1,11 @@
 // The profile editor and sign-out: avatar, user name and the e-mail shown on this device.
 // Nothing is sent before "保存资料"; the e-mail stays on this device.
-import { apiRequest } from "../../auth/check";
-import { AUTH_BASE } from "../../auth/request";
-import { nicknameTooLong } from "../../auth/rules";
-import { messageOf, serviceRequest } from "../../auth/service";
-import { clearSession, currentToken, currentUser, saveSession, updateEmail } from "../../auth/session";
-import { byId, setShown, setStatus } from "../dom";
+import { apiRequest } from "./authed-request";
+import { AUTH_BASE } from "./request";
+import { nicknameTooLong } from "./rules";
+import { messageOf, serviceRequest } from "./service";
+import { clearSession, currentToken, currentUser, saveSession, updateEmail } from "./session";
+import { byId, setShown, setStatus } from "../client/dom";
 import { fillAccount } from "./account-block";
 import { paintAvatar, processAvatarFile } from "./avatar";
 import type { MsgKind } from "./gate";
@@ -27,7 +27,7 @@ function setProfileMsg(text: string, kind: MsgKind = ""): void {
 /** Redraws the center's account facets through the client's renderer; its failures are ignored. */
 function renderCenter(): void {
   try {
-    (window as any).QZTProfileRender?.();
+    window.QZTProfileRender?.();
   } catch {
     // The facets are a view; the editor works without them.
   }
@@ -104,7 +104,7 @@ function saveEmail(): void {
   const result = updateEmail(field("profileEmail").value.trim());
   if (!result.ok) return setProfileMsg(result.message || "请输入正确的邮箱地址", "error");
   setProfileMsg("邮箱已更新（本机展示生效）", "ok");
-  (window as any).QZTToast?.("邮箱已更新");
+  window.QZTToast?.("邮箱已更新");
   renderCenter();
 }
 
