@@ -10,14 +10,19 @@ import { renderTasks } from "../task-list";
 import { toast } from "../toast";
 import type { ClientTask, Turn } from "../types";
 
-/** Takes this turn and all later ones off the list and the screen. */
-function dropTurnsFrom(turn: Turn): void {
+/** This turn and every later one, as the screen shows them now. */
+function turnsFrom(turn: Turn): Turn[] {
   const at = state.turns.indexOf(turn);
-  if (at < 0) {
-    turn.el.remove();
-    return;
+  return at < 0 ? [turn] : state.turns.slice(at);
+}
+
+/** Takes these turns off the list and the screen, leaving any that came in since. */
+function dropTurns(gone: Turn[]): void {
+  for (const t of gone) {
+    t.el.remove();
+    const at = state.turns.indexOf(t);
+    if (at >= 0) state.turns.splice(at, 1);
   }
-  for (const gone of state.turns.splice(at)) gone.el.remove();
 }
 
 export async function redoTurn(turn: Turn): Promise<void> {
@@ -33,6 +38,8 @@ export async function redoTurn(turn: Turn): Promise<void> {
     return;
   }
   const taskId = task.taskId;
+  const redone = turnsFrom(turn);
+  const turnsBefore = state.turns.length;
   let answer: Partial<ClientTask> | null;
   try {
     answer = await api<Partial<ClientTask>>(`/api/v1/tasks/${encodeURIComponent(taskId)}/redo`, {
@@ -45,9 +52,14 @@ export async function redoTurn(turn: Turn): Promise<void> {
   }
   // The user opened another task while the request was out.
   if (state.task?.taskId !== taskId) return;
-  dropTurnsFrom(turn);
-  state.previewUrl = null;
+  // The new run's events can overtake this answer (they go out before its commit does): then its
+  // turn stays, and they know the task better than "planning".
+  const overtaken = state.turns.length !== turnsBefore;
+  dropTurns(redone);
+  // A change set reaches the page only after a commit later than this answer's: this one is the old turns'.
   state.change = null;
+  if (overtaken) return;
+  state.previewUrl = null;
   state.lastPlan = [];
   updatePreviewButtons();
   state.task = { ...state.task, ...(answer ?? {}), taskId, status: "planning", currentIntent: "正在重新生成…" };
