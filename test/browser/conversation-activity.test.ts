@@ -462,7 +462,8 @@ describe("the composer", () => {
     backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
     await page.waitForFunction(() => document.getElementById("dockStop")?.classList.contains("hidden"));
     const route = `POST /api/v1/tasks/${task.taskId}/messages`;
-    backend.delays.set(route, 600);
+    let answer = () => {};
+    backend.holds.set(route, new Promise<void>((resolve) => (answer = resolve)));
     await page.fill("#prompt", "第二轮");
     await page.locator("#prompt").press("Enter");
     await expect.poll(() => backend.requests.some((r) => r === `POST /api/v1/tasks/${task.taskId}/messages`)).toBe(true);
@@ -470,6 +471,7 @@ describe("the composer", () => {
     backend.emit(task.taskId, "task.completed", { turnId: "turn_2", kind: "reply" });
     backend.emit(task.taskId, "turn.finished", { turnId: "turn_2", status: "completed" });
     await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 2);
+    answer();
     // The answer has come once the dock lets go of the text.
     await page.waitForFunction(() => (document.getElementById("prompt") as HTMLTextAreaElement).value === "");
     expect(await page.getAttribute("#runState", "data-status")).toBe("completed");
