@@ -56,7 +56,7 @@ export async function redoTurn(turn: Turn): Promise<void> {
   // turn stays, and they know the task better than "planning".
   const overtaken = state.turns.length !== turnsBefore;
   dropTurns(redone);
-  // A change set reaches the page only after a commit later than this answer's: this one is the old turns'.
+  // The change set shown is the old turns': the new run's comes with its first written step.
   state.change = null;
   if (overtaken) return;
   state.previewUrl = null;
