@@ -45,11 +45,14 @@ export function createMailer(settings: MailerSettings): Mailer {
   }
   const outbox = join(dataDir, "outbox");
   const render = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  // Mails of the same millisecond still sort in the order they went out, so the newest code is the last file.
+  let sent = 0;
   return {
     async sendCode(to, code) {
       const { message } = await render.sendMail(codeMessage(mailFrom, to, code));
       const stamp = new Date(settings.now()).toISOString().replace(/[:.]/g, "-");
-      const file = join(outbox, `${stamp}-${randomBytes(4).toString("hex")}.eml`);
+      const order = String((sent += 1)).padStart(6, "0");
+      const file = join(outbox, `${stamp}-${order}-${randomBytes(4).toString("hex")}.eml`);
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       await writeFile(file, message as Buffer, { mode: 0o600 });
       // The one place a code is written in the clear: without SMTP this is how a local user signs in.

@@ -69,11 +69,14 @@ describe("signing up with a code", () => {
     expect(await text("#authTitle")).toBe("验证码登录 / 注册");
     const email = freshEmail();
     await page.fill("#authEmail", `  ${email.toUpperCase()} `);
+    // Held still while the count is read: on a loaded machine a second can pass before the read.
+    await pauseClock(page);
     await page.click("#authSend");
     await msgIs(`验证码已发送至 ${email}，10 分钟内有效`);
     expect(await page.getAttribute("#authMsg", "data-kind")).toBe("ok");
     expect(await text("#authSend")).toBe("重新发送 (60s)");
     expect(await page.isDisabled("#authSend")).toBe(true);
+    await page.clock.resume();
 
     const code = outboxCode(server.dataDir, email);
     await page.fill("#authCode", code.split("").join(" "));
@@ -150,6 +153,22 @@ describe("signing in with a password", () => {
     await home();
     await page.waitForFunction(() => /，阿甲$/.test(document.getElementById("homeGreeting")!.textContent!));
     expect(await stored("qz.auth.email")).toBe(withPassword.email);
+  });
+});
+
+describe("the gate's own focus", () => {
+  it("leaves the field the user went to before its delayed focus came due", async () => {
+    await openGate({ clock: true });
+    await pauseClock(page);
+    await page.fill("#authEmail", freshEmail());
+    await page.click("#authTabCode");
+    await page.click("#authTabPassword");
+    // Due in a moment, the gate's focus would take the password field; the user is in the e-mail field by then.
+    await page.focus("#authEmail");
+    await page.clock.runFor(1000);
+    await page.keyboard.type("x");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("authEmail");
+    expect(await page.inputValue("#authPassword")).toBe("");
   });
 });
 

@@ -115,7 +115,7 @@ describe("the page from disk with the in-page engine", () => {
   it("rebuilds a finished build conversation statically, at both widths", async () => {
     const page = await openApp({ width: 1280, height: 800 });
     const task = await createTask(page, "做一个记账小网页，可以按月份统计支出");
-    await expect.poll(() => taskStatus(page, task.taskId), { timeout: 15000 }).toBe("completed");
+    await expect.poll(() => taskStatus(page, task.taskId)).toBe("completed");
     await page.screenshot({ path: join(artifacts, "client-home-1280x800.png") });
 
     await page.click("#refreshTasks");

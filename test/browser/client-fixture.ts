@@ -46,8 +46,8 @@ export interface FakeBackend {
   dropStreams(): void;
   /** Makes a route answer with a given status and body instead. */
   failNext(route: string, status: number, body: string): void;
-  /** Holds a route's answers back by this many milliseconds. */
-  delays: Map<string, number>;
+  /** Holds a route's answers back until the promise settles. */
+  holds: Map<string, Promise<unknown>>;
   /** Sends a reconnecting stream the whole log again, as a careless server might. */
   ignoreLastSeq: boolean;
   close(): Promise<void>;
@@ -119,7 +119,7 @@ export async function startFakeBackend(webDir: string): Promise<FakeBackend> {
     failNext(route, status, body) {
       failures.set(route, { status, body });
     },
-    delays: new Map(),
+    holds: new Map(),
     ignoreLastSeq: false,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -128,8 +128,7 @@ export async function startFakeBackend(webDir: string): Promise<FakeBackend> {
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const route = `${req.method} ${url.pathname}`;
-    const delay = backend.delays.get(route);
-    if (delay) await new Promise((r) => setTimeout(r, delay));
+    await backend.holds.get(route);
     const failure = failures.get(route);
     if (failure) {
       failures.delete(route);

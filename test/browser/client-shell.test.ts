@@ -212,7 +212,8 @@ describe("a task's conversation", () => {
     backend.emit(slow.taskId, "turn.started", { prompt: "慢任务的提问" });
     const fast = backend.addTask({ title: "快任务" });
     backend.emit(fast.taskId, "turn.started", { prompt: "快任务的提问" });
-    backend.delays.set(`GET /api/v1/tasks/${slow.taskId}`, 400);
+    let answerSlow = () => {};
+    backend.holds.set(`GET /api/v1/tasks/${slow.taskId}`, new Promise<void>((resolve) => (answerSlow = resolve)));
     await open(undefined, async (p) => {
       await p.addInitScript(() => {
         // Notes every answer the page has read, so the test knows when the slow one was handled.
@@ -227,6 +228,7 @@ describe("a task's conversation", () => {
     await page.click(`[data-task-id="${slow.taskId}"]`);
     await page.click(`[data-task-id="${fast.taskId}"]`);
     await page.waitForSelector("#convInner .user-bubble");
+    answerSlow();
     await page.waitForFunction((path) => (window as any).__answersRead.includes(path), `/api/v1/tasks/${slow.taskId}`);
     expect(await page.locator("#convInner .user-bubble").allInnerTexts()).toEqual(["快任务的提问"]);
     expect(backend.streams).toEqual([`${fast.taskId} 0`]);

@@ -276,13 +276,21 @@ describe("creating a task from the hero card", () => {
           }
       }).observe(document.body, { childList: true });
     });
-    const hero = await page.locator("#heroCard").evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return [r.left, r.top, r.width, r.height].map(Math.round);
+    // The card as it stands when the send is pressed, read before the page's own handler runs: the
+    // home view may still be settling (fonts, the greeting) until then.
+    await page.evaluate(() => {
+      const w = window as any;
+      const send = document.getElementById("homeSend")!;
+      const read = () => {
+        const r = document.getElementById("heroCard")!.getBoundingClientRect();
+        w.__hero = [r.left, r.top, r.width, r.height].map(Math.round);
+      };
+      document.addEventListener("click", (e) => e.target instanceof Node && send.contains(e.target) && read(), { capture: true });
     });
 
     await page.fill("#homePrompt", "做一个作品集网页");
     await page.click("#homeSend");
+    const hero = await page.evaluate(() => (window as any).__hero);
     expect(await page.locator("#soloView").isVisible()).toBe(true);
     expect(await page.locator("#homeView").isHidden()).toBe(true);
     expect(await page.locator("#convInner .user-bubble").count()).toBe(0);

@@ -60,16 +60,31 @@ function chunkFor(backlog: number, done: boolean): number {
   return chunk;
 }
 
-/** Advances the page's fake clock tick by tick and checks every step of the reveal. */
-async function expectTicks(from: number, total: number, done: boolean): Promise<number> {
-  let shown = from;
-  while (shown < total) {
-    await page.clock.runFor(18);
-    const next = await shownPoints();
-    expect(next - shown, `after ${shown} of ${total}`).toBe(Math.min(chunkFor(total - shown, done), total - shown));
-    shown = next;
-  }
-  return shown;
+/** Has the page note the shown length of the reply at each change, with its clock's time. */
+async function noteReveal(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__reveal = [];
+    const length = () => Array.from(document.querySelector(".md-reply")?.textContent ?? "").length;
+    new MutationObserver(() => {
+      const now = length();
+      if (now !== w.__reveal.at(-1)?.[1]) w.__reveal.push([Date.now(), now]);
+    }).observe(document.getElementById("convInner")!, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/**
+ * Runs the page's fake clock through the reveal from `from` to `total` and checks every tick: one
+ * paced chunk each 18 ms. The page notes each step itself, so a loaded machine costs no extra calls.
+ */
+async function expectTicks(from: number, total: number, done: boolean): Promise<void> {
+  const expected: number[] = [];
+  for (let shown = from; shown < total; ) expected.push((shown += Math.min(chunkFor(total - shown, done), total - shown)));
+  const mark = await page.evaluate(() => [Date.now(), (window as any).__reveal.length]);
+  await page.clock.runFor(18 * expected.length);
+  const steps: [number, number][] = await page.evaluate((at) => (window as any).__reveal.slice(at), mark[1]);
+  expect(steps.map(([, shown]) => shown)).toEqual(expected);
+  expect(steps.map(([time], i) => time - (i ? steps[i - 1][0] : mark[0]))).toEqual(expected.map(() => 18));
 }
 
 describe("the reply reveal", () => {
@@ -83,6 +98,7 @@ describe("the reply reveal", () => {
     backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: first });
     await expect.poll(shownPoints).toBe(4);
     expect(await page.locator(".md-reply.streaming").count()).toBe(1);
+    await noteReveal();
     await expectTicks(4, 200, false);
     const shownText = await page.locator(".md-reply").innerText();
     expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(shownText)).toBe(false);
@@ -445,7 +461,8 @@ describe("the composer", () => {
     backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
     await page.waitForFunction(() => document.getElementById("dockStop")?.classList.contains("hidden"));
     const route = `POST /api/v1/tasks/${task.taskId}/messages`;
-    backend.delays.set(route, 600);
+    let answer = () => {};
+    backend.holds.set(route, new Promise<void>((resolve) => (answer = resolve)));
     await page.fill("#prompt", "第二轮");
     await page.locator("#prompt").press("Enter");
     await expect.poll(() => backend.requests.some((r) => r === `POST /api/v1/tasks/${task.taskId}/messages`)).toBe(true);
@@ -453,6 +470,7 @@ describe("the composer", () => {
     backend.emit(task.taskId, "task.completed", { turnId: "turn_2", kind: "reply" });
     backend.emit(task.taskId, "turn.finished", { turnId: "turn_2", status: "completed" });
     await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 2);
+    answer();
     // The answer has come once the dock lets go of the text.
     await page.waitForFunction(() => (document.getElementById("prompt") as HTMLTextAreaElement).value === "");
     expect(await page.getAttribute("#runState", "data-status")).toBe("completed");

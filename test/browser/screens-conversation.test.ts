@@ -103,6 +103,31 @@ describeEachHost((host, openScreen) => {
     expect(await page.locator("#convInner .turn").nth(1).locator(".turn-actions").count()).toBe(1);
   });
 
+  // The server answers a redo once it is committed, and the new run's first events go out without
+  // waiting for that: held here until they are on the page, the answer comes in behind them.
+  it.runIf(!host.standalone)("keeps the redone turn's new run when its events overtake the redo's answer", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    const task = await startTask(screen, host, "一");
+    await turnDone(screen, 1);
+    await sendMessage(screen, task.taskId, "二");
+    await turnDone(screen, 2);
+    let overtaken = () => {};
+    const shown = new Promise<void>((resolve) => (overtaken = resolve));
+    await page.route("**/redo", async (route) => {
+      const answer = await route.fetch();
+      await shown;
+      await route.fulfill({ response: answer });
+    });
+    await page.locator("#convInner .turn").nth(1).getByRole("button", { name: "重做本轮" }).click();
+    await screen.waitFor(() => Array.from(document.querySelectorAll("#convInner .user-bubble"), (b) => b.textContent).join() === "一,二,二", undefined, "the new run's turn");
+    overtaken();
+    await screen.waitFor(() => Array.from(document.querySelectorAll("#convInner .user-bubble"), (b) => b.textContent).join() === "一,二", undefined, "the old second turn gone");
+    await turnDone(screen, 2);
+    expect(await page.locator("#convInner .turn .user-bubble").allInnerTexts()).toEqual(["一", "二"]);
+    expect(await page.locator("#convInner .turn").nth(1).locator(".turn-actions").count()).toBe(1);
+  });
+
   it("answers questions that were asked before the task was opened: the sheet opens from history and the card opens it again", async () => {
     const screen = await openScreen();
     const { page } = screen;

@@ -77,19 +77,28 @@ async function startUpstream(reply: (messages: any[]) => Promise<{ reasoning: st
 const DESKTOP: Viewport = { width: 1280, height: 800 };
 
 const SERVER_STEP_MS = 15;
+/**
+ * Real time still given once the steps are used up: storage, crypto, the model's round trip to this
+ * process and the server's commits run in real time, which a loaded machine stretches.
+ */
+const REAL_GRACE_MS = 20_000;
 
-async function settle(page: Page, serverRuns: () => boolean): Promise<void> {
+async function settle(page: Page, realMs: number): Promise<void> {
   await page.clock.runFor(STEP_MS);
-  if (serverRuns()) await new Promise((r) => setTimeout(r, SERVER_STEP_MS));
+  if (realMs) await new Promise((r) => setTimeout(r, realMs));
 }
 
 function screenOf(page: Page, serverRuns: () => boolean): Screen {
   return {
     page,
     async waitFor(predicate, arg, what = "condition") {
+      let graceFrom = 0;
       for (let i = 0; !(await page.evaluate(predicate as any, arg)); i++) {
-        if (i > MAX_STEPS) throw new Error(`timed out waiting for ${what}`);
-        await settle(page, serverRuns);
+        if (i > MAX_STEPS) {
+          graceFrom ||= performance.now();
+          if (performance.now() - graceFrom > REAL_GRACE_MS) throw new Error(`timed out waiting for ${what}`);
+        }
+        await settle(page, serverRuns() || graceFrom ? SERVER_STEP_MS : 0);
       }
     },
     async request(method, path, body) {

@@ -116,8 +116,9 @@ const WRITES: Array<[string, () => Promise<unknown>, () => Promise<void>]> = [
   }],
 ];
 
+// A row each: a restart of the real server is slow on a loaded machine, so each write has its own limit.
 describe("kill -9 right after an acknowledged write", () => {
-  it("finds every write after the restart", async () => {
+  beforeAll(async () => {
     server = await startChild(dataDir, up.baseUrl);
     alice = await signUpAt(server.origin, dataDir, "alice@example.com");
     up.script.push(
@@ -136,16 +137,13 @@ describe("kill -9 right after an acknowledged write", () => {
     const store = savedStore(dataDir)!;
     [s.firstChange, s.secondChange] = store.changes.map((c) => c.changeSetId);
     s.secondCheckpoint = store.checkpoints[1].checkpointId;
+  });
 
-    for (const [what, write, check] of WRITES) {
-      await write();
-      await killHard(server.child);
-      server = await startChild(dataDir, up.baseUrl);
-      alice = clientAt(server.origin, alice.token);
-      await check().catch((e) => {
-        throw new Error(`${what}: ${e instanceof Error ? e.message : e}`);
-      });
-    }
+  it.each(WRITES)("finds the %s after the restart", async (_what, write, check) => {
+    await write();
     await killHard(server.child);
-  }, 300_000);
+    server = await startChild(dataDir, up.baseUrl);
+    alice = clientAt(server.origin, alice.token);
+    await check();
+  });
 });

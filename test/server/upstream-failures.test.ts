@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FAKE_TIMERS, startTestServer, until, type Client, type TestServer } from "./harness";
 import { startScriptedUpstream, type ScriptedReply, type ScriptedUpstream } from "./scripted-upstream";
+import { CALL_TIMEOUT_MS } from "../../engine/channel";
 
 let up: ScriptedUpstream;
 let t: TestServer;
@@ -24,10 +25,14 @@ afterAll(async () => {
   await up.close();
 });
 
-async function failedTurn(body: Record<string, unknown>) {
+const STEP_MS = 500;
+/** Fake time that stays short of the engine's call limit: an answer in flight in real time is never cut by it. */
+const ANSWERED_MS = CALL_TIMEOUT_MS - 2 * STEP_MS;
+
+async function failedTurn(body: Record<string, unknown>, fakeMs = ANSWERED_MS) {
   const created = await alice.call("POST", "/api/v1/tasks", { prompt: "你好", ...body });
   const log = alice.stream(created.body.taskId, 0);
-  await until(() => log.events.some((e) => e.type === "turn.finished"), "turn.finished", 200_000, 500);
+  await until(() => log.events.some((e) => e.type === "turn.finished"), "turn.finished", fakeMs, STEP_MS);
   log.close();
   return log.events.find((e) => e.type === "task.failed")?.payload;
 }
@@ -55,7 +60,7 @@ describe("upstream failures", () => {
 
   it("times out a silent upstream after the engine's limit and aborts the call upstream", async () => {
     up.script.push({ hang: true });
-    const failed = await failedTurn({});
+    const failed = await failedTurn({}, 2 * CALL_TIMEOUT_MS);
     expect(failed).toMatchObject({ code: "MODEL_TIMEOUT" });
     await until(() => up.closedHangs === 1, "the upstream connection to close");
   });

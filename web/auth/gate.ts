@@ -44,8 +44,12 @@ export function setMsg(text: string, kind: MsgKind = ""): void {
   setStatus("authMsg", text, kind);
 }
 
+/** Focuses `id` shortly, unless the user has put the focus somewhere else meanwhile. */
 export function focusLater(id: string, delay = FOCUS_DELAY_MS): void {
-  setTimeout(() => byId(id)?.focus(), delay);
+  const before = document.activeElement;
+  setTimeout(() => {
+    if (document.activeElement === before) byId(id)?.focus();
+  }, delay);
 }
 
 /** Where the focus belongs when the gate shows without a message. */

@@ -12,17 +12,21 @@ import { renderTasks } from "../task-list";
 import { toast } from "../toast";
 import type { ClientTask, TurnView } from "../types";
 
-/** Takes this turn and all later ones off the conversation and the screen. */
-function dropTurnsFrom(turn: TurnView): void {
-  const { turns } = conversation();
-  const kept = turns.findIndex((t) => t.turnId === turn.turnId);
-  if (kept >= 0) updateConversation({ turns: turns.slice(0, kept) });
+/** This turn and every later one, as the screen shows them now. */
+function turnsFrom(turn: TurnView): TurnView[] {
   const at = state.turns.indexOf(turn);
-  if (at < 0) {
-    turn.el.remove();
-    return;
+  return at < 0 ? [turn] : state.turns.slice(at);
+}
+
+/** Takes these turns off the conversation and the screen, leaving any that came in since. */
+function dropTurns(gone: TurnView[]): void {
+  const ids = new Set(gone.map((t) => t.turnId));
+  updateConversation({ turns: conversation().turns.filter((t) => !ids.has(t.turnId)) });
+  for (const t of gone) {
+    t.el.remove();
+    const at = state.turns.indexOf(t);
+    if (at >= 0) state.turns.splice(at, 1);
   }
-  for (const gone of state.turns.splice(at)) gone.el.remove();
 }
 
 export async function redoTurn(turn: TurnView): Promise<void> {
@@ -39,6 +43,8 @@ export async function redoTurn(turn: TurnView): Promise<void> {
     return;
   }
   const taskId = task.taskId;
+  const redone = turnsFrom(turn);
+  const turnsBefore = state.turns.length;
   let answer: Partial<ClientTask> | null;
   try {
     answer = await api<Partial<ClientTask>>(`/api/v1/tasks/${encodeURIComponent(taskId)}/redo`, {
@@ -52,7 +58,15 @@ export async function redoTurn(turn: TurnView): Promise<void> {
   // The user opened another task while the request was out.
   const now = conversation();
   if (now.task?.taskId !== taskId) return;
-  dropTurnsFrom(turn);
+  // The new run's events can overtake this answer (they go out before its commit does): then its
+  // turn stays, and they know the task better than "planning".
+  const overtaken = state.turns.length !== turnsBefore;
+  dropTurns(redone);
+  // The change set shown is the old turns': the new run's comes with its first written step.
+  if (overtaken) {
+    updateConversation({ change: null });
+    return;
+  }
   updateConversation({
     preview: { ...now.preview, url: null },
     change: null,
