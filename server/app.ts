@@ -2,7 +2,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { mkdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
-import { join } from "node:path";
 import { createEngine, type Engine } from "../engine/engine";
 import { createAccountEngine } from "./account-engine";
 import { registerApiRoutes } from "./api-routes";
@@ -11,14 +10,13 @@ import { DEMO_MODEL_NAME, DEMO_PATH, registerDemoModel } from "./demo-model/rout
 import { createEnginePool, type EnginePool } from "./engines";
 import type { BuiltinTarget } from "./model-host";
 import { registerPageRoutes } from "./page-routes";
-import { loadPreviewKey } from "./preview-cap";
 import { registerPreviewRoutes } from "./preview-routes";
 import { loadPromptDocs } from "./prompt-docs";
 import { installRequestLog, type LogLine } from "./request-log";
-import { createSecretBox, loadSealingKey } from "./secret-box";
+import { createSecretBox } from "./secret-box";
 import { sendError, type Authenticate } from "./session";
 import type { SseWriter } from "./sse";
-import { openStoreDatabase, type StoreDatabase } from "./sqlite-store";
+import { openBackend, type Backend, type OpenStore } from "./backend";
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -26,10 +24,10 @@ export interface ServerDeps {
   pageDir: string;
   promptDocsDir: string;
   log: LogLine;
-  /** Registers the account service on the app and gives back its sign-in check. */
-  accounts: (app: FastifyInstance) => Authenticate;
-  /** Opens where the stores live; SQLite in the data directory unless given. */
-  openStore?: (file: string, limitBytes: number) => StoreDatabase;
+  /** Registers the account service on the app (on the shared database, when there is one) and gives back its sign-in check. */
+  accounts: (app: FastifyInstance, shared: Backend["accounts"]) => Authenticate;
+  /** Opens where the stores live when they stay in the data directory; SQLite unless given. */
+  openStore?: OpenStore;
   keepAliveMs?: number;
 }
 
@@ -64,12 +62,13 @@ function ownOrigin(host: string, port: number): string {
   return `http://${local.includes(":") ? `[${local}]` : local}:${port}`;
 }
 
-export function createServer(deps: ServerDeps): VelquorServer {
+/** Resolves once the database is open (its schema made or migrated) and the keys are read. */
+export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const { config } = deps;
   // Every account's tasks and files live here: readable by the server's own user only.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const store = (deps.openStore ?? openStoreDatabase)(join(config.dataDir, "store.db"), config.storeLimitBytes);
-  const sealingKey = loadSealingKey(join(config.dataDir, "secret.key"));
+  const backend = await openBackend(config, deps.log, deps.openStore);
+  const { store, sealingKey } = backend;
   const promptDocs = loadPromptDocs(deps.promptDocsDir);
   let origin = ownOrigin(config.host, config.port);
   const useDemo = !config.modelBaseUrl;
@@ -86,10 +85,10 @@ export function createServer(deps: ServerDeps): VelquorServer {
   const streams = new Set<SseWriter>();
   const app = Fastify({ logger: false });
   installRequestLog(app, deps.log);
-  const authenticate = deps.accounts(app);
+  const authenticate = deps.accounts(app, backend.accounts);
   const session = { authenticate, pool };
   registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(), keepAliveMs: deps.keepAliveMs });
-  registerPreviewRoutes(app, { ...session, capKey: loadPreviewKey(config.dataDir) });
+  registerPreviewRoutes(app, { ...session, capKey: backend.previewKey });
   if (useDemo) registerDemoModel(app);
   registerPageRoutes(app, deps.pageDir);
   app.setNotFoundHandler((request, reply) =>
@@ -122,7 +121,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
       await app.close();
       // Requests still running during the close may have changed a store since the first flush.
       await pool.flushAll();
-      await store.close();
+      await backend.close();
     },
   };
 }

@@ -18,7 +18,7 @@ export type AuthOutcome =
 const fail = (status: number, code: string, message: string): AuthOutcome => ({ ok: false, status, code, message });
 
 export function createAuthenticator(sessions: Sessions, users: Users, now: () => number) {
-  return function authenticate(request: FastifyRequest): AuthOutcome {
+  return async function authenticate(request: FastifyRequest): Promise<AuthOutcome> {
     const header = request.headers.authorization;
     let token: string | undefined;
     let via: "bearer" | "cookie";
@@ -35,8 +35,8 @@ export function createAuthenticator(sessions: Sessions, users: Users, now: () =>
         return fail(403, "CROSS_SITE", "已拒绝来自其他网站的请求");
       }
     }
-    const userId = sessions.userOf(token, now());
-    const user = userId === undefined ? undefined : users.byId(userId);
+    const userId = await sessions.userOf(token, now());
+    const user = userId === undefined ? undefined : await users.byId(userId);
     if (!user) return fail(401, "BAD_TOKEN", "登录状态已失效，请重新登录");
     if (user.disabled) return fail(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
     return { ok: true, user, token, via };

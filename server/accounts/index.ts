@@ -33,7 +33,7 @@ export interface AccountService {
 export function registerAccountRoutes(app: FastifyInstance, ctx: AccountContext): AccountService {
   const parts = openAccountParts(ctx);
   app.register(async (scope) => {
-    scope.addHook("onClose", async () => void parts.db.close());
+    scope.addHook("onClose", () => parts.db.close());
     registerCors(scope, ["/api/auth/*", "/api/app/latest"]);
     registerErrorAnswers(scope, parts.log);
     registerAuthRoutes(scope, parts);
@@ -41,7 +41,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AccountContext)
   });
 
   async function authenticate(request: FastifyRequest): Promise<AccountAuth> {
-    const outcome = parts.authenticate(request);
+    const outcome = await parts.authenticate(request);
     if (!outcome.ok) return outcome;
     return { ok: true, account: { id: outcome.user.id, email: outcome.user.email }, via: outcome.via };
   }

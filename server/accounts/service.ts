@@ -1,11 +1,12 @@
-// The account service's parts, bound to one database under the data directory.
+// The account service's parts, bound to one database: a SQLite file under the data directory
+// unless the server hands in the one its processes share.
 import type { FastifyRequest } from "fastify";
 import { isAbsolute, join } from "node:path";
 import { createAttempts, type Attempts } from "./attempts";
 import { createAuthenticator, type AuthOutcome } from "./authenticate";
 import { createCodeStore, type CodeStore } from "./codes";
 import { resolveAccountConfig, type AccountConfig } from "./config";
-import { openAccountDb, type AccountDb } from "./db";
+import { openSqliteAccountDb, type AccountDb } from "./db";
 import { createMailer, type AccountLog, type Mailer } from "./mailer";
 import { createPasswordHasher, type PasswordHasher } from "./passwords";
 import { loadServerKey } from "./server-key";
@@ -16,6 +17,8 @@ export interface AccountContext {
   dataDir: string;
   log: AccountLog;
   config?: Partial<AccountConfig>;
+  /** The shared database and the key for code MACs every process holds; closing the service leaves it open. */
+  shared?: { db: AccountDb; codeKey: Buffer };
 }
 
 export interface AccountParts {
@@ -30,12 +33,12 @@ export interface AccountParts {
   attempts: Attempts;
   hasher: PasswordHasher;
   mailer: Mailer;
-  authenticate(request: FastifyRequest): AuthOutcome;
+  authenticate(request: FastifyRequest): Promise<AuthOutcome>;
 }
 
 export function openAccountParts(ctx: AccountContext): AccountParts {
   const config = resolveAccountConfig(ctx.config);
-  const db = openAccountDb(ctx.dataDir);
+  const db = ctx.shared?.db ?? openSqliteAccountDb(ctx.dataDir);
   const users = createUsers(db);
   const sessions = createSessions(db, config.tokenTtlMs);
   return {
@@ -46,7 +49,7 @@ export function openAccountParts(ctx: AccountContext): AccountParts {
     db,
     users,
     sessions,
-    codes: createCodeStore(db, loadServerKey(ctx.dataDir), config.codeTtlMs, config.codeMaxTries),
+    codes: createCodeStore(db, ctx.shared?.codeKey ?? loadServerKey(ctx.dataDir), config.codeTtlMs, config.codeMaxTries),
     attempts: createAttempts(db),
     hasher: createPasswordHasher(config),
     mailer: createMailer({ ...config, dataDir: ctx.dataDir, log: ctx.log }),
