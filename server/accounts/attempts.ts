@@ -11,8 +11,12 @@ export interface Attempts {
   record(kind: AttemptKind, key: string, at: number): Promise<number>;
   forget(rowId: number): Promise<void>;
   clear(kind: AttemptKind, key: string): Promise<void>;
-  /** How many events the window holds and when the oldest of them happened (null: none). */
-  window(kind: AttemptKind, key: string, since: number): Promise<{ n: number; oldest: number | null }>;
+  /**
+   * How many events the window held when row `upTo` was recorded (it included), and when the oldest
+   * of them happened (null: none). Events recorded later do not count, so of requests at the same
+   * moment exactly the first ones pass a limit, in whichever process they run.
+   */
+  window(kind: AttemptKind, key: string, since: number, upTo: number): Promise<{ n: number; oldest: number | null }>;
   prune(now: number): Promise<void>;
 }
 
@@ -21,8 +25,11 @@ export function createAttempts(db: AccountDb): Attempts {
     record: async (kind, key, at) => Number((await db.get<{ rowid: number }>("INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?) RETURNING rowid", kind, key, at))!.rowid),
     forget: async (rowId) => void (await db.run("DELETE FROM attempts WHERE rowid = ?", rowId)),
     clear: async (kind, key) => void (await db.run("DELETE FROM attempts WHERE kind = ? AND key = ?", kind, key)),
-    window: async (kind, key, since) =>
-      (await db.get<{ n: number; oldest: number | null }>("SELECT count(*) AS n, min(at) AS oldest FROM attempts WHERE kind = ? AND key = ? AND at > ?", kind, key, since))!,
+    window: async (kind, key, since, upTo) =>
+      (await db.get<{ n: number; oldest: number | null }>(
+        "SELECT count(*) AS n, min(at) AS oldest FROM attempts WHERE kind = ? AND key = ? AND at > ? AND rowid <= ?",
+        kind, key, since, upTo,
+      ))!,
     prune: async (now) => void (await db.run("DELETE FROM attempts WHERE at < ?", now - KEEP_MS)),
   };
 }

@@ -29,12 +29,14 @@ type Limit = [kind: AttemptKind, key: string, limit: number, windowMs: number, m
  * Counts this request's events first and checks each limit with them included, so requests at the
  * same moment (in this process or another) cannot all pass; a refused request takes its counts
  * back and is told when the oldest event leaves the window. Answers the counted rows' ids.
+ * Every limit is on a kind and key that `counted` holds.
  */
 async function countWithinLimits(p: AccountParts, counted: Array<[AttemptKind, string]>, limits: Limit[]): Promise<number[]> {
   const now = p.config.now();
   const rows = await Promise.all(counted.map(([kind, key]) => p.attempts.record(kind, key, now)));
   for (const [kind, key, limit, windowMs, message] of limits) {
-    const { n, oldest } = await p.attempts.window(kind, key, now - windowMs);
+    const own = rows[counted.findIndex(([k, v]) => k === kind && v === key)];
+    const { n, oldest } = await p.attempts.window(kind, key, now - windowMs, own);
     if (n <= limit) continue;
     await Promise.all(rows.map((row) => p.attempts.forget(row)));
     rateLimited(message, (oldest ?? now) + windowMs - now);

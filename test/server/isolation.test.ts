@@ -6,7 +6,7 @@ import { FAKE_TIMERS, startTestServer, until, type Client, type TestServer } fro
 import { openPreview } from "./preview-open";
 import { allSavedText, savedAccounts } from "./saved-store";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
-import { describeOnEachBackend } from "./backends";
+import { describeOnEachBackend } from "../backends";
 
 describeOnEachBackend("isolation", (backend) => {
   let up: ScriptedUpstream;

@@ -8,7 +8,7 @@ import { reply } from "../engine/turn-harness";
 import { killAll, killHard, startChild, waitFor, type ChildServer } from "./child-server";
 import { clientAt, signUpAt, type Answer, type Client } from "./client";
 import { savedStore } from "./saved-store";
-import { describeOnEachBackend } from "./backends";
+import { describeOnEachBackend } from "../backends";
 import { startScriptedUpstream, type ScriptedReply, type ScriptedUpstream } from "./scripted-upstream";
 
 describeOnEachBackend("acknowledged writes", (backend) => {

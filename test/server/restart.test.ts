@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { allSavedText, savedStore } from "./saved-store";
-import { describeOnEachBackend } from "./backends";
+import { describeOnEachBackend } from "../backends";
 import { exited, killAll, startChild as startChildAt, waitFor } from "./child-server";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { clientAt, signUpAt, type Client } from "./harness";

@@ -1,7 +1,7 @@
 // The two databases the server keeps everything in, for suites that run one table of cases on
 // each: SQLite in the data directory (the default) and PostgreSQL (VELQUOR_DATABASE_URL).
 import { afterAll, beforeAll, describe } from "vitest";
-import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
+import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "./postgres";
 
 export type BackendName = "sqlite" | "postgres";
 
