@@ -64,6 +64,16 @@ CREATE TABLE wrapped_keys (
   sealed TEXT NOT NULL
 );
 `,
+  `
+-- Which process runs each account's engine, and where the others reach it; held while renewed.
+CREATE TABLE account_claims (
+  account TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  address TEXT NOT NULL,
+  expires_at TIMESTAMPTZ NOT NULL
+);
+CREATE INDEX account_claims_owner ON account_claims (owner);
+`,
 ];
 
 // Any fixed number: every process takes the same lock before it looks at the schema.

@@ -54,7 +54,7 @@ describe.skipIf(POSTGRES_MISSING)("PostgreSQL layer", () => {
     const pools = await Promise.all(Array.from({ length: 4 }, () => openPostgres(db.url)));
     [pool] = pools;
     await Promise.all(pools.slice(1).map((p) => p.end()));
-    expect((await pool.query("SELECT version FROM schema_version")).rows).toEqual([{ version: 1 }]);
+    expect((await pool.query("SELECT version FROM schema_version")).rows).toEqual([{ version: 2 }]);
     // A restart finds the schema current and leaves it be.
     await (await openPostgres(db.url)).end();
     expect((await pool.query("SELECT count(*) AS n FROM schema_version")).rows).toEqual([{ n: 1 }]);
