@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { createEngine, type Engine } from "../engine/engine";
 import { createAccountEngine } from "./account-engine";
+import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
 import { isLoopbackHost, type ServerConfig } from "./config";
 import { DEMO_MODEL_NAME, DEMO_PATH, registerDemoModel } from "./demo-model/route";
@@ -67,10 +68,10 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const { config } = deps;
   // Every account's tasks and files live here: readable by the server's own user only.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const backend = await openBackend(config, deps.log, deps.openStore);
+  let origin = ownOrigin(config.host, config.port);
+  const backend = await openBackend(config, deps.log, () => config.advertiseUrl || origin, deps.openStore);
   const { store, sealingKey } = backend;
   const promptDocs = loadPromptDocs(deps.promptDocsDir);
-  let origin = ownOrigin(config.host, config.port);
   const useDemo = !config.modelBaseUrl;
   const builtin = (): BuiltinTarget =>
     useDemo
@@ -81,6 +82,8 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const pool = createEnginePool(
     (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models: { builtin, policy }, demo: useDemo }),
     config.idleEngineMs,
+    Date.now,
+    backend.claims,
   );
   const streams = new Set<SseWriter>();
   const app = Fastify({ logger: false });
@@ -97,6 +100,8 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
 
   const sweeper = setInterval(() => void pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
+  const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => deps.log(`claims not renewed: ${e.message}`)), CLAIM_RENEW_MS);
+  renewer?.unref();
   let stopped = false;
 
   return {
@@ -116,6 +121,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
       if (stopped) return;
       stopped = true;
       clearInterval(sweeper);
+      clearInterval(renewer);
       for (const writer of [...streams]) writer.close();
       await pool.flushAll();
       await app.close();

@@ -21,6 +21,8 @@ export interface ServerConfig {
   databaseUrl: string;
   /** With PostgreSQL, the file of the key that seals the server's keys in the database; every process reads the same. */
   keyFile: string;
+  /** With PostgreSQL, where the other processes reach this one to pass on requests; empty: its own listening address. */
+  advertiseUrl: string;
 }
 
 const FLAGS = {
@@ -33,6 +35,7 @@ const FLAGS = {
   "allow-private-model-urls": { type: "boolean" },
   "idle-minutes": { type: "string" },
   "key-file": { type: "string" },
+  "advertise-url": { type: "string" },
 } as const;
 
 function numberOr(text: string | undefined, fallback: number): number {
@@ -68,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     idleEngineMs: numberOr(text("idle-minutes", "VELQUOR_IDLE_MINUTES"), 15) * 60_000,
     databaseUrl: (env.VELQUOR_DATABASE_URL || "").trim(),
     keyFile: resolve(dataDir, text("key-file", "VELQUOR_KEY_FILE") || "wrapping.key"),
+    advertiseUrl: (text("advertise-url", "VELQUOR_ADVERTISE_URL") || "").trim().replace(/\/+$/, ""),
   };
 }
 

@@ -30,7 +30,12 @@ async function put(c: Client, table: "records" | "files", key: [string, string],
 }
 
 /** Applies one account's changes inside the caller's transaction, counting sizes as SQLite does. */
-async function applyChanges(c: Client, account: string, changes: StoreChanges): Promise<number> {
+async function applyChanges(c: Client, account: string, changes: StoreChanges, owner?: string): Promise<number> {
+  if (owner !== undefined) {
+    // Only the process holding the account's claim writes it; the lock keeps a take-over waiting until this commit ends.
+    const claim = await c.query("SELECT 1 FROM account_claims WHERE account = $1 AND owner = $2 FOR SHARE", [account, owner]);
+    if (!claim.rowCount) throw new Error("the account is now served by another process");
+  }
   // Taking the usage row first locks the account, so two commits for it never interleave.
   const { rows } = await c.query<{ bytes: number; next_ord: number }>(
     `INSERT INTO usage (account, bytes, next_ord) VALUES ($1, 0, 1)
@@ -80,8 +85,8 @@ async function loadRows(c: Client, account: string): Promise<SavedRecords> {
   return { records: records.rows, files: files.rows, events: events.rows, bytes: usage.rows[0]?.bytes ?? 0 };
 }
 
-/** The pool belongs to the caller, who ends it after `close`. */
-export function openPostgresStoreDatabase(pool: pg.Pool, limitBytes: number): StoreDatabase {
+/** The pool belongs to the caller, who ends it after `close`. With `owner`, commits land only while that process holds the account's claim. */
+export function openPostgresStoreDatabase(pool: pg.Pool, limitBytes: number, owner?: string): StoreDatabase {
   const running = new Set<Promise<unknown>>();
   const tracked = <T>(work: Promise<T>): Promise<T> => {
     running.add(work);
@@ -91,7 +96,7 @@ export function openPostgresStoreDatabase(pool: pg.Pool, limitBytes: number): St
   const records = (account: string): RecordStore => ({
     limitBytes,
     load: () => tracked(inTransaction(pool, (c) => loadRows(c, account), "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY")),
-    commit: (changes) => tracked(inTransaction(pool, (c) => applyChanges(c, account, changes))),
+    commit: (changes) => tracked(inTransaction(pool, (c) => applyChanges(c, account, changes, owner))),
   });
   return {
     storage: records,

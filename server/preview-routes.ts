@@ -9,7 +9,7 @@ import { contentTypeOf } from "./content-types";
 import { messagePage } from "./document-page";
 import { isPreviewCapSegment, issuePreviewCap, readPreviewCap } from "./preview-cap";
 import { ownsProject, readProjectFile, sandboxed } from "./sandbox";
-import { accountOf, type SessionDeps } from "./session";
+import { accountOf, engineOf, type SessionDeps } from "./session";
 // The phone's preview sheet cannot read a sandboxed page, so the page reports its width itself.
 import { SIZE_REPORTER } from "../web/client/preview-sheet/size-report";
 
@@ -63,7 +63,8 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): 
         if (accountId !== null) {
           // Relative addresses of the start page resolve against the folder, so it needs its slash.
           if (rest.length === 0) return reply.redirect(`${base}${first}/${query}`);
-          const eng = await deps.pool.get(accountId);
+          const eng = await engineOf(deps, accountId, request, reply);
+          if (!eng) return reply;
           if (!ownsProject(eng, projectId)) return page(reply, 404, messagePage("项目不存在"));
           // The page's fetches come from its opaque origin: the capability, not a cookie, lets it read its files.
           reply.header("Access-Control-Allow-Origin", "*");
@@ -74,7 +75,8 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): 
 
       const accountId = await accountOf(deps, request, reply);
       if (accountId === null) return reply;
-      const eng = await deps.pool.get(accountId);
+      const eng = await engineOf(deps, accountId, request, reply);
+      if (!eng) return reply;
       if (!ownsProject(eng, projectId)) return page(reply, 404, messagePage("项目不存在"));
       const cap = issuePreviewCap(deps.capKey, accountId, projectId, Date.now());
       return reply.redirect(`${base}${cap}/${encodePath(path)}${query}`, 302);

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { openStream } from "../engine/events";
 import type { EngineEvent } from "../engine/types";
-import { accountOf, type SessionDeps } from "./session";
+import { accountOf, engineOf, type SessionDeps } from "./session";
 import { openSse, sseFrame, streamStart, type SseWriter } from "./sse";
 
 export interface StreamDeps extends SessionDeps {
@@ -23,7 +23,8 @@ export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): voi
   app.get<{ Params: { taskId: string }; Querystring: { lastSeq?: string } }>("/api/v1/tasks/:taskId/stream", async (request, reply) => {
     const accountId = await accountOf(deps, request, reply);
     if (accountId === null) return reply;
-    const eng = await deps.pool.hold(accountId);
+    const eng = await engineOf(deps, accountId, request, reply, true);
+    if (!eng) return reply;
     const lastSeq = streamStart(request.query.lastSeq, request.headers["last-event-id"]);
     reply.hijack();
     let subscription: { close(): void } | null = null;

@@ -87,8 +87,8 @@ describe.skipIf(POSTGRES_MISSING)("PostgreSQL layer", () => {
 
   it("opens the server's keys in every process with the same key file, and refuses another key file", async () => {
     const config = (keyFile: string) => ({ ...loadConfig({ VELQUOR_DATA_DIR: dir, VELQUOR_DATABASE_URL: db.url, VELQUOR_KEY_FILE: keyFile }, []) });
-    const first = await openBackend(config("shared.key"), () => {});
-    const second = await openBackend(config("shared.key"), () => {});
+    const first = await openBackend(config("shared.key"), () => {}, () => "http://127.0.0.1:1");
+    const second = await openBackend(config("shared.key"), () => {}, () => "http://127.0.0.1:1");
     expect(second.sealingKey.equals(first.sealingKey)).toBe(true);
     expect(second.previewKey.equals(first.previewKey)).toBe(true);
     expect(second.accounts!.codeKey.equals(first.accounts!.codeKey)).toBe(true);
@@ -98,6 +98,6 @@ describe.skipIf(POSTGRES_MISSING)("PostgreSQL layer", () => {
     const stored = (await pool.query<{ sealed: string }>("SELECT sealed FROM wrapped_keys")).rows.map((r) => r.sealed).join();
     expect(stored).not.toContain(first.sealingKey.toString("hex"));
     writeFileSync(join(dir, "other.key"), randomBytes(32));
-    await expect(openBackend(config("other.key"), () => {})).rejects.toThrow(/every process needs the same key file/);
+    await expect(openBackend(config("other.key"), () => {}, () => "http://127.0.0.1:1")).rejects.toThrow(/every process needs the same key file/);
   });
 });
