@@ -12,6 +12,7 @@ const FILES = [
   { path: "style.css", content: "body {}" },
   { path: "notes.md", content: "# 记录" },
 ];
+const STEP = { stepId: "stp_1", intentText: "正在编写页面" };
 
 async function untilEvent(f: ReturnType<typeof stepFixture>, type: string) {
   while (!f.types().includes(type)) await vi.advanceTimersByTimeAsync(10);
@@ -20,7 +21,7 @@ async function untilEvent(f: ReturnType<typeof stepFixture>, type: string) {
 describe("applyFiles", () => {
   it("holds a direct write to the project until the step's writes and change set are complete", async () => {
     const f = stepFixture({ files: { "index.html": "<html>旧</html>" } });
-    const applying = drive(applyFiles(f.eng, f.task, f.turn, "stp_1", FILES, f.ctx, f.projectId));
+    const applying = drive(applyFiles(f.eng, f.task, f.turn, STEP, FILES, f.ctx, f.projectId));
     await untilEvent(f, "tool.finished");
     const direct = withProjectLock(f.eng, f.projectId, () => {
       putFile(f.workspace(), "index.html", "<html>直接写入</html>");
@@ -41,7 +42,7 @@ describe("applyFiles", () => {
 
   it("verifies and announces an earlier step's start page when this step writes only a document", async () => {
     const f = stepFixture({ files: { "index.html": "<html></html>" } });
-    const { value } = await drive(applyFiles(f.eng, f.task, f.turn, "stp_1", [{ path: "notes.md", content: "# 记录" }], f.ctx, f.projectId));
+    const { value } = await drive(applyFiles(f.eng, f.task, f.turn, STEP, [{ path: "notes.md", content: "# 记录" }], f.ctx, f.projectId));
     expect(value!.commands).toEqual([{ cmd: "检查 index.html 是否可读取", outputSummary: "index.html 可读取 · 13 字符" }]);
     expect(value!.hasIndex).toBe(true);
     expect(f.types().slice(-2)).toEqual(["file.changes.summary", "preview.ready"]);
@@ -50,7 +51,7 @@ describe("applyFiles", () => {
   it("classifies every written path as an artifact kind", async () => {
     const paths = ["a.HTM", "b.html", "c.md", "d.markdown", "e.docx", "f.ppt", "g.xlsx", "h.csv"];
     const f = stepFixture();
-    await drive(applyFiles(f.eng, f.task, f.turn, "stp_1", paths.map((path) => ({ path, content: "x" })), f.ctx, f.projectId));
+    await drive(applyFiles(f.eng, f.task, f.turn, STEP, paths.map((path) => ({ path, content: "x" })), f.ctx, f.projectId));
     expect(f.payloads("artifact.created").map((p) => [p.kind, p.previewAvailable])).toEqual([
       ["page", true],
       ["page", true],
@@ -65,7 +66,7 @@ describe("applyFiles", () => {
 
   it("records nothing more once the project is deleted between two writes", async () => {
     const f = stepFixture();
-    const applying = drive(applyFiles(f.eng, f.task, f.turn, "stp_1", FILES, f.ctx, f.projectId));
+    const applying = drive(applyFiles(f.eng, f.task, f.turn, STEP, FILES, f.ctx, f.projectId));
     await untilEvent(f, "tool.finished");
     f.ctx.aborted = f.ctx.deleted = true;
     f.eng.db.checkpoints = [];

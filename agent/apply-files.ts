@@ -23,6 +23,12 @@ export interface FileToWrite {
   content: string;
 }
 
+/** The step that writes: its checkpoint says which step it was taken before. */
+export interface StepRef {
+  stepId: string;
+  intentText: string;
+}
+
 export interface ApplyResult {
   written: FileToWrite[];
   commands: CommandEntry[];
@@ -64,23 +70,24 @@ export function applyFiles(
   eng: Engine,
   task: Task,
   turn: Turn,
-  stepId: string,
+  step: StepRef,
   files: FileToWrite[],
   ctx: RunContext,
   projectId: string,
 ): Promise<ApplyResult> {
-  return withProjectLock(eng, projectId, () => applyLocked(eng, task, turn.turnId, stepId, files, ctx, projectId));
+  return withProjectLock(eng, projectId, () => applyLocked(eng, task, turn.turnId, step, files, ctx, projectId));
 }
 
 async function applyLocked(
   eng: Engine,
   task: Task,
   turnId: string,
-  stepId: string,
+  step: StepRef,
   files: FileToWrite[],
   ctx: RunContext,
   projectId: string,
 ): Promise<ApplyResult> {
+  const { stepId } = step;
   const ws = getWorkspace(eng, projectId);
   const before = clone(ws);
   const result: ApplyResult = { written: [], commands: [], changed: [], change: null, hasIndex: false };
@@ -89,7 +96,7 @@ async function applyLocked(
   for (const file of files) {
     const path = sanitizePath(file.path);
     if (!path || path.length > MAX_PATH_LENGTH) continue;
-    if (result.written.length === 0) takeCheckpoint(eng, task, projectId, before);
+    if (result.written.length === 0) takeCheckpoint(eng, task, projectId, before, turnId, step);
     const existed = hasFile(ws, path);
     const content = String(file.content ?? "").slice(0, MAX_FILE_LENGTH);
     putFile(ws, path, content);
@@ -163,7 +170,7 @@ function stepRoom(before: Workspace, files: FileToWrite[]): number {
   return bytes;
 }
 
-function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Workspace): void {
+function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Workspace, turnId: string, step: StepRef): void {
   const checkpointId = uid(eng, "ckp");
   eng.db.snapshots[checkpointId] = clone(before);
   eng.db.checkpoints.push({
@@ -171,6 +178,9 @@ function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Work
     taskId: task.taskId,
     projectId,
     label: "写入前快照",
+    turnId,
+    stepId: step.stepId,
+    stepIntent: step.intentText,
     seq: eng.db.events[task.taskId]?.length ?? 0,
     createdAt: now(eng),
     canRestore: true,
@@ -240,6 +250,8 @@ function recordChangeSet(
     changeSetId: uid(eng, "chg"),
     taskId: task.taskId,
     projectId,
+    turnId,
+    stepId,
     createdAt: now(eng),
     fileCount: files.length,
     additions: files.reduce((sum, f) => sum + f.additions, 0),

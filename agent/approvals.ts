@@ -1,13 +1,18 @@
-// Consent before sensitive writes: the approval record, the turn's wait and its resolution.
+// Consent before sensitive writes: the approval record, the turn's wait and its resolution, and
+// the paths a project's user allowed for good.
+import { compress, diffLines } from "../engine/diff";
 import type { Engine } from "../engine/engine";
-import { err, now, save, touch, uid } from "../engine/store";
+import { hasFile } from "../engine/paths";
+import { err, getWorkspace, now, save, touch, uid } from "../engine/store";
 import { noteRecord } from "../engine/record-save";
-import type { Approval, ApprovalAction, Task } from "../engine/types";
-import { eventEmit } from "./event-catalogue";
+import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
+import { eventEmit, type ApprovalFilePreview } from "./event-catalogue";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
 
 export const APPROVAL_ACTIONS: ApprovalAction[] = ["allow_once", "allow_always", "reject"];
 export const APPROVAL_TIMEOUT_MS = 600_000;
+/** Rows of each file's diff shown on the consent card: enough to see what is written. */
+const PREVIEW_ROWS = 12;
 
 export interface ApprovalDecision {
   action: ApprovalAction;
@@ -16,16 +21,21 @@ export interface ApprovalDecision {
 
 type Waiter = (decision: ApprovalDecision) => void;
 
-/** Asks for consent to write `paths`; true when the step may write, false when refused. */
+/**
+ * Asks for consent to write `files`; true when the step may write, false when refused. Paths the
+ * user allowed for good in this project are not asked again.
+ */
 export async function maybeApprove(
   eng: Engine,
   task: Task,
   ctx: RunContext,
   turn: Turn,
-  paths: string[],
+  files: Array<{ path: string; content: string }>,
   summary: string,
 ): Promise<boolean> {
-  if (paths.length === 0) return true;
+  const project = eng.db.projects.find((p) => p.projectId === task.projectId);
+  const paths = files.map((f) => f.path);
+  if (paths.every((path) => project?.alwaysAllowed?.includes(path))) return true;
   const approval: Approval = {
     approvalId: uid(eng, "apr"),
     taskId: task.taskId,
@@ -47,8 +57,10 @@ export async function maybeApprove(
     summary,
     scope: [...paths],
     actions: [...APPROVAL_ACTIONS],
+    files: filePreviews(eng, task.projectId, files),
   });
   const decision = await waitApproval(eng, approval.approvalId);
+  if (decision.action === "allow_always" && project) rememberAllowed(eng, project, paths);
   eventEmit(eng, task, "approval.resolved", {
     approvalId: approval.approvalId,
     taskId: task.taskId,
@@ -57,6 +69,28 @@ export async function maybeApprove(
   checkStopped(ctx);
   touch(eng, task, { status: "running" });
   return decision.action !== "reject";
+}
+
+/** What each file will become: its diff against the workspace, the first rows only. */
+function filePreviews(eng: Engine, projectId: string, files: Array<{ path: string; content: string }>): ApprovalFilePreview[] {
+  const ws = getWorkspace(eng, projectId);
+  return files.map(({ path, content }) => {
+    const old = hasFile(ws, path) ? ws[path] : null;
+    const diff = diffLines(old, content);
+    return {
+      path,
+      status: old === null ? "added" : "modified",
+      additions: diff.additions,
+      deletions: diff.deletions,
+      rows: compress(diff.rows).slice(0, PREVIEW_ROWS),
+    };
+  });
+}
+
+function rememberAllowed(eng: Engine, project: Project, paths: string[]): void {
+  project.alwaysAllowed = [...new Set([...(project.alwaysAllowed ?? []), ...paths])];
+  noteRecord(eng, "project", project.projectId);
+  save(eng);
 }
 
 /** Waits for the decision on one approval; after ten minutes it counts as refused. */

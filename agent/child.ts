@@ -182,7 +182,7 @@ async function runStep(
   }
 
   const files = selectFiles(reply.files);
-  const sensitive = files.map((f) => f.path).filter(isSensitivePath);
+  const sensitive = files.filter((f) => isSensitivePath(f.path));
   if (sensitive.length > 0) {
     const allowed = await maybeApprove(eng, task, ctx, turn, sensitive, SENSITIVE_SUMMARY);
     if (!allowed) {
@@ -192,7 +192,7 @@ async function runStep(
     checkStopped(ctx);
   }
 
-  const applied = await applyFiles(eng, task, turn, stepId, files, ctx, task.projectId);
+  const applied = await applyFiles(eng, task, turn, { stepId, intentText: display }, files, ctx, task.projectId);
   const report = textOf(reply.report).trim().slice(0, MAX_REPORT);
   ctx.lastStepReport = report;
   const failed = applied.commands.some((c) => FAILED_CHECK.test(c.outputSummary));

@@ -86,7 +86,8 @@ describe("ensureContextBudget", () => {
   it("compresses the older memory with the model and reports the saving", async () => {
     const history = Array.from({ length: 20 }, (_, i) => entry(`t${i >> 1}`, i % 2 ? "assistant" : "user", `第${i}条` + "汉".repeat(5000)));
     const { eng, host, task, ctx, stats } = setup(history);
-    host.queue("compressor", { text: "  做积分网页；支持负分  ", reasoning: "想一想" });
+    // A think block before the summary is the compressor's reasoning, not part of the summary.
+    host.queue("compressor", { text: "<think>先回顾对话。</think>  做积分网页；支持负分  ", reasoning: "想一想" });
     const before = computeContextInfo(eng, task, "继续");
     const target = Math.max(Math.round(128000 * 0.32), before.used - Math.floor(128000 * 0.6));
     const oldWeight = 1 + history.slice(0, 18).reduce((sum, e) => sum + weight(e.content), 0);

@@ -3,7 +3,7 @@
 // (`task.snapshot` is not here: the stream hand-off builds it and it never enters the log.)
 import type { Engine } from "../engine/engine";
 import { emit } from "../engine/events";
-import type { EngineEvent, Task } from "../engine/types";
+import type { DiffRow, EngineEvent, Task } from "../engine/types";
 
 export type AttachmentMeta = {
   kind: "image" | "file";
@@ -25,6 +25,8 @@ export type ChangedFileSummary = { path: string; status: "added" | "modified"; a
 export type StepDetails = { commands: CommandEntry[]; documents: DocumentEntry[] };
 export type ArtifactKind = "page" | "markdown" | "document" | "slides" | "sheet" | "file";
 export type ApprovalActionName = "allow_once" | "allow_always" | "reject";
+/** What a sensitive write will change: the first rows of its diff against the workspace. */
+export type ApprovalFilePreview = ChangedFileSummary & { rows: DiffRow[] };
 
 type Turn = { turnId: string };
 type Step = { turnId: string; stepId: string };
@@ -64,7 +66,9 @@ export type EventMap = {
   "reasoning.delta": Turn & { text: string };
   "reasoning.finished": Turn & { hasReasoning: boolean };
 
-  "agent.message.delta": Turn & { text: string };
+  // `replace`: the text stands in place of the message so far (a reply shown as prose turned out
+  // to be a decision); absent on ordinary pieces.
+  "agent.message.delta": Turn & { text: string; replace?: true };
   "agent.message.done": Turn & { text: string };
 
   "plan.updated": Turn & { steps: PlanStep[] };
@@ -125,6 +129,7 @@ export type EventMap = {
     summary: string;
     scope: string[];
     actions: ApprovalActionName[];
+    files: ApprovalFilePreview[];
   };
   // Carries the task's identifier instead of the turn's: a stop or time-out may resolve it.
   "approval.resolved": { approvalId: string; taskId: string; action: ApprovalActionName };

@@ -77,10 +77,12 @@ export async function runMaster(
     if (looksLikeProtocolJson(answer)) throw err(502, "AGENT_BAD_OUTPUT", "模型返回格式异常，请重试");
     return { action: "reply_directly", reply: streamer.complete(answer), streamed: true };
   }
-  if (action === "ask_user") return { ...value, action, reply: textOf(value.reply).trim(), streamed: false };
   if (action === "reply_directly") {
     const reply = streamer.complete(textOf(value.reply).trim() || EMPTY_REPLY_FALLBACK);
     return { ...value, action, reply, streamed: true };
   }
+  // Prose the watcher showed before a question or a build is no part of the decision.
+  streamer.withdraw();
+  if (action === "ask_user") return { ...value, action, reply: textOf(value.reply).trim(), streamed: false };
   return { ...value, action };
 }

@@ -36,6 +36,8 @@ describe("extractJson", () => {
     table([
       ["sentence before and remark after", '好的，这是结果：{"a":{"b":[1,2]}} 希望有帮助！', { a: { b: [1, 2] } }],
       ["trailing broken-off fence", '{"a":1}\n``', { a: 1 }],
+      ["a brace in the remark after", '{"a":"}"} 用 } 结尾', { a: "}" }, "first object"],
+      ["braces in the sentence before", '我用 {} 和 {x} 表示：{"a":1}', { a: 1 }, "first object"],
     ]);
   });
 

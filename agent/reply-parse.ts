@@ -4,7 +4,7 @@
 import { isSpace } from "./white-space";
 
 /** Which attempt produced the value: the strict parse, or one of the repaired texts. */
-export type ParseRoute = "strict" | "content" | "content+strings" | "strings";
+export type ParseRoute = "strict" | "content" | "content+strings" | "strings" | "first object";
 
 export type ReplyParse =
   | { ok: true; value: unknown; route: ParseRoute }
@@ -38,6 +38,28 @@ function protocolCandidate(text: string | null | undefined): string {
   return first >= 0 && last > first ? s.slice(first, last + 1) : s;
 }
 
+/**
+ * The object opening at the first brace that a quoted name follows, up to its matching brace:
+ * the decision when prose after it, or before it, holds braces of its own.
+ */
+function firstObject(candidate: string): string | null {
+  for (let at = candidate.indexOf("{"); at >= 0; at = candidate.indexOf("{", at + 1)) {
+    if (candidate.charCodeAt(skipSpace(candidate, at + 1)) !== 34) continue;
+    let depth = 0;
+    for (let i = at; i < candidate.length; i++) {
+      const c = candidate.charCodeAt(i);
+      if (c === 34) {
+        const end = endOfQuoted(candidate, i);
+        if (end < 0) return null;
+        i = end - 1;
+      } else if (c === 123) depth++;
+      else if (c === 125 && --depth === 0) return candidate.slice(at, i + 1);
+    }
+    return null;
+  }
+  return null;
+}
+
 function tryParse(text: string): { ok: true; value: unknown } | { ok: false; error: Error } {
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -47,7 +69,7 @@ function tryParse(text: string): { ok: true; value: unknown } | { ok: false; err
   }
 }
 
-/** All four attempts in order; never throws. An attempt whose text was already tried is not parsed again. */
+/** All attempts in order; never throws. An attempt whose text was already tried is not parsed again. */
 export function parseProtocolReply(text: string | null | undefined): ReplyParse {
   const candidate = protocolCandidate(text);
   const strict = tryParse(candidate);
@@ -74,7 +96,10 @@ export function parseProtocolReply(text: string | null | undefined): ReplyParse 
     attempt(content, "content") ??
     attempt(repairJsonStrings(content), contentChanged ? "content+strings" : "strings") ??
     (contentChanged ? attempt(repairJsonStrings(candidate), "strings") : null);
-  return won ?? { ok: false, error, candidate };
+  if (won) return won;
+  // Last, the first whole object alone, strictly: a repair could have moved its end.
+  const object = firstObject(candidate);
+  return (object !== null && object !== candidate ? attempt(object, "first object") : null) ?? { ok: false, error, candidate };
 }
 
 /** The parsed reply; raises the parse error of the last attempt when none succeeds. */

@@ -19,6 +19,15 @@ describe("detectStreamReplyPrefix", () => {
     ['{"action":"reply_directly"', "reply", ""],
     ['{"action":"reply_directly","reply" : "你好\\n世', "reply", "你好\n世"],
     ['{"reply":"先到","action":"reply_directly"}', "reply", "先到"],
+    ['好的，下面是我的决定：{"action":"reply_directly","reply":"你', "reply", "你"],
+    ['好的：\n```json\n{"action":"ask_user"', "ask", ""],
+    ['好的：{"act', "plain", "好的："],
+    ['答：{"reply":"先到","action":"reply_directly"', "reply", "先到"],
+    ['答：{"action":"","reply":"x"} 完', "plain", '答：{"action":"","reply":"x"} 完'],
+    ["说明 {一下} 和 `代码` 完", "plain", "说明 {一下} 和 `代码` 完"],
+    ["说明 `", "plain", "说明 "],
+    ['示例：{"name":"张三"} 完', "plain", '示例：{"name":"张三"} 完'],
+    ["好的：\n```js\nlet a", "plain", "好的：\n```js\nlet a"],
   ])("%j → %s %j", (raw, mode, text) => {
     expect(detectStreamReplyPrefix(raw)).toEqual({ mode, text });
   });
@@ -46,8 +55,14 @@ function setup() {
   const ctx = createRunContext(1, []);
   const turn = { turnId: "turn_1", prompt: "" };
   const streamer = createMasterReplyStreamer(eng, task, turn, ctx);
-  const shown = () => (eng.db.events[task.taskId] ?? []).map((e) => [e.type, e.payload.text]);
-  return { streamer, shown, ctx };
+  const events = () => eng.db.events[task.taskId] ?? [];
+  const shown = () => events().map((e) => [e.type, e.payload.text]);
+  /** The message as a client folds the deltas: appended, or replaced where a delta says so. */
+  const folded = () =>
+    events()
+      .filter((e) => e.type === "agent.message.delta")
+      .reduce((text: string, e) => (e.payload.replace === true ? String(e.payload.text) : text + e.payload.text), "");
+  return { streamer, shown, folded, ctx };
 }
 
 function feedInPieces(streamer: { feed(d: string): void }, raw: string, size: number) {
@@ -59,14 +74,16 @@ describe("createMasterReplyStreamer", () => {
     ['{"reply":"先有\\u56de\\u7b54","x":"\\"action\\"","action" : "reply_directly"}'],
     ['  {"action":"reply_directly","note":"\\"reply\\": \\"假的\\"","reply":"真的\\n答案\\\\结束"} 尾巴'],
     ['{"action":"plan_and_handoff","reply":"不该显示"}'],
-    ["\n\n直接的文字，带 {\"action\":\"ask_user\"} 也照样显示"],
+    ["\n\n直接的文字，带 {花括号}、`代码`、```js\nlet a = {};\n``` 和 {\"name\":\"示例\"} 也照样显示"],
+    ['好的，下面是我的决定：\n```json\n{"action":"reply_directly","reply":"你好\\n世界"}\n```\n以上。'],
+    ['先想一想 {"note":"{\\"嵌套\\"}","action":"plan_and_handoff","reply":"不该显示"} 然后'],
   ])("shows at every point exactly what the classification of the text so far allows: %s", (raw) => {
     for (const size of [1, 3]) {
-      const { streamer, shown } = setup();
+      const { streamer, folded } = setup();
       for (let i = 0; i < raw.length; i += size) {
         streamer.feed(raw.slice(i, i + size));
         const prefix = raw.slice(0, i + size);
-        expect(shown().map(([, t]) => t).join("")).toBe(detectStreamReplyPrefix(prefix).text);
+        expect(folded()).toBe(detectStreamReplyPrefix(prefix).text);
       }
     }
   });
@@ -111,14 +128,31 @@ describe("createMasterReplyStreamer", () => {
     ]);
   });
 
-  it("lets the done text replace a streamed text it does not continue", () => {
-    const { streamer, shown } = setup();
-    feedInPieces(streamer, '先说两句 {"action":"reply_directly","reply":"正式回答"}', 5);
+  it("puts a decision's reply in place of the prose before it, without showing its JSON", () => {
+    const { streamer, shown, folded } = setup();
+    feedInPieces(streamer, '先说两句：{"action":"reply_directly","reply":"正式回答"} 多余的话', 2);
+    expect(shown().map(([, t]) => t).join("")).not.toContain("{");
+    expect(folded()).toBe("正式回答");
     streamer.complete("正式回答");
-    const events = shown();
-    expect(events.filter(([type]) => type === "agent.message.delta").map(([, t]) => t).join("")).toBe(
-      '先说两句 {"action":"reply_directly","reply":"正式回答"}',
-    );
-    expect(events.at(-1)).toEqual(["agent.message.done", "正式回答"]);
+    expect(shown().at(-1)).toEqual(["agent.message.done", "正式回答"]);
+    expect(folded()).toBe("正式回答");
+  });
+
+  it("replaces text it could not tell apart by one corrected message at the end, and withdraws it for a build", () => {
+    const late = setup();
+    feedInPieces(late.streamer, "我想想……", 2);
+    late.streamer.complete("正式回答");
+    expect(late.shown().slice(-2)).toEqual([
+      ["agent.message.delta", "正式回答"],
+      ["agent.message.done", "正式回答"],
+    ]);
+    expect(late.folded()).toBe("正式回答");
+
+    const build = setup();
+    feedInPieces(build.streamer, "我想想……", 2);
+    build.streamer.withdraw();
+    build.streamer.withdraw();
+    expect(build.folded()).toBe("");
+    expect(build.shown().filter(([, t]) => t === "")).toHaveLength(1);
   });
 });

@@ -1,8 +1,11 @@
 // Watches the planner's reply while it streams: a direct answer (or plain prose) is forwarded to
-// the task's stream as it is written; protocol replies of the other kinds are never shown.
+// the task's stream as it is written; protocol replies of the other kinds are never shown, and
+// prose that turns out to lead up to a decision gives way to what the decision shows.
 import type { Engine } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { eventEmit } from "./event-catalogue";
+import { ACTION_KEY, REPLY_KEY, keyedStringWatch, skipSpace } from "./json-keys";
+import { nextHoldPoint, proseHold, type ProseHold } from "./prose-hold";
 import type { RunContext, Turn } from "./run-context";
 
 export type StreamMode = "wait" | "plain" | "ask" | "build" | "reply";
@@ -13,9 +16,6 @@ export interface StreamPrefix {
   text: string;
 }
 
-const ACTION_KEY = '"action"';
-const REPLY_KEY = '"reply"';
-const SPACE = /\s/;
 const SIMPLE_ESCAPES: Record<string, string> = { n: "\n", t: "\t", r: "\r", b: "\b", f: "\f" };
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 
@@ -62,105 +62,35 @@ export function decodePartialJsonString(raw: string, start: number): string {
   return scanPartialString(raw, start).text;
 }
 
-function skipSpace(text: string, i: number): number {
-  while (i < text.length && SPACE.test(text[i])) i++;
-  return i;
-}
-
-/** Index of the quote that closes the string starting at `start`, or -1 when it has not arrived. */
-function closingQuote(text: string, start: number): number {
-  for (let i = start; i < text.length; i++) {
-    if (text[i] === "\\") i++;
-    else if (text[i] === '"') return i;
-  }
-  return -1;
-}
-
-type KeyedString =
-  | { found: true; start: number; end: number }
-  | { found: false; /** Where a match may still begin once more text arrives. */ resumeAt: number };
-
-/**
- * The first `key`, white space, a colon, white space and an opening quote, and, when `whole` is
- * set, the complete string after it. Only the last occurrence of a key can still be incomplete:
- * an earlier one's value would have to end at the quote that opens the later key.
- */
-function findKeyedString(text: string, key: string, whole: boolean): KeyedString {
-  for (let p = text.indexOf(key); p >= 0; p = text.indexOf(key, p + 1)) {
-    let i = skipSpace(text, p + key.length);
-    if (i >= text.length) return { found: false, resumeAt: p };
-    if (text[i] !== ":") continue;
-    i = skipSpace(text, i + 1);
-    if (i >= text.length) return { found: false, resumeAt: p };
-    if (text[i] !== '"') continue;
-    const end = whole ? closingQuote(text, i + 1) : i + 1;
-    if (end < 0) return { found: false, resumeAt: p };
-    return { found: true, start: i + 1, end };
-  }
-  return { found: false, resumeAt: Math.max(0, text.length - key.length + 1) };
-}
-
-/** Follows a growing text for a keyed string while holding only the part where it may still start. */
-function keyedStringWatch(key: string, whole: boolean) {
-  let buffer = "";
-  let offset = 0;
-  return {
-    /** Takes more text; gives the match with positions in the whole text once it is complete. */
-    push(piece: string): { start: number; end: number; value: string } | null {
-      buffer += piece;
-      const hit = findKeyedString(buffer, key, whole);
-      if (hit.found) return { start: offset + hit.start, end: offset + hit.end, value: buffer.slice(hit.start, hit.end) };
-      buffer = buffer.slice(hit.resumeAt);
-      offset += hit.resumeAt;
-      return null;
-    },
-  };
-}
-
 function modeOfAction(action: string): StreamMode {
   if (action === "ask_user") return "ask";
   return action === "reply_directly" ? "reply" : "build";
 }
 
-/** Classifies the raw reply received so far and gives the text that may be shown of it. */
-export function detectStreamReplyPrefix(raw: string): StreamPrefix {
-  const lead = skipSpace(raw, 0);
-  if (lead === raw.length || raw[lead] === "`") return { mode: "wait", text: "" };
-  if (raw[lead] !== "{") return { mode: "plain", text: raw.slice(lead) };
-  const action = findKeyedString(raw, ACTION_KEY, true);
-  if (!action.found) return { mode: "wait", text: "" };
-  const mode = modeOfAction(raw.slice(action.start, action.end));
-  if (mode !== "reply") return { mode, text: "" };
-  const reply = findKeyedString(raw, REPLY_KEY, false);
-  return { mode, text: reply.found ? decodePartialJsonString(raw, reply.start) : "" };
-}
-
-export interface MasterReplyStreamer {
-  /** Takes one content delta of the planner's reply. */
-  feed(delta: string): void;
-  /** Finishes the reply on the stream with its final text; gives back that text trimmed. */
-  complete(finalText: string): string;
+/** What a watcher shows: text added at the end, or a new text in place of what it showed. */
+interface Shown {
+  append(tail: string): void;
+  replace(text: string): void;
 }
 
 /**
- * The watcher of one planner call. It shows exactly what `detectStreamReplyPrefix` of the whole
- * text received so far allows, but looks only at what is new: a long reply in small pieces costs
- * one pass, not one pass per piece.
+ * Follows one planner reply as it arrives and says what may be shown of it. It looks only at what
+ * is new, so a long reply in small pieces costs one pass, and it shows the same whatever the
+ * pieces: a reply fed whole shows what it shows fed piece by piece.
  */
-export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, ctx: RunContext): MasterReplyStreamer {
+function watchReply(shown: Shown) {
   type Phase = "lead" | "action" | "replyKey" | "reply" | "plain" | "silent";
   let phase: Phase = "lead";
+  let mode: StreamMode = "wait";
   let raw = "";
-  let forwarded = "";
+  // Where the decision's object begins.
+  let base = 0;
   const actionWatch = keyedStringWatch(ACTION_KEY, true);
   let replyWatch: ReturnType<typeof keyedStringWatch> | null = null;
   let pending = "";
-
-  const forward = (tail: string) => {
-    if (!tail) return;
-    forwarded += tail;
-    eventEmit(eng, task, "agent.message.delta", { turnId: turn.turnId, text: tail });
-  };
+  // Prose: shown up to `scanned`, held from there while `hold` is open.
+  let scanned = 0;
+  let hold: ProseHold | null = null;
 
   // The reply value only grows, so decoding resumes where it stopped (an incomplete escape waits there).
   const decodeReply = (more: string) => {
@@ -168,47 +98,86 @@ export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, c
     const part = scanPartialString(pending, 0);
     pending = pending.slice(part.end);
     if (part.closed) phase = "silent";
-    forward(part.text);
+    shown.append(part.text);
   };
 
-  const findReply = (piece: string) => {
-    const hit = replyWatch!.push(piece);
+  const findReply = (text: string) => {
+    const hit = replyWatch!.push(text);
     if (!hit) return;
     phase = "reply";
-    decodeReply(raw.slice(hit.start));
+    decodeReply(raw.slice(base + hit.start));
+  };
+
+  const decide = (action: string) => {
+    mode = modeOfAction(action);
+    if (mode !== "reply") {
+      phase = "silent";
+      return;
+    }
+    // The reply may have come before the action: look for it from the object's start, once.
+    phase = "replyKey";
+    replyWatch = keyedStringWatch(REPLY_KEY, false);
+    findReply(raw.slice(base));
   };
 
   const findAction = (piece: string) => {
     const hit = actionWatch.push(piece);
-    if (!hit) return;
-    if (modeOfAction(hit.value) !== "reply") {
-      phase = "silent";
+    if (hit) decide(hit.value);
+  };
+
+  const showProse = (until: number) => {
+    const text = raw.slice(scanned, until);
+    scanned = until;
+    if (!text) return;
+    mode = "plain";
+    shown.append(text);
+  };
+
+  const readProse = () => {
+    for (;;) {
+      if (!hold) {
+        const at = nextHoldPoint(raw, scanned);
+        showProse(at < 0 ? raw.length : at);
+        if (at < 0) return;
+        hold = proseHold(at);
+      }
+      const verdict = hold.look(raw);
+      if (verdict.kind === "more") return;
+      hold = null;
+      if (verdict.kind === "prose") {
+        showProse(verdict.until);
+        continue;
+      }
+      // A decision after prose: the prose gives way to what the decision shows.
+      shown.replace("");
+      base = verdict.brace;
+      decide(verdict.action);
       return;
     }
-    // The reply may have come before the action: look for it from the very start, once.
-    phase = "replyKey";
-    replyWatch = keyedStringWatch(REPLY_KEY, false);
-    findReply(raw);
   };
 
   return {
-    feed(delta) {
-      const piece = delta == null ? "" : String(delta);
+    mode: () => mode,
+    feed(piece: string) {
       raw += piece;
       switch (phase) {
         case "lead": {
-          // Everything before this piece was white space, so only the piece needs looking at.
-          const text = piece.trimStart();
-          if (!text) return;
-          if (text[0] === "`") phase = "silent";
-          else if (text[0] !== "{") {
-            phase = "plain";
-            forward(text);
-          } else {
-            phase = "action";
-            findAction(text);
+          // Everything before this piece was white space.
+          const lead = skipSpace(raw, raw.length - piece.length);
+          if (lead === raw.length) return;
+          // A fenced reply shows nothing until the call ends, whatever it holds.
+          if (raw[lead] === "`") {
+            phase = "silent";
+            return;
           }
-          return;
+          if (raw[lead] === "{") {
+            phase = "action";
+            base = lead;
+            return findAction(raw.slice(lead));
+          }
+          phase = "plain";
+          scanned = lead;
+          return readProse();
         }
         case "action":
           return findAction(piece);
@@ -217,15 +186,58 @@ export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, c
         case "reply":
           return decodeReply(piece);
         case "plain":
-          return forward(piece);
+          return readProse();
       }
+    },
+  };
+}
+
+/** Classifies the raw reply received so far and gives the text that may be shown of it. */
+export function detectStreamReplyPrefix(raw: string): StreamPrefix {
+  let text = "";
+  const watch = watchReply({ append: (tail) => void (text += tail), replace: (whole) => void (text = whole) });
+  watch.feed(raw);
+  return { mode: watch.mode(), text };
+}
+
+export interface MasterReplyStreamer {
+  /** Takes one content delta of the planner's reply. */
+  feed(delta: string): void;
+  /** Finishes the reply on the stream with its final text; gives back that text trimmed. */
+  complete(finalText: string): string;
+  /** The reply is not shown after all (a question or a build): takes back what was shown. */
+  withdraw(): void;
+}
+
+/**
+ * The watcher of one planner call on the task's stream. Text that extends what was shown goes out
+ * as a delta; any other text replaces it, in one delta marked `replace`.
+ */
+export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, ctx: RunContext): MasterReplyStreamer {
+  let forwarded = "";
+  const append = (tail: string) => {
+    if (!tail) return;
+    forwarded += tail;
+    eventEmit(eng, task, "agent.message.delta", { turnId: turn.turnId, text: tail });
+  };
+  const show = (text: string) => {
+    if (text.startsWith(forwarded)) return append(text.slice(forwarded.length));
+    forwarded = text;
+    eventEmit(eng, task, "agent.message.delta", { turnId: turn.turnId, text, replace: true });
+  };
+  const watch = watchReply({ append, replace: show });
+
+  return {
+    feed(delta) {
+      watch.feed(delta == null ? "" : String(delta));
     },
     complete(finalText) {
       const text = (finalText == null ? "" : String(finalText)).trim();
-      if (text.length > forwarded.length && text.startsWith(forwarded)) forward(text.slice(forwarded.length));
+      show(text);
       eventEmit(eng, task, "agent.message.done", { turnId: turn.turnId, text });
       ctx.replyDone = true;
       return text;
     },
+    withdraw: () => show(""),
   };
 }

@@ -68,18 +68,29 @@ export function acceptChange(eng: Engine, req: RouteRequest) {
 export async function revertChange(eng: Engine, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   return withProjectLock(eng, change.projectId, () => {
-    const ws = getWorkspace(eng, change.projectId);
-    const size = (text: string | null) => (text === null ? 0 : utf8Length(text));
-    ensureRoom(eng, change.files.reduce((sum, f) => sum + size(f.before) - size(hasFile(ws, f.path) ? ws[f.path] : null), 0));
-    for (const file of change.files) {
-      if (file.before === null) delete ws[file.path];
-      else putFile(ws, file.path, file.before);
-      noteFile(eng, change.projectId, file.path, file.before === null);
-    }
-    change.reverted = true;
-    change.accepted = false;
-    noteRecord(eng, "change", change.changeSetId);
+    ensureRoom(eng, revertGrowth(eng, change.projectId, change.files));
+    revertFiles(eng, change);
     save(eng);
     return { ok: true, changeSetId: change.changeSetId, reverted: true };
   });
+}
+
+/** How many bytes the workspace grows by when these files go back to their `before` texts. */
+export function revertGrowth(eng: Engine, projectId: string, files: { path: string; before: string | null }[]): number {
+  const ws = getWorkspace(eng, projectId);
+  const size = (text: string | null) => (text === null ? 0 : utf8Length(text));
+  return files.reduce((sum, f) => sum + size(f.before) - size(hasFile(ws, f.path) ? ws[f.path] : null), 0);
+}
+
+/** Puts the set's files back as they were before its step; the caller holds the project's lock. */
+export function revertFiles(eng: Engine, change: ChangeSet): void {
+  const ws = getWorkspace(eng, change.projectId);
+  for (const file of change.files) {
+    if (file.before === null) delete ws[file.path];
+    else putFile(ws, file.path, file.before);
+    noteFile(eng, change.projectId, file.path, file.before === null);
+  }
+  change.reverted = true;
+  change.accepted = false;
+  noteRecord(eng, "change", change.changeSetId);
 }

@@ -14,6 +14,7 @@ import {
   withReasoningDirective,
   type CallContext,
 } from "./channel";
+import { modelsView } from "./models";
 import type { CustomModel, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
 
@@ -193,6 +194,24 @@ describe("callLLM", () => {
     expect(ctx).toMatchObject({ reasoningOpen: false, hasReasoning: true, turnTokens: 120 });
   });
 
+  it("streams a think block opening the content as reasoning and returns the reply without it", async () => {
+    const { eng, host, task } = setup();
+    const ctx = runContext();
+    const seen: string[] = [];
+    const call = callLLM(eng, task, [{ role: "user", content: "U" }], 2048, { ctx, onContentDelta: (t) => seen.push(t) });
+    const { callId } = host.calls[0];
+    for (const piece of [" <thi", "nk>想", "一想</th", "ink>\n\n答", "案"]) modelDelta(eng, callId, piece);
+    resolveWith(eng, callId, { ok: true, text: " <think>想一想</think>\n\n答案", usage: { total_tokens: 9 } });
+    await expect(call).resolves.toBe("答案");
+    expect(eventsOf(eng)).toEqual([
+      ["reasoning.started", { turnId: "turn_1", hasReasoning: true }],
+      ["reasoning.delta", { turnId: "turn_1", text: "想" }],
+      ["reasoning.delta", { turnId: "turn_1", text: "一想" }],
+      ["reasoning.finished", { turnId: "turn_1", hasReasoning: true }],
+    ]);
+    expect(seen).toEqual(["答", "案"]);
+  });
+
   it("sends a custom model's endpoint, caps the tokens at 8000 and takes the level from the task", async () => {
     const { eng, host, task } = setup();
     eng.db.models.push(customModel({ headers: { "X-A": "1" } }));
@@ -259,18 +278,20 @@ describe("callLLM", () => {
   });
 
   it.each([
-    ["total_tokens", { total_tokens: 42, prompt_tokens: 1 }, "", 42],
-    ["prompt_tokens alone", { prompt_tokens: 7 }, "", 7],
+    ["total_tokens", "ab", { total_tokens: 42, prompt_tokens: 1 }, "", 42],
+    ["prompt_tokens alone", "ab", { prompt_tokens: 7 }, "", 7],
     // Sent: "中文" and an image as "[图片]" (4 ideographs, 2 others: 4.76 → 5); the directive is not
     // counted. Received: "ab" then "think" (7 others: 1.94 → 2).
-    ["an estimate", undefined, "think", 5 + 2],
-  ])("counts tokens from %s", async (_name, usage, reasoning, tokens) => {
+    ["an estimate", "ab", undefined, "think", 5 + 2],
+    // Received: "ab" then the block's "t" (3 others: 0.83 → 1); the tags are counted nowhere.
+    ["an estimate of a reply with a think block", "<think>t</think>ab", undefined, "", 5 + 1],
+  ])("counts tokens from %s", async (_name, text, usage, reasoning, tokens) => {
     const { eng, host, task } = setup();
     const ctx = runContext();
     const messages = [{ role: "user", content: [{ type: "text", text: "中文" }, { type: "image_url", image_url: { url: "data:image/png;base64,AAAA" } }] }];
     const call = callLLM(eng, task, messages, 10, { ctx, silent: true });
-    resolveWith(eng, host.calls[0].callId, { ok: true, text: "ab", reasoning, usage });
-    await call;
+    resolveWith(eng, host.calls[0].callId, { ok: true, text, reasoning, usage });
+    await expect(call).resolves.toBe("ab");
     expect(ctx.turnTokens).toBe(tokens);
   });
 });
@@ -299,6 +320,27 @@ describe("testModel", () => {
       { ok: true, latencyMs: 0, detail: "模型已响应" },
       { ok: false, detail: "upstream down", code: "MODEL_FAILED" },
     ]);
+  });
+
+  it("tests a saved model by id with the form's changes, taking masked header values and an empty key as the saved ones, as a save does", async () => {
+    const { eng, host } = setup();
+    eng.db.models.push(customModel({ headers: { "api-key": "hdr-secret-98765", "X-Team": "a" } }));
+    const shown = modelsView(eng).custom[0].headers;
+    const form = { id: "custom:1", baseUrl: "https://other.example/v1/", upstreamModel: "up-2", apiKey: "", headers: { ...shown, "X-Team": "b" } };
+    const edited = { "api-key": "hdr-secret-98765", "X-Team": "b" };
+    const forms = [form, { ...form, apiKey: " sk-new " }, { ...form, headers: null }, { id: "custom:1" }];
+    const results = forms.map((body) => testModel(eng, body));
+    expect(host.calls.map(({ payload }) => [payload.baseUrl, payload.model, payload.apiKey, payload.headers])).toEqual([
+      ["https://other.example/v1", "up-2", "sk-secret", edited],
+      ["https://other.example/v1", "up-2", "sk-new", edited],
+      ["https://other.example/v1", "up-2", "sk-secret", undefined],
+      ["https://api.example.com/v1", "up-1", "sk-secret", { "api-key": "hdr-secret-98765", "X-Team": "a" }],
+    ]);
+    for (const call of host.calls) resolveWith(eng, call.callId, { ok: true });
+    await Promise.all(results);
+
+    await handle(eng, "PUT", "/api/v1/models/custom/custom:1", form);
+    expect(eng.db.models[0]).toMatchObject({ baseUrl: "https://other.example/v1", upstreamModel: "up-2", apiKey: "sk-secret", headers: edited });
   });
 
   it.each([

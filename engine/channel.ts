@@ -5,13 +5,17 @@ import type { Task } from "./types";
 import type { RouteRequest } from "./router";
 import { EngineError, err } from "./store";
 import { emit } from "./events";
-import { resolveModel, sanitizeBaseUrl, type ModelDescriptor } from "./models";
+import { ensureRoom } from "./record-save";
+import { resolveEdited, resolveModel, sanitizeBaseUrl, type ModelDescriptor } from "./models";
 import { estimateTokens } from "../agent/tokens";
 import { contentToString } from "../agent/attachments";
+import { splitThinkBlock, thinkBlockSplitter } from "./think-blocks";
 
 export const CALL_TIMEOUT_MS = 125000;
 export const MAX_CALL_TOKENS = 8000;
 const TEST_PROMPT = "请只回复 ok";
+/** Room a streamed reply needs in the store; a store past its limit takes no new reply, so its turn ends failed. */
+const REPLY_ROOM_BYTES = 32 * 1024;
 
 export const REASONING_DIRECTIVES = [
   "推理强度：轻。请快速直接回答，只做必要思考，不要展开冗长推理。",
@@ -197,20 +201,21 @@ function isPositiveNumber(value: unknown): value is number {
 }
 
 /** Tokens of one call: the host's usage when it has any, else an estimate of what went each way. */
-function callTokens(result: HostResult, messages: ChatMessage[], reply: string): number {
+function callTokens(result: HostResult, messages: ChatMessage[], reply: string, thought: string): number {
   const usage = result.usage ?? {};
   if (isPositiveNumber(usage.total_tokens)) return usage.total_tokens;
   const prompt = typeof usage.prompt_tokens === "number" ? usage.prompt_tokens : null;
   const completion = typeof usage.completion_tokens === "number" ? usage.completion_tokens : null;
   if (prompt !== null || completion !== null) return (prompt ?? 0) + (completion ?? 0);
-  const reasoning = typeof result.reasoning === "string" ? result.reasoning : "";
+  const reasoning = (typeof result.reasoning === "string" ? result.reasoning : "") + thought;
   const sent = messages.map((m) => contentToString(m.content)).join("\n");
   return estimateTokens(sent) + estimateTokens(reply + reasoning);
 }
 
 /**
  * The agent's model call. With a run context (and not silent) reasoning pieces become reasoning
- * events, and every `reasoning.started` is followed by exactly one `reasoning.finished`.
+ * events, and every `reasoning.started` is followed by exactly one `reasoning.finished`. A think
+ * block opening the content is reasoning too, live and in the result, whichever host streams it.
  * Completes with the reply text. Never retries: its callers decide.
  */
 export async function callLLM(
@@ -221,6 +226,7 @@ export async function callLLM(
   options: CallOptions = {},
 ): Promise<string> {
   const { ctx, silent = false, onContentDelta } = options;
+  ensureRoom(eng, REPLY_ROOM_BYTES);
   const level = normalizeReasoningLevel(task.reasoningLevel ?? ctx?.reasoningLevel);
   const turnId = ctx?.turn?.turnId ?? "";
   const model = resolveModel(eng, task.activeModelId);
@@ -262,9 +268,11 @@ export async function callLLM(
     maxTokens: Math.min(isPositiveNumber(maxTokens) ? maxTokens : model.maxTokens, MAX_CALL_TOKENS),
     reasoningLevel: level,
   };
+  const content = thinkBlockSplitter({ reasoning: (t) => onReasoning?.(t), content: (t) => onDelta?.(t) });
   let result: HostResult | null;
   try {
-    result = await nativeCall(eng, payload, { onDelta, onReasoning });
+    result = await nativeCall(eng, payload, { onDelta: onDelta && content.push, onReasoning });
+    content.end();
   } finally {
     closeReasoning();
   }
@@ -272,8 +280,8 @@ export async function callLLM(
     const error = result?.error ?? {};
     throw err(502, nonEmptyText(error.code) || "MODEL_FAILED", nonEmptyText(error.message) || "模型请求失败");
   }
-  const reply = typeof result.text === "string" ? result.text : "";
-  if (ctx) ctx.turnTokens += callTokens(result, messages, reply);
+  const { reasoning: thought, reply } = splitThinkBlock(typeof result.text === "string" ? result.text : "");
+  if (ctx) ctx.turnTokens += callTokens(result, messages, reply, thought);
   return reply;
 }
 
@@ -283,7 +291,10 @@ function nonEmptyText(value: unknown): string {
 
 export type TestResult = { ok: true; latencyMs: number; detail: string } | { ok: false; detail: string; code: string };
 
-/** The connection test: a saved model by `id`, or the form's values. Never fails. */
+/**
+ * The connection test: the form's values, or a saved model by `id` with whatever the form changed
+ * (an empty key and header values still shown masked stand for the saved ones). Never fails.
+ */
 export async function testModel(eng: Engine, body: unknown): Promise<TestResult> {
   const form = (body !== null && typeof body === "object" ? body : {}) as Record<string, unknown>;
   const id = form.id == null ? "" : String(form.id);
@@ -291,7 +302,7 @@ export async function testModel(eng: Engine, body: unknown): Promise<TestResult>
   if (id) {
     let model: ModelDescriptor;
     try {
-      model = resolveModel(eng, id);
+      model = resolveEdited(eng, id, form);
     } catch (e) {
       const failure = e as EngineError;
       return { ok: false, detail: failure.message, code: failure.code };

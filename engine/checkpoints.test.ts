@@ -27,7 +27,8 @@ describe("checkpoints", () => {
     const eng = setup();
     const { checkpoints } = (await handle(eng, "GET", "/api/v1/tasks/tsk_1/checkpoints", undefined)).body as any;
     expect(checkpoints.map((c: Checkpoint) => c.checkpointId)).toEqual(["ckp_1", "ckp_lost"]);
-    expect(checkpoints[0]).toEqual({ checkpointId: "ckp_1", label: "写入前快照", seq: 3, createdAt: AT, canRestore: true, canFork: true });
+    // A record saved before checkpoints named their step answers empty step members.
+    expect(checkpoints[0]).toEqual({ checkpointId: "ckp_1", label: "写入前快照", turnId: "", stepId: "", stepIntent: "", seq: 3, createdAt: AT, canRestore: true, canFork: true });
     expect((await handle(eng, "GET", "/api/v1/tasks/tsk_none/checkpoints", undefined)).body).toEqual({ checkpoints: [] });
   });
 

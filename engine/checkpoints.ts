@@ -14,6 +14,9 @@ export function listCheckpoints(eng: Engine, req: RouteRequest) {
     .map((c) => ({
       checkpointId: c.checkpointId,
       label: c.label,
+      turnId: c.turnId ?? "",
+      stepId: c.stepId ?? "",
+      stepIntent: c.stepIntent ?? "",
       seq: c.seq,
       createdAt: c.createdAt,
       canRestore: c.canRestore,

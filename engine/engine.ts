@@ -31,10 +31,28 @@ export interface Engine {
   turnStarts: Map<string, unknown>;
 }
 
+/** The platform's timers, with every callback's throw reported instead of ending the host. */
+function guardedTimers(platform: Platform): Platform["timers"] {
+  const { timers } = platform;
+  return {
+    setTimeout: (fn, ms) => timers.setTimeout(() => guard(platform, fn, "timer"), ms),
+    clearTimeout: (handle) => timers.clearTimeout(handle),
+  };
+}
+
+/** Runs `fn`; a throw goes to the platform's report. */
+export function guard(platform: Platform, fn: () => void, where: string): void {
+  try {
+    fn();
+  } catch (e) {
+    platform.report(e, where);
+  }
+}
+
 /** A new engine with the empty store; call `startEngine` before it serves anything. */
 export function createEngine(platform: Platform): Engine {
   return {
-    platform,
+    platform: { ...platform, timers: guardedTimers(platform) },
     db: emptyStore(),
     records: isRecordStore(platform.storage) ? recordState(platform.storage) : null,
     saveTimer: null,

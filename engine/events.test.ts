@@ -168,3 +168,42 @@ describe("stream address", () => {
     expect(eng.subscriptions.size).toBe(0);
   });
 });
+
+describe("failures in the engine's timers", () => {
+  it("reports a hand-off that throws, closes that stream only and keeps serving the rest", () => {
+    const { platform, reported } = memoryPlatform();
+    const eng = createEngine(platform);
+    eng.db.tasks.push(task("tsk_bad"), task("tsk_ok"));
+    // A log that is not a list, as a damaged saved store might hold.
+    eng.db.events.tsk_bad = { length: 1 } as never;
+    let failed = false;
+    openStream(eng, "tsk_bad", 0, () => undefined, () => (failed = true));
+    const ok = open(eng, "/api/v1/tasks/tsk_ok/stream");
+    expect(() => vi.runAllTimers()).not.toThrow();
+    expect(reported).toEqual([{ error: expect.any(TypeError), where: "stream hand-off of tsk_bad" }]);
+    expect([failed, eng.subscriptions.has("tsk_bad")]).toEqual([true, false]);
+    emit(eng, "tsk_ok", "x");
+    expect(ok.got.map((e) => e.type)).toEqual(["task.snapshot", "x"]);
+  });
+
+  it("reports any other timer callback's throw instead of passing it to the host", () => {
+    const { platform, reported } = memoryPlatform();
+    const eng = createEngine(platform);
+    eng.platform.timers.setTimeout(() => {
+      throw new Error("boom");
+    }, 5);
+    expect(() => vi.runAllTimers()).not.toThrow();
+    expect(reported).toEqual([{ error: new Error("boom"), where: "timer" }]);
+  });
+
+  it("treats ids named after Object.prototype's members as tasks that do not exist", () => {
+    const eng = setup();
+    for (const id of ["__proto__", "constructor", "toString", "hasOwnProperty", "prototype"]) {
+      const { got } = open(eng, `/api/v1/tasks/${id}/stream`);
+      vi.runAllTimers();
+      expect([id, eventsSince(eng, id, 0), got]).toEqual([id, [], []]);
+      emit(eng, id, "x");
+      expect(eventsSince(eng, id, 0).map((e) => e.seq)).toEqual([1]);
+    }
+  });
+});

@@ -23,6 +23,8 @@ export interface Subscription {
   closed: boolean;
   /** Takes each event that passed the sequence test. */
   receive(ev: EngineEvent): void;
+  /** Told when the hand-off failed: the subscription is closed and its host may end the stream. */
+  fail?(): void;
 }
 
 /** A missing or non-numeric sequence number counts as 0. */
@@ -89,7 +91,21 @@ export function subscribe(eng: Engine, taskId: string, lastSeq: unknown, sub: Su
   let set = eng.subscriptions.get(taskId);
   if (!set) eng.subscriptions.set(taskId, (set = new Set()));
   set.add(sub);
-  eng.platform.timers.setTimeout(() => afterDeliveries(eng, taskId, () => handOff(eng, sub)), 0);
+  // Handed its backlog once the task's events waiting for a commit have gone out, so none is skipped.
+  eng.platform.timers.setTimeout(
+    () =>
+      afterDeliveries(eng, taskId, () => {
+        try {
+          handOff(eng, sub);
+        } catch (e) {
+          sub.closed = true;
+          unsubscribe(eng, sub);
+          eng.platform.report(e, `stream hand-off of ${sub.taskId}`);
+          sub.fail?.();
+        }
+      }),
+    0,
+  );
 }
 
 function handOff(eng: Engine, sub: Subscription): void {
@@ -146,14 +162,17 @@ export function openStream(
   taskId: string,
   lastSeq: unknown,
   onEvent: (ev: EngineEvent) => void,
+  onFail?: () => void,
 ): { close(): void } {
   const sub = newSubscription((ev) => {
     try {
       onEvent(ev);
-    } catch {
+    } catch (e) {
       // A failing consumer must not break the emitting turn.
+      eng.platform.report(e, "stream consumer");
     }
   });
+  if (onFail) sub.fail = onFail;
   subscribe(eng, taskId, lastSeq, sub);
   return {
     close() {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "./engine";
+import { createEngine, startEngine } from "./engine";
 import { handle } from "./router";
 import { flushSave, STORE_KEY } from "./store";
 import { maskKey, parseContextWindow, resolveModel, sanitizeBaseUrl } from "./models";
@@ -50,12 +50,12 @@ describe("pure helpers", () => {
 describe("custom models", () => {
   it("creates a model with defaults, masks the key in every view and saves it sealed", async () => {
     const { eng, storage } = setup();
-    const view = await create(eng, { ...FORM, baseUrl: "https://api.example.com/v1//", headers: { "X-Team": "a" } });
+    const view = await create(eng, { ...FORM, baseUrl: "https://api.example.com/v1//", headers: { "X-Team": "a", "api-key": "hdr-secret-98765" } });
     expect(view).toEqual({
       id: expect.stringMatching(/^custom:[0-9a-f]{18}$/),
       name: "My model", protocol: "openai-compatible", baseUrl: "https://api.example.com/v1", upstreamModel: "m-1",
       hasApiKey: true, apiKeyMask: "sk-1••••cdef", tags: ["自配"], contextWindow: "128K", supportsTools: false,
-      supportsVision: false, enabled: true, maxTokens: 4096, temperature: 0.2, headers: { "X-Team": "a" }, isDefault: false,
+      supportsVision: false, enabled: true, maxTokens: 4096, temperature: 0.2, headers: { "X-Team": "a••••", "api-key": "hdr-••••8765" }, isDefault: false,
     });
     const all = (await handle(eng, "GET", "/api/v1/models", undefined)).body as any;
     expect(all.defaultModelId).toBe("velquor-n3-ultra");
@@ -65,8 +65,37 @@ describe("custom models", () => {
     const saved = storage.data.get(STORE_KEY)!;
     expect(saved).toContain(view.id);
     expect(saved).not.toContain("sk-1234567890abcdef");
-    expect(resolveModel(eng, view.id)).toMatchObject({ kind: "custom", apiKey: "sk-1234567890abcdef", model: "m-1" });
+    expect(saved).not.toContain("hdr-secret-98765");
+    const headers = { "X-Team": "a", "api-key": "hdr-secret-98765" };
+    expect(resolveModel(eng, view.id)).toMatchObject({ kind: "custom", apiKey: "sk-1234567890abcdef", model: "m-1", headers });
+    // A restart opens the sealed values again.
+    const again = createEngine(eng.platform);
+    await startEngine(again);
+    expect(resolveModel(again, view.id)).toMatchObject({ apiKey: "sk-1234567890abcdef", headers });
   });
+
+  it("keeps a header's saved value when the form sends back its mask, and takes a new one", async () => {
+    const { eng } = setup();
+    const { id, headers: shown } = await create(eng, { ...FORM, headers: { "api-key": "hdr-secret-98765", Old: "x" } });
+    const path = `/api/v1/models/custom/${encodeURIComponent(id)}`;
+    await handle(eng, "PUT", path, { headers: { ...shown, "X-New": "value-12345" } });
+    expect(resolveModel(eng, id)).toMatchObject({ headers: { "api-key": "hdr-secret-98765", Old: "x", "X-New": "value-12345" } });
+    await handle(eng, "PUT", path, { headers: { "api-key": "replaced-key-1" } });
+    expect(resolveModel(eng, id)).toMatchObject({ headers: { "api-key": "replaced-key-1" } });
+  });
+
+  it.each(["https://api.example.com/v1?x=", "https://api.example.com/v1#frag", "http://127.0.0.1:9/admin/secret?x="])(
+    "refuses a base address with a query or fragment: %s",
+    async (baseUrl) => {
+      const { eng } = setup();
+      const answer = await handle(eng, "POST", "/api/v1/models/custom", { ...FORM, baseUrl });
+      expect(answer.body).toMatchObject({ error: { code: "VALIDATION", message: "Base URL 不能包含查询参数（?）或片段（#）" } });
+      const { id } = await create(eng);
+      const changed = await handle(eng, "PUT", `/api/v1/models/custom/${encodeURIComponent(id)}`, { baseUrl });
+      expect(changed.status).toBe(400);
+      expect(resolveModel(eng, id)).toMatchObject({ baseUrl: "https://api.example.com/v1" });
+    },
+  );
 
   it.each([
     [{ ...FORM, name: "  " }, "请填写显示名称"],

@@ -3,7 +3,8 @@
 import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import type { RouteRequest } from "./router";
-import { err, now, protectKey, save, uid } from "./store";
+import { err, now, protectHeaders, protectKey, save, uid } from "./store";
+import { BASE_URL_EXTRA_MESSAGE, hasQueryOrFragment } from "./openai-compatible";
 import { ensureRoom, noteRecord } from "./record-save";
 import { utf8Length } from "./paths";
 
@@ -42,6 +43,37 @@ export function maskKey(key: string): string {
 
 export function sanitizeBaseUrl(value: unknown): string {
   return text(value).trim().replace(/\/+$/, "");
+}
+
+/** A query or fragment would hide the path the call appends (`?x=` swallows `/chat/completions`). */
+function checkBaseUrl(baseUrl: string): string {
+  if (hasQueryOrFragment(baseUrl)) throw err(400, "VALIDATION", BASE_URL_EXTRA_MESSAGE);
+  return baseUrl;
+}
+
+/** Header values are often keys: views show each masked, like the API key. */
+function maskedHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, maskKey(String(value))]));
+}
+
+/** The form sends back what the view showed: a value still equal to its mask keeps the saved value. */
+function unmaskHeaders(given: Record<string, string>, saved: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(given).map(([name, value]) => {
+      const old = saved && Object.hasOwn(saved, name) ? saved[name] : undefined;
+      return [name, old !== undefined && value === maskKey(String(old)) ? old : value];
+    }),
+  );
+}
+
+/**
+ * The headers a form's body leaves a saved model with: none given keeps the saved ones, a record
+ * replaces them (a value still equal to its mask keeps the saved value), anything else removes them.
+ */
+function headersFromForm(body: Record<string, unknown>, saved: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (!Object.hasOwn(body, "headers") || body.headers === undefined) return saved;
+  const headers = isRecord(body.headers) ? unmaskHeaders(body.headers, saved) : {};
+  return Object.keys(headers).length ? headers : undefined;
 }
 
 /** "128K", "1.5m", "32 k", "64KB" … as a token count; 128000 when unreadable or 0, at least 1024. */
@@ -91,7 +123,7 @@ export function customView(eng: Engine, model: CustomModel) {
     enabled: model.enabled !== false,
     maxTokens: model.maxTokens,
     temperature: model.temperature,
-    ...(model.headers ? { headers: model.headers } : {}),
+    ...(model.headers ? { headers: maskedHeaders(model.headers) } : {}),
     isDefault: model.id === defaultModelId(eng),
   };
 }
@@ -133,10 +165,12 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
   if (!baseUrl) throw err(400, "VALIDATION", "请填写 Base URL");
   if (!upstreamModel) throw err(400, "VALIDATION", "请填写模型 ID");
   if (!/^https?:\/\//i.test(baseUrl)) throw err(400, "VALIDATION", "Base URL 需以 http(s):// 开头");
+  checkBaseUrl(baseUrl);
   ensureRoom(eng, modelRoom(body));
   const apiKey = text(body.apiKey).trim();
   // Sealed before the record exists, so no save can ever meet the key unprotected.
   await protectKey(eng, apiKey);
+  if (isRecord(body.headers)) await protectHeaders(eng, body.headers);
   const model: CustomModel = {
     id: "custom:" + uid(eng, "m").slice(2),
     name: name.slice(0, NAME_LIMIT),
@@ -169,6 +203,9 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   ensureRoom(eng, modelRoom(body));
   const apiKey = text(body.apiKey).trim();
   await protectKey(eng, apiKey);
+  const headers = headersFromForm(body, model.headers);
+  if (headers) await protectHeaders(eng, headers);
+  if (has("baseUrl")) checkBaseUrl(sanitizeBaseUrl(body.baseUrl));
   if (has("name")) model.name = text(body.name).trim().slice(0, NAME_LIMIT) || model.name;
   if (has("baseUrl")) model.baseUrl = sanitizeBaseUrl(body.baseUrl) || model.baseUrl;
   if (has("upstreamModel")) model.upstreamModel = text(body.upstreamModel).trim() || model.upstreamModel;
@@ -180,10 +217,8 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   if (temperature !== null) model.temperature = temperature;
   const maxTokens = has("maxTokens") ? formNumber(body.maxTokens) : null;
   if (maxTokens !== null) model.maxTokens = maxTokens;
-  if (has("headers")) {
-    if (isRecord(body.headers) && Object.keys(body.headers).length) model.headers = body.headers;
-    else delete model.headers;
-  }
+  if (headers) model.headers = headers;
+  else delete model.headers;
   if (apiKey) {
     model.apiKey = apiKey;
     model.apiKeyMask = maskKey(apiKey);
@@ -212,6 +247,22 @@ export function setDefaultModel(eng: Engine, req: RouteRequest) {
   noteRecord(eng, "settings", "settings");
   save(eng);
   return { defaultModelId: id };
+}
+
+/**
+ * A saved model with a form's values laid over it as a save would take them (an empty key field
+ * keeps the saved key), so the form can be tested before it is saved.
+ */
+export function resolveEdited(eng: Engine, id: string, form: Record<string, unknown>): ModelDescriptor {
+  const saved = resolveModel(eng, id);
+  if (saved.kind === "builtin") return saved;
+  return {
+    ...saved,
+    baseUrl: sanitizeBaseUrl(form.baseUrl) || saved.baseUrl,
+    model: text(form.upstreamModel).trim() || saved.model,
+    apiKey: text(form.apiKey).trim() || saved.apiKey,
+    headers: headersFromForm(form, saved.headers),
+  };
 }
 
 /** What a call needs to know about the model; the task's model, else the default. */

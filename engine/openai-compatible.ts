@@ -97,7 +97,15 @@ export function modelCall(p: ModelPayload, where?: ModelTarget): ModelCall {
   };
 }
 
+/** A query or fragment in a base address would swallow the path appended to it. */
+export const BASE_URL_EXTRA_MESSAGE = "Base URL 不能包含查询参数（?）或片段（#）";
+
+export function hasQueryOrFragment(baseUrl: string): boolean {
+  return /[?#]/.test(baseUrl);
+}
+
 export function chatUrl(baseUrl: string): URL {
+  if (hasQueryOrFragment(baseUrl)) throw new ModelCallError("MODEL_BAD_URL", BASE_URL_EXTRA_MESSAGE);
   let url: URL;
   try {
     url = new URL(`${baseUrl.trim().replace(/\/+$/, "")}/chat/completions`);
@@ -109,7 +117,8 @@ export function chatUrl(baseUrl: string): URL {
 }
 
 export function requestHeaders(call: ModelCall): Record<string, string> {
-  const out: Record<string, string> = {};
+  // Header names are the user's: without a prototype, "__proto__" is just a name.
+  const out: Record<string, string> = Object.create(null);
   for (const [name, value] of Object.entries(call.headers ?? {})) {
     if (RESERVED_HEADERS.has(name.toLowerCase()) || value === undefined || value === null) continue;
     out[name] = String(value);
@@ -143,8 +152,9 @@ function upstreamMessage(body: string): string {
   return body.replace(/\s+/g, " ").trim().slice(0, 200);
 }
 
-function statusError(status: number, body: string): ModelCallError {
-  const said = upstreamMessage(body);
+/** `quiet` leaves the upstream's own words out (a private host's answer must not be read through us). */
+function statusError(status: number, body: string, quiet: boolean): ModelCallError {
+  const said = quiet ? "" : upstreamMessage(body);
   const tail = said ? `：${said}` : "";
   if (status === 401 || status === 403) return new ModelCallError("MODEL_AUTH_FAILED", `模型服务拒绝了 API Key（HTTP ${status}）${tail}`);
   if (status === 429) return new ModelCallError("MODEL_RATE_LIMITED", `模型服务请求过于频繁，请稍后再试（HTTP 429）${tail}`);
@@ -152,15 +162,16 @@ function statusError(status: number, body: string): ModelCallError {
   return new ModelCallError(`MODEL_HTTP_${status}`, `模型服务返回错误（HTTP ${status}）${tail}`);
 }
 
-const reportedError = (v: unknown) => new ModelCallError("MODEL_UPSTREAM_ERROR", `模型服务报告错误：${upstreamMessage(JSON.stringify(v))}`);
+const reportedError = (v: unknown, quiet: boolean) =>
+  new ModelCallError("MODEL_UPSTREAM_ERROR", quiet ? "模型服务报告错误" : `模型服务报告错误：${upstreamMessage(JSON.stringify(v))}`);
 
 function thoughtOf(part: any): string {
   if (typeof part?.reasoning_content === "string") return part.reasoning_content;
   return typeof part?.reasoning === "string" ? part.reasoning : "";
 }
 
-function readChunk(chunk: any, reply: ModelReply, pieces: ModelPieces): void {
-  if (chunk?.error) throw reportedError(chunk);
+function readChunk(chunk: any, reply: ModelReply, pieces: ModelPieces, quiet: boolean): void {
+  if (chunk?.error) throw reportedError(chunk, quiet);
   if (chunk?.usage && typeof chunk.usage === "object") reply.usage = chunk.usage;
   const delta = chunk?.choices?.[0]?.delta ?? {};
   const thought = thoughtOf(delta);
@@ -175,7 +186,7 @@ function readChunk(chunk: any, reply: ModelReply, pieces: ModelPieces): void {
 }
 
 /** Reads a streamed completion; leaving the loop on a failure closes the host's stream. */
-async function readStream(text: AsyncIterable<string>, pieces: ModelPieces): Promise<ModelReply> {
+async function readStream(text: AsyncIterable<string>, pieces: ModelPieces, quiet: boolean): Promise<ModelReply> {
   const reply: ModelReply = { text: "", reasoning: "" };
   let failure: Error | null = null;
   const parser = createParser({
@@ -189,7 +200,7 @@ async function readStream(text: AsyncIterable<string>, pieces: ModelPieces): Pro
         return;
       }
       try {
-        readChunk(chunk, reply, pieces);
+        readChunk(chunk, reply, pieces, quiet);
       } catch (e) {
         failure = e as Error;
       }
@@ -203,14 +214,14 @@ async function readStream(text: AsyncIterable<string>, pieces: ModelPieces): Pro
 }
 
 /** An upstream that ignores `stream: true` answers one JSON completion. */
-function readCompletion(body: string, pieces: ModelPieces): ModelReply {
+function readCompletion(body: string, pieces: ModelPieces, quiet: boolean): ModelReply {
   let v: any;
   try {
     v = JSON.parse(body);
   } catch {
     throw badResponse();
   }
-  if (v?.error) throw reportedError(v);
+  if (v?.error) throw reportedError(v, quiet);
   const message = v?.choices?.[0]?.message;
   if (!message) throw badResponse();
   const reply: ModelReply = { text: typeof message.content === "string" ? message.content : "", reasoning: thoughtOf(message), usage: v.usage };
@@ -227,14 +238,17 @@ export interface UpstreamAnswer {
   text(limit: number): Promise<string>;
   /** The body as decoded text pieces, or null when there is no body to stream. */
   pieces(): AsyncIterable<string> | null;
+  /** Set when the upstream's own error text must not be passed on. */
+  quiet?: boolean;
 }
 
 /** Reads an answer into the reply, streaming its pieces; every failure becomes a coded error. */
 export async function readAnswer(answer: UpstreamAnswer, pieces: ModelPieces): Promise<ModelReply> {
   try {
-    if (answer.status >= 400) throw statusError(answer.status, await answer.text(MAX_ERROR_BODY));
+    const quiet = answer.quiet === true;
+    if (answer.status >= 400) throw statusError(answer.status, await answer.text(MAX_ERROR_BODY), quiet);
     const stream = answer.contentType.includes("text/event-stream") ? answer.pieces() : null;
-    return stream ? await readStream(stream, pieces) : readCompletion(await answer.text(MAX_COMPLETION_BODY), pieces);
+    return stream ? await readStream(stream, pieces, quiet) : readCompletion(await answer.text(MAX_COMPLETION_BODY), pieces, quiet);
   } catch (e) {
     if (e instanceof ModelCallError) throw e;
     if ((e as Error)?.name === "AbortError") throw new ModelCallError("MODEL_ABORTED", "模型请求已取消");

@@ -116,6 +116,11 @@ export interface Platform {
   promptDocs?: unknown;
   /** Set when the built-in model is a demo stand-in, so its view tells the user so. */
   builtinModelDemo?: boolean;
+  /**
+   * Where a failure nobody else can handle goes (a throw in a timer or a host callback): the
+   * server logs it with its stack, the page writes it to the console. It must not throw itself.
+   */
+  report(error: unknown, where: string): void;
   /** Health answer's `mode`: "standalone" in the page, "server" on the server. */
   mode?: string;
 }

@@ -5,7 +5,7 @@ import type { Engine } from "./engine";
 import type { RecordKind, RecordStore, SavedRecords, StoreChanges } from "./platform";
 import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
-import { emptyStore, err, layOver, prune, save, sealModel } from "./store";
+import { emptyStore, err, idMap, layOver, prune, save, sealModel } from "./store";
 
 const STORE_FULL_CODE = "STORE_FULL";
 export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项目或文件后重试";
@@ -292,9 +292,9 @@ function* buildStore(saved: SavedRecords): Generator<void, Store> {
       yield;
     }
   }
-  for (const project of db.projects) setOwn(db.workspaces, project.projectId, {});
+  for (const project of db.projects) setOwn(db.workspaces, project.projectId, idMap());
   for (const file of saved.files) {
-    if (!Object.hasOwn(db.workspaces, file.projectId)) setOwn(db.workspaces, file.projectId, {});
+    if (!Object.hasOwn(db.workspaces, file.projectId)) setOwn(db.workspaces, file.projectId, idMap());
     setOwn(db.workspaces[file.projectId], file.path, file.text);
   }
   const logs = new Map<string, EngineEvent[]>();

@@ -7,6 +7,7 @@ import { testModelRoute } from "./channel";
 import { listFiles, readFile, writeFile } from "./workspace";
 import { listCheckpoints, restoreCheckpoint } from "./checkpoints";
 import { acceptChange, getChange, getChangeDiff, revertChange } from "./changes";
+import { acceptTurnChange, getTurnChange, getTurnChangeDiff, revertTurnChange } from "./turn-changes";
 import {
   createTask,
   deleteProject,
@@ -86,6 +87,10 @@ const TABLE: [method: string, path: string, handler: Handler][] = [
   ["POST", "/tasks/{taskId}/ask_user/{askId}/answer", answerAsk],
   ["GET", "/tasks/{taskId}/checkpoints", listCheckpoints],
   ["POST", "/tasks/{taskId}/checkpoints/{checkpointId}/restore", restoreCheckpoint],
+  ["GET", "/tasks/{taskId}/turns/{turnId}/changes", getTurnChange],
+  ["GET", "/tasks/{taskId}/turns/{turnId}/changes/diff", getTurnChangeDiff],
+  ["POST", "/tasks/{taskId}/turns/{turnId}/changes/accept", acceptTurnChange],
+  ["POST", "/tasks/{taskId}/turns/{turnId}/changes/revert", revertTurnChange],
   ["GET", "/approvals", listApprovals],
   ["POST", "/approvals/{approvalId}", decideApproval],
   ["GET", "/changes/{changeSetId}", getChange],

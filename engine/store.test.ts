@@ -164,6 +164,20 @@ describe("loadDb", () => {
     expect(Object.keys(again.db.workspaces.prj_1)).toEqual(before);
     expect(storage.writes).toBe(1);
   });
+
+  it("reads ids named after Object.prototype's members as ordinary ids, and writes the same text back", async () => {
+    const { eng, storage } = setup();
+    const ev = { eventId: "evt_1", taskId: "__proto__", seq: 1, type: "x", payload: {}, timestamp: "2026-01-01T00:00:00.000Z" };
+    const text = JSON.stringify({ events: { ["__proto__"]: [ev] }, workspaces: { constructor: { "a.html": "a" } }, snapshots: {} });
+    storage.data.set(STORE_KEY, text);
+    await loadDb(eng);
+    for (const map of [eng.db.events, eng.db.workspaces, eng.db.snapshots]) expect(Object.getPrototypeOf(map)).toBeNull();
+    expect(Object.keys(eng.db.events)).toEqual(["__proto__"]);
+    expect(eng.db.workspaces.constructor).toEqual({ "a.html": "a" });
+    expect(eng.db.snapshots.toString).toBeUndefined();
+    saveNow(eng);
+    expect(saved(storage)).toMatchObject(JSON.parse(text));
+  });
 });
 
 describe("API keys at rest", () => {
@@ -210,7 +224,7 @@ describe("API keys at rest", () => {
 });
 
 describe("start-up recovery", () => {
-  it("cancels busy tasks with a numbered event, rejects pending approvals, leaves paused tasks", async () => {
+  it("cancels busy tasks and rejects pending approvals with numbered events, leaves paused tasks", async () => {
     const { eng, storage } = setup();
     const log = [5, 6].map((seq) => ({ eventId: `evt_${seq}`, taskId: "tsk_run", seq, type: "x", payload: {}, timestamp: "t" }));
     storage.data.set(
@@ -224,12 +238,16 @@ describe("start-up recovery", () => {
     await startEngine(eng);
     const [run, ask, paused] = eng.db.tasks;
     expect([run.status, run.currentIntent, ask.status, paused.status]).toEqual(["cancelled", "已停止", "cancelled", "paused"]);
-    expect(eng.db.events.tsk_run.at(-1)).toMatchObject({ seq: 10, type: "task.cancelled", payload: { reason: "interrupted" } });
+    // The outcome of the consent comes first: a reopened card shows it instead of dead buttons.
+    expect(eng.db.events.tsk_run.slice(-2)).toMatchObject([
+      { seq: 10, type: "approval.resolved", payload: { approvalId: "apr_1", taskId: "tsk_run", action: "reject" } },
+      { seq: 11, type: "task.cancelled", payload: { reason: "interrupted" } },
+    ]);
     expect(eng.db.events.tsk_ask[0].seq).toBe(1);
     expect(eng.db.events.tsk_pause).toBeUndefined();
     expect(eng.db.approvals[0]).toMatchObject({ status: "rejected", action: "reject" });
     expect(eng.db.approvals[0]).not.toHaveProperty("resolvedAt");
-    expect(emit(eng, "tsk_run", "turn.started", {}).seq).toBe(11);
+    expect(emit(eng, "tsk_run", "turn.started", {}).seq).toBe(12);
     vi.advanceTimersByTime(300);
     expect(saved(storage).tasks[0].status).toBe("cancelled");
   });

@@ -27,17 +27,25 @@ export function err(status: number | undefined, code: string, message: string): 
   return new EngineError(status, code, message);
 }
 
+/**
+ * A map keyed by ids from requests: without a prototype, "__proto__" or "constructor" is just an
+ * id that is not there. JSON writes it like any object, so the saved text keeps its form.
+ */
+export function idMap<T>(entries?: object): Record<string, T> {
+  return Object.assign(Object.create(null), entries);
+}
+
 export function emptyStore(): Store {
   return {
     projects: [],
     tasks: [],
-    events: {},
+    events: idMap(),
     changes: [],
     approvals: [],
     checkpoints: [],
     models: [],
-    workspaces: {},
-    snapshots: {},
+    workspaces: idMap(),
+    snapshots: idMap(),
     settings: { defaultModelId: "velquor-n3-ultra", lastModelId: null },
   };
 }
@@ -75,7 +83,7 @@ export function getTask(eng: Engine, taskId: string): Task {
 }
 
 export function getWorkspace(eng: Engine, projectId: string): Workspace {
-  return (eng.db.workspaces[projectId] ??= {});
+  return (eng.db.workspaces[projectId] ??= idMap());
 }
 
 /** Asks for a write within 300 ms; later calls never postpone the one already scheduled. */
@@ -143,32 +151,58 @@ export function prune(eng: Engine): unknown[] {
 }
 
 /**
- * The saved text, with API keys sealed. Workspaces stay plain maps: JSON keeps a map's keys in
+ * The saved text, with API keys and header values sealed. Workspaces stay plain maps: JSON keeps a map's keys in
  * exactly the order the in-memory object enumerates them, so their order survives a round trip.
  */
 export function serialise(eng: Engine): string {
   return JSON.stringify({ ...eng.db, models: eng.db.models.map((m) => sealModel(eng, m)) });
 }
 
-export function sealModel(eng: Engine, model: CustomModel): Record<string, unknown> {
-  if (!model.apiKey) return model as unknown as Record<string, unknown>;
-  const sealed = eng.sealedKeys.get(model.apiKey);
-  if (!sealed) {
-    // Someone set a key without protecting it first: never write it in clear; the next write
-    // carries it once it is sealed.
-    void protectKey(eng, model.apiKey).then(() => {
-      noteRecord(eng, "model", model.id);
-      save(eng);
-    }, () => undefined);
-    return { ...model, apiKey: "" };
-  }
-  return { ...model, apiKey: "", apiKeySealed: sealed };
+/**
+ * The sealed form of a secret, or null when it was not protected first: then it is never written
+ * in clear, and the next write of its model carries it once it is sealed.
+ */
+function sealedForm(eng: Engine, plain: string, modelId: string): string | null {
+  if (!plain) return "";
+  const sealed = eng.sealedKeys.get(plain);
+  if (sealed) return sealed;
+  void protectKey(eng, plain).then(() => {
+    noteRecord(eng, "model", modelId);
+    save(eng);
+  }, () => undefined);
+  return null;
 }
 
-/** Seals a clear API key ahead of the (synchronous) saves that will write it. */
+export function sealModel(eng: Engine, model: CustomModel): Record<string, unknown> {
+  const { headers, ...saved } = model as CustomModel & Record<string, unknown>;
+  if (model.apiKey) {
+    const sealed = sealedForm(eng, model.apiKey, model.id);
+    Object.assign(saved, { apiKey: "" }, sealed ? { apiKeySealed: sealed } : {});
+  }
+  if (headers) {
+    // Header values are often keys too (`api-key: …`): sealed one by one, names left readable.
+    const sealed = Object.entries(headers).map(([name, value]) => [name, sealedForm(eng, String(value), model.id)]);
+    if (sealed.every(([, s]) => s !== null)) saved.headersSealed = Object.fromEntries(sealed);
+  }
+  return saved;
+}
+
+/** Seals a clear API key or header value ahead of the (synchronous) saves that will write it. */
 export async function protectKey(eng: Engine, plain: string): Promise<void> {
   if (!plain || eng.sealedKeys.has(plain)) return;
   eng.sealedKeys.set(plain, await eng.platform.secrets.seal(plain));
+}
+
+/** Opens what `sealModel` sealed; a box that no longer opens it gives null. */
+async function openSealed(eng: Engine, sealed: string): Promise<string | null> {
+  if (!sealed) return "";
+  try {
+    const plain = await eng.platform.secrets.open(sealed);
+    eng.sealedKeys.set(plain, sealed);
+    return plain;
+  } catch {
+    return null;
+  }
 }
 
 /** Reads the saved store: a record store's rows, or the one text of a key-value backend. */
@@ -195,6 +229,10 @@ export function layOver(saved: Record<string, unknown>): Store {
     const value = saved[key];
     if (value !== undefined && sameKind(value, db[key])) target[key] = value;
   }
+  // The saved text parses into plain objects: the id-keyed members become id maps again.
+  db.events = idMap(db.events);
+  db.workspaces = idMap(db.workspaces);
+  db.snapshots = idMap(db.snapshots);
   return db;
 }
 
@@ -215,34 +253,52 @@ function sameKind(value: unknown, fallback: unknown): boolean {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-/** Opens sealed keys; returns true when a clear key was read, so that a save seals it soon. */
+/** Opens sealed keys and headers; returns true when a clear one was read, so that a save seals it soon. */
 async function openKeys(eng: Engine): Promise<boolean> {
   let clearFound = false;
-  for (const model of eng.db.models as (CustomModel & { apiKeySealed?: string })[]) {
-    const sealed = model.apiKeySealed;
+  for (const model of eng.db.models as (CustomModel & { apiKeySealed?: string; headersSealed?: Record<string, unknown> })[]) {
+    const { apiKeySealed: sealed, headersSealed } = model;
     delete model.apiKeySealed;
+    delete model.headersSealed;
     if (typeof sealed === "string" && sealed) {
-      try {
-        model.apiKey = await eng.platform.secrets.open(sealed);
-        eng.sealedKeys.set(model.apiKey, sealed);
-      } catch {
-        // The secret that sealed it is gone (say, the browser's storage was cleared): the views
-        // show no key, so the user enters it again.
-        model.apiKey = "";
-        model.apiKeyMask = "";
-      }
+      // The secret that sealed it may be gone (say, the browser's storage was cleared): the views
+      // then show no key, so the user enters it again.
+      model.apiKey = (await openSealed(eng, sealed)) ?? "";
+      if (!model.apiKey) model.apiKeyMask = "";
     } else if (typeof model.apiKey === "string" && model.apiKey) {
       clearFound = true;
       // A failed seal is retried by the save (which writes no clear key meanwhile).
       await protectKey(eng, model.apiKey).catch(() => undefined);
     }
+    if (headersSealed && typeof headersSealed === "object") {
+      const opened = await Promise.all(Object.entries(headersSealed).map(async ([name, s]) => [name, await openSealed(eng, String(s))]));
+      // Headers that no longer open are dropped whole: half a set of headers would fail in a stranger way.
+      if (opened.every(([, plain]) => plain !== null)) model.headers = Object.fromEntries(opened);
+      else delete model.headers;
+    } else if (model.headers && typeof model.headers === "object") {
+      clearFound = true;
+      await protectHeaders(eng, model.headers).catch(() => undefined);
+    }
   }
   return clearFound;
+}
+
+export async function protectHeaders(eng: Engine, headers: Record<string, unknown>): Promise<void> {
+  for (const value of Object.values(headers)) await protectKey(eng, String(value));
 }
 
 /** Ends what a closed page cut off: busy tasks become cancelled, pending approvals rejected. */
 export function recoverAfterStart(eng: Engine): void {
   let changed = false;
+  // Logged too, so a consent card of the closed page shows its outcome instead of dead buttons.
+  for (const approval of eng.db.approvals) {
+    if (approval.status !== "pending") continue;
+    approval.status = "rejected";
+    approval.action = "reject";
+    noteRecord(eng, "approval", approval.approvalId);
+    appendEvent(eng, approval.taskId, "approval.resolved", { approvalId: approval.approvalId, taskId: approval.taskId, action: "reject" });
+    changed = true;
+  }
   for (const task of eng.db.tasks) {
     if (!BUSY_STATUSES.has(task.status)) continue;
     task.status = "cancelled";
@@ -250,13 +306,6 @@ export function recoverAfterStart(eng: Engine): void {
     task.updatedAt = now(eng);
     noteRecord(eng, "task", task.taskId);
     appendEvent(eng, task.taskId, "task.cancelled", { reason: "interrupted" });
-    changed = true;
-  }
-  for (const approval of eng.db.approvals) {
-    if (approval.status !== "pending") continue;
-    approval.status = "rejected";
-    approval.action = "reject";
-    noteRecord(eng, "approval", approval.approvalId);
     changed = true;
   }
   if (changed) save(eng);

@@ -10,7 +10,7 @@ import { runTask } from "../agent/turn";
 import { normalizeReasoningLevel } from "./channel";
 import type { Engine } from "./engine";
 import { BUILTIN_MODEL_ID } from "./models";
-import { err, getTask, now, save, touch, uid } from "./store";
+import { err, getTask, idMap, now, save, touch, uid } from "./store";
 import { ensureRoom, noteEvents, noteRecord, noteWorkspace } from "./record-save";
 import { utf8Length } from "./paths";
 import type { RouteRequest as Req } from "./router";
@@ -40,7 +40,7 @@ export function createTask(eng: Engine, req: Req) {
   else {
     project = { projectId: uid(eng, "prj"), name: cut(prompt, 18), createdAt: at, updatedAt: at };
     eng.db.projects.push(project);
-    eng.db.workspaces[project.projectId] = {};
+    eng.db.workspaces[project.projectId] = idMap();
   }
   noteRecord(eng, "project", project.projectId);
   const task = addTask(eng, {
@@ -253,7 +253,10 @@ function startTurn(eng: Engine, task: Task, prompt: string, isContinuation: bool
     eng.turnStarts.delete(task.taskId);
     const current = eng.db.tasks.find((t) => t.taskId === task.taskId);
     if (!current || current.status === "cancelled") return;
-    void runTask(eng, current, prompt, isContinuation, attachments).then(() => forgetIfProjectDeleted(eng, current));
+    // A rejection here would be unhandled, which ends a Node host: it is reported instead.
+    runTask(eng, current, prompt, isContinuation, attachments)
+      .then(() => forgetIfProjectDeleted(eng, current))
+      .catch((e) => eng.platform.report(e, `turn of ${current.taskId}`));
   }, TURN_START_DELAY_MS);
   eng.turnStarts.set(task.taskId, handle);
 }

@@ -5,6 +5,8 @@ export type Workspace = Record<string, string>;
 export interface Project {
   projectId: string;
   name: string;
+  /** Sensitive paths the user allowed for good ("始终允许"); they go with the project. */
+  alwaysAllowed?: string[];
   createdAt: string;
   updatedAt: string;
 }
@@ -84,6 +86,9 @@ export interface ChangeSet {
   changeSetId: string;
   taskId: string;
   projectId: string;
+  /** The turn and step that wrote it; absent on change sets saved before they were recorded. */
+  turnId?: string;
+  stepId?: string;
   createdAt: string;
   fileCount: number;
   additions: number;
@@ -98,6 +103,10 @@ export interface Checkpoint {
   taskId: string;
   projectId: string;
   label: string;
+  /** The step it was taken before: its turn, id and display intent (absent on older records). */
+  turnId?: string;
+  stepId?: string;
+  stepIntent?: string;
   seq: number;
   createdAt: string;
   canRestore: boolean;

@@ -15,12 +15,15 @@ export interface AccountEngineDeps {
   models: ModelHostOptions;
   /** The built-in model is the demo model: its view says so. */
   demo?: boolean;
+  /** Logs a failure nothing else handled, with its stack. */
+  report: (error: unknown, where: string) => void;
 }
 
 export function createAccountEngine(accountId: string, deps: AccountEngineDeps): Engine {
   // The host needs the engine and the engine needs the host: the callbacks read it once it exists.
   let eng: Engine | null = null;
-  const modelHost = createModelHost(deps.models, {
+  const report = (error: unknown, where: string) => deps.report(error, `account ${accountId}, ${where}`);
+  const modelHost = createModelHost({ ...deps.models, report }, {
     delta: (id, text) => eng && modelDelta(eng, id, text),
     reasoning: (id, text) => eng && modelReasoning(eng, id, text),
     resolve: (id, json) => eng && modelResolve(eng, id, json),
@@ -41,6 +44,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     promptDocs: deps.promptDocs,
     mode: "server",
     builtinModelDemo: deps.demo === true,
+    report,
   };
   eng = createEngine(platform);
   return eng;

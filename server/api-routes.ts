@@ -1,14 +1,19 @@
 // The agent API under /api/v1/: every request goes to the signed-in account's engine router.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { handle } from "../engine/router";
 import type { Engine } from "../engine/engine";
 import { flushSave } from "../engine/store";
-import { engineFor, sendError, type SessionDeps } from "./session";
+import { useJsonBodies } from "./json-body";
+import { engineFor, requireSignIn, sendError, type SessionDeps } from "./session";
 import { registerStreamRoute, type StreamDeps } from "./stream-route";
 import { registerProjectFileRoutes } from "./project-file-routes";
 
-/** Large enough for a message carrying a few images as data addresses. */
-export const API_BODY_LIMIT = 32 * 1024 * 1024;
+/**
+ * A message may carry six images of up to 3,500,000 characters each as data addresses, and six
+ * text files; an edited file may be as large. Nothing else the API takes comes near a megabyte.
+ */
+export const MESSAGE_BODY_LIMIT = 24 * 1024 * 1024;
+export const FORM_BODY_LIMIT = 1024 * 1024;
 
 export interface ApiDeps extends SessionDeps, StreamDeps {
   /** Answers health without sign-in; it holds no account's data. */
@@ -18,6 +23,8 @@ export interface ApiDeps extends SessionDeps, StreamDeps {
 function answer(reply: FastifyReply, result: { status: number; body: unknown }): FastifyReply {
   return reply.code(result.status).type("application/json; charset=utf-8").send(JSON.stringify(result.body));
 }
+
+const isHealth = (request: FastifyRequest) => request.routeOptions.url === "/api/v1/health";
 
 /** A request that may change the store is answered only once its change is committed. */
 async function handleDurably(eng: Engine, method: string, url: string, body: unknown): Promise<{ status: number; body: unknown }> {
@@ -33,35 +40,30 @@ async function handleDurably(eng: Engine, method: string, url: string, body: unk
 
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.register(async (api) => {
+    // Before any body is read: a stranger's upload is refused as it arrives.
+    requireSignIn(api, deps.gate, isHealth);
     // The engine treats a body that is not JSON as no body, so parse leniently here.
-    api.removeAllContentTypeParsers();
-    api.addContentTypeParser("*", { parseAs: "string", bodyLimit: API_BODY_LIMIT }, (_req, text, done) => {
-      try {
-        done(null, text ? JSON.parse(text as string) : undefined);
-      } catch {
-        done(null, undefined);
-      }
-    });
-    api.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    useJsonBodies(api, FORM_BODY_LIMIT);
+    api.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 413) return sendError(reply, 413, "PAYLOAD_TOO_LARGE", "请求内容过大");
+      if (error.code === "BODY_TOO_DEEP") return sendError(reply, 400, "BODY_TOO_DEEP", "请求内容嵌套过深");
       return status === 500 ? sendError(reply, 500, "INTERNAL_ERROR", "请求失败") : sendError(reply, status, "BAD_REQUEST", "请求无效");
     });
 
     api.get("/api/v1/health", async (_request, reply) => answer(reply, await handle(deps.healthEngine, "GET", "/api/v1/health", {})));
 
-    api.get("/api/v1/desktop/info", async (request, reply) => {
-      if (!(await engineFor(deps, request, reply))) return reply;
-      return { desktop: false };
-    });
+    api.get("/api/v1/desktop/info", async () => ({ desktop: false }));
 
     registerStreamRoute(api, deps);
     registerProjectFileRoutes(api, deps);
 
-    api.all("/api/v1/*", async (request, reply) => {
-      const eng = await engineFor(deps, request, reply);
-      if (!eng) return reply;
-      return answer(reply, await handleDurably(eng, request.method, request.url, request.body ?? {}));
-    });
+    const toEngine = async (request: FastifyRequest, reply: FastifyReply) =>
+      answer(reply, await handleDurably(await engineFor(deps, request), request.method, request.url, request.body ?? {}));
+    const large = { bodyLimit: MESSAGE_BODY_LIMIT };
+    api.post("/api/v1/tasks", large, toEngine);
+    api.post("/api/v1/tasks/:taskId/messages", large, toEngine);
+    api.put("/api/v1/projects/:projectId/file", large, toEngine);
+    api.all("/api/v1/*", toEngine);
   });
 }

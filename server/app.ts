@@ -1,12 +1,11 @@
 // The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
 import Fastify, { type FastifyInstance } from "fastify";
-import { mkdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { createEngine, type Engine } from "../engine/engine";
 import { createAccountEngine } from "./account-engine";
 import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
-import { isLoopbackHost, type ServerConfig } from "./config";
+import type { ServerConfig } from "./config";
 import { DEMO_MODEL_NAME, DEMO_PATH, registerDemoModel } from "./demo-model/route";
 import { createEnginePool, type EnginePool } from "./engines";
 import type { BuiltinTarget } from "./model-host";
@@ -15,9 +14,18 @@ import { registerPreviewRoutes } from "./preview-routes";
 import { loadPromptDocs } from "./prompt-docs";
 import { installRequestLog, type LogLine } from "./request-log";
 import { createSecretBox } from "./secret-box";
-import { sendError, type Authenticate } from "./session";
+import { createOpenStreams } from "./open-streams";
+import { privateDir } from "./private-files";
+import { sendError, type AccountGate } from "./session";
 import type { SseWriter } from "./sse";
 import { openBackend, type Backend, type OpenStore } from "./backend";
+
+/** How often open streams check that their session still lives (the operator may disable an account from another process). */
+const SESSION_RECHECK_MS = 2000;
+const HEADERS_TIMEOUT_MS = 15_000;
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** How long a shutdown waits for requests under way before it cuts every connection left. */
+const SHUTDOWN_GRACE_MS = 3000;
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -25,8 +33,8 @@ export interface ServerDeps {
   pageDir: string;
   promptDocsDir: string;
   log: LogLine;
-  /** Registers the account service on the app (on the shared database, when there is one) and gives back its sign-in check. */
-  accounts: (app: FastifyInstance, shared: Backend["accounts"]) => Authenticate;
+  /** Registers the account service on the app (on the shared database, when there is one) and gives back its sign-in checks. */
+  accounts: (app: FastifyInstance, shared: Backend["accounts"]) => AccountGate;
   /** Opens where the stores live when they stay in the data directory; SQLite unless given. */
   openStore?: OpenStore;
   keepAliveMs?: number;
@@ -43,8 +51,13 @@ export interface VelquorServer {
   shutdown(): Promise<void>;
 }
 
+/** The one place a failure nothing else handled is written down, with its stack. */
+function reporter(log: LogLine) {
+  return (error: unknown, where: string) => log(`failure in ${where}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+}
+
 /** Health answers without sign-in from an engine that holds nobody's data and is never saved. */
-function healthEngine(): Engine {
+function healthEngine(report: (error: unknown, where: string) => void): Engine {
   const memory = new Map<string, string>();
   return createEngine({
     storage: { get: (k) => memory.get(k) ?? null, set: (k, v) => void memory.set(k, v), remove: (k) => void memory.delete(k) },
@@ -54,6 +67,7 @@ function healthEngine(): Engine {
     modelHost: null,
     secrets: createSecretBox(randomBytes(32), "health"),
     mode: "server",
+    report,
   });
 }
 
@@ -67,36 +81,53 @@ function ownOrigin(host: string, port: number): string {
 export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const { config } = deps;
   // Every account's tasks and files live here: readable by the server's own user only.
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  privateDir(config.dataDir);
+  const report = reporter(deps.log);
   let origin = ownOrigin(config.host, config.port);
   const backend = await openBackend(config, deps.log, () => config.advertiseUrl || origin, deps.openStore);
   const { store, sealingKey } = backend;
   const promptDocs = loadPromptDocs(deps.promptDocsDir);
   const useDemo = !config.modelBaseUrl;
+  // Only this server may call its demo model: the key is made afresh at every start.
+  const demoKey = randomBytes(24).toString("base64url");
   const builtin = (): BuiltinTarget =>
     useDemo
-      ? { baseUrl: `${origin}${DEMO_PATH}`, apiKey: "", model: DEMO_MODEL_NAME }
+      ? { baseUrl: `${origin}${DEMO_PATH}`, apiKey: demoKey, model: DEMO_MODEL_NAME }
       : { baseUrl: config.modelBaseUrl, apiKey: config.modelApiKey, model: config.modelName };
-  const policy = { allowPrivate: config.allowPrivateModelUrls || isLoopbackHost(config.host) };
+  const models = { builtin, policy: { allowPrivate: config.allowPrivateModelUrls }, maxReplyBytes: config.modelReplyMaxBytes };
 
   const pool = createEnginePool(
-    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models: { builtin, policy }, demo: useDemo }),
+    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report }),
     config.idleEngineMs,
     Date.now,
     backend.claims,
   );
-  const streams = new Set<SseWriter>();
-  const app = Fastify({ logger: false });
+  const streams = createOpenStreams(config.streamsPerAccount);
+  const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS });
+  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
   installRequestLog(app, deps.log);
-  const authenticate = deps.accounts(app, backend.accounts);
-  const session = { authenticate, pool };
-  registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(), keepAliveMs: deps.keepAliveMs });
+  const gate = deps.accounts(app, backend.accounts);
+  const session = { gate, pool };
+  registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(report), keepAliveMs: deps.keepAliveMs });
   registerPreviewRoutes(app, { ...session, capKey: backend.previewKey });
-  if (useDemo) registerDemoModel(app);
+  if (useDemo) registerDemoModel(app, demoKey);
   registerPageRoutes(app, deps.pageDir);
   app.setNotFoundHandler((request, reply) =>
     sendError(reply, 404, "NOT_FOUND", request.url.startsWith("/api/") ? "接口不存在" : "页面不存在"),
   );
+
+  // A session that ends takes its streams with it: at once when this process ends it, at the next
+  // check when the operator's command does.
+  gate.onSessionsEnded((ended) =>
+    streams.closeWhere((o) => ("session" in ended ? o.session === ended.session : o.accountId === ended.userId), "BAD_TOKEN", "登录状态已失效，请重新登录"),
+  );
+  const recheck = setInterval(async () => {
+    for (const session of streams.sessions()) {
+      const auth = await gate.checkSession(session).catch((e) => void report(e, "the session check"));
+      if (auth && !auth.ok) streams.closeWhere((o) => o.session === session, auth.code, auth.message);
+    }
+  }, SESSION_RECHECK_MS);
+  recheck.unref();
 
   const sweeper = setInterval(() => void pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
@@ -107,7 +138,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   return {
     app,
     pool,
-    streams,
+    streams: streams.writers,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
@@ -122,9 +153,13 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
       stopped = true;
       clearInterval(sweeper);
       clearInterval(renewer);
-      for (const writer of [...streams]) writer.close();
+      clearInterval(recheck);
+      for (const writer of [...streams.writers]) writer.close();
       await pool.flushAll();
+      // A connection that never sends a whole request would hold the close for ever.
+      const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
       await app.close();
+      clearTimeout(cut);
       // Requests still running during the close may have changed a store since the first flush.
       await pool.flushAll();
       await backend.close();

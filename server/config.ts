@@ -13,7 +13,7 @@ export interface ServerConfig {
   smtpUrl: string;
   /** Largest stored size of one account, in bytes; a change that would pass it is refused after pruning. */
   storeLimitBytes: number;
-  /** Lets custom model addresses reach private and loopback hosts even when we listen publicly. */
+  /** Lets custom model addresses reach private and loopback hosts; off whatever address we listen on. */
   allowPrivateModelUrls: boolean;
   /** An account's engine with nothing running is flushed and dropped after this long. */
   idleEngineMs: number;
@@ -23,6 +23,12 @@ export interface ServerConfig {
   keyFile: string;
   /** With PostgreSQL, where the other processes reach this one to pass on requests; empty: its own listening address. */
   advertiseUrl: string;
+  /** Event streams one account may hold open; a new one past it closes the oldest. */
+  streamsPerAccount: number;
+  /** Largest reply one model call may stream, in bytes; past it the call fails. */
+  modelReplyMaxBytes: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
 }
 
 const FLAGS = {
@@ -36,6 +42,9 @@ const FLAGS = {
   "idle-minutes": { type: "string" },
   "key-file": { type: "string" },
   "advertise-url": { type: "string" },
+  "streams-per-account": { type: "string" },
+  "model-reply-max-mb": { type: "string" },
+  "request-timeout-seconds": { type: "string" },
 } as const;
 
 function numberOr(text: string | undefined, fallback: number): number {
@@ -72,11 +81,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     databaseUrl: (env.VELQUOR_DATABASE_URL || "").trim(),
     keyFile: resolve(dataDir, text("key-file", "VELQUOR_KEY_FILE") || "wrapping.key"),
     advertiseUrl: (text("advertise-url", "VELQUOR_ADVERTISE_URL") || "").trim().replace(/\/+$/, ""),
+    streamsPerAccount: Math.max(1, Math.floor(numberOr(text("streams-per-account", "VELQUOR_STREAMS_PER_ACCOUNT"), 16))),
+    modelReplyMaxBytes: Math.floor(numberOr(text("model-reply-max-mb", "VELQUOR_MODEL_REPLY_MAX_MB"), 16) * 1024 * 1024),
+    requestTimeoutMs: Math.max(1, numberOr(text("request-timeout-seconds", "VELQUOR_REQUEST_TIMEOUT_SECONDS"), 120)) * 1000,
   };
-}
-
-/** True when the listening address is reachable only from this machine. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
-  return h === "localhost" || h === "::1" || /^127\./.test(h);
 }

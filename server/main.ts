@@ -6,7 +6,7 @@ import { buildPage, outDir } from "../scripts/build";
 import { accountConfigFromEnv, registerAccountRoutes, type AccountConfig } from "./accounts/index";
 import { createServer, type ServerDeps, type VelquorServer } from "./app";
 import { loadConfig, type ServerConfig } from "./config";
-import type { Authenticate } from "./session";
+import type { AccountGate } from "./session";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const consoleLog = (line: string) => console.log(line);
@@ -25,18 +25,13 @@ export function startServer(
     pageDir: outDir,
     promptDocsDir: join(root, "web", "prompt-docs"),
     log,
-    accounts: (app, shared): Authenticate => {
-      const service = registerAccountRoutes(app, {
+    accounts: (app, shared): AccountGate =>
+      registerAccountRoutes(app, {
         dataDir: config.dataDir,
         shared,
         log: { info: log, warn: log, error: log },
         config: { ...accountConfigFromEnv(env), ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}), ...accountConfig },
-      });
-      return async (request) => {
-        const auth = await service.authenticate(request);
-        return auth.ok ? { ok: true, account: { id: auth.account.id } } : auth;
-      };
-    },
+      }),
   });
 }
 

@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 /** A host wired to recording callbacks; `waiting` says whether the engine still wants the call. */
-function harness(options: { allowPrivate?: boolean } = {}) {
+function harness(options: { allowPrivate?: boolean; maxReplyBytes?: number } = {}) {
   const log = { deltas: [] as string[], reasoning: [] as string[], results: [] as any[] };
   let waiting = true;
   let settle: (v: any) => void = () => {};
@@ -27,7 +27,7 @@ function harness(options: { allowPrivate?: boolean } = {}) {
     isWaiting: () => waiting,
   };
   const host = createModelHost(
-    { builtin: () => ({ baseUrl: up.baseUrl, apiKey: "builtin-secret", model: "house-model" }), policy: { allowPrivate: options.allowPrivate ?? true }, pollMs: 5 },
+    { builtin: () => ({ baseUrl: up.baseUrl, apiKey: "builtin-secret", model: "house-model" }), policy: { allowPrivate: options.allowPrivate ?? true }, pollMs: 5, maxReplyBytes: options.maxReplyBytes ?? 1 << 24 },
     cb,
   );
   const call = (payload: Record<string, unknown>) =>
@@ -90,8 +90,9 @@ describe("model host", () => {
     expect(up.seen[0].headers.authorization).toBeUndefined();
   });
 
+  // The operator's own endpoint (here the built-in model) may speak to the user in its own words.
   it.each([
-    ["refused key", { status: 401, body: { error: { message: "Incorrect API key sk-user-key-123456" } } }, "MODEL_AUTH_FAILED", /拒绝了 API Key（HTTP 401）：Incorrect API key \*\*\*/],
+    ["refused key", { status: 401, body: { error: { message: "Incorrect API key builtin-secret" } } }, "MODEL_AUTH_FAILED", /拒绝了 API Key（HTTP 401）：Incorrect API key \*\*\*/],
     ["rate limit", { status: 429, body: { error: { message: "slow down" } } }, "MODEL_RATE_LIMITED", /请求过于频繁.*slow down/],
     ["upstream status", { status: 503, body: { message: "overloaded" } }, "MODEL_HTTP_503", /模型服务返回错误（HTTP 503）：overloaded/],
     ["cut connection", { drop: true }, "MODEL_STREAM_BROKEN", /连接中断/],
@@ -99,11 +100,27 @@ describe("model host", () => {
     ["error inside the stream", { json: { error: { message: "quota" } } }, "MODEL_UPSTREAM_ERROR", /quota/],
   ] as const)("reports %s as a failed result with a MODEL_ code", async (_name, reply, code, message) => {
     up.script.push(reply as any);
-    const result = await harness().call(custom());
+    const result = await harness().call({ ...custom(), builtin: true });
     expect(result.ok).toBe(false);
     expect(result.error.code).toBe(code);
     expect(result.error.message).toMatch(message);
-    expect(JSON.stringify(result)).not.toContain("sk-user-key-123456");
+    expect(JSON.stringify(result)).not.toContain("builtin-secret");
+  });
+
+  it.each([
+    [{ status: 503, body: { message: "internal admin page" } }, "MODEL_HTTP_503", "模型服务返回错误（HTTP 503）"],
+    [{ status: 404, body: "secret listing" }, "MODEL_HTTP_404", "模型服务地址或模型不存在（HTTP 404）"],
+    [{ json: { error: { message: "internal admin page" } } }, "MODEL_UPSTREAM_ERROR", "模型服务报告错误"],
+  ] as const)("passes on no words of a custom model on a private host: %j", async (reply, code, message) => {
+    up.script.push(reply as any);
+    const result = await harness({ allowPrivate: true }).call(custom());
+    expect(result.error).toEqual({ code, message });
+  });
+
+  it("fails a streamed reply past the byte limit with a MODEL_ code and stops reading", async () => {
+    up.script.push({ content: Array.from({ length: 200 }, () => "x".repeat(100)) });
+    const result = await harness({ maxReplyBytes: 4096 }).call(custom());
+    expect(result.error.code).toBe("MODEL_REPLY_TOO_LARGE");
   });
 
   it("reports an unreachable endpoint and a bad address", async () => {

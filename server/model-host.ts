@@ -13,10 +13,12 @@ import {
   type ModelTarget,
 } from "../engine/openai-compatible";
 import type { ModelHost } from "../engine/platform";
-import { guardedLookup, isAllowed, type AddressPolicy } from "./address-policy";
+import { blockedMessage, classifyAddress, guardedLookup, isAllowed, type AddressPolicy } from "./address-policy";
 import { callUpstream } from "./upstream";
 
 export type ModelCallbacks = ChatCallbacks;
+
+const FAILED_RESULT = JSON.stringify({ ok: false, error: { code: "MODEL_FAILED", message: "模型请求失败" } });
 
 /** Where the built-in model lives: the operator's endpoint, or our demo model. */
 export type BuiltinTarget = ModelTarget;
@@ -24,6 +26,10 @@ export type BuiltinTarget = ModelTarget;
 export interface ModelHostOptions {
   builtin: () => BuiltinTarget;
   policy: AddressPolicy;
+  /** Largest reply one call may stream, in bytes. */
+  maxReplyBytes: number;
+  /** Where a call's unexpected failure is logged (the engine's platform report). */
+  report?: (error: unknown, where: string) => void;
   /** How often a running call checks whether the engine still waits for it. */
   pollMs?: number;
   now?: () => number;
@@ -42,7 +48,7 @@ function checkLiteralHost(baseUrl: string, policy: AddressPolicy): void {
   } catch {
     return; // the call itself reports the bad address
   }
-  if (isIP(host) && !isAllowed(policy, host)) throw new ModelCallError("MODEL_ADDRESS_BLOCKED", "出于安全考虑，不允许连接该模型服务地址");
+  if (isIP(host) && !isAllowed(policy, host)) throw new ModelCallError("MODEL_ADDRESS_BLOCKED", blockedMessage(classifyAddress(host)));
 }
 
 export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): ModelHost {
@@ -67,7 +73,8 @@ export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): 
         stillWanted,
         send: async (pieces) => {
           if (!payload.builtin) checkLiteralHost(call.baseUrl, options.policy);
-          return callUpstream(call, pieces, { signal: abort.signal, lookup: payload.builtin ? undefined : lookup });
+          const custom = payload.builtin ? {} : { lookup, quietUnlessPublic: true };
+          return callUpstream(call, pieces, { signal: abort.signal, maxReplyBytes: options.maxReplyBytes, ...custom });
         },
       });
     } finally {
@@ -77,7 +84,15 @@ export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): 
 
   return {
     chat(callId, payloadJson) {
-      void run(callId, payloadJson);
+      // A throw past the call's own handling is reported, and the engine's call still ends as failed.
+      run(callId, payloadJson).catch((e) => {
+        options.report?.(e, "model call");
+        try {
+          cb.resolve(callId, FAILED_RESULT);
+        } catch (again) {
+          options.report?.(again, "model call");
+        }
+      });
     },
   };
 }

@@ -43,11 +43,13 @@ CREATE TABLE sessions (
   expires_at BIGINT NOT NULL
 );
 CREATE INDEX sessions_expiry ON sessions (expires_at);
-CREATE TABLE codes (
-  email TEXT PRIMARY KEY,
+CREATE TABLE sign_in_codes (
+  email TEXT NOT NULL,
+  client TEXT NOT NULL,
   code_mac TEXT NOT NULL,
   expires_at BIGINT NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email, client)
 );
 -- Named rowid as SQLite's implicit column is, so the account service's statements fit both.
 CREATE TABLE attempts (

@@ -16,8 +16,7 @@ function disposition(path: string): string {
 export function registerProjectFileRoutes(app: FastifyInstance, deps: SessionDeps): void {
   app.get<FileRoute>("/api/v1/projects/:projectId/download", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
-    const eng = await engineFor(deps, request, reply);
-    if (!eng) return reply;
+    const eng = await engineFor(deps, request);
     const { projectId } = request.params;
     const path = String(request.query.path ?? "");
     if (!ownsProject(eng, projectId)) return sendError(reply, 404, "NOT_FOUND", "项目不存在");
@@ -28,8 +27,7 @@ export function registerProjectFileRoutes(app: FastifyInstance, deps: SessionDep
 
   app.get<FileRoute>("/api/v1/projects/:projectId/document-preview", async (request, reply) => {
     sandboxed(reply).header("Cache-Control", "no-store");
-    const eng = await engineFor(deps, request, reply);
-    if (!eng) return reply;
+    const eng = await engineFor(deps, request);
     const { projectId } = request.params;
     const path = String(request.query.path ?? "");
     const html = (status: number, text: string) => reply.code(status).type("text/html; charset=utf-8").send(text);

@@ -1,8 +1,9 @@
 // Seals API keys at rest with AES-256-GCM. The key lives in its own file in the data directory
 // (mode 0600), never inside the store text, so a copy of the database alone reveals no API key.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { chmodSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { SecretBox } from "../engine/platform";
+import { privateFile } from "./private-files";
 
 const PREFIX = "v1:";
 
@@ -13,7 +14,7 @@ export function loadSealingKey(file: string): Buffer {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
   }
-  chmodSync(file, 0o600);
+  privateFile(file);
   const key = readFileSync(file);
   if (key.length !== 32) throw new Error(`${file} must hold exactly 32 bytes`);
   return key;

@@ -1,58 +1,98 @@
-// Sign-in seam of the agent API: the account service supplies `authenticate`; every route that
-// serves an account's data goes through `accountOf` or `engineFor`, so none can forget the check.
-import type { FastifyReply, FastifyRequest } from "fastify";
+// Sign-in seam of the agent API: the account service supplies the gate. Every route of a scope
+// that `requireSignIn` guards is checked as its request arrives, before any body is read, and
+// reads the account through `accountOf` or `engineFor`, so none can forget the check.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../engine/engine";
+import type { EndedSessions } from "./accounts/index";
 import { OwnedElsewhere, type EnginePool } from "./engines";
 import { forward, FORWARDED_HEADER } from "./forward";
 
-export type AccountAuth = { ok: true; account: { id: string } } | { ok: false; status: number; code: string; message: string };
+export type { EndedSessions };
+
+/** `session` names the sign-in, never the token itself. */
+export type AccountAuth =
+  | { ok: true; account: { id: string }; session: string }
+  | { ok: false; status: number; code: string; message: string };
 
 /** Who is asking (bearer token or session cookie), or the refusal to answer with. */
 export type Authenticate = (request: FastifyRequest) => Promise<AccountAuth>;
 
-export interface SessionDeps {
+/** The account service as the agent API sees it. */
+export interface AccountGate {
   authenticate: Authenticate;
+  /** Whether a session seen earlier still speaks for its account (an open stream, a preview capability). */
+  checkSession(session: string): AccountAuth;
+  onSessionsEnded(listener: (ended: EndedSessions) => void): void;
+}
+
+export interface SessionDeps {
+  gate: AccountGate;
   pool: EnginePool;
+}
+
+export interface SignedIn {
+  accountId: string;
+  session: string;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    signedIn: SignedIn | null;
+  }
 }
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply.code(status).send({ error: { code, message, detailRef: "server" } });
 }
 
-/** The signed-in account's id, or null after answering the refusal. */
-export async function accountOf(deps: SessionDeps, request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
-  const auth = await deps.authenticate(request);
-  if (auth.ok) return auth.account.id;
-  sendError(reply, auth.status, auth.code, auth.message);
-  return null;
-}
-
-/** A process that dies keeps its claims until they lapse; a request for one of its accounts waits that long. */
+/** A process that hangs keeps its claims until they lapse; a request for one of its accounts waits that long. */
 const TAKE_OVER_WAIT_MS = 10_000;
 const RETRY_MS = 250;
 
 /**
- * The account's engine in this process (held until `release` when `hold` is set), or null once the
- * request has been passed on to the process that runs it or refused.
+ * Answers false when this process runs the account's engine (made now if need be); otherwise
+ * passes the request, body unread, on to the process that does and answers true, or after a
+ * take-over that never came refuses it and answers true.
  */
-export async function engineOf(deps: SessionDeps, accountId: string, request: FastifyRequest, reply: FastifyReply, hold = false): Promise<Engine | null> {
+export async function passedOnElsewhere(pool: EnginePool, accountId: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   for (const deadline = Date.now() + TAKE_OVER_WAIT_MS; ; await new Promise((r) => setTimeout(r, RETRY_MS))) {
     try {
-      return await (hold ? deps.pool.hold(accountId) : deps.pool.get(accountId));
+      await pool.get(accountId);
+      return false;
     } catch (e) {
       if (!(e instanceof OwnedElsewhere)) throw e;
       // Passed on once already: the processes disagree for a moment about who holds the account.
-      if (request.headers[FORWARDED_HEADER] === undefined && (await forward(request, reply, e.address))) return null;
+      if (request.headers[FORWARDED_HEADER] === undefined && (await forward(request, reply, e.address))) return true;
       if (Date.now() > deadline) {
         sendError(reply, 503, "ACCOUNT_MOVING", "服务正在切换，请稍后重试");
-        return null;
+        return true;
       }
     }
   }
 }
 
-/** The signed-in account's engine, or null after answering the refusal or passing the request on. */
-export async function engineFor(deps: SessionDeps, request: FastifyRequest, reply: FastifyReply): Promise<Engine | null> {
-  const id = await accountOf(deps, request, reply);
-  return id === null ? null : engineOf(deps, id, request, reply);
+/**
+ * Checks sign-in on arrival for every route of `scope` except `open` ones; a refusal is answered
+ * unread, and a request for an account another process runs is passed on to it.
+ */
+export function requireSignIn(scope: FastifyInstance, deps: SessionDeps, open: (request: FastifyRequest) => boolean = () => false): void {
+  if (!scope.hasRequestDecorator("signedIn")) scope.decorateRequest("signedIn", null);
+  scope.addHook("onRequest", async (request, reply) => {
+    if (open(request)) return;
+    const auth = await deps.gate.authenticate(request);
+    if (!auth.ok) return sendError(reply, auth.status, auth.code, auth.message);
+    request.signedIn = { accountId: auth.account.id, session: auth.session };
+    if (await passedOnElsewhere(deps.pool, auth.account.id, request, reply)) return reply;
+  });
+}
+
+/** The signed-in account of a guarded request. */
+export function accountOf(request: FastifyRequest): SignedIn {
+  if (!request.signedIn) throw new Error("route outside the sign-in check");
+  return request.signedIn;
+}
+
+/** The signed-in account's engine. */
+export function engineFor(deps: SessionDeps, request: FastifyRequest): Promise<Engine> {
+  return deps.pool.get(accountOf(request).accountId);
 }

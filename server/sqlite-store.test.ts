@@ -55,6 +55,21 @@ describe("SQLite record store", () => {
     raw.close();
   });
 
+  it("loads an account across pages of many rows and of big ones, in order", async () => {
+    const db = openStoreDatabase(file(), 0);
+    const a = db.records("a");
+    const big = "大".repeat(1 << 20);
+    await a.commit({
+      ...none,
+      records: Array.from({ length: 1200 }, (_, i) => ({ kind: "task" as const, id: `t${i}`, body: `{"i":${i}}` })),
+      files: Array.from({ length: 5 }, (_, i) => ({ projectId: "p", path: `f${i}`, text: `${i}${big}` })),
+    });
+    const saved = await a.load();
+    expect(saved.records.map((r) => r.id)).toEqual(Array.from({ length: 1200 }, (_, i) => `t${i}`));
+    expect(saved.files.map((f) => f.text[0] + f.text.length)).toEqual(Array.from({ length: 5 }, (_, i) => `${i}${big.length + 1}`));
+    await db.close();
+  });
+
   it("converts a database of the blob release on first start, keeping every record, file and event", async () => {
     const path = file();
     const old = new Database(path);

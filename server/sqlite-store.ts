@@ -4,8 +4,10 @@
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import type { Platform, RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
-import { openRowsDatabase } from "./sqlite-rows";
+import { changeWriter, openRowsDatabase } from "./sqlite-rows";
+import { migrateKeyValueStores } from "./store-migration";
 import type { WriterAnswer, WriterRequest } from "./sqlite-writer";
+import { privateDatabase } from "./private-files";
 
 /** Where the server keeps every account's store; another database plugs in here. */
 export interface StoreDatabase {
@@ -19,25 +21,62 @@ export interface SqliteStoreDatabase extends StoreDatabase {
   records(accountId: string): RecordStore;
 }
 
+/** A page of a load: at most this many rows, and beyond its first row at most this many bytes. */
 const LOAD_PAGE_ROWS = 500;
+const LOAD_PAGE_BYTES = 4 << 20;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The writer runs this TypeScript module in its own thread, through the same loader as the server. */
+/**
+ * The writer runs this TypeScript module in its own thread through the loader the server runs
+ * with; the loader is found from here, so the working directory does not matter.
+ */
 function startWriter(file: string): Worker {
   const url = new URL("./sqlite-writer.ts", import.meta.url).href;
-  const boot = `import("tsx/esm/api").then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
+  const loader = import.meta.resolve("tsx/esm/api");
+  const boot = `import(${JSON.stringify(loader)}).then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
   return new Worker(boot, { eval: true, workerData: { file } });
+}
+
+/** The last ord of a page that keeps to the byte bound (its first row always goes), or null when none is left. */
+function pageEnd(rows: Array<{ ord: number; size: number }>): number | null {
+  if (!rows.length) return null;
+  let bytes = rows[0].size;
+  let end = 0;
+  while (end + 1 < rows.length && bytes + rows[end + 1].size <= LOAD_PAGE_BYTES) bytes += rows[++end].size;
+  return rows[end].ord;
+}
+
+/** An account's rows of a table in their order, a page at a time with the loop free after each. */
+async function* pages<T>(
+  sizes: Database.Statement<[string, number, number], { ord: number; size: number }>,
+  page: Database.Statement<[string, number, number], T>,
+  account: string,
+): AsyncGenerator<T> {
+  for (let after = 0; ; ) {
+    const last = pageEnd(sizes.all(account, after, LOAD_PAGE_ROWS));
+    if (last === null) return;
+    yield* page.all(account, after, last);
+    after = last;
+    await nextTurn();
+  }
 }
 
 function readStatements(db: Database.Database) {
   return {
     usage: db.prepare<[string], { bytes: number }>("SELECT bytes FROM usage WHERE account = ?"),
+    // The sizes come first, without the bodies, so that a page of big rows stays small.
+    recordSizes: db.prepare<[string, number, number], { ord: number; size: number }>(
+      "SELECT ord, size FROM records WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
+    ),
     recordPage: db.prepare<[string, number, number], { ord: number; kind: string; id: string; body: string }>(
-      "SELECT ord, kind, id, body FROM records WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
+      "SELECT ord, kind, id, body FROM records WHERE account = ? AND ord > ? AND ord <= ? ORDER BY ord",
+    ),
+    fileSizes: db.prepare<[string, number, number], { ord: number; size: number }>(
+      "SELECT ord, size FROM files WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
     ),
     filePage: db.prepare<[string, number, number], { ord: number; project: string; path: string; body: string }>(
-      "SELECT ord, project, path, body FROM files WHERE account = ? AND ord > ? ORDER BY ord LIMIT ?",
+      "SELECT ord, project, path, body FROM files WHERE account = ? AND ord > ? AND ord <= ? ORDER BY ord",
     ),
     eventPage: db.prepare<[string, string, string, number, number], { task: string; seq: number; body: string }>(
       "SELECT task, seq, body FROM events WHERE account = ? AND (task > ? OR (task = ? AND seq > ?)) ORDER BY task, seq LIMIT ?",
@@ -45,39 +84,46 @@ function readStatements(db: Database.Database) {
   };
 }
 
+/** Makes the tables and converts a database of the blob release (first start only) before anything is served. */
+function prepare(file: string): void {
+  const db = openRowsDatabase(file);
+  try {
+    migrateKeyValueStores(db, changeWriter(db));
+  } finally {
+    db.close();
+  }
+}
+
 export function openStoreDatabase(file: string, limitBytes: number): SqliteStoreDatabase {
+  privateDatabase(file);
+  prepare(file);
+  privateDatabase(file);
   const writer = startWriter(file);
+  const readerDb = openRowsDatabase(file, { readonly: true });
+  const reader = readStatements(readerDb);
   const waiting = new Map<number, { resolve(bytes: number): void; reject(e: unknown): void }>();
   let nextId = 1;
   let failure: Error | null = null;
-  let reader: ReturnType<typeof readStatements> | null = null;
-  let readerDb: Database.Database | null = null;
 
-  // The reader opens once the writer has made the tables and converted an older database.
-  const ready = new Promise<void>((resolve, reject) => {
-    writer.on("message", (answer: WriterAnswer) => {
-      if ("ready" in answer) {
-        readerDb = openRowsDatabase(file, { readonly: true });
-        reader = readStatements(readerDb);
-        return resolve();
-      }
-      const call = waiting.get(answer.id);
-      waiting.delete(answer.id);
-      if ("error" in answer) call?.reject(new Error(answer.error));
-      else call?.resolve(answer.bytes);
-    });
-    // A writer that fails or stops fails every commit still waiting and every later one.
-    const stop = (e: Error) => {
-      failure ??= e;
-      reject(e);
-      for (const call of waiting.values()) call.reject(e);
-      waiting.clear();
-    };
-    writer.on("error", stop);
-    writer.once("exit", () => stop(new Error("the store's writer has stopped")));
+  writer.on("message", (answer: WriterAnswer) => {
+    const call = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    if ("error" in answer) call?.reject(new Error(answer.error));
+    else call?.resolve(answer.bytes);
   });
-  ready.catch(() => undefined);
-  const exited = new Promise<void>((resolve) => writer.once("exit", () => resolve()));
+  // A writer that fails or stops fails every commit still waiting and every later one.
+  const stop = (e: Error) => {
+    failure ??= e;
+    for (const call of waiting.values()) call.reject(e);
+    waiting.clear();
+  };
+  writer.on("error", stop);
+  const exited = new Promise<void>((resolve) =>
+    writer.once("exit", () => {
+      stop(new Error("the store's writer has stopped"));
+      resolve();
+    }),
+  );
 
   function commit(account: string, changes: StoreChanges): Promise<number> {
     if (failure) return Promise.reject(failure);
@@ -89,21 +135,10 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
   }
 
   async function load(account: string): Promise<SavedRecords> {
-    await ready;
-    const s = reader!;
+    const s = reader;
     const saved: SavedRecords = { records: [], files: [], events: [], bytes: s.usage.get(account)?.bytes ?? 0 };
-    for (let ord = 0; ; await nextTurn()) {
-      const page = s.recordPage.all(account, ord, LOAD_PAGE_ROWS);
-      for (const r of page) saved.records.push({ kind: r.kind as never, id: r.id, body: r.body });
-      if (page.length < LOAD_PAGE_ROWS) break;
-      ord = page[page.length - 1].ord;
-    }
-    for (let ord = 0; ; await nextTurn()) {
-      const page = s.filePage.all(account, ord, LOAD_PAGE_ROWS);
-      for (const f of page) saved.files.push({ projectId: f.project, path: f.path, text: f.body });
-      if (page.length < LOAD_PAGE_ROWS) break;
-      ord = page[page.length - 1].ord;
-    }
+    for await (const r of pages(s.recordSizes, s.recordPage, account)) saved.records.push({ kind: r.kind as never, id: r.id, body: r.body });
+    for await (const f of pages(s.fileSizes, s.filePage, account)) saved.files.push({ projectId: f.project, path: f.path, text: f.body });
     for (let task = "", seq = 0; ; await nextTurn()) {
       const page = s.eventPage.all(account, task, task, seq, LOAD_PAGE_ROWS);
       for (const e of page) saved.events.push({ taskId: e.task, seq: e.seq, body: e.body });
@@ -121,10 +156,9 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
     records,
     storage: records,
     async close() {
-      await ready.catch(() => undefined);
       writer.postMessage({ close: true } satisfies WriterRequest);
       await exited;
-      (readerDb as Database.Database | null)?.close();
+      readerDb.close();
     },
   };
 }

@@ -4,15 +4,13 @@
 import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
 import type { StoreChanges } from "../engine/platform";
 import { changeWriter, openRowsDatabase } from "./sqlite-rows";
-import { migrateKeyValueStores } from "./store-migration";
 
 export type WriterRequest = { id: number; account: string; changes: StoreChanges } | { close: true };
-export type WriterAnswer = { ready: true } | { id: number; bytes: number } | { id: number; error: string };
+export type WriterAnswer = { id: number; bytes: number } | { id: number; error: string };
 
 const port = parentPort!;
 const db = openRowsDatabase((workerData as { file: string }).file);
 const apply = changeWriter(db);
-migrateKeyValueStores(db, apply);
 const writeAll = db.transaction((batch: Array<{ account: string; changes: StoreChanges }>) => batch.map((c) => apply(c.account, c.changes)));
 
 function handle(first: WriterRequest): void {
@@ -38,4 +36,3 @@ function handle(first: WriterRequest): void {
 }
 
 port.on("message", handle);
-port.postMessage({ ready: true } satisfies WriterAnswer);

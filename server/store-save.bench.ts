@@ -25,7 +25,8 @@ function benchEngine(store: StoreDatabase): Engine {
     store,
     sealingKey: randomBytes(32),
     promptDocs: { docs: [] },
-    models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false } },
+    models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false }, maxReplyBytes: 1 << 24 },
+    report: () => undefined,
   });
   const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
   const at = "2026-01-01T00:00:00.000Z";

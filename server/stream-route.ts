@@ -3,12 +3,13 @@
 import type { FastifyInstance } from "fastify";
 import { openStream } from "../engine/events";
 import type { EngineEvent } from "../engine/types";
-import { accountOf, engineOf, type SessionDeps } from "./session";
-import { openSse, sseFrame, streamStart, type SseWriter } from "./sse";
+import { closeWithReason, type OpenStreams } from "./open-streams";
+import { accountOf, sendError, type SessionDeps } from "./session";
+import { openSse, sseFrame, streamStart } from "./sse";
 
 export interface StreamDeps extends SessionDeps {
-  /** Every open stream, so shutdown can close them. */
-  streams: Set<SseWriter>;
+  /** Every open stream with its owner: for shutdown, the per-account limit and ended sessions. */
+  streams: OpenStreams;
   keepAliveMs?: number;
 }
 
@@ -21,10 +22,13 @@ export function eventFrame(ev: EngineEvent): string {
 
 export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): void {
   app.get<{ Params: { taskId: string }; Querystring: { lastSeq?: string } }>("/api/v1/tasks/:taskId/stream", async (request, reply) => {
-    const accountId = await accountOf(deps, request, reply);
-    if (accountId === null) return reply;
-    const eng = await engineOf(deps, accountId, request, reply, true);
-    if (!eng) return reply;
+    const { accountId, session } = accountOf(request);
+    const eng = await deps.pool.hold(accountId);
+    // Nothing is subscribed for a task that does not exist: the answer is the task view's own 404.
+    if (!eng.db.tasks.some((t) => t.taskId === request.params.taskId)) {
+      deps.pool.release(accountId);
+      return sendError(reply, 404, "NOT_FOUND", "任务不存在");
+    }
     const lastSeq = streamStart(request.query.lastSeq, request.headers["last-event-id"]);
     reply.hijack();
     let subscription: { close(): void } | null = null;
@@ -33,12 +37,18 @@ export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): voi
       maxBufferedBytes: MAX_UNREAD_BYTES,
       onClose: () => {
         subscription?.close();
-        deps.streams.delete(writer);
+        deps.streams.remove(writer);
         deps.pool.release(accountId);
       },
     });
-    deps.streams.add(writer);
-    subscription = openStream(eng, request.params.taskId, lastSeq, (ev) => writer.send(eventFrame(ev)));
+    deps.streams.add(writer, { accountId, session });
+    subscription = openStream(
+      eng,
+      request.params.taskId,
+      lastSeq,
+      (ev) => writer.send(eventFrame(ev)),
+      () => closeWithReason(writer, "INTERNAL_ERROR", "请求失败"),
+    );
     if (writer.closed) subscription.close();
   });
 }

@@ -3,11 +3,34 @@ import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { LookupFunction } from "node:net";
 import { chatUrl, ModelCallError, readAnswer, requestBody, requestHeaders, type ModelCall, type ModelPieces, type ModelReply } from "../engine/openai-compatible";
+import { blockedMessage, classifyAddress } from "./address-policy";
 
-async function readText(res: IncomingMessage, limit: number): Promise<string> {
-  let text = "";
+export interface UpstreamOptions {
+  signal: AbortSignal;
+  /** Largest body read from the upstream, streamed or not; past it the call fails. */
+  maxReplyBytes: number;
+  lookup?: LookupFunction;
+  /** A custom model's own error text reaches the user only when it came from a public host. */
+  quietUnlessPublic?: boolean;
+}
+
+/** The body's text pieces; past `limit` bytes the connection is cut and the call fails. */
+async function* capped(res: IncomingMessage, limit: number): AsyncGenerator<string> {
+  let bytes = 0;
   res.setEncoding("utf8");
-  for await (const piece of res) {
+  for await (const piece of res as AsyncIterable<string>) {
+    bytes += Buffer.byteLength(piece);
+    if (bytes > limit) {
+      res.destroy();
+      throw new ModelCallError("MODEL_REPLY_TOO_LARGE", `模型回复超过 ${Math.round(limit / 1024 / 1024)} MB，已停止接收`);
+    }
+    yield piece;
+  }
+}
+
+async function readText(pieces: AsyncIterable<string>, res: IncomingMessage, limit: number): Promise<string> {
+  let text = "";
+  for await (const piece of pieces) {
     text += piece;
     if (text.length > limit) {
       res.destroy();
@@ -34,17 +57,13 @@ function open(url: URL, headers: Record<string, string>, body: string, signal: A
 
 function connectionError(e: any, url: URL): ModelCallError {
   if (e instanceof ModelCallError) return e;
-  if (e?.code === "MODEL_ADDRESS_BLOCKED") return new ModelCallError("MODEL_ADDRESS_BLOCKED", "出于安全考虑，不允许连接该模型服务地址");
+  if (e?.code === "MODEL_ADDRESS_BLOCKED") return new ModelCallError("MODEL_ADDRESS_BLOCKED", e.message || blockedMessage("forbidden"));
   if (e?.name === "AbortError") return new ModelCallError("MODEL_ABORTED", "模型请求已取消");
   return new ModelCallError("MODEL_UNREACHABLE", `无法连接模型服务（${url.host}）`);
 }
 
 /** Calls `{baseUrl}/chat/completions` and streams the answer's pieces; resolves with the whole reply. */
-export async function callUpstream(
-  call: ModelCall,
-  pieces: ModelPieces,
-  options: { signal: AbortSignal; lookup?: LookupFunction },
-): Promise<ModelReply> {
+export async function callUpstream(call: ModelCall, pieces: ModelPieces, options: UpstreamOptions): Promise<ModelReply> {
   const url = chatUrl(call.baseUrl);
   let res: IncomingMessage;
   try {
@@ -52,15 +71,15 @@ export async function callUpstream(
   } catch (e) {
     throw connectionError(e, url);
   }
+  const body = capped(res, options.maxReplyBytes);
+  const remote = res.socket?.remoteAddress ?? "";
   return readAnswer(
     {
       status: res.statusCode ?? 0,
       contentType: String(res.headers["content-type"] ?? ""),
-      text: (limit) => readText(res, limit),
-      pieces: () => {
-        res.setEncoding("utf8");
-        return res;
-      },
+      text: (limit) => readText(body, res, limit),
+      pieces: () => body,
+      quiet: options.quietUnlessPublic === true && classifyAddress(remote) !== "public",
     },
     pieces,
   );

@@ -14,6 +14,8 @@ export interface MemoryStorage {
 
 export function memoryPlatform(options: { modelHost?: ModelHost | null; mode?: string } = {}) {
   const storage: MemoryStorage = { data: new Map(), writes: 0, refuse: false };
+  /** What the engine reported, for tests that make something fail. */
+  const reported: Array<{ error: unknown; where: string }> = [];
   const platform: Platform = {
     storage: {
       get: (key) => storage.data.get(key) ?? null,
@@ -35,6 +37,7 @@ export function memoryPlatform(options: { modelHost?: ModelHost | null; mode?: s
     modelHost: options.modelHost ?? null,
     secrets: aesGcmBox(generateKey(false)),
     mode: options.mode,
+    report: (error, where) => void reported.push({ error, where }),
   };
-  return { platform, storage };
+  return { platform, storage, reported };
 }

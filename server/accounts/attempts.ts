@@ -2,7 +2,7 @@
 // survive a restart and hold across every process that shares it.
 import type { AccountDb } from "./db";
 
-export type AttemptKind = "code-address" | "code-client" | "login-account" | "login-client";
+export type AttemptKind = "code-address-client" | "code-address" | "code-client" | "login-account" | "login-client";
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
 
@@ -11,6 +11,8 @@ export interface Attempts {
   record(kind: AttemptKind, key: string, at: number): Promise<number>;
   forget(rowId: number): Promise<void>;
   clear(kind: AttemptKind, key: string): Promise<void>;
+  /** Clears every key of `kind` that starts with `prefix`. */
+  clearPrefix(kind: AttemptKind, prefix: string): Promise<void>;
   /**
    * How many events the window held when row `upTo` was recorded (it included), and when the oldest
    * of them happened (null: none). Events recorded later do not count, so of requests at the same
@@ -25,6 +27,7 @@ export function createAttempts(db: AccountDb): Attempts {
     record: async (kind, key, at) => Number((await db.get<{ rowid: number }>("INSERT INTO attempts (kind, key, at) VALUES (?, ?, ?) RETURNING rowid", kind, key, at))!.rowid),
     forget: async (rowId) => void (await db.run("DELETE FROM attempts WHERE rowid = ?", rowId)),
     clear: async (kind, key) => void (await db.run("DELETE FROM attempts WHERE kind = ? AND key = ?", kind, key)),
+    clearPrefix: async (kind, prefix) => void (await db.run("DELETE FROM attempts WHERE kind = ? AND substr(key, 1, ?) = ?", kind, prefix.length, prefix)),
     window: async (kind, key, since, upTo) =>
       (await db.get<{ n: number; oldest: number | null }>(
         "SELECT count(*) AS n, min(at) AS oldest FROM attempts WHERE kind = ? AND key = ? AND at > ? AND rowid <= ?",

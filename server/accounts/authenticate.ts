@@ -1,8 +1,9 @@
-// Who is asking: the bearer token in `Authorization`, else the session cookie.
+// Who is asking: the bearer token in `Authorization`, else the session cookie; and whether a
+// session seen earlier (an open stream, a preview capability) still speaks for its account.
 import type { FastifyRequest } from "fastify";
 import { readSessionCookie } from "./cookie";
 import { isCrossSiteRequest, isStateChanging } from "./cross-site";
-import type { Sessions } from "./sessions";
+import { sessionOf, type Sessions } from "./sessions";
 import type { UserRow, Users } from "./users";
 
 export interface Refusal {
@@ -11,13 +12,23 @@ export interface Refusal {
   message: string;
 }
 
-export type AuthOutcome =
-  | { ok: true; user: UserRow; token: string; via: "bearer" | "cookie" }
-  | ({ ok: false } & Refusal);
+export type SessionOutcome = { ok: true; user: UserRow; session: string } | ({ ok: false } & Refusal);
 
-const fail = (status: number, code: string, message: string): AuthOutcome => ({ ok: false, status, code, message });
+export type AuthOutcome = (SessionOutcome & { ok: true; via: "bearer" | "cookie" }) | ({ ok: false } & Refusal);
 
-export function createAuthenticator(sessions: Sessions, users: Users, now: () => number) {
+const fail = (status: number, code: string, message: string): { ok: false } & Refusal => ({ ok: false, status, code, message });
+
+export function createSessionCheck(sessions: Sessions, users: Users, now: () => number) {
+  return async function checkSession(session: string): Promise<SessionOutcome> {
+    const userId = await sessions.userOf(session, now());
+    const user = userId === undefined ? undefined : await users.byId(userId);
+    if (!user) return fail(401, "BAD_TOKEN", "登录状态已失效，请重新登录");
+    if (user.disabled) return fail(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
+    return { ok: true, user, session };
+  };
+}
+
+export function createAuthenticator(checkSession: ReturnType<typeof createSessionCheck>) {
   return async function authenticate(request: FastifyRequest): Promise<AuthOutcome> {
     const header = request.headers.authorization;
     let token: string | undefined;
@@ -35,10 +46,7 @@ export function createAuthenticator(sessions: Sessions, users: Users, now: () =>
         return fail(403, "CROSS_SITE", "已拒绝来自其他网站的请求");
       }
     }
-    const userId = await sessions.userOf(token, now());
-    const user = userId === undefined ? undefined : await users.byId(userId);
-    if (!user) return fail(401, "BAD_TOKEN", "登录状态已失效，请重新登录");
-    if (user.disabled) return fail(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
-    return { ok: true, user, token, via };
+    const outcome = await checkSession(sessionOf(token));
+    return outcome.ok ? { ...outcome, via } : outcome;
   };
 }

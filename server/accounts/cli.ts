@@ -5,6 +5,9 @@ import { openSqliteAccountDb, postgresAccountDb, type AccountDb } from "./db";
 import { normalizeEmail } from "./rules";
 import { createUsers } from "./users";
 
+/** Addresses saved before control characters were refused must not drive the operator's terminal. */
+const shown = (text: string) => (/\p{Cc}/u.test(text) ? JSON.stringify(text) : text);
+
 const USAGE = "usage: npm run accounts -- [--data-dir DIR] list | disable EMAIL | enable EMAIL";
 
 async function openDb(dataDir: string): Promise<{ db: AccountDb; close(): Promise<void> }> {
@@ -37,7 +40,7 @@ async function main(argv: string[]): Promise<number> {
     if (command === "list") {
       const rows = await users.list();
       const lines = rows.map((u) =>
-        [u.email, u.id, u.disabled ? "disabled" : "active", u.password_hash ? "password" : "code-only",
+        [shown(u.email), u.id, u.disabled ? "disabled" : "active", u.password_hash ? "password" : "code-only",
           new Date(u.created_at).toISOString(), JSON.stringify(u.nickname)].join("\t"),
       );
       console.log(["email\tid\tstatus\tsign-in\tcreated\tnickname", ...lines].join("\n"));

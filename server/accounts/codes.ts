@@ -5,52 +5,55 @@ import type { AccountDb } from "./db";
 export type CodeCheck = { result: "ok" } | { result: "wrong"; triesLeft: number } | { result: "spent" } | { result: "missing" };
 
 export interface CodeStore {
-  /** A new code for the address; it replaces any earlier one and starts with no tries. */
-  issue(email: string, now: number): Promise<string>;
+  /** A new code for the address asked from `client`; it replaces only that client's earlier one and starts with no tries. */
+  issue(email: string, client: string, now: number): Promise<string>;
   /** Takes back a code that could not be delivered, unless a newer one replaced it meanwhile. */
-  withdraw(email: string, code: string): Promise<void>;
+  withdraw(email: string, client: string, code: string): Promise<void>;
+  /**
+   * Any live code of the address signs in, wherever it is typed. Each guess counts a try on every
+   * one of them, so more codes out never means more guesses at one.
+   */
   check(email: string, code: string, now: number): Promise<CodeCheck>;
 }
 
 export function createCodeStore(db: AccountDb, key: Buffer, ttlMs: number, maxTries: number): CodeStore {
   const mac = (email: string, code: string) => createHmac("sha256", key).update(`${email}\n${code}`).digest();
-  const remove = (email: string) => db.run("DELETE FROM codes WHERE email = ?", email);
-  const removeIf = (email: string, code: string) =>
-    db.run("DELETE FROM codes WHERE email = ? AND code_mac = ?", email, mac(email, code).toString("hex"));
+  const remove = (email: string) => db.run("DELETE FROM sign_in_codes WHERE email = ?", email);
 
   return {
-    async issue(email, now) {
-      await db.run("DELETE FROM codes WHERE expires_at <= ?", now);
+    async issue(email, client, now) {
+      await db.run("DELETE FROM sign_in_codes WHERE expires_at <= ?", now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await db.run(
-        `INSERT INTO codes (email, code_mac, expires_at, tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT (email) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
-        email, mac(email, code).toString("hex"), now + ttlMs,
+        `INSERT INTO sign_in_codes (email, client, code_mac, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (email, client) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
+        email, client, mac(email, code).toString("hex"), now + ttlMs,
       );
       return code;
     },
-    async withdraw(email, code) {
-      await removeIf(email, code);
+    async withdraw(email, client, code) {
+      await db.run("DELETE FROM sign_in_codes WHERE email = ? AND client = ? AND code_mac = ?", email, client, mac(email, code).toString("hex"));
     },
     async check(email, code, now) {
-      // The try is counted in the same statement that reads the code, before any comparison.
-      const row = await db.get<{ code_mac: string; tries: number }>(
-        "UPDATE codes SET tries = tries + 1 WHERE email = ? AND expires_at > ? AND tries < ? RETURNING code_mac, tries",
+      // The try is counted in the same statement that reads the codes, before any comparison.
+      const live = await db.all<{ code_mac: string; tries: number }>(
+        "UPDATE sign_in_codes SET tries = tries + 1 WHERE email = ? AND expires_at > ? AND tries < ? RETURNING code_mac, tries",
         email, now, maxTries,
       );
-      if (!row) {
+      if (live.length === 0) {
         await remove(email);
         return { result: "missing" };
       }
-      if (timingSafeEqual(mac(email, code), Buffer.from(row.code_mac, "hex"))) {
+      const given = mac(email, code);
+      if (live.some((row) => timingSafeEqual(given, Buffer.from(row.code_mac, "hex")))) {
         // Only the check that removes the code uses it: two at once (two processes) cannot both.
-        return (await removeIf(email, code)) ? { result: "ok" } : { result: "missing" };
-      }
-      if (row.tries >= maxTries) {
+        const used = await db.run("DELETE FROM sign_in_codes WHERE email = ? AND code_mac = ?", email, given.toString("hex"));
         await remove(email);
-        return { result: "spent" };
+        return used ? { result: "ok" } : { result: "missing" };
       }
-      return { result: "wrong", triesLeft: maxTries - row.tries };
+      await db.run("DELETE FROM sign_in_codes WHERE email = ? AND tries >= ?", email, maxTries);
+      const triesLeft = Math.max(...live.map((row) => maxTries - row.tries));
+      return triesLeft > 0 ? { result: "wrong", triesLeft } : { result: "spent" };
     },
   };
 }

@@ -10,7 +10,9 @@ export interface AccountConfig {
   codeTtlMs: number;
   codeResendMs: number;
   codeMaxTries: number;
+  /** Codes to one address asked from one client address; the ceiling below counts every client. */
   codesPerAddressPerHour: number;
+  codesPerAddressAllClientsPerHour: number;
   codesPerClientPerHour: number;
   loginWindowMs: number;
   loginFailuresPerAccount: number;
@@ -36,6 +38,7 @@ export const DEFAULT_ACCOUNT_CONFIG: AccountConfig = {
   codeResendMs: MINUTE,
   codeMaxTries: 5,
   codesPerAddressPerHour: 5,
+  codesPerAddressAllClientsPerHour: 20,
   codesPerClientPerHour: 20,
   loginWindowMs: 15 * MINUTE,
   loginFailuresPerAccount: 5,
@@ -48,6 +51,7 @@ export const DEFAULT_ACCOUNT_CONFIG: AccountConfig = {
 
 const LIMIT_VARIABLES = [
   ["VELQUOR_CODES_PER_ADDRESS_PER_HOUR", "codesPerAddressPerHour"],
+  ["VELQUOR_CODES_PER_ADDRESS_ALL_CLIENTS_PER_HOUR", "codesPerAddressAllClientsPerHour"],
   ["VELQUOR_CODES_PER_CLIENT_PER_HOUR", "codesPerClientPerHour"],
   ["VELQUOR_LOGIN_FAILURES_PER_ACCOUNT", "loginFailuresPerAccount"],
   ["VELQUOR_LOGIN_FAILURES_PER_CLIENT", "loginFailuresPerClient"],

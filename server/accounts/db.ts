@@ -2,9 +2,9 @@
 // (its tables made by server/postgres.ts). Both answer the same statements, written with `?`
 // placeholders, through one asynchronous interface.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type pg from "pg";
+import { privateDatabase, privateDir } from "../private-files";
 
 export interface AccountDb {
   get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
@@ -34,11 +34,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
-CREATE TABLE IF NOT EXISTS codes (
-  email TEXT PRIMARY KEY,
+-- The earlier table held one code per address; its codes lived ten minutes, so none worth keeping.
+DROP TABLE IF EXISTS codes;
+-- One code per address and asking client: a stranger's request never replaces the owner's code.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  email TEXT NOT NULL,
+  client TEXT NOT NULL,
   code_mac TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email, client)
 );
 CREATE TABLE IF NOT EXISTS attempts (
   kind TEXT NOT NULL,
@@ -50,9 +55,12 @@ CREATE INDEX IF NOT EXISTS attempts_age ON attempts(at);
 `;
 
 export function openSqliteAccountDb(dataDir: string): AccountDb {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, ACCOUNT_DB_FILE));
+  privateDir(dataDir);
+  const file = join(dataDir, ACCOUNT_DB_FILE);
+  privateDatabase(file);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  privateDatabase(file);
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   // The CLI may write while the server runs.

@@ -56,7 +56,7 @@ export function registerErrorAnswers(scope: FastifyInstance, log: AccountParts["
 }
 
 export function registerAuthRoutes(scope: FastifyInstance, p: AccountParts): void {
-  const signedIn = async (request: FastifyRequest): Promise<{ user: UserRow; token: string }> => {
+  const signedIn = async (request: FastifyRequest): Promise<{ user: UserRow; session: string }> => {
     const outcome = await p.authenticate(request);
     if (!outcome.ok) refuse(outcome.status, outcome.code, outcome.message);
     return outcome;
@@ -85,7 +85,9 @@ export function registerAuthRoutes(scope: FastifyInstance, p: AccountParts): voi
   scope.post("/api/auth/logout", post, async (request, reply) => {
     // The cookie goes whatever happens, so a stale one never lingers.
     clearSessionCookie(request, reply);
-    await p.sessions.close((await signedIn(request)).token);
+    const { session } = await signedIn(request);
+    await p.sessions.close(session);
+    p.sessionsEnded.tell({ session });
     return { ok: true };
   });
   scope.route({

@@ -1,7 +1,8 @@
 // Input rules shared by every route: the e-mail rule, the password rule, user names and avatars.
 // Each check answers the Chinese message to show, or null when the value is acceptable.
 
-export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+/** Control characters (say an escape sequence) would reach logs and the operator's terminal. */
+export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]{2,}$/u;
 const AVATAR_MAX_CHARS = 120_000;
 const NICKNAME_MAX_CODE_POINTS = 20;
 const EMAIL_MAX_CHARS = 254;

@@ -1,12 +1,13 @@
 // The server's own key for code MACs: random on first start, kept in the data directory, readable by its owner only.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { privateDir, privateFile } from "../private-files";
 
 const KEY_FILE = "accounts.key";
 
 export function loadServerKey(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const path = join(dataDir, KEY_FILE);
   try {
     // "wx" never overwrites: a second process starting at the same time reads the first one's key.
@@ -14,6 +15,7 @@ export function loadServerKey(dataDir: string): Buffer {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
   }
+  privateFile(path);
   const key = Buffer.from(readFileSync(path, "utf8").trim(), "hex");
   if (key.length < 32) throw new Error(`${path} does not hold a 256-bit key`);
   return key;

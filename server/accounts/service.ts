@@ -3,7 +3,7 @@
 import type { FastifyRequest } from "fastify";
 import { isAbsolute, join } from "node:path";
 import { createAttempts, type Attempts } from "./attempts";
-import { createAuthenticator, type AuthOutcome } from "./authenticate";
+import { createAuthenticator, createSessionCheck, type AuthOutcome, type SessionOutcome } from "./authenticate";
 import { createCodeStore, type CodeStore } from "./codes";
 import { resolveAccountConfig, type AccountConfig } from "./config";
 import { openSqliteAccountDb, type AccountDb } from "./db";
@@ -21,6 +21,9 @@ export interface AccountContext {
   shared?: { db: AccountDb; codeKey: Buffer };
 }
 
+/** Sessions that just ended: one (a sign-out), or every one of an account (a new password). */
+export type EndedSessions = { session: string } | { userId: string };
+
 export interface AccountParts {
   config: AccountConfig;
   dataDir: string;
@@ -34,6 +37,17 @@ export interface AccountParts {
   hasher: PasswordHasher;
   mailer: Mailer;
   authenticate(request: FastifyRequest): Promise<AuthOutcome>;
+  checkSession(session: string): Promise<SessionOutcome>;
+  /** Whoever holds something a session opened (streams) hears here when sessions end. */
+  sessionsEnded: { listen(listener: (ended: EndedSessions) => void): void; tell(ended: EndedSessions): void };
+}
+
+function announcer<T>() {
+  const listeners: Array<(value: T) => void> = [];
+  return {
+    listen: (listener: (value: T) => void) => void listeners.push(listener),
+    tell: (value: T) => listeners.forEach((listener) => listener(value)),
+  };
 }
 
 export function openAccountParts(ctx: AccountContext): AccountParts {
@@ -41,6 +55,7 @@ export function openAccountParts(ctx: AccountContext): AccountParts {
   const db = ctx.shared?.db ?? openSqliteAccountDb(ctx.dataDir);
   const users = createUsers(db);
   const sessions = createSessions(db, config.tokenTtlMs);
+  const checkSession = createSessionCheck(sessions, users, config.now);
   return {
     config,
     dataDir: ctx.dataDir,
@@ -53,6 +68,8 @@ export function openAccountParts(ctx: AccountContext): AccountParts {
     attempts: createAttempts(db),
     hasher: createPasswordHasher(config),
     mailer: createMailer({ ...config, dataDir: ctx.dataDir, log: ctx.log }),
-    authenticate: createAuthenticator(sessions, users, config.now),
+    authenticate: createAuthenticator(checkSession),
+    checkSession,
+    sessionsEnded: announcer<EndedSessions>(),
   };
 }

@@ -13,6 +13,14 @@ export interface SignedIn {
   isNew?: boolean;
 }
 
+/**
+ * Failed passwords and codes asked for count per address and client address together: a stranger
+ * uses up the stranger's own allowance for that address, never the owner's from elsewhere.
+ */
+const pairKey = (email: string, client: string) => `${email}\n${client}`;
+/** Every client's count of one address (an address holds no line break, so the prefix is exact). */
+const pairKeysOf = (email: string) => `${email}\n`;
+
 function rateLimited(message: string, waitMs: number): never {
   const seconds = retryAfterSeconds(waitMs);
   refuse(429, "RATE_LIMIT", message.replace("{wait}", waitText(seconds)), { "retry-after": String(seconds) });
@@ -49,17 +57,21 @@ export async function sendCode(p: AccountParts, rawBody: unknown, client: string
   const { config, attempts } = p;
   const now = config.now();
   await attempts.prune(now);
+  const pair = pairKey(email, client);
+  const tooManyForAddress = "该邮箱验证码请求过多，请 {wait}后再试";
   // Counted and stored before the mail goes out.
-  await countWithinLimits(p, [["code-address", email], ["code-client", client]], [
-    ["code-address", email, 1, config.codeResendMs, "验证码发送过于频繁，请 {wait}后再试"],
-    ["code-address", email, config.codesPerAddressPerHour, HOUR, "该邮箱验证码请求过多，请 {wait}后再试"],
+  await countWithinLimits(p, [["code-address-client", pair], ["code-address", email], ["code-client", client]], [
+    ["code-address-client", pair, 1, config.codeResendMs, "验证码发送过于频繁，请 {wait}后再试"],
+    ["code-address-client", pair, config.codesPerAddressPerHour, HOUR, tooManyForAddress],
+    // The mailbox's own ceiling, whoever asks: many clients together cannot flood it.
+    ["code-address", email, config.codesPerAddressAllClientsPerHour, HOUR, tooManyForAddress],
     ["code-client", client, config.codesPerClientPerHour, HOUR, "验证码请求过于频繁，请 {wait}后再试"],
   ]);
-  const code = await p.codes.issue(email, now);
+  const code = await p.codes.issue(email, client, now);
   try {
     await p.mailer.sendCode(email, code);
   } catch (e) {
-    await p.codes.withdraw(email, code);
+    await p.codes.withdraw(email, client, code);
     p.log.error(`sign-in code mail to ${email} failed: ${(e as Error).message}`);
     refuse(502, "MAIL_FAILED", "验证码邮件发送失败，请稍后重试");
   }
@@ -78,8 +90,8 @@ export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<Sig
   if (check.result === "missing") refuse(400, "CODE_EXPIRED", "验证码已失效，请重新获取");
   if (check.result === "spent") refuse(400, "CODE_SPENT", "验证码错误次数过多，请重新获取");
   if (check.result === "wrong") refuse(400, "BAD_CODE", `验证码错误，还可尝试 ${check.triesLeft} 次`);
-  // Owning the mailbox lifts a password lock-out, so a reset password works at once.
-  await p.attempts.clear("login-account", email);
+  // Owning the mailbox lifts a password lock-out, from every client, so a reset password works at once.
+  await p.attempts.clearPrefix("login-account", pairKeysOf(email));
 
   const passwordHash = password === undefined ? undefined : await p.hasher.hash(password);
   const now = p.config.now();
@@ -93,7 +105,12 @@ export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<Sig
   // A sign-up racing this one may have taken the address meanwhile; then this is a sign-in.
   let user = created ?? existing ?? (await p.users.byEmail(email))!;
   if (user.disabled) refuse(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
-  if (!created && passwordHash !== undefined) user = await p.users.update(user.id, { passwordHash }, now);
+  if (!created && passwordHash !== undefined) {
+    user = await p.users.update(user.id, { passwordHash }, now);
+    // Whoever knew the old password (or held a session) is out: only the session opened below stays.
+    await p.sessions.closeAllOf(user.id);
+    p.sessionsEnded.tell({ userId: user.id });
+  }
   return { ...(await openSession(p, user)), isNew: created !== undefined };
 }
 
@@ -108,9 +125,10 @@ export async function loginPassword(p: AccountParts, rawBody: unknown, client: s
   const password = requireText(body, "password", "请输入登录密码");
   const { config, attempts } = p;
   const tooMany = "尝试次数过多，请 {wait}后再试";
+  const pair = pairKey(email, client);
   // Counted as failures before hashing: parallel guesses cannot slip past the limit while scrypt runs.
-  const [accountTry, clientTry] = await countWithinLimits(p, [["login-account", email], ["login-client", client]], [
-    ["login-account", email, config.loginFailuresPerAccount, config.loginWindowMs, tooMany],
+  const [accountTry, clientTry] = await countWithinLimits(p, [["login-account", pair], ["login-client", client]], [
+    ["login-account", pair, config.loginFailuresPerAccount, config.loginWindowMs, tooMany],
     ["login-client", client, config.loginFailuresPerClient, config.loginWindowMs, tooMany],
   ]);
 
@@ -123,7 +141,7 @@ export async function loginPassword(p: AccountParts, rawBody: unknown, client: s
     refuse(400, "NO_PASSWORD", "该账号尚未设置密码，请先用验证码登录并设置密码");
   }
   if (!user || !matches) refuse(401, "BAD_CREDENTIALS", "邮箱或密码错误");
-  await attempts.clear("login-account", email);
+  await attempts.clear("login-account", pair);
   await attempts.forget(clientTry);
   if (user.disabled) refuse(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
   return openSession(p, user);

@@ -1,55 +1,177 @@
 import { describe, expect, it } from "vitest";
 import { extractJson } from "../../agent/reply-parse";
 import { MASTER_PROMPT, CHILD_PROMPT } from "../../agent/prompts";
-import { demoReply, topicOf } from "./reply";
+import { demoReply } from "./reply";
+import { specInPage, type DemoFile } from "./site";
 
-const planner = (text: string, files = "当前工作区还没有文件。") =>
-  JSON.parse(demoReply([{ role: "system", content: MASTER_PROMPT }, { role: "user", content: `用户请求：${text}\n${files}` }]).content);
-const executor = (text: string) => JSON.parse(demoReply([{ role: "system", content: CHILD_PROMPT }, { role: "user", content: text }]).content);
+type Files = Record<string, string>;
 
-describe("demo model", () => {
+const workspaceLine = (files: Files) => (Object.keys(files).length ? `当前工作区已有文件：${Object.keys(files).join(", ")}` : "当前工作区还没有文件。");
+const planner = (text: string, files: Files = {}, history: string[] = []) =>
+  JSON.parse(
+    demoReply([
+      { role: "system", content: MASTER_PROMPT },
+      ...history.map((content) => ({ role: "user", content })),
+      { role: "user", content: `${history.length ? "最新用户消息" : "用户请求"}：${text}\n${workspaceLine(files)}` },
+    ]).content,
+  );
+
+/** The step message as the executor builds it: brief, expectation, plan, workspace. */
+function stepMessage(brief: string, plan: string[], i: number, files: Files): string {
+  const lines = plan.map((t, k) => `${k === i ? "▶ " : "  "}${k + 1}. ${t}`).join("\n");
+  const workspace = Object.keys(files).length
+    ? `当前工作区文件：\n${Object.entries(files).map(([p, c]) => `--- ${p} ---\n${c.slice(0, 4000)}`).join("\n")}`
+    : "当前工作区为空，从零创建。";
+  return `任务 brief：${brief}\n期望：x\n完整计划：\n${lines}\n当前只执行第 ${i + 1}/${plan.length} 步：${plan[i]}。禁止提前完成后续步骤；若还有下一步，next.target 必须为 child。\n${workspace}`;
+}
+
+/** A whole turn: the planner's decision, then each executor step writing into `files`. */
+function build(text: string, files: Files = {}, history: string[] = []) {
+  const decision = planner(text, files, history);
+  const steps: DemoFile[][] = [];
+  let brief = decision.handoff?.brief;
+  for (let i = 0; decision.action === "plan_and_handoff" && i < decision.plan.length; i++) {
+    const reply = JSON.parse(demoReply([{ role: "system", content: CHILD_PROMPT }, { role: "user", content: stepMessage(brief, decision.plan, i, files) }]).content);
+    steps.push(reply.files);
+    for (const f of reply.files) files[f.path] = f.content;
+    expect(reply.next.target).toBe(i + 1 < decision.plan.length ? "child" : "delivery");
+    brief = reply.next.brief;
+  }
+  return { decision, steps, files, spec: specInPage(files["index.html"] ?? "") };
+}
+
+describe("the demo model's builds", () => {
   it.each([
-    ["你好", "reply_directly", /演示模型/],
-    ["什么是闭包？", "reply_directly", /演示模型的固定回答/],
-    ["帮我做一个网页", "ask_user", /^\[ask_user:topic:/],
-    ["做一个待办清单页面", "plan_and_handoff", /^$/],
-  ])("answers %s with %s", (text, action, reply) => {
+    ["做一个待办清单页面", "todo", "待办清单", "zh"],
+    ["build a to-do list", "todo", "To-do List", "en"],
+    ["做一个番茄钟", "timer", "番茄钟", "zh"],
+    ["build a pomodoro timer page", "timer", "Pomodoro Timer", "en"],
+    ["做一个倒计时", "timer", "倒计时", "zh"],
+    ["做个计数器", "counter", "计数器", "zh"],
+    ["make a counter app", "counter", "Counter", "en"],
+    ["帮我做一个计算器吧", "calculator", "计算器", "zh"],
+    ["create a calculator", "calculator", "Calculator", "en"],
+    ["做一个产品落地页", "landing", "产品落地页", "zh"],
+    ["build a landing page for my bakery", "landing", "Bakery", "en"],
+    ["做一个知识问答小测验", "quiz", "知识问答小测验", "zh"],
+    ["make a quiz", "quiz", "Quiz", "en"],
+    ["做一个笔记应用", "notes", "笔记", "zh"],
+    ["build a notes app", "notes", "Notes", "en"],
+    ["做一个涂鸦画板", "drawing", "涂鸦画板", "zh"],
+    ["make a drawing board", "drawing", "Drawing Board", "en"],
+    ["做一个单位换算工具", "converter", "单位换算", "zh"],
+    ["build a unit converter", "converter", "Unit Converter", "en"],
+    ["做一个掷骰子的网页", "dice", "掷骰子", "zh"],
+    ["make a dice roller", "dice", "Dice Roller", "en"],
+    ["做一个随机抽签小程序", "picker", "随机抽签", "zh"],
+    ["build a random picker", "picker", "Random Picker", "en"],
+    ["做一个秒表", "stopwatch", "秒表", "zh"],
+    ["build a stopwatch", "stopwatch", "Stopwatch", "en"],
+    ["做一个 BMI 计算器", "bmi", "BMI计算器", "zh"],
+    ["make a BMI calculator", "bmi", "BMI Calculator", "en"],
+    ["做一个旅行计划页面", "landing", "旅行计划", "zh"],
+    ["做一个英文版的番茄钟", "timer", "Pomodoro Timer", "en"],
+  ])("%s builds %s titled %s", (request, app, title, lang) => {
+    const { decision, steps, files, spec } = build(request);
+    expect(decision.action).toBe("plan_and_handoff");
+    expect(decision.plan).toHaveLength(3);
+    expect(spec).toMatchObject({ app, title, lang });
+    expect(files["index.html"]).toContain(`<html lang="${lang === "zh" ? "zh-CN" : "en"}">`);
+    expect(files["index.html"]).toContain(`<h1>${title}</h1>`);
+    expect(new Set(steps.flat().map((f) => f.path))).toEqual(new Set(["index.html", "styles.css", "app.js"]));
+    // Later steps rewrite what earlier ones wrote, so every step's diff is real.
+    const written = steps.map((s) => Object.fromEntries(s.map((f) => [f.path, f.content])));
+    expect(written[1]["index.html"]).not.toBe(written[0]["index.html"]);
+    expect(written[2]["styles.css"]).not.toBe(written[0]["styles.css"]);
+    expect(() => new Function(files["app.js"])).not.toThrow();
+    // Plan titles and the page speak the request's language.
+    expect(/[\u4e00-\u9fff]/.test(decision.plan[0])).toBe(lang === "zh");
+  });
+
+  it("asks one round about a vague request, builds with the answers, and never asks again", () => {
+    for (const vague of ["做个页面", "帮我做一个网页"]) {
+      const asked = planner(vague);
+      expect(asked.action).toBe("ask_user");
+      expect(asked.reply).toMatch(/^\[ask_user:app:.*;look:.*;lang:.*;\]$/);
+      expect(asked.reply.slice(1, -1)).not.toMatch(/[；[\]]/);
+    }
+    const answered = "做个页面\n\n用户对你刚才提问的回答：\n1. 想做一个什么样的小应用？：番茄钟\n2. 喜欢什么主色和布局？：绿色，宽屏\n3. 页面用中文还是英文？：英文";
+    const { decision, files, spec } = build(answered);
+    expect(decision.action).toBe("plan_and_handoff");
+    expect(spec).toEqual({ app: "timer", title: "Pomodoro Timer", lang: "en", colour: "green", layout: "wide" });
+    expect(files["styles.css"]).toContain("--accent: #2f9e6a");
+    expect(files["styles.css"]).toContain("width: min(1080px");
+    // Answers that name nothing still build something.
+    const shrug = build("做个页面\n\n用户对你刚才提问的回答：\n1. 想做什么？：随便\n2. 颜色？：都行\n3. 语言？：嗯");
+    expect(shrug.decision.action).toBe("plan_and_handoff");
+    expect(shrug.spec).toMatchObject({ app: "landing", title: "随便", lang: "zh" });
+  });
+
+  it("asks an English request's questions in English", () => {
+    expect(planner("make a page").reply).toMatch(/^\[ask_user:app:What would you like to build\?/);
+  });
+
+  it.each([
+    ["你好", /^你好！我是 Velquor 的演示模型/],
+    ["什么是闭包？", /没法真正回答「什么是闭包？」[\s\S]*「模型与接入」[\s\S]*OpenAI 兼容/],
+    ["计算器怎么用？", /演示模型/],
+    ["what is a closure?", /^This is the Velquor demo model[\s\S]*OpenAI-compatible/],
+    ["hello there", /^Hi! I'm the Velquor demo model/],
+  ])("answers %s as a demo, saying how to add a real model", (text, reply) => {
     const decision = planner(text);
-    expect(decision.action).toBe(action);
+    expect(decision.action).toBe("reply_directly");
     expect(decision.reply).toMatch(reply);
   });
 
-  it("plans with the answers once a vague request was asked about", () => {
-    const decision = planner("帮我做一个网页\n\n用户对你刚才提问的回答：\n1. 你想做的页面或文档是关于什么主题的？：猫咪相册\n2. 希望是什么风格？：可爱");
-    expect(decision).toMatchObject({ action: "plan_and_handoff", plan: ["搭建页面结构", "实现交互脚本"] });
-    expect(decision.handoff.brief).toContain("主题：「猫咪相册」");
-  });
-
-  it("writes a working page in two steps that the planner's briefs drive", () => {
-    const brief = planner("做一个<读书>清单页面").handoff.brief;
-    const step1 = executor(`任务 brief：${brief}\n期望：x\n完整计划：\n▶ 1. 搭建页面结构\n  2. 实现交互脚本\n当前只执行第 1/2 步：搭建页面结构。`);
-    expect(step1.files.map((f: { path: string }) => f.path)).toEqual(["index.html", "styles.css"]);
-    expect(step1.files[0].content).toContain("&#60;读书&#62;清单"); // the request reaches the page escaped
-    expect(step1.next.target).toBe("child");
-    const step2 = executor(`任务 brief：${step1.next.brief}\n期望：x\n完整计划：\n  1. 搭建页面结构\n▶ 2. 实现交互脚本\n当前只执行第 2/2 步：实现交互脚本。`);
-    expect(step2.files.map((f: { path: string }) => f.path)).toEqual(["app.js"]);
-    expect(step2.next.target).toBe("delivery");
-    expect(() => new Function(step2.files[0].content)).not.toThrow();
+  it("restyles the page it built when a later message names a colour, layout or language", () => {
+    const { files } = build("做一个<读书>清单页面");
+    expect(files["index.html"]).toContain("&#60;读书&#62;清单"); // the request reaches the page escaped
+    expect(files["app.js"]).not.toMatch(/<\/?[a-z]/i);
+    const again = build("把颜色改成紫色，宽屏", files, ["做一个<读书>清单页面"]);
+    expect(again.spec).toEqual({ app: "todo", title: "<读书>清单", lang: "zh", colour: "purple", layout: "wide" });
+    expect(build("switch it to English", again.files, ["x"]).spec).toMatchObject({ app: "todo", title: "To-do List", lang: "en", colour: "purple" });
   });
 
   it.each([
-    ["写一份 Markdown 学习笔记", "document.md"],
-    ["整理一张 CSV 销售表格", "data.csv"],
-  ])("makes %s as a document", (text, path) => {
-    const brief = planner(text).handoff.brief;
-    const whole = executor(`任务 brief：${brief}\n期望：x\n当前工作区为空，从零创建。`);
-    expect(whole.files[0].path).toBe(path);
-    expect(whole.next.target).toBe("delivery");
+    ["把按钮改大一点", /没法照你的描述修改具体功能[\s\S]*「改成绿色」/],
+    ["add a reset button", /cannot make that change[\s\S]*OpenAI-compatible/],
+  ])("says plainly which changes it can make when asked for %s", (text, reply) => {
+    const { files } = build("做一个计数器");
+    const decision = planner(text, files, ["做一个计数器"]);
+    expect(decision).toMatchObject({ action: "reply_directly" });
+    expect(decision.reply).toMatch(reply);
+  });
+
+  it("continues the build a stopped turn asked for", () => {
+    expect(build("继续完成", {}, ["做一个番茄钟"]).spec).toMatchObject({ app: "timer", title: "番茄钟" });
+  });
+
+  it.each([
+    ["写一份 Markdown 学习笔记", "document.md", "学习笔记"],
+    ["整理一张 CSV 销售表格", "data.csv", "销售表格"],
+    ["写一份周报", "document.md", "周报"],
+    ["write a markdown report about cats", "document.md", "# Report About Cats\n\n> Written by the Velquor demo model"],
+  ])("writes %s as a document in two steps", (text, path, title) => {
+    const { decision, files } = build(text);
+    expect(decision.plan).toHaveLength(2);
+    expect(files[path]).toContain(title);
+    expect(files["index.html"]).toBeUndefined();
+  });
+
+  it("rebuilds the whole app from the page's own record for a brief of someone else's", () => {
+    const { files } = build("做一个计算器");
+    const repair = JSON.parse(demoReply([{ role: "system", content: CHILD_PROMPT }, { role: "user", content: `任务 brief：修复：可预览页面\n期望：x\n\n当前工作区文件：\n--- index.html ---\n${files["index.html"]}` }]).content);
+    expect(repair.files.map((f: DemoFile) => f.path)).toEqual(["index.html", "styles.css", "app.js"]);
+    expect(repair.next.target).toBe("delivery");
+    // A record edited by hand gives only known values.
+    const edited = `<!-- velquor-demo {"app":"rm","title":"<b>x</b>","lang":"fr","colour":"url(evil)","layout":"3d"} -->`;
+    const rebuilt = JSON.parse(demoReply([{ role: "system", content: CHILD_PROMPT }, { role: "user", content: `任务 brief：修复\n期望：x\n\n当前工作区文件：\n--- index.html ---\n${edited}` }]).content);
+    expect(specInPage(rebuilt.files[0].content)).toEqual({ app: "landing", title: "<b>x</b>", lang: "en", colour: "blue", layout: "wide" });
+    expect(rebuilt.files[0].content).toContain("<h1>&#60;b&#62;x&#60;/b&#62;</h1>");
   });
 
   it("speaks strict JSON the agent parses, and prose for a plain call", () => {
     expect(extractJson(demoReply([{ role: "system", content: MASTER_PROMPT }, { role: "user", content: "用户请求：你好" }]).content)).toHaveProperty("action");
     expect(demoReply([{ role: "user", content: "请只回复 ok" }]).content).toMatch(/^ok/);
-    expect(topicOf("帮我做一个待办清单页面吧")).toBe("待办清单");
   });
 });

@@ -1,6 +1,9 @@
 // The demo model as an OpenAI-compatible chat-completions endpoint of our own.
+import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { API_BODY_LIMIT } from "../api-routes";
+import { MESSAGE_BODY_LIMIT } from "../api-routes";
+import { useJsonBodies } from "../json-body";
+import { sendError } from "../session";
 import { sseFrame } from "../sse";
 import { demoReply } from "./reply";
 
@@ -15,11 +18,31 @@ function pieces(text: string): string[] {
   return out;
 }
 
-export function registerDemoModel(app: FastifyInstance): void {
+/** A call carries the whole conversation: the largest message, the history and the prompts. */
+const CALL_BODY_LIMIT = MESSAGE_BODY_LIMIT + 8 * 1024 * 1024;
+
+function holdsKey(header: string | undefined, key: string): boolean {
+  const given = Buffer.from(header ?? "");
+  const expected = Buffer.from(`Bearer ${key}`);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** Serves the demo model to the holder of `key` (this server's own model host) only. */
+export function registerDemoModel(app: FastifyInstance, key: string): void {
+  app.register(async (demo) => {
+    // Checked as the request arrives, so nobody else gets a body read, let alone parsed.
+    demo.addHook("onRequest", async (request, reply) => {
+      if (!holdsKey(request.headers.authorization, key)) return sendError(reply, 401, "BAD_TOKEN", "演示模型只供本服务器调用");
+    });
+    useJsonBodies(demo, CALL_BODY_LIMIT);
+    registerDemoRoutes(demo);
+  });
+}
+
+function registerDemoRoutes(app: FastifyInstance): void {
   app.get(`${DEMO_PATH}/models`, async () => ({ object: "list", data: [{ id: DEMO_MODEL_NAME, object: "model", owned_by: "velquor-demo" }] }));
 
-  // A call carries the whole conversation, attached images included: as much as the API accepts.
-  app.post(`${DEMO_PATH}/chat/completions`, { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
+  app.post(`${DEMO_PATH}/chat/completions`, async (request, reply) => {
     const body = (request.body ?? {}) as { messages?: unknown; stream?: boolean };
     const messages = Array.isArray(body.messages) ? body.messages : [];
     const answer = demoReply(messages);

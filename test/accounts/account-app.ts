@@ -32,7 +32,7 @@ export interface AccountApp {
 export async function accountApp(config: Partial<AccountConfig> = {}, dataDir?: string, databaseUrl?: string): Promise<AccountApp> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), "velquor-accounts-"));
   const pool = databaseUrl ? await openPostgres(databaseUrl) : undefined;
-  if (pool && !dataDir) await pool.query("TRUNCATE users, sessions, codes, attempts, wrapped_keys");
+  if (pool && !dataDir) await pool.query("TRUNCATE users, sessions, sign_in_codes, attempts, wrapped_keys");
   const shared = pool && { db: postgresAccountDb(pool), codeKey: await unwrapKey(pool, loadSealingKey(join(dir, "wrapping.key")), "codes") };
   let now = START;
   const logs: string[] = [];

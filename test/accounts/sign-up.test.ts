@@ -60,7 +60,7 @@ describe("signing up and in with an e-mailed code", () => {
     await t.post("/api/auth/send-code", { email: "other@example.com" });
     const code = t.outboxCode("other@example.com");
     const db = new Database(join(t.dataDir, "accounts.sqlite"), { readonly: true });
-    const dump = JSON.stringify([db.prepare("SELECT * FROM codes").all(), db.prepare("SELECT * FROM sessions").all(),
+    const dump = JSON.stringify([db.prepare("SELECT * FROM sign_in_codes").all(), db.prepare("SELECT * FROM sessions").all(),
       db.prepare("SELECT password_hash FROM users").all()]);
     db.close();
     expect(dump).not.toContain(code);

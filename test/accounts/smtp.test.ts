@@ -36,6 +36,6 @@ it("answers a delivery failure as such and takes the undelivered code back", asy
   expect(res.json()).toEqual({ ok: false, code: "MAIL_FAILED", error: "MAIL_FAILED", message: "验证码邮件发送失败，请稍后重试" });
   expect(t.logs.join("\n")).not.toMatch(/\b[0-9]{6}\b/);
   const db = new Database(join(t.dataDir, "accounts.sqlite"), { readonly: true });
-  expect(db.prepare("SELECT count(*) AS n FROM codes").get()).toEqual({ n: 0 });
+  expect(db.prepare("SELECT count(*) AS n FROM sign_in_codes").get()).toEqual({ n: 0 });
   db.close();
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { closeBrowser, launchBrowser, pageUrl, useSession, type AccountSession } from "./harness";
+import { closeBrowser, launchBrowser, pageUrl, pauseClock, useSession, type AccountSession } from "./harness";
 import { startTestServer, type TestServer } from "../server/harness";
 import { outboxCode } from "../server/client";
 
@@ -156,6 +156,8 @@ describe("signing in with a password", () => {
 describe("the code cooldown", () => {
   it("counts down for 60 s, and a refused early request starts it again", async () => {
     await openGate({ clock: true });
+    // Frozen, the 60 s count moves only as the test runs the clock, however slow the machine.
+    await pauseClock(page);
     await page.click("#authTabCode");
     await page.fill("#authEmail", freshEmail());
     await page.click("#authSend");
@@ -170,6 +172,18 @@ describe("the code cooldown", () => {
     await page.waitForFunction(() => document.getElementById("authMsg")!.dataset.kind === "error");
     expect(await text("#authSend")).toBe("重新发送 (60s)");
     expect(await page.isDisabled("#authSend")).toBe(true);
+  });
+});
+
+describe("the account service's address", () => {
+  it("is never offered by a page the server serves: its own origin is the service", async () => {
+    await openGate();
+    await page.route(/\/api\/auth\//, (route) => route.abort("connectionrefused"));
+    await page.fill("#authEmail", freshEmail());
+    await page.fill("#authPassword", "whatever1");
+    await page.click("#authLoginPassword");
+    await msgIs("无法连接账号服务器，请检查网络");
+    expect(await page.locator("#authServerPanel").isVisible()).toBe(false);
   });
 });
 

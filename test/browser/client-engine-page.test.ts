@@ -97,7 +97,7 @@ describe("the page from disk with the in-page engine", () => {
     await page.waitForSelector("#convInner .user-bubble");
     expect(await page.locator("#convInner .user-bubble").innerText()).toBe("做一个记账小网页");
     expect(await page.locator("#runLabel").innerText()).toBe("准备中");
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("停止");
+    expect(await page.locator("#dockStop").isVisible()).toBe(true);
 
     await page.waitForFunction(() => (window as any).__held.length > 0);
     await page.evaluate(() => {
@@ -108,7 +108,7 @@ describe("the page from disk with the in-page engine", () => {
     await page.waitForSelector(`[data-task-id="${task.taskId}"] .status-dot[data-status="completed"]`);
     expect(await page.locator("#sideFileTree .file-item").allInnerTexts()).toEqual(["index.html", "styles.css"]);
     expect(await page.getAttribute("#previewToggle", "title")).toBe("打开预览");
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("发送");
+    expect(await page.locator("#dockStop").isHidden()).toBe(true);
     await page.context().close();
   });
 

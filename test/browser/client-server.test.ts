@@ -152,7 +152,7 @@ describe("a task's conversation", () => {
     expect(await page.locator("#convInner .turn").count()).toBe(3);
     expect(await page.locator("#convInner .turn-failed").count()).toBe(1);
     await page.waitForFunction(() => document.querySelectorAll("#convInner .is-live").length === 0);
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("发送");
+    expect(await page.locator("#dockStop").isHidden()).toBe(true);
     await page.waitForSelector(`[data-task-id="${task.taskId}"] .status-dot[data-status="completed"]`);
     expect(streamOpens()).toEqual([`${task.taskId} 0`]);
   });
@@ -165,8 +165,8 @@ describe("a task's conversation", () => {
     await expect.poll(() => host.heldCalls()).toBe(1);
     expect(await textOf(page, "#runLabel")).toBe("准备中");
     expect(await page.getAttribute("#runState", "data-status")).toBe("planning");
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("停止");
-    await page.click("#dockSend");
+    expect(await page.locator("#dockStop").isVisible()).toBe(true);
+    await page.click("#dockStop");
     await expect.poll(() => requests).toContain(`POST /api/v1/tasks/${task.taskId}/stop`);
     // The planner call in flight still answers; the turn notices the stop after it.
     host.release();
@@ -174,7 +174,7 @@ describe("a task's conversation", () => {
     expect(await textOf(page, "#convInner .turn-stopped")).toBe("已停止");
     await waitForRunLabel(page, "已停止");
     expect(await page.getAttribute("#runState", "data-status")).toBe("cancelled");
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("发送");
+    expect(await page.locator("#dockStop").isHidden()).toBe(true);
   });
 });
 

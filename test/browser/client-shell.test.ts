@@ -82,12 +82,16 @@ describe("start-up and the task list", () => {
     await open({ width, height: 800 });
     await openTaskInList(task);
     await page.waitForSelector("#workbench:not(.hidden)");
-    const boxes = await page.evaluate(() => {
-      const right = (id: string) => document.getElementById(id)!.getBoundingClientRect().right;
-      return { settings: right("settingsBtn"), main: document.querySelector(".main")!.getBoundingClientRect().right, switchHeight: document.getElementById("modeSwitch")!.getBoundingClientRect().height };
-    });
-    expect(boxes.settings).toBeLessThanOrEqual(boxes.main);
-    expect(boxes.switchHeight).toBeLessThan(40);
+    // The columns settle their widths over a transition: read until they have.
+    const fits = () =>
+      page.evaluate(() => {
+        const box = (el: Element) => el.getBoundingClientRect();
+        return {
+          settingsInsideMain: box(document.getElementById("settingsBtn")!).right <= box(document.querySelector(".main")!).right,
+          switchOnOneLine: box(document.getElementById("modeSwitch")!).height < 40,
+        };
+      });
+    await expect.poll(fits).toEqual({ settingsInsideMain: true, switchOnOneLine: true });
   });
 
   it("reaches home with the greeting and lists tasks with their status texts", async () => {
@@ -160,7 +164,7 @@ describe("a task's conversation", () => {
     expect(backend.streams).toEqual([`${task.taskId} 0`]);
   });
 
-  it("follows a live turn: run state, send/stop button, compression toast and failure line", async () => {
+  it("follows a live turn: run state, stop control, compression toast and failure line", async () => {
     // A further message was just sent: the task is planning, its earlier turns are history.
     const task = finishedTask();
     Object.assign(task, { status: "planning", currentIntent: "正在理解需求…" });
@@ -171,7 +175,7 @@ describe("a task's conversation", () => {
     backend.emit(task.taskId, "turn.started", { turnId: "turn_c", prompt: "重新来一次" });
     await page.waitForSelector("#convInner .user-bubble.enter");
     expect(await text("#runLabel")).toBe("准备中");
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("停止");
+    expect(await page.locator("#dockStop").isVisible()).toBe(true);
 
     backend.emit(task.taskId, "step.started", { turnId: "turn_c", stepId: "stp_1", intentText: "正在搭建页面" });
     await page.waitForFunction(() => document.getElementById("runLabel")!.textContent === "进行中");
@@ -185,7 +189,7 @@ describe("a task's conversation", () => {
     await page.waitForFunction(() => document.querySelectorAll("#convInner .turn-failed").length === 2);
     expect(await page.locator("#convInner .turn-failed").last().locator(".link-btn").allInnerTexts()).toEqual(["重试"]);
     expect(await text("#runLabel")).toBe("未完成");
-    expect(await page.getAttribute("#dockSend", "aria-label")).toBe("发送");
+    expect(await page.locator("#dockStop").isHidden()).toBe(true);
   });
 
   it("ends a cancelled turn with the stop line and a paused one in 等待确认", async () => {
@@ -209,11 +213,21 @@ describe("a task's conversation", () => {
     const fast = backend.addTask({ title: "快任务" });
     backend.emit(fast.taskId, "turn.started", { prompt: "快任务的提问" });
     backend.delays.set(`GET /api/v1/tasks/${slow.taskId}`, 400);
-    await open();
+    await open(undefined, async (p) => {
+      await p.addInitScript(() => {
+        // Notes every answer the page has read, so the test knows when the slow one was handled.
+        const read = Response.prototype.text;
+        const seen: string[] = ((window as any).__answersRead = []);
+        Response.prototype.text = function (this: Response) {
+          const path = new URL(this.url).pathname;
+          return read.call(this).then((text) => (seen.push(path), text));
+        };
+      });
+    });
     await page.click(`[data-task-id="${slow.taskId}"]`);
     await page.click(`[data-task-id="${fast.taskId}"]`);
     await page.waitForSelector("#convInner .user-bubble");
-    await page.waitForTimeout(700);
+    await page.waitForFunction((path) => (window as any).__answersRead.includes(path), `/api/v1/tasks/${slow.taskId}`);
     expect(await page.locator("#convInner .user-bubble").allInnerTexts()).toEqual(["快任务的提问"]);
     expect(backend.streams).toEqual([`${fast.taskId} 0`]);
   });
@@ -310,11 +324,12 @@ describe("projects and files", () => {
       void d.dismiss();
     });
     await page.click("#deleteProjectBtn");
-    await page.waitForTimeout(100);
-    expect(backend.tasks).toHaveLength(2);
+    expect(dialogs).toHaveLength(1);
     page.once("dialog", (d) => void d.accept());
     await page.click("#deleteProjectBtn");
     expect(await toastText()).toBe("项目已删除");
+    // The refused confirmation sent nothing: the one deletion the server saw is the accepted one.
+    expect(backend.requests.filter((r) => r.startsWith("DELETE "))).toHaveLength(1);
     expect(dialogs[0]).toBe("删除当前项目及其全部任务、文件和预览？此操作不可恢复。\n（如果你选择了电脑上的文件夹，文件夹里的真实文件不会被删除。）");
     expect(await page.locator("#homeView").isVisible()).toBe(true);
     expect(await page.locator("#taskList .task-title").allInnerTexts()).toEqual(["另一个项目"]);

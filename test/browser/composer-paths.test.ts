@@ -155,7 +155,7 @@ describe("a picture still too large after the first re-encode", () => {
 });
 
 describe("the IDE input", () => {
-  it("sends nothing when empty, empties itself whatever the outcome, carries waiting attachments and stops a busy task", async () => {
+  it("sends nothing when empty, empties itself whatever the outcome, carries waiting attachments and queues while the task is busy", async () => {
     await open();
     const task = backend.addTask({ title: "书单页面", status: "completed" });
     await openTaskFromList(task);
@@ -182,9 +182,13 @@ describe("the IDE input", () => {
     expect(backend.posts[0]).toMatchObject({ route: messages, body: { prompt: "第二版", attachments: [{ kind: "file", name: "需求.txt", text: "只要一页", truncated: false }] } });
     await expect.poll(() => page.locator("#dockAttach").isHidden()).toBe(true);
 
-    // The accepted message made the task busy: the next send stops it.
-    await ide.fill("停下");
+    // The accepted message made the task busy: the next send is kept, and only the stop control stops.
+    await ide.fill("再来一版");
     await ide.press("Enter");
+    await page.waitForSelector("#ideQueue .queued-item");
+    expect(await page.locator("#ideQueue .queued-text").allInnerTexts()).toEqual(["再来一版"]);
+    expect(await ide.inputValue()).toBe("");
+    await page.click("#ideStop");
     await expect.poll(() => backend.posts.map((p) => p.route)).toEqual([messages, `POST /api/v1/tasks/${task.taskId}/stop`]);
   });
 });

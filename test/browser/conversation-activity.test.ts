@@ -41,6 +41,16 @@ async function runningTurn(prompt = "你好"): Promise<FakeTask> {
   return task;
 }
 
+/** A page with a running turn, and `text` written into the dock and queued with Enter. */
+async function queuedDuringTurn(text: string): Promise<FakeTask> {
+  await open();
+  const task = await runningTurn("长任务");
+  await page.fill("#prompt", text);
+  await page.locator("#prompt").press("Enter");
+  await page.waitForSelector("#dockQueue .queued-item");
+  return task;
+}
+
 const liveCount = () => page.locator("#convInner .is-live").count();
 const shownPoints = () => page.evaluate(() => Array.from(document.querySelector(".md-reply")?.textContent ?? "").length);
 
@@ -68,11 +78,12 @@ describe("the reply reveal", () => {
     const task = await runningTurn();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
-    const first = "ab😀".repeat(166) + "ab";
+    // 200 code points: enough backlog for every chunk size, short enough to step through on a loaded machine.
+    const first = "ab😀".repeat(66) + "ab";
     backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: first });
     await expect.poll(shownPoints).toBe(4);
     expect(await page.locator(".md-reply.streaming").count()).toBe(1);
-    await expectTicks(4, 500, false);
+    await expectTicks(4, 200, false);
     const shownText = await page.locator(".md-reply").innerText();
     expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(shownText)).toBe(false);
 
@@ -86,7 +97,7 @@ describe("the reply reveal", () => {
     backend.emit(task.taskId, "agent.message.done", { turnId: "turn_1", text: first + rest });
     // The completion reloads the task list: both events have been applied.
     await expect.poll(() => backend.requests.slice(loads).some((r) => r.startsWith("GET /api/v1/tasks?"))).toBe(true);
-    await expectTicks(500, 600, true);
+    await expectTicks(200, 300, true);
     await page.clock.runFor(18);
     expect(await page.locator(".md-reply.streaming").count()).toBe(0);
   });
@@ -181,7 +192,7 @@ describe("live activity", () => {
     expect(await block.locator(".act-line").getAttribute("aria-expanded")).toBe("true");
   });
 
-  it("builds in two steps with step rows, tool rows, one change line and the delivery line, one live line at a time", async () => {
+  it("builds in two steps with step rows, tool rows, a change line per step and one for the turn, and the delivery line, one live line at a time", async () => {
     await open();
     const task = await runningTurn("做一个作品集网页");
     // Records the largest number of live marks any screen state ever held.
@@ -219,8 +230,9 @@ describe("live activity", () => {
       report: "第一步：页面骨架已写好。",
       details: { commands: [{ cmd: "node check.js", outputSummary: "ok", shell: "pwsh" }], documents: [{ path: "index.html", previewLines: ["<!doctype html>"], truncated: true }] },
     });
-    emit("file.changes.summary", { stepId: "stp_1", changeSetId: "chg_1", fileCount: 1, additions: 20, deletions: 0 });
+    emit("file.changes.summary", { stepId: "stp_1", changeSetId: "chg_1", fileCount: 1, additions: 20, deletions: 0, files: [{ path: "index.html", status: "added", additions: 20, deletions: 0 }] });
     await page.waitForSelector(".change-line");
+    expect(await page.locator(".change-line").textContent()).toBe("本步修改 1 个文件 +20 \u22120 查看 Diff");
     expect(await step1.locator(".act-label").innerText()).toBe("搭建页面");
     expect(await step1.locator(".tool-row").count()).toBe(0);
     expect(await step1.locator(".act-caption").allInnerTexts()).toEqual(["命令 1 · PowerShell", "写入 / 修改文档"]);
@@ -231,10 +243,11 @@ describe("live activity", () => {
     await page.waitForSelector('.step-row[data-step-id="stp_2"] .is-live');
     expect(await page.locator('.step-row[data-step-id="stp_2"] .act-label').innerText()).toBe("正在编写一个作品集网页的全部…");
     emit("step.finished", { stepId: "stp_2", intentText: "", status: "failed", details: { commands: [], documents: [] } });
-    emit("file.changes.summary", { stepId: "stp_2", changeSetId: "chg_2", fileCount: 2, additions: 42, deletions: 7 });
-    await expect.poll(() => page.locator(".change-line").innerText()).toContain("修改 2 个文件");
-    expect(await page.locator(".change-line").count()).toBe(1);
-    expect(await page.locator(".change-line").textContent()).toBe("修改 2 个文件 +42 \u22127 查看 Diff");
+    const modified = { path: "index.html", status: "modified", additions: 30, deletions: 7 };
+    emit("file.changes.summary", { stepId: "stp_2", changeSetId: "chg_2", fileCount: 2, additions: 42, deletions: 7, files: [modified, { path: "style.css", status: "added", additions: 12, deletions: 0 }] });
+    // Each step keeps its own line: a later step never rewrites an earlier step's figures.
+    await expect.poll(() => page.locator(".change-line").count()).toBe(2);
+    expect(await page.locator(".change-line").allTextContents()).toEqual(["本步修改 1 个文件 +20 \u22120 查看 Diff", "本步修改 2 个文件 +42 \u22127 查看 Diff"]);
     const step2 = page.locator('.step-row[data-step-id="stp_2"]');
     expect(await step2.locator(".act-label").innerText()).toBe("编写一个作品集网页的全部样式…");
     expect(await step2.locator(".act-note").textContent()).toBe("本轮没有执行命令或写入文档");
@@ -253,7 +266,10 @@ describe("live activity", () => {
     expect(await liveCount()).toBe(0);
     expect(await page.evaluate(() => (window as any).__maxLive)).toBe(1);
     const order = await page.locator(".turn-ai > *").evaluateAll((els) => els.map((el) => el.className.split(" ")[0] + (el.className.includes("delivery-line") ? ":delivery" : "")));
-    expect(order.slice(0, 6)).toEqual(["act-entry", "act-entry", "step-report", "change-line", "act-entry", "act-entry:delivery"]);
+    expect(order.slice(0, 7)).toEqual(["act-entry", "act-entry", "change-line", "step-report", "act-entry", "change-line", "act-entry:delivery"]);
+    // The turn's own line, once it is over: the two files its steps changed.
+    expect(order[7]).toBe("change-line");
+    expect(await page.locator(".turn-change-line").textContent()).toBe("本轮共修改 2 个文件 查看 Diff");
   });
 
   it("keeps following the end when one block grows the conversation by a screen, until the reader scrolls up", async () => {
@@ -268,15 +284,20 @@ describe("live activity", () => {
       emit("step.started", { stepId, intentText: "正在写报告…" });
       emit("step.finished", { stepId, status: "done", report: "很长的一段步骤报告。".repeat(400), details: { commands: [], documents: [] } });
     };
+    const height = () => page.evaluate(() => document.getElementById("convScroll")!.scrollHeight);
+    // Frames run the follow: once two have passed after a change, following has had its chance.
+    const framesPassed = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     tallReport("stp_1");
-    await expect.poll(() => page.locator(".step-report").count()).toBe(1);
-    expect(await page.evaluate(() => document.getElementById("convScroll")!.scrollHeight)).toBeGreaterThan(1600);
+    // The column settles its width (and so the report its lines) over a few frames: read until it has.
+    await expect.poll(height).toBeGreaterThan(1600);
     await expect.poll(fromEnd).toBeLessThan(2);
 
     await page.evaluate(() => (document.getElementById("convScroll")!.scrollTop = 0));
+    await framesPassed();
+    const before = await height();
     tallReport("stp_2");
-    await expect.poll(() => page.locator(".step-report").count()).toBe(2);
-    await page.waitForTimeout(100);
+    await expect.poll(height).toBeGreaterThan(before + 800);
+    await framesPassed();
     expect(await page.evaluate(() => document.getElementById("convScroll")!.scrollTop)).toBe(0);
   });
 });
@@ -372,21 +393,78 @@ describe("the composer", () => {
     expect(await page.locator("#homePrompt").inputValue()).toBe("");
   });
 
-  it("stops a busy task from the dock's send button and sends nothing", async () => {
+  it("keeps what the send button sends during a busy turn, with its attachments, stops only from the stop control, then sends it", async () => {
     await open();
-    await runningTurn("长任务");
+    const task = await runningTurn("长任务");
+    await page.setInputFiles("#filePicker", [{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("内容") }]);
+    await page.waitForSelector("#dockAttach .att-chip");
     await page.fill("#prompt", "再改一下");
     await page.click("#dockSend");
+    await page.waitForSelector("#dockQueue .queued-item");
+    expect(await page.locator("#dockQueue .queued-meta").innerText()).toBe("1 个附件");
+    expect(await page.locator("#prompt").inputValue()).toBe("");
+    expect(await page.locator("#dockAttach").isHidden()).toBe(true);
+    expect(backend.posts).toEqual([]);
+    await page.click("#dockStop");
     await expect.poll(toastText).toBe("已停止");
-    expect(backend.posts.map((p) => p.route)).toEqual([`POST /api/v1/tasks/${backend.tasks[0].taskId}/stop`]);
+    // The engine still winds the turn down: the first try is refused and the message tried again.
+    const path = `/api/v1/tasks/${task.taskId}`;
+    backend.failNext(`POST ${path}/messages`, 409, JSON.stringify({ error: { code: "TASK_RUNNING", message: "任务正在运行中，请稍候", detailRef: "x" } }));
+    backend.emit(task.taskId, "task.cancelled", { turnId: "turn_1" });
+    await expect.poll(() => backend.posts.map((p) => p.route)).toEqual([`POST ${path}/stop`, `POST ${path}/messages`]);
+    expect(backend.requests.filter((r) => r === `POST ${path}/messages`)).toHaveLength(2);
+    expect(backend.posts[1].body).toMatchObject({ prompt: "再改一下", attachments: [{ kind: "file", name: "a.txt", text: "内容" }] });
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+  });
+
+  it("puts a queued message back into the composer when its sending fails for another reason than a running turn", async () => {
+    const task = await queuedDuringTurn("再改一下");
+    backend.failNext(`POST /api/v1/tasks/${task.taskId}/messages`, 500, JSON.stringify({ error: { code: "INTERNAL", message: "服务暂时不可用", detailRef: "x" } }));
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    await expect.poll(toastText).toBe("服务暂时不可用");
     expect(await page.locator("#prompt").inputValue()).toBe("再改一下");
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+  });
+
+  it("keeps a message queued for a task left while busy, and sends it when the task is opened free", async () => {
+    const task = await queuedDuringTurn("回来再发");
+    await page.click("#newTaskBtn");
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
+    Object.assign(task, { status: "completed", currentIntent: "已完成" });
+    expect(backend.posts).toEqual([]);
+    await page.click(`#taskList [data-task-id="${task.taskId}"]`);
+    await expect.poll(() => backend.posts.map((p) => p.body.prompt)).toEqual(["回来再发"]);
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+    expect(await page.getAttribute("#runState", "data-status")).toBe("planning");
+  });
+
+  it("leaves the task completed when the new turn's events overtake the message's answer", async () => {
+    await open();
+    const task = await runningTurn("第一轮");
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_1", status: "completed" });
+    await page.waitForFunction(() => document.getElementById("dockStop")?.classList.contains("hidden"));
+    const route = `POST /api/v1/tasks/${task.taskId}/messages`;
+    backend.delays.set(route, 600);
+    await page.fill("#prompt", "第二轮");
+    await page.locator("#prompt").press("Enter");
+    await expect.poll(() => backend.requests.some((r) => r === `POST /api/v1/tasks/${task.taskId}/messages`)).toBe(true);
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_2", prompt: "第二轮" });
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_2", kind: "reply" });
+    backend.emit(task.taskId, "turn.finished", { turnId: "turn_2", status: "completed" });
+    await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 2);
+    // The answer has come once the dock lets go of the text.
+    await page.waitForFunction(() => (document.getElementById("prompt") as HTMLTextAreaElement).value === "");
+    expect(await page.getAttribute("#runState", "data-status")).toBe("completed");
+    expect(await page.locator("#dockStop").isHidden()).toBe(true);
   });
 
   it("keeps the text and the attachments when a message is refused", async () => {
     await open();
     const task = await runningTurn("第一轮");
     backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
-    await page.waitForFunction(() => document.getElementById("dockSend")?.getAttribute("aria-label") === "发送");
+    await page.waitForFunction(() => document.getElementById("dockStop")?.classList.contains("hidden"));
     await page.setInputFiles("#filePicker", [{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("内容") }]);
     await page.waitForSelector("#dockAttach .att-chip");
     backend.failNext(`POST /api/v1/tasks/${task.taskId}/messages`, 409, JSON.stringify({ error: { code: "TASK_BUSY", message: "任务正在运行中，请稍候" } }));

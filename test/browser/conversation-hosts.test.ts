@@ -65,8 +65,11 @@ describeEachHost((host, openScreen) => {
     const first = page.locator(".step-row").first();
     await first.locator(".act-line").click();
     expect(await first.locator(".doc-path").allInnerTexts()).toEqual(["index.html", "app.js"]);
-    expect(await page.locator(".change-line").count()).toBe(1);
-    expect(await page.locator(".change-line").textContent()).toMatch(/^修改 \d+ 个文件 \+\d+ \u2212\d+ 查看 Diff$/);
+    expect(await page.locator(".change-line").allTextContents()).toEqual([
+      expect.stringMatching(/^本步修改 2 个文件 \+\d+ \u22120 查看 Diff$/),
+      expect.stringMatching(/^本步修改 2 个文件 \+\d+ \u2212\d+ 查看 Diff$/),
+      "本轮共修改 3 个文件 查看 Diff",
+    ]);
     const delivery = page.locator(".delivery-line");
     expect(await delivery.locator(".act-label").innerText()).toBe("交付文件");
     await delivery.locator(".act-line").click();

@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { closeBrowser, launchBrowser } from "./harness";
 import { addModelThroughForm, diskHost, serverAppHost, startCorsUpstream, waitToast, type AppHost, type CorsUpstream } from "./models-fixture";
 
-const MARK = "// 书单标记：用户手改";
+const MARK = "/* 书单标记：用户手改 */";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,12 +70,12 @@ describe.each(HOSTS)("a build and the IDE on $name", ({ start }) => {
     await page.fill("#homePrompt", "做一个读书清单页面");
     await page.click("#homeSend");
     await page.waitForSelector('#runState[data-status="completed"]', { timeout: 20000 });
-    expect(up.seen.length).toBeGreaterThanOrEqual(3); // planner and two executor steps
+    expect(up.seen.length).toBeGreaterThanOrEqual(4); // planner and three executor steps
     expect(up.seen.every((c) => c.body.model === "local-1" && c.body.stream === true)).toBe(true);
     await page.waitForFunction(() => document.querySelectorAll("#sideFileTree [data-path]").length === 3);
   });
 
-  it("opens the first file with the latest change set's diff rows and chip, and whole text for the others", async () => {
+  it("opens the first file with the turn's diff rows and chip for every file the turn wrote", async () => {
     await page.click('#modeSwitch [data-mode="ide"]');
     const first = await page.locator("#ideFileTree [data-path]").first().getAttribute("data-path");
     await page.waitForFunction((p) => document.getElementById("ideEditorPath")!.textContent === p, first);
@@ -83,18 +83,11 @@ describe.each(HOSTS)("a build and the IDE on $name", ({ start }) => {
     const shown: ShownFile[] = [];
     for (const path of paths) shown.push(await openInIde(page, path));
 
-    // The last step of the build wrote only the script: its rows are all additions.
-    const changed = shown.filter((f) => f.chip);
-    expect(changed.map((f) => f.path)).toEqual(["app.js"]);
-    const [script] = changed;
-    expect(script.added).toBeGreaterThan(0);
-    expect(script.chip).toBe(`AI 修改 +${script.added} \u2212${script.deleted}`);
-    for (const f of shown.filter((f) => !f.chip)) {
-      expect(f).toMatchObject({ added: 0, deleted: 0, firstLine: "1" });
+    // The IDE shows the same set as the diff tab: the whole turn, whose steps added all three files.
+    expect(shown.map((f) => f.path)).toEqual(paths);
+    for (const f of shown) {
       const lines = (await fileText(page, f.path)).split("\n").length;
-      expect(await page.locator("#ideEditor .code-line").count()).toBeGreaterThan(0);
-      await openInIde(page, f.path);
-      expect(await page.locator("#ideEditor .code-line").count()).toBe(lines);
+      expect(f).toMatchObject({ added: lines, deleted: 0, chip: `AI 修改 +${lines} \u22120` });
     }
     expect(await page.locator("#ideChat .ic-user").allInnerTexts()).toEqual(["做一个读书清单页面"]);
     await page.click('#ideSeg [data-ide-seg="agent"]');
@@ -113,14 +106,14 @@ describe.each(HOSTS)("a build and the IDE on $name", ({ start }) => {
     expect(await page.locator("#ideTextarea").isHidden()).toBe(true);
     expect(await fileText(page, "index.html")).toBe(before);
 
-    await openInIde(page, "app.js");
+    await openInIde(page, "styles.css");
     await page.click("#ideEditBtn");
     expect(await page.locator("#ideSaveBtn").isVisible()).toBe(true);
     const original = await page.inputValue("#ideTextarea");
     await page.fill("#ideTextarea", `${MARK}\n${original}`);
     await page.press("#ideTextarea", "Control+s");
     await waitToast(page, "已保存");
-    expect(await fileText(page, "app.js")).toBe(`${MARK}\n${original}`);
+    expect(await fileText(page, "styles.css")).toBe(`${MARK}\n${original}`);
     // The code view shows the change set's diff again, not the saved text.
     await page.waitForSelector("#ideEditor .code-line.add");
     expect(await page.locator("#ideEditBtn").isVisible()).toBe(true);
@@ -132,7 +125,7 @@ describe.each(HOSTS)("a build and the IDE on $name", ({ start }) => {
     await page.waitForSelector('#runState[data-status="completed"]', { timeout: 20000 });
     const executorCalls = up.seen.slice(seenBefore).filter((c) => /"files"/.test(c.body.messages[0].content));
     expect(executorCalls.length).toBeGreaterThan(0);
-    expect(executorCalls[0].body.messages.at(-1).content).toContain(`--- app.js ---\n${MARK}`);
+    expect(executorCalls[0].body.messages.at(-1).content).toContain(`--- styles.css ---\n${MARK}`);
   });
 });
 
@@ -151,11 +144,14 @@ describe("the IDE at phone widths", () => {
     expect(await page.locator("#ideEditor").innerText()).toBe("在左侧选择一个文件，或先在对话中生成项目文件。");
     await page.click("#ideEditBtn");
     await waitToast(page, "请先选择文件");
-    const box = (sel: string) => page.locator(sel).boundingBox();
-    const centre = (await box(".ide-centre"))!;
-    const agent = (await box(".ide-agent"))!;
-    expect(agent.y).toBeGreaterThanOrEqual(centre.y + centre.height - 1);
-    expect(centre.height).toBeGreaterThanOrEqual(844 * 0.46 - 1);
+    // The columns restack once the narrower window is laid out: read until they have.
+    const stacked = () =>
+      page.evaluate(() => {
+        const centre = document.querySelector(".ide-centre")!.getBoundingClientRect();
+        const agent = document.querySelector(".ide-agent")!.getBoundingClientRect();
+        return { agentBelowCentre: agent.y >= centre.y + centre.height - 1, centreTallEnough: centre.height >= 844 * 0.46 - 1 };
+      });
+    await expect.poll(stacked).toEqual({ agentBelowCentre: true, centreTallEnough: true });
     await page.context().close();
     await host.close();
   });

@@ -98,9 +98,12 @@ export async function diskHost(browser: Browser): Promise<AppHost> {
   };
 }
 
-/** Our server with a scripted model behind the built-in model; each page signs in a new account. */
+/**
+ * Our server with a scripted model behind the built-in model; each page signs in a new account.
+ * The custom models of these tests run on this machine, as a local model server would.
+ */
 export async function serverAppHost(browser: Browser): Promise<AppHost> {
-  const host = await startServerHost();
+  const host = await startServerHost({ VELQUOR_ALLOW_PRIVATE_MODEL_URLS: "1" });
   return {
     async open(init, viewport) {
       const account = await host.signIn();

@@ -42,11 +42,12 @@ async function dragSlider(level: number, release: boolean): Promise<void> {
 }
 
 const HOSTS = [
-  { name: "the page from disk", start: diskHost, builtinTest: NO_BRIDGE_HINT },
-  { name: "the server", start: serverAppHost, builtinTest: /^内置模型可用 · \d+ms$/ },
+  // The server passes on no words of a model on a private host (this test's upstream is on loopback).
+  { name: "the page from disk", start: diskHost, builtinTest: NO_BRIDGE_HINT, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
+  { name: "the server", start: serverAppHost, builtinTest: /^内置模型可用 · \d+ms$/, refusedKey: "模型服务拒绝了 API Key（HTTP 401） · MODEL_AUTH_FAILED" },
 ];
 
-describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest }) => {
+describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refusedKey }) => {
   let host: AppHost;
   beforeAll(async () => {
     host = await start(suite.browser);
@@ -165,7 +166,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest }) => {
       up.reply = () => ({ status: 401, body: { error: { message: "invalid key" } } });
       await page.click("#customTest");
       await page.waitForFunction(() => document.getElementById("cmTestResult")!.dataset.kind === "error");
-      expect(await text("#cmTestResult")).toBe("模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED");
+      expect(await text("#cmTestResult")).toBe(refusedKey);
 
       await page.fill("#cmHeaders", '["X-Team"]');
       await page.click("#customTest");
@@ -179,9 +180,10 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest }) => {
   describe("the management screen", () => {
     it("lists masked keys, tests a saved model by id, sets the default and deletes after consent", async () => {
       const KEY = "sk-manage-key-abcdef7890";
+      const HEADER_KEY = "hdr-manage-secret-4321";
       page = await host.open();
       up.reply = buildingModel;
-      await addModelThroughForm(page, { name: "我的<b>模型</b>", base: up.baseUrl + "/", model: "tiny-1", key: KEY });
+      await addModelThroughForm(page, { name: "我的<b>模型</b>", base: up.baseUrl + "/", model: "tiny-1", key: KEY, headers: `api-key: ${HEADER_KEY}` });
       await page.evaluate(() => (document.getElementById("openManage") as HTMLElement).click());
       await page.waitForSelector("#manageModal:not(.hidden)");
       const cards = page.locator("#manageBody .mm-card");
@@ -195,13 +197,17 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest }) => {
       await page.click("#manageTestBuiltin");
       await waitToast(page, builtinTest);
 
-      // Editing with an empty key field tests the saved model, with its saved key.
+      // The form shows the header masked; a test sends the saved value, with the saved key or a new one.
       await cards.nth(1).locator("[data-action=edit]").click();
       expect(await text("#customTitle")).toBe("编辑自定义模型");
       expect(await page.getAttribute("#cmKey", "placeholder")).toBe("已保存 sk-m••••7890（留空不修改）");
-      await page.click("#customTest");
-      await page.waitForFunction(() => document.getElementById("cmTestResult")!.dataset.kind === "ok");
-      expect(up.seen.at(-1)!.headers.authorization).toBe(`Bearer ${KEY}`);
+      expect(await page.inputValue("#cmHeaders")).not.toContain(HEADER_KEY);
+      for (const [typed, sent] of [["", KEY], ["sk-typed-key-0001", "sk-typed-key-0001"]]) {
+        await page.fill("#cmKey", typed);
+        await page.click("#customTest");
+        await page.waitForFunction(() => document.getElementById("cmTestResult")!.dataset.kind === "ok");
+        expect(up.seen.at(-1)!.headers).toMatchObject({ authorization: `Bearer ${sent}`, "api-key": HEADER_KEY });
+      }
       await page.click("#customCancel");
 
       await cards.nth(1).locator("[data-action=default]").click();

@@ -1,7 +1,11 @@
 // Questions, consent, the delivery card and the turn actions, in both hosts, as a user meets them.
 import { expect, it } from "vitest";
 import { describeEachHost, type Screen } from "./screens-hosts";
-import { startTask, sendMessage, turnDone, toastText } from "./screens-steps";
+import { engineStatus, openFromList, startTask, sendMessage, turnDone, toastText } from "./screens-steps";
+
+/** Until the question sheet has slid in: Playwright clicks only what stands still. */
+const sheetShown = (screen: Screen) =>
+  screen.waitFor(() => document.querySelector("#askSheet.show .ask-sheet")?.getAnimations().length === 0, undefined, "the question sheet");
 
 describeEachHost((host, openScreen) => {
   it("walks the questions one at a time and hands every answer to the planner", async () => {
@@ -97,5 +101,62 @@ describeEachHost((host, openScreen) => {
     await turnDone(screen, 2);
     expect(await prompts()).toEqual(["一", "二"]);
     expect(await page.locator("#convInner .turn").nth(1).locator(".turn-actions").count()).toBe(1);
+  });
+
+  it("answers questions that were asked before the task was opened: the sheet opens from history and the card opens it again", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    const taskId = (await screen.request("POST", "/api/v1/tasks", { prompt: "问我几个问题再做" })).body.taskId;
+    await engineStatus(screen, taskId, "waiting_input");
+    await openFromList(screen, taskId);
+    await sheetShown(screen);
+    const card = page.locator("#convInner .ask-card");
+    expect(await card.locator(".ask-card-q").allInnerTexts()).toEqual(["喜欢什么颜色？", "要做多大？", "叫什么名字？"]);
+    expect(await page.locator("#runLabel").innerText()).toBe("等待回答");
+
+    // Put aside, left and opened again, the sheet keeps what was typed.
+    await page.locator("#askSheet .ask-answer").fill("蓝色");
+    await page.locator("#askSheet .ask-later").click();
+    await screen.waitFor(() => !document.getElementById("askSheet"), undefined, "the sheet put aside");
+    await page.locator("#newTaskBtn").click();
+    await openFromList(screen, taskId);
+    await sheetShown(screen);
+    expect(await page.locator("#askSheet .ask-answer").inputValue()).toBe("蓝色");
+    await page.locator("#askSheet .ask-later").click();
+    await screen.waitFor(() => !document.getElementById("askSheet"), undefined, "the sheet put aside");
+    await card.getByRole("button", { name: "回答问题" }).click();
+    await sheetShown(screen);
+
+    const primary = page.locator("#askSheet .ask-next");
+    await primary.click();
+    await page.locator("#askSheet .ask-answer").fill("很大");
+    await primary.click();
+    await page.locator("#askSheet .ask-answer").fill("小蓝");
+    await primary.click();
+    await screen.waitFor(() => document.querySelector('#convInner .ask-card[data-state="answered"]'), undefined, "the answered card");
+    expect(await card.locator(".ask-card-a").allInnerTexts()).toEqual(["蓝色", "很大", "小蓝"]);
+    expect(await card.getByRole("button", { name: "回答问题" }).count()).toBe(0);
+    await turnDone(screen);
+    expect(host.calls.filter((c) => c.role === "planner").at(-1)?.user).toContain("叫什么名字？：小蓝");
+  });
+
+  it("after a reload, questions still open are asked again; questions the restart ended show as ended", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    const taskId = (await screen.request("POST", "/api/v1/tasks", { prompt: "问我几个问题再做" })).body.taskId;
+    await engineStatus(screen, taskId, "waiting_input");
+    await page.reload();
+    await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "home after the reload");
+    await openFromList(screen, taskId);
+    if (!host.standalone) {
+      // The server still waits for the answers.
+      await sheetShown(screen);
+      expect(await page.locator("#runLabel").innerText()).toBe("等待回答");
+      return;
+    }
+    // The page's own engine started afresh and ended the turn that was waiting.
+    await screen.waitFor(() => document.querySelector('#convInner .ask-card[data-state="ended"]') && document.getElementById("runLabel")?.textContent === "已停止", undefined, "the ended questions");
+    expect(await page.locator("#askSheet").count()).toBe(0);
+    expect(await page.locator("#convInner .ask-card").getByRole("button", { name: "回答问题" }).count()).toBe(0);
   });
 });

@@ -32,6 +32,8 @@ export const COUNTER_SCRIPT = `document.getElementById("add").addEventListener("
 /** Step 2 renames the button and adds a stylesheet. */
 export const COUNTER_V2 = COUNTER_V1.replace("<title>计数器</title>", `<title>计数器</title><link rel="stylesheet" href="style.css">`).replace("加一", "再加一");
 export const COUNTER_STYLE = "button { padding: 8px 16px; }\n";
+export const MANIFEST_V1 = '{\n  "name": "demo"\n}\n';
+export const MANIFEST_V2 = '{\n  "name": "demo",\n  "private": true\n}\n';
 
 /** A page that reads what a generated page must never reach, and shows what it got. */
 export const PROBE_PAGE = `<!doctype html>
@@ -83,7 +85,12 @@ const reply = (text: string) => JSON.stringify({ action: "reply_directly", reply
 function planner(user: string): string {
   const request = /(?:用户请求|最新用户消息)：([\s\S]*?)(?:\n当前工作区|$)/.exec(user)?.[1] ?? user;
   if (request.includes(ANSWERED_MARK)) return reply("收到你的回答，继续。");
+  // Replies as real models write them: thinking in the content, prose before the decision.
+  if (request.includes("先思考")) return `<think>\n内部推理：{先想清楚}。\n</think>\n\n${reply("想好了，这是回答。")}`;
+  if (request.includes("先说几句")) return `我来规划一下：${plan("计数器", ["搭页面", "加样式"])}`;
+  if (request.includes("带开场白")) return `好的，下面是我的决定：\n\`\`\`json\n${reply("这是决定里的回答。")}\n\`\`\`\n以上。`;
   if (request.includes("问我")) return JSON.stringify({ action: "ask_user", reply: QUESTIONS });
+  if (request.includes("两次配置")) return plan("写配置两次", ["写配置", "改配置"]);
   if (request.includes("配置")) return plan("写配置文件", ["写配置"]);
   if (request.includes("计数")) return plan("计数器", ["搭页面", "加样式"]);
   if (request.includes("探针")) return plan("探针页面", ["写探针"]);
@@ -95,6 +102,13 @@ function executor(user: string): string {
   // Plans are padded to two steps at least, so each scenario has a quiet second step.
   const plan = /完整计划：([\s\S]*?)\n当前只执行/.exec(user)?.[1] ?? "";
   const current = Number(/当前只执行第 (\d+)\//.exec(user)?.[1] ?? "1");
+  if (plan.includes("改配置")) {
+    // Both steps write the manifest: consent given for good in the first is not asked in the second.
+    if (current > 1) return step("改配置", [{ path: "package.json", content: MANIFEST_V2 }], TO_DELIVERY);
+    return step("写配置", [{ path: "package.json", content: MANIFEST_V1 }, { path: "index.html", content: COUNTER_V1 }], {
+      target: "child", role: "child", intentText: "正在改配置", brief: "改配置", expectation: "完成",
+    });
+  }
   if (plan.includes("写配置")) {
     if (current > 1) return step("收尾", [{ path: "index.html", content: COUNTER_V1 }], TO_DELIVERY);
     return step("写配置", [{ path: "package.json", content: '{ "name": "demo" }\n' }, { path: "index.html", content: COUNTER_V1 }, { path: "app.js", content: COUNTER_SCRIPT }], {

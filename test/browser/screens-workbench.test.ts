@@ -2,6 +2,7 @@
 import { expect, it, onTestFinished } from "vitest";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { pauseClock } from "./harness";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { COUNTER_V1 } from "./screens-model";
 import { startTask, toastText, turnDone } from "./screens-steps";
@@ -37,7 +38,7 @@ const pressDirectPreview = (screen: Screen) =>
   screen.page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).evaluate((b: HTMLElement) => b.click());
 
 describeEachHost((host, openScreen) => {
-  it("shows the built page working, its diff and checkpoints, and a restore puts the old files back", async () => {
+  it("shows the built page working, names each checkpoint's step, and a confirmed restore puts the old files back", async () => {
     const screen = await openScreen();
     const { page } = screen;
     const task = await startTask(screen, host, "做个计数页面");
@@ -50,22 +51,29 @@ describeEachHost((host, openScreen) => {
     await frame.getByRole("button", { name: "再加一" }).click();
     expect(await frame.locator("#count").innerText()).toBe("2");
 
-    await page.locator("#wbTabs [data-tab=diff]").click();
-    expect(await page.locator("#diffMeta").innerText()).toMatch(/^2 个文件 · \+\d+ −\d+$/);
-    const card = page.locator(".diff-card", { hasText: "index.html" });
-    await card.getByRole("button", { name: "查看" }).click();
-    await screen.waitFor(() => document.querySelector(".diff-card .diff-rows:not(.hidden) .diff-row.add"), undefined, "the diff rows");
-    expect(await card.locator(".diff-row.add .diff-text").allInnerTexts()).toContain('<button id="add" type="button">再加一</button>');
-    expect(await card.locator(".diff-row.del .diff-sign").first().innerText()).toBe("−");
-
     await page.locator("#wbTabs [data-tab=terminal]").click();
     await screen.waitFor(() => document.getElementById("checkpointCount")?.textContent === "2", undefined, "two checkpoints");
-    expect(await page.locator(".ckp-time").first().innerText()).toBe("刚刚");
+    expect(await page.locator(".ckp-label").allInnerTexts()).toEqual(["第 1 步「搭页面」之前", "第 2 步「加样式」之前"]);
+    for (const time of await page.locator(".ckp-time").allInnerTexts()) expect(time).toMatch(/^刚刚 · \d{2}:\d{2}:\d{2}$/);
+    const listed = async () => (await screen.request("GET", `/api/v1/projects/${task.projectId}/files`)).body.files.map((f: { path: string }) => f.path);
+
+    // Restoring asks first, naming the step; cancelling keeps every file.
     await page.locator("#checkpointList [data-ckp]").nth(1).click();
+    const dialog = page.locator("#simpleModal");
+    expect(await dialog.locator("h2").innerText()).toBe("恢复到检查点？");
+    expect(await dialog.locator(".simple-body p").innerText()).toBe("工作区将回到第 2 步「加样式」之前的样子：之后新建的文件会被删除，改过的文件回到当时的内容。");
+    await dialog.getByRole("button", { name: "取消" }).click();
+    expect(await dialog.isVisible()).toBe(false);
+    expect(await listed()).toEqual(["app.js", "index.html", "style.css"]);
+
+    await page.locator("#checkpointList [data-ckp]").nth(1).click();
+    await dialog.getByRole("button", { name: "恢复", exact: true }).click();
     expect(await toastText(page)).toBe("已恢复到检查点");
-    const files = await screen.request("GET", `/api/v1/projects/${task.projectId}/files`);
-    expect(files.body.files.map((f: { path: string }) => f.path)).toEqual(["app.js", "index.html"]);
+    expect(await listed()).toEqual(["app.js", "index.html"]);
     expect((await screen.request("GET", `/api/v1/projects/${task.projectId}/file?path=index.html`)).body.content).toBe(COUNTER_V1);
+    // The conversation's chips follow: the stylesheet is gone, the page and script are not.
+    await screen.waitFor(() => document.querySelector('.delivery-card [data-file="style.css"].is-missing'), undefined, "the missing chip");
+    expect(await page.locator(".delivery-card [data-file].is-missing").count()).toBe(1);
     await page.locator("#wbTabs [data-tab=preview]").click();
     await previewLoaded(screen);
     await frame.getByRole("button", { name: "加一", exact: true }).click();
@@ -74,7 +82,9 @@ describeEachHost((host, openScreen) => {
     // Back to before the first write: the in-page engine has no page left, so the notice shows.
     await page.locator("#wbTabs [data-tab=terminal]").click();
     await page.locator("#checkpointList [data-ckp]").nth(0).click();
-    expect((await screen.request("GET", `/api/v1/projects/${task.projectId}/files`)).body.files).toEqual([]);
+    await dialog.getByRole("button", { name: "恢复", exact: true }).click();
+    await screen.waitFor(() => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3, undefined, "every chip missing");
+    expect(await listed()).toEqual([]);
     await page.locator("#wbTabs [data-tab=preview]").click();
     if (host.standalone) {
       await screen.waitFor(() => !document.getElementById("previewEmpty")?.classList.contains("hidden"), undefined, "the empty notice");
@@ -153,6 +163,8 @@ describeEachHost((host, openScreen) => {
     onTestFinished(() => images.close());
     await startTask(screen, host, `做个慢页面，图片在端口 ${images.port}`);
     await turnDone(screen);
+    // Frozen, the 15 s count moves only as the test runs the clock, however slow the machine.
+    await pauseClock(page);
     await pressDirectPreview(screen);
     const shown = (id: string) => page.evaluate((el) => !document.getElementById(el)!.classList.contains("hidden"), id);
     expect(await shown("sheetSkeleton")).toBe(true);

@@ -19,7 +19,7 @@ const MEMBERS: Record<string, string[]> = {
   "reasoning.started": ["turnId", "hasReasoning"],
   "reasoning.delta": ["turnId", "text"],
   "reasoning.finished": ["turnId", "hasReasoning"],
-  "agent.message.delta": ["turnId", "text"],
+  "agent.message.delta": ["turnId", "text", "replace?"],
   "agent.message.done": ["turnId", "text"],
   "plan.updated": ["turnId", "steps"],
   "agent.handoff": ["turnId", "from", "to", "brief", "expectation"],
@@ -37,7 +37,7 @@ const MEMBERS: Record<string, string[]> = {
   "preview.ready": [...STEP, "sandboxId", "url", "deviceHint"],
   "delivery.verifying": [...STEP, "intentText"],
   "delivery.result": [...STEP, "intentText", "passed", "summary", "checks", "issues", "details"],
-  "approval.required": ["approvalId", "turnId", "risk", "summary", "scope", "actions"],
+  "approval.required": ["approvalId", "turnId", "risk", "summary", "scope", "actions", "files"],
   "approval.resolved": ["approvalId", "taskId", "action"],
   "ask_user.required": ["turnId", "askId", "questions"],
   "ask_user.answered": ["turnId", "askId", "answers"],
@@ -79,7 +79,13 @@ function expectRecords(value: unknown, where: string) {
   if (value === null || typeof value !== "object") return;
   for (const [member, inner] of Object.entries(value)) {
     // `task.completed` holds step summaries under `steps` (and plain paths under `files`).
-    const shape = where === "task.completed" && member === "steps" ? ["intent", "summary"] : RECORDS[member];
+    // `approval.required` holds each file's first diff rows beside its figures.
+    const shape =
+      where === "task.completed" && member === "steps"
+        ? ["intent", "summary"]
+        : where === "approval.required" && member === "files"
+          ? [...RECORDS.files, "rows"]
+          : RECORDS[member];
     if (Array.isArray(inner) && shape) {
       for (const item of inner) if (typeof item === "object") expectMembers(Object.keys(item), shape, `${where}.${member}`);
     }
@@ -102,7 +108,9 @@ function expectCatalogue(t: TurnEngine, taskId: string) {
 describe("event members", () => {
   it("a questioned two-step build with consent emits every member in catalogue order", async () => {
     const t = turnEngine();
-    t.host.queue("master", reply.ask("[ask_user:style:什么风格？;]"), { text: reply.plan(["搭建结构", "加上样式"]), reasoning: "规划。" });
+    // Prose before the question is shown, then taken back by a replacing delta.
+    const asked = `我先问一下：${JSON.stringify(reply.ask("[ask_user:style:什么风格？;]"))}`;
+    t.host.queue("master", asked, { text: reply.plan(["搭建结构", "加上样式"]), reasoning: "规划。" });
     t.host.queue(
       "child",
       {
@@ -121,6 +129,7 @@ describe("event members", () => {
     await t.finished(taskId);
 
     const seen = expectCatalogue(t, taskId);
+    expect(t.of(taskId, "agent.message.delta").some((e) => e.payload.replace === true)).toBe(true);
     for (const key of ["artifact.updated", "tool.finished run_command", "tool.finished check", "agent.handoff", "approval.resolved", "task.completed"]) {
       expect(seen.has(key), key).toBe(true);
     }

@@ -94,12 +94,20 @@ describe("saving by record", () => {
     await t.ok("POST", `/changes/${second.changeSetId}/revert`);
     await t.ok("POST", `/changes/${first.changeSetId}/accept`);
     await t.ok("POST", `/tasks/${taskId}/checkpoints/${t.eng.db.checkpoints[1].checkpointId}/restore`);
+    await t.ok("POST", `/tasks/${taskId}/turns/${first.turnId}/changes/accept`);
+    await t.ok("POST", `/tasks/${taskId}/turns/${first.turnId}/changes/revert`);
     t.host.queue("master", reply.direct("重做好了"));
     await t.ok("POST", `/tasks/${taskId}/redo`, {});
     await t.finished(taskId);
     t.host.queue("master", reply.plan(["初始化"]));
+    t.host.queue("child", reply.step({ "package.json": "{}" }, "delivery"));
+    const allowed = await t.ok("POST", "/tasks", { prompt: "另一个项目" });
+    await t.until(() => t.of(allowed.taskId, "approval.required").length === 1);
+    await t.ok("POST", `/approvals/${t.eng.db.approvals.at(-1)!.approvalId}`, { action: "allow_always" });
+    await t.finished(allowed.taskId);
+    t.host.queue("master", reply.plan(["初始化"]));
     t.host.queue("child", reply.step({ "package.json": "{}" }, "child"));
-    const other = await t.ok("POST", "/tasks", { prompt: "另一个项目" });
+    const other = await t.ok("POST", "/tasks", { prompt: "第三个项目" });
     await t.until(() => t.of(other.taskId, "approval.required").length === 1);
     await t.ok("DELETE", `/projects/${other.projectId}`);
     await vi.advanceTimersByTimeAsync(1000);
@@ -108,6 +116,7 @@ describe("saving by record", () => {
     expect(JSON.stringify(again.db)).toBe(JSON.stringify(t.eng.db));
     expect(Object.keys(again.db.workspaces[projectId])).toEqual(Object.keys(t.eng.db.workspaces[projectId]));
     expect(again.db.models[0].apiKey).toBe("sk-keep-1234");
+    expect(again.db.projects.find((p) => p.projectId === allowed.projectId)?.alwaysAllowed).toEqual(["package.json"]);
   });
 
   it("writes only what changed, and requests of one moment share one commit", async () => {
@@ -188,11 +197,30 @@ describe("the size limit", () => {
     expect(again.records!.storedBytes).toBeLessThanOrEqual(limit);
   });
 
+  it("gives a running turn no further model reply once the store is full", async () => {
+    const limit = 200_000;
+    const t = turnEngine({ records: recorded(limit).store });
+    const { taskId, projectId } = await builtProject(t, [{ "index.html": PAGE }]);
+    await flushSave(t.eng);
+    const executorCalls = t.host.calls.filter((c) => c.role === "child").length;
+    // While the planner answers, a direct write fills the store up to less than one reply's room.
+    const room = () => limit - t.eng.records!.storedBytes - t.eng.records!.writingBytes - t.eng.records!.reservedBytes;
+    const fill = () => void t.ok("PUT", `/projects/${projectId}/file`, { path: "fill.txt", content: "x".repeat(room() - 20_000) });
+    t.host.queue("master", { text: reply.plan(["再写一页"]), onCall: fill });
+    t.host.queue("child", reply.step({ "b.html": PAGE }, "delivery"));
+    await t.ok("POST", `/tasks/${taskId}/messages`, { prompt: "再来一页" });
+    await t.finished(taskId, 2);
+    expect(t.of(taskId, "task.failed").at(-1)!.payload).toMatchObject({ code: "STORE_FULL", message: STORE_FULL_MESSAGE });
+    expect(Object.keys(t.eng.db.workspaces[projectId])).toEqual(["index.html", "fill.txt"]);
+    // The executor was not called again: the turn ended at its next model call.
+    expect(t.host.calls.filter((c) => c.role === "child")).toHaveLength(executorCalls);
+  });
+
   it("ends a turn whose step would overflow as failed with the message, keeping what was stored", async () => {
-    const t = turnEngine({ records: recorded(60_000).store });
+    const t = turnEngine({ records: recorded(150_000).store });
     const { taskId, projectId } = await builtProject(t, [{ "index.html": PAGE }]);
     t.host.queue("master", reply.plan(["写大文件"]));
-    t.host.queue("child", reply.step({ "big.md": "字".repeat(30_000) }, "delivery"));
+    t.host.queue("child", reply.step({ "big.md": "字".repeat(60_000) }, "delivery"));
     await t.ok("POST", `/tasks/${taskId}/messages`, { prompt: "再写一个大文件" });
     await t.finished(taskId, 2);
     expect(t.of(taskId, "task.failed").at(-1)!.payload).toMatchObject({ code: "STORE_FULL", message: STORE_FULL_MESSAGE });

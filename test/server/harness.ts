@@ -45,12 +45,23 @@ export async function startTestServer(
   };
 }
 
-/** Lets real I/O run and moves the fake clock on until `cond` holds; fails after `limitMs` of fake time. */
+/** Real time still given once the fake clock is past its limit: a commit to disk runs in real time. */
+const REAL_GRACE_MS = 10_000;
+
+/**
+ * Lets real I/O run and moves the fake clock on until `cond` holds; past `limitMs` of fake time
+ * it only lets real time pass, and fails once that grace is over too.
+ */
 export async function until(cond: () => boolean, what = "condition", limitMs = 60_000, stepMs = 20): Promise<void> {
+  let graceFrom = 0;
   for (let waited = 0; !cond(); waited += stepMs) {
-    if (waited > limitMs) throw new Error(`timed out waiting for ${what}`);
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(stepMs);
+    if (waited <= limitMs) {
+      await vi.advanceTimersByTimeAsync(stepMs);
+      continue;
+    }
+    graceFrom ||= performance.now();
+    if (performance.now() - graceFrom > REAL_GRACE_MS) throw new Error(`timed out waiting for ${what}`);
   }
 }
 

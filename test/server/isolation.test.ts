@@ -53,13 +53,10 @@ describeOnEachBackend("isolation", (backend) => {
         await bob.call("GET", `/api/v1/projects/${projectId}/file?path=index.html`),
         await bob.call("GET", `/api/v1/projects/${projectId}/download?path=index.html`),
         await bob.call("DELETE", `/api/v1/projects/${projectId}`),
+        await bob.call("GET", `/api/v1/tasks/${taskId}/stream`),
       ];
       for (const a of answers) expect(a.status, a.text).toBe(404);
-      const spy = bob.stream(taskId, 0);
-      await until(() => t.server.streams.size >= 1, "bob's stream to open");
-      await vi.advanceTimersByTimeAsync(100);
-      expect(spy.events).toEqual([]);
-      spy.close();
+      expect(t.server.streams.size).toBe(0);
       // Alice still has everything.
       expect((await alice.call("GET", "/api/v1/projects")).body).toHaveLength(1);
       expect((await alice.call("GET", "/api/v1/models")).body.custom).toHaveLength(1);

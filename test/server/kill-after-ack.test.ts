@@ -8,8 +8,8 @@ import { reply } from "../engine/turn-harness";
 import { killAll, killHard, startChild, waitFor, type ChildServer } from "./child-server";
 import { clientAt, signUpAt, type Answer, type Client } from "./client";
 import { savedStore } from "./saved-store";
-import { describeOnEachBackend } from "../backends";
 import { startScriptedUpstream, type ScriptedReply, type ScriptedUpstream } from "./scripted-upstream";
+import { describeOnEachBackend } from "../backends";
 
 describeOnEachBackend("acknowledged writes", (backend) => {
   let up: ScriptedUpstream;
@@ -37,7 +37,6 @@ describeOnEachBackend("acknowledged writes", (backend) => {
   const status = async (taskId: string) => (await api("GET", `/tasks/${taskId}`)).status as string;
   const log = async (taskId: string) => (await savedStore({ dataDir, databaseUrl: backend().databaseUrl }))?.events[taskId] ?? [];
   const hasEvent = async (taskId: string, type: string) => (await log(taskId)).some((e) => e.type === type);
-  const interruptions = async (taskId: string) => (await log(taskId)).filter((e) => e.payload.reason === "interrupted").length;
 
   /** What the rows share: ids made by the setup and by earlier rows. */
   const s: Record<string, string> = {};
@@ -71,11 +70,11 @@ describeOnEachBackend("acknowledged writes", (backend) => {
       await api("POST", `/tasks/${s.direct}/messages`, { prompt: "第二句话" });
     }, async () => expect((await api("GET", `/tasks/${s.direct}`)).prompt).toBe("第二句话")],
     ["retry", async () => {
-      s.interrupted = String(await interruptions(s.direct));
+      s.seqBefore = String((await api("GET", `/tasks/${s.direct}`)).eventSeq);
       await api("POST", `/tasks/${s.direct}/retry`);
     }, async () => {
-      // Only a retry that reached the disk leaves the task busy, so the restart ends it once more.
-      await waitFor(async () => (await interruptions(s.direct)) === Number(s.interrupted) + 1, "the recovery");
+      // A retry that reached the disk left the task busy (the restart ends it) or ran its turn; a lost one left nothing.
+      expect((await api("GET", `/tasks/${s.direct}`)).eventSeq).toBeGreaterThan(Number(s.seqBefore));
     }],
     ["redo", async () => {
       await api("POST", `/tasks/${s.direct}/redo`, { prompt: "重新来过" });

@@ -9,7 +9,8 @@ let alice: Client;
 
 beforeAll(async () => {
   up = await startScriptedUpstream();
-  t = await startTestServer({ VELQUOR_MODEL_BASE_URL: up.baseUrl, VELQUOR_MODEL_API_KEY: "house-key-abcdef" });
+  // Its custom models live on this machine, as a local model server would.
+  t = await startTestServer({ VELQUOR_MODEL_BASE_URL: up.baseUrl, VELQUOR_MODEL_API_KEY: "house-key-abcdef", VELQUOR_ALLOW_PRIVATE_MODEL_URLS: "1" });
   alice = await t.signUp("alice@example.com");
   vi.useFakeTimers(FAKE_TIMERS);
 });

@@ -4,7 +4,7 @@ import { trimBase } from "../client/settings-store";
 
 export const DEFAULT_AUTH_BASE = "http://127.0.0.1:8787";
 
-function isWebAddress(text: string): boolean {
+export function isWebAddress(text: string): boolean {
   try {
     return /^https?:$/.test(new URL(text).protocol);
   } catch {

@@ -3,6 +3,7 @@
 import { readSetting, removeSetting, writeSetting } from "../client/settings-store";
 import { bindGate } from "../client/account/gate-actions";
 import { hideGate, showGate } from "../client/account/gate";
+import { offerServerAddress } from "../client/account/gate-server";
 import { bindProfile } from "../client/account/profile";
 import { AUTH_KEYS } from "./keys";
 import { request } from "./request";
@@ -47,7 +48,10 @@ export async function ensureSession(): Promise<boolean> {
     } else if (isDisabled(e)) {
       clearSession();
       showGate(messageOf(e, "该账号已被停用，请联系管理员"), "error");
-    } else showGate(messageOf(e, "无法连接账号服务器，请检查网络"), "error");
+    } else {
+      showGate(messageOf(e, "无法连接账号服务器，请检查网络"), "error");
+      offerServerAddress(e);
+    }
     return false;
   }
 }

@@ -1,7 +1,7 @@
 // Input rules of the account screens: the e-mail rule, the password rule and its strength rating.
 
-/** Non-space, non-@ characters, "@", more of them, ".", and at least two more. */
-export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+/** Non-space, non-@, non-control characters, "@", more of them, ".", and at least two more. */
+export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]{2,}$/u;
 
 /** E-mail addresses are trimmed and lower-cased before they are checked or sent. */
 export function normalizeEmail(text: unknown): string {

@@ -2,6 +2,7 @@
 import { logCommands } from "./command-log";
 import { renderContextMeta } from "./context-meter";
 import { isMobile } from "./env";
+import { remarkFileChips } from "./file-chips";
 import { loadFiles, previewFileFromUrl } from "./files";
 import { renderers as R } from "./render-seams";
 import { setRunState, updatePreviewButtons } from "./run-state";
@@ -10,6 +11,7 @@ import { changeSummary, state } from "./state";
 import { isReplayEvent, isStaticReplay } from "./stream";
 import { loadTasks, renderTasks } from "./task-list";
 import { toast } from "./toast";
+import { turnChangeFromSteps, turnTarget } from "./turn-changes";
 import { appendFailureLine, appendStopLine, getTurn, newestTurn, settleTurn } from "./turns";
 import { DELIVERY_LINE_CLASS, type ClientEvent, type Payload, type ReasoningBlock, type Turn } from "./types";
 
@@ -29,11 +31,19 @@ export function handleEvent(ev: ClientEvent): void {
   const commands = ev.type === "step.finished" ? ev.payload?.details?.commands : undefined;
   if (Array.isArray(commands)) logCommands(commands);
   const previous = state.eventReplaying;
+  const seqBefore = state.lastSeq;
   state.eventReplaying = isReplayEvent(ev);
   try {
     handleEventInner(ev);
   } finally {
     state.eventReplaying = previous;
+  }
+  // Once per opening: this event reached (or, after a gap in the log, passed) the end of the history.
+  if (seqBefore < state.replayUntilSeq && state.lastSeq >= state.replayUntilSeq) {
+    // Questions still open at the end of the history are as answerable as live ones, and what
+    // was queued for the task waits no longer than the history took to apply.
+    R.openPendingAsk?.();
+    R.syncQueue?.();
   }
 }
 
@@ -85,8 +95,15 @@ const TURN_HANDLERS: Record<string, (turn: Turn, p: Payload) => void> = {
   },
   "agent.message.delta"(turn, p) {
     closeOpenReasoning(turn);
+    const text = typeof p.text === "string" ? p.text : "";
+    // The reply shown so far gives way to this text; an empty one leaves no reply on screen.
+    if (p.replace === true) {
+      R.withdrawMessage?.(turn);
+      turn.messageText = "";
+      if (!text) return;
+    }
     R.ensureMessage?.(turn);
-    turn.messageText += typeof p.text === "string" ? p.text : "";
+    turn.messageText += text;
     turn.messageDone = false;
     if (isStaticReplay()) {
       turn.replayPainted = "";
@@ -128,13 +145,14 @@ const TURN_HANDLERS: Record<string, (turn: Turn, p: Payload) => void> = {
   },
   "file.changes.summary"(turn, p) {
     closeOpenReasoning(turn);
-    state.change = changeSummary(p);
     R.renderChangeLine?.(turn, p);
+    // The diff panel follows the turn as a whole, as its "撤销本轮" acts on every step's files.
+    state.change = changeSummary(turnChangeFromSteps(turn), turnTarget(turn));
     scrollBottom();
     if (inIdeView()) R.refreshIdeAfterChange?.();
     void loadFiles();
     R.loadCheckpoints?.();
-    if (state.workbenchTab === "diff" && R.isWorkbenchOpen?.()) R.renderDiff?.();
+    if (state.workbenchTab === "diff" && R.isWorkbenchOpen?.()) R.refreshDiff?.();
   },
   "approval.required"(turn, p) {
     R.addApproval?.(turn, p);
@@ -200,12 +218,14 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
     const statik = isStaticReplay();
     setTaskStatus("waiting_input", "等待你的回答");
     setRunState("waiting_input");
+    R.showAsk?.(newestTurn(), p);
     if (!statik) R.openAskSheet?.(p);
     if (inIdeView()) R.renderIdeAgentPanel?.();
     scrollBottom();
   },
   "ask_user.answered"(p) {
     if (state.ask && state.ask.askId === p.askId) R.closeAskSheet?.();
+    R.showAnswers?.(p);
     setTaskStatus("running", "正在根据你的回答继续…");
     setRunState("running");
   },
@@ -238,6 +258,7 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
   "task.completed": completeTurn,
   "task.failed"(p) {
     R.closeAskSheet?.();
+    R.endAsk?.();
     const turn = newestTurn();
     if (turn) {
       if (isStaticReplay()) R.flushReplayMessage?.(turn);
@@ -252,6 +273,7 @@ const HANDLERS: Record<string, (p: Payload, ev: ClientEvent) => void> = {
   },
   "task.cancelled"() {
     R.closeAskSheet?.();
+    R.endAsk?.();
     const turn = newestTurn();
     if (turn) {
       if (isStaticReplay()) R.flushReplayMessage?.(turn);
@@ -278,6 +300,8 @@ function dropBuildActivity(turn: Turn): void {
   turn.deliveryCard = null;
   turn.changeEl?.remove();
   turn.changeEl = null;
+  for (const { el } of turn.stepChanges.values()) el.remove();
+  turn.stepChanges.clear();
   for (const card of turn.approvalEls.values()) card.remove();
   turn.approvalEls.clear();
 }
@@ -307,6 +331,7 @@ function completeTurn(p: Payload): void {
     R.addDeliveryFiles?.(turn, p);
     R.addDeliveryCard?.(turn, p);
     R.ensureTurnActions?.(turn, p);
+    remarkFileChips();
   }
   if (!statik && turn?.status === "completed" && R.isAutoRead?.()) {
     const text = (turn.finalText || turn.messageText).trim();
@@ -321,6 +346,7 @@ function completeTurn(p: Payload): void {
 }
 
 function finishTurn(p: Payload): void {
+  R.endAsk?.();
   const turn = newestTurn();
   if (turn) {
     if (state.eventReplaying) R.flushReplayMessage?.(turn);

@@ -2,6 +2,7 @@
 import { api, errorMessage } from "./api";
 import { byId, setShown } from "./dom";
 import { esc } from "./esc";
+import { markFileChips } from "./file-chips";
 import { isMobile } from "./env";
 import { renderers } from "./render-seams";
 import { updatePreviewButtons } from "./run-state";
@@ -35,6 +36,7 @@ export async function loadFiles(): Promise<void> {
     // A task opened meanwhile loads its own files.
     if (state.task?.projectId !== projectId) return;
     state.files = Array.isArray(answer?.files) ? answer.files : [];
+    markFileChips(projectId, state.files);
   } catch {
     state.files = [];
   }

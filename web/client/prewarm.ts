@@ -13,7 +13,7 @@ const SAMPLE = `
 <div class="xline"><div class="xline-line"><span class="xline-text">已搭建页面结构</span><span class="chev">›</span></div></div>
 <div class="xline ${DELIVERY_LINE_CLASS}"><div class="xline-line"><span class="xline-text">交付文件</span></div>
 <div class="delivered-files"><button class="file-item">index.html</button><button class="file-item">styles.css</button></div></div>
-<div class="change-line">修改 2 个文件 <span class="add">+1</span> <span class="del">−1</span> <button class="link-btn">查看 Diff</button></div>
+<div class="change-line">本步修改 2 个文件 <span class="add">+1</span> <span class="del">−1</span> <button class="link-btn">查看 Diff</button></div>
 <div class="turn-end turn-failed"><span class="turn-end-word">未完成</span><span class="turn-end-msg">模型响应超时</span><button class="link-btn">重试</button></div>
 <div class="turn-end turn-stopped">已停止</div>
 <div class="check-line"><span class="check-mark ok">✓</span>页面结构 · 通过</div>

@@ -2,6 +2,7 @@
 // model screens, update check and speech. Their modules register themselves here when they are
 // loaded; the dispatcher and the shell call through this record, and a renderer that is not
 // registered simply contributes nothing to the screen.
+import type { ChangeTarget } from "./change-scope";
 import type { DeliveryLine, Payload, ReasoningBlock, Turn } from "./types";
 
 export interface Renderers {
@@ -18,6 +19,7 @@ export interface Renderers {
   liveToolStarted(payload: Payload): void;
   liveToolFinished(payload: Payload): void;
   renderChangeLine(turn: Turn, payload: Payload): void;
+  renderTurnChangeLine(turn: Turn): void;
   openDeliveryLine(turn: Turn, payload: Payload): DeliveryLine;
   finishDeliveryLine(turn: Turn, payload: Payload): void;
   // Reply reveal.
@@ -25,6 +27,7 @@ export interface Renderers {
   scheduleMessageReveal(turn: Turn): void;
   flushReplayMessage(turn: Turn): void;
   stopMessageReveal(turn: Turn): void;
+  withdrawMessage(turn: Turn): void;
   // User bubble attachments.
   turnAttachmentChipsHtml(attachments: Payload[]): string;
   // Delivery card and turn actions.
@@ -37,19 +40,27 @@ export interface Renderers {
   resolveApprovalUI(payload: Payload): void;
   openAskSheet(payload: Payload): void;
   closeAskSheet(): void;
+  showAsk(turn: Turn | null, payload: Payload): void;
+  openPendingAsk(): void;
+  showAnswers(payload: Payload): void;
+  endAsk(): void;
   // Composer actions.
   retryTask(): void;
   stopTask(): void;
+  /** Shows the open task's queued messages and sends the first once the task is free. */
+  syncQueue(): void;
   // Workbench and preview sheet.
   isWorkbenchOpen(): boolean;
   openWorkbench(tab?: string): void;
   closeWorkbench(): void;
+  refreshWorkbench(): void;
   loadPreviewFrame(fresh?: boolean): void;
   loadCheckpoints(): void;
   renderCheckpoints(): void;
   renderDiff(): void;
+  refreshDiff(): void;
   renderWorkbenchTerminal(): void;
-  openDiff(changeSetId: string): void;
+  openDiff(target: ChangeTarget): void;
   openSheet(): void;
   // IDE.
   renderIde(): void;

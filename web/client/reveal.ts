@@ -256,4 +256,13 @@ export function flushReplayMessage(turn: Turn): void {
   turn.replayPainted = turn.messageText;
 }
 
-registerRenderers({ ensureMessage, scheduleMessageReveal, flushReplayMessage, stopMessageReveal });
+/** Takes the reply off the screen: text shown as prose turned out to be a decision. */
+export function withdrawMessage(turn: Turn): void {
+  stopMessageReveal(turn);
+  turn.messageEl?.remove();
+  turn.messageEl = null;
+  turn.shownCount = 0;
+  turn.replayPainted = "";
+}
+
+registerRenderers({ ensureMessage, scheduleMessageReveal, flushReplayMessage, stopMessageReveal, withdrawMessage });

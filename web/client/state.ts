@@ -1,23 +1,24 @@
 // The client's one state record, changed in place by every part of the client.
+import type { ChangeTarget } from "./change-scope";
 import { LS, readSetting } from "./settings-store";
 import type { ClientTask, FileEntry, Payload, TaskSummary, Turn } from "./types";
 
-/** The change set the diff panel shows. */
+/** The changes the diff panel shows: one step's change set or a whole turn's. */
 export interface ChangeSummary {
-  changeSetId: string;
+  target: ChangeTarget;
   fileCount: number;
   additions: number;
   deletions: number;
   files: Payload[];
 }
 
-/** A change summary, from a change event or the change route alike. */
-export function changeSummary(p: Payload): ChangeSummary {
+/** A change summary, from a change event or a change route alike. */
+export function changeSummary(p: Payload, target: ChangeTarget): ChangeSummary {
   return {
-    changeSetId: p.changeSetId,
-    fileCount: p.fileCount,
-    additions: p.additions,
-    deletions: p.deletions,
+    target,
+    fileCount: Number(p.fileCount) || 0,
+    additions: Number(p.additions) || 0,
+    deletions: Number(p.deletions) || 0,
     files: Array.isArray(p.files) ? p.files : [],
   };
 }

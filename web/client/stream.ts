@@ -13,7 +13,7 @@ import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { toast } from "./toast";
 import type { ClientEvent, ClientTask } from "./types";
-import { renderView } from "./views";
+import { followOpenTask, renderView } from "./views";
 
 /** The event types the client listens for. */
 export const TERMINAL_TYPES = [
@@ -124,6 +124,7 @@ export async function openTask(taskId: string): Promise<void> {
   clearCommandLog();
   updatePreviewButtons();
   renderView();
+  followOpenTask();
 
   let task: ClientTask;
   try {
@@ -144,6 +145,7 @@ export async function openTask(taskId: string): Promise<void> {
   state.previewUrl = task.previewUrl || null;
   state.previewFile = state.previewUrl ? previewFileFromUrl(state.previewUrl) : null;
   updatePreviewButtons();
+  renderers.refreshWorkbench?.();
   setRunState(task.status ?? "idle");
 
   subscribe(taskId);

@@ -2,13 +2,12 @@
 import { api, errorMessage } from "./api";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
-import { esc } from "./esc";
 import { renderFileTrees } from "./files";
 import { renderers } from "./render-seams";
 import { updatePreviewButtons } from "./run-state";
 import { state } from "./state";
-import { STATUS_TEXT } from "./status-text";
 import { closeES } from "./stream";
+import { taskItem } from "./task-entry";
 import { toast } from "./toast";
 import type { TaskSummary } from "./types";
 import { showHome } from "./views";
@@ -36,20 +35,6 @@ export function filterTasks(tasks: TaskSummary[], search: string): TaskSummary[]
   const needle = search.trim().toLowerCase();
   if (!needle) return tasks;
   return tasks.filter((t) => `${t.title ?? ""} ${t.prompt ?? ""}`.toLowerCase().includes(needle));
-}
-
-function taskItem(t: TaskSummary): string {
-  const status = String(t.status ?? "");
-  const active = state.task?.taskId === t.taskId ? " active" : "";
-  const statusText = STATUS_TEXT[status] ?? status;
-  // A stopped task's intent is its status text again ("已停止"): say it once.
-  const intent = t.currentIntent && status !== "completed" && t.currentIntent !== statusText ? ` · ${t.currentIntent}` : "";
-  return (
-    `<button type="button" class="task-item${active}" data-task-id="${esc(t.taskId)}">` +
-    `<span class="status-dot" data-status="${esc(status)}"></span>` +
-    `<span class="task-text"><span class="task-title">${esc(t.title)}</span>` +
-    `<span class="task-sub">${esc(statusText + intent)}</span></span></button>`
-  );
 }
 
 export function renderTasks(): void {

@@ -44,6 +44,7 @@ export function getTurn(turnId: string | undefined, prompt: string, attachments:
     revealTimer: null,
     replayPainted: "",
     changeEl: null,
+    stepChanges: new Map(),
     reports: [],
     reportEls: new Map(),
     approvalEls: new Map(),
@@ -78,6 +79,7 @@ export function settleTurn(turn: Turn | null): void {
       turn.delivery.active = false;
       turn.delivery.line.classList.remove(LIVE_MARK);
     }
+    renderers.renderTurnChangeLine?.(turn);
   }
   renderers.updateLive?.();
 }
@@ -87,7 +89,9 @@ export function appendFailureLine(turn: Turn, payload: Payload): void {
   const line = document.createElement("div");
   line.className = "turn-end turn-failed";
   const message = typeof payload.message === "string" && payload.message ? `<span class="turn-end-msg">${esc(payload.message)}</span>` : "";
-  const configure = String(payload.code ?? "").startsWith("MODEL_") ? `<button type="button" class="link-btn" data-end="configure">去配置</button>` : "";
+  const code = String(payload.code ?? "");
+  // Without a model channel only another model can help, so the way to the models is offered too.
+  const configure = code.startsWith("MODEL_") || code === "NO_BRIDGE" ? `<button type="button" class="link-btn" data-end="configure">去配置</button>` : "";
   line.innerHTML = `<span class="turn-end-word">未完成</span>${message}<button type="button" class="link-btn" data-end="retry">重试</button>${configure}`;
   line.addEventListener("click", (e) => {
     const action = (e.target as HTMLElement).closest("[data-end]")?.getAttribute("data-end");

@@ -103,7 +103,10 @@ export interface Turn {
   shownCount: number;
   revealTimer: unknown;
   replayPainted: string;
+  /** The line of the whole turn's changes, added once a second step has changed files. */
   changeEl: HTMLElement | null;
+  /** Each step's change summary and its line, by step id. */
+  stepChanges: Map<string, { summary: Payload; el: HTMLElement }>;
   reports: string[];
   reportEls: Map<string, HTMLElement>;
   approvalEls: Map<string, HTMLElement>;

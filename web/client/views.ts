@@ -38,6 +38,15 @@ export function setMode(mode: "solo" | "ide"): void {
   renderers.closeWorkbench?.();
 }
 
+/**
+ * After the open task changed: the old task's question sheet goes, and an open workbench shows the
+ * task open now (or its empty notice), never the page of the one before.
+ */
+export function followOpenTask(): void {
+  renderers.closeAskSheet?.();
+  renderers.refreshWorkbench?.();
+}
+
 /** Leaves the open task, if any, and shows the home view. */
 export function showHome(): void {
   closeES();
@@ -67,5 +76,6 @@ export function showHome(): void {
   setRunState("idle");
   renderers.renderWorkbenchTerminal?.();
   renderers.renderDiff?.();
+  followOpenTask();
   updatePcUi();
 }

@@ -59,5 +59,6 @@ export function pagePlatform(): Platform {
     secrets: aesGcmBox(key),
     promptDocs: (window as unknown as { __QZ_PROMPT_DOCS__?: unknown }).__QZ_PROMPT_DOCS__,
     mode: "standalone",
+    report: (error, where) => console.error(`Velquor engine: failure in ${where}`, error),
   };
 }

@@ -8,6 +8,7 @@ import { clearSession, currentToken, saveSession } from "../../auth/session";
 import { readSetting, removeSetting, writeSetting } from "../settings-store";
 import { byId, setShown } from "../dom";
 import { paintAvatar, processAvatarFile } from "./avatar";
+import { bindServerAddress, offerServerAddress } from "./gate-server";
 import { bindEye, button, focusLater, gate, gateEl, input, setBusy, setMode, setMsg, startCooldown, updateStrength } from "./gate";
 
 const RELOAD_DELAY_MS = 220;
@@ -54,6 +55,7 @@ export async function loginPassword(): Promise<void> {
     signedIn(await request("/api/auth/login-password", { method: "POST", body: { email, password } }), email);
   } catch (e) {
     setBusy(false);
+    offerServerAddress(e);
     if (codeOf(e) === "NO_PASSWORD") {
       setMode("code", { keepMsg: true, focus: false });
       setMsg(messageOf(e, "该账号尚未设置密码，请先用验证码登录并设置密码"), "error");
@@ -77,6 +79,7 @@ export async function sendCode(): Promise<void> {
     await request("/api/auth/send-code", { method: "POST", body: { email } });
   } catch (e) {
     setBusy(false);
+    offerServerAddress(e);
     setMsg(messageOf(e, "发送失败，请稍后重试"), "error");
     if (codeOf(e) === "RATE_LIMIT" || (e instanceof AuthError && e.status === 429)) startCooldown(60);
     return;
@@ -127,6 +130,7 @@ export async function verify(): Promise<void> {
     signedIn(await request("/api/auth/verify", { method: "POST", body }), email);
   } catch (e) {
     setBusy(false);
+    offerServerAddress(e);
     setMsg(messageOf(e, "验证失败，请稍后重试"), "error");
   }
 }
@@ -225,6 +229,7 @@ export function bindGate(ensureSession: () => Promise<boolean>): void {
   });
   button("authRetry").addEventListener("click", () => void retry(ensureSession));
   button("authSwitch").addEventListener("click", switchAccount);
+  bindServerAddress();
   updateStrength();
   showWelcomeOnce();
 }

@@ -63,6 +63,13 @@ export const GATE_HTML = `
     <button id="authVerify" type="button" class="primary-btn auth-submit">验证并登录</button>
   </div>
   <p id="authMsg" class="auth-msg" role="status" aria-live="polite"></p>
+  <div id="authServerPanel" class="auth-panel auth-server hidden">
+    <div class="auth-label-row"><label class="auth-label" for="authServer">账号服务器地址</label><span class="auth-note">连不上时可换一个</span></div>
+    <div class="auth-code-row">
+      <input id="authServer" type="url" inputmode="url" spellcheck="false" autocomplete="url" placeholder="http://192.168.1.10:8787">
+      <button id="authServerSave" type="button" class="soft-btn">连接</button>
+    </div>
+  </div>
   <div class="auth-links">
     <button id="authRetry" type="button" class="auth-link hidden">重试连接</button>
     <button id="authSwitch" type="button" class="auth-link hidden">使用其他账号</button>

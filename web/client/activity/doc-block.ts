@@ -2,7 +2,6 @@
 import { errorMessage } from "../api";
 import { BINARY_ARTIFACT_RE, fetchFileContent, openAnyFile } from "../files";
 import { renderers } from "../render-seams";
-import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
 import { textNode } from "./expandable";
@@ -16,13 +15,16 @@ function actionButton(label: string, onClick: () => void): HTMLButtonElement {
   return btn;
 }
 
-export function renderDocBlock(doc: Payload): HTMLElement {
+/** `changeSetId` is the change set of the step that wrote the document, when it recorded one. */
+export function renderDocBlock(doc: Payload, changeSetId = ""): HTMLElement {
   const path = String(doc.path ?? "");
   const lines = Array.isArray(doc.previewLines) ? doc.previewLines.join("\n") : "";
   const block = textNode("div", "doc-block", "");
   const preview = textNode("pre", "doc-preview", lines);
   const actions = textNode("div", "doc-actions", "");
-  block.append(textNode("div", "act-caption", "写入 / 修改文档"), textNode("div", "doc-path", path), preview, actions);
+  const pathEl = textNode("div", "doc-path", path);
+  pathEl.dataset.file = path;
+  block.append(textNode("div", "act-caption", "写入 / 修改文档"), pathEl, preview, actions);
 
   if (doc.truncated === true && !BINARY_ARTIFACT_RE.test(path)) {
     let whole = false;
@@ -45,7 +47,6 @@ export function renderDocBlock(doc: Payload): HTMLElement {
     actions.appendChild(more);
   }
   actions.appendChild(actionButton("查看完整文件", () => openAnyFile(path)));
-  const changeSetId = state.change?.changeSetId;
-  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => renderers.openDiff?.(changeSetId)));
+  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => renderers.openDiff?.({ scope: "step", changeSetId })));
   return block;
 }

@@ -1,6 +1,6 @@
 // Live activity: registers the entries' renderers with the conversation.
 import { registerRenderers } from "../render-seams";
-import { renderChangeLine } from "./change-line";
+import { renderChangeLine, renderTurnChangeLine } from "./change-line";
 import { finishDeliveryLine, openDeliveryLine } from "./delivery-line";
 import { updateLive } from "./live";
 import { beginReasoningBlock, ensureReasoning, finishAllReasonings, finishReasoningUI, scheduleReasoningFlush } from "./reasoning";
@@ -20,6 +20,7 @@ registerRenderers({
   liveToolStarted,
   liveToolFinished,
   renderChangeLine,
+  renderTurnChangeLine,
   openDeliveryLine,
   finishDeliveryLine,
 });

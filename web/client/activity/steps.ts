@@ -25,7 +25,7 @@ function finishedLabel(row: StepRow, p: Payload): string {
   return doneIntentText(typeof p.intentText === "string" && p.intentText ? p.intentText : row.intentText);
 }
 
-function renderDetails(expand: HTMLElement, details: Payload | undefined): void {
+function renderDetails(expand: HTMLElement, details: Payload | undefined, changeSetId: string): void {
   const commands: Payload[] = Array.isArray(details?.commands) ? details.commands : [];
   const documents: Payload[] = Array.isArray(details?.documents) ? details.documents : [];
   commands.forEach((c, i) => {
@@ -37,7 +37,7 @@ function renderDetails(expand: HTMLElement, details: Payload | undefined): void 
     );
     expand.appendChild(box);
   });
-  for (const doc of documents) expand.appendChild(renderDocBlock(doc));
+  for (const doc of documents) expand.appendChild(renderDocBlock(doc, changeSetId));
   if (!commands.length && !documents.length) expand.appendChild(textNode("div", "act-note", "本轮没有执行命令或写入文档"));
 }
 
@@ -50,7 +50,7 @@ export function finishStep(turn: Turn, p: Payload): void {
   row.textEl.textContent = finishedLabel(row, p);
   row.tools.clear();
   row.expand.textContent = "";
-  renderDetails(row.expand, p.details);
+  renderDetails(row.expand, p.details, String(turn.stepChanges.get(String(p.stepId))?.summary.changeSetId ?? ""));
   updateLive();
   scrollBottom();
 }

@@ -10,7 +10,7 @@ import { closeES, openTask } from "../stream";
 import { loadTasks, renderTasks } from "../task-list";
 import { toast } from "../toast";
 import type { ClientTask, Payload } from "../types";
-import { renderView } from "../views";
+import { followOpenTask, renderView } from "../views";
 import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
 import { turnAttachmentChipsHtml } from "./chips";
 import { clearInput } from "./input";
@@ -46,7 +46,9 @@ function switchToNewTask(prompt: string): void {
     replayUntilSeq: 0,
     eventReplaying: false,
     previewUrl: null,
+    previewFile: null,
     change: null,
+    checkpoints: [],
   });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
@@ -56,6 +58,7 @@ function switchToNewTask(prompt: string): void {
   clearInput(byId<HTMLTextAreaElement>("prompt"));
   updatePreviewButtons();
   renderView();
+  followOpenTask();
 }
 
 /** Gives the task's first turn the chips of what was sent, unless its events already did. */
@@ -93,24 +96,33 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
   return true;
 }
 
+/** Posts a further message of a task; failures are the caller's. The task is planning again after it. */
+export async function postMessage(taskId: string, prompt: string, attachments: Payload[]): Promise<void> {
+  const turnsBefore = state.turns.length;
+  await api(`/api/v1/tasks/${encodeURIComponent(taskId)}/messages`, { method: "POST", body: requestBody(prompt, attachments) });
+  // The new turn's events can overtake this answer; then they know its status better than "planning".
+  if (state.task?.taskId === taskId && state.turns.length === turnsBefore) {
+    state.task.status = "planning";
+    setRunState("planning");
+  }
+  renderTasks();
+}
+
 export async function sendMessage(prompt: string): Promise<boolean> {
   const text = promptOrDefault(prompt);
   if (!text) return false;
   renderers.stopSpeaking?.();
-  const path = taskPath("/messages");
-  if (!path) return createTask(text, false);
+  const taskId = state.task?.taskId;
+  if (!taskId) return createTask(text, false);
   if (isTaskBusy()) return false;
   const attachments = attachmentPayloads();
   try {
-    await api(path, { method: "POST", body: requestBody(text, attachments) });
+    await postMessage(taskId, text, attachments);
   } catch (e) {
     toast(errorMessage(e));
     return false;
   }
   if (attachments.length) clearAttachments();
-  if (state.task) state.task.status = "planning";
-  setRunState("planning");
-  renderTasks();
   return true;
 }
 

@@ -94,8 +94,8 @@ export async function handleSelectedFiles(files: ArrayLike<File>, kind: "image" 
 }
 
 /** The request's `attachments` member, one record per item. */
-export function attachmentPayloads(): Payload[] {
-  return state.attachments.map((a) =>
+export function attachmentPayloads(items: Payload[] = state.attachments): Payload[] {
+  return items.map((a) =>
     a.kind === "image"
       ? { kind: "image", name: a.name, size: a.size, width: a.width || 0, height: a.height || 0, dataUrl: a.dataUrl || a.preview || "" }
       : { kind: "file", name: a.name, size: a.size, text: a.text || "", truncated: a.truncated === true },

@@ -8,6 +8,7 @@ import { handleSelectedFiles, removeAttachment, renderAttachments } from "./atta
 import { turnAttachmentChipsHtml } from "./chips";
 import { autoGrow, clearInput, insertAtCursor, isSendKey } from "./input";
 import { defaultAttachmentPrompt } from "./limits";
+import { bindQueue, queueMessage, syncQueue } from "./queue";
 
 const TEMPLATES: Array<[string, string]> = [
   ["做 PPT", "帮我做一份介绍 Velquor 的 PPT"],
@@ -31,27 +32,27 @@ function homeSend(): void {
   void createTask(text || defaultAttachmentPrompt(state.attachments), true);
 }
 
+/** Sends now, or keeps the message until the task is free: a send never stops a task, only the stop control does. */
+function sendOrQueue(prompt: string): Promise<boolean> | boolean {
+  return isTaskBusy() ? queueMessage(prompt) : sendMessage(prompt);
+}
+
 async function dockSend(): Promise<void> {
-  if (isTaskBusy()) return stopTask();
   const box = input("prompt");
   const text = box?.value.trim() ?? "";
   if (!text && !state.attachments.length) return box?.focus();
   haptic("send");
-  const sent = await sendMessage(text || defaultAttachmentPrompt(state.attachments));
-  if (sent) clearInput(box);
+  if (await sendOrQueue(text || defaultAttachmentPrompt(state.attachments))) clearInput(box);
 }
 
 function ideSend(): void {
-  if (isTaskBusy()) {
-    void stopTask();
-    return;
-  }
   const box = input("idePrompt");
   const text = box?.value.trim() ?? "";
   if (!text) return;
   haptic("send");
-  void sendMessage(text);
-  if (box) box.value = "";
+  const sent = sendOrQueue(text);
+  // A sent message leaves the input at once, whatever its outcome; one that found no task stays.
+  if (box && sent !== false) box.value = "";
 }
 
 function renderTemplates(): void {
@@ -100,6 +101,7 @@ function bindComposers(): void {
   document.addEventListener("click", (e) => {
     const el = e.target as Element;
     if (el.closest("#ideSend")) ideSend();
+    if (el.closest("#ideStop")) void stopTask();
     const insert = el.closest<HTMLElement>("[data-insert]");
     if (insert) {
       const box = insert.closest(".composer")?.querySelector("textarea");
@@ -111,10 +113,12 @@ function bindComposers(): void {
   for (const id of ["homePrompt", "prompt"]) input(id)?.addEventListener("input", (e) => autoGrow(e.target as HTMLTextAreaElement));
   byId("homeSend")?.addEventListener("click", homeSend);
   byId("dockSend")?.addEventListener("click", () => void dockSend());
+  byId("dockStop")?.addEventListener("click", () => void stopTask());
+  bindQueue();
   bindPicker("imagePicker", "image", ["homeImageBtn", "dockImageBtn"]);
   bindPicker("filePicker", "file", ["homeFileBtn", "dockFileBtn"]);
   renderTemplates();
   renderAttachments();
 }
 
-registerRenderers({ turnAttachmentChipsHtml, retryTask, stopTask }, bindComposers);
+registerRenderers({ turnAttachmentChipsHtml, retryTask, stopTask, syncQueue }, bindComposers);

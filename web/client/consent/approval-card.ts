@@ -1,5 +1,7 @@
-// The consent card of a sensitive write: three decisions, settled only by the engine's answer.
+// The consent card of a sensitive write: what each file will become, three decisions, and the
+// outcome once the engine has one. "始终允许" is remembered for these paths in the project.
 import { api, errorMessage } from "../api";
+import { diffRowsHtml, MINUS } from "../diff-rows";
 import { esc } from "../esc";
 import { state } from "../state";
 import { toast } from "../toast";
@@ -10,20 +12,58 @@ const DECISIONS: Array<[action: string, label: string, kind: string]> = [
   ["allow_once", "允许", "primary-btn"],
   ["allow_always", "始终允许", "soft-btn"],
 ];
+const OUTCOMES: Record<string, string> = {
+  reject: "已拒绝",
+  allow_once: "已允许",
+  allow_always: "已始终允许 · 本项目写入这些文件不再询问",
+};
+const ALWAYS_NOTE = "「始终允许」会为本项目记住这些文件，删除项目前写入它们不再询问";
 
 function setButtonsEnabled(card: HTMLElement, enabled: boolean): void {
   card.querySelectorAll<HTMLButtonElement>("[data-action]").forEach((b) => (b.disabled = !enabled));
 }
 
+function showOutcome(card: HTMLElement, action: string): void {
+  const row = card.querySelector(".approval-actions");
+  if (!row) return;
+  const result = document.createElement("div");
+  result.className = `approval-result ${action === "reject" ? "is-rejected" : "is-allowed"}`;
+  result.textContent = OUTCOMES[action] ?? OUTCOMES.allow_once;
+  row.replaceWith(result);
+  card.querySelector(".approval-note")?.remove();
+}
+
 async function decide(card: HTMLElement, approvalId: string, action: string): Promise<void> {
   setButtonsEnabled(card, false);
+  let answer: Payload;
   try {
-    await api(`/api/v1/approvals/${encodeURIComponent(approvalId)}`, { method: "POST", body: { action } });
-    // The card changes when `approval.resolved` arrives, not here.
+    answer = await api<Payload>(`/api/v1/approvals/${encodeURIComponent(approvalId)}`, { method: "POST", body: { action } });
   } catch (e) {
     toast(errorMessage(e));
     setButtonsEnabled(card, true);
+    return;
   }
+  // The answer carries the approval's decision: this one, or the one a stop or a restart made
+  // before it, which a later decision cannot change. Either way the card shows it.
+  if (answer?.status && answer.status !== "pending") showOutcome(card, String(answer.action ?? ""));
+}
+
+/** Each file's path, whether it is new, its figures and its first diff rows. */
+function previewsHtml(files: unknown): string {
+  if (!Array.isArray(files) || !files.length) return "";
+  return (
+    `<div class="approval-files">` +
+    files
+      .map(
+        (f: Payload) =>
+          `<div class="approval-file"><div class="approval-file-head"><span class="diff-path">${esc(f.path)}</span>` +
+          `<span class="approval-file-status">${f.status === "added" ? "新建" : "修改"}</span>` +
+          `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span></div>` +
+          `<div class="diff-rows">${diffRowsHtml(f.rows)}</div></div>`,
+      )
+      .join("") +
+    `</div>`
+  );
 }
 
 export function addApproval(turn: Turn, payload: Payload): void {
@@ -36,7 +76,9 @@ export function addApproval(turn: Turn, payload: Payload): void {
     `<div class="approval-head"><span class="approval-tag">需要确认</span><span class="approval-risk">高风险操作</span></div>` +
     `<p class="approval-summary">${esc(payload.summary)}</p>` +
     (scope.length ? `<div class="approval-scope">${esc(scope.join("  ·  "))}</div>` : "") +
-    `<div class="approval-actions">${DECISIONS.map(([a, label, kind]) => `<button type="button" class="${kind}" data-action="${a}">${label}</button>`).join("")}</div>`;
+    previewsHtml(payload.files) +
+    `<div class="approval-actions">${DECISIONS.map(([a, label, kind]) => `<button type="button" class="${kind}" data-action="${a}">${label}</button>`).join("")}</div>` +
+    `<p class="approval-note">${ALWAYS_NOTE}</p>`;
   card.addEventListener("click", (e) => {
     const action = (e.target as Element).closest<HTMLButtonElement>("[data-action]")?.dataset.action;
     if (action) void decide(card, approvalId, action);
@@ -49,13 +91,8 @@ export function resolveApprovalUI(payload: Payload): void {
   const approvalId = String(payload.approvalId ?? "");
   for (const turn of state.turns) {
     const card = turn.approvalEls.get(approvalId);
-    const row = card?.querySelector(".approval-actions");
-    if (!card || !row) continue;
-    const result = document.createElement("div");
-    const rejected = payload.action === "reject";
-    result.className = `approval-result ${rejected ? "is-rejected" : "is-allowed"}`;
-    result.textContent = rejected ? "已拒绝" : "已允许";
-    row.replaceWith(result);
+    if (!card) continue;
+    showOutcome(card, String(payload.action ?? ""));
     return;
   }
 }

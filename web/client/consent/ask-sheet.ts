@@ -40,10 +40,11 @@ function buildSheet(): HTMLElement {
     `<div class="ask-top"><span class="ask-step"></span><span class="ask-note">回答后自动继续</span></div>` +
     `<div class="ask-question"></div>` +
     `<textarea class="ask-answer" rows="3" placeholder="输入你的回答…" aria-label="你的回答"></textarea>` +
-    `<div class="ask-foot"><button type="button" class="soft-btn ask-prev">上一题</button><button type="button" class="primary-btn ask-next">下一题</button></div>` +
+    `<div class="ask-foot"><button type="button" class="soft-btn ask-prev">上一题</button><button type="button" class="ghost-btn ask-later">稍后回答</button><button type="button" class="primary-btn ask-next">下一题</button></div>` +
     `</div>`;
   mask.querySelector(".ask-prev")!.addEventListener("click", previousQuestion);
   mask.querySelector(".ask-next")!.addEventListener("click", primaryPressed);
+  mask.querySelector(".ask-later")!.addEventListener("click", answerLater);
   mask.querySelector(".ask-answer")!.addEventListener("keydown", (e) => {
     const key = e as KeyboardEvent;
     if (key.key === "Enter" && (key.ctrlKey || key.metaKey)) {
@@ -64,6 +65,18 @@ function previousQuestion(): void {
   ask.answers[ask.index] = answerArea()?.value ?? "";
   ask.index -= 1;
   renderAskQuestion(true);
+}
+
+/** What was typed into a sheet put aside with "稍后回答", restored when the same questions open again. */
+let draft: { askId: string; index: number; answers: string[] } | null = null;
+
+/** Puts the sheet aside; the card in the conversation opens it again where it was left. */
+function answerLater(): void {
+  const ask = state.ask;
+  if (!ask || ask.submitting) return;
+  ask.answers[ask.index] = answerArea()?.value ?? "";
+  draft = { askId: ask.askId, index: ask.index, answers: [...ask.answers] };
+  closeAskSheet(false);
 }
 
 function refuseBlank(): void {
@@ -115,15 +128,17 @@ export function openAskSheet(payload: Payload): void {
   if (!questions.length) return;
   const sheet = buildSheet();
   document.body.appendChild(sheet);
+  const askId = String(payload.askId ?? "");
+  const kept = draft?.askId === askId && draft.answers.length === questions.length ? draft : null;
   state.ask = {
     taskId: state.task?.taskId || String(payload.taskId ?? ""),
-    askId: String(payload.askId ?? ""),
+    askId,
     questions,
-    index: 0,
-    answers: questions.map(() => ""),
+    index: kept?.index ?? 0,
+    answers: kept ? [...kept.answers] : questions.map(() => ""),
     submitting: false,
   };
-  renderAskQuestion(false);
+  renderAskQuestion(Boolean(kept));
   nextFrame(() => sheet.classList.add("show"));
 }
 
@@ -165,6 +180,7 @@ export async function submitAskAnswers(): Promise<void> {
     toast(errorMessage(e));
     return;
   }
+  if (draft?.askId === ask.askId) draft = null;
   if (state.ask?.askId === ask.askId) closeAskSheet(false);
   toast("回答已提交，继续执行");
 }

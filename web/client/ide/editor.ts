@@ -1,5 +1,6 @@
 // The IDE's centre: opening a file, the code view with the latest change set, and edit mode.
 import { api, errorMessage } from "../api";
+import { changeRoute } from "../change-scope";
 import { byId, setShown } from "../dom";
 import { fetchFileContent, renderFileTrees } from "../files";
 import { state } from "../state";
@@ -56,9 +57,9 @@ export async function openIdeFile(path: string): Promise<void> {
 
 async function currentDiff(path: string): Promise<FileDiff | null> {
   const change = state.change;
-  if (!change?.changeSetId) return null;
+  if (!change) return null;
   try {
-    return await api<FileDiff>(`/api/v1/changes/${encodeURIComponent(change.changeSetId)}/diff?file=${encodeURIComponent(path)}`);
+    return await api<FileDiff>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
   } catch {
     return null; // a file outside the change set simply has no diff
   }

@@ -147,8 +147,9 @@ export async function testCustom(): Promise<void> {
   const payload = payloadOrToast((message) => setResult(message, "error"));
   if (!payload) return;
   setResult("正在测试连接…");
-  // An edited model with an empty key field is tested with its saved key, by id.
-  const body = state.editingModelId && !payload.apiKey ? { id: state.editingModelId } : payload;
+  // An edited model is tested by id with the form's values: the server puts the saved key in for an
+  // empty key field and the saved values in for headers still shown masked, as saving does.
+  const body = state.editingModelId ? { ...payload, id: state.editingModelId } : payload;
   try {
     const r = await api<TestAnswer>("/api/v1/models/custom/test", { method: "POST", body });
     if (r?.ok) setResult(`连接成功 · ${r.latencyMs ?? 0}ms · ${r.detail ?? ""}`, "ok");

@@ -1,5 +1,7 @@
-// The diff tab: the latest change set, each file's rows on demand, undo and accept.
+// The diff tab: the changes of one step or of the whole turn, each file's rows on demand, and
+// undo and keep for exactly that set, named as such.
 import { api, errorMessage } from "../api";
+import { changeRoute, scopeWord, type ChangeTarget } from "../change-scope";
 import { byId } from "../dom";
 import { esc } from "../esc";
 import { isMobile } from "../env";
@@ -8,23 +10,27 @@ import { changeSummary, state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
 import { loadPreviewFrame } from "./preview-frame";
-import { openSimpleModal } from "./simple-modal";
-
-const MINUS = "−";
-
-function changePath(changeSetId: string, tail = ""): string {
-  return `/api/v1/changes/${encodeURIComponent(changeSetId)}${tail}`;
-}
+import { closeSimpleModal, openSimpleModal } from "./simple-modal";
+import { diffRowsHtml, MINUS } from "../diff-rows";
 
 function figures(f: Payload): string {
   return `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span>`;
+}
+
+function setActionLabels(word: string): void {
+  const revert = byId("revertAll");
+  const accept = byId("acceptAll");
+  if (revert) revert.textContent = `撤销${word}`;
+  if (accept) accept.textContent = `保留${word}`;
 }
 
 export function renderDiff(): void {
   const meta = byId("diffMeta");
   const list = byId("diffList");
   const change = state.change;
-  if (meta) meta.textContent = change ? `${change.fileCount} 个文件 · +${change.additions} ${MINUS}${change.deletions}` : "暂无变更";
+  const word = change ? scopeWord(change.target) : "";
+  setActionLabels(word);
+  if (meta) meta.textContent = change ? `${word} · ${change.fileCount} 个文件 · +${change.additions} ${MINUS}${change.deletions}` : "暂无变更";
   if (!list) return;
   if (!change || !change.files.length) {
     list.innerHTML = `<div class="wb-note">本轮还没有文件变更</div>`;
@@ -39,11 +45,19 @@ export function renderDiff(): void {
     .join("");
 }
 
-function rowHtml(row: Payload): string {
-  if (row.type === "gap") return `<div class="diff-row gap">${esc(row.text)}</div>`;
-  const sign = row.type === "add" ? "+" : row.type === "del" ? MINUS : "";
-  const kind = row.type === "add" || row.type === "del" ? row.type : "ctx";
-  return `<div class="diff-row ${kind}"><span class="diff-ln">${esc(row.newLine ?? row.oldLine ?? "")}</span><span class="diff-sign">${sign}</span><span class="diff-text">${esc(row.text)}</span></div>`;
+/** Reads the shown set again from the engine (exact figures, or its state after undo) and redraws. */
+export async function refreshDiff(): Promise<void> {
+  const change = state.change;
+  renderDiff();
+  if (!change) return;
+  try {
+    const answer = await api<Payload>(changeRoute(change.target));
+    if (state.change !== change) return;
+    state.change = changeSummary(answer, change.target);
+  } catch {
+    return; // the figures from the events stay shown
+  }
+  renderDiff();
 }
 
 function cardOf(path: string): HTMLElement | null {
@@ -63,8 +77,8 @@ export async function showFileDiff(path: string): Promise<void> {
     return;
   }
   try {
-    const diff = await api<Payload>(changePath(change.changeSetId, `/diff?file=${encodeURIComponent(path)}`));
-    rows.innerHTML = (Array.isArray(diff?.rows) ? diff.rows : []).map(rowHtml).join("");
+    const diff = await api<Payload>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
+    rows.innerHTML = diffRowsHtml(diff?.rows);
     rows.classList.remove("hidden");
     toggle?.setAttribute("aria-expanded", "true");
   } catch (e) {
@@ -72,46 +86,56 @@ export async function showFileDiff(path: string): Promise<void> {
   }
 }
 
-function phoneSummary(): string {
+/** The phone's dialog: the files, and undo and keep for the same set. */
+function phoneSummary(word: string): HTMLElement {
   const change = state.change!;
-  return `<div class="change-lines">${change.files.map((f) => `<div class="change-line-item"><span class="diff-path">${esc(f.path)}</span>${figures(f)}</div>`).join("")}</div>`;
+  const box = document.createElement("div");
+  box.innerHTML =
+    `<div class="change-lines">${change.files.map((f) => `<div class="change-line-item"><span class="diff-path">${esc(f.path)}</span>${figures(f)}</div>`).join("")}</div>` +
+    `<div class="modal-actions"><button type="button" class="soft-btn" data-change="revert">撤销${word}</button><button type="button" class="primary-btn" data-change="accept">保留${word}</button></div>`;
+  box.addEventListener("click", (e) => {
+    const action = (e.target as Element).closest<HTMLElement>("[data-change]")?.dataset.change;
+    if (!action) return;
+    closeSimpleModal();
+    void (action === "revert" ? revertCurrentChange() : acceptCurrentChange());
+  });
+  return box;
 }
 
-/** Opens a change set: a dialog on phones, the diff tab elsewhere. */
-export async function openDiff(changeSetId: string, openPanel: (tab: string) => void): Promise<void> {
+/** Opens a step's or a turn's changes: a dialog on phones, the diff tab elsewhere. */
+export async function openDiff(target: ChangeTarget, openPanel: (tab: string) => void): Promise<void> {
   try {
-    state.change = changeSummary(await api<Payload>(changePath(changeSetId)));
+    state.change = changeSummary(await api<Payload>(changeRoute(target)), target);
   } catch (e) {
     toast(errorMessage(e));
     return;
   }
-  if (isMobile()) openSimpleModal(`本轮变更 · ${state.change.fileCount} 个文件`, phoneSummary());
+  const word = scopeWord(target);
+  if (isMobile()) openSimpleModal(`${word}变更 · ${state.change.fileCount} 个文件`, phoneSummary(word));
   else openPanel("diff");
 }
 
-export async function revertCurrentChange(): Promise<void> {
+async function act(kind: "revert" | "accept"): Promise<boolean> {
   const change = state.change;
-  if (!change) return;
+  if (!change) return false;
   try {
-    await api(changePath(change.changeSetId, "/revert"), { method: "POST" });
+    await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
   } catch (e) {
     toast(errorMessage(e));
-    return;
+    return false;
   }
-  toast("已撤销本轮修改");
+  toast(`${kind === "revert" ? "已撤销" : "已保留"}${scopeWord(change.target)}修改`);
+  return true;
+}
+
+export async function revertCurrentChange(): Promise<void> {
+  if (!(await act("revert"))) return;
   if (state.previewUrl) loadPreviewFrame(true);
   void loadFiles();
 }
 
 export async function acceptCurrentChange(): Promise<void> {
-  const change = state.change;
-  if (!change) return;
-  try {
-    await api(changePath(change.changeSetId, "/accept"), { method: "POST" });
-    toast("已接受本轮修改");
-  } catch (e) {
-    toast(errorMessage(e));
-  }
+  await act("accept");
 }
 
 export function bindDiff(): void {

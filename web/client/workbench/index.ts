@@ -1,8 +1,9 @@
 // Registers the workbench with the conversation and the shell.
 import { byId } from "../dom";
 import { registerRenderers } from "../render-seams";
-import { bindDiff, openDiff, renderDiff } from "./diff";
-import { bindPanel, closeWorkbench, isWorkbenchOpen, openWorkbench } from "./panel";
+import type { ChangeTarget } from "../change-scope";
+import { bindDiff, openDiff, refreshDiff, renderDiff } from "./diff";
+import { bindPanel, closeWorkbench, isWorkbenchOpen, openWorkbench, refreshWorkbench } from "./panel";
 import { loadPreviewFrame, openPreviewExternal } from "./preview-frame";
 import { bindTerminal, loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
 
@@ -11,12 +12,14 @@ registerRenderers(
     isWorkbenchOpen,
     openWorkbench,
     closeWorkbench,
+    refreshWorkbench,
     loadPreviewFrame,
     loadCheckpoints: () => void loadCheckpoints(),
     renderCheckpoints,
     renderDiff,
     renderWorkbenchTerminal,
-    openDiff: (changeSetId: string) => void openDiff(changeSetId, openWorkbench),
+    refreshDiff: () => void refreshDiff(),
+    openDiff: (target: ChangeTarget) => void openDiff(target, openWorkbench),
   },
   () => {
     bindPanel();

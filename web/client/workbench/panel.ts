@@ -4,9 +4,9 @@ import { isMobile } from "../env";
 import { openSheet } from "../preview-sheet/sheet";
 import { state } from "../state";
 import { toast } from "../toast";
-import { renderDiff } from "./diff";
+import { refreshDiff } from "./diff";
 import { loadPreviewFrame } from "./preview-frame";
-import { loadCheckpoints, renderWorkbenchTerminal } from "./terminal";
+import { loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
 
 type Tab = "preview" | "diff" | "terminal";
 const TABS: readonly Tab[] = ["preview", "diff", "terminal"];
@@ -30,7 +30,7 @@ export function switchWbTab(tab: string): void {
     ?.querySelectorAll<HTMLElement>("[data-body]")
     .forEach((body) => setShown(body, body.dataset.body === shown));
   if (shown === "preview") loadPreviewFrame(false);
-  if (shown === "diff") renderDiff();
+  if (shown === "diff") void refreshDiff();
   if (shown === "terminal") {
     renderWorkbenchTerminal();
     void loadCheckpoints();
@@ -51,6 +51,13 @@ export function openWorkbench(tab?: string): void {
   document.body.classList.add("wb-open");
   byId("previewToggle")?.classList.add("active");
   switchWbTab(wanted);
+}
+
+/** An open panel shows what belongs to the task open now: its page or the empty notice, its change set, its commands and checkpoints. */
+export function refreshWorkbench(): void {
+  if (!isWorkbenchOpen()) return;
+  renderCheckpoints();
+  switchWbTab(state.workbenchTab);
 }
 
 export function closeWorkbench(): void {

@@ -13,10 +13,9 @@ function ensureModal(): HTMLElement {
     `<div class="modal-card simple-card" role="dialog" aria-modal="true" aria-labelledby="simpleModalTitle">` +
     `<div class="modal-head"><h2 id="simpleModalTitle"></h2><button type="button" class="soft-btn simple-close">关闭</button></div>` +
     `<div class="simple-body"></div></div>`;
-  const hide = () => setShown(mask, false);
-  mask.querySelector(".simple-close")!.addEventListener("click", hide);
+  mask.querySelector(".simple-close")!.addEventListener("click", closeSimpleModal);
   mask.addEventListener("click", (e) => {
-    if (e.target === mask) hide();
+    if (e.target === mask) closeSimpleModal();
   });
   document.body.appendChild(mask);
   return mask;
@@ -30,4 +29,9 @@ export function openSimpleModal(title: string, content: Node | string): void {
   if (typeof content === "string") body.innerHTML = content;
   else body.replaceChildren(content);
   setShown(modal, true);
+}
+
+export function closeSimpleModal(): void {
+  const modal = byId(MODAL_ID);
+  if (modal) setShown(modal, false);
 }

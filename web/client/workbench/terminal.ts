@@ -10,6 +10,8 @@ import { toast } from "../toast";
 import type { Payload } from "../types";
 import { loadSheetFrame } from "../preview-sheet/sheet";
 import { loadPreviewFrame } from "./preview-frame";
+import { closeSimpleModal, openSimpleModal } from "./simple-modal";
+import { doneIntentText } from "../activity/labels";
 
 function checkpointsPath(taskId: string, tail = ""): string {
   return `/api/v1/tasks/${encodeURIComponent(taskId)}/checkpoints${tail}`;
@@ -28,6 +30,20 @@ export function renderWorkbenchTerminal(): void {
   if (count) count.textContent = commandLog.length ? `${commandLog.length} 条` : "";
 }
 
+/** Which step a checkpoint was taken before: its number within its turn and its intent. */
+function checkpointLabel(c: Payload, index: number): string {
+  if (!c.stepIntent) return String(c.label ?? "");
+  const number = state.checkpoints.slice(0, index + 1).filter((o: Payload) => o.turnId === c.turnId).length;
+  return `第 ${number} 步「${doneIntentText(c.stepIntent)}」之前`;
+}
+
+/** Relative and clock time: checkpoints of one turn are all "刚刚" at first. */
+function checkpointTime(iso: string): string {
+  const t = Date.parse(iso);
+  if (!Number.isFinite(t)) return "";
+  return `${timeAgo(iso)} · ${new Date(t).toLocaleTimeString("zh-CN", { hour12: false })}`;
+}
+
 export function renderCheckpoints(): void {
   const count = byId("checkpointCount");
   if (count) count.textContent = String(state.checkpoints.length);
@@ -36,12 +52,29 @@ export function renderCheckpoints(): void {
   list.innerHTML = state.checkpoints.length
     ? state.checkpoints
         .map(
-          (c: Payload) =>
-            `<div class="ckp-row"><div class="ckp-text"><span class="ckp-label">${esc(c.label)}</span><span class="ckp-time">${esc(timeAgo(String(c.createdAt ?? "")))}</span></div>` +
+          (c: Payload, i: number) =>
+            `<div class="ckp-row"><div class="ckp-text"><span class="ckp-label">${esc(checkpointLabel(c, i))}</span><span class="ckp-time">${esc(checkpointTime(String(c.createdAt ?? "")))}</span></div>` +
             `<button type="button" class="ghost-btn" data-ckp="${esc(c.checkpointId)}">恢复</button></div>`,
         )
         .join("")
     : `<div class="wb-note">本轮还没有检查点</div>`;
+}
+
+/** Restoring drops every later write, so it is asked first, naming the step. */
+function confirmRestore(checkpointId: string): void {
+  const index = state.checkpoints.findIndex((c: Payload) => c.checkpointId === checkpointId);
+  if (index < 0) return;
+  const box = document.createElement("div");
+  box.innerHTML =
+    `<p>工作区将回到${esc(checkpointLabel(state.checkpoints[index], index))}的样子：之后新建的文件会被删除，改过的文件回到当时的内容。</p>` +
+    `<div class="modal-actions"><button type="button" class="soft-btn" data-restore="cancel">取消</button><button type="button" class="primary-btn" data-restore="ok">恢复</button></div>`;
+  box.addEventListener("click", (e) => {
+    const choice = (e.target as Element).closest<HTMLElement>("[data-restore]")?.dataset.restore;
+    if (!choice) return;
+    closeSimpleModal();
+    if (choice === "ok") void restoreCheckpoint(checkpointId);
+  });
+  openSimpleModal("恢复到检查点？", box);
 }
 
 /** A failed reload keeps the old list: checkpoints are a convenience, never an error to show. */
@@ -78,6 +111,6 @@ export async function restoreCheckpoint(checkpointId: string): Promise<void> {
 export function bindTerminal(): void {
   byId("checkpointList")?.addEventListener("click", (e) => {
     const id = (e.target as Element).closest<HTMLElement>("[data-ckp]")?.dataset.ckp;
-    if (id) void restoreCheckpoint(id);
+    if (id) confirmRestore(id);
   });
 }

@@ -1,0 +1,93 @@
+// A turn's change sets taken as one: every file the turn's steps changed, from its text before the
+// turn's first write to its text after the last, and reverting or keeping them in one action.
+import type { Engine } from "./engine";
+import type { ChangeSet, ChangedFile } from "./types";
+import type { RouteRequest } from "./router";
+import { compress, diffLines } from "./diff";
+import { err, save } from "./store";
+import { revertFiles, revertGrowth } from "./changes";
+import { ensureRoom, noteRecord } from "./record-save";
+import { withProjectLock } from "./project-lock";
+
+function turnChangeSets(eng: Engine, req: RouteRequest): ChangeSet[] {
+  const { taskId, turnId } = req.params;
+  const sets = eng.db.changes.filter((c) => c.taskId === taskId && c.turnId === turnId);
+  if (sets.length === 0) throw err(404, "NOT_FOUND", "本轮没有文件变更");
+  return sets;
+}
+
+/** One entry per path, in first-change order: the oldest `before` against the newest `after`. */
+function mergedFiles(sets: ChangeSet[]): ChangedFile[] {
+  const first = new Map<string, ChangedFile>();
+  const last = new Map<string, ChangedFile>();
+  for (const set of sets) {
+    for (const file of set.files) {
+      if (!first.has(file.path)) first.set(file.path, file);
+      last.set(file.path, file);
+    }
+  }
+  return [...first.values()].map((earliest) => {
+    const { after } = last.get(earliest.path)!;
+    const diff = diffLines(earliest.before, after);
+    return {
+      path: earliest.path,
+      status: earliest.before === null ? "added" : "modified",
+      additions: diff.additions,
+      deletions: diff.deletions,
+      before: earliest.before,
+      after,
+      rows: compress(diff.rows),
+    };
+  });
+}
+
+function turnSummary(req: RouteRequest, sets: ChangeSet[]) {
+  const files = mergedFiles(sets);
+  return {
+    taskId: req.params.taskId,
+    turnId: req.params.turnId,
+    changeSetIds: sets.map((c) => c.changeSetId),
+    fileCount: files.length,
+    additions: files.reduce((sum, f) => sum + f.additions, 0),
+    deletions: files.reduce((sum, f) => sum + f.deletions, 0),
+    accepted: sets.every((c) => c.accepted),
+    reverted: sets.every((c) => c.reverted),
+    files: files.map(({ path, status, additions, deletions }) => ({ path, status, additions, deletions })),
+  };
+}
+
+/** GET /tasks/{taskId}/turns/{turnId}/changes: the turn's summary. */
+export function getTurnChange(eng: Engine, req: RouteRequest) {
+  return turnSummary(req, turnChangeSets(eng, req));
+}
+
+/** GET /tasks/{taskId}/turns/{turnId}/changes/diff?file=: one file across the whole turn. */
+export function getTurnChangeDiff(eng: Engine, req: RouteRequest) {
+  const file = req.query.get("file");
+  if (!file) throw err(400, "VALIDATION", "缺少 file 参数");
+  const entry = mergedFiles(turnChangeSets(eng, req)).find((f) => f.path === file);
+  if (!entry) throw err(404, "NOT_FOUND", "文件不在本次变更中");
+  const { path, status, rows, additions, deletions } = entry;
+  return { turnId: req.params.turnId, file: path, status, rows, additions, deletions };
+}
+
+/** POST .../changes/accept: records consent for every change set of the turn. */
+export function acceptTurnChange(eng: Engine, req: RouteRequest) {
+  for (const set of turnChangeSets(eng, req)) {
+    set.accepted = true;
+    noteRecord(eng, "change", set.changeSetId);
+  }
+  save(eng);
+  return { ok: true, turnId: req.params.turnId, accepted: true };
+}
+
+/** POST .../changes/revert: newest step first, so every file ends as it was before the turn. */
+export function revertTurnChange(eng: Engine, req: RouteRequest) {
+  const sets = turnChangeSets(eng, req);
+  return withProjectLock(eng, sets[0].projectId, () => {
+    ensureRoom(eng, revertGrowth(eng, sets[0].projectId, mergedFiles(sets)));
+    for (const set of [...sets].reverse()) revertFiles(eng, set);
+    save(eng);
+    return { ok: true, turnId: req.params.turnId, reverted: true };
+  });
+}

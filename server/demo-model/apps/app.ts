@@ -1,0 +1,21 @@
+// What one demo app is made of: the words that ask for it, its texts in both languages, its markup,
+// its own styles and its script.
+export type Lang = "zh" | "en";
+
+/** Texts of one language; a text may hold "{title}", which becomes the page's title. */
+export type Texts = Record<string, string | unknown[]>;
+
+export interface DemoApp {
+  id: string;
+  /** Words that ask for this app, Chinese or English. */
+  words: RegExp;
+  name: Record<Lang, string>;
+  texts: Record<Lang, Texts>;
+  /** The body inside <main>, below the title and the hint; `t` holds the texts, escaped for markup. */
+  markup(t: Record<string, string>): string;
+  css: string;
+  /** The script's body: `T` holds the texts, `$` finds an element by id, `button(text, onClick)` makes one. */
+  script: string;
+  /** The layout the app looks best in when the user names none. */
+  layout?: "card" | "wide";
+}

@@ -1,0 +1,92 @@
+// Reading a request the way the demo model understands it: its language, what it asks to be built,
+// the title that build gets, and the colour, layout and language the user named.
+import { appIn, type DemoApp, type Lang } from "./apps";
+import { colourIn, layoutIn, type Colour, type Layout } from "./theme";
+
+export type DocKind = "markdown" | "csv";
+
+export interface Wish {
+  app?: DemoApp;
+  doc?: DocKind;
+  /** The topic the request names, in its own words; empty when it names none. */
+  topic: string;
+  lang: Lang;
+  colour?: Colour;
+  layout?: Layout;
+}
+
+const CJK = /[\u3400-\u9fff]/;
+
+export function langOf(text: string): Lang {
+  return CJK.test(text) || !/[a-z]/i.test(text) ? "zh" : "en";
+}
+
+/** The language a text asks the page to be in, if it names one. */
+export function langIn(text: string): Lang | undefined {
+  if (/英文|英语|english/i.test(text)) return "en";
+  if (/中文|汉语|简体|chinese/i.test(text)) return "zh";
+  return undefined;
+}
+
+export function docIn(text: string): DocKind | undefined {
+  if (/csv|表格|数据表|spreadsheet|excel/i.test(text)) return "csv";
+  if (/markdown|\bmd\b|文档|报告|周报|日报|说明书|总结|文章|(?:写|记)(?:一份|一篇|份|篇)|\b(?:document|report|essay|article)\b/i.test(text)) return "markdown";
+  return undefined;
+}
+
+const ZH_FILLER = new RegExp(
+  [
+    "帮我|帮忙|麻烦你?|请你?|给我|我想要|我想|我要|想要|能不能|可不可以|可以|一下|把|颜色|配色|主色|主题色",
+    "(?:改|换|变|调)(?:成|为|到|个)|修改|调整|更换|切换",
+    "(?:开发|设计|制作|生成|创建|搭建|实现|整理|做|弄|来|写|搞|整|建)(?:一个|一款|一份|一张|一篇|一套|个|款|份|张|篇)?",
+    "一个|一款|一份|一张|一篇|一套|一首|一段",
+    "(?:简单|漂亮|好看|可爱|精美|实用)的?",
+    "[蓝绿紫粉橙橘红青黄黑灰白]色(?:的|调|系)?",
+    "(?:宽屏|全宽|全屏|居中|卡片)(?:式|的|布局|风格)*|风格|布局",
+    "(?:英文|中文|英语)(?:版|界面)?的?",
+    "页面|网页|网站|应用|小程序|程序|小工具|工具|app|html|markdown|csv|吧|呀|啊|嘛|呢|吗",
+    "[，。！？、：；,.!?:;\\s\"“”'‘’]",
+  ].join("|"),
+  "gi",
+);
+
+const EN_FILLER = new Set(
+  ("build make create write generate design develop code please can could would will you me i want need like to a an the " +
+    "simple small little nice cute beautiful pretty cool basic quick page web webpage website site app application tool " +
+    "for my us with in on that this it into use change switch turn some something anything one lets let's help html js javascript css version " +
+    "blue navy green purple violet pink orange red teal cyan yellow amber gold black gray grey slate dark colour color " +
+    "wide full width screen card centered centred centre center layout style english chinese landing homepage markdown csv md")
+    .split(" "),
+);
+
+const ACRONYMS = new Set(["bmi", "ui", "ai"]);
+
+/** What the request is about, without the words that only ask for a build or a look. */
+export function topicOf(request: string): string {
+  if (langOf(request) === "zh") return Array.from(request.replace(ZH_FILLER, "").replace(/^的+|的+$/g, "")).slice(0, 24).join("");
+  const words = (request.replace(/\bto[ -]?do\b/gi, "to-do").match(/[a-z0-9'+-]+/gi) ?? []).filter((w) => !EN_FILLER.has(w.toLowerCase()));
+  return words
+    .slice(0, 6)
+    .map((w) => (ACRONYMS.has(w.toLowerCase()) ? w.toUpperCase() : w.charAt(0).toUpperCase() + w.slice(1)))
+    .join(" ");
+}
+
+/** What a text asks for; `lang` is the text's own unless it names another. */
+export function readWish(text: string): Wish {
+  return {
+    app: appIn(text),
+    doc: docIn(text),
+    topic: topicOf(text),
+    lang: langIn(text) ?? langOf(text),
+    colour: colourIn(text),
+    layout: layoutIn(text),
+  };
+}
+
+/** The title a build gets: the request's own words when they are short and in the page's language. */
+export function titleFor(wish: Wish, lang: Lang): string {
+  const words = Array.from(wish.topic).length;
+  if (words >= 2 && words <= (lang === "zh" ? 12 : 28) && langOf(wish.topic) === lang) return wish.topic;
+  if (wish.app) return wish.app.name[lang];
+  return wish.topic || (lang === "zh" ? "我的小应用" : "My App");
+}

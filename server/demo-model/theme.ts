@@ -1,0 +1,80 @@
+// The look every demo app shares: a light page in one accent colour, as a centred card or full width.
+export type Colour = "blue" | "green" | "purple" | "pink" | "orange" | "red" | "teal" | "amber" | "slate";
+export type Layout = "card" | "wide";
+
+const ACCENTS: Record<Colour, { accent: string; soft: string; tint: string }> = {
+  blue: { accent: "#4f6bed", soft: "#e8edff", tint: "#f5f7ff" },
+  green: { accent: "#2f9e6a", soft: "#e2f5ea", tint: "#f4fbf7" },
+  purple: { accent: "#7c5cd6", soft: "#efe9ff", tint: "#f8f5ff" },
+  pink: { accent: "#d9538f", soft: "#fce6f0", tint: "#fff6fa" },
+  orange: { accent: "#e07a2f", soft: "#fdeedf", tint: "#fffaf4" },
+  red: { accent: "#d64545", soft: "#fde5e5", tint: "#fff7f7" },
+  teal: { accent: "#1f9aa6", soft: "#dff4f6", tint: "#f4fbfc" },
+  amber: { accent: "#c98a12", soft: "#fbf0d6", tint: "#fffbf1" },
+  slate: { accent: "#475569", soft: "#e7ebf0", tint: "#f6f7f9" },
+};
+
+export const isColour = (value: unknown): value is Colour => typeof value === "string" && Object.hasOwn(ACCENTS, value);
+export const isLayout = (value: unknown): value is Layout => value === "card" || value === "wide";
+
+const COLOUR_WORDS: Array<[Colour, RegExp]> = [
+  ["blue", /蓝|blue|navy/i],
+  ["green", /绿|green/i],
+  ["purple", /紫|purple|violet/i],
+  ["pink", /粉|pink/i],
+  ["orange", /橙|橘|orange/i],
+  ["red", /红|\bred\b/i],
+  ["teal", /青|teal|cyan/i],
+  ["amber", /黄|金色|yellow|amber|gold/i],
+  ["slate", /黑|灰|black|gr[ae]y|slate|dark/i],
+];
+
+/** The first colour a text names, if any. */
+export function colourIn(text: string): Colour | undefined {
+  return COLOUR_WORDS.find(([, words]) => words.test(text))?.[0];
+}
+
+/** The layout a text asks for, if any. */
+export function layoutIn(text: string): Layout | undefined {
+  if (/宽屏|全宽|铺满|全屏|wide|full[ -]?width|full ?screen/i.test(text)) return "wide";
+  if (/卡片|居中|card|cent(?:er|re)/i.test(text)) return "card";
+  return undefined;
+}
+
+/** The page's base styles; the app's own rules follow them. */
+export function baseStyles(colour: Colour, layout: Layout): string {
+  const c = ACCENTS[colour];
+  const main = layout === "wide"
+    ? "main { width: min(1080px, 94vw); margin: 28px auto 16px; padding: 32px 40px; }"
+    : "main { width: min(520px, 92vw); margin: 40px auto 16px; padding: 28px; }";
+  return `:root { --accent: ${c.accent}; --soft: ${c.soft}; --tint: ${c.tint}; --ink: #1f2430; --muted: #7a8194; --line: #dde1ec; }
+* { box-sizing: border-box; }
+body { margin: 0; min-height: 100vh; font-family: system-ui, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: var(--tint); color: var(--ink); }
+${main}
+main { background: #fff; border-radius: 20px; box-shadow: 0 10px 32px rgba(30, 40, 80, .08); }
+h1 { margin: 0 0 6px; font-size: 26px; }
+.hint { margin: 0 0 20px; color: var(--muted); font-size: 14px; }
+label.hint { margin: 0; }
+button { padding: 10px 18px; border: 0; border-radius: 12px; background: var(--accent); color: #fff; font: inherit; font-size: 15px; cursor: pointer; }
+button.ghost { background: var(--soft); color: var(--accent); }
+input, select, textarea { padding: 10px 14px; border: 1px solid var(--line); border-radius: 12px; font: inherit; font-size: 15px; background: #fff; color: var(--ink); }
+input[type=range] { padding: 0; border: 0; accent-color: var(--accent); }
+.row { display: flex; gap: 8px; flex-wrap: wrap; align-items: center; }
+.row > input, .row > textarea { flex: 1; min-width: 0; }
+.big { font-size: 56px; font-weight: 700; text-align: center; font-variant-numeric: tabular-nums; color: var(--accent); margin: 12px 0 20px; }
+footer { text-align: center; color: var(--muted); font-size: 13px; padding: 8px 0 24px; }
+`;
+}
+
+/** The last step's finish: motion, focus rings and narrow screens. */
+export const POLISH = `
+button, li, .tile { transition: transform .12s ease, box-shadow .12s ease, background .12s ease; }
+button:hover { box-shadow: 0 4px 14px rgba(30, 40, 80, .16); }
+button:active { transform: scale(.97); }
+input:focus, select:focus, textarea:focus { outline: 2px solid var(--soft); border-color: var(--accent); }
+@media (max-width: 480px) {
+  main { margin-top: 16px; padding: 20px; border-radius: 16px; }
+  h1 { font-size: 22px; }
+  .big { font-size: 44px; }
+}
+`;

@@ -1,0 +1,106 @@
+// The page opened from disk where it used to stop a new user: an account service it cannot reach,
+// and the built-in model without a model channel.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { closeBrowser, launchBrowser, pageUrl, signInWithoutAccounts } from "./harness";
+import { startTestServer, type TestServer } from "../server/harness";
+
+let browser: Browser;
+let server: TestServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startTestServer({}, undefined, { scryptLogN: 10 });
+});
+afterAll(async () => {
+  await closeBrowser(browser);
+  await server.close();
+});
+
+const CORS = { "access-control-allow-origin": "*", "access-control-allow-headers": "*" };
+
+/**
+ * The real server answers a page from disk as a phone's host lets it; every other address is
+ * unreachable, the default account address included.
+ */
+async function onlyTheServer(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.protocol.startsWith("http"),
+    async (route: Route) => {
+      const url = new URL(route.request().url());
+      if (url.origin !== server.origin) return route.abort("connectionrefused");
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+    },
+  );
+}
+
+const msgIs = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById("authMsg")?.textContent === t, text);
+
+it("offers the account service's address when it cannot be reached, checks it, and asks it for a code", async () => {
+  const email = `disk-${Date.now()}@example.com`;
+  const context = await browser.newContext();
+  await onlyTheServer(context);
+  const page = await context.newPage();
+  await page.goto(pageUrl());
+  await page.waitForSelector("#authGate #authEmail");
+  expect(await page.locator("#authServerPanel").isVisible()).toBe(false);
+
+  // A code request to the default address fails: now the address can be changed.
+  await page.click("#authTabCode");
+  await page.fill("#authEmail", email);
+  await page.click("#authSend");
+  await msgIs(page, "无法连接账号服务器，请检查网络");
+  expect(await page.locator("#authServerPanel").isVisible()).toBe(true);
+  expect(await page.inputValue("#authServer")).toBe("http://127.0.0.1:8787");
+
+  for (const [address, message] of [
+    ["ftp://example.com", "请输入以 http:// 或 https:// 开头的地址"],
+    ["http://127.0.0.1:9", "该地址没有可用的账号服务，请检查地址和网络"],
+  ]) {
+    await page.fill("#authServer", address);
+    await page.click("#authServerSave");
+    await msgIs(page, message);
+  }
+  expect(await page.evaluate(() => localStorage.getItem("qz.auth.base"))).toBeNull();
+
+  await page.fill("#authServer", `${server.origin}/`);
+  await Promise.all([page.waitForEvent("load"), page.click("#authServerSave")]);
+  expect(await page.evaluate(() => localStorage.getItem("qz.auth.base"))).toBe(server.origin);
+  await page.waitForSelector("#authGate #authEmail");
+  await page.click("#authTabCode");
+  await page.fill("#authEmail", email);
+  await page.click("#authSend");
+  await msgIs(page, `验证码已发送至 ${email}，10 分钟内有效`);
+  expect(await page.locator("#authServerPanel").isVisible()).toBe(false);
+  await context.close();
+});
+
+it("offers 去配置 beside 重试 when the built-in model has no channel, and it opens the models", async () => {
+  const context = await browser.newContext();
+  await signInWithoutAccounts(context, "nobridge");
+  const page = await context.newPage();
+  await page.goto(pageUrl());
+  await page.waitForSelector("#homeView:not(.hidden)");
+  await page.fill("#homePrompt", "做一个网页");
+  await page.click("#homeSend");
+  await page.waitForSelector("#convInner .turn-failed");
+  expect(await page.locator("#convInner .turn-failed .turn-end-msg").innerText()).toMatch(/^当前环境没有模型通道/);
+  expect(await page.locator("#convInner .turn-failed .link-btn").allInnerTexts()).toEqual(["重试", "去配置"]);
+  await page.locator("#convInner .turn-failed").getByRole("button", { name: "去配置" }).click();
+  await page.waitForSelector("#manageModal:not(.hidden)");
+  await context.close();
+});
+
+it("offers the address too when a stored session cannot be checked, keeping the session", async () => {
+  const context = await browser.newContext();
+  await onlyTheServer(context);
+  await context.addInitScript({ content: `localStorage.setItem("qz.auth.token", "kept-token");` });
+  const page = await context.newPage();
+  await page.goto(pageUrl());
+  await msgIs(page, "无法连接账号服务器，请检查网络");
+  expect(await page.locator("#authServerPanel").isVisible()).toBe(true);
+  expect(await page.locator("#authRetry").isVisible()).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem("qz.auth.token"))).toBe("kept-token");
+  await context.close();
+});

@@ -1,0 +1,93 @@
+// A build whose two steps each change two of its three files: the change lines, the diff tab and
+// undo and keep all name and act on one set, a step's or the turn's, in both hosts and on phones.
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describeEachHost, type Screen } from "./screens-hosts";
+import { COUNTER_V1 } from "./screens-model";
+import { openFromList, startTask, turnDone } from "./screens-steps";
+
+const PHONE = { width: 390, height: 844 };
+
+const filesOf = async (screen: Screen, projectId: string) =>
+  (await screen.request("GET", `/api/v1/projects/${projectId}/files`)).body.files.map((f: { path: string }) => f.path);
+
+/** Until the diff tab shows `meta`: its figures come from the engine after a click. */
+const diffShows = (screen: Screen, meta: RegExp) =>
+  screen.waitFor((source) => new RegExp(source).test(document.getElementById("diffMeta")?.textContent ?? ""), meta.source, `the diff tab to read ${meta}`);
+
+/** Until the toast reads `text`: an earlier toast may still be showing. */
+const toastIs = (screen: Screen, text: string) =>
+  screen.waitFor((t) => document.querySelector("#toast.show")?.textContent === t, text, `the toast ${text}`);
+
+const diffPaths = (page: Page) => page.locator("#diffList .diff-path").allInnerTexts();
+
+describeEachHost((host, openScreen) => {
+  it("shows each step's files under it and the turn's three at its end; 撤销本步 and 撤销本轮 undo exactly those", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    const task = await startTask(screen, host, "做个计数页面");
+    await turnDone(screen);
+    const lines = page.locator("#convInner .change-line");
+    expect(await lines.allTextContents()).toEqual([
+      expect.stringMatching(/^本步修改 2 个文件 \+\d+ \u22120 查看 Diff$/),
+      expect.stringMatching(/^本步修改 2 个文件 \+\d+ \u2212\d+ 查看 Diff$/),
+      "本轮共修改 3 个文件 查看 Diff",
+    ]);
+
+    // The diff tab follows the whole turn, with buttons that say so.
+    await page.locator("#wbTabs [data-tab=diff]").click();
+    await diffShows(screen, /^本轮 · 3 个文件 · \+\d+ −0$/);
+    expect(await diffPaths(page)).toEqual(["index.html", "app.js", "style.css"]);
+    expect([await page.locator("#revertAll").innerText(), await page.locator("#acceptAll").innerText()]).toEqual(["撤销本轮", "保留本轮"]);
+
+    // The second step's own set: the page it rewrote, with its removed line, and the stylesheet.
+    await lines.nth(1).getByRole("button", { name: "查看 Diff" }).click();
+    await diffShows(screen, /^本步 · 2 个文件 · \+\d+ −\d+$/);
+    expect(await diffPaths(page)).toEqual(["index.html", "style.css"]);
+    const card = page.locator(".diff-card", { hasText: "index.html" });
+    await card.getByRole("button", { name: "查看" }).click();
+    await screen.waitFor(() => document.querySelector(".diff-card .diff-rows:not(.hidden) .diff-row.del"), undefined, "the diff rows");
+    expect(await card.locator(".diff-row.add .diff-text").allInnerTexts()).toContain('<button id="add" type="button">再加一</button>');
+    expect(await card.locator(".diff-row.del .diff-sign").first().innerText()).toBe("−");
+    await page.locator("#revertAll").click();
+    await toastIs(screen, "已撤销本步修改");
+    expect(await filesOf(screen, task.projectId)).toEqual(["app.js", "index.html"]);
+    expect((await screen.request("GET", `/api/v1/projects/${task.projectId}/file?path=index.html`)).body.content).toBe(COUNTER_V1);
+
+    // The whole turn in one action.
+    await lines.nth(2).getByRole("button", { name: "查看 Diff" }).click();
+    await diffShows(screen, /^本轮 · 3 个文件/);
+    await page.locator("#revertAll").click();
+    await toastIs(screen, "已撤销本轮修改");
+    expect(await filesOf(screen, task.projectId)).toEqual([]);
+    const allMissing = () => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3;
+    await screen.waitFor(allMissing, undefined, "every chip missing");
+    // Opened again, the history's chips are marked by the files as they are now.
+    await page.locator("#newTaskBtn").evaluate((b: HTMLElement) => b.click());
+    await openFromList(screen, task.taskId);
+    await screen.waitFor(allMissing, undefined, "every replayed chip missing");
+  });
+
+  it("at 390 px opens the turn's files in a dialog that keeps or undoes all of them", async () => {
+    const screen = await openScreen(PHONE);
+    const { page } = screen;
+    const task = await startTask(screen, host, "做个计数页面");
+    await turnDone(screen);
+    await page.locator(".turn-change-line").getByRole("button", { name: "查看 Diff" }).click();
+    const dialog = page.locator("#simpleModal");
+    await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent === "本轮变更 · 3 个文件", undefined, "the dialog");
+    expect(await dialog.locator(".change-line-item .diff-path").allInnerTexts()).toEqual(["index.html", "app.js", "style.css"]);
+    await dialog.getByRole("button", { name: "保留本轮" }).click();
+    await toastIs(screen, "已保留本轮修改");
+    // Every step's set of the turn is kept (the checkpoints name the turn).
+    const { turnId } = (await screen.request("GET", `/api/v1/tasks/${task.taskId}/checkpoints`)).body.checkpoints[0];
+    expect((await screen.request("GET", `/api/v1/tasks/${task.taskId}/turns/${turnId}/changes`)).body.accepted).toBe(true);
+
+    await page.locator(".change-line").first().getByRole("button", { name: "查看 Diff" }).click();
+    await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent === "本步变更 · 2 个文件", undefined, "the step's dialog");
+    await dialog.getByRole("button", { name: "撤销本步" }).click();
+    await toastIs(screen, "已撤销本步修改");
+    // The first step's files were added, so undoing it leaves only what the second step added.
+    expect(await filesOf(screen, task.projectId)).toEqual(["style.css"]);
+  });
+});

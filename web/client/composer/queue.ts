@@ -1,0 +1,138 @@
+// Messages written while the open task is busy: kept above the composer, each with a way to take
+// it back, and sent one at a time as soon as the task is no longer busy. The engine refuses a
+// message while a turn still winds down ("TASK_RUNNING"), so a refused one is simply tried again.
+import { ApiError, errorMessage } from "../api";
+import { byId, setShown } from "../dom";
+import { esc } from "../esc";
+import { isTaskBusy } from "../env";
+import { state } from "../state";
+import { toast } from "../toast";
+import type { Payload } from "../types";
+import { postMessage } from "./actions";
+import { attachmentPayloads, renderAttachments } from "./attachments";
+import { autoGrow } from "./input";
+
+const RETRY_MS = 500;
+const QUEUE_ROWS = ["dockQueue", "ideQueue"];
+
+interface QueuedMessage {
+  id: number;
+  taskId: string;
+  prompt: string;
+  /** The composer's attachment items when the message was written. */
+  attachments: Payload[];
+}
+
+const queued: QueuedMessage[] = [];
+let lastId = 0;
+let inFlight: number | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function ofOpenTask(): QueuedMessage[] {
+  const taskId = state.task?.taskId;
+  return taskId ? queued.filter((q) => q.taskId === taskId) : [];
+}
+
+function itemHtml(q: QueuedMessage): string {
+  const files = q.attachments.length ? `<span class="queued-meta">${q.attachments.length} 个附件</span>` : "";
+  const disabled = q.id === inFlight ? " disabled" : "";
+  return (
+    `<div class="queued-item" role="listitem" data-queued="${q.id}"><span class="queued-tag">待发送</span>` +
+    `<span class="queued-text" title="${esc(q.prompt)}">${esc(q.prompt)}</span>${files}` +
+    `<button type="button" class="ghost-btn" data-take-back="${q.id}"${disabled}>撤回</button></div>`
+  );
+}
+
+export function renderQueue(): void {
+  const items = ofOpenTask();
+  const markup = items.map(itemHtml).join("");
+  for (const id of QUEUE_ROWS) {
+    const row = byId(id);
+    if (!row) continue;
+    row.innerHTML = markup;
+    setShown(row, items.length > 0);
+  }
+}
+
+/** Keeps the message, with the composer's attachments, for the open task; false without a task to keep it for. */
+export function queueMessage(prompt: string): boolean {
+  const taskId = state.task?.taskId;
+  if (!taskId) return false;
+  queued.push({ id: ++lastId, taskId, prompt, attachments: state.attachments });
+  state.attachments = [];
+  renderAttachments();
+  renderQueue();
+  return true;
+}
+
+function remove(id: number): QueuedMessage | undefined {
+  const at = queued.findIndex((q) => q.id === id);
+  return at < 0 ? undefined : queued.splice(at, 1)[0];
+}
+
+/** Puts a queued message back into the composer, to be edited or dropped; not while it is being sent. */
+export function takeBack(id: number): void {
+  if (id === inFlight) return;
+  const q = remove(id);
+  if (!q) return;
+  const box = byId<HTMLTextAreaElement>(state.view === "task" && state.mode === "ide" ? "idePrompt" : "prompt");
+  if (box) {
+    box.value = box.value.trim() ? `${q.prompt}\n${box.value}` : q.prompt;
+    autoGrow(box);
+    box.focus();
+  }
+  state.attachments = [...q.attachments, ...state.attachments];
+  renderAttachments();
+  renderQueue();
+}
+
+function retryLater(): void {
+  if (retryTimer) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    flushQueue();
+  }, RETRY_MS);
+}
+
+/** The open task's status is known, and its history applied: replayed events still change it. */
+function statusSettled(): boolean {
+  return Boolean(state.task?.status) && state.lastSeq >= state.replayUntilSeq;
+}
+
+/** Sends the open task's first queued message once the task is known and no longer busy. */
+export function flushQueue(): void {
+  const next = ofOpenTask()[0];
+  if (!next || inFlight !== null || !statusSettled() || isTaskBusy()) return;
+  inFlight = next.id;
+  renderQueue();
+  postMessage(next.taskId, next.prompt, attachmentPayloads(next.attachments)).then(
+    () => {
+      inFlight = null;
+      remove(next.id);
+      renderQueue();
+    },
+    (e) => {
+      inFlight = null;
+      if (e instanceof ApiError && e.code === "TASK_RUNNING") {
+        renderQueue();
+        retryLater();
+        return;
+      }
+      toast(errorMessage(e));
+      takeBack(next.id);
+    },
+  );
+}
+
+/** The queue of the task open now, sent at once when that task is free. */
+export function syncQueue(): void {
+  renderQueue();
+  flushQueue();
+}
+
+export function bindQueue(): void {
+  document.addEventListener("click", (e) => {
+    const id = (e.target as Element).closest<HTMLElement>("[data-take-back]")?.dataset.takeBack;
+    if (id) takeBack(Number(id));
+  });
+}
