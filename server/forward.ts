@@ -1,13 +1,14 @@
 // A request for an account whose engine runs in another process is passed on to that process as
-// it came (the owner checks the sign-in itself) and its answer, a stream included, passed back.
+// it came, before its body is read (the owner checks the sign-in itself), and its answer, a stream
+// included, passed back.
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** Marks a request already passed on once, so two processes never pass it back and forth. */
 export const FORWARDED_HEADER = "x-velquor-forwarded";
 
-// Hop-by-hop headers and the length, which the body as sent again sets itself.
-const DROPPED = new Set(["host", "connection", "keep-alive", "transfer-encoding", "content-length", "upgrade", FORWARDED_HEADER]);
+// Hop-by-hop headers, which belong to each connection alone.
+const DROPPED = new Set(["host", "connection", "keep-alive", "upgrade", FORWARDED_HEADER]);
 
 function passedOn(headers: IncomingHttpHeaders): Record<string, string | string[]> {
   const kept: Record<string, string | string[]> = { [FORWARDED_HEADER]: "1" };
@@ -17,8 +18,6 @@ function passedOn(headers: IncomingHttpHeaders): Record<string, string | string[
 
 /** Resolves true once the owner's answer is on its way to the client; false when the owner cannot be reached. */
 export function forward(request: FastifyRequest, reply: FastifyReply, address: string): Promise<boolean> {
-  // The body as the API parsed it: JSON, or nothing.
-  const body = request.body === undefined || request.method === "GET" || request.method === "HEAD" ? undefined : JSON.stringify(request.body);
   return new Promise((resolve) => {
     const out = httpRequest(new URL(request.url, address), { method: request.method, headers: passedOn(request.headers) }, (answer) => {
       reply.hijack();
@@ -29,6 +28,6 @@ export function forward(request: FastifyRequest, reply: FastifyReply, address: s
     out.once("error", () => resolve(false));
     // A client that goes away ends the passed-on request too (an open stream above all).
     reply.raw.once("close", () => out.destroy());
-    out.end(body);
+    request.raw.pipe(out);
   });
 }

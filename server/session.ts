@@ -21,7 +21,7 @@ export type Authenticate = (request: FastifyRequest) => Promise<AccountAuth>;
 export interface AccountGate {
   authenticate: Authenticate;
   /** Whether a session seen earlier still speaks for its account (an open stream, a preview capability). */
-  checkSession(session: string): AccountAuth;
+  checkSession(session: string): Promise<AccountAuth>;
   onSessionsEnded(listener: (ended: EndedSessions) => void): void;
 }
 

@@ -52,7 +52,10 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
     expect(await hung.claim("usr_kept")).toEqual({ held: true });
     expect(await live.claim("usr_dead")).toMatchObject({ held: false, owner: dying.owner });
 
-    await pool.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1", [lifeConnectionName(dying.owner)]);
+    // Its connection cut, as the death of its process cuts it; the backend then leaves on its own time.
+    const life = [lifeConnectionName(dying.owner)];
+    await pool.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1", life);
+    while ((await pool.query("SELECT 1 FROM pg_stat_activity WHERE application_name = $1", life)).rowCount) await new Promise((r) => setTimeout(r, 10));
     expect(await live.claim("usr_dead")).toEqual({ held: true });
     expect(await live.claim("usr_hung")).toEqual({ held: true });
     expect(await hung.renew()).toEqual(["usr_hung"]);
