@@ -26,6 +26,8 @@ export interface EnginePool {
   /** Extends this process's claims and drops the engines of accounts another process has taken over. */
   renewClaims(): Promise<void>;
   readonly size: number;
+  /** Other processes run accounts too (claims are kept): a request may belong elsewhere. */
+  readonly shared: boolean;
 }
 
 interface Entry {
@@ -118,5 +120,6 @@ export function createEnginePool(
     get size() {
       return entries.size;
     },
+    shared: claims !== undefined,
   };
 }

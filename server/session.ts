@@ -55,6 +55,7 @@ const RETRY_MS = 250;
  * take-over that never came refuses it and answers true.
  */
 export async function passedOnElsewhere(pool: EnginePool, accountId: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  if (!pool.shared) return false;
   for (const deadline = Date.now() + TAKE_OVER_WAIT_MS; ; await new Promise((r) => setTimeout(r, RETRY_MS))) {
     try {
       await pool.get(accountId);
