@@ -41,7 +41,7 @@ async function handleDurably(eng: Engine, method: string, url: string, body: unk
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.register(async (api) => {
     // Before any body is read: a stranger's upload is refused as it arrives.
-    requireSignIn(api, deps.gate, isHealth);
+    requireSignIn(api, deps, isHealth);
     // The engine treats a body that is not JSON as no body, so parse leniently here.
     useJsonBodies(api, FORM_BODY_LIMIT);
     api.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {

@@ -1,25 +1,24 @@
 // The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
 import Fastify, { type FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import { join } from "node:path";
 import { createEngine, type Engine } from "../engine/engine";
 import { createAccountEngine } from "./account-engine";
+import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
 import type { ServerConfig } from "./config";
 import { DEMO_MODEL_NAME, DEMO_PATH, registerDemoModel } from "./demo-model/route";
 import { createEnginePool, type EnginePool } from "./engines";
 import type { BuiltinTarget } from "./model-host";
 import { registerPageRoutes } from "./page-routes";
-import { loadPreviewKey } from "./preview-cap";
 import { registerPreviewRoutes } from "./preview-routes";
 import { loadPromptDocs } from "./prompt-docs";
 import { installRequestLog, type LogLine } from "./request-log";
-import { createSecretBox, loadSealingKey } from "./secret-box";
+import { createSecretBox } from "./secret-box";
 import { createOpenStreams } from "./open-streams";
 import { privateDir } from "./private-files";
 import { sendError, type AccountGate } from "./session";
 import type { SseWriter } from "./sse";
-import { openStoreDatabase, type StoreDatabase } from "./sqlite-store";
+import { openBackend, type Backend, type OpenStore } from "./backend";
 
 /** How often open streams check that their session still lives (the operator may disable an account from another process). */
 const SESSION_RECHECK_MS = 2000;
@@ -34,10 +33,10 @@ export interface ServerDeps {
   pageDir: string;
   promptDocsDir: string;
   log: LogLine;
-  /** Registers the account service on the app and gives back its sign-in checks. */
-  accounts: (app: FastifyInstance) => AccountGate;
-  /** Opens where the stores live; SQLite in the data directory unless given. */
-  openStore?: (file: string, limitBytes: number) => StoreDatabase;
+  /** Registers the account service on the app (on the shared database, when there is one) and gives back its sign-in checks. */
+  accounts: (app: FastifyInstance, shared: Backend["accounts"]) => AccountGate;
+  /** Opens where the stores live when they stay in the data directory; SQLite unless given. */
+  openStore?: OpenStore;
   keepAliveMs?: number;
 }
 
@@ -78,15 +77,16 @@ function ownOrigin(host: string, port: number): string {
   return `http://${local.includes(":") ? `[${local}]` : local}:${port}`;
 }
 
-export function createServer(deps: ServerDeps): VelquorServer {
+/** Resolves once the database is open (its schema made or migrated) and the keys are read. */
+export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const { config } = deps;
   // Every account's tasks and files live here: readable by the server's own user only.
   privateDir(config.dataDir);
   const report = reporter(deps.log);
-  const store = (deps.openStore ?? openStoreDatabase)(join(config.dataDir, "store.db"), config.storeLimitBytes);
-  const sealingKey = loadSealingKey(join(config.dataDir, "secret.key"));
-  const promptDocs = loadPromptDocs(deps.promptDocsDir);
   let origin = ownOrigin(config.host, config.port);
+  const backend = await openBackend(config, deps.log, () => config.advertiseUrl || origin, deps.openStore);
+  const { store, sealingKey } = backend;
+  const promptDocs = loadPromptDocs(deps.promptDocsDir);
   const useDemo = !config.modelBaseUrl;
   // Only this server may call its demo model: the key is made afresh at every start.
   const demoKey = randomBytes(24).toString("base64url");
@@ -99,15 +99,17 @@ export function createServer(deps: ServerDeps): VelquorServer {
   const pool = createEnginePool(
     (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report }),
     config.idleEngineMs,
+    Date.now,
+    backend.claims,
   );
   const streams = createOpenStreams(config.streamsPerAccount);
   const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
   installRequestLog(app, deps.log);
-  const gate = deps.accounts(app);
+  const gate = deps.accounts(app, backend.accounts);
   const session = { gate, pool };
   registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(report), keepAliveMs: deps.keepAliveMs });
-  registerPreviewRoutes(app, { ...session, capKey: loadPreviewKey(config.dataDir) });
+  registerPreviewRoutes(app, { ...session, capKey: backend.previewKey });
   if (useDemo) registerDemoModel(app, demoKey);
   registerPageRoutes(app, deps.pageDir);
   app.setNotFoundHandler((request, reply) =>
@@ -119,16 +121,18 @@ export function createServer(deps: ServerDeps): VelquorServer {
   gate.onSessionsEnded((ended) =>
     streams.closeWhere((o) => ("session" in ended ? o.session === ended.session : o.accountId === ended.userId), "BAD_TOKEN", "登录状态已失效，请重新登录"),
   );
-  const recheck = setInterval(() => {
+  const recheck = setInterval(async () => {
     for (const session of streams.sessions()) {
-      const auth = gate.checkSession(session);
-      if (!auth.ok) streams.closeWhere((o) => o.session === session, auth.code, auth.message);
+      const auth = await gate.checkSession(session).catch((e) => void report(e, "the session check"));
+      if (auth && !auth.ok) streams.closeWhere((o) => o.session === session, auth.code, auth.message);
     }
   }, SESSION_RECHECK_MS);
   recheck.unref();
 
   const sweeper = setInterval(() => void pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
+  const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => deps.log(`claims not renewed: ${e.message}`)), CLAIM_RENEW_MS);
+  renewer?.unref();
   let stopped = false;
 
   return {
@@ -148,6 +152,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
       if (stopped) return;
       stopped = true;
       clearInterval(sweeper);
+      clearInterval(renewer);
       clearInterval(recheck);
       for (const writer of [...streams.writers]) writer.close();
       await pool.flushAll();
@@ -157,7 +162,7 @@ export function createServer(deps: ServerDeps): VelquorServer {
       clearTimeout(cut);
       // Requests still running during the close may have changed a store since the first flush.
       await pool.flushAll();
-      await store.close();
+      await backend.close();
     },
   };
 }

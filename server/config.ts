@@ -17,6 +17,12 @@ export interface ServerConfig {
   allowPrivateModelUrls: boolean;
   /** An account's engine with nothing running is flushed and dropped after this long. */
   idleEngineMs: number;
+  /** PostgreSQL connection address shared by every process; empty keeps SQLite in the data directory. */
+  databaseUrl: string;
+  /** With PostgreSQL, the file of the key that seals the server's keys in the database; every process reads the same. */
+  keyFile: string;
+  /** With PostgreSQL, where the other processes reach this one to pass on requests; empty: its own listening address. */
+  advertiseUrl: string;
   /** Event streams one account may hold open; a new one past it closes the oldest. */
   streamsPerAccount: number;
   /** Largest reply one model call may stream, in bytes; past it the call fails. */
@@ -34,6 +40,8 @@ const FLAGS = {
   "store-limit-mb": { type: "string" },
   "allow-private-model-urls": { type: "boolean" },
   "idle-minutes": { type: "string" },
+  "key-file": { type: "string" },
+  "advertise-url": { type: "string" },
   "streams-per-account": { type: "string" },
   "model-reply-max-mb": { type: "string" },
   "request-timeout-seconds": { type: "string" },
@@ -48,17 +56,21 @@ function yes(text: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test((text ?? "").trim());
 }
 
-/** The API key is read from the environment only: a command-line flag would show it in process lists. */
+/**
+ * The API key and the database address (which may hold a password) are read from the environment
+ * only: a command-line flag would show them in process lists.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): ServerConfig {
   const { values: flag } = parseArgs({ args: argv, options: FLAGS, strict: false, allowPositionals: true }) as {
     values: Record<string, string | boolean | undefined>;
   };
   const text = (name: keyof typeof FLAGS, envName: string): string | undefined =>
     typeof flag[name] === "string" ? (flag[name] as string) : env[envName];
+  const dataDir = resolve(text("data-dir", "VELQUOR_DATA_DIR") || "./data");
   return {
     host: text("host", "VELQUOR_HOST") || "127.0.0.1",
     port: Math.floor(numberOr(text("port", "VELQUOR_PORT"), 8787)),
-    dataDir: resolve(text("data-dir", "VELQUOR_DATA_DIR") || "./data"),
+    dataDir,
     modelBaseUrl: (text("model-base-url", "VELQUOR_MODEL_BASE_URL") || "").trim().replace(/\/+$/, ""),
     modelApiKey: (env.VELQUOR_MODEL_API_KEY || "").trim(),
     modelName: (text("model-name", "VELQUOR_MODEL_NAME") || "").trim(),
@@ -66,6 +78,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     storeLimitBytes: Math.floor(numberOr(text("store-limit-mb", "VELQUOR_STORE_LIMIT_MB"), 64) * 1024 * 1024),
     allowPrivateModelUrls: flag["allow-private-model-urls"] === true || yes(env.VELQUOR_ALLOW_PRIVATE_MODEL_URLS),
     idleEngineMs: numberOr(text("idle-minutes", "VELQUOR_IDLE_MINUTES"), 15) * 60_000,
+    databaseUrl: (env.VELQUOR_DATABASE_URL || "").trim(),
+    keyFile: resolve(dataDir, text("key-file", "VELQUOR_KEY_FILE") || "wrapping.key"),
+    advertiseUrl: (text("advertise-url", "VELQUOR_ADVERTISE_URL") || "").trim().replace(/\/+$/, ""),
     streamsPerAccount: Math.max(1, Math.floor(numberOr(text("streams-per-account", "VELQUOR_STREAMS_PER_ACCOUNT"), 16))),
     modelReplyMaxBytes: Math.floor(numberOr(text("model-reply-max-mb", "VELQUOR_MODEL_REPLY_MAX_MB"), 16) * 1024 * 1024),
     requestTimeoutMs: Math.max(1, numberOr(text("request-timeout-seconds", "VELQUOR_REQUEST_TIMEOUT_SECONDS"), 120)) * 1000,

@@ -1,7 +1,17 @@
-// One engine instance per account, made on its first request and dropped again when idle.
+// One engine instance per account, made on its first request and dropped again when idle. With
+// several processes on one database, a process makes an account's engine only while it holds the
+// account's claim; a request for an account held elsewhere learns where.
 import { startEngine } from "../engine/engine";
 import { flushSave } from "../engine/store";
 import type { Engine } from "../engine/engine";
+import type { AccountClaims } from "./account-claims";
+
+/** The account's engine runs in another process, reached at `address`. */
+export class OwnedElsewhere extends Error {
+  constructor(readonly address: string) {
+    super("the account is served by another process");
+  }
+}
 
 export interface EnginePool {
   /** The account's engine, made and started (store loaded, recovery run) on first use. */
@@ -13,7 +23,11 @@ export interface EnginePool {
   sweep(): Promise<void>;
   /** Commits every store's changes at once (shutdown). */
   flushAll(): Promise<void>;
+  /** Extends this process's claims and drops the engines of accounts another process has taken over. */
+  renewClaims(): Promise<void>;
   readonly size: number;
+  /** Other processes run accounts too (claims are kept): a request may belong elsewhere. */
+  readonly shared: boolean;
 }
 
 interface Entry {
@@ -31,6 +45,7 @@ export function createEnginePool(
   create: (accountId: string) => Engine,
   idleMs: number,
   clock: () => number = Date.now,
+  claims?: AccountClaims,
 ): EnginePool {
   const entries = new Map<string, Entry>();
 
@@ -39,6 +54,8 @@ export function createEnginePool(
     if (!e) {
       const created: Entry = { engine: Promise.resolve(null as unknown as Engine), ready: null, holds: 0, lastUsed: clock() };
       created.engine = (async () => {
+        const claim = await claims?.claim(accountId);
+        if (claim && !claim.held) throw new OwnedElsewhere(claim.address);
         const eng = create(accountId);
         await startEngine(eng);
         created.ready = eng;
@@ -82,7 +99,11 @@ export function createEnginePool(
         // meanwhile keeps it.
         drops.push(
           flushSave(eng).then(
-            () => entries.get(id) === e && e.lastUsed === seen && e.holds === 0 && !isBusy(eng) && entries.delete(id),
+            async () => {
+              if (entries.get(id) !== e || e.lastUsed !== seen || e.holds > 0 || isBusy(eng)) return;
+              entries.delete(id);
+              await claims?.release(id);
+            },
             () => undefined,
           ),
         );
@@ -92,8 +113,13 @@ export function createEnginePool(
     async flushAll() {
       await Promise.allSettled([...entries.values()].map((e) => e.ready && flushSave(e.ready)));
     },
+    async renewClaims() {
+      // The new holder has recovered the account from what was committed; this copy must not write on.
+      for (const id of (await claims?.renew()) ?? []) entries.delete(id);
+    },
     get size() {
       return entries.size;
     },
+    shared: claims !== undefined,
   };
 }

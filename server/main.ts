@@ -18,16 +18,17 @@ export function startServer(
   log = consoleLog,
   accountConfig: Partial<AccountConfig> = {},
   openStore?: ServerDeps["openStore"],
-): VelquorServer {
+): Promise<VelquorServer> {
   return createServer({
     openStore,
     config,
     pageDir: outDir,
     promptDocsDir: join(root, "web", "prompt-docs"),
     log,
-    accounts: (app): AccountGate =>
+    accounts: (app, shared): AccountGate =>
       registerAccountRoutes(app, {
         dataDir: config.dataDir,
+        shared,
         log: { info: log, warn: log, error: log },
         config: { ...accountConfigFromEnv(env), ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}), ...accountConfig },
       }),
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
     log("building the page…");
     await buildPage();
   }
-  const server = startServer(loadConfig());
+  const server = await startServer(loadConfig());
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {

@@ -9,7 +9,7 @@ import { contentTypeOf } from "./content-types";
 import { messagePage } from "./document-page";
 import { isPreviewCapSegment, issuePreviewCap, readPreviewCap } from "./preview-cap";
 import { ownsProject, readProjectFile, sandboxed } from "./sandbox";
-import { sendError, type SessionDeps } from "./session";
+import { passedOnElsewhere, sendError, type SessionDeps } from "./session";
 // The phone's preview sheet cannot read a sandboxed page, so the page reports its width itself.
 import { SIZE_REPORTER } from "../web/client/preview-sheet/size-report";
 
@@ -61,11 +61,12 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): 
       if (capped) {
         const session = readPreviewCap(deps.capKey, first, projectId, Date.now());
         // A capability lives no longer than its session: a sign-out or a disabled account ends it.
-        const owner = session === null ? null : deps.gate.checkSession(session);
+        const owner = session === null ? null : await deps.gate.checkSession(session);
         if (owner?.ok) {
           const accountId = owner.account.id;
           // Relative addresses of the start page resolve against the folder, so it needs its slash.
           if (rest.length === 0) return reply.redirect(`${base}${first}/${query}`);
+          if (await passedOnElsewhere(deps.pool, accountId, request, reply)) return reply;
           const eng = await deps.pool.get(accountId);
           if (!ownsProject(eng, projectId)) return page(reply, 404, messagePage("项目不存在"));
           // The page's fetches come from its opaque origin: the capability, not a cookie, lets it read its files.
@@ -77,6 +78,7 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): 
 
       const auth = await deps.gate.authenticate(request);
       if (!auth.ok) return sendError(reply, auth.status, auth.code, auth.message);
+      if (await passedOnElsewhere(deps.pool, auth.account.id, request, reply)) return reply;
       const eng = await deps.pool.get(auth.account.id);
       if (!ownsProject(eng, projectId)) return page(reply, 404, messagePage("项目不存在"));
       const cap = issuePreviewCap(deps.capKey, auth.session, projectId, Date.now());

@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../engine/engine";
 import type { EndedSessions } from "./accounts/index";
-import type { EnginePool } from "./engines";
+import { OwnedElsewhere, type EnginePool } from "./engines";
+import { forward, FORWARDED_HEADER } from "./forward";
 
 export type { EndedSessions };
 
@@ -20,7 +21,7 @@ export type Authenticate = (request: FastifyRequest) => Promise<AccountAuth>;
 export interface AccountGate {
   authenticate: Authenticate;
   /** Whether a session seen earlier still speaks for its account (an open stream, a preview capability). */
-  checkSession(session: string): AccountAuth;
+  checkSession(session: string): Promise<AccountAuth>;
   onSessionsEnded(listener: (ended: EndedSessions) => void): void;
 }
 
@@ -44,14 +45,45 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
   return reply.code(status).send({ error: { code, message, detailRef: "server" } });
 }
 
-/** Checks sign-in on arrival for every route of `scope` except `open` ones; a refusal is answered unread. */
-export function requireSignIn(scope: FastifyInstance, gate: AccountGate, open: (request: FastifyRequest) => boolean = () => false): void {
+/** A process that hangs keeps its claims until they lapse; a request for one of its accounts waits that long. */
+const TAKE_OVER_WAIT_MS = 10_000;
+const RETRY_MS = 250;
+
+/**
+ * Answers false when this process runs the account's engine (made now if need be); otherwise
+ * passes the request, body unread, on to the process that does and answers true, or after a
+ * take-over that never came refuses it and answers true.
+ */
+export async function passedOnElsewhere(pool: EnginePool, accountId: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  if (!pool.shared) return false;
+  for (const deadline = Date.now() + TAKE_OVER_WAIT_MS; ; await new Promise((r) => setTimeout(r, RETRY_MS))) {
+    try {
+      await pool.get(accountId);
+      return false;
+    } catch (e) {
+      if (!(e instanceof OwnedElsewhere)) throw e;
+      // Passed on once already: the processes disagree for a moment about who holds the account.
+      if (request.headers[FORWARDED_HEADER] === undefined && (await forward(request, reply, e.address))) return true;
+      if (Date.now() > deadline) {
+        sendError(reply, 503, "ACCOUNT_MOVING", "服务正在切换，请稍后重试");
+        return true;
+      }
+    }
+  }
+}
+
+/**
+ * Checks sign-in on arrival for every route of `scope` except `open` ones; a refusal is answered
+ * unread, and a request for an account another process runs is passed on to it.
+ */
+export function requireSignIn(scope: FastifyInstance, deps: SessionDeps, open: (request: FastifyRequest) => boolean = () => false): void {
   if (!scope.hasRequestDecorator("signedIn")) scope.decorateRequest("signedIn", null);
   scope.addHook("onRequest", async (request, reply) => {
     if (open(request)) return;
-    const auth = await gate.authenticate(request);
+    const auth = await deps.gate.authenticate(request);
     if (!auth.ok) return sendError(reply, auth.status, auth.code, auth.message);
     request.signedIn = { accountId: auth.account.id, session: auth.session };
+    if (await passedOnElsewhere(deps.pool, auth.account.id, request, reply)) return reply;
   });
 }
 

@@ -19,9 +19,9 @@ export type AuthOutcome = (SessionOutcome & { ok: true; via: "bearer" | "cookie"
 const fail = (status: number, code: string, message: string): { ok: false } & Refusal => ({ ok: false, status, code, message });
 
 export function createSessionCheck(sessions: Sessions, users: Users, now: () => number) {
-  return function checkSession(session: string): SessionOutcome {
-    const userId = sessions.userOf(session, now());
-    const user = userId === undefined ? undefined : users.byId(userId);
+  return async function checkSession(session: string): Promise<SessionOutcome> {
+    const userId = await sessions.userOf(session, now());
+    const user = userId === undefined ? undefined : await users.byId(userId);
     if (!user) return fail(401, "BAD_TOKEN", "登录状态已失效，请重新登录");
     if (user.disabled) return fail(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
     return { ok: true, user, session };
@@ -29,7 +29,7 @@ export function createSessionCheck(sessions: Sessions, users: Users, now: () => 
 }
 
 export function createAuthenticator(checkSession: ReturnType<typeof createSessionCheck>) {
-  return function authenticate(request: FastifyRequest): AuthOutcome {
+  return async function authenticate(request: FastifyRequest): Promise<AuthOutcome> {
     const header = request.headers.authorization;
     let token: string | undefined;
     let via: "bearer" | "cookie";
@@ -46,7 +46,7 @@ export function createAuthenticator(checkSession: ReturnType<typeof createSessio
         return fail(403, "CROSS_SITE", "已拒绝来自其他网站的请求");
       }
     }
-    const outcome = checkSession(sessionOf(token));
+    const outcome = await checkSession(sessionOf(token));
     return outcome.ok ? { ...outcome, via } : outcome;
   };
 }

@@ -1,5 +1,7 @@
 // Operator command on the account database: npm run accounts -- list | disable EMAIL | enable EMAIL
-import { openAccountDb } from "./db";
+// It works on the server's database: the PostgreSQL one when VELQUOR_DATABASE_URL is set.
+import { openPostgres } from "../postgres";
+import { openSqliteAccountDb, postgresAccountDb, type AccountDb } from "./db";
 import { normalizeEmail } from "./rules";
 import { createUsers } from "./users";
 
@@ -8,7 +10,17 @@ const shown = (text: string) => (/\p{Cc}/u.test(text) ? JSON.stringify(text) : t
 
 const USAGE = "usage: npm run accounts -- [--data-dir DIR] list | disable EMAIL | enable EMAIL";
 
-function main(argv: string[]): number {
+async function openDb(dataDir: string): Promise<{ db: AccountDb; close(): Promise<void> }> {
+  const url = process.env.VELQUOR_DATABASE_URL?.trim();
+  if (!url) {
+    const db = openSqliteAccountDb(dataDir);
+    return { db, close: () => db.close() };
+  }
+  const pool = await openPostgres(url);
+  return { db: postgresAccountDb(pool), close: () => pool.end() };
+}
+
+async function main(argv: string[]): Promise<number> {
   const args = [...argv];
   let dataDir = process.env.VELQUOR_DATA_DIR || "./data";
   const flag = args.indexOf("--data-dir");
@@ -22,11 +34,11 @@ function main(argv: string[]): number {
     console.error(USAGE);
     return 2;
   }
-  const db = openAccountDb(dataDir);
+  const { db, close } = await openDb(dataDir);
   try {
     const users = createUsers(db);
     if (command === "list") {
-      const rows = users.list();
+      const rows = await users.list();
       const lines = rows.map((u) =>
         [shown(u.email), u.id, u.disabled ? "disabled" : "active", u.password_hash ? "password" : "code-only",
           new Date(u.created_at).toISOString(), JSON.stringify(u.nickname)].join("\t"),
@@ -36,15 +48,15 @@ function main(argv: string[]): number {
       return 0;
     }
     const email = normalizeEmail(address);
-    if (!email || !users.setDisabled(email, command === "disable", Date.now())) {
+    if (!email || !(await users.setDisabled(email, command === "disable", Date.now()))) {
       console.error(`no account with the e-mail ${JSON.stringify(address)}`);
       return 1;
     }
     console.log(`${email}: ${command === "disable" ? "disabled" : "enabled"}`);
     return 0;
   } finally {
-    db.close();
+    await close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -6,53 +6,52 @@ export type CodeCheck = { result: "ok" } | { result: "wrong"; triesLeft: number 
 
 export interface CodeStore {
   /** A new code for the address asked from `client`; it replaces only that client's earlier one and starts with no tries. */
-  issue(email: string, client: string, now: number): string;
+  issue(email: string, client: string, now: number): Promise<string>;
   /** Takes back a code that could not be delivered, unless a newer one replaced it meanwhile. */
-  withdraw(email: string, client: string, code: string): void;
+  withdraw(email: string, client: string, code: string): Promise<void>;
   /**
    * Any live code of the address signs in, wherever it is typed. Each guess counts a try on every
    * one of them, so more codes out never means more guesses at one.
    */
-  check(email: string, code: string, now: number): CodeCheck;
+  check(email: string, code: string, now: number): Promise<CodeCheck>;
 }
 
 export function createCodeStore(db: AccountDb, key: Buffer, ttlMs: number, maxTries: number): CodeStore {
   const mac = (email: string, code: string) => createHmac("sha256", key).update(`${email}\n${code}`).digest();
-  const upsert = db.prepare(
-    `INSERT INTO sign_in_codes (email, client, code_mac, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT(email, client) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
-  );
-  // The try is counted in the same statement that reads the codes, before any comparison.
-  const countTry = db.prepare(
-    `UPDATE sign_in_codes SET tries = tries + 1 WHERE email = ? AND expires_at > ? AND tries < ? RETURNING code_mac, tries`,
-  );
-  const remove = db.prepare("DELETE FROM sign_in_codes WHERE email = ?");
-  const removeSpent = db.prepare("DELETE FROM sign_in_codes WHERE email = ? AND tries >= ?");
-  const removeIf = db.prepare("DELETE FROM sign_in_codes WHERE email = ? AND client = ? AND code_mac = ?");
-  const removeExpired = db.prepare("DELETE FROM sign_in_codes WHERE expires_at <= ?");
+  const remove = (email: string) => db.run("DELETE FROM sign_in_codes WHERE email = ?", email);
 
   return {
-    issue(email, client, now) {
-      removeExpired.run(now);
+    async issue(email, client, now) {
+      await db.run("DELETE FROM sign_in_codes WHERE expires_at <= ?", now);
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      upsert.run(email, client, mac(email, code).toString("hex"), now + ttlMs);
+      await db.run(
+        `INSERT INTO sign_in_codes (email, client, code_mac, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (email, client) DO UPDATE SET code_mac = excluded.code_mac, expires_at = excluded.expires_at, tries = 0`,
+        email, client, mac(email, code).toString("hex"), now + ttlMs,
+      );
       return code;
     },
-    withdraw(email, client, code) {
-      removeIf.run(email, client, mac(email, code).toString("hex"));
+    async withdraw(email, client, code) {
+      await db.run("DELETE FROM sign_in_codes WHERE email = ? AND client = ? AND code_mac = ?", email, client, mac(email, code).toString("hex"));
     },
-    check(email, code, now) {
-      const live = countTry.all(email, now, maxTries) as Array<{ code_mac: string; tries: number }>;
+    async check(email, code, now) {
+      // The try is counted in the same statement that reads the codes, before any comparison.
+      const live = await db.all<{ code_mac: string; tries: number }>(
+        "UPDATE sign_in_codes SET tries = tries + 1 WHERE email = ? AND expires_at > ? AND tries < ? RETURNING code_mac, tries",
+        email, now, maxTries,
+      );
       if (live.length === 0) {
-        remove.run(email);
+        await remove(email);
         return { result: "missing" };
       }
       const given = mac(email, code);
       if (live.some((row) => timingSafeEqual(given, Buffer.from(row.code_mac, "hex")))) {
-        remove.run(email);
-        return { result: "ok" };
+        // Only the check that removes the code uses it: two at once (two processes) cannot both.
+        const used = await db.run("DELETE FROM sign_in_codes WHERE email = ? AND code_mac = ?", email, given.toString("hex"));
+        await remove(email);
+        return used ? { result: "ok" } : { result: "missing" };
       }
-      removeSpent.run(email, maxTries);
+      await db.run("DELETE FROM sign_in_codes WHERE email = ? AND tries >= ?", email, maxTries);
       const triesLeft = Math.max(...live.map((row) => maxTries - row.tries));
       return triesLeft > 0 ? { result: "wrong", triesLeft } : { result: "spent" };
     },

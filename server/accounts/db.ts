@@ -1,9 +1,18 @@
-// The account database: one SQLite file under the data directory, shared by the server and the CLI.
+// The account database: a SQLite file under the data directory, or the shared PostgreSQL database
+// (its tables made by server/postgres.ts). Both answer the same statements, written with `?`
+// placeholders, through one asynchronous interface.
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import type pg from "pg";
 import { privateDatabase, privateDir } from "../private-files";
 
-export type AccountDb = Database.Database;
+export interface AccountDb {
+  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** Answers how many rows the statement changed. */
+  run(sql: string, ...params: unknown[]): Promise<number>;
+  close(): Promise<void>;
+}
 
 export const ACCOUNT_DB_FILE = "accounts.sqlite";
 
@@ -45,7 +54,7 @@ CREATE INDEX IF NOT EXISTS attempts_lookup ON attempts(kind, key, at);
 CREATE INDEX IF NOT EXISTS attempts_age ON attempts(at);
 `;
 
-export function openAccountDb(dataDir: string): AccountDb {
+export function openSqliteAccountDb(dataDir: string): AccountDb {
   privateDir(dataDir);
   const file = join(dataDir, ACCOUNT_DB_FILE);
   privateDatabase(file);
@@ -57,5 +66,36 @@ export function openAccountDb(dataDir: string): AccountDb {
   // The CLI may write while the server runs.
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
-  return db;
+  const statements = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let s = statements.get(sql);
+    if (!s) statements.set(sql, (s = db.prepare(sql)));
+    return s;
+  };
+  return {
+    get: async <T>(sql: string, ...params: unknown[]) => statement(sql).get(...params) as T | undefined,
+    all: async <T>(sql: string, ...params: unknown[]) => statement(sql).all(...params) as T[],
+    run: async (sql, ...params) => statement(sql).run(...params).changes,
+    close: async () => void db.close(),
+  };
+}
+
+/** The pool belongs to the caller: closing this leaves it open. */
+export function postgresAccountDb(pool: pg.Pool): AccountDb {
+  const numbered = new Map<string, string>();
+  const text = (sql: string) => {
+    let n = numbered.get(sql);
+    if (n === undefined) {
+      let i = 0;
+      numbered.set(sql, (n = sql.replace(/\?/g, () => `$${++i}`)));
+    }
+    return n;
+  };
+  const query = (sql: string, params: unknown[]) => pool.query(text(sql), params);
+  return {
+    get: async <T>(sql: string, ...params: unknown[]) => (await query(sql, params)).rows[0] as T | undefined,
+    all: async <T>(sql: string, ...params: unknown[]) => (await query(sql, params)).rows as T[],
+    run: async (sql, ...params) => (await query(sql, params)).rowCount ?? 0,
+    close: async () => undefined,
+  };
 }

@@ -29,7 +29,7 @@ export interface AccountService {
   /** The same, answering null for every refusal. */
   resolveAccount(request: FastifyRequest): Promise<Account | null>;
   /** Whether a session seen earlier is still valid and its account enabled. */
-  checkSession(session: string): AccountAuth;
+  checkSession(session: string): Promise<AccountAuth>;
   /** Hears each sign-out and each new password (which ends every session of the account). */
   onSessionsEnded(listener: (ended: EndedSessions) => void): void;
 }
@@ -38,7 +38,7 @@ export interface AccountService {
 export function registerAccountRoutes(app: FastifyInstance, ctx: AccountContext): AccountService {
   const parts = openAccountParts(ctx);
   app.register(async (scope) => {
-    scope.addHook("onClose", async () => void parts.db.close());
+    scope.addHook("onClose", () => parts.db.close());
     registerCors(scope, ["/api/auth/*", "/api/app/latest"]);
     registerErrorAnswers(scope, parts.log);
     registerAuthRoutes(scope, parts);
@@ -48,13 +48,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AccountContext)
   const signedIn = (user: { id: string; email: string }, session: string, via: "bearer" | "cookie"): AccountAuth =>
     ({ ok: true, account: { id: user.id, email: user.email }, session, via });
   async function authenticate(request: FastifyRequest): Promise<AccountAuth> {
-    const outcome = parts.authenticate(request);
+    const outcome = await parts.authenticate(request);
     return outcome.ok ? signedIn(outcome.user, outcome.session, outcome.via) : outcome;
   }
   return {
     authenticate,
-    checkSession(session) {
-      const outcome = parts.checkSession(session);
+    async checkSession(session) {
+      const outcome = await parts.checkSession(session);
       return outcome.ok ? signedIn(outcome.user, session, "bearer") : outcome;
     },
     onSessionsEnded: (listener) => parts.sessionsEnded.listen(listener),

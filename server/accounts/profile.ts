@@ -4,7 +4,7 @@ import { optionalAvatar, optionalNickname, requireBody } from "./input";
 import type { AccountParts } from "./service";
 import { userView, type UserRow, type UserView } from "./users";
 
-export function updateProfile(p: AccountParts, user: UserRow, rawBody: unknown): UserView {
+export async function updateProfile(p: AccountParts, user: UserRow, rawBody: unknown): Promise<UserView> {
   const body = requireBody(rawBody);
   const nickname = optionalNickname(body);
   const avatar = optionalAvatar(body);
@@ -15,5 +15,5 @@ export function updateProfile(p: AccountParts, user: UserRow, rawBody: unknown):
   if (remove === true && avatar !== undefined) refuse(400, "VALIDATION", "不能同时上传和移除头像");
   // An avatar sent as empty text also removes it.
   const clears = remove === true || body.avatar === "";
-  return userView(p.users.update(user.id, { nickname, avatar: clears ? "" : avatar }, p.config.now()));
+  return userView(await p.users.update(user.id, { nickname, avatar: clears ? "" : avatar }, p.config.now()));
 }

@@ -56,8 +56,8 @@ export function registerErrorAnswers(scope: FastifyInstance, log: AccountParts["
 }
 
 export function registerAuthRoutes(scope: FastifyInstance, p: AccountParts): void {
-  const signedIn = (request: FastifyRequest): { user: UserRow; session: string } => {
-    const outcome = p.authenticate(request);
+  const signedIn = async (request: FastifyRequest): Promise<{ user: UserRow; session: string }> => {
+    const outcome = await p.authenticate(request);
     if (!outcome.ok) refuse(outcome.status, outcome.code, outcome.message);
     return outcome;
   };
@@ -77,16 +77,16 @@ export function registerAuthRoutes(scope: FastifyInstance, p: AccountParts): voi
   scope.post("/api/auth/login-password", post, async (request, reply) =>
     answerSignIn(request, reply, await loginPassword(p, request.body, request.ip)),
   );
-  scope.get("/api/auth/me", async (request) => ({ ok: true, user: userView(signedIn(request).user) }));
+  scope.get("/api/auth/me", async (request) => ({ ok: true, user: userView((await signedIn(request)).user) }));
   scope.post("/api/auth/profile", post, async (request) => ({
     ok: true,
-    user: updateProfile(p, signedIn(request).user, request.body),
+    user: await updateProfile(p, (await signedIn(request)).user, request.body),
   }));
   scope.post("/api/auth/logout", post, async (request, reply) => {
     // The cookie goes whatever happens, so a stale one never lingers.
     clearSessionCookie(request, reply);
-    const { session } = signedIn(request);
-    p.sessions.close(session);
+    const { session } = await signedIn(request);
+    await p.sessions.close(session);
     p.sessionsEnded.tell({ session });
     return { ok: true };
   });

@@ -1,11 +1,12 @@
-// The account service's parts, bound to one database under the data directory.
+// The account service's parts, bound to one database: a SQLite file under the data directory
+// unless the server hands in the one its processes share.
 import type { FastifyRequest } from "fastify";
 import { isAbsolute, join } from "node:path";
 import { createAttempts, type Attempts } from "./attempts";
 import { createAuthenticator, createSessionCheck, type AuthOutcome, type SessionOutcome } from "./authenticate";
 import { createCodeStore, type CodeStore } from "./codes";
 import { resolveAccountConfig, type AccountConfig } from "./config";
-import { openAccountDb, type AccountDb } from "./db";
+import { openSqliteAccountDb, type AccountDb } from "./db";
 import { createMailer, type AccountLog, type Mailer } from "./mailer";
 import { createPasswordHasher, type PasswordHasher } from "./passwords";
 import { loadServerKey } from "./server-key";
@@ -16,6 +17,8 @@ export interface AccountContext {
   dataDir: string;
   log: AccountLog;
   config?: Partial<AccountConfig>;
+  /** The shared database and the key for code MACs every process holds; closing the service leaves it open. */
+  shared?: { db: AccountDb; codeKey: Buffer };
 }
 
 /** Sessions that just ended: one (a sign-out), or every one of an account (a new password). */
@@ -33,8 +36,8 @@ export interface AccountParts {
   attempts: Attempts;
   hasher: PasswordHasher;
   mailer: Mailer;
-  authenticate(request: FastifyRequest): AuthOutcome;
-  checkSession(session: string): SessionOutcome;
+  authenticate(request: FastifyRequest): Promise<AuthOutcome>;
+  checkSession(session: string): Promise<SessionOutcome>;
   /** Whoever holds something a session opened (streams) hears here when sessions end. */
   sessionsEnded: { listen(listener: (ended: EndedSessions) => void): void; tell(ended: EndedSessions): void };
 }
@@ -49,7 +52,7 @@ function announcer<T>() {
 
 export function openAccountParts(ctx: AccountContext): AccountParts {
   const config = resolveAccountConfig(ctx.config);
-  const db = openAccountDb(ctx.dataDir);
+  const db = ctx.shared?.db ?? openSqliteAccountDb(ctx.dataDir);
   const users = createUsers(db);
   const sessions = createSessions(db, config.tokenTtlMs);
   const checkSession = createSessionCheck(sessions, users, config.now);
@@ -61,7 +64,7 @@ export function openAccountParts(ctx: AccountContext): AccountParts {
     db,
     users,
     sessions,
-    codes: createCodeStore(db, loadServerKey(ctx.dataDir), config.codeTtlMs, config.codeMaxTries),
+    codes: createCodeStore(db, ctx.shared?.codeKey ?? loadServerKey(ctx.dataDir), config.codeTtlMs, config.codeMaxTries),
     attempts: createAttempts(db),
     hasher: createPasswordHasher(config),
     mailer: createMailer({ ...config, dataDir: ctx.dataDir, log: ctx.log }),

@@ -30,35 +30,48 @@ function waitText(seconds: number): string {
   return seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
 }
 
-/** Refuses while `kind`/`key` has `limit` events inside `windowMs`, telling when the oldest leaves it. */
-function enforceLimit(p: AccountParts, kind: AttemptKind, key: string, limit: number, windowMs: number, message: string) {
+/** At most `limit` events of `kind`/`key` inside `windowMs`, or the refusal's message. */
+type Limit = [kind: AttemptKind, key: string, limit: number, windowMs: number, message: string];
+
+/**
+ * Counts this request's events first and checks each limit with them included, so requests at the
+ * same moment (in this process or another) cannot all pass; a refused request takes its counts
+ * back and is told when the oldest event leaves the window. Answers the counted rows' ids.
+ * Every limit is on a kind and key that `counted` holds.
+ */
+async function countWithinLimits(p: AccountParts, counted: Array<[AttemptKind, string]>, limits: Limit[]): Promise<number[]> {
   const now = p.config.now();
-  if (p.attempts.countSince(kind, key, now - windowMs) < limit) return;
-  const oldest = p.attempts.oldestSince(kind, key, now - windowMs) ?? now;
-  rateLimited(message, oldest + windowMs - now);
+  const rows = await Promise.all(counted.map(([kind, key]) => p.attempts.record(kind, key, now)));
+  for (const [kind, key, limit, windowMs, message] of limits) {
+    const own = rows[counted.findIndex(([k, v]) => k === kind && v === key)];
+    const { n, oldest } = await p.attempts.window(kind, key, now - windowMs, own);
+    if (n <= limit) continue;
+    await Promise.all(rows.map((row) => p.attempts.forget(row)));
+    rateLimited(message, (oldest ?? now) + windowMs - now);
+  }
+  return rows;
 }
 
 export async function sendCode(p: AccountParts, rawBody: unknown, client: string): Promise<void> {
   const email = requireEmail(requireBody(rawBody));
   const { config, attempts } = p;
   const now = config.now();
-  attempts.prune(now);
+  await attempts.prune(now);
   const pair = pairKey(email, client);
   const tooManyForAddress = "该邮箱验证码请求过多，请 {wait}后再试";
-  enforceLimit(p, "code-address-client", pair, 1, config.codeResendMs, "验证码发送过于频繁，请 {wait}后再试");
-  enforceLimit(p, "code-address-client", pair, config.codesPerAddressPerHour, HOUR, tooManyForAddress);
-  // The mailbox's own ceiling, whoever asks: many clients together cannot flood it.
-  enforceLimit(p, "code-address", email, config.codesPerAddressAllClientsPerHour, HOUR, tooManyForAddress);
-  enforceLimit(p, "code-client", client, config.codesPerClientPerHour, HOUR, "验证码请求过于频繁，请 {wait}后再试");
-  // Counted and stored before the mail goes out, so two requests at once cannot both pass the limits.
-  attempts.record("code-address-client", pair, now);
-  attempts.record("code-address", email, now);
-  attempts.record("code-client", client, now);
-  const code = p.codes.issue(email, client, now);
+  // Counted and stored before the mail goes out.
+  await countWithinLimits(p, [["code-address-client", pair], ["code-address", email], ["code-client", client]], [
+    ["code-address-client", pair, 1, config.codeResendMs, "验证码发送过于频繁，请 {wait}后再试"],
+    ["code-address-client", pair, config.codesPerAddressPerHour, HOUR, tooManyForAddress],
+    // The mailbox's own ceiling, whoever asks: many clients together cannot flood it.
+    ["code-address", email, config.codesPerAddressAllClientsPerHour, HOUR, tooManyForAddress],
+    ["code-client", client, config.codesPerClientPerHour, HOUR, "验证码请求过于频繁，请 {wait}后再试"],
+  ]);
+  const code = await p.codes.issue(email, client, now);
   try {
     await p.mailer.sendCode(email, code);
   } catch (e) {
-    p.codes.withdraw(email, client, code);
+    await p.codes.withdraw(email, client, code);
     p.log.error(`sign-in code mail to ${email} failed: ${(e as Error).message}`);
     refuse(502, "MAIL_FAILED", "验证码邮件发送失败，请稍后重试");
   }
@@ -73,32 +86,32 @@ export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<Sig
   const nickname = optionalNickname(body);
   const avatar = optionalAvatar(body);
 
-  const check = p.codes.check(email, code, p.config.now());
+  const check = await p.codes.check(email, code, p.config.now());
   if (check.result === "missing") refuse(400, "CODE_EXPIRED", "验证码已失效，请重新获取");
   if (check.result === "spent") refuse(400, "CODE_SPENT", "验证码错误次数过多，请重新获取");
   if (check.result === "wrong") refuse(400, "BAD_CODE", `验证码错误，还可尝试 ${check.triesLeft} 次`);
   // Owning the mailbox lifts a password lock-out, from every client, so a reset password works at once.
-  p.attempts.clearPrefix("login-account", pairKeysOf(email));
+  await p.attempts.clearPrefix("login-account", pairKeysOf(email));
 
   const passwordHash = password === undefined ? undefined : await p.hasher.hash(password);
   const now = p.config.now();
-  const existing = p.users.byEmail(email);
+  const existing = await p.users.byEmail(email);
   const created = existing
     ? undefined
-    : p.users.create(
+    : await p.users.create(
         { email, nickname: nickname ?? defaultNickname(email), avatar: avatar ?? "", passwordHash: passwordHash ?? null },
         now,
       );
   // A sign-up racing this one may have taken the address meanwhile; then this is a sign-in.
-  let user = created ?? existing ?? p.users.byEmail(email)!;
+  let user = created ?? existing ?? (await p.users.byEmail(email))!;
   if (user.disabled) refuse(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
   if (!created && passwordHash !== undefined) {
-    user = p.users.update(user.id, { passwordHash }, now);
+    user = await p.users.update(user.id, { passwordHash }, now);
     // Whoever knew the old password (or held a session) is out: only the session opened below stays.
-    p.sessions.closeAllOf(user.id);
+    await p.sessions.closeAllOf(user.id);
     p.sessionsEnded.tell({ userId: user.id });
   }
-  return { ...openSession(p, user), isNew: created !== undefined };
+  return { ...(await openSession(p, user)), isNew: created !== undefined };
 }
 
 function defaultNickname(email: string): string {
@@ -111,33 +124,32 @@ export async function loginPassword(p: AccountParts, rawBody: unknown, client: s
   const email = requireEmail(body);
   const password = requireText(body, "password", "请输入登录密码");
   const { config, attempts } = p;
-  const now = config.now();
   const tooMany = "尝试次数过多，请 {wait}后再试";
   const pair = pairKey(email, client);
-  enforceLimit(p, "login-account", pair, config.loginFailuresPerAccount, config.loginWindowMs, tooMany);
-  enforceLimit(p, "login-client", client, config.loginFailuresPerClient, config.loginWindowMs, tooMany);
   // Counted as failures before hashing: parallel guesses cannot slip past the limit while scrypt runs.
-  const accountTry = attempts.record("login-account", pair, now);
-  const clientTry = attempts.record("login-client", client, now);
+  const [accountTry, clientTry] = await countWithinLimits(p, [["login-account", pair], ["login-client", client]], [
+    ["login-account", pair, config.loginFailuresPerAccount, config.loginWindowMs, tooMany],
+    ["login-client", client, config.loginFailuresPerClient, config.loginWindowMs, tooMany],
+  ]);
 
-  const user = p.users.byEmail(email);
+  const user = await p.users.byEmail(email);
   // Without a stored hash the dummy comparison keeps the answer time the same.
   const matches = await p.hasher.verify(password, user?.password_hash ?? null);
   if (user && user.password_hash === null) {
-    attempts.forget(accountTry);
-    attempts.forget(clientTry);
+    await attempts.forget(accountTry);
+    await attempts.forget(clientTry);
     refuse(400, "NO_PASSWORD", "该账号尚未设置密码，请先用验证码登录并设置密码");
   }
   if (!user || !matches) refuse(401, "BAD_CREDENTIALS", "邮箱或密码错误");
-  attempts.clear("login-account", pair);
-  attempts.forget(clientTry);
+  await attempts.clear("login-account", pair);
+  await attempts.forget(clientTry);
   if (user.disabled) refuse(403, "USER_DISABLED", "该账号已被停用，请联系管理员");
   return openSession(p, user);
 }
 
-function openSession(p: AccountParts, user: UserRow): SignedIn {
+async function openSession(p: AccountParts, user: UserRow): Promise<SignedIn> {
   const now = p.config.now();
-  p.sessions.prune(now);
-  const { token } = p.sessions.open(user.id, now);
+  await p.sessions.prune(now);
+  const { token } = await p.sessions.open(user.id, now);
   return { token, user: userView(user) };
 }

@@ -47,42 +47,40 @@ export interface ProfilePatch {
 }
 
 export interface Users {
-  byEmail(email: string): UserRow | undefined;
-  byId(id: string): UserRow | undefined;
+  byEmail(email: string): Promise<UserRow | undefined>;
+  byId(id: string): Promise<UserRow | undefined>;
   /** Answers undefined when the address was taken meanwhile (two sign-ups racing). */
-  create(user: NewUser, now: number): UserRow | undefined;
-  update(id: string, patch: ProfilePatch, now: number): UserRow;
-  setDisabled(email: string, disabled: boolean, now: number): boolean;
-  list(): UserRow[];
+  create(user: NewUser, now: number): Promise<UserRow | undefined>;
+  update(id: string, patch: ProfilePatch, now: number): Promise<UserRow>;
+  setDisabled(email: string, disabled: boolean, now: number): Promise<boolean>;
+  list(): Promise<UserRow[]>;
 }
 
 export function createUsers(db: AccountDb): Users {
-  const byEmail = db.prepare("SELECT * FROM users WHERE email = ?");
-  const byId = db.prepare("SELECT * FROM users WHERE id = ?");
-  const insert = db.prepare(
-    `INSERT INTO users (id, email, nickname, avatar, password_hash, created_at, updated_at)
-     VALUES (@id, @email, @nickname, @avatar, @passwordHash, @now, @now) ON CONFLICT(email) DO NOTHING`,
-  );
-  const disable = db.prepare("UPDATE users SET disabled = ?, updated_at = ? WHERE email = ?");
-  const list = db.prepare("SELECT * FROM users ORDER BY created_at, email");
-  // A member left out of the patch keeps its column; an empty avatar text removes the avatar.
-  const update = db.prepare(
-    `UPDATE users SET nickname = coalesce(@nickname, nickname), avatar = coalesce(@avatar, avatar),
-     password_hash = coalesce(@passwordHash, password_hash), updated_at = @now WHERE id = @id`,
-  );
-
+  const byId = (id: string) => db.get<UserRow>("SELECT * FROM users WHERE id = ?", id);
   return {
-    byEmail: (email) => byEmail.get(email) as UserRow | undefined,
-    byId: (id) => byId.get(id) as UserRow | undefined,
-    create(user, now) {
+    byEmail: (email) => db.get<UserRow>("SELECT * FROM users WHERE email = ?", email),
+    byId,
+    async create(user, now) {
       const id = `usr_${randomBytes(9).toString("hex")}`;
-      return insert.run({ ...user, id, now }).changes ? (byId.get(id) as UserRow) : undefined;
+      const added = await db.run(
+        `INSERT INTO users (id, email, nickname, avatar, password_hash, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+        id, user.email, user.nickname, user.avatar, user.passwordHash, now, now,
+      );
+      return added ? byId(id) : undefined;
     },
-    update(id, patch, now) {
-      update.run({ nickname: null, avatar: null, passwordHash: null, ...patch, id, now });
-      return byId.get(id) as UserRow;
+    async update(id, patch, now) {
+      // A member left out of the patch keeps its column; an empty avatar text removes the avatar.
+      await db.run(
+        `UPDATE users SET nickname = coalesce(?, nickname), avatar = coalesce(?, avatar),
+         password_hash = coalesce(?, password_hash), updated_at = ? WHERE id = ?`,
+        patch.nickname ?? null, patch.avatar ?? null, patch.passwordHash ?? null, now, id,
+      );
+      return (await byId(id))!;
     },
-    setDisabled: (email, disabled, now) => disable.run(disabled ? 1 : 0, now, email).changes > 0,
-    list: () => list.all() as UserRow[],
+    setDisabled: async (email, disabled, now) =>
+      (await db.run("UPDATE users SET disabled = ?, updated_at = ? WHERE email = ?", disabled ? 1 : 0, now, email)) > 0,
+    list: () => db.all<UserRow>("SELECT * FROM users ORDER BY created_at, email"),
   };
 }

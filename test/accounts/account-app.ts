@@ -4,6 +4,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { registerAccountRoutes, type AccountConfig, type AccountService } from "../../server/accounts/index";
+import { postgresAccountDb } from "../../server/accounts/db";
+import { openPostgres } from "../../server/postgres";
+import { loadSealingKey } from "../../server/secret-box";
+import { unwrapKey } from "../../server/wrapped-keys";
 
 export const START = Date.parse("2026-03-01T08:00:00.000Z");
 export const PNG_AVATAR =
@@ -24,14 +28,19 @@ export interface AccountApp {
   close(): Promise<void>;
 }
 
-export async function accountApp(config: Partial<AccountConfig> = {}, dataDir?: string): Promise<AccountApp> {
+/** On `databaseUrl` the service keeps its tables in PostgreSQL, emptied first unless `dataDir` says this is a restart. */
+export async function accountApp(config: Partial<AccountConfig> = {}, dataDir?: string, databaseUrl?: string): Promise<AccountApp> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), "velquor-accounts-"));
+  const pool = databaseUrl ? await openPostgres(databaseUrl) : undefined;
+  if (pool && !dataDir) await pool.query("TRUNCATE users, sessions, sign_in_codes, attempts, wrapped_keys");
+  const shared = pool && { db: postgresAccountDb(pool), codeKey: await unwrapKey(pool, loadSealingKey(join(dir, "wrapping.key")), "codes") };
   let now = START;
   const logs: string[] = [];
   const log = { info: (m: string) => logs.push(m), warn: (m: string) => logs.push(m), error: (m: string) => logs.push(m) };
   const app = Fastify();
   const accounts = registerAccountRoutes(app, {
     dataDir: dir,
+    shared,
     log,
     config: { now: () => now, scryptLogN: 10, ...config },
   });
@@ -74,6 +83,7 @@ export async function accountApp(config: Partial<AccountConfig> = {}, dataDir?: 
     },
     async close() {
       await app.close();
+      await pool?.end();
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };

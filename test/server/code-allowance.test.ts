@@ -39,7 +39,9 @@ describe("codes asked for from several client addresses", () => {
 
     expect(await ask(OWNER)).toMatchObject({ status: 200 });
     const ownerCode = outboxCode(t.dataDir, email);
-    // Asked right after the owner's, from elsewhere: it stands beside the owner's code.
+    // Asked right after the owner's, from elsewhere: it stands beside the owner's code. A second
+    // later, so its mail's name sorts after the owner's in the outbox.
+    clock += 1000;
     expect(await ask(SECOND_STRANGER)).toMatchObject({ status: 200 });
     expect(outboxCode(t.dataDir, email)).not.toBe(ownerCode);
     expect(await ask(THIRD_STRANGER)).toMatchObject(refused(TOO_MANY));

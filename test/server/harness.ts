@@ -30,7 +30,7 @@ export async function startTestServer(
   const fullEnv = { VELQUOR_HOST: "127.0.0.1", VELQUOR_PORT: "0", VELQUOR_DATA_DIR: dir, ...env };
   const config: ServerConfig = loadConfig(fullEnv, []);
   const logs: string[] = [];
-  const server = startServer(config, fullEnv, (line) => void logs.push(line), accountConfig);
+  const server = await startServer(config, fullEnv, (line) => void logs.push(line), accountConfig);
   const origin = await server.listen();
   return {
     origin,

@@ -12,7 +12,7 @@ export async function startQuietServer(
 ): Promise<{ origin: string; dataDir: string; server: VelquorServer; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "velquor-bench-"));
   const fullEnv = { VELQUOR_HOST: "127.0.0.1", VELQUOR_PORT: "0", VELQUOR_DATA_DIR: dataDir, ...env };
-  const server = startServer(loadConfig(fullEnv, []), fullEnv, () => {}, {}, openStore);
+  const server = await startServer(loadConfig(fullEnv, []), fullEnv, () => {}, {}, openStore);
   const origin = await server.listen();
   return {
     origin,

@@ -4,30 +4,31 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { allSavedText, savedStore } from "./saved-store";
+import { describeOnEachBackend } from "../backends";
 import { exited, killAll, startChild as startChildAt, waitFor } from "./child-server";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { clientAt, signUpAt, type Client } from "./harness";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
-
-let up: ScriptedUpstream;
-let dataDir: string;
-
-const startChild = () => startChildAt(dataDir, up.baseUrl);
-
-beforeAll(async () => {
-  up = await startScriptedUpstream();
-  dataDir = mkdtempSync(join(tmpdir(), "velquor-restart-"));
-});
-afterAll(async () => {
-  killAll();
-  await up.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 // Each test starts the server process once or twice, which a loaded machine makes slow.
 const PROCESS_MS = 90_000;
 
-describe("restarts", () => {
+describeOnEachBackend("restarts", (backend) => {
+  let up: ScriptedUpstream;
+  let dataDir: string;
+  const startChild = () => startChildAt(dataDir, up.baseUrl, backend().env);
+  const saved = () => ({ dataDir, databaseUrl: backend().databaseUrl });
+
+  beforeAll(async () => {
+    up = await startScriptedUpstream();
+    dataDir = mkdtempSync(join(tmpdir(), "velquor-restart-"));
+  });
+  afterAll(async () => {
+    killAll();
+    await up.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it("after kill -9 mid-turn: the task is cancelled as interrupted, numbering goes on, the rest is intact", async () => {
     let { child, origin } = await startChild();
     let alice: Client = await signUpAt(origin, dataDir, "alice@example.com");
@@ -40,8 +41,8 @@ describe("restarts", () => {
     up.script.push({ hang: true });
     const cut = (await alice.call("POST", "/api/v1/tasks", { prompt: "做一个页面", projectId: done.projectId })).body;
     // Once the running turn is on disk, nothing newer than one debounce window can be lost.
-    const before = await waitFor(() => {
-      const s = savedStore(dataDir);
+    const before = await waitFor(async () => {
+      const s = await savedStore(saved());
       return s?.tasks.find((x: any) => x.taskId === cut.taskId)?.status === "planning" && s.events[cut.taskId]?.length ? s : undefined;
     }, "the running turn to be saved");
     child.kill("SIGKILL");
@@ -52,9 +53,9 @@ describe("restarts", () => {
     const call = (m: string, p: string, b?: unknown) => alice.call(m, p, b).then((a) => a.body);
     const task = await call("GET", `/api/v1/tasks/${cut.taskId}`);
     expect(task).toMatchObject({ status: "cancelled", currentIntent: "已停止" });
-    const after = savedStore(dataDir) ?? before;
-    const log = (await waitFor(() => {
-      const events = savedStore(dataDir)?.events[cut.taskId];
+    const after = (await savedStore(saved())) ?? before;
+    const log = (await waitFor(async () => {
+      const events = (await savedStore(saved()))?.events[cut.taskId];
       return events?.[events.length - 1]?.type === "task.cancelled" ? events : undefined;
     }, "the recovery's save")) as any[];
     const last = log[log.length - 1];
@@ -85,6 +86,6 @@ describe("restarts", () => {
     const model = (await bob.call("POST", "/api/v1/models/custom", { name: "刚建的", baseUrl: up.baseUrl, upstreamModel: "m" })).body;
     child.kill("SIGTERM");
     expect(await exited(child)).toBe(0);
-    expect(allSavedText(dataDir)).toContain(model.id);
+    expect(await allSavedText(saved())).toContain(model.id);
   }, PROCESS_MS);
 });

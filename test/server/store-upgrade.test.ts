@@ -66,7 +66,7 @@ describe("a store of the blob release", () => {
     const files = await alice.call("GET", `/api/v1/projects/${task.projectId}/files`);
     expect(files.body.files.map((f: { path: string }) => f.path)).toEqual(["a.css", "z.html"]);
     expect((await alice.call("GET", `/api/v1/projects/${task.projectId}/file?path=z.html`)).body.content).toBe("<p>旧</p>");
-    const saved = savedStore(t.dataDir, accountId)!;
+    const saved = (await savedStore({ dataDir: t.dataDir }, accountId))!;
     expect(saved.events[task.taskId]).toEqual(old.db.events[task.taskId]);
     expect(Object.keys(saved.workspaces[task.projectId])).toEqual(["z.html", "a.css"]);
     const eng = await t.server.pool.get(accountId);
@@ -80,10 +80,10 @@ describe("a store of the blob release", () => {
     expect(refused.body).toEqual({ error: { code: "STORE_FULL", message: "存储空间已满，请删除不需要的项目或文件后重试", detailRef: "local" } });
     const created = await alice.call("POST", "/api/v1/tasks", { prompt: "长".repeat(20_000) });
     expect([created.status, created.body.error?.code]).toEqual([507, "STORE_FULL"]);
-    const before = JSON.stringify(savedStore(t.dataDir, accountId));
+    const before = JSON.stringify(await savedStore({ dataDir: t.dataDir }, accountId));
     await t.server.shutdown();
     await restart();
-    expect(JSON.stringify(savedStore(t.dataDir, accountId))).toBe(before);
+    expect(JSON.stringify(await savedStore({ dataDir: t.dataDir }, accountId))).toBe(before);
     expect((await alice.call("GET", "/api/v1/tasks")).body.tasks).toHaveLength(1);
     expect((await alice.call("GET", `/api/v1/projects/${projectId}/file?path=big.txt`)).status).toBe(404);
   });

@@ -1,0 +1,66 @@
+// Claims of accounts by processes on one PostgreSQL: one holder at a time, found by the others with
+// its address; a dead holder's accounts move at once, a hung one's when its lease runs out, and the
+// holder learns what it lost.
+import type pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lifeConnectionName, openAccountClaims, type AccountClaims } from "../../server/account-claims";
+import { openPostgres } from "../../server/postgres";
+import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
+
+const LIVE_MS = 60_000;
+
+describe.skipIf(POSTGRES_MISSING)("account claims", () => {
+  let db: TestDatabase;
+  let pool: pg.Pool;
+  const opened: AccountClaims[] = [];
+  const processAt = async (address: string, leaseMs = LIVE_MS) => {
+    const claims = await openAccountClaims(pool, db.url, () => address, leaseMs);
+    opened.push(claims);
+    return claims;
+  };
+  beforeAll(async () => {
+    db = await freshDatabase();
+    pool = await openPostgres(db.url);
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((c) => c.releaseAll().catch(() => undefined)));
+    await pool?.end();
+    await db?.drop();
+  });
+
+  it("gives an account to one process, tells the others where it is, and frees it on release", async () => {
+    const a = await processAt("http://10.0.0.1:8787");
+    const b = await processAt("http://10.0.0.2:8787");
+    const [first, second] = await Promise.all([a.claim("usr_1"), b.claim("usr_1")]);
+    const [winner, loser] = first.held ? [a, b] : [b, a];
+    expect([first.held, second.held].sort()).toEqual([false, true]);
+    expect(await loser.claim("usr_1")).toEqual({ held: false, owner: winner.owner, address: winner === a ? "http://10.0.0.1:8787" : "http://10.0.0.2:8787" });
+    expect(await winner.claim("usr_1")).toEqual({ held: true });
+    expect(await winner.renew()).toEqual([]);
+    await winner.release("usr_1");
+    expect(await loser.claim("usr_1")).toEqual({ held: true });
+    await loser.release("usr_1");
+  });
+
+  it("moves the accounts of a process that died at once, and of one that hung once its lease ran out", async () => {
+    const live = await processAt("http://10.0.0.3:8787");
+    const dying = await processAt("http://10.0.0.4:8787");
+    // A lease of no length stands for a process that stopped renewing; its connection still lives.
+    const hung = await processAt("http://10.0.0.5:8787", 0);
+    expect(await dying.claim("usr_dead")).toEqual({ held: true });
+    expect(await hung.claim("usr_hung")).toEqual({ held: true });
+    expect(await hung.claim("usr_kept")).toEqual({ held: true });
+    expect(await live.claim("usr_dead")).toMatchObject({ held: false, owner: dying.owner });
+
+    // Its connection cut, as the death of its process cuts it; the backend then leaves on its own time.
+    const life = [lifeConnectionName(dying.owner)];
+    await pool.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1", life);
+    while ((await pool.query("SELECT 1 FROM pg_stat_activity WHERE application_name = $1", life)).rowCount) await new Promise((r) => setTimeout(r, 10));
+    expect(await live.claim("usr_dead")).toEqual({ held: true });
+    expect(await live.claim("usr_hung")).toEqual({ held: true });
+    expect(await hung.renew()).toEqual(["usr_hung"]);
+    // A clean stop hands every account back at once.
+    await live.releaseAll();
+    expect((await pool.query("SELECT account, owner FROM account_claims ORDER BY account")).rows).toEqual([{ account: "usr_kept", owner: hung.owner }]);
+  });
+});
