@@ -1,7 +1,7 @@
 // Questions, consent, the delivery card and the turn actions, in both hosts, as a user meets them.
 import { expect, it } from "vitest";
 import { describeEachHost, type Screen } from "./screens-hosts";
-import { engineStatus, openFromList, startTask, sendMessage, turnDone, toastText } from "./screens-steps";
+import { engineStatus, openFromList, startTask, taskOfTurns, turnDone, toastText } from "./screens-steps";
 
 /** Until the question sheet has slid in: Playwright clicks only what stands still. */
 const sheetShown = (screen: Screen) =>
@@ -86,12 +86,7 @@ describeEachHost((host, openScreen) => {
   it("redoing the second of three turns leaves the first and runs the second again below it", async () => {
     const screen = await openScreen();
     const { page } = screen;
-    const task = await startTask(screen, host, "一");
-    await turnDone(screen, 1);
-    await sendMessage(screen, task.taskId, "二");
-    await turnDone(screen, 2);
-    await sendMessage(screen, task.taskId, "三");
-    await turnDone(screen, 3);
+    await taskOfTurns(screen, host, ["一", "二", "三"]);
     const prompts = () => page.locator("#convInner .turn .user-bubble").allInnerTexts();
     expect(await prompts()).toEqual(["一", "二", "三"]);
 
@@ -108,10 +103,7 @@ describeEachHost((host, openScreen) => {
   it.runIf(!host.standalone)("keeps the redone turn's new run when its events overtake the redo's answer", async () => {
     const screen = await openScreen();
     const { page } = screen;
-    const task = await startTask(screen, host, "一");
-    await turnDone(screen, 1);
-    await sendMessage(screen, task.taskId, "二");
-    await turnDone(screen, 2);
+    await taskOfTurns(screen, host, ["一", "二"]);
     let overtaken = () => {};
     const shown = new Promise<void>((resolve) => (overtaken = resolve));
     await page.route("**/redo", async (route) => {

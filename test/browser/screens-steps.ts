@@ -46,6 +46,17 @@ export async function sendMessage(screen: Screen, taskId: string, prompt: string
   if (sent.status !== 200) throw new Error(`send message: ${JSON.stringify(sent.body)}`);
 }
 
+/** A task whose turns ran one per prompt, each finished before the next is sent. */
+export async function taskOfTurns(screen: Screen, host: Host, prompts: string[]): Promise<{ taskId: string; projectId: string }> {
+  const task = await startTask(screen, host, prompts[0]);
+  await turnDone(screen, 1);
+  for (let i = 1; i < prompts.length; i++) {
+    await sendMessage(screen, task.taskId, prompts[i]);
+    await turnDone(screen, i + 1);
+  }
+  return task;
+}
+
 /** Until `count` turns have their action row and the run state reads completed. */
 export async function turnDone(screen: Screen, count = 1): Promise<void> {
   await screen.waitFor(
