@@ -4,10 +4,13 @@ import { byId } from "./dom";
 import { reduceMotion } from "./env";
 import { nameForGreeting, pickGreeting } from "./greeting-text";
 import { readSetting } from "./settings-store";
-import { state } from "./state";
 
 const TYPE_STEP_MS = 46;
 const TAIL = 2;
+
+/** The next character's timer while the greeting types, and the phrase shown last. */
+let typing: ReturnType<typeof setTimeout> | null = null;
+let lastGreet = "";
 
 function storedUser(): Record<string, unknown> | null {
   try {
@@ -29,14 +32,14 @@ export function greetingName(): string {
 }
 
 export function greetingBaseForNow(): string {
-  return pickGreeting(new Date().getHours(), state.lastGreet);
+  return pickGreeting(new Date().getHours(), lastGreet);
 }
 
 export function renderHomeGreeting(): void {
-  if (state.greetTimer) clearTimeout(state.greetTimer);
-  state.greetTimer = null;
+  if (typing) clearTimeout(typing);
+  typing = null;
   const phrase = greetingBaseForNow();
-  state.lastGreet = phrase;
+  lastGreet = phrase;
   const text = `${phrase}，${greetingName()}`;
   const el = byId("homeGreeting");
   if (!el) return;
@@ -53,7 +56,7 @@ export function renderHomeGreeting(): void {
     span.textContent = chars[shown++];
     el.appendChild(span);
     if (el.children.length > TAIL) el.children[el.children.length - TAIL - 1].classList.remove("tail");
-    state.greetTimer = shown < chars.length ? setTimeout(step, TYPE_STEP_MS) : null;
+    typing = shown < chars.length ? setTimeout(step, TYPE_STEP_MS) : null;
   };
   step();
 }

@@ -25,7 +25,7 @@ export async function deleteCurrentProject(): Promise<void> {
   closeAskSheet(true);
   closeES();
   resetConversation(null);
-  Object.assign(state, { turns: [], files: [] });
+  state.files = [];
   updatePreviewButtons();
   renderFileTrees();
   updateSideProject();

@@ -82,7 +82,7 @@ describe("painting a streamed reply", () => {
   beforeAll(async () => {
     // The painter and the renderer as the page loads them, on a blank page.
     const bundle = await build({
-      stdin: { contents: 'export { paintMessage, scheduleMessageReveal } from "./reveal"; export { renderMarkdown } from "./markdown"; export { state } from "./state"; export { setConversation } from "./conversation/store";', resolveDir: fileURLToPath(new URL(".", import.meta.url)), loader: "ts" },
+      stdin: { contents: 'export { paintMessage, scheduleMessageReveal } from "./reveal"; export { renderMarkdown } from "./markdown"; export { setConversation } from "./conversation/store";', resolveDir: fileURLToPath(new URL(".", import.meta.url)), loader: "ts" },
       bundle: true,
       format: "iife",
       globalName: "reveal",
@@ -160,13 +160,12 @@ describe("painting a streamed reply", () => {
 
   it("counts an emoji split across two deltas once, and reveals it whole", async () => {
     await page.evaluate(() => {
-      const { scheduleMessageReveal, setConversation, state } = (window as any).reveal;
+      const { scheduleMessageReveal, setConversation } = (window as any).reveal;
       // The reply as the conversation holds it; the turn's screen part reveals it.
       (window as any).say = (text: string, done: boolean) =>
         setConversation({ task: null, history: false, turns: [{ turnId: "turn_a", status: "running", message: { text, done } }] });
       (window as any).say("a\uD83D", false);
       const turn = { turnId: "turn_a", ai: document.body, messageEl: null, shownCount: 0, revealTimer: null };
-      state.turns = [turn];
       (window as any).turn = turn;
       scheduleMessageReveal(turn);
     });

@@ -1,5 +1,6 @@
 // The reply reveal: received text is shown at a steady typing pace, re-rendered as Markdown at
 // every tick, with a caret while the reply streams; history and reduced motion paint it whole.
+import type { TurnState } from "./conversation/model";
 import { conversation, showsFinalStates } from "./conversation/store";
 import { reduceMotion } from "./env";
 import { renderIdeChat } from "./ide/panels";
@@ -227,7 +228,7 @@ function paintWhole(turn: TurnView, el: HTMLElement): void {
 function tick(turn: TurnView): void {
   const el = turn.messageEl;
   // A turn that has left the screen (another task, home, a redo) needs no more ticks.
-  if (!el || !state.turns.includes(turn)) return stopMessageReveal(turn);
+  if (!el || !turn.ai.isConnected) return stopMessageReveal(turn);
   const text = countText(turn);
   const total = text.length;
   const shown = turn.shownCount;
@@ -270,4 +271,22 @@ export function withdrawMessage(turn: TurnView): void {
   turn.messageEl = null;
   turn.shownCount = 0;
   turn.replayPainted = "";
+}
+
+/**
+ * The reply on screen follows the turn's: a reply that started over is taken off, a live one is
+ * revealed at the typing pace, and a quiet change (history, a task at rest) paints it whole once
+ * it is done or its turn has settled.
+ */
+export function followReply(view: TurnView, was: TurnState | undefined, turn: TurnState, quiet: boolean): void {
+  const before = was?.message ?? null;
+  const now = turn.message;
+  if (before && now?.startSeq !== before.startSeq) withdrawMessage(view);
+  if (now && now !== before) {
+    ensureMessage(view);
+    if (!quiet) scheduleMessageReveal(view);
+    else if (now.done) flushReplayMessage(view);
+    else view.replayPainted = "";
+  }
+  if (quiet && turn.settled && !was?.settled) flushReplayMessage(view);
 }

@@ -2,7 +2,8 @@
 import { errorMessage } from "./api";
 import { bindComposers } from "./composer";
 import { showContextDetail } from "./context-meter";
-import { conversation } from "./conversation/store";
+import { conversation, onConversationChange } from "./conversation/store";
+import { showConversation } from "./conversation-view";
 import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
@@ -128,6 +129,8 @@ export async function initAfterBind(): Promise<void> {
 
 export async function init(): Promise<void> {
   applyMotion();
+  // First of the store's listeners: the screen has followed a change before anything reacts to it.
+  onConversationChange(showConversation);
   bind();
   onClick("topMeta", showContextDetail);
   prewarmUiGlyphs();

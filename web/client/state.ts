@@ -1,16 +1,13 @@
-// The client's state around the conversation: models, lists, views and screens. The open task's
-// conversation itself is in conversation/store.
+// The client's plain data around the conversation: models, lists, the view and screen choices.
+// The open task's conversation is in conversation/store; DOM handles and timers stay with the
+// modules that own them.
 import { LS, readSetting } from "./settings-store";
-import type { Question } from "./events";
-import type { FileEntry, Payload, TaskSummary, TurnView } from "./types";
+import type { FileEntry, Payload, TaskSummary } from "./types";
 
 export interface ClientState {
   models: { builtin: Payload[]; custom: Payload[]; defaultModelId: string | null };
   modelId: string | null;
   tasks: TaskSummary[];
-  /** The screen parts of the conversation's turns, in their order. */
-  turns: TurnView[];
-  es: EventSource | null;
   view: "home" | "task";
   mode: "solo" | "ide";
   files: FileEntry[];
@@ -21,7 +18,6 @@ export interface ClientState {
   ideSeg: "chat" | "agent";
   workbenchTab: "preview" | "diff" | "terminal";
   editingModelId: string | null;
-  modelPopTrigger: HTMLElement | null;
   desktop: { desktop: boolean; defaultRoot?: string } | null;
   pendingWorkspace: string;
   sheet: {
@@ -34,16 +30,11 @@ export interface ClientState {
     touchY: number;
     loading: unknown;
   };
-  /** The question sheet while it is open: where the user is and what was typed. */
-  ask: { taskId: string; askId: string; questions: Question[]; index: number; answers: string[]; submitting: boolean } | null;
-  greetTimer: ReturnType<typeof setTimeout> | null;
-  lastGreet: string;
   attachments: Payload[];
   swipeSuppressClickUntil: number;
   pendingUpdate: Payload | null;
   updateChecking: boolean;
   updateBusy: boolean;
-  updateProgressUnsub: (() => void) | null;
   reasoningLevel: number;
   modelChannel?: "builtin" | "third";
   entryUpdateBound?: boolean;
@@ -62,8 +53,6 @@ export const state: ClientState = {
   models: { builtin: [], custom: [], defaultModelId: null },
   modelId: readSetting(LS.model) || null,
   tasks: [],
-  turns: [],
-  es: null,
   view: "home",
   mode: "solo",
   files: [],
@@ -74,19 +63,14 @@ export const state: ClientState = {
   ideSeg: "chat",
   workbenchTab: "preview",
   editingModelId: null,
-  modelPopTrigger: null,
   desktop: null,
   pendingWorkspace: "",
   sheet: { open: false, pushed: false, fit: false, wide: false, overflow: false, virtualW: 0, touchY: 0, loading: null },
-  ask: null,
-  greetTimer: null,
-  lastGreet: "",
   attachments: [],
   swipeSuppressClickUntil: 0,
   pendingUpdate: null,
   updateChecking: false,
   updateBusy: false,
-  updateProgressUnsub: null,
   reasoningLevel: 1,
 };
 state.reasoningLevel = storedReasoningLevel(readSetting("qz.reasoningLevel"));

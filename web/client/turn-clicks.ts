@@ -7,7 +7,7 @@ import { copyTurnText } from "./delivery/copy";
 import { redoTurn } from "./delivery/redo";
 import { byId } from "./dom";
 import { openManage } from "./models/manage";
-import { state } from "./state";
+import { turnViews } from "./turns";
 
 const VOTE_TITLES: Record<string, [idle: string, active: string]> = {
   like: ["有帮助", "已点赞"],
@@ -34,13 +34,13 @@ export function bindTurnClicks(): void {
     if (end === "retry") void retryTask();
     if (end === "configure") openManage();
     const clicked = (e.target as Element).closest<HTMLElement>(".turn-actions [data-act]");
-    const view = clicked && state.turns.find((t) => t.el.contains(clicked));
+    const view = clicked && turnViews().find((t) => t.el.contains(clicked));
     if (!clicked || !view) return;
     const act = clicked.dataset.act;
     if (act === "copy") {
       const turn = conversation().turns.find((t) => t.turnId === view.turnId);
       void copyTurnText(turn ? finalText(turn) : "");
-    } else if (act === "redo") void redoTurn(view);
+    } else if (act === "redo") void redoTurn(view.turnId);
     else if (act === "like" || act === "dislike") vote(clicked.closest<HTMLElement>(".turn-actions")!, clicked);
   });
 }

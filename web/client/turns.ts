@@ -1,11 +1,13 @@
-// The screen part of each turn: its container in the conversation, found by the turn's id.
+// The screen part of each turn: its container in the conversation, found by the turn's id. The
+// views live here, in the conversation's order; a turn that leaves the conversation leaves the screen.
 import { turnAttachmentChipsHtml } from "./composer/chips";
-import type { TurnEnding, TurnState } from "./conversation/model";
+import type { Conversation, TurnEnding, TurnState } from "./conversation/model";
 import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
-import { state } from "./state";
 import type { TurnView } from "./types";
+
+let views: TurnView[] = [];
 
 function buildTurnMarkup(turn: TurnState): { el: HTMLElement; ai: HTMLElement } {
   const el = document.createElement("div");
@@ -24,7 +26,7 @@ function buildTurnMarkup(turn: TurnState): { el: HTMLElement; ai: HTMLElement } 
 
 /** The turn's screen part, created and appended to the conversation when it is new. */
 export function turnView(turn: TurnState): TurnView {
-  const known = state.turns.find((t) => t.turnId === turn.turnId);
+  const known = viewOfTurn(turn.turnId);
   if (known) return known;
   const { el, ai } = buildTurnMarkup(turn);
   byId("convInner")?.appendChild(el);
@@ -50,12 +52,30 @@ export function turnView(turn: TurnState): TurnView {
     tokensEstimated: false,
     endEl: null,
   };
-  state.turns.push(view);
+  views.push(view);
   return view;
 }
 
-export function newestTurn(): TurnView | null {
-  return state.turns[state.turns.length - 1] ?? null;
+export function viewOfTurn(turnId: string): TurnView | undefined {
+  return views.find((v) => v.turnId === turnId);
+}
+
+/** The turns on screen, in their order. */
+export function turnViews(): readonly TurnView[] {
+  return views;
+}
+
+export function newestTurnView(): TurnView | null {
+  return views[views.length - 1] ?? null;
+}
+
+/** Takes the turns the conversation no longer has off the screen (another task, home, a redo). */
+export function dropGoneTurns(now: Conversation): void {
+  // Views are made only for the conversation's turns: as many views as turns means none is gone.
+  if (views.length <= now.turns.length) return;
+  const kept = new Set(now.turns.map((t) => t.turnId));
+  for (const view of views) if (!kept.has(view.turnId)) view.el.remove();
+  views = views.filter((v) => kept.has(v.turnId));
 }
 
 /** "未完成", the message, "重试" and, for model failures, "去配置"; or "已停止". Once per turn. */

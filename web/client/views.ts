@@ -10,7 +10,6 @@ import { renderIdeEditorBack } from "./ide/editor";
 import { renderIde } from "./ide/index";
 import { closeES } from "./open-stream";
 import { updatePreviewButtons } from "./preview-buttons";
-import { setRunState } from "./run-state";
 import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { renderDiff } from "./workbench/diff";
@@ -57,7 +56,7 @@ export function followOpenTask(): void {
 export function showHome(): void {
   closeES();
   resetConversation(null);
-  Object.assign(state, { view: "home", turns: [], checkpoints: [], files: [], activeFile: null });
+  Object.assign(state, { view: "home", checkpoints: [], files: [], activeFile: null });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
   renderView();
@@ -65,7 +64,6 @@ export function showHome(): void {
   renderFileTrees();
   renderHomeGreeting();
   updatePreviewButtons();
-  setRunState("idle");
   renderWorkbenchTerminal();
   renderDiff();
   followOpenTask();

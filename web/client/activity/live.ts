@@ -1,5 +1,5 @@
 // The one line of the whole conversation that carries the live mark.
-import { state } from "../state";
+import { turnViews } from "../turns";
 import { LIVE_MARK, type ExpandableLine } from "../types";
 
 let liveLine: HTMLElement | null = null;
@@ -10,7 +10,7 @@ const onScreen = (entry: ExpandableLine | null | undefined): entry is Expandable
 export function updateLive(): void {
   const reasoning: HTMLElement[] = [];
   const work: HTMLElement[] = [];
-  for (const turn of state.turns) {
+  for (const turn of turnViews()) {
     for (const block of turn.reasonings) if (onScreen(block)) reasoning.push(block.line);
     for (const step of turn.steps.values()) if (onScreen(step)) work.push(step.line);
     const delivery = turn.deliveries[turn.deliveries.length - 1];

@@ -11,12 +11,12 @@ import { defaultAttachmentPrompt } from "./limits";
 import { morphRect } from "./morph";
 import { closeES } from "../open-stream";
 import { updatePreviewButtons } from "../preview-buttons";
-import { setRunState } from "../run-state";
 import { stopSpeaking } from "../speech/index";
 import { state } from "../state";
 import { openTask } from "../stream";
 import { loadTasks, renderTasks } from "../task-list";
 import { toast } from "../toast";
+import { viewOfTurn } from "../turns";
 import type { ClientTask, Payload } from "../types";
 import { followOpenTask, renderView } from "../views";
 import { renderWorkbenchTerminal } from "../workbench/terminal";
@@ -42,7 +42,7 @@ function switchToNewTask(prompt: string): void {
   // A stream still open for an earlier task would pour its events into the new conversation.
   closeES();
   resetConversation({ taskId: "", status: "planning", prompt });
-  Object.assign(state, { view: "task", mode: "solo", turns: [], checkpoints: [] });
+  Object.assign(state, { view: "task", mode: "solo", checkpoints: [] });
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
   renderWorkbenchTerminal();
@@ -56,7 +56,7 @@ function switchToNewTask(prompt: string): void {
 /** Gives the task's first turn the chips of what was sent, unless its events already did. */
 function showFirstTurnChips(metas: AttachmentMeta[]): void {
   const [first, ...later] = conversation().turns;
-  const view = state.turns[0];
+  const view = first && viewOfTurn(first.turnId);
   if (!first || !view || first.attachments.length) return;
   updateConversation({ turns: [{ ...first, attachments: metas }, ...later] });
   const row = view.el.querySelector(".turn-user");
@@ -91,13 +91,10 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
 
 /** Posts a further message of a task; failures are the caller's. The task is planning again after it. */
 export async function postMessage(taskId: string, prompt: string, attachments: Payload[]): Promise<void> {
-  const turnsBefore = state.turns.length;
+  const turnsBefore = conversation().turns.length;
   await api(`/api/v1/tasks/${encodeURIComponent(taskId)}/messages`, { method: "POST", body: requestBody(prompt, attachments) });
   // The new turn's events can overtake this answer; then they know its status better than "planning".
-  if (conversation().task?.taskId === taskId && state.turns.length === turnsBefore) {
-    updateTask({ status: "planning" });
-    setRunState("planning");
-  }
+  if (conversation().task?.taskId === taskId && conversation().turns.length === turnsBefore) updateTask({ status: "planning" });
   renderTasks();
 }
 
@@ -129,7 +126,6 @@ export async function retryTask(): Promise<void> {
     return;
   }
   updateTask({ status: "planning" });
-  setRunState("planning");
 }
 
 export async function stopTask(): Promise<void> {

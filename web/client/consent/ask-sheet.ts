@@ -1,15 +1,25 @@
 // The bottom sheet that walks the planner's questions one at a time and submits all answers.
 import { api, errorMessage } from "../api";
 import { nextFrame } from "../dom";
-import type { Conversation } from "../conversation/model";
-import { state } from "../state";
+import { isQuietChange, type Conversation } from "../conversation/model";
+import type { Question } from "../events";
 import { toast } from "../toast";
 
 const HIDE_MS = 220;
 const FOCUS_DELAY_MS = 80;
 const SHEET_ID = "askSheet";
 
-type Ask = NonNullable<typeof state.ask>;
+/** The question set the sheet shows while it is open: where the user is and what was typed. */
+interface Ask {
+  taskId: string;
+  askId: string;
+  questions: Question[];
+  index: number;
+  answers: string[];
+  submitting: boolean;
+}
+
+let shown: Ask | null = null;
 
 function sheetEl(): HTMLElement | null {
   return document.getElementById(SHEET_ID);
@@ -49,7 +59,7 @@ function answerArea(): HTMLTextAreaElement | null {
 }
 
 function previousQuestion(): void {
-  const ask = state.ask;
+  const ask = shown;
   if (!ask || ask.submitting || ask.index === 0) return;
   ask.answers[ask.index] = answerArea()?.value ?? "";
   ask.index -= 1;
@@ -61,7 +71,7 @@ let draft: { askId: string; index: number; answers: string[] } | null = null;
 
 /** Puts the sheet aside; the card in the conversation opens it again where it was left. */
 function answerLater(): void {
-  const ask = state.ask;
+  const ask = shown;
   if (!ask || ask.submitting) return;
   ask.answers[ask.index] = answerArea()?.value ?? "";
   draft = { askId: ask.askId, index: ask.index, answers: [...ask.answers] };
@@ -74,7 +84,7 @@ function refuseBlank(): void {
 }
 
 function primaryPressed(): void {
-  const ask = state.ask;
+  const ask = shown;
   if (!ask || ask.submitting) return;
   const text = (answerArea()?.value ?? "").trim();
   if (!text) {
@@ -90,7 +100,7 @@ function primaryPressed(): void {
 
 /** Shows the current question; the stored answer only when `keepAnswer` (going back). */
 export function renderAskQuestion(keepAnswer: boolean): void {
-  const ask = state.ask;
+  const ask = shown;
   if (!ask || !sheetEl()) return;
   const last = ask.index === ask.questions.length - 1;
   part(".ask-step")!.textContent = `第 ${ask.index + 1} / ${ask.questions.length} 个问题`;
@@ -111,14 +121,14 @@ export function renderAskQuestion(keepAnswer: boolean): void {
 
 /** Opens the sheet on the open question set, where it was left when it was put aside. */
 export function openAskSheet(open: NonNullable<Conversation["openAsk"]>): void {
-  if (state.ask && state.ask.askId === open.askId && sheetEl()) return;
+  if (shown && shown.askId === open.askId && sheetEl()) return;
   closeAskSheet(true);
   const { askId, questions } = open;
   if (!questions.length) return;
   const sheet = buildSheet();
   document.body.appendChild(sheet);
   const kept = draft?.askId === askId && draft.answers.length === questions.length ? draft : null;
-  state.ask = {
+  shown = {
     taskId: open.taskId,
     askId,
     questions,
@@ -132,7 +142,7 @@ export function openAskSheet(open: NonNullable<Conversation["openAsk"]>): void {
 
 /** Closes the sheet; `immediate` skips the hiding transition. */
 export function closeAskSheet(immediate = true): void {
-  state.ask = null;
+  shown = null;
   const sheet = sheetEl();
   if (!sheet) return;
   // The id goes at once, so a sheet opened during the transition is never taken for this one.
@@ -151,7 +161,7 @@ function setSubmitting(ask: Ask, on: boolean): void {
 }
 
 export async function submitAskAnswers(): Promise<void> {
-  const ask = state.ask;
+  const ask = shown;
   if (!ask || !sheetEl() || ask.submitting) return;
   ask.answers[ask.index] = (answerArea()?.value ?? "").trim();
   const answers = ask.questions.map((q, i) => ({ id: q.id, question: q.question, answer: (ask.answers[i] ?? "").trim() }));
@@ -164,11 +174,21 @@ export async function submitAskAnswers(): Promise<void> {
   try {
     await api(path, { method: "POST", body: { answers } });
   } catch (e) {
-    if (state.ask === ask) setSubmitting(ask, false);
+    if (shown === ask) setSubmitting(ask, false);
     toast(errorMessage(e));
     return;
   }
   if (draft?.askId === ask.askId) draft = null;
-  if (state.ask?.askId === ask.askId) closeAskSheet(false);
+  if (shown?.askId === ask.askId) closeAskSheet(false);
   toast("回答已提交，继续执行");
+}
+
+/**
+ * The sheet follows the open question set: it closes when its set is over, and a set that opens
+ * live comes up at once (one open when the history ends comes up then, as an effect).
+ */
+export function followOpenAsk(now: Conversation, before: Conversation): void {
+  if (now.openAsk === before.openAsk) return;
+  if (shown && shown.askId !== now.openAsk?.askId) closeAskSheet(true);
+  if (now.openAsk && !isQuietChange(before, now)) openAskSheet(now.openAsk);
 }

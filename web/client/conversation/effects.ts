@@ -1,7 +1,7 @@
 // What an event sets going beyond the conversation itself, read from the change it made: loads,
 // the preview, the read-out and toasts. One runner carries them out.
 import type { ClientEvent } from "../events";
-import { atRest, newestTurn, type Conversation, type TurnState } from "./model";
+import { isQuietChange, newestTurn, type Conversation, type TurnState } from "./model";
 
 export type Effect =
   | { kind: "loadTasks" }
@@ -25,8 +25,7 @@ export function finalText(turn: TurnState): string {
 }
 
 function eventEffects(prev: Conversation, next: Conversation, ev: ClientEvent): Effect[] {
-  // Judged before the event moved the task, like the screen's own static rendering.
-  const quiet = next.history || atRest(prev.task);
+  const quiet = isQuietChange(prev, next);
   const hadTurn = prev.turns.length > 0 || ev.type === "turn.started";
   switch (ev.type) {
     case "agent.message.done":

@@ -125,12 +125,12 @@ function foldTurn(conv: Conversation, turn: TurnState, ev: ClientEvent, live: bo
       // The reply shown so far gives way to this text; an empty one leaves no reply at all.
       const before = ev.payload.replace === true ? null : closed.message;
       if (ev.payload.replace === true && !text) return put({ ...closed, message: null });
-      return put({ ...closed, message: { text: (before?.text ?? "") + text, done: false } });
+      return put({ ...closed, message: { text: (before?.text ?? "") + text, done: false, startSeq: before?.startSeq ?? ev.seq } });
     }
     case "agent.message.done": {
       const closed = finishReasoning(turn);
       const text = typeof ev.payload.text === "string" ? ev.payload.text : (closed.message?.text ?? "");
-      return put({ ...closed, message: { text, done: true } });
+      return put({ ...closed, message: { text, done: true, startSeq: closed.message?.startSeq ?? ev.seq } });
     }
     case "step.started": {
       const p = ev.payload;

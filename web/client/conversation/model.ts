@@ -71,7 +71,8 @@ export interface TurnState {
   reasonings: ReasoningState[];
   steps: StepState[];
   reports: ReportState[];
-  message: { text: string; done: boolean } | null;
+  /** The reply; `startSeq` is the seq it began at, new when the reply starts over. */
+  message: { text: string; done: boolean; startSeq: number } | null;
   stepChanges: StepChange[];
   /** Every delivery line in the order they opened; the newest is the one that counts. */
   deliveries: DeliveryState[];
@@ -139,6 +140,19 @@ export function atRest(task: ClientTask | null): boolean {
  */
 export function isStatic(conv: Conversation): boolean {
   return conv.history || atRest(conv.task);
+}
+
+/**
+ * A change that shows final states at once: history, or an event on a task that was at rest
+ * before it. A live completion still reveals its reply, so the task is judged as it was.
+ */
+export function isQuietChange(before: Conversation, now: Conversation): boolean {
+  return now.history || atRest(before.task);
+}
+
+/** The run state the top bar shows: the open task's status, "idle" without one. */
+export function runStateOf(conv: Conversation): string {
+  return String(conv.task?.status || "idle");
 }
 
 export function newestTurn(conv: Conversation): TurnState | null {

@@ -4,7 +4,7 @@ import { esc } from "../esc";
 import type { TurnState } from "../conversation/model";
 import { conversation } from "../conversation/store";
 import { renderMarkdown } from "../markdown";
-import { newestTurn } from "../turns";
+import { newestTurnView } from "../turns";
 
 const STANDBY = "Agent 正在待命。发送任务后，这里显示计划与执行状态，同一任务上下文与 SOLO 共享。";
 
@@ -42,7 +42,7 @@ export function renderIdeAgentPanel(): void {
   const { plan, turns } = conversation();
   const steps = turns[turns.length - 1]?.steps ?? [];
   // The rows' labels as the conversation shows them.
-  const rowsShown = newestTurn()?.steps;
+  const rowsShown = newestTurnView()?.steps;
   let markup = "";
   if (plan.length) markup += `<h3 class="ia-head">计划</h3><ol class="ia-list">${plan.map((p) => item(p.title, planState(p.state))).join("")}</ol>`;
   if (steps.length) {

@@ -10,6 +10,9 @@ import { updateReasoningUI } from "./reasoning";
 
 const CHECK = `<svg class="mp-check" viewBox="0 0 24 24" aria-hidden="true"><path d="m5 12.5 4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
+/** The button the pop-up was opened from, while it is open: placed beside it, told when it closes. */
+let trigger: HTMLElement | null = null;
+
 function popEl(): HTMLElement | null {
   return byId("modelPop");
 }
@@ -21,7 +24,6 @@ function isOpen(): boolean {
 
 function placeModelPop(): void {
   const pop = popEl();
-  const trigger = state.modelPopTrigger;
   if (!pop || !trigger) return;
   const rect = trigger.getBoundingClientRect();
   const place = placePop(rect, { width: window.innerWidth, height: window.innerHeight }, pop.offsetHeight);
@@ -30,19 +32,19 @@ function placeModelPop(): void {
   pop.style.top = `${place.top}px`;
 }
 
-export function openModelPop(trigger: HTMLElement): void {
-  state.modelPopTrigger = trigger;
+export function openModelPop(from: HTMLElement): void {
+  trigger = from;
   state.modelChannel = channelForModel(state.models, state.modelId);
   setShown(popEl(), true);
-  trigger.setAttribute("aria-expanded", "true");
+  from.setAttribute("aria-expanded", "true");
   renderModelPop();
   placeModelPop();
 }
 
 export function closeModelPop(): void {
   setShown(popEl(), false);
-  state.modelPopTrigger?.setAttribute("aria-expanded", "false");
-  state.modelPopTrigger = null;
+  trigger?.setAttribute("aria-expanded", "false");
+  trigger = null;
 }
 
 export function renderModelPop(): void {

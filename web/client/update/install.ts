@@ -8,6 +8,9 @@ const NO_INSTALLER = "当前版本不支持自动安装，请前往官网下载�
 
 class InstallError extends Error {}
 
+/** Stops the desktop host's progress reports of the install running now. */
+let stopProgress: (() => void) | null = null;
+
 function page(): Window {
   return window;
 }
@@ -22,9 +25,9 @@ async function installOnDesktop(offer: Record<string, any>): Promise<void> {
   const desktop = page().VelquorDesktop;
   if (typeof desktop?.installUpdate !== "function") throw new InstallError(NO_INSTALLER);
   if (typeof desktop.onUpdateProgress === "function") {
-    state.updateProgressUnsub?.();
+    stopProgress?.();
     const unsub = desktop.onUpdateProgress((record: Record<string, unknown>) => showDownload(record ?? {}));
-    state.updateProgressUnsub = typeof unsub === "function" ? (unsub as () => void) : null;
+    stopProgress = typeof unsub === "function" ? (unsub as () => void) : null;
   }
   const answer = await desktop.installUpdate({ url: offer.downloadUrl, sha256: offer.sha256 || "", version: offer.version });
   if (!answer || answer.ok !== true) throw new InstallError(answer?.error || "启动更新失败");
