@@ -19,7 +19,7 @@ export interface ApiOptions {
   headers?: Record<string, string>;
 }
 
-export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const opts: ApiOptions = { headers: {}, ...options };
   const headers: Record<string, string> = { ...opts.headers };
   let body: string | undefined;
@@ -36,7 +36,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   } catch {
     throw new ApiError("无法连接服务", "NETWORK");
   }
-  let data: any = null;
+  let data: unknown = null;
   try {
     const text = await res.text();
     data = text ? JSON.parse(text) : null;
@@ -44,9 +44,9 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     data = null;
   }
   if (res.status < 200 || res.status > 299) {
-    const envelope = data && typeof data === "object" ? data.error : null;
-    const message = envelope && typeof envelope.message === "string" && envelope.message ? envelope.message : `请求失败 ${res.status}`;
-    const code = envelope && typeof envelope.code === "string" && envelope.code ? envelope.code : `HTTP_${res.status}`;
+    const envelope = (data as { error?: { message?: unknown; code?: unknown } } | null)?.error;
+    const message = typeof envelope?.message === "string" && envelope.message ? envelope.message : `请求失败 ${res.status}`;
+    const code = typeof envelope?.code === "string" && envelope.code ? envelope.code : `HTTP_${res.status}`;
     throw new ApiError(message, code, res.status);
   }
   return data as T;

@@ -1,11 +1,11 @@
 // Diff rows as markup: a gap shows its text, any other row its line number, sign and text.
 import { esc } from "./esc";
-import type { Payload } from "./types";
+import type { DiffRow } from "./ide/code-lines";
 
 /** The Unicode minus sign, not the hyphen-minus. */
 export const MINUS = "−";
 
-function rowHtml(row: Payload): string {
+function rowHtml(row: DiffRow): string {
   if (row.type === "gap") return `<div class="diff-row gap">${esc(row.text)}</div>`;
   const sign = row.type === "add" ? "+" : row.type === "del" ? MINUS : "";
   const kind = row.type === "add" || row.type === "del" ? row.type : "ctx";

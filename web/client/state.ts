@@ -2,16 +2,16 @@
 // The open task's conversation is in conversation/store; DOM handles and timers stay with the
 // modules that own them.
 import { LS, readSetting } from "./settings-store";
-import type { FileEntry, Payload, TaskSummary } from "./types";
+import type { Checkpoint, ComposerAttachment, FileEntry, ModelRecord, Payload, TaskSummary } from "./types";
 
 export interface ClientState {
-  models: { builtin: Payload[]; custom: Payload[]; defaultModelId: string | null };
+  models: { builtin: ModelRecord[]; custom: ModelRecord[]; defaultModelId: string | null };
   modelId: string | null;
   tasks: TaskSummary[];
   view: "home" | "task";
   mode: "solo" | "ide";
   files: FileEntry[];
-  checkpoints: Payload[];
+  checkpoints: Checkpoint[];
   activeFile: string | null;
   activeFileContent: string;
   editingFile: boolean;
@@ -30,7 +30,7 @@ export interface ClientState {
     touchY: number;
     loading: unknown;
   };
-  attachments: Payload[];
+  attachments: ComposerAttachment[];
   swipeSuppressClickUntil: number;
   pendingUpdate: Payload | null;
   updateChecking: boolean;

@@ -1,7 +1,34 @@
 // Records the client reads from the agent API, and the screen parts of the conversation.
 import type { ClientEventMap } from "./events";
 
-export type Payload = Record<string, any>;
+/** A record of the other screens (models, update offers) read member by member. */
+export type Payload = Record<string, unknown>;
+
+/** A model as the models route lists it: its id, and members the model screens read one by one. */
+export interface ModelRecord {
+  id?: string;
+  name?: string;
+  [member: string]: unknown;
+}
+
+/** A file waiting in the composer to go with the next message. */
+export type ComposerAttachment =
+  | { id: string; kind: "image"; name: string; size: number; width: number; height: number; preview: string; dataUrl: string }
+  | { id: string; kind: "file"; name: string; size: number; text: string; truncated: boolean };
+
+/** One attachment as a request sends it. */
+export type AttachmentPayload =
+  | { kind: "image"; name: string; size: number; width: number; height: number; dataUrl: string }
+  | { kind: "file"; name: string; size: number; text: string; truncated: boolean };
+
+/** A point the workspace can be restored to, taken before a step wrote. */
+export interface Checkpoint {
+  checkpointId: string;
+  turnId?: string;
+  label?: string;
+  stepIntent?: string;
+  createdAt?: string;
+}
 
 export interface ContextInfo {
   used: number;

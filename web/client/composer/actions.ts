@@ -17,7 +17,7 @@ import { openTask } from "../stream";
 import { loadTasks, renderTasks } from "../task-list";
 import { toast } from "../toast";
 import { viewOfTurn } from "../turns";
-import type { ClientTask, Payload } from "../types";
+import type { AttachmentPayload, ClientTask } from "../types";
 import { followOpenTask, renderView } from "../views";
 import { renderWorkbenchTerminal } from "../workbench/terminal";
 
@@ -31,8 +31,16 @@ function taskPath(tail: string): string | null {
   return id ? `/api/v1/tasks/${encodeURIComponent(id)}${tail}` : null;
 }
 
-function requestBody(prompt: string, attachments: Payload[]): Payload {
-  const body: Payload = { prompt, modelId: state.modelId, reasoningLevel: state.reasoningLevel };
+interface MessageBody {
+  prompt: string;
+  modelId: string | null;
+  reasoningLevel: number;
+  attachments?: AttachmentPayload[];
+  workspaceRoot?: string;
+}
+
+function requestBody(prompt: string, attachments: AttachmentPayload[]): MessageBody {
+  const body: MessageBody = { prompt, modelId: state.modelId, reasoningLevel: state.reasoningLevel };
   if (attachments.length) body.attachments = attachments;
   return body;
 }
@@ -90,7 +98,7 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
 }
 
 /** Posts a further message of a task; failures are the caller's. The task is planning again after it. */
-export async function postMessage(taskId: string, prompt: string, attachments: Payload[]): Promise<void> {
+export async function postMessage(taskId: string, prompt: string, attachments: AttachmentPayload[]): Promise<void> {
   const turnsBefore = conversation().turns.length;
   await api(`/api/v1/tasks/${encodeURIComponent(taskId)}/messages`, { method: "POST", body: requestBody(prompt, attachments) });
   // The new turn's events can overtake this answer; then they know its status better than "planning".

@@ -5,7 +5,7 @@ import { errorMessage } from "../api";
 import { byId, setShown } from "../dom";
 import { state } from "../state";
 import { toast } from "../toast";
-import type { Payload } from "../types";
+import type { AttachmentPayload, ComposerAttachment } from "../types";
 import { attachmentChipHtml } from "./chips";
 import { prepareImageForChat } from "./image-prep";
 import * as L from "./limits";
@@ -47,7 +47,7 @@ function readAs(file: Blob, how: "dataUrl" | "text"): Promise<string> {
   });
 }
 
-const imageDataTotal = () => state.attachments.reduce((sum, a) => sum + (a.kind === "image" ? String(a.dataUrl ?? "").length : 0), 0);
+const imageDataTotal = () => state.attachments.reduce((sum, a) => sum + (a.kind === "image" ? a.dataUrl.length : 0), 0);
 
 async function addImage(file: File): Promise<void> {
   if (!L.isImageFile(file)) return toast("请选择 PNG / JPG / WebP 图片");
@@ -95,7 +95,7 @@ export async function handleSelectedFiles(files: ArrayLike<File>, kind: "image" 
 }
 
 /** The request's `attachments` member, one record per item. */
-export function attachmentPayloads(items: Payload[] = state.attachments): Payload[] {
+export function attachmentPayloads(items: ComposerAttachment[] = state.attachments): AttachmentPayload[] {
   return items.map((a) =>
     a.kind === "image"
       ? { kind: "image", name: a.name, size: a.size, width: a.width || 0, height: a.height || 0, dataUrl: a.dataUrl || a.preview || "" }
@@ -104,6 +104,6 @@ export function attachmentPayloads(items: Payload[] = state.attachments): Payloa
 }
 
 /** What the turn shows locally for each request attachment. */
-export function attachmentMetaList(payloads: Payload[]): AttachmentMeta[] {
-  return payloads.map((a) => ({ kind: a.kind, name: a.name, size: a.size, width: a.width, height: a.height, label: "" }));
+export function attachmentMetaList(payloads: AttachmentPayload[]): AttachmentMeta[] {
+  return payloads.map((a) => (a.kind === "image" ? { kind: a.kind, name: a.name, size: a.size, width: a.width, height: a.height, label: "" } : { kind: a.kind, name: a.name, size: a.size, label: "" }));
 }

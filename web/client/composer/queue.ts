@@ -12,7 +12,7 @@ import { esc } from "../esc";
 import { autoGrow } from "./input";
 import { state } from "../state";
 import { toast } from "../toast";
-import type { Payload } from "../types";
+import type { ComposerAttachment } from "../types";
 
 const RETRY_MS = 500;
 const QUEUE_ROWS = ["dockQueue", "ideQueue"];
@@ -22,7 +22,7 @@ interface QueuedMessage {
   taskId: string;
   prompt: string;
   /** The composer's attachment items when the message was written. */
-  attachments: Payload[];
+  attachments: ComposerAttachment[];
 }
 
 const queued: QueuedMessage[] = [];

@@ -5,7 +5,8 @@ import { payloadOf, type Members } from "../../../test/event-payloads";
 import type { ClientEvent, ClientEventType } from "../events";
 import type { ClientTask } from "../types";
 import { fold } from "./fold";
-import { EMPTY_CONVERSATION, isStatic, type Conversation, type TurnState } from "./model";
+import { followEnd } from "./follow-end";
+import { EMPTY_CONVERSATION, isStatic, runStateOf, type Conversation, type TurnState } from "./model";
 
 type Step = { [K in ClientEventType]: [K, Members<K>?] }[ClientEventType];
 
@@ -221,5 +222,55 @@ describe("the task around the turns", () => {
       deletions: 1,
       files: [{ path: "a", status: "added", additions: 3, deletions: 1 }],
     });
+  });
+});
+
+describe("what the screen follows", () => {
+  const asked: Step = ["ask_user.required", { turnId: T, askId: "ask_1", questions: [{ id: "q1", question: "用什么颜色？" }] }];
+
+  it.each([
+    { name: "no task open", steps: [], task: null, runState: "idle" },
+    { name: "a live turn plans", steps: [started], runState: "planning" },
+    { name: "a step runs", steps: buildSteps.slice(0, 4), runState: "running" },
+    { name: "consent is awaited", steps: [started, ["approval.required", { turnId: T, approvalId: "apr_1" }]], runState: "waiting_approval" },
+    { name: "a question waits", steps: [started, asked], runState: "waiting_input" },
+    { name: "the answers came", steps: [started, asked, ["ask_user.answered", { turnId: T, askId: "ask_1", answers: [] }]], runState: "running" },
+    { name: "a turn paused for consent", steps: [started, ["turn.finished", { turnId: T, status: "paused" }]], runState: "paused" },
+    { name: "a build completed", steps: buildSteps, runState: "completed" },
+    { name: "a failure", steps: [started, ["task.failed", { turnId: T }]], runState: "failed" },
+    { name: "a history turn on a finished task", steps: [started], opened: { eventSeq: 1, task: { status: "completed" } }, runState: "completed" },
+  ] as Array<{ name: string; steps: Step[]; opened?: Parameters<typeof run>[1]; task?: null; runState: string }>)("the run state: $name", ({ steps, opened, task, runState }) => {
+    const conv = run(steps, opened);
+    expect(runStateOf(task === null ? { ...conv, task: null } : conv)).toBe(runState);
+  });
+
+  it.each([
+    { name: "a live turn starting brings the reader to the end", before: [], step: started, follow: "force" },
+    { name: "a history turn starting moves nothing", before: [], step: started, eventSeq: 9, follow: null },
+    { name: "a reasoning block opening", before: [started], step: ["reasoning.started", { turnId: T }], follow: "near" },
+    { name: "reasoning text in the open block", before: [started, ["reasoning.started", { turnId: T }]], step: ["reasoning.delta", { turnId: T, text: "想" }], follow: null },
+    { name: "live reply text", before: [started], step: ["agent.message.delta", { turnId: T, text: "好" }], follow: "near" },
+    { name: "history reply text, painted at its end", before: [started], step: ["agent.message.delta", { turnId: T, text: "好" }], eventSeq: 9, follow: null },
+    { name: "a step row, which follows the end itself", before: [started], step: ["step.started", { turnId: T, stepId: "stp_1" }], follow: null },
+    { name: "a change line, in history too", before: [started], step: buildSteps[7], eventSeq: 9, follow: "near" },
+    { name: "a consent card", before: [started], step: ["approval.required", { turnId: T, approvalId: "apr_1" }], follow: "near" },
+    { name: "a delivery check opening", before: [started], step: buildSteps[8], follow: "near" },
+    { name: "a delivery check's result", before: [started, buildSteps[8]], step: buildSteps[9], follow: "near" },
+    { name: "a question card", before: [started], step: asked, follow: "near" },
+    { name: "a question set with no question", before: [started], step: ["ask_user.required", { turnId: T, askId: "ask_1", questions: [] }], follow: null },
+    { name: "a turn's failure line", before: [started], step: ["task.failed", { turnId: T }], follow: "near" },
+  ] as Array<{ name: string; before: Step[]; step: Step; eventSeq?: number; follow: string | null }>)("following the end: $name", ({ before, step, eventSeq, follow }) => {
+    const was = run(before, { eventSeq });
+    expect(followEnd(was, fold(was, envelope(step, before.length + 1)))).toBe(follow);
+  });
+
+  it("gives a reply that starts over a new start, kept to its end", () => {
+    const starts = [
+      ["agent.message.delta", { turnId: T, text: "像是" }],
+      ["agent.message.delta", { turnId: T, text: "回答" }],
+      ["agent.message.delta", { turnId: T, text: "决定", replace: true }],
+      ["agent.message.done", { turnId: T, text: "决定了" }],
+    ].map((_, i, all) => run([started, ...(all.slice(0, i + 1) as Step[])]).turns[0].message?.startSeq);
+    expect(starts).toEqual([2, 2, 4, 4]);
   });
 });

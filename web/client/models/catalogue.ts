@@ -1,22 +1,22 @@
 // What the model screens know about models and reasoning levels, free of the page.
-import type { Payload } from "../types";
+import type { ModelRecord } from "../types";
 
 export const FALLBACK_MODEL_NAME = "Velquor N3-Fast";
 
 export interface ModelsView {
-  builtin: Payload[];
-  custom: Payload[];
+  builtin: ModelRecord[];
+  custom: ModelRecord[];
   defaultModelId: string | null;
 }
 
 export type Channel = "builtin" | "third";
 
 /** The built-in models, marked official, followed by the custom models. */
-export function allModels(models: ModelsView): Payload[] {
+export function allModels(models: ModelsView): ModelRecord[] {
   return [...models.builtin.map((m) => ({ ...m, official: true })), ...models.custom.map((m) => ({ ...m, official: false }))];
 }
 
-export function findModel(models: ModelsView, id: string | null | undefined): Payload | undefined {
+export function findModel(models: ModelsView, id: string | null | undefined): ModelRecord | undefined {
   return id ? allModels(models).find((m) => m.id === id) : undefined;
 }
 
@@ -65,7 +65,7 @@ export function reasonHint(level: number): string {
 }
 
 /** The detail line of a model in the pop-up's list. */
-export function modelDetail(model: Payload): string {
+export function modelDetail(model: ModelRecord): string {
   if (model.official) return ["官方内置", "视觉/工具"].join(" · ") + (model.supportsVision ? " · 图片理解" : "");
   const upstream = typeof model.upstreamModel === "string" && model.upstreamModel ? model.upstreamModel : "第三方接口";
   const base = typeof model.baseUrl === "string" ? model.baseUrl.replace(/^https?:\/\//i, "") : "";
@@ -73,7 +73,7 @@ export function modelDetail(model: Payload): string {
 }
 
 /** The line of a custom model's card on the management screen. */
-export function customCardLine(model: Payload): string {
+export function customCardLine(model: ModelRecord): string {
   const key = model.hasApiKey ? ` · Key ${model.apiKeyMask ?? ""}` : " · 无 Key";
   return `${model.baseUrl ?? ""} · ${model.upstreamModel ?? ""}${key}`;
 }

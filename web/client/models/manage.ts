@@ -6,6 +6,7 @@ import { closeOnMask, closeSettings } from "../settings-panel";
 import { LS, writeSetting } from "../settings-store";
 import { state } from "../state";
 import { toast } from "../toast";
+import type { ModelRecord } from "../types";
 import { customCardLine, findModel } from "./catalogue";
 import { loadModels, updateModelLabels } from "./current-model";
 import { openCustom } from "./custom-form";
@@ -38,12 +39,12 @@ function currentTag(id: unknown): string {
   return id === state.modelId ? tag("当前使用", "current") : "";
 }
 
-function builtinCard(m: Record<string, any>): string {
+function builtinCard(m: ModelRecord): string {
   const line = `${m.description ?? ""} · 上下文 ${m.contextWindow || "128K"}`;
   return `<div class="mm-card"><div class="mm-card-head"><span class="mm-name">${esc(m.name)}</span>${tag("官方·旗舰·工具", "official")}${currentTag(m.id)}</div><div class="mm-line">${esc(line)}</div></div>`;
 }
 
-function customCard(m: Record<string, any>): string {
+function customCard(m: ModelRecord): string {
   const id = esc(m.id);
   const button = (action: string, text: string, extra = "") => `<button type="button" class="ghost-btn${extra}" data-action="${action}" data-id="${id}">${text}</button>`;
   return `<div class="mm-card"><div class="mm-card-head"><span class="mm-name">${esc(m.name)}</span>${tag("自配")}${currentTag(m.id)}</div><div class="mm-line">${esc(customCardLine(m))}</div><div class="mm-actions">${button("edit", "编辑")}${button("test", "测试连接")}${button("default", "设为默认")}${button("delete", "删除", " danger")}</div></div>`;

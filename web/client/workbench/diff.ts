@@ -14,9 +14,9 @@ import { loadFiles } from "../project-files";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
 import { toast } from "../toast";
-import type { Payload } from "../types";
+import type { FileDiff } from "../ide/code-lines";
 
-function figures(f: Payload): string {
+function figures(f: { additions?: number; deletions?: number }): string {
   return `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span>`;
 }
 
@@ -93,7 +93,7 @@ export async function showFileDiff(path: string): Promise<void> {
     return;
   }
   try {
-    const diff = await api<Payload>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
+    const diff = await api<FileDiff>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
     rows.innerHTML = diffRowsHtml(diff?.rows);
     rows.classList.remove("hidden");
     toggle?.setAttribute("aria-expanded", "true");

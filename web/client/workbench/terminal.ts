@@ -11,7 +11,7 @@ import { loadFiles } from "../project-files";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
 import { toast } from "../toast";
-import type { Payload } from "../types";
+import type { Checkpoint } from "../types";
 
 function checkpointsPath(taskId: string, tail = ""): string {
   return `/api/v1/tasks/${encodeURIComponent(taskId)}/checkpoints${tail}`;
@@ -31,9 +31,9 @@ export function renderWorkbenchTerminal(): void {
 }
 
 /** Which step a checkpoint was taken before: its number within its turn and its intent. */
-function checkpointLabel(c: Payload, index: number): string {
+function checkpointLabel(c: Checkpoint, index: number): string {
   if (!c.stepIntent) return String(c.label ?? "");
-  const number = state.checkpoints.slice(0, index + 1).filter((o: Payload) => o.turnId === c.turnId).length;
+  const number = state.checkpoints.slice(0, index + 1).filter((o) => o.turnId === c.turnId).length;
   return `第 ${number} 步「${doneIntentText(c.stepIntent)}」之前`;
 }
 
@@ -52,8 +52,8 @@ export function renderCheckpoints(): void {
   list.innerHTML = state.checkpoints.length
     ? state.checkpoints
         .map(
-          (c: Payload, i: number) =>
-            `<div class="ckp-row"><div class="ckp-text"><span class="ckp-label">${esc(checkpointLabel(c, i))}</span><span class="ckp-time">${esc(checkpointTime(String(c.createdAt ?? "")))}</span></div>` +
+          (c, i) =>
+            `<div class="ckp-row"><div class="ckp-text"><span class="ckp-label">${esc(checkpointLabel(c, i))}</span><span class="ckp-time">${esc(checkpointTime(c.createdAt ?? ""))}</span></div>` +
             `<button type="button" class="ghost-btn" data-ckp="${esc(c.checkpointId)}">恢复</button></div>`,
         )
         .join("")
@@ -62,7 +62,7 @@ export function renderCheckpoints(): void {
 
 /** Restoring drops every later write, so it is asked first, naming the step. */
 function confirmRestore(checkpointId: string): void {
-  const index = state.checkpoints.findIndex((c: Payload) => c.checkpointId === checkpointId);
+  const index = state.checkpoints.findIndex((c) => c.checkpointId === checkpointId);
   if (index < 0) return;
   const box = document.createElement("div");
   box.innerHTML =
@@ -82,7 +82,7 @@ export async function loadCheckpoints(): Promise<void> {
   const taskId = conversation().task?.taskId;
   if (!taskId) return;
   try {
-    const answer = await api<{ checkpoints?: Payload[] }>(checkpointsPath(taskId));
+    const answer = await api<{ checkpoints?: Checkpoint[] }>(checkpointsPath(taskId));
     if (conversation().task?.taskId !== taskId) return;
     state.checkpoints = Array.isArray(answer?.checkpoints) ? answer.checkpoints : [];
   } catch {
