@@ -98,16 +98,21 @@ function newestPair(now: Conversation, before: Conversation): [TurnState | null,
   return [was && turn && was.turnId === turn.turnId ? was : null, turn];
 }
 
+/** A step of the newest turn wrote files. */
+function filesChanged(now: Conversation, before: Conversation): boolean {
+  const [was, turn] = newestPair(now, before);
+  return Boolean(turn?.stepChanges.length) && turn?.stepChanges !== was?.stepChanges;
+}
+
 /** The IDE's panels, while the IDE is the view. */
 function renderIdeParts(now: Conversation, before: Conversation): void {
   if (state.view !== "task" || state.mode !== "ide") return;
   const [was, turn] = newestPair(now, before);
-  if (turn?.stepChanges.length && turn.stepChanges !== was?.stepChanges) void refreshIdeAfterChange();
+  if (filesChanged(now, before)) void refreshIdeAfterChange();
   // A new preview or a completion can change every panel.
   if (now.preview !== before.preview || (turn?.completion && !was?.completion)) return renderIde();
   const settled = Boolean(turn?.settled && !was?.settled);
   if (now.plan !== before.plan || turn?.steps !== was?.steps || settled) renderIdeAgentPanel();
-  if (now.commands !== before.commands) renderIdeTerminal();
   if (settled || (turn?.message?.done && !was?.message?.done) || (turn && turn.reports.length > (was?.reports.length ?? 0))) renderIdeChat();
 }
 
@@ -117,9 +122,11 @@ function renderPanels(now: Conversation, before: Conversation): void {
   if (now.task !== before.task) renderContextMeta();
   if (now.task?.taskId !== before.task?.taskId || now.task?.projectId !== before.task?.projectId) renderTasks();
   if (now.preview !== before.preview || now.task?.status !== before.task?.status) updatePreviewButtons();
-  if (now.commands !== before.commands) renderWorkbenchTerminal();
-  const [was, turn] = newestPair(now, before);
-  if (turn?.stepChanges.length && turn.stepChanges !== was?.stepChanges && state.workbenchTab === "diff" && isWorkbenchOpen()) void refreshDiff();
+  if (now.commands !== before.commands) {
+    renderWorkbenchTerminal();
+    renderIdeTerminal();
+  }
+  if (filesChanged(now, before) && state.workbenchTab === "diff" && isWorkbenchOpen()) void refreshDiff();
 }
 
 /** The listener of the conversation store: every change of the conversation reaches the screen here. */

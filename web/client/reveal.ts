@@ -92,7 +92,7 @@ function shownPart(text: CountedText, count: number): string {
   return text.text.slice(0, text.shownEnd);
 }
 
-export function ensureMessage(turn: TurnView): HTMLElement {
+function ensureMessage(turn: TurnView): HTMLElement {
   if (turn.messageEl) return turn.messageEl;
   const el = document.createElement("div");
   el.className = showsFinalStates() ? "md-reply" : "md-reply enter";
@@ -255,7 +255,7 @@ export function scheduleMessageReveal(turn: TurnView): void {
 }
 
 /** Paints a replayed reply once, at its end. */
-export function flushReplayMessage(turn: TurnView): void {
+function flushReplayMessage(turn: TurnView): void {
   const el = turn.messageEl;
   const text = messageOf(turn).text;
   if (!el || !text) return;
@@ -265,7 +265,7 @@ export function flushReplayMessage(turn: TurnView): void {
 }
 
 /** Takes the reply off the screen: text shown as prose turned out to be a decision. */
-export function withdrawMessage(turn: TurnView): void {
+function withdrawMessage(turn: TurnView): void {
   stopMessageReveal(turn);
   turn.messageEl?.remove();
   turn.messageEl = null;

@@ -28,7 +28,6 @@ export interface ClientState {
     overflow: boolean;
     virtualW: number;
     touchY: number;
-    loading: unknown;
   };
   attachments: ComposerAttachment[];
   swipeSuppressClickUntil: number;
@@ -65,7 +64,7 @@ export const state: ClientState = {
   editingModelId: null,
   desktop: null,
   pendingWorkspace: "",
-  sheet: { open: false, pushed: false, fit: false, wide: false, overflow: false, virtualW: 0, touchY: 0, loading: null },
+  sheet: { open: false, pushed: false, fit: false, wide: false, overflow: false, virtualW: 0, touchY: 0 },
   attachments: [],
   swipeSuppressClickUntil: 0,
   pendingUpdate: null,

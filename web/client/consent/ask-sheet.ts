@@ -99,7 +99,7 @@ function primaryPressed(): void {
 }
 
 /** Shows the current question; the stored answer only when `keepAnswer` (going back). */
-export function renderAskQuestion(keepAnswer: boolean): void {
+function renderAskQuestion(keepAnswer: boolean): void {
   const ask = shown;
   if (!ask || !sheetEl()) return;
   const last = ask.index === ask.questions.length - 1;

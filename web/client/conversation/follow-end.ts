@@ -11,7 +11,7 @@ function grew(was: TurnState | null, turn: TurnState, quiet: boolean): boolean {
   return (
     turn.reasonings.length > (was?.reasonings.length ?? 0) ||
     // A reply painted whole at its end is followed by the flush, not here.
-    (!quiet && turn.message !== null && turn.message.text !== was?.message?.text) ||
+    (!quiet && turn.message !== null && turn.message !== was?.message) ||
     (turn.stepChanges.length > 0 && turn.stepChanges !== was?.stepChanges) ||
     turn.approvals.length > (was?.approvals.length ?? 0) ||
     turn.deliveries.length > (was?.deliveries.length ?? 0) ||

@@ -16,6 +16,8 @@ const CLOSE_DRAG_PX = 90;
 /** The page's own size report for the current load, which arrives by message. */
 let report: SheetMeasure | null = null;
 let loaded = false;
+/** Gives up on a load that never finishes. */
+let loadTimer: ReturnType<typeof setTimeout> | null = null;
 
 function frame(): HTMLIFrameElement | null {
   return byId<HTMLIFrameElement>("sheetFrame");
@@ -38,8 +40,8 @@ function setDrag(px: number): void {
 }
 
 function stopLoadTimer(): void {
-  if (state.sheet.loading) clearTimeout(state.sheet.loading as ReturnType<typeof setTimeout>);
-  state.sheet.loading = null;
+  if (loadTimer) clearTimeout(loadTimer);
+  loadTimer = null;
 }
 
 function showFailure(): void {
@@ -78,8 +80,8 @@ export function loadSheetFrame(): void {
   const file = conversation().preview.file;
   if (title) title.textContent = file ? lastSegment(file) : "预览";
   stopLoadTimer();
-  state.sheet.loading = setTimeout(() => {
-    state.sheet.loading = null;
+  loadTimer = setTimeout(() => {
+    loadTimer = null;
     if (!byId("sheetSkeleton")?.classList.contains("hidden")) showFailure();
   }, LOAD_TIMEOUT_MS);
   fillFrame(el, true, (html) => html + SIZE_REPORTER);
