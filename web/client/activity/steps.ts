@@ -1,7 +1,6 @@
 // Step rows of the executor with their live tools and rebuilt details, and the step reports.
 import type { StepChange, StepState, TurnState } from "../conversation/model";
 import type { ClientEventMap } from "../events";
-import { scrollBottom } from "../scroll";
 import { LIVE_MARK, type StepRow, type TurnView } from "../types";
 import { renderDocBlock } from "./doc-block";
 import { createExpandable, textNode } from "./expandable";
@@ -16,7 +15,6 @@ function addRow(turn: TurnView, step: StepState): StepRow {
   row.textEl.textContent = clampLabel(step.intentText);
   turn.steps.set(step.key, row);
   updateLive();
-  scrollBottom();
   return row;
 }
 
@@ -51,7 +49,6 @@ function finishRow(row: StepRow, step: StepState, finished: ClientEventMap["step
   row.expand.textContent = "";
   renderDetails(row.expand, finished.details, changes.find((c) => c.key === step.key)?.summary.changeSetId ?? "");
   updateLive();
-  scrollBottom();
 }
 
 /** The turn's step rows as the state has them; rows of steps the state dropped go. */
@@ -75,14 +72,11 @@ export function renderSteps(turn: TurnView, state: Pick<TurnState, "steps" | "st
 
 /** Plain text after whatever the step showed, once per step. */
 export function renderReports(turn: TurnView, reports: TurnState["reports"]): void {
-  let added = false;
   for (const { key, text } of reports) {
     if (turn.reportEls.has(key)) continue;
     const el = textNode("div", "step-report", text);
     turn.ai.appendChild(el);
     turn.reportEls.set(key, el);
-    added = true;
   }
-  if (added) scrollBottom();
 
 }

@@ -3,7 +3,6 @@ import type { ToolState } from "../conversation/model";
 import { esc } from "../esc";
 import type { ClientEventMap } from "../events";
 import { openAnyFile } from "../file-open";
-import { scrollBottom } from "../scroll";
 import type { DeliveryLine, StepRow, ToolRow } from "../types";
 import { textNode } from "./expandable";
 import { commandCaption } from "./labels";
@@ -119,12 +118,10 @@ export function renderTools(target: StepRow | DeliveryLine, tools: readonly Tool
       row = { el, finish, finished: false };
       target.expand.appendChild(el);
       target.tools.set(id, row);
-      scrollBottom();
     }
     if (finished && !row.finished) {
       row.finished = true;
       row.finish(finished);
-      scrollBottom();
     }
   }
 }

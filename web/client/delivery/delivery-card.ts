@@ -3,7 +3,6 @@ import { desktopHost, desktopOpenFolder } from "../desktop";
 import { esc } from "../esc";
 import { openPreviewDirect } from "../file-open";
 import { updatePreviewButtons } from "../preview-buttons";
-import { scrollBottom } from "../scroll";
 import { state } from "../state";
 import { completionFiles } from "../conversation/fold";
 import type { TurnState } from "../conversation/model";
@@ -84,5 +83,4 @@ export function addDeliveryCard(turn: TurnView, state: TurnState, payload: Compl
   });
   turn.ai.appendChild(card);
   turn.deliveryCard = card;
-  scrollBottom();
 }

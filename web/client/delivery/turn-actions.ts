@@ -1,6 +1,5 @@
 // The action row under a completed turn: copy, redo, two votes and the token figure. Its clicks
 // are handled once for the whole conversation (turn-clicks).
-import { scrollBottom } from "../scroll";
 import type { TurnState } from "../conversation/model";
 import type { ClientEventMap } from "../events";
 import type { TurnView } from "../types";
@@ -30,5 +29,4 @@ export function ensureTurnActions(turn: TurnView, state: TurnState, payload: Cli
   renderTurnTokens(turn);
   turn.ai.appendChild(row);
   turn.actionsEl = row;
-  scrollBottom();
 }
