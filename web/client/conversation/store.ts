@@ -1,6 +1,6 @@
 // The open task's conversation, held in one place. Events change it only through the fold; the
 // few changes that are not events (opening a task, sending, a redo, a diff opened) go through
-// `updateConversation`.
+// `updateConversation`. Every change reaches the listeners, the screen's (conversation-view) first.
 import type { ClientTask } from "../types";
 import { EMPTY_CONVERSATION, isStatic, type Conversation } from "./model";
 
