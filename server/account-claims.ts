@@ -16,6 +16,8 @@ export interface AccountClaims {
   release(account: string): Promise<void>;
   /** Extends every lease of this process; answers the accounts it had claimed and lost meanwhile. */
   renew(): Promise<string[]>;
+  /** The accounts whose holder died or let its lease lapse: their engines wait for someone to take them over. */
+  orphans(): Promise<string[]>;
   /** Gives every account back (a clean stop), so others take them at once. */
   releaseAll(): Promise<void>;
 }
@@ -89,6 +91,14 @@ export async function openAccountClaims(
       const lost = [...held].filter((a) => !kept.has(a));
       for (const a of lost) held.delete(a);
       return lost;
+    },
+    async orphans() {
+      const { rows } = await pool.query<{ account: string }>(
+        `SELECT account FROM account_claims
+         WHERE owner <> $1 AND (expires_at < now() OR pg_try_advisory_xact_lock(owner::bigint))`,
+        [owner],
+      );
+      return rows.map((r) => r.account);
     },
     async releaseAll() {
       held.clear();

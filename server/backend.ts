@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { openAccountClaims, type AccountClaims } from "./account-claims";
 import { postgresAccountDb, type AccountDb } from "./accounts/db";
 import type { ServerConfig } from "./config";
+import { openEventFeed, type EventFeed } from "./event-feed";
 import { openPostgres } from "./postgres";
 import { openPostgresStoreDatabase } from "./postgres-store";
 import { loadPreviewKey } from "./preview-cap";
@@ -21,6 +22,8 @@ export interface Backend {
   accounts?: { db: AccountDb; codeKey: Buffer };
   /** With several processes on one database: which of them runs each account's engine. */
   claims?: AccountClaims;
+  /** With several processes on one database: the committed events every process streams. */
+  feed?: EventFeed;
   /** After every commit has landed. */
   close(): Promise<void>;
 }
@@ -49,13 +52,16 @@ export async function openBackend(
     );
     const claims = await openAccountClaims(pool, config.databaseUrl, address, undefined, log);
     const store = openPostgresStoreDatabase(pool, config.storeLimitBytes, claims.owner);
+    const feed = await openEventFeed(pool, config.databaseUrl, log);
     return {
       store,
       sealingKey,
       previewKey,
       accounts: { db: postgresAccountDb(pool), codeKey },
       claims,
+      feed,
       async close() {
+        await feed.close();
         await store.close();
         // A clean stop hands every account on at once instead of after the lease.
         await claims.releaseAll();
