@@ -45,19 +45,27 @@ export interface EventFeed {
 /** Rows read per round trip while a stream catches up. */
 const PAGE_ROWS = 500;
 const RECONNECT_MS = 1000;
+const READ_AT_ONE_MOMENT = "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+
+type Row = { seq: number; body: string };
 
 interface Reader {
-  account: string;
-  taskId: string;
   lastSeq: number;
-  /** Set until the first read: a stream with nothing waiting starts with the snapshot. */
-  first: boolean;
-  reading: boolean;
-  /** A notification came during a read: read once more after it. */
-  again: boolean;
+  /** False until its own first read is done; the task's shared reads pass it by until then. */
+  ready: boolean;
   closed: boolean;
   receive(ev: EngineEvent): void;
   fail(): void;
+}
+
+/** The open streams of one task in this process: one read after each notification serves them all. */
+interface Tail {
+  account: string;
+  taskId: string;
+  readers: Set<Reader>;
+  reading: boolean;
+  /** A notification came during a read: read once more after it. */
+  again: boolean;
 }
 
 /** The task view's fields a committed task record holds; the rest (its history above all) stays out. */
@@ -70,52 +78,83 @@ function snapshotOf(task: Task, lastSeq: number): EngineEvent {
   return { eventId: "snapshot", taskId: task.taskId, seq: 0, type: "task.snapshot", payload: { task: view }, timestamp: task.updatedAt };
 }
 
-const READ_AT_ONE_MOMENT = "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+function rowsAfter(db: pg.Pool | pg.PoolClient, tail: Tail, seq: number): Promise<Row[]> {
+  return db
+    .query<Row>("SELECT seq, body FROM events WHERE account = $1 AND task = $2 AND seq > $3 ORDER BY seq LIMIT $4", [tail.account, tail.taskId, seq, PAGE_ROWS])
+    .then((r) => r.rows);
+}
 
-/** The next rows after the reader's last seq; with `snapshot`, the task's record too when no row waits. */
-async function page(db: pg.Pool | pg.PoolClient, r: Reader, snapshot: boolean): Promise<{ rows: Array<{ seq: number; body: string }>; task?: string }> {
-  const { rows } = await db.query<{ seq: number; body: string }>(
-    "SELECT seq, body FROM events WHERE account = $1 AND task = $2 AND seq > $3 ORDER BY seq LIMIT $4",
-    [r.account, r.taskId, r.lastSeq, PAGE_ROWS],
-  );
-  if (rows.length || !snapshot) return { rows };
-  const task = await db.query<{ body: string }>("SELECT body FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [r.account, r.taskId]);
-  return { rows, task: task.rows[0]?.body };
+/** Hands each row over once, in seq order. */
+function deliver(r: Reader, rows: Row[], parsed: Map<number, EngineEvent>): void {
+  for (const row of rows) {
+    if (r.closed || row.seq <= r.lastSeq) continue;
+    r.lastSeq = row.seq;
+    let ev = parsed.get(row.seq);
+    if (!ev) parsed.set(row.seq, (ev = JSON.parse(row.body) as EngineEvent));
+    r.receive(ev);
+  }
 }
 
 export async function openEventFeed(pool: pg.Pool, url: string, log: (line: string) => void = () => {}): Promise<EventFeed> {
-  const readers = new Map<string, Set<Reader>>();
+  const tails = new Map<string, Tail>();
   const keyOf = (account: string, taskId: string) => JSON.stringify([account, taskId]);
   let listener: pg.Client | null = null;
   let stopped = false;
   let retry: NodeJS.Timeout | null = null;
 
-  async function read(r: Reader): Promise<void> {
-    if (r.reading) {
-      r.again = true;
-      return;
-    }
-    r.reading = true;
-    try {
-      do {
-        r.again = false;
-        // The first read sees rows and task at one moment, so a snapshot shows the task as of the last seq.
-        const { rows, task } = r.first ? await inTransaction(pool, (c) => page(c, r, true), READ_AT_ONE_MOMENT) : await page(pool, r, false);
-        if (r.closed) return;
-        if (task) r.receive(snapshotOf(JSON.parse(task), r.lastSeq));
-        r.first = false;
-        for (const row of rows) {
-          r.lastSeq = row.seq;
-          r.receive(JSON.parse(row.body));
-        }
-        if (rows.length === PAGE_ROWS) r.again = true;
-      } while (r.again && !r.closed);
-    } catch (e) {
-      log(`a task stream could not be read: ${(e as Error).message}`);
+  const failed = (readers: Iterable<Reader>, e: unknown) => {
+    log(`a task stream could not be read: ${(e as Error).message}`);
+    for (const r of readers) {
       r.closed = true;
       r.fail();
+    }
+  };
+
+  /** A stream's backlog, read with the task's record at one moment, so a snapshot shows the task as of the last seq. */
+  async function catchUp(tail: Tail, r: Reader): Promise<void> {
+    try {
+      const first = await inTransaction(
+        pool,
+        async (c) => {
+          const rows = await rowsAfter(c, tail, r.lastSeq);
+          if (rows.length) return { rows };
+          const task = await c.query<{ body: string }>("SELECT body FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [tail.account, tail.taskId]);
+          return { rows, task: task.rows[0]?.body };
+        },
+        READ_AT_ONE_MOMENT,
+      );
+      if (r.closed) return;
+      if (first.task) r.receive(snapshotOf(JSON.parse(first.task), r.lastSeq));
+      deliver(r, first.rows, new Map());
+      for (let rows = first.rows; rows.length === PAGE_ROWS && !r.closed; ) deliver(r, (rows = await rowsAfter(pool, tail, r.lastSeq)), new Map());
+    } catch (e) {
+      return failed([r], e);
+    }
+    r.ready = true;
+    // Rows committed during the backlog's read, which a shared read meanwhile passed this stream by for.
+    void read(tail);
+  }
+
+  async function read(tail: Tail): Promise<void> {
+    if (tail.reading) {
+      tail.again = true;
+      return;
+    }
+    tail.reading = true;
+    try {
+      do {
+        tail.again = false;
+        const ready = [...tail.readers].filter((r) => r.ready && !r.closed);
+        if (!ready.length) break;
+        const rows = await rowsAfter(pool, tail, Math.min(...ready.map((r) => r.lastSeq)));
+        const parsed = new Map<number, EngineEvent>();
+        for (const r of ready) deliver(r, rows, parsed);
+        if (rows.length === PAGE_ROWS) tail.again = true;
+      } while (tail.again);
+    } catch (e) {
+      failed([...tail.readers].filter((r) => r.ready), e);
     } finally {
-      r.reading = false;
+      tail.reading = false;
     }
   }
 
@@ -126,7 +165,8 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
     } catch {
       return;
     }
-    for (const r of readers.get(keyOf(pointer.account, pointer.task)) ?? []) if (r.lastSeq < pointer.seq) void read(r);
+    const tail = tails.get(keyOf(pointer.account, pointer.task));
+    if (tail && [...tail.readers].some((r) => r.ready && r.lastSeq < pointer.seq)) void read(tail);
   }
 
   async function listen(): Promise<void> {
@@ -145,7 +185,7 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
     listener = client;
     await client.query(`LISTEN ${EVENTS_CHANNEL}`);
     // Whatever was committed while no one listened is read now.
-    for (const set of readers.values()) for (const r of set) void read(r);
+    for (const tail of tails.values()) void read(tail);
   }
 
   function reconnect(): void {
@@ -167,17 +207,18 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
       const task = await pool.query("SELECT 1 FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [account, taskId]);
       if (!task.rowCount) return null;
       const key = keyOf(account, taskId);
-      const r: Reader = { account, taskId, lastSeq, first: true, reading: false, again: false, closed: false, receive, fail };
-      let set = readers.get(key);
-      if (!set) readers.set(key, (set = new Set()));
-      // Listening before the first read: a commit in between is read by it or by the next.
-      set.add(r);
-      void read(r);
+      let tail = tails.get(key);
+      if (!tail) tails.set(key, (tail = { account, taskId, readers: new Set(), reading: false, again: false }));
+      const r: Reader = { lastSeq, ready: false, closed: false, receive, fail };
+      // Among the task's streams before its backlog is read: a commit in between is read by one or the other.
+      tail.readers.add(r);
+      void catchUp(tail, r);
+      const joined = tail;
       return {
         close() {
           r.closed = true;
-          set.delete(r);
-          if (!set.size && readers.get(key) === set) readers.delete(key);
+          joined.readers.delete(r);
+          if (!joined.readers.size && tails.get(key) === joined) tails.delete(key);
         },
       };
     },
