@@ -20,6 +20,8 @@ import type { EngineEvent, Task } from "../engine/types";
 import { inTransaction } from "./postgres";
 
 export const EVENTS_CHANNEL = "velquor_events";
+/** The name the listening connection goes by, so tests can cut it as a network fault would. */
+export const FEED_CONNECTION_NAME = "velquor-event-feed";
 
 /** What a commit tells the listeners: the task whose log grew, and up to which seq. */
 export interface EventPointer {
@@ -170,7 +172,7 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
   }
 
   async function listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, application_name: FEED_CONNECTION_NAME });
     const lost = (why: string) => {
       if (listener !== client) return;
       listener = null;
