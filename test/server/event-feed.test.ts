@@ -3,6 +3,7 @@
 // task, also when the listening connection was lost and the notifications of the meantime with it.
 import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordStore } from "../../engine/platform";
 import type { EngineEvent } from "../../engine/types";
 import { FEED_CONNECTION_NAME, openEventFeed, type EventFeed } from "../../server/event-feed";
 import { openPostgres } from "../../server/postgres";
@@ -29,7 +30,7 @@ describe.skipIf(POSTGRES_MISSING)("the event feed", () => {
     await db?.drop();
   });
 
-  const store = () => openPostgresStoreDatabase(pool, 1 << 24).storage(ACCOUNT);
+  const store = () => openPostgresStoreDatabase(pool, 1 << 24).storage(ACCOUNT) as RecordStore;
   /** Commits `count` more events of the task, with the task's record as the engine writes it. */
   const commitEvents = async (count: number, status = "running") => {
     const rows = Array.from({ length: count }, () => {
