@@ -71,9 +71,27 @@ export function createEnginePool(
     return e;
   }
 
+  /** Stops and drops the engines of accounts another process has taken over. */
+  async function dropLost(): Promise<void> {
+    for (const id of await claims!.renew()) {
+      const lost = entries.get(id)?.ready;
+      entries.delete(id);
+      if (lost) abandonEngine(lost);
+    }
+  }
+  let confirming: Promise<void> | null = null;
+  /** After a pause no engine serves a request before the database has said which accounts are still held. */
+  const confirmed = async () => {
+    if (claims && !claims.sure()) await (confirming ??= dropLost().finally(() => (confirming = null)));
+  };
+
   return {
-    get: (accountId) => entry(accountId).engine,
+    async get(accountId) {
+      await confirmed();
+      return entry(accountId).engine;
+    },
     async hold(accountId) {
+      await confirmed();
       const e = entry(accountId);
       e.holds++;
       try {
@@ -116,11 +134,7 @@ export function createEnginePool(
     },
     async renewClaims() {
       if (!claims) return;
-      for (const id of await claims.renew()) {
-        const lost = entries.get(id)?.ready;
-        entries.delete(id);
-        if (lost) abandonEngine(lost);
-      }
+      await dropLost();
       // A dead process's accounts are taken over here, so their cut turns end even if no request comes.
       for (const id of await claims.orphans()) entry(id).engine.catch(() => undefined);
     },

@@ -1,11 +1,14 @@
 // A request for an account whose engine runs in another process is passed on to that process as
-// it came, before its body is read (the owner checks the sign-in itself), and its answer, a stream
-// included, passed back.
+// it came, before its body is read (the owner checks the sign-in itself), and its answer passed
+// back. Event streams are never passed on: every process serves them from the database.
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** Marks a request already passed on once, so two processes never pass it back and forth. */
 export const FORWARDED_HEADER = "x-velquor-forwarded";
+
+/** Longer than any answer's head takes from a live owner, and than a hung one's leases last. */
+const OWNER_SILENT_MS = 15_000;
 
 // Hop-by-hop headers, which belong to each connection alone.
 const DROPPED = new Set(["host", "connection", "keep-alive", "upgrade", FORWARDED_HEADER]);
@@ -40,7 +43,9 @@ export function forward(request: FastifyRequest, reply: FastifyReply, address: s
       }
       resolve(true);
     });
-    // A client that goes away ends the passed-on request too (an open stream above all).
+    // An owner that has hung answers nothing: its accounts move once its leases lapse, and this request fails.
+    out.setTimeout(OWNER_SILENT_MS, () => out.destroy(new Error("the owner did not answer")));
+    // A client that goes away ends the passed-on request too.
     reply.raw.once("close", () => out.destroy());
     const send = () => {
       sending = true;

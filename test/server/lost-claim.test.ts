@@ -1,6 +1,6 @@
 // A process that stopped renewing its claims (paused, cut off) while a turn ran: another process
-// takes the account over from what was committed, and once the first one learns it lost the claim
-// its engine neither goes on with the turn nor writes, and stops asking to.
+// takes the account over from what was committed; the first one, resumed, learns it lost the claim
+// before it serves anything, and its engine neither goes on with the turn nor writes, nor asks to.
 import { randomBytes } from "node:crypto";
 import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,7 +8,7 @@ import { flushSave } from "../../engine/store";
 import { handle } from "../../engine/router";
 import { openAccountClaims, type AccountClaims } from "../../server/account-claims";
 import { createAccountEngine } from "../../server/account-engine";
-import { createEnginePool, type EnginePool } from "../../server/engines";
+import { createEnginePool, OwnedElsewhere, type EnginePool } from "../../server/engines";
 import { openPostgres } from "../../server/postgres";
 import { openPostgresStoreDatabase } from "../../server/postgres-store";
 import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
@@ -55,7 +55,8 @@ describe.skipIf(POSTGRES_MISSING)("an engine whose claim was lost", () => {
     const taker = await live.get("usr_paused");
     expect(taker.db.tasks[0]).toMatchObject({ status: "cancelled" });
     await flushSave(taker);
-    await paused.renewClaims();
+    // Resumed, it serves nothing from its copy: a request first learns the account is held elsewhere.
+    await expect(paused.get("usr_paused")).rejects.toBeInstanceOf(OwnedElsewhere);
     expect(paused.size).toBe(0);
     expect([...stale.runs.values()].every((run) => run.aborted)).toBe(true);
 

@@ -2,7 +2,8 @@
 // the process that runs the account's engine, and every process streams the task's committed
 // events. When the owner is killed mid-turn another one takes the account over unasked, ends the cut
 // turn as interrupted and keeps every acknowledged write; the streams go on without a gap or a repeat,
-// on a process that stayed and after a reconnect to another one with Last-Event-ID.
+// on a process that stayed and after a reconnect to another one with Last-Event-ID. An owner paused
+// past its lease loses the account the same way, and once resumed passes its requests on.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -72,7 +73,7 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     await waitFor(() => up.seen.length >= 3 || undefined, "the turn's hanging model call");
     await waitFor(() => acknowledged.size >= 3 || undefined, "writes through C");
     await waitFor(async () => (["planning", "running"].includes(String((await saved())?.tasks[0]?.status)) || undefined), "the running turn to be saved");
-    const ownerBefore = (await claimOwner(db.url))!;
+    const ownerBefore = (await claimOf(db.url))!.owner;
     await waitFor(() => fromA.events.some((e) => e.seq > 0) || undefined, "events through A");
     await killHard(a.child);
     writing = false;
@@ -82,7 +83,7 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     // No request reaches the account now: the take-over comes of itself, and B's stream shows it.
     const interrupted = await waitFor(() => fromB.events.find((e) => e.type === "task.cancelled"), "the interruption through B");
     expect(interrupted.payload).toMatchObject({ reason: "interrupted" });
-    expect(await claimOwner(db.url)).not.toBe(ownerBefore);
+    expect((await claimOf(db.url))?.owner).not.toBe(ownerBefore);
     const streamed = seqsOf(fromB);
     expect(streamed).toEqual(streamed.map((_, i) => i + 1));
 
@@ -104,17 +105,31 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
         expect((await ok(client, "GET", `/projects/${task.projectId}/file?path=${encodeURIComponent(path)}`)).content).toBe(content);
       }
     }
+
+    // The new owner is paused past its lease: the other process takes the account over unasked and
+    // writes to it; resumed, the paused one serves nothing from its stale engine.
+    const holder = await claimOf(db.url);
+    const [paused, other] = holder?.address === b.origin ? [b, c] : [c, b];
+    const [atPaused, atOther] = [clientAt(paused.origin, atA.token), clientAt(other.origin, atA.token)];
+    paused.child.kill("SIGSTOP");
+    await waitFor(async () => ((await claimOf(db.url))?.address === other.origin) || undefined, "the take-over from the paused process");
+    await ok(atOther, "PUT", `/projects/${task.projectId}/file`, { path: "after-pause.md", content: "# 暂停之后" });
+    paused.child.kill("SIGCONT");
+    expect((await ok(atPaused, "GET", `/projects/${task.projectId}/file?path=after-pause.md`)).content).toBe("# 暂停之后");
+    await ok(atPaused, "PUT", `/projects/${task.projectId}/file`, { path: "after-resume.md", content: "# 恢复之后" });
+    expect((await ok(atOther, "GET", `/projects/${task.projectId}/file?path=after-resume.md`)).content).toBe("# 恢复之后");
+    expect((await claimOf(db.url))?.address).toBe(other.origin);
     await Promise.all([killHard(b.child), killHard(c.child)]);
   }, 180_000);
 });
 
-/** The process holding the only claimed account, straight from the database. */
-async function claimOwner(url: string): Promise<string | undefined> {
+/** Which process holds the only claimed account, and where it is reached, straight from the database. */
+async function claimOf(url: string): Promise<{ owner: string; address: string } | undefined> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ owner: string }>("SELECT owner FROM account_claims");
-    return rows[0]?.owner;
+    const { rows } = await client.query<{ owner: string; address: string }>("SELECT owner, address FROM account_claims");
+    return rows[0];
   } finally {
     await client.end();
   }
