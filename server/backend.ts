@@ -46,13 +46,14 @@ export async function openBackend(
   }
   const keyFileKey = loadSealingKey(config.keyFile);
   const pool = await openPostgres(config.databaseUrl, log);
+  let listening: EventFeed | undefined;
   try {
     const [sealingKey, previewKey, codeKey] = await Promise.all(
       (["sealing", "preview", "codes"] as const).map((name) => unwrapKey(pool, keyFileKey, name)),
     );
+    const feed = (listening = await openEventFeed(pool, config.databaseUrl, log));
     const claims = await openAccountClaims(pool, config.databaseUrl, address, undefined, log);
     const store = openPostgresStoreDatabase(pool, config.storeLimitBytes, claims.owner);
-    const feed = await openEventFeed(pool, config.databaseUrl, log);
     return {
       store,
       sealingKey,
@@ -69,6 +70,7 @@ export async function openBackend(
       },
     };
   } catch (e) {
+    await listening?.close();
     await pool.end();
     throw e;
   }
