@@ -65,9 +65,8 @@ describe.skipIf(POSTGRES_MISSING)("an engine whose claim was lost", () => {
     await expect(flushSave(stale)).rejects.toThrow(/another process/);
     expect(stale.saveTimer).toBeNull();
 
-    // The hanging call ends; the turn it belonged to goes no further than the stale memory.
-    await up.close();
-    await waitFor(() => stale.runs.size === 0 || undefined, "the stale turn to stop");
+    // The turn stopped waiting for the model, and the call to it was ended; nothing it did after reached the database.
+    await waitFor(() => (stale.runs.size === 0 && up.closedHangs === 1) || undefined, "the stale turn and its model call to end");
     const saved = (await savedStore({ dataDir: "", databaseUrl: db.url }))!;
     expect(saved.events[created.taskId].at(-1)).toMatchObject({ type: "task.cancelled", payload: { reason: "interrupted" } });
     expect(saved.workspaces[created.projectId]).not.toHaveProperty("stale.md");
