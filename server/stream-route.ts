@@ -53,11 +53,12 @@ export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): voi
   app.get<{ Params: { taskId: string }; Querystring: { lastSeq?: string } }>(STREAM_ROUTE, async (request, reply) => {
     const { accountId, session } = accountOf(request);
     const lastSeq = streamStart(request.query.lastSeq, request.headers["last-event-id"]);
-    // Frames that come before the stream is open wait for it.
+    // Frames, and a failure, that come before the stream is open wait for it.
     let writer: SseWriter | null = null;
     const early: string[] = [];
+    let failedEarly = false;
     const send = (ev: EngineEvent) => (writer ? writer.send(eventFrame(ev)) : early.push(eventFrame(ev)));
-    const fail = () => writer && closeWithReason(writer, "INTERNAL_ERROR", "请求失败");
+    const fail = () => (writer ? closeWithReason(writer, "INTERNAL_ERROR", "请求失败") : (failedEarly = true));
     const stream = await source(accountId, request.params.taskId, lastSeq, send, fail);
     if (!stream) return sendError(reply, 404, "NOT_FOUND", "任务不存在");
     reply.hijack();
@@ -71,6 +72,7 @@ export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): voi
     });
     deps.streams.add(writer, { accountId, session });
     for (const frame of early) writer.send(frame);
+    if (failedEarly) closeWithReason(writer, "INTERNAL_ERROR", "请求失败");
     // A client gone while the stream was being opened never sends the close that ends it.
     if (reply.raw.destroyed) writer.close();
   });
