@@ -8,13 +8,14 @@
 // text, say) to its streams before they are committed, and commits them within its save delay. If
 // the owner dies in that window, the process that takes the account over numbers its events from
 // the last committed seq, so a client that had seen the lost ones would skip as many new ones, or
-// see two events under one seq. A row, once committed, keeps its seq for good, and the notification
-// is sent only with the commit that made it, in commit order: a stream of committed rows never shows
-// an event that can be lost, never skips one (each read starts after the last seq delivered, and a
-// lost notification or a dropped connection is made up by reading again), and never shows one twice
-// (nothing at or below that seq passes). Streams on the owner use it too, so a reconnect to any
-// process resumes from the same Last-Event-ID. The price is that text arrives in the batches the
-// save delay makes.
+// see two events under one seq. A row, once committed, keeps its seq for good; only the claim's
+// holder commits an account (each commit checks it), one commit after another, so a task's rows
+// appear in seq order; and the notification is sent only with the commit that made it, in commit
+// order. So a stream of committed rows never shows an event that can be lost, never skips one
+// (each read starts after the last seq delivered, and a lost notification or a dropped connection
+// is made up by reading again), and never shows one twice (nothing at or below that seq passes).
+// Streams on the owner use it too, so a reconnect to any process resumes from the same
+// Last-Event-ID. The price is that text arrives in the batches the save delay makes.
 import pg from "pg";
 import type { EngineEvent, Task } from "../engine/types";
 import { inTransaction } from "./postgres";
