@@ -16,6 +16,14 @@ export interface AccountClaims {
   release(account: string): Promise<void>;
   /** Extends every lease of this process; answers the accounts it had claimed and lost meanwhile. */
   renew(): Promise<string[]>;
+  /**
+   * Whether every claim this process holds is still surely its own: its connection lives and the
+   * last renewal is younger than a lease. False after a pause (a stopped process, a long stall)
+   * until the next renewal says what is still held.
+   */
+  sure(): boolean;
+  /** The accounts whose holder died or let its lease lapse: their engines wait for someone to take them over. */
+  orphans(): Promise<string[]>;
   /** Gives every account back (a clean stop), so others take them at once. */
   releaseAll(): Promise<void>;
 }
@@ -39,6 +47,8 @@ export async function openAccountClaims(
   const owner = randomBytes(8).readBigInt64BE().toString();
   const held = new Set<string>();
   let life: pg.Client | null = null;
+  // Read before the renewal is sent, so a lease never lasts longer here than in the database.
+  let renewedAt = performance.now();
 
   async function keepAlive(): Promise<void> {
     if (life) return;
@@ -81,6 +91,7 @@ export async function openAccountClaims(
     },
     async renew() {
       await keepAlive().catch((e) => log(`the process's own database connection is not back: ${e.message}`));
+      const sentAt = performance.now();
       const { rows } = await pool.query<{ account: string }>(
         "UPDATE account_claims SET expires_at = now() + $2 * interval '1 millisecond' WHERE owner = $1 RETURNING account",
         [owner, leaseMs],
@@ -88,7 +99,17 @@ export async function openAccountClaims(
       const kept = new Set(rows.map((r) => r.account));
       const lost = [...held].filter((a) => !kept.has(a));
       for (const a of lost) held.delete(a);
+      if (life) renewedAt = sentAt;
       return lost;
+    },
+    sure: () => life !== null && performance.now() - renewedAt < leaseMs,
+    async orphans() {
+      const { rows } = await pool.query<{ account: string }>(
+        `SELECT account FROM account_claims
+         WHERE owner <> $1 AND (expires_at < now() OR pg_try_advisory_xact_lock(owner::bigint))`,
+        [owner],
+      );
+      return rows.map((r) => r.account);
     },
     async releaseAll() {
       held.clear();

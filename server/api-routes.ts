@@ -5,7 +5,7 @@ import type { Engine } from "../engine/engine";
 import { flushSave } from "../engine/store";
 import { useJsonBodies } from "./json-body";
 import { engineFor, requireSignIn, sendError, type SessionDeps } from "./session";
-import { registerStreamRoute, type StreamDeps } from "./stream-route";
+import { registerStreamRoute, STREAM_ROUTE, type StreamDeps } from "./stream-route";
 import { registerProjectFileRoutes } from "./project-file-routes";
 
 /**
@@ -41,7 +41,8 @@ async function handleDurably(eng: Engine, method: string, url: string, body: unk
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.register(async (api) => {
     // Before any body is read: a stranger's upload is refused as it arrives.
-    requireSignIn(api, deps, isHealth);
+    // Streams read from the shared database wherever they land; the rest goes to the account's engine.
+    requireSignIn(api, deps, isHealth, (request) => deps.feed !== undefined && request.routeOptions.url === STREAM_ROUTE);
     // The engine treats a body that is not JSON as no body, so parse leniently here.
     useJsonBodies(api, FORM_BODY_LIMIT);
     api.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {

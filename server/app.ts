@@ -108,7 +108,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   installRequestLog(app, deps.log);
   const gate = deps.accounts(app, backend.accounts);
   const session = { gate, pool };
-  registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(report), keepAliveMs: deps.keepAliveMs });
+  registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(report), keepAliveMs: deps.keepAliveMs, feed: backend.feed });
   registerPreviewRoutes(app, { ...session, capKey: backend.previewKey });
   if (useDemo) registerDemoModel(app, demoKey);
   registerPageRoutes(app, deps.pageDir);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { openAccountClaims, type AccountClaims } from "./account-claims";
 import { postgresAccountDb, type AccountDb } from "./accounts/db";
 import type { ServerConfig } from "./config";
+import { openEventFeed, type EventFeed } from "./event-feed";
 import { openPostgres } from "./postgres";
 import { openPostgresStoreDatabase } from "./postgres-store";
 import { loadPreviewKey } from "./preview-cap";
@@ -21,6 +22,8 @@ export interface Backend {
   accounts?: { db: AccountDb; codeKey: Buffer };
   /** With several processes on one database: which of them runs each account's engine. */
   claims?: AccountClaims;
+  /** With several processes on one database: the committed events every process streams. */
+  feed?: EventFeed;
   /** After every commit has landed. */
   close(): Promise<void>;
 }
@@ -43,10 +46,12 @@ export async function openBackend(
   }
   const keyFileKey = loadSealingKey(config.keyFile);
   const pool = await openPostgres(config.databaseUrl, log);
+  let listening: EventFeed | undefined;
   try {
     const [sealingKey, previewKey, codeKey] = await Promise.all(
       (["sealing", "preview", "codes"] as const).map((name) => unwrapKey(pool, keyFileKey, name)),
     );
+    const feed = (listening = await openEventFeed(pool, config.databaseUrl, log));
     const claims = await openAccountClaims(pool, config.databaseUrl, address, undefined, log);
     const store = openPostgresStoreDatabase(pool, config.storeLimitBytes, claims.owner);
     return {
@@ -55,7 +60,9 @@ export async function openBackend(
       previewKey,
       accounts: { db: postgresAccountDb(pool), codeKey },
       claims,
+      feed,
       async close() {
+        await feed.close();
         await store.close();
         // A clean stop hands every account on at once instead of after the lease.
         await claims.releaseAll();
@@ -63,6 +70,7 @@ export async function openBackend(
       },
     };
   } catch (e) {
+    await listening?.close();
     await pool.end();
     throw e;
   }

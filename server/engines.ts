@@ -5,6 +5,7 @@ import { startEngine } from "../engine/engine";
 import { flushSave } from "../engine/store";
 import type { Engine } from "../engine/engine";
 import type { AccountClaims } from "./account-claims";
+import { abandonEngine } from "./lost-engine";
 
 /** The account's engine runs in another process, reached at `address`. */
 export class OwnedElsewhere extends Error {
@@ -23,7 +24,7 @@ export interface EnginePool {
   sweep(): Promise<void>;
   /** Commits every store's changes at once (shutdown). */
   flushAll(): Promise<void>;
-  /** Extends this process's claims and drops the engines of accounts another process has taken over. */
+  /** Extends this process's claims, stops the engines of accounts another process has taken over, and takes over those of dead processes. */
   renewClaims(): Promise<void>;
   readonly size: number;
   /** Other processes run accounts too (claims are kept): a request may belong elsewhere. */
@@ -70,9 +71,27 @@ export function createEnginePool(
     return e;
   }
 
+  /** Stops and drops the engines of accounts another process has taken over. */
+  async function dropLost(): Promise<void> {
+    for (const id of await claims!.renew()) {
+      const lost = entries.get(id)?.ready;
+      entries.delete(id);
+      if (lost) abandonEngine(lost);
+    }
+  }
+  let confirming: Promise<void> | null = null;
+  /** After a pause no engine serves a request before the database has said which accounts are still held. */
+  const confirmed = async () => {
+    if (claims && !claims.sure()) await (confirming ??= dropLost().finally(() => (confirming = null)));
+  };
+
   return {
-    get: (accountId) => entry(accountId).engine,
+    async get(accountId) {
+      await confirmed();
+      return entry(accountId).engine;
+    },
     async hold(accountId) {
+      await confirmed();
       const e = entry(accountId);
       e.holds++;
       try {
@@ -114,8 +133,10 @@ export function createEnginePool(
       await Promise.allSettled([...entries.values()].map((e) => e.ready && flushSave(e.ready)));
     },
     async renewClaims() {
-      // The new holder has recovered the account from what was committed; this copy must not write on.
-      for (const id of (await claims?.renew()) ?? []) entries.delete(id);
+      if (!claims) return;
+      await dropLost();
+      // A dead process's accounts are taken over here, so their cut turns end even if no request comes.
+      for (const id of await claims.orphans()) entry(id).engine.catch(() => undefined);
     },
     get size() {
       return entries.size;

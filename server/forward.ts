@@ -1,11 +1,14 @@
 // A request for an account whose engine runs in another process is passed on to that process as
-// it came, before its body is read (the owner checks the sign-in itself), and its answer, a stream
-// included, passed back.
+// it came, before its body is read (the owner checks the sign-in itself), and its answer passed
+// back. Event streams are never passed on: every process serves them from the database.
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** Marks a request already passed on once, so two processes never pass it back and forth. */
 export const FORWARDED_HEADER = "x-velquor-forwarded";
+
+/** Longer than any answer's head takes from a live owner, and than a hung one's leases last. */
+const OWNER_SILENT_MS = 15_000;
 
 // Hop-by-hop headers, which belong to each connection alone.
 const DROPPED = new Set(["host", "connection", "keep-alive", "upgrade", FORWARDED_HEADER]);
@@ -16,18 +19,38 @@ function passedOn(headers: IncomingHttpHeaders): Record<string, string | string[
   return kept;
 }
 
-/** Resolves true once the owner's answer is on its way to the client; false when the owner cannot be reached. */
+/**
+ * Resolves true once the request is answered: with the owner's answer, or with 502 when the owner
+ * was lost after its body began to go there (it may have acted on it, so no one else tries it).
+ * Resolves false when the owner could not be reached at all: the body is still unread, and the
+ * request can be served by whichever process holds the account next.
+ */
 export function forward(request: FastifyRequest, reply: FastifyReply, address: string): Promise<boolean> {
   return new Promise((resolve) => {
+    let sending = false;
     const out = httpRequest(new URL(request.url, address), { method: request.method, headers: passedOn(request.headers) }, (answer) => {
       reply.hijack();
       reply.raw.writeHead(answer.statusCode ?? 502, answer.headers);
+      // An owner that dies mid-answer cuts the client's too: a cut answer must not look whole.
+      answer.once("close", () => answer.complete || reply.raw.destroy());
       answer.pipe(reply.raw);
       resolve(true);
     });
-    out.once("error", () => resolve(false));
-    // A client that goes away ends the passed-on request too (an open stream above all).
+    out.once("error", () => {
+      if (!sending) return resolve(false);
+      if (!reply.raw.headersSent) {
+        void reply.code(502).send({ error: { code: "OWNER_LOST", message: "服务正在切换，请稍后重试", detailRef: "server" } });
+      }
+      resolve(true);
+    });
+    // An owner that has hung answers nothing: its accounts move once its leases lapse, and this request fails.
+    out.setTimeout(OWNER_SILENT_MS, () => out.destroy(new Error("the owner did not answer")));
+    // A client that goes away ends the passed-on request too.
     reply.raw.once("close", () => out.destroy());
-    request.raw.pipe(out);
+    const send = () => {
+      sending = true;
+      request.raw.pipe(out);
+    };
+    out.once("socket", (socket) => (socket.connecting ? socket.once("connect", send) : send()));
   });
 }

@@ -2,6 +2,7 @@
 // one transaction per commit, durable once PostgreSQL answers the COMMIT.
 import type pg from "pg";
 import type { RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
+import { EVENTS_CHANNEL, type EventPointer } from "./event-feed";
 import { inTransaction } from "./postgres";
 import type { StoreDatabase } from "./sqlite-store";
 
@@ -73,6 +74,12 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
     );
   }
   await c.query("UPDATE usage SET bytes = $2, next_ord = $3 WHERE account = $1", [account, bytes, nextOrd]);
+  // Sent with the commit and only if it lands: every process's open streams read the new rows (event-feed.ts).
+  const grown = changes.events.filter((e) => e.rows.length);
+  if (grown.length) {
+    const pointers = grown.map((e): EventPointer => ({ account, task: e.taskId, seq: e.rows[e.rows.length - 1].seq }));
+    await c.query("SELECT pg_notify($1, p) FROM unnest($2::text[]) p", [EVENTS_CHANNEL, pointers.map((p) => JSON.stringify(p))]);
+  }
   return bytes;
 }
 

@@ -74,16 +74,22 @@ export async function passedOnElsewhere(pool: EnginePool, accountId: string, req
 
 /**
  * Checks sign-in on arrival for every route of `scope` except `open` ones; a refusal is answered
- * unread, and a request for an account another process runs is passed on to it.
+ * unread, and a request for an account another process runs is passed on to it unless any
+ * process serves it (`servedHere`).
  */
-export function requireSignIn(scope: FastifyInstance, deps: SessionDeps, open: (request: FastifyRequest) => boolean = () => false): void {
+export function requireSignIn(
+  scope: FastifyInstance,
+  deps: SessionDeps,
+  open: (request: FastifyRequest) => boolean = () => false,
+  servedHere: (request: FastifyRequest) => boolean = () => false,
+): void {
   if (!scope.hasRequestDecorator("signedIn")) scope.decorateRequest("signedIn", null);
   scope.addHook("onRequest", async (request, reply) => {
     if (open(request)) return;
     const auth = await deps.gate.authenticate(request);
     if (!auth.ok) return sendError(reply, auth.status, auth.code, auth.message);
     request.signedIn = { accountId: auth.account.id, session: auth.session };
-    if (await passedOnElsewhere(deps.pool, auth.account.id, request, reply)) return reply;
+    if (!servedHere(request) && (await passedOnElsewhere(deps.pool, auth.account.id, request, reply))) return reply;
   });
 }
 

@@ -1,17 +1,24 @@
 // GET /api/v1/tasks/{taskId}/stream as server-sent events: one event per envelope, backlog and
-// snapshot first as the engine hands them over, then live events, until the client goes away.
+// snapshot first, then live events, until the client goes away. One process hands them over from
+// the account's engine; several on one database read them from it (event-feed.ts).
 import type { FastifyInstance } from "fastify";
 import { openStream } from "../engine/events";
 import type { EngineEvent } from "../engine/types";
 import { closeWithReason, type OpenStreams } from "./open-streams";
 import { accountOf, sendError, type SessionDeps } from "./session";
-import { openSse, sseFrame, streamStart } from "./sse";
+import type { EnginePool } from "./engines";
+import type { EventFeed, FeedStream } from "./event-feed";
+import { openSse, sseFrame, streamStart, type SseWriter } from "./sse";
 
 export interface StreamDeps extends SessionDeps {
   /** Every open stream with its owner: for shutdown, the per-account limit and ended sessions. */
   streams: OpenStreams;
   keepAliveMs?: number;
+  /** With several processes on one database: streams read committed events from it, on any process. */
+  feed?: EventFeed;
 }
+
+export const STREAM_ROUTE = "/api/v1/tasks/:taskId/stream";
 
 const MAX_UNREAD_BYTES = 8 * 1024 * 1024;
 
@@ -20,35 +27,53 @@ export function eventFrame(ev: EngineEvent): string {
   return sseFrame({ event: ev.type, id: ev.seq > 0 ? ev.seq : undefined, data: JSON.stringify(ev) });
 }
 
-export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): void {
-  app.get<{ Params: { taskId: string }; Querystring: { lastSeq?: string } }>("/api/v1/tasks/:taskId/stream", async (request, reply) => {
-    const { accountId, session } = accountOf(request);
-    const eng = await deps.pool.hold(accountId);
+type Source = (accountId: string, taskId: string, lastSeq: number, send: (ev: EngineEvent) => void, fail: () => void) => Promise<FeedStream | null>;
+
+/** The engine's own delivery, in the one process that runs the account. */
+function engineSource(pool: EnginePool): Source {
+  return async (accountId, taskId, lastSeq, send, fail) => {
+    const eng = await pool.hold(accountId);
     // Nothing is subscribed for a task that does not exist: the answer is the task view's own 404.
-    if (!eng.db.tasks.some((t) => t.taskId === request.params.taskId)) {
-      deps.pool.release(accountId);
-      return sendError(reply, 404, "NOT_FOUND", "任务不存在");
+    if (!eng.db.tasks.some((t) => t.taskId === taskId)) {
+      pool.release(accountId);
+      return null;
     }
+    const subscription = openStream(eng, taskId, lastSeq, send, fail);
+    return {
+      close() {
+        subscription.close();
+        pool.release(accountId);
+      },
+    };
+  };
+}
+
+export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): void {
+  const source: Source = deps.feed ? deps.feed.open : engineSource(deps.pool);
+  app.get<{ Params: { taskId: string }; Querystring: { lastSeq?: string } }>(STREAM_ROUTE, async (request, reply) => {
+    const { accountId, session } = accountOf(request);
     const lastSeq = streamStart(request.query.lastSeq, request.headers["last-event-id"]);
+    // Frames, and a failure, that come before the stream is open wait for it.
+    let writer: SseWriter | null = null;
+    const early: string[] = [];
+    let failedEarly = false;
+    const send = (ev: EngineEvent) => (writer ? writer.send(eventFrame(ev)) : early.push(eventFrame(ev)));
+    const fail = () => (writer ? closeWithReason(writer, "INTERNAL_ERROR", "请求失败") : (failedEarly = true));
+    const stream = await source(accountId, request.params.taskId, lastSeq, send, fail);
+    if (!stream) return sendError(reply, 404, "NOT_FOUND", "任务不存在");
     reply.hijack();
-    let subscription: { close(): void } | null = null;
-    const writer = openSse(reply.raw, {
+    writer = openSse(reply.raw, {
       keepAliveMs: deps.keepAliveMs ?? 15_000,
       maxBufferedBytes: MAX_UNREAD_BYTES,
       onClose: () => {
-        subscription?.close();
-        deps.streams.remove(writer);
-        deps.pool.release(accountId);
+        stream.close();
+        deps.streams.remove(writer!);
       },
     });
     deps.streams.add(writer, { accountId, session });
-    subscription = openStream(
-      eng,
-      request.params.taskId,
-      lastSeq,
-      (ev) => writer.send(eventFrame(ev)),
-      () => closeWithReason(writer, "INTERNAL_ERROR", "请求失败"),
-    );
-    if (writer.closed) subscription.close();
+    for (const frame of early) writer.send(frame);
+    if (failedEarly) closeWithReason(writer, "INTERNAL_ERROR", "请求失败");
+    // A client gone while the stream was being opened never sends the close that ends it.
+    if (reply.raw.destroyed) writer.close();
   });
 }

@@ -3,33 +3,23 @@
 // kept as records and, as the peer, with the whole-store saves of the release before. The clients
 // and the upstream run in a process of their own (turns-load.ts). The engine's own pauses (after
 // every file and check, between handoffs) bound the rate; they are part of a turn.
-import { fork } from "node:child_process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { BenchRow } from "../scripts/bench";
 import { startQuietServer } from "../test/server/quiet-server";
 import type { ServerDeps } from "./app";
-import type { LoadReport, LoadRequest } from "./turns-load";
+import { forkLoad } from "./load-process";
 import { openWholeStoreDatabase } from "./whole-store-peer";
 
 const TURNS = 50;
 
 /** The blob release saved an account's whole store on each turn's end, so one busy account was the hard case. */
 async function run(accounts: number, openStore?: ServerDeps["openStore"], turns = TURNS): Promise<{ p99: number; summary: string }> {
-  const load = fork(new URL("./turns-load.ts", import.meta.url), { execArgv: ["--import", "tsx"] });
-  const reports: LoadReport[] = [];
-  let arrived = () => {};
-  load.on("message", (report: LoadReport) => (reports.push(report), arrived()));
-  const next = async () => {
-    while (!reports.length) await new Promise<void>((resolve) => (arrived = resolve));
-    return reports.shift()!;
-  };
-  const { upstream } = (await next()) as { upstream: string };
-  const t = await startQuietServer({ VELQUOR_MODEL_BASE_URL: upstream, VELQUOR_STREAMS_PER_ACCOUNT: "100" }, openStore);
+  const load = await forkLoad();
+  const t = await startQuietServer({ VELQUOR_MODEL_BASE_URL: load.upstream, VELQUOR_STREAMS_PER_ACCOUNT: "100" }, openStore);
   try {
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
-    load.send({ origin: t.origin, dataDir: t.dataDir, accounts, turns } satisfies LoadRequest);
-    const { seconds, completed } = (await next()) as { seconds: number; completed: number };
+    const { seconds, completed } = await load.run({ origins: [t.origin], dataDir: t.dataDir, accounts, turns });
     delay.disable();
     const p99 = delay.percentile(99) / 1e6;
     return { p99, summary: `${completed} completed, ${(turns / seconds).toFixed(1)} turns/s, loop delay max ${(delay.max / 1e6).toFixed(0)} ms` };

@@ -1,15 +1,22 @@
-// Two `npm start` processes on one PostgreSQL: whichever one a request reaches, it is served by the
-// process that runs the account's engine, streams included; when that process is killed the other
-// takes the account over, ends the cut turn as interrupted and keeps every acknowledged write.
+// Three `npm start` processes on one PostgreSQL: whichever one a request reaches, it is served by
+// the process that runs the account's engine, and every process streams the task's committed
+// events. When the owner is killed mid-turn another one takes the account over unasked, ends the cut
+// turn as interrupted and keeps every acknowledged write; the streams go on without a gap or a repeat,
+// on a process that stayed and after a reconnect to another one with Last-Event-ID. An owner paused
+// past its lease loses the account the same way, and once resumed passes its requests on.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoReply } from "../../server/demo-model/reply";
 import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
 import { killAll, killHard, startChild, waitFor, type ChildServer } from "./child-server";
-import { clientAt, signUpAt, type Client } from "./client";
+import { clientAt, signUpAt, type Client, type EventLog } from "./client";
 import { savedStore } from "./saved-store";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
+
+const seqsOf = (log: EventLog) => log.events.map((e) => e.seq).filter((seq) => seq > 0);
 
 describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
   let up: ScriptedUpstream;
@@ -28,45 +35,102 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("serves an account from either process and takes it over when its owner is killed", async () => {
+  it("serves an account from every process, streams it from each, and takes it over when its owner is killed mid-turn", async () => {
     const start = () => startChild(dataDir, up.baseUrl, { VELQUOR_DATABASE_URL: db.url });
-    const [a, b]: ChildServer[] = await Promise.all([start(), start()]);
+    const [a, b, c]: ChildServer[] = await Promise.all([start(), start(), start()]);
     const atA: Client = await signUpAt(a.origin, dataDir, "alice@example.com");
     const atB = clientAt(b.origin, atA.token);
+    const atC = clientAt(c.origin, atA.token);
     const ok = async (client: Client, method: string, path: string, body?: unknown) => {
       const answer = await client.call(method, `/api/v1${path}`, body);
       if (answer.status !== 200) throw new Error(`${method} ${path}: ${answer.status} ${answer.text}`);
       return answer.body;
     };
+    const saved = () => savedStore({ dataDir, databaseUrl: db.url });
 
-    // A runs the account from its first request on; B passes everything on to it.
-    up.script.push({ content: ["你好，", "有什么可以帮你？"] });
-    const task = await ok(atA, "POST", "/tasks", { prompt: "你好" });
-    const stream = atB.stream(task.taskId, 0);
-    await waitFor(() => stream.events.some((e) => e.type === "turn.finished"), "the turn's end through B");
-    stream.close();
-    const seqs = stream.events.map((e) => e.seq).filter((seq) => seq > 0);
-    expect(seqs).toEqual(seqs.map((_, i) => i + 1));
-    await ok(atB, "PUT", `/projects/${task.projectId}/file`, { path: "notes.md", content: "# 经由 B" });
-    expect((await ok(atA, "GET", `/projects/${task.projectId}/file?path=notes.md`)).content).toBe("# 经由 B");
-    expect((await ok(atB, "GET", `/tasks/${task.taskId}`)).status).toBe("completed");
+    // The build turn thinks like the demo model until its third model call, which never answers.
+    up.fallback = (req) => {
+      if (up.seen.length >= 3) return { hang: true };
+      const reply = demoReply(req.body.messages);
+      return { reasoning: reply.reasoning, content: reply.content.match(/[\s\S]{1,40}/g) ?? [""] };
+    };
+    // A runs the account from its first request on; B and C pass the rest on to it.
+    const task = await ok(atA, "POST", "/tasks", { prompt: "做一个读书清单页面" });
+    const fromB = atB.stream(task.taskId, 0);
+    const fromA = atA.stream(task.taskId, 0);
 
-    // A turn running in A when A is killed.
-    up.script.push({ hang: true });
-    await ok(atB, "POST", `/tasks/${task.taskId}/messages`, { prompt: "做一个页面" });
-    await waitFor(async () => {
-      const saved = await savedStore({ dataDir, databaseUrl: db.url });
-      return saved?.tasks[0]?.status === "planning" || undefined;
-    }, "the running turn to be saved");
+    // Files written through C the whole time the turn runs, up to the kill.
+    const acknowledged = new Map<string, string>();
+    let writing = true;
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        const [path, content] = [`notes/${i}.md`, `# 第 ${i} 篇`];
+        const answer = await atC.call("PUT", `/api/v1/projects/${task.projectId}/file`, { path, content }).catch(() => null);
+        if (answer?.status === 200) acknowledged.set(path, content);
+      }
+    })();
+
+    await waitFor(() => up.seen.length >= 3 || undefined, "the turn's hanging model call");
+    await waitFor(() => acknowledged.size >= 3 || undefined, "writes through C");
+    await waitFor(async () => (["planning", "running"].includes(String((await saved())?.tasks[0]?.status)) || undefined), "the running turn to be saved");
+    const ownerBefore = (await claimOf(db.url))!.owner;
+    await waitFor(() => fromA.events.some((e) => e.seq > 0) || undefined, "events through A");
     await killHard(a.child);
+    writing = false;
+    await writer;
+    fromA.close();
 
-    const after = await ok(atB, "GET", `/tasks/${task.taskId}`);
-    expect(after).toMatchObject({ status: "cancelled" });
-    await waitFor(async () => {
-      const log = (await savedStore({ dataDir, databaseUrl: db.url }))!.events[task.taskId];
-      return (log.at(-1)?.type === "task.cancelled" && log.at(-1)?.payload.reason === "interrupted") || undefined;
-    }, "the take-over's recovery to be saved");
-    expect((await ok(atB, "GET", `/projects/${task.projectId}/file?path=notes.md`)).content).toBe("# 经由 B");
-    await killHard(b.child);
-  }, 120_000);
+    // No request reaches the account now: the take-over comes of itself, and B's stream shows it.
+    const interrupted = await waitFor(() => fromB.events.find((e) => e.type === "task.cancelled"), "the interruption through B");
+    expect(interrupted.payload).toMatchObject({ reason: "interrupted" });
+    expect((await claimOf(db.url))?.owner).not.toBe(ownerBefore);
+    const streamed = seqsOf(fromB);
+    expect(streamed).toEqual(streamed.map((_, i) => i + 1));
+
+    // A's stream, cut with its process, resumes on C from its Last-Event-ID.
+    const lastSeenOnA = fromA.events.filter((e) => e.seq > 0).at(-1)!;
+    expect(lastSeenOnA.lastEventId).toBe(String(lastSeenOnA.seq));
+    const resumed = atC.stream(task.taskId, 0, { authorization: `Bearer ${atA.token}`, "last-event-id": lastSeenOnA.lastEventId });
+    await waitFor(() => resumed.events.some((e) => e.type === "task.cancelled") || undefined, "the interruption through C");
+    resumed.close();
+    fromB.close();
+    expect([...seqsOf(fromA), ...seqsOf(resumed)]).toEqual(streamed);
+    const log = (await saved())!.events[task.taskId];
+    expect(fromB.events.filter((e) => e.seq > 0)).toEqual(log.map((e: any) => expect.objectContaining({ seq: e.seq, type: e.type })));
+
+    // Every process answers the same: the turn ended as after a restart, and no acknowledged write is missing.
+    for (const client of [atB, atC]) {
+      expect(await ok(client, "GET", `/tasks/${task.taskId}`)).toMatchObject({ status: "cancelled", eventSeq: interrupted.seq });
+      for (const [path, content] of acknowledged) {
+        expect((await ok(client, "GET", `/projects/${task.projectId}/file?path=${encodeURIComponent(path)}`)).content).toBe(content);
+      }
+    }
+
+    // The new owner is paused past its lease: the other process takes the account over unasked and
+    // writes to it; resumed, the paused one serves nothing from its stale engine.
+    const holder = await claimOf(db.url);
+    const [paused, other] = holder?.address === b.origin ? [b, c] : [c, b];
+    const [atPaused, atOther] = [clientAt(paused.origin, atA.token), clientAt(other.origin, atA.token)];
+    paused.child.kill("SIGSTOP");
+    await waitFor(async () => ((await claimOf(db.url))?.address === other.origin) || undefined, "the take-over from the paused process");
+    await ok(atOther, "PUT", `/projects/${task.projectId}/file`, { path: "after-pause.md", content: "# 暂停之后" });
+    paused.child.kill("SIGCONT");
+    expect((await ok(atPaused, "GET", `/projects/${task.projectId}/file?path=after-pause.md`)).content).toBe("# 暂停之后");
+    await ok(atPaused, "PUT", `/projects/${task.projectId}/file`, { path: "after-resume.md", content: "# 恢复之后" });
+    expect((await ok(atOther, "GET", `/projects/${task.projectId}/file?path=after-resume.md`)).content).toBe("# 恢复之后");
+    expect((await claimOf(db.url))?.address).toBe(other.origin);
+    await Promise.all([killHard(b.child), killHard(c.child)]);
+  }, 180_000);
 });
+
+/** Which process holds the only claimed account, and where it is reached, straight from the database. */
+async function claimOf(url: string): Promise<{ owner: string; address: string } | undefined> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ owner: string; address: string }>("SELECT owner, address FROM account_claims");
+    return rows[0];
+  } finally {
+    await client.end();
+  }
+}

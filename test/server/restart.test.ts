@@ -67,9 +67,10 @@ describeOnEachBackend("restarts", (backend) => {
     await call("POST", `/api/v1/tasks/${cut.taskId}/messages`, { prompt: "继续" });
     await waitFor(async () => (await call("GET", `/api/v1/tasks/${cut.taskId}`)).status === "completed", "the next turn");
     const next = alice.stream(cut.taskId, last.seq);
-    await waitFor(() => next.events.length > 0, "the next turn's events");
+    // Several processes stream committed rows: a snapshot may come first while the turn's end is being committed.
+    const first = await waitFor(() => next.events.find((e) => e.seq > 0), "the next turn's events");
     next.close();
-    expect(next.events[0]).toMatchObject({ type: "turn.started", seq: last.seq + 1 });
+    expect(first).toMatchObject({ type: "turn.started", seq: last.seq + 1 });
 
     expect(await call("GET", `/api/v1/tasks/${done.taskId}`)).toMatchObject({ status: "completed" });
     expect(after.events[done.taskId]).toEqual(before.events[done.taskId]);

@@ -1,0 +1,236 @@
+// Task streams when several processes share one PostgreSQL: every process serves them from the
+// events table, whichever process runs the account's engine. Each commit that adds events sends,
+// inside its own transaction, a notification naming the account, the task and its highest seq;
+// a process listening on the channel reads the rows after the last seq each open stream has
+// delivered, in seq order.
+//
+// Why committed rows and not the engine's own delivery: the engine hands most events (the model's
+// text, say) to its streams before they are committed, and commits them within its save delay. If
+// the owner dies in that window, the process that takes the account over numbers its events from
+// the last committed seq, so a client that had seen the lost ones would skip as many new ones, or
+// see two events under one seq. A row, once committed, keeps its seq for good; only the claim's
+// holder commits an account (each commit checks it), one commit after another, so a task's rows
+// appear in seq order; and the notification is sent only with the commit that made it, in commit
+// order. So a stream of committed rows never shows an event that can be lost, never skips one
+// (each read starts after the last seq delivered, and a lost notification or a dropped connection
+// is made up by reading again), and never shows one twice (nothing at or below that seq passes).
+// Streams on the owner use it too, so a reconnect to any process resumes from the same
+// Last-Event-ID. The price is that text arrives in the batches the save delay makes.
+import pg from "pg";
+import type { EngineEvent, Task } from "../engine/types";
+import { inTransaction } from "./postgres";
+
+export const EVENTS_CHANNEL = "velquor_events";
+/** The name the listening connection goes by, so tests can cut it as a network fault would. */
+export const FEED_CONNECTION_NAME = "velquor-event-feed";
+
+/** What a commit tells the listeners: the task whose log grew, and up to which seq. */
+export interface EventPointer {
+  account: string;
+  task: string;
+  seq: number;
+}
+
+export interface FeedStream {
+  close(): void;
+}
+
+export interface EventFeed {
+  /**
+   * Streams the task's committed events after `lastSeq`, then each one committed later; when none
+   * is waiting at the start, a snapshot of the task as committed goes first. Null when the account
+   * has no such task.
+   */
+  open(account: string, taskId: string, lastSeq: number, receive: (ev: EngineEvent) => void, fail: () => void): Promise<FeedStream | null>;
+  close(): Promise<void>;
+}
+
+/** Rows read per round trip while a stream catches up. */
+const PAGE_ROWS = 500;
+const RECONNECT_MS = 1000;
+const READ_AT_ONE_MOMENT = "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+
+type Row = { seq: number; body: string };
+
+interface Reader {
+  lastSeq: number;
+  /** False until its own first read is done; the task's shared reads pass it by until then. */
+  ready: boolean;
+  closed: boolean;
+  receive(ev: EngineEvent): void;
+  fail(): void;
+}
+
+/** The open streams of one task in this process: one read after each notification serves them all. */
+interface Tail {
+  account: string;
+  taskId: string;
+  readers: Set<Reader>;
+  reading: boolean;
+  /** A notification came during a read: read once more after it. */
+  again: boolean;
+}
+
+/** The task view's fields a committed task record holds; the rest (its history above all) stays out. */
+const VIEW_FIELDS = ["taskId", "projectId", "title", "prompt", "status", "currentIntent", "activeModelId", "reasoningLevel", "previewUrl", "contextInfo", "createdAt", "updatedAt"] as const;
+
+/** The committed task as its view shows it: the snapshot a stream opens with when no event waits. */
+function snapshotOf(task: Task, lastSeq: number): EngineEvent {
+  const view: Record<string, unknown> = { branch: "main", eventSeq: Math.max(task.eventSeq ?? 0, lastSeq) };
+  for (const field of VIEW_FIELDS) if (task[field] !== undefined) view[field] = task[field];
+  return { eventId: "snapshot", taskId: task.taskId, seq: 0, type: "task.snapshot", payload: { task: view }, timestamp: task.updatedAt };
+}
+
+function rowsAfter(db: pg.Pool | pg.PoolClient, tail: Tail, seq: number): Promise<Row[]> {
+  return db
+    .query<Row>("SELECT seq, body FROM events WHERE account = $1 AND task = $2 AND seq > $3 ORDER BY seq LIMIT $4", [tail.account, tail.taskId, seq, PAGE_ROWS])
+    .then((r) => r.rows);
+}
+
+/** Hands each row over once, in seq order. */
+function deliver(r: Reader, rows: Row[], parsed: Map<number, EngineEvent>): void {
+  for (const row of rows) {
+    if (r.closed || row.seq <= r.lastSeq) continue;
+    r.lastSeq = row.seq;
+    let ev = parsed.get(row.seq);
+    if (!ev) parsed.set(row.seq, (ev = JSON.parse(row.body) as EngineEvent));
+    r.receive(ev);
+  }
+}
+
+export async function openEventFeed(pool: pg.Pool, url: string, log: (line: string) => void = () => {}): Promise<EventFeed> {
+  const tails = new Map<string, Tail>();
+  const keyOf = (account: string, taskId: string) => JSON.stringify([account, taskId]);
+  let listener: pg.Client | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | null = null;
+
+  const failed = (readers: Iterable<Reader>, e: unknown) => {
+    log(`a task stream could not be read: ${(e as Error).message}`);
+    for (const r of readers) {
+      r.closed = true;
+      r.fail();
+    }
+  };
+
+  /** A stream's backlog, read with the task's record at one moment, so a snapshot shows the task as of the last seq. */
+  async function catchUp(tail: Tail, r: Reader): Promise<void> {
+    try {
+      const first = await inTransaction(
+        pool,
+        async (c) => {
+          const rows = await rowsAfter(c, tail, r.lastSeq);
+          if (rows.length) return { rows };
+          const task = await c.query<{ body: string }>("SELECT body FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [tail.account, tail.taskId]);
+          return { rows, task: task.rows[0]?.body };
+        },
+        READ_AT_ONE_MOMENT,
+      );
+      if (r.closed) return;
+      if (first.task) r.receive(snapshotOf(JSON.parse(first.task), r.lastSeq));
+      deliver(r, first.rows, new Map());
+      for (let rows = first.rows; rows.length === PAGE_ROWS && !r.closed; ) deliver(r, (rows = await rowsAfter(pool, tail, r.lastSeq)), new Map());
+    } catch (e) {
+      return failed([r], e);
+    }
+    r.ready = true;
+    // Rows committed during the backlog's read, which a shared read meanwhile passed this stream by for.
+    void read(tail);
+  }
+
+  async function read(tail: Tail): Promise<void> {
+    if (tail.reading) {
+      tail.again = true;
+      return;
+    }
+    tail.reading = true;
+    try {
+      do {
+        tail.again = false;
+        const ready = [...tail.readers].filter((r) => r.ready && !r.closed);
+        if (!ready.length) break;
+        const rows = await rowsAfter(pool, tail, Math.min(...ready.map((r) => r.lastSeq)));
+        const parsed = new Map<number, EngineEvent>();
+        for (const r of ready) deliver(r, rows, parsed);
+        if (rows.length === PAGE_ROWS) tail.again = true;
+      } while (tail.again);
+    } catch (e) {
+      failed([...tail.readers].filter((r) => r.ready), e);
+    } finally {
+      tail.reading = false;
+    }
+  }
+
+  function onPointer(payload: string | undefined): void {
+    let pointer: EventPointer;
+    try {
+      pointer = JSON.parse(payload ?? "");
+    } catch {
+      return;
+    }
+    const tail = tails.get(keyOf(pointer.account, pointer.task));
+    if (tail && [...tail.readers].some((r) => r.ready && r.lastSeq < pointer.seq)) void read(tail);
+  }
+
+  async function listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: url, application_name: FEED_CONNECTION_NAME });
+    const lost = (why: string) => {
+      if (listener !== client) return;
+      listener = null;
+      log(`the event feed's database connection was lost: ${why}`);
+      void client.end().catch(() => undefined);
+      reconnect();
+    };
+    client.on("error", (e) => lost(e.message));
+    client.on("end", () => lost("closed"));
+    client.on("notification", (msg) => onPointer(msg.payload));
+    await client.connect();
+    listener = client;
+    await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+    // Whatever was committed while no one listened is read now.
+    for (const tail of tails.values()) void read(tail);
+  }
+
+  function reconnect(): void {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      listen().catch((e) => {
+        log(`the event feed's database connection is not back: ${e.message}`);
+        reconnect();
+      });
+    }, RECONNECT_MS);
+    retry.unref();
+  }
+
+  await listen();
+
+  return {
+    async open(account, taskId, lastSeq, receive, fail) {
+      const task = await pool.query("SELECT 1 FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [account, taskId]);
+      if (!task.rowCount) return null;
+      const key = keyOf(account, taskId);
+      let tail = tails.get(key);
+      if (!tail) tails.set(key, (tail = { account, taskId, readers: new Set(), reading: false, again: false }));
+      const r: Reader = { lastSeq, ready: false, closed: false, receive, fail };
+      // Among the task's streams before its backlog is read: a commit in between is read by one or the other.
+      tail.readers.add(r);
+      void catchUp(tail, r);
+      const joined = tail;
+      return {
+        close() {
+          r.closed = true;
+          joined.readers.delete(r);
+          if (!joined.readers.size && tails.get(key) === joined) tails.delete(key);
+        },
+      };
+    },
+    async close() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      const client = listener;
+      listener = null;
+      await client?.end().catch(() => undefined);
+    },
+  };
+}

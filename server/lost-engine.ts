@@ -1,0 +1,23 @@
+// An engine whose account another process has taken over: that process recovered the account from
+// what was committed, so this copy must neither go on with its turns nor write (the database
+// refuses its commits already; this stops it asking).
+import type { Engine } from "../engine/engine";
+import { err } from "../engine/store";
+
+export function abandonEngine(eng: Engine): void {
+  // Each turn stops at its next step; what it records then stays in memory.
+  for (const run of eng.runs.values()) run.aborted = true;
+  const { timers } = eng.platform;
+  // A turn waiting for the model stops now, and the model host, seeing no one waits, ends the call.
+  for (const [id, call] of eng.pendingCalls) {
+    eng.pendingCalls.delete(id);
+    timers.clearTimeout(call.timer);
+    call.fail(err(undefined, "CANCELLED", "已停止"));
+  }
+  if (eng.saveTimer !== null) timers.clearTimeout(eng.saveTimer);
+  eng.saveTimer = null;
+  for (const start of eng.turnStarts.values()) timers.clearTimeout(start);
+  eng.turnStarts.clear();
+  // No timer of it runs again: a save would retry a refused commit for ever, and a turn's wait ends here.
+  eng.platform.timers = { setTimeout: () => null, clearTimeout: () => undefined };
+}
