@@ -124,7 +124,7 @@ describe("start-up and the task list", () => {
     await page.fill("#taskSearch", "BUDGET");
     expect(await page.locator("#taskList .task-title").allInnerTexts()).toEqual(["记账网页"]);
     await page.fill("#taskSearch", "不存在的任务");
-    expect(await text("#taskList")).toBe("还没有任务");
+    expect(await text("#taskList")).toBe("没有匹配的任务");
   });
 
   it("shows a failed start-up load as a toast and keeps home usable", async () => {

@@ -1,4 +1,6 @@
 // Diff rows as markup: a gap shows its text, any other row its line number, sign and text.
+import { api } from "./api";
+import { changeRoute, type ChangeTarget } from "./change-scope";
 import { esc } from "./esc";
 import type { Payload } from "./types";
 
@@ -14,4 +16,15 @@ function rowHtml(row: Payload): string {
 
 export function diffRowsHtml(rows: unknown): string {
   return (Array.isArray(rows) ? rows : []).map(rowHtml).join("");
+}
+
+/** One file's rows in a change set, read from the engine; failures are the caller's. */
+export async function fileDiffHtml(target: ChangeTarget, path: string): Promise<string> {
+  const diff = await api<Payload>(changeRoute(target, `/diff?file=${encodeURIComponent(path)}`));
+  return diffRowsHtml(diff?.rows);
+}
+
+/** A file's added and removed line counts. */
+export function figuresHtml(f: Payload): string {
+  return `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span>`;
 }

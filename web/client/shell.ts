@@ -20,10 +20,12 @@ import { setRunState } from "./run-state";
 import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
 import { API } from "./settings-store";
 import { bindSidebar, closeDrawer } from "./sidebar";
+import { bindSkipLink } from "./skip-link";
 import { bindSpeech } from "./speech";
 import { stopSpeaking } from "./speech/index";
 import { state } from "./state";
 import { openTask } from "./stream";
+import { bindTaskAddress, openTaskFromAddress } from "./task-address";
 import { fetchTasks, renderTasks, loadTasks } from "./task-list";
 import { toast } from "./toast";
 import { bindTurnClicks } from "./turn-clicks";
@@ -46,6 +48,8 @@ function onFileTreeClick(e: MouseEvent): void {
 
 /** Attaches every handler of the client's controls, once. */
 export function bind(): void {
+  bindSkipLink();
+  bindTaskAddress();
   bindSidebar();
   onClick("newTaskBtn", () => {
     stopSpeaking();
@@ -121,6 +125,7 @@ export async function initAfterBind(): Promise<void> {
     await fetchTasks();
     renderWorkbenchTerminal();
     renderCheckpoints();
+    await openTaskFromAddress();
   } catch (e) {
     toast(`未连接到服务：${errorMessage(e)}`);
   }

@@ -2,6 +2,8 @@
 import { api, errorMessage } from "../api";
 import { nextFrame } from "../dom";
 import type { Conversation } from "../conversation/model";
+import { isSendKey } from "../composer/input";
+import { closeLayer, openLayer } from "../layers";
 import { state } from "../state";
 import { toast } from "../toast";
 
@@ -35,8 +37,9 @@ function buildSheet(): HTMLElement {
   mask.querySelector(".ask-next")!.addEventListener("click", primaryPressed);
   mask.querySelector(".ask-later")!.addEventListener("click", answerLater);
   mask.querySelector(".ask-answer")!.addEventListener("keydown", (e) => {
+    // As in the composers: Enter goes on, Shift+Enter breaks the line.
     const key = e as KeyboardEvent;
-    if (key.key === "Enter" && (key.ctrlKey || key.metaKey)) {
+    if (isSendKey(key)) {
       key.preventDefault();
       primaryPressed();
     }
@@ -127,6 +130,7 @@ export function openAskSheet(open: NonNullable<Conversation["openAsk"]>): void {
     submitting: false,
   };
   renderAskQuestion(Boolean(kept));
+  openLayer(sheet, { close: answerLater, focus: answerArea() });
   nextFrame(() => sheet.classList.add("show"));
 }
 
@@ -138,6 +142,7 @@ export function closeAskSheet(immediate = true): void {
   // The id goes at once, so a sheet opened during the transition is never taken for this one.
   sheet.removeAttribute("id");
   sheet.classList.remove("show");
+  closeLayer(sheet);
   if (immediate) sheet.remove();
   else setTimeout(() => sheet.remove(), HIDE_MS);
 }
