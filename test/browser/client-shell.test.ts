@@ -102,6 +102,8 @@ describe("start-up and the task list", () => {
     await open();
     expect(await page.evaluate(() => document.body.classList.contains("auth-locked"))).toBe(false);
     await page.waitForFunction((name) => document.getElementById("homeGreeting")!.textContent!.endsWith(`，${name}`), String(suite.session.user.nickname));
+    // Typed out, no character of the name keeps the typing tint.
+    await page.waitForFunction(() => !document.querySelector("#homeGreeting .tail"));
     expect(await page.locator("#setupMask").isHidden()).toBe(true);
     const items = await page.locator("#taskList .task-item").evaluateAll((els) =>
       els.map((el) => [el.querySelector(".task-title")!.textContent, el.querySelector(".task-sub")!.textContent]),

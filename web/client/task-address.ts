@@ -16,8 +16,9 @@ export function taskInAddress(): string {
 }
 
 function writeAddress(taskId: string, replace: boolean): void {
-  if (taskInAddress() === taskId) return;
-  const address = taskId ? PREFIX + encodeURIComponent(taskId) : location.pathname + location.search;
+  const hash = taskId ? PREFIX + encodeURIComponent(taskId) : "";
+  if (location.hash === hash) return;
+  const address = hash || location.pathname + location.search;
   if (replace) history.replaceState(history.state, "", address);
   else history.pushState(null, "", address);
 }
@@ -25,6 +26,8 @@ function writeAddress(taskId: string, replace: boolean): void {
 /** Shows the task the address names, or home; an unknown or deleted task leaves the address too. */
 export async function openTaskFromAddress(): Promise<void> {
   const taskId = taskInAddress();
+  // A task address that cannot be read names no task.
+  if (!taskId && location.hash.startsWith(PREFIX)) writeAddress("", true);
   if (taskId === (conversation().task?.taskId ?? "")) return;
   if (!taskId) return showHome();
   if (!(await openTask(taskId)) && conversation().task?.taskId === taskId) {
