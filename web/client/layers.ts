@@ -35,14 +35,15 @@ function isShown(el: Element): boolean {
 }
 
 /** The controls inside `el` that Tab can reach, in order. */
-export function focusablesIn(el: HTMLElement): HTMLElement[] {
+function focusablesIn(el: HTMLElement): HTMLElement[] {
   return Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(isShown);
 }
 
 function topLayer(): Layer | undefined {
   const stack = layers();
-  // A layer whose element left the page closes with it.
-  while (stack.length && !stack[stack.length - 1].el.isConnected) stack.pop();
+  // A layer whose element left the page, or is no longer displayed, is over: focus must not be
+  // held inside something no one can see.
+  while (stack.length && stack[stack.length - 1].el.getClientRects().length === 0) stack.pop();
   return stack[stack.length - 1];
 }
 

@@ -109,7 +109,10 @@ export function renderAskQuestion(keepAnswer: boolean): void {
   next.disabled = false;
   next.textContent = last ? "提交回答" : "下一题";
   ask.submitting = false;
-  setTimeout(() => area.focus({ preventScroll: true }), FOCUS_DELAY_MS);
+  // A sheet closed meanwhile keeps its hands off the focus, which has gone back to its opener.
+  setTimeout(() => {
+    if (sheetEl()?.contains(area)) area.focus({ preventScroll: true });
+  }, FOCUS_DELAY_MS);
 }
 
 /** Opens the sheet on the open question set, where it was left when it was put aside. */
