@@ -156,11 +156,17 @@ describeEachHost((host, openScreen) => {
     expect(await page.evaluate(() => location.hash)).toBe(address);
   });
 
-  it("cuts off no focus ring, on the home view and in a task", async () => {
-    const screen = await openScreen();
+  it.each([
+    { name: "a wide screen", viewport: undefined },
+    { name: "a phone", viewport: PHONE },
+  ])("cuts off no focus ring and reaches nothing off screen, on the home view, in a task and in a dialog, on $name", async ({ viewport }) => {
+    const screen = await openScreen(viewport);
     expect(await clippedRings(screen)).toEqual([]);
     await startTask(screen, host, "做个计数页面");
     await turnDone(screen);
+    expect(await clippedRings(screen)).toEqual([]);
+    await press(screen, "#settingsBtn");
+    await focusIn(screen, "#settingsModal");
     expect(await clippedRings(screen)).toEqual([]);
   });
 

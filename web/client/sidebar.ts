@@ -19,8 +19,15 @@ export function setDrawer(open: boolean): void {
   app()?.classList.toggle("side-open", open);
   const sidebar = byId("sidebar");
   if (!sidebar) return;
+  keepClosedDrawerOutOfReach();
   if (open) openLayer(sidebar, { close: closeDrawer, modal: false });
   else closeLayer(sidebar);
+}
+
+/** A closed phone drawer sits off screen: Tab must not walk through controls no one can see. */
+function keepClosedDrawerOutOfReach(): void {
+  const sidebar = byId("sidebar");
+  if (sidebar) sidebar.inert = isMobile() && !isDrawerOpen();
 }
 
 export function closeDrawer(): void {
@@ -112,4 +119,6 @@ export function bindSidebar(): void {
     closeDrawer();
   });
   initSidebarSwipe();
+  keepClosedDrawerOutOfReach();
+  window.addEventListener("resize", keepClosedDrawerOutOfReach);
 }
