@@ -1,5 +1,6 @@
 // "引用上下文" (+): a pop-up of the open project's files; choosing one puts a reference to it,
 // "@path ", into the composer at the cursor.
+import { byId } from "../dom";
 import { esc } from "../esc";
 import { FILE_ICON } from "../files";
 import { closeLayer, isLayerOpen, openLayer } from "../layers";
@@ -13,7 +14,7 @@ const MARGIN = 12;
 let target: HTMLTextAreaElement | null = null;
 
 function pop(): HTMLElement {
-  const known = document.getElementById(POP_ID);
+  const known = byId(POP_ID);
   if (known) return known;
   const el = document.createElement("div");
   el.id = POP_ID;
@@ -62,7 +63,7 @@ export function openFileReference(trigger: HTMLElement): void {
 }
 
 export function closeFileReference(): void {
-  const el = document.getElementById(POP_ID);
+  const el = byId(POP_ID);
   if (!el) return;
   el.classList.add("hidden");
   document.querySelectorAll("[data-file-ref][aria-expanded]").forEach((b) => b.setAttribute("aria-expanded", "false"));
@@ -73,7 +74,7 @@ export function closeFileReference(): void {
 /** A click outside the pop-up and its triggers closes it. */
 export function bindFileReference(): void {
   document.addEventListener("click", (e) => {
-    const el = document.getElementById(POP_ID);
+    const el = byId(POP_ID);
     const at = e.target as Element;
     if (!el || !isLayerOpen(el) || at.closest(`#${POP_ID}`) || at.closest("[data-file-ref]")) return;
     closeFileReference();
