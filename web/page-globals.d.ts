@@ -46,6 +46,8 @@ declare global {
     /** The host's reports on speech and on a self-update, answered by the client. */
     __qzNativeTtsStatus?: (status: unknown, message?: unknown) => void;
     __qzUpdateState?: (input: unknown) => void;
+    /** The open dialogs, sheets and pop-ups, topmost last, shared by the account layer and the client. */
+    __qzLayers?: import("./client/layers").Layer[];
     QZTAuth?: AccountLayer;
     QZTToast?: (text: string) => void;
     QZTProfileRender?: () => void;

@@ -35,7 +35,7 @@ async function open(hostScript?: string): Promise<Page> {
 const text = (selector: string) => page.locator(selector).innerText();
 
 describe("the update dialog", () => {
-  it("offers a newer release at entry and closes when asked", async () => {
+  it("offers a newer release at entry and closes with Escape", async () => {
     release("web");
     await open();
     await page.waitForSelector("#updateModal:not(.hidden)");
@@ -48,7 +48,7 @@ describe("the update dialog", () => {
     const [opened] = await Promise.all([page.context().waitForEvent("page"), page.click("#updateNow")]);
     expect(opened.url()).toBe(`${suite.session.origin}/downloads/velquor-0.0.7`);
     expect([await text("#updateProgressLabel"), await text("#updateNow")]).toEqual(["已打开下载页面，请下载并安装新版本", "重新打开下载页面"]);
-    await page.click("#updateLater");
+    await page.keyboard.press("Escape");
     expect(await page.isVisible("#updateModal")).toBe(false);
   });
 
@@ -60,7 +60,11 @@ describe("the update dialog", () => {
     expect([await page.isVisible("#updateLater"), await page.isVisible("#updateClose")]).toEqual([false, false]);
     expect(await text("#updateMeta")).toContain("此版本为强制更新");
     await page.mouse.click(5, 5);
+    await page.keyboard.press("Escape");
     expect(await page.isVisible("#updateModal")).toBe(true);
+    // Focus stays with the offer.
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.getElementById("updateModal")!.contains(document.activeElement))).toBe(true);
   });
 
   it("answers a manual check without an update with the current version", async () => {
@@ -84,6 +88,7 @@ describe("the update dialog", () => {
     expect(await page.evaluate(() => (window as any).__updates)).toEqual([[`${suite.session.origin}/downloads/velquor-0.0.7`, "ab".repeat(32), "0.0.7"]]);
     expect([await text("#updateNow"), await page.isDisabled("#updateLater")]).toEqual(["下载中…", true]);
     await page.mouse.click(5, 5);
+    await page.keyboard.press("Escape");
     expect(await page.isVisible("#updateModal")).toBe(true);
 
     await page.evaluate(() => (window as any).__qzUpdateState(JSON.stringify({ state: "downloading", received: 5 * 1024 * 1024, total: 20 * 1024 * 1024 })));

@@ -121,7 +121,7 @@ describe("start-up and the task list", () => {
     expect(await searchTitles(page, "PAGE")).toEqual(["Build a budget p…"]);
     expect(await searchTitles(page, "周报")).toEqual(["写一份周报"]);
     expect(await searchTitles(page, "不存在的任务")).toEqual([]);
-    expect(await textOf(page, "#taskList")).toBe("还没有任务");
+    expect(await textOf(page, "#taskList")).toBe("没有匹配的任务");
   });
 });
 

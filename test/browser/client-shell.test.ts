@@ -102,6 +102,8 @@ describe("start-up and the task list", () => {
     await open();
     expect(await page.evaluate(() => document.body.classList.contains("auth-locked"))).toBe(false);
     await page.waitForFunction((name) => document.getElementById("homeGreeting")!.textContent!.endsWith(`，${name}`), String(suite.session.user.nickname));
+    // Typed out, no character of the name keeps the typing tint.
+    await page.waitForFunction(() => !document.querySelector("#homeGreeting .tail"));
     expect(await page.locator("#setupMask").isHidden()).toBe(true);
     const items = await page.locator("#taskList .task-item").evaluateAll((els) =>
       els.map((el) => [el.querySelector(".task-title")!.textContent, el.querySelector(".task-sub")!.textContent]),
@@ -124,7 +126,7 @@ describe("start-up and the task list", () => {
     await page.fill("#taskSearch", "BUDGET");
     expect(await page.locator("#taskList .task-title").allInnerTexts()).toEqual(["记账网页"]);
     await page.fill("#taskSearch", "不存在的任务");
-    expect(await text("#taskList")).toBe("还没有任务");
+    expect(await text("#taskList")).toBe("没有匹配的任务");
   });
 
   it("shows a failed start-up load as a toast and keeps home usable", async () => {

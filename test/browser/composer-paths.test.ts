@@ -219,23 +219,35 @@ describe("templates and insert buttons", () => {
     }
   });
 
-  it("insert + and @当前任务 at the cursor of their own card's input", async () => {
+  it("insert @当前任务 and, from +, a project file's reference at the cursor of their own card's input", async () => {
     await open();
     const home = page.locator("#homePrompt");
     await home.fill("做页面");
     await home.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 2));
     await page.click('#heroCard [aria-label="引用当前任务"]');
+    // Without an open project "+" has nothing to offer, and types nothing.
     await page.click('#heroCard [aria-label="引用上下文"]');
-    expect(await home.inputValue()).toBe("做@当前任务 +面");
-    expect(await focusedId()).toBe("homePrompt");
-    expect(await home.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([8, 8]);
+    expect(await page.locator("#fileRefPop").innerText()).toContain("当前项目还没有文件");
+    await page.keyboard.press("Escape");
+    expect(await home.inputValue()).toBe("做@当前任务 面");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("引用上下文");
 
-    await openTaskFromList(backend.addTask({ title: "旧任务", status: "completed" }));
+    const task = backend.addTask({ title: "旧任务", status: "completed" });
+    backend.files[task.projectId] = [
+      { path: "index.html", content: "<p>hi</p>" },
+      { path: "app.js", content: "1" },
+    ];
+    await openTaskFromList(task);
+    await page.waitForSelector('#sideFileTree [data-path="app.js"]');
     await page.fill("#prompt", "看");
     await page.click('#promptDock [aria-label="引用当前任务"]');
-    expect(await page.locator("#prompt").inputValue()).toBe("看@当前任务 ");
+    await page.click('#promptDock [aria-label="引用上下文"]');
+    expect(await page.locator("#fileRefPop [data-ref-path]").allInnerTexts()).toEqual(["index.html", "app.js"]);
+    await page.click('#fileRefPop [data-ref-path="app.js"]');
+    expect(await page.locator("#fileRefPop").isHidden()).toBe(true);
+    expect(await page.locator("#prompt").inputValue()).toBe("看@当前任务 @app.js ");
     expect(await focusedId()).toBe("prompt");
-    expect(await home.inputValue()).toBe("做@当前任务 +面");
+    expect(await home.inputValue()).toBe("做@当前任务 面");
   });
 });
 

@@ -37,9 +37,9 @@ it("shows a turn cut off by a reload as stopped, and the task takes the next mes
   await page.click("#homeSend");
   await expect.poll(() => executorCalls, { timeout: 20_000 }).toBe(1);
 
+  // The reload lands on the task, which is the page's address.
   await page.reload();
-  await page.waitForSelector("#homeView:not(.hidden)");
-  await page.locator("#taskList [data-task-id]").first().click();
+  await page.waitForSelector("#taskList .task-item.active");
   await page.waitForSelector('#runState[data-status="cancelled"]');
   expect(await page.locator("#runLabel").innerText()).toBe("已停止");
   expect(await page.locator("#convInner").innerText()).not.toContain("模型服务");

@@ -68,7 +68,7 @@ describeEachHost((host, openScreen) => {
     await screen.waitFor(allMissing, undefined, "every replayed chip missing");
   });
 
-  it("at 390 px opens the turn's files in a dialog that keeps or undoes all of them", async () => {
+  it("at 390 px opens the turn's files with their line diffs in a dialog that keeps or undoes all of them", async () => {
     const screen = await openScreen(PHONE);
     const { page } = screen;
     const task = await startTask(screen, host, "做个计数页面");
@@ -76,7 +76,15 @@ describeEachHost((host, openScreen) => {
     await page.locator(".turn-change-line").getByRole("button", { name: "查看 Diff" }).click();
     const dialog = page.locator("#simpleModal");
     await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent === "本轮变更 · 3 个文件", undefined, "the dialog");
-    expect(await dialog.locator(".change-line-item .diff-path").allInnerTexts()).toEqual(["index.html", "app.js", "style.css"]);
+    expect(await dialog.locator(".diff-card .diff-path").allInnerTexts()).toEqual(["index.html", "app.js", "style.css"]);
+    // Every file's rows, read from the engine, under its name.
+    await screen.waitFor(() => !document.querySelector("#simpleModal .diff-rows[aria-busy]"), undefined, "every file's rows");
+    const card = dialog.locator(".diff-card", { hasText: "index.html" });
+    expect(await card.locator(".diff-row.add .diff-text").allInnerTexts()).toContain('<button id="add" type="button">再加一</button>');
+    expect(await dialog.locator(".diff-card", { hasText: "style.css" }).locator(".diff-row.add").count()).toBeGreaterThan(0);
+    // Undo and keep stay in reach below the rows, inside the screen.
+    const keep = await dialog.getByRole("button", { name: "保留本轮" }).boundingBox();
+    expect(keep && keep.y + keep.height <= PHONE.height).toBe(true);
     await dialog.getByRole("button", { name: "保留本轮" }).click();
     await toastIs(screen, "已保留本轮修改");
     // Every step's set of the turn is kept (the checkpoints name the turn).
@@ -85,6 +93,7 @@ describeEachHost((host, openScreen) => {
 
     await page.locator(".change-line").first().getByRole("button", { name: "查看 Diff" }).click();
     await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent === "本步变更 · 2 个文件", undefined, "the step's dialog");
+    await screen.waitFor(() => document.querySelectorAll("#simpleModal .diff-row.add").length > 0, undefined, "the step's rows");
     await dialog.getByRole("button", { name: "撤销本步" }).click();
     await toastIs(screen, "已撤销本步修改");
     // The first step's files were added, so undoing it leaves only what the second step added.

@@ -3,7 +3,7 @@
 import { expect, it } from "vitest";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { MANIFEST_V2 } from "./screens-model";
-import { openFromList, sendMessage, startTask, turnDone } from "./screens-steps";
+import { sendMessage, startTask, turnDone } from "./screens-steps";
 
 const cardShown = (screen: Screen, count = 1) =>
   screen.waitFor((n) => document.querySelectorAll(".approval-card [data-action]").length >= n, count, "the approval card");
@@ -40,9 +40,9 @@ describeEachHost((host, openScreen) => {
     const { page } = screen;
     const task = await startTask(screen, host, "写配置");
     await cardShown(screen);
+    // The reload lands on the task, which is the page's address.
     await page.reload();
-    await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "the home view");
-    await openFromList(screen, task.taskId);
+    await screen.waitFor((id) => document.querySelector(`#taskList .task-item.active[data-task-id="${id}"]`), task.taskId, "the task again");
     await screen.waitFor(() => document.querySelector(".approval-card"), undefined, "the card again");
     if (host.standalone) {
       // The page was the engine: its restart refused the consent, and the card says so.

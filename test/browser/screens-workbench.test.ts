@@ -114,7 +114,7 @@ describeEachHost((host, openScreen) => {
   it("at 390 px opens the sheet, fits a 1000 px page at 390/1280, and closes on back and on a 100 px drag", async () => {
     const screen = await openScreen(PHONE);
     const { page } = screen;
-    await startTask(screen, host, "做个探针页面");
+    const task = await startTask(screen, host, "做个探针页面");
     await turnDone(screen);
     expect(await page.locator("#workbench").isVisible()).toBe(false);
     const historyBefore = await page.evaluate(() => history.length);
@@ -135,7 +135,8 @@ describeEachHost((host, openScreen) => {
 
     await page.goBack();
     await screen.waitFor(() => document.getElementById("previewSheet")!.getAttribute("aria-hidden") === "true", undefined, "back to close");
-    expect(await page.evaluate(() => location.hash)).toBe("");
+    // Back only closed the sheet: the task stays open, and so does its address.
+    expect(await page.evaluate(() => location.hash)).toBe(`#task=${task.taskId}`);
 
     const cdp = await page.context().newCDPSession(page);
     const drag = async (px: number) => {

@@ -6,6 +6,7 @@ import { nicknameTooLong } from "./rules";
 import { messageOf, serviceRequest } from "./service";
 import { clearSession, currentToken, currentUser, saveSession, updateEmail } from "./session";
 import { byId, setShown, setStatus } from "../client/dom";
+import { hideLayer, showLayer } from "../client/layers";
 import { fillAccount } from "./account-block";
 import { paintAvatar, processAvatarFile } from "./avatar";
 import type { MsgKind } from "./gate";
@@ -48,13 +49,13 @@ export function openProfile(): void {
   field("profileNickname").value = typeof user.nickname === "string" ? user.nickname : "";
   setProfileAvatar(typeof user.avatar === "string" ? user.avatar : "");
   setProfileMsg("");
-  setShown(byId("profileModal"), true);
+  showLayer("profileModal", closeProfile);
   renderCenter();
   setTimeout(renderCenter, RERENDER_MS);
 }
 
 export function closeProfile(): void {
-  setShown(byId("profileModal"), false);
+  hideLayer("profileModal");
 }
 
 async function chooseAvatar(): Promise<void> {

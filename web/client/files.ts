@@ -1,9 +1,10 @@
 // The open project's files: both file trees, the file dialog, document previews and downloads.
 import { api, errorMessage } from "./api";
 import { conversation } from "./conversation/store";
-import { byId, setShown } from "./dom";
+import { byId } from "./dom";
 import { esc } from "./esc";
 import { markFileChips } from "./file-chips";
+import { hideLayer, showLayer } from "./layers";
 import { API } from "./settings-store";
 import { state } from "./state";
 import { toast } from "./toast";
@@ -80,11 +81,11 @@ export async function openFileModal(path: string): Promise<void> {
     body.textContent = content;
     body.scrollTop = 0;
   }
-  setShown(byId("fileModal"), true);
+  showLayer("fileModal", closeFileModal);
 }
 
 export function closeFileModal(): void {
-  setShown(byId("fileModal"), false);
+  hideLayer("fileModal");
 }
 
 function saveDownload(href: string, name: string): void {

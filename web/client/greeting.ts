@@ -56,7 +56,12 @@ export function renderHomeGreeting(): void {
     span.textContent = chars[shown++];
     el.appendChild(span);
     if (el.children.length > TAIL) el.children[el.children.length - TAIL - 1].classList.remove("tail");
-    typing = shown < chars.length ? setTimeout(step, TYPE_STEP_MS) : null;
+    typing = setTimeout(shown < chars.length ? step : settle, TYPE_STEP_MS);
+  };
+  // The last characters lose their tint too once the whole name is typed.
+  const settle = () => {
+    for (const span of Array.from(el.children)) span.classList.remove("tail");
+    typing = null;
   };
   step();
 }

@@ -1,6 +1,7 @@
 // The settings panel, and the first-run setup screen that shares its backend address rows.
 import { checkBackend, type BackendCheck } from "./backend-test";
 import { byId, setShown } from "./dom";
+import { hideLayer, showLayer } from "./layers";
 import { API, LS, readSetting, trimBase, writeSetting } from "./settings-store";
 import { manualUpdateCheck } from "./update/index";
 
@@ -29,11 +30,11 @@ function openSettings(): void {
   if (hint) hint.textContent = `当前：${apiBaseNow()}`;
   const input = byId<HTMLInputElement>("apiBaseInput");
   if (input) input.value = API;
-  setShown(byId("settingsModal"), true);
+  showLayer("settingsModal", closeSettings);
 }
 
 export function closeSettings(): void {
-  setShown(byId("settingsModal"), false);
+  hideLayer("settingsModal");
 }
 
 interface AddressRow {

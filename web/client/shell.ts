@@ -21,10 +21,12 @@ import { setRunState } from "./run-state";
 import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
 import { API } from "./settings-store";
 import { bindSidebar, closeDrawer } from "./sidebar";
+import { bindSkipLink } from "./skip-link";
 import { bindSpeech } from "./speech";
 import { stopSpeaking } from "./speech/index";
 import { state } from "./state";
 import { openTask } from "./stream";
+import { bindTaskAddress, openTaskFromAddress } from "./task-address";
 import { fetchTasks, renderTasks, loadTasks } from "./task-list";
 import { toast } from "./toast";
 import { bindTurnClicks } from "./turn-clicks";
@@ -47,6 +49,8 @@ function onFileTreeClick(e: MouseEvent): void {
 
 /** Attaches every handler of the client's controls, once. */
 export function bind(): void {
+  bindSkipLink();
+  bindTaskAddress();
   bindSidebar();
   onClick("newTaskBtn", () => {
     stopSpeaking();
@@ -122,6 +126,7 @@ export async function initAfterBind(): Promise<void> {
     await fetchTasks();
     renderWorkbenchTerminal();
     renderCheckpoints();
+    await openTaskFromAddress();
   } catch (e) {
     toast(`未连接到服务：${errorMessage(e)}`);
   }

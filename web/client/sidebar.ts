@@ -1,6 +1,7 @@
 // The sidebar: a drawer with a swipe gesture at phone widths, a collapsible rail elsewhere.
 import { byId } from "./dom";
 import { haptic, isMobile } from "./env";
+import { closeLayer, openLayer } from "./layers";
 import { state } from "./state";
 
 const SWIPE = { moveMin: 10, moveRatio: 1.1, minTravel: 54, ratio: 1.35, maxMs: 650, suppressMs: 500, sidewaysSlack: 8 };
@@ -16,6 +17,17 @@ export function isDrawerOpen(): boolean {
 
 export function setDrawer(open: boolean): void {
   app()?.classList.toggle("side-open", open);
+  const sidebar = byId("sidebar");
+  if (!sidebar) return;
+  keepClosedDrawerOutOfReach();
+  if (open) openLayer(sidebar, { close: closeDrawer, modal: false });
+  else closeLayer(sidebar);
+}
+
+/** A closed phone drawer sits off screen: Tab must not walk through controls no one can see. */
+function keepClosedDrawerOutOfReach(): void {
+  const sidebar = byId("sidebar");
+  if (sidebar) sidebar.inert = isMobile() && !isDrawerOpen();
 }
 
 export function closeDrawer(): void {
@@ -107,4 +119,6 @@ export function bindSidebar(): void {
     closeDrawer();
   });
   initSidebarSwipe();
+  keepClosedDrawerOutOfReach();
+  window.addEventListener("resize", keepClosedDrawerOutOfReach);
 }

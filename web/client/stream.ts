@@ -15,8 +15,11 @@ import { followOpenTask, renderView } from "./views";
 import { refreshWorkbench } from "./workbench/panel";
 import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 
-/** Leaves whatever was open and shows the task with its whole history, then its live events. */
-export async function openTask(taskId: string): Promise<void> {
+/**
+ * Leaves whatever was open and shows the task with its whole history, then its live events.
+ * Answers false when the task could not be loaded (unknown, deleted, or no connection).
+ */
+export async function openTask(taskId: string): Promise<boolean> {
   closeES();
   resetConversation({ taskId });
   Object.assign(state, { view: "task", checkpoints: [], files: [], activeFile: null, editingFile: false });
@@ -32,10 +35,10 @@ export async function openTask(taskId: string): Promise<void> {
     task = await api<ClientTask>(`/api/v1/tasks/${encodeURIComponent(taskId)}`);
   } catch (e) {
     if (conversation().task?.taskId === taskId) toast(errorMessage(e));
-    return;
+    return false;
   }
   // The user went home or opened another task meanwhile.
-  if (conversation().task?.taskId !== taskId || !task) return;
+  if (conversation().task?.taskId !== taskId || !task) return true;
 
   const seq = Number(task.eventSeq);
   const url = task.previewUrl || null;
@@ -48,4 +51,5 @@ export async function openTask(taskId: string): Promise<void> {
   void loadCheckpoints();
   void loadFiles();
   renderTasks();
+  return true;
 }

@@ -38,7 +38,8 @@ export function renderTasks(): void {
   if (!list) return;
   const search = byId<HTMLInputElement>("taskSearch")?.value ?? "";
   const tasks = filterTasks(state.tasks, search);
-  list.innerHTML = tasks.length ? tasks.map(taskItem).join("") : `<div class="list-empty">还没有任务</div>`;
+  const empty = state.tasks.length ? "没有匹配的任务" : "还没有任务";
+  list.innerHTML = tasks.length ? tasks.map(taskItem).join("") : `<div class="list-empty">${empty}</div>`;
 }
 
 export function updateSideProject(): void {

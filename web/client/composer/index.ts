@@ -5,6 +5,7 @@ import { state } from "../state";
 import { createTask, sendMessage, stopTask } from "./actions";
 import { handleSelectedFiles, removeAttachment, renderAttachments } from "./attachments";
 import { autoGrow, clearInput, insertAtCursor, isSendKey } from "./input";
+import { bindFileReference, openFileReference } from "./file-reference";
 import { defaultAttachmentPrompt } from "./limits";
 import { bindQueue, queueMessage } from "./queue";
 
@@ -100,6 +101,8 @@ export function bindComposers(): void {
     const el = e.target as Element;
     if (el.closest("#ideSend")) ideSend();
     if (el.closest("#ideStop")) void stopTask();
+    const reference = el.closest<HTMLElement>("[data-file-ref]");
+    if (reference) openFileReference(reference);
     const insert = el.closest<HTMLElement>("[data-insert]");
     if (insert) {
       const box = insert.closest(".composer")?.querySelector("textarea");
@@ -113,6 +116,7 @@ export function bindComposers(): void {
   byId("dockSend")?.addEventListener("click", () => void dockSend());
   byId("dockStop")?.addEventListener("click", () => void stopTask());
   bindQueue();
+  bindFileReference();
   bindPicker("imagePicker", "image", ["homeImageBtn", "dockImageBtn"]);
   bindPicker("filePicker", "file", ["homeFileBtn", "dockFileBtn"]);
   renderTemplates();

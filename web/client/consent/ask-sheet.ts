@@ -3,6 +3,8 @@ import { api, errorMessage } from "../api";
 import { nextFrame } from "../dom";
 import { isQuietChange, type Conversation } from "../conversation/model";
 import type { Question } from "../events";
+import { isSendKey } from "../composer/input";
+import { closeLayer, openLayer } from "../layers";
 import { toast } from "../toast";
 
 const HIDE_MS = 220;
@@ -45,8 +47,9 @@ function buildSheet(): HTMLElement {
   mask.querySelector(".ask-next")!.addEventListener("click", primaryPressed);
   mask.querySelector(".ask-later")!.addEventListener("click", answerLater);
   mask.querySelector(".ask-answer")!.addEventListener("keydown", (e) => {
+    // As in the composers: Enter goes on, Shift+Enter breaks the line.
     const key = e as KeyboardEvent;
-    if (key.key === "Enter" && (key.ctrlKey || key.metaKey)) {
+    if (isSendKey(key)) {
       key.preventDefault();
       primaryPressed();
     }
@@ -116,7 +119,10 @@ function renderAskQuestion(keepAnswer: boolean): void {
   next.disabled = false;
   next.textContent = last ? "提交回答" : "下一题";
   ask.submitting = false;
-  setTimeout(() => area.focus({ preventScroll: true }), FOCUS_DELAY_MS);
+  // A sheet closed meanwhile keeps its hands off the focus, which has gone back to its opener.
+  setTimeout(() => {
+    if (sheetEl()?.contains(area)) area.focus({ preventScroll: true });
+  }, FOCUS_DELAY_MS);
 }
 
 /** Opens the sheet on the open question set, where it was left when it was put aside. */
@@ -137,6 +143,7 @@ export function openAskSheet(open: NonNullable<Conversation["openAsk"]>): void {
     submitting: false,
   };
   renderAskQuestion(Boolean(kept));
+  openLayer(sheet, { close: answerLater, focus: answerArea() });
   nextFrame(() => sheet.classList.add("show"));
 }
 
@@ -148,6 +155,7 @@ export function closeAskSheet(immediate = true): void {
   // The id goes at once, so a sheet opened during the transition is never taken for this one.
   sheet.removeAttribute("id");
   sheet.classList.remove("show");
+  closeLayer(sheet);
   if (immediate) sheet.remove();
   else setTimeout(() => sheet.remove(), HIDE_MS);
 }

@@ -1,6 +1,7 @@
 // The custom model form: filling, the advanced box, the connection test and saving.
 import { api, errorMessage } from "../api";
 import { byId, setShown, setStatus, type StatusKind } from "../dom";
+import { hideLayer, showLayer } from "../layers";
 import { closeOnMask } from "../settings-panel";
 import { LS, writeSetting } from "../settings-store";
 import { state } from "../state";
@@ -63,12 +64,12 @@ export function openCustom(model: Payload | null, onSaved?: () => void): void {
   if (key) key.placeholder = model?.hasApiKey ? `已保存 ${model.apiKeyMask ?? ""}（留空不修改）` : KEY_PLACEHOLDER;
   setResult("");
   setAdvanced(false);
-  setShown(byId("customModal"), true);
+  showLayer("customModal", closeCustom);
   input("cmName")?.focus();
 }
 
 function closeCustom(): void {
-  setShown(byId("customModal"), false);
+  hideLayer("customModal");
 }
 
 function numberOrAbsent(text: string): number | undefined {

@@ -1,7 +1,8 @@
 // The management screen "模型与接入": built-in and custom model cards, tests, default and deletion.
 import { api, errorMessage } from "../api";
-import { byId, setShown } from "../dom";
+import { byId } from "../dom";
 import { esc } from "../esc";
+import { hideLayer, showLayer } from "../layers";
 import { closeOnMask, closeSettings } from "../settings-panel";
 import { LS, writeSetting } from "../settings-store";
 import { state } from "../state";
@@ -25,12 +26,12 @@ export function isManageOpen(): boolean {
 
 export function openManage(): void {
   closeSettings();
-  setShown(byId("manageModal"), true);
+  showLayer("manageModal", closeManage);
   renderManage();
 }
 
 function closeManage(): void {
-  setShown(byId("manageModal"), false);
+  hideLayer("manageModal");
 }
 
 const tag = (text: string, kind = "") => `<span class="mm-tag${kind ? ` ${kind}` : ""}">${text}</span>`;

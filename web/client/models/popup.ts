@@ -1,6 +1,7 @@
 // The pop-up "模型与推理": channel, model list and reasoning control, placed beside its trigger.
 import { byId, setShown } from "../dom";
 import { esc } from "../esc";
+import { closeLayer, openLayer } from "../layers";
 import { state } from "../state";
 import { channelForModel, modelDetail, placePop, allModels, type Channel } from "./catalogue";
 import { setModel } from "./current-model";
@@ -39,10 +40,13 @@ export function openModelPop(from: HTMLElement): void {
   from.setAttribute("aria-expanded", "true");
   renderModelPop();
   placeModelPop();
+  openLayer(popEl()!, { close: closeModelPop, modal: false });
 }
 
 export function closeModelPop(): void {
-  setShown(popEl(), false);
+  const pop = popEl();
+  setShown(pop, false);
+  if (pop) closeLayer(pop);
   trigger?.setAttribute("aria-expanded", "false");
   trigger = null;
 }

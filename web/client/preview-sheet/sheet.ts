@@ -2,6 +2,7 @@
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { downloadProjectFile } from "../files";
+import { closeLayer, openLayer } from "../layers";
 import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
 import { readSizeReport, SIZE_REPORTER } from "./size-report";
 import { state } from "../state";
@@ -120,6 +121,7 @@ export function openSheet(): void {
   sheet.classList.add("open");
   sheet.setAttribute("aria-hidden", "false");
   document.body.classList.add("sheet-open");
+  openLayer(sheet, { close: () => closeSheet(false) });
   try {
     history.pushState({ qzPreviewSheet: true }, "");
     state.sheet.pushed = true;
@@ -138,6 +140,7 @@ export function closeSheet(fromHistory = false): void {
   setDrag(0);
   sheet?.setAttribute("aria-hidden", "true");
   document.body.classList.remove("sheet-open");
+  if (sheet) closeLayer(sheet);
   stopLoadTimer();
   const pushed = state.sheet.pushed;
   state.sheet.pushed = false;

@@ -1,6 +1,7 @@
 // The update dialog: the offer, its progress and its messages. A mandatory offer or a running
 // installation cannot be dismissed.
 import { byId, setShown, setStatus, type StatusKind } from "../dom";
+import { hideLayer, showLayer } from "../layers";
 import { state } from "../state";
 import { fmtUpdateBytes, fmtUpdateDate, type UpdatePlatform } from "./format";
 import { APP } from "./version";
@@ -121,11 +122,16 @@ export function showUpdateModal(offer: Record<string, any>, platform: UpdatePlat
   el("updateMeta").textContent = meta.filter(Boolean).join(" · ");
   setShown(el("updateLater"), !mandatory);
   setShown(el("updateClose"), !mandatory);
-  setShown(el("updateModal"), true);
+  showLayer("updateModal", dismissUpdateModal);
 }
 
 export function closeUpdateModal(): void {
-  if (!state.updateBusy) setShown(el("updateModal"), false);
+  if (!state.updateBusy) hideLayer("updateModal");
+}
+
+/** The mask and Escape: a mandatory offer stays. */
+function dismissUpdateModal(): void {
+  if (state.pendingUpdate?.mandatory !== true) closeUpdateModal();
 }
 
 export function bindUpdateModal(install: () => void): void {
@@ -133,6 +139,6 @@ export function bindUpdateModal(install: () => void): void {
   buttonEl("updateLater").addEventListener("click", closeUpdateModal);
   buttonEl("updateNow").addEventListener("click", install);
   el("updateModal").addEventListener("click", (e) => {
-    if (e.target === e.currentTarget && state.pendingUpdate?.mandatory !== true) closeUpdateModal();
+    if (e.target === e.currentTarget) dismissUpdateModal();
   });
 }

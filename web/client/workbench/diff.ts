@@ -4,21 +4,17 @@ import { api, errorMessage } from "../api";
 import { changeRoute, scopeWord, type ChangeTarget } from "../change-scope";
 import type { ChangeSummary } from "../conversation/model";
 import { conversation, updateConversation } from "../conversation/store";
-import { diffRowsHtml, MINUS } from "../diff-rows";
+import { figuresHtml, fileDiffHtml, MINUS } from "../diff-rows";
 import { byId } from "../dom";
 import { isMobile } from "../env";
 import { esc } from "../esc";
 import type { ChangedFileSummary } from "../events";
 import { loadPreviewFrame } from "./preview-frame";
 import { loadFiles } from "../project-files";
+import { phoneReview } from "./phone-diff";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
 import { toast } from "../toast";
-import type { FileDiff } from "../ide/code-lines";
-
-function figures(f: { additions?: number; deletions?: number }): string {
-  return `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span>`;
-}
 
 function setActionLabels(word: string): void {
   const revert = byId("revertAll");
@@ -42,7 +38,7 @@ export function renderDiff(): void {
   list.innerHTML = change.files
     .map(
       (f) =>
-        `<div class="diff-card" data-path="${esc(f.path)}"><div class="diff-card-head"><span class="diff-path" title="${esc(f.path)}">${esc(f.path)}</span>${figures(f)}` +
+        `<div class="diff-card" data-path="${esc(f.path)}"><div class="diff-card-head"><span class="diff-path" title="${esc(f.path)}">${esc(f.path)}</span>${figuresHtml(f)}` +
         `<button type="button" class="ghost-btn" data-view aria-expanded="false">查看</button></div><div class="diff-rows hidden"></div></div>`,
     )
     .join("");
@@ -93,29 +89,12 @@ export async function showFileDiff(path: string): Promise<void> {
     return;
   }
   try {
-    const diff = await api<FileDiff>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
-    rows.innerHTML = diffRowsHtml(diff?.rows);
+    rows.innerHTML = await fileDiffHtml(change.target, path);
     rows.classList.remove("hidden");
     toggle?.setAttribute("aria-expanded", "true");
   } catch (e) {
     toast(errorMessage(e));
   }
-}
-
-/** The phone's dialog: the files, and undo and keep for the same set. */
-function phoneSummary(word: string): HTMLElement {
-  const change = conversation().change!;
-  const box = document.createElement("div");
-  box.innerHTML =
-    `<div class="change-lines">${change.files.map((f) => `<div class="change-line-item"><span class="diff-path">${esc(f.path)}</span>${figures(f)}</div>`).join("")}</div>` +
-    `<div class="modal-actions"><button type="button" class="soft-btn" data-change="revert">撤销${word}</button><button type="button" class="primary-btn" data-change="accept">保留${word}</button></div>`;
-  box.addEventListener("click", (e) => {
-    const action = (e.target as Element).closest<HTMLElement>("[data-change]")?.dataset.change;
-    if (!action) return;
-    closeSimpleModal();
-    void (action === "revert" ? revertCurrentChange() : acceptCurrentChange());
-  });
-  return box;
 }
 
 /** Opens a step's or a turn's changes: a dialog on phones, the diff tab elsewhere. */
@@ -129,8 +108,12 @@ export async function openDiff(target: ChangeTarget, openPanel: (tab: string) =>
   }
   updateConversation({ change });
   const word = scopeWord(target);
-  if (isMobile()) openSimpleModal(`${word}变更 · ${change.fileCount} 个文件`, phoneSummary(word));
-  else openPanel("diff");
+  if (!isMobile()) return openPanel("diff");
+  const review = phoneReview(change, word, (action) => {
+    closeSimpleModal();
+    void (action === "revert" ? revertCurrentChange() : acceptCurrentChange());
+  });
+  openSimpleModal(`${word}变更 · ${change.fileCount} 个文件`, review);
 }
 
 async function act(kind: "revert" | "accept"): Promise<boolean> {

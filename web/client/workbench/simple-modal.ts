@@ -1,5 +1,6 @@
 // A general dialog with a title, "关闭" and a body; built on first use.
-import { byId, setShown } from "../dom";
+import { byId } from "../dom";
+import { hideLayer, showLayer } from "../layers";
 
 const MODAL_ID = "simpleModal";
 
@@ -28,10 +29,9 @@ export function openSimpleModal(title: string, content: Node | string): void {
   const body = modal.querySelector<HTMLElement>(".simple-body")!;
   if (typeof content === "string") body.innerHTML = content;
   else body.replaceChildren(content);
-  setShown(modal, true);
+  showLayer(MODAL_ID, closeSimpleModal);
 }
 
 export function closeSimpleModal(): void {
-  const modal = byId(MODAL_ID);
-  if (modal) setShown(modal, false);
+  hideLayer(MODAL_ID);
 }
