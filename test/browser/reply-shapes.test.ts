@@ -21,12 +21,10 @@ function recordReplies(screen: Screen) {
 
 const shownReplies = (screen: Screen) => screen.page.evaluate(() => (window as any).__replies as string[]);
 
+/** Reloads the page, which lands on the task in its address, and waits for the replayed turn. */
 async function reopen(screen: Screen, taskId: string): Promise<void> {
   await screen.page.reload();
-  await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "the home view again");
-  await screen.page.locator("#refreshTasks").evaluate((b: HTMLElement) => b.click());
-  await screen.waitFor((id) => document.querySelector(`#taskList [data-task-id="${id}"]`), taskId, "the task in the list");
-  await screen.page.evaluate((id) => document.querySelector<HTMLElement>(`#taskList [data-task-id="${id}"]`)!.click(), taskId);
+  await screen.waitFor((id) => document.querySelector(`#taskList .task-item.active[data-task-id="${id}"]`), taskId, "the task again");
   await screen.waitFor(() => document.querySelector("#convInner .turn-actions"), undefined, "the replayed turn");
 }
 
