@@ -4,13 +4,14 @@
 import { compress, diffLines } from "../engine/diff";
 import type { Engine } from "../engine/engine";
 import { hasFile, putFile, sanitizePath, utf8Length } from "../engine/paths";
-import { ensureRoom, noteFile, noteRecord } from "../engine/record-save";
+import { ensureRoom } from "../engine/record-save";
 import { withProjectLock } from "../engine/project-lock";
 import { clone, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { ChangedFile, ChangeSet, Task, Workspace } from "../engine/types";
 import { eventEmit, type ArtifactKind, type CommandEntry, type DocumentEntry } from "./event-catalogue";
 import { pause, type RunContext, type Turn } from "./run-context";
 import { isScriptPath, verifyScript, verifyStartPage, type Verification } from "./verify";
+import { noteFile, noteRecord } from "../engine/record-notes";
 
 export const MAX_FILE_LENGTH = 300_000;
 const MAX_PATH_LENGTH = 180;

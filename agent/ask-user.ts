@@ -1,5 +1,5 @@
 // The planner's questions to the user: the chain parser, the wait for answers and their intake.
-import type { Engine } from "../engine/engine";
+import type { AgentEngine } from "./agent-engine";
 import type { RouteRequest } from "../engine/router";
 import { err, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
@@ -14,7 +14,7 @@ const CHAIN = /\[ask_user\s*[:：]([^\]]*)\]/i;
 const ALL_CHAINS = new RegExp(CHAIN.source, "gi");
 const VALID_ID = /^[A-Za-z0-9_-]{1,24}$/;
 
-interface OpenAsk {
+export interface OpenAsk {
   taskId: string;
   questions: Question[];
   finish(answers: Answer[] | null): void;
@@ -60,7 +60,7 @@ export function fallbackAskQuestions(text: string): Question[] {
 
 /** Shows the planner's questions and waits; gives the answers text, or null when stopped. */
 export async function askUserViaPopup(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -82,7 +82,7 @@ export async function askUserViaPopup(
 
 /** Waits, without a time limit, until the answers arrive or the run is stopped. */
 export function waitStandaloneAsk(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   askId: string,
@@ -111,7 +111,7 @@ export function waitStandaloneAsk(
 }
 
 /** Accepts the user's answers to an open ask; refuses the whole set when one is missing. */
-export function submitAskAnswers(eng: Engine, taskId: string, askId: string, sent: unknown) {
+export function submitAskAnswers(eng: AgentEngine, taskId: string, askId: string, sent: unknown) {
   const ask: OpenAsk | undefined = eng.pendingAsks.get(askId);
   if (!ask || ask.taskId !== taskId) throw err(409, "ASK_NOT_FOUND", "问题已结束或不存在");
   const elements: unknown[] = Array.isArray(sent) ? sent : [];
@@ -137,13 +137,13 @@ function answerText(element: unknown): string {
 }
 
 /** Ends every open ask of the task without answers (a stop or the project's deletion). */
-export function closeAsks(eng: Engine, taskId: string): void {
+export function closeAsks(eng: AgentEngine, taskId: string): void {
   for (const ask of [...eng.pendingAsks.values()] as OpenAsk[]) {
     if (ask.taskId === taskId) ask.finish(null);
   }
 }
 
 /** POST /tasks/{taskId}/ask_user/{askId}/answer */
-export function answerAsk(eng: Engine, req: RouteRequest) {
+export function answerAsk(eng: AgentEngine, req: RouteRequest) {
   return submitAskAnswers(eng, req.params.taskId, req.params.askId, req.body?.answers);
 }

@@ -1,7 +1,6 @@
 // The executor (Child): one plan step asks the model for complete files, gets consent for
 // sensitive paths, applies the files and reports. Also the plan titles and one-line intents.
-import { callLLM } from "../engine/channel";
-import type { Engine } from "../engine/engine";
+import type { AgentEngine } from "./agent-engine";
 import { sanitizePath } from "../engine/paths";
 import { err, getWorkspace, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
@@ -13,6 +12,7 @@ import { CHILD_PROMPT } from "./prompts";
 import { isRecord, textOf } from "./reply-values";
 import { extractJson } from "./reply-parse";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
+import { callLLM } from "./model-call";
 
 const MAX_FILES = 12;
 const CHILD_MAX_TOKENS = 8192;
@@ -104,7 +104,7 @@ export function shortIntent(value: unknown): string {
  * Raises on a failed model call, an unusable reply, refused consent or a stop.
  */
 export async function runChild(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -142,7 +142,7 @@ export async function runChild(
 }
 
 async function runStep(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -234,7 +234,7 @@ function contentText(content: unknown): string {
 }
 
 function stepMessage(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   assignment: { brief: string; expectation: string },
@@ -260,7 +260,7 @@ function planBlock(ctx: RunContext): string {
   );
 }
 
-function workspaceBlock(eng: Engine, task: Task): string {
+function workspaceBlock(eng: AgentEngine, task: Task): string {
   const ws = getWorkspace(eng, task.projectId);
   const paths = Object.keys(ws);
   if (paths.length === 0) return "当前工作区为空，从零创建。";

@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "./engine";
 import type { Engine } from "./engine";
 import { handle } from "./router";
-import {
-  REASONING_DIRECTIVES,
-  callLLM,
-  modelDelta,
-  modelReasoning,
-  modelResolve,
-  nativeCall,
-  normalizeReasoningLevel,
-  testModel,
-  withReasoningDirective,
-  type CallContext,
-} from "./channel";
+import { REASONING_DIRECTIVES, modelDelta, modelReasoning, modelResolve, nativeCall, normalizeReasoningLevel, testModel, withReasoningDirective } from "./channel";
 import { modelsView } from "./models";
 import type { CustomModel, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { callLLM, type CallContext } from "../agent/model-call";
+import { createAgentEngine } from "../agent/agent-engine";
 
 /** A host that records every call and answers only when the test makes it, through the callbacks. */
 function recordingHost() {
@@ -35,7 +25,7 @@ function recordingHost() {
 
 function setup() {
   const host = recordingHost();
-  const eng = createEngine(memoryPlatform({ modelHost: host }).platform);
+  const eng = createAgentEngine(memoryPlatform({ modelHost: () => host }).platform);
   const task: Task = {
     taskId: "tsk_1", projectId: "prj_1", title: "t", prompt: "p", status: "running", currentIntent: "", activeModelId: "velquor-n3-ultra",
     reasoningLevel: 2, branch: "main", previewUrl: null, contextSummary: "", createdAt: "", updatedAt: "",
@@ -123,7 +113,7 @@ describe("nativeCall", () => {
     ["no host", null, "NO_BRIDGE", "当前环境没有模型通道"],
     ["a host without chat", {}, "NO_BRIDGE", "当前环境没有模型通道"],
   ])("fails with %s", async (_name, modelHost, code, message) => {
-    const eng = createEngine(memoryPlatform({ modelHost: modelHost as any }).platform);
+    const eng = createAgentEngine(memoryPlatform({ modelHost: () => modelHost as any }).platform);
     await expect(nativeCall(eng, {})).rejects.toMatchObject({ code, message });
   });
 
@@ -354,7 +344,7 @@ describe("testModel", () => {
   });
 
   it("answers 200 through its route even when the channel fails", async () => {
-    const eng = createEngine(memoryPlatform().platform);
+    const eng = createAgentEngine(memoryPlatform().platform);
     expect(await handle(eng, "POST", "/api/v1/models/custom/test", { id: "velquor-n3-ultra" })).toEqual({
       status: 200,
       body: { ok: false, detail: "当前环境没有模型通道", code: "NO_BRIDGE" },

@@ -1,18 +1,18 @@
 // Emitting to one open stream, and a full replay of a retained log.
-import { createEngine } from "./engine";
 import { EVENT_LIMIT, emit } from "./events";
 import { StandaloneEventSource } from "./event-source";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
 import type { Task } from "./types";
+import { createAgentEngine } from "../agent/agent-engine";
 
 /** Timers run only when the bench says so: a replay is measured whole, and the debounced save stays out of it. */
 function engineWithTask() {
   const { platform } = memoryPlatform();
   const due: (() => void)[] = [];
   platform.timers = { setTimeout: (fn) => due.push(fn), clearTimeout: () => undefined };
-  const eng = createEngine(platform);
+  const eng = createAgentEngine(platform);
   const at = "2026-01-01T00:00:00.000Z";
   eng.db.tasks.push({
     taskId: "tsk_a", projectId: "prj_a", title: "t", prompt: "p", status: "running", currentIntent: "",

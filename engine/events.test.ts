@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "./engine";
 import { EVENT_LIMIT, emit, eventsSince, openStream } from "./events";
 import { StandaloneEventSource, matchStreamUrl } from "./event-source";
 import type { EngineEvent, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine } from "../agent/agent-engine";
 
 function task(taskId: string, extra: Partial<Task> = {}): Task {
   const at = "2026-01-01T00:00:00.000Z";
@@ -14,7 +14,7 @@ function task(taskId: string, extra: Partial<Task> = {}): Task {
 }
 
 function setup(...tasks: Task[]) {
-  const eng = createEngine(memoryPlatform().platform);
+  const eng = createAgentEngine(memoryPlatform().platform);
   eng.db.tasks.push(...tasks);
   return eng;
 }
@@ -172,7 +172,7 @@ describe("stream address", () => {
 describe("failures in the engine's timers", () => {
   it("reports a hand-off that throws, closes that stream only and keeps serving the rest", () => {
     const { platform, reported } = memoryPlatform();
-    const eng = createEngine(platform);
+    const eng = createAgentEngine(platform);
     eng.db.tasks.push(task("tsk_bad"), task("tsk_ok"));
     // A log that is not a list, as a damaged saved store might hold.
     eng.db.events.tsk_bad = { length: 1 } as never;
@@ -188,7 +188,7 @@ describe("failures in the engine's timers", () => {
 
   it("reports any other timer callback's throw instead of passing it to the host", () => {
     const { platform, reported } = memoryPlatform();
-    const eng = createEngine(platform);
+    const eng = createAgentEngine(platform);
     eng.platform.timers.setTimeout(() => {
       throw new Error("boom");
     }, 5);

@@ -2,8 +2,8 @@
 import type { Engine } from "./engine";
 import type { EngineEvent } from "./types";
 import { flushSave, now, save, uid } from "./store";
-import { afterDeliveries, deliverAfterCommit, noteEvents, noteRecord } from "./record-save";
-import { taskView } from "./task-view";
+import { afterDeliveries, deliverAfterCommit } from "./record-save";
+import { noteEvents, noteRecord } from "./record-notes";
 
 export const EVENT_LIMIT = 2000;
 /** The end of a turn must be on disk before the user can leave. */
@@ -115,7 +115,7 @@ function handOff(eng: Engine, sub: Subscription): void {
   if (!backlog.length) {
     const task = eng.db.tasks.find((t) => t.taskId === sub.taskId);
     if (task) {
-      const payload = { task: taskView(eng, task) };
+      const payload = { task: eng.taskSnapshot(task) };
       deliver(sub, { eventId: "snapshot", taskId: sub.taskId, seq: 0, type: "task.snapshot", payload, timestamp: now(eng) });
     }
   }

@@ -59,7 +59,7 @@ export function createFetch(eng: Engine, pageFetch: PageFetch | null, ready: Pro
       await ready;
       return responseOf(await handle(eng, method, address, bodyOf(options)));
     } catch (e) {
-      return responseOf(errorAnswer(e));
+      return responseOf(errorAnswer(eng, e));
     }
   };
 }

@@ -3,10 +3,12 @@
 import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import type { RouteRequest } from "./router";
-import { err, now, protectHeaders, protectKey, save, uid } from "./store";
+import { err, now, save, uid } from "./store";
 import { BASE_URL_EXTRA_MESSAGE, hasQueryOrFragment } from "./openai-compatible";
-import { ensureRoom, noteRecord } from "./record-save";
+import { ensureRoom } from "./record-save";
 import { utf8Length } from "./paths";
+import { protectHeaders, protectKey } from "./sealed-keys";
+import { noteRecord } from "./record-notes";
 
 export const BUILTIN_MODEL_ID = "velquor-n3-ultra";
 const DEFAULT_PROTOCOL = "openai-compatible";

@@ -3,6 +3,7 @@
 // and the result they resolve the engine's call with. Transport, timers and abort signals stay
 // with each host.
 import { createParser, type EventSourceMessage } from "eventsource-parser";
+import type { ModelCallbacks } from "./platform";
 
 /** What the engine hands a model host's `chat`, as JSON. */
 export interface ModelPayload {
@@ -53,15 +54,6 @@ export class ModelCallError extends Error {
   constructor(readonly code: string, message: string) {
     super(message);
   }
-}
-
-/** The engine's three model callbacks, and whether it still waits for a call. */
-export interface ChatCallbacks {
-  delta(callId: string, text: string): void;
-  reasoning(callId: string, text: string): void;
-  resolve(callId: string, resultJson: string): void;
-  /** False once the engine has given up on the call; the host then aborts the request. */
-  isWaiting(callId: string): boolean;
 }
 
 /** Error bodies only need their first words; a completion may be long. */
@@ -273,7 +265,7 @@ export interface CallAnswering {
  * Sends one call and resolves the engine's call with the reply or a coded failure whose message
  * never quotes `apiKey`; a test call gets no pieces and is told its latency.
  */
-export async function answerCall(callId: string, p: ModelPayload, apiKey: string, cb: ChatCallbacks, host: CallAnswering): Promise<void> {
+export async function answerCall(callId: string, p: ModelPayload, apiKey: string, cb: ModelCallbacks, host: CallAnswering): Promise<void> {
   const started = host.now();
   const forward = p.stream && !p.test;
   const pieces: ModelPieces = forward

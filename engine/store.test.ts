@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine, startEngine } from "./engine";
 import { emit } from "./events";
-import { STORE_KEY, clone, getTask, getWorkspace, loadDb, protectKey, save, saveNow, touch, uid } from "./store";
+import { STORE_KEY, clone, getTask, getWorkspace, save, touch, uid } from "./store";
 import type { Checkpoint, ChangeSet, CustomModel, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { loadDb, saveNow } from "./persist";
+import { protectKey } from "./sealed-keys";
+import { createAgentEngine, startEngine } from "../agent/agent-engine";
 
 function task(taskId: string, status: Task["status"], extra: Partial<Task> = {}): Task {
   const at = "2026-01-01T00:00:00.000Z";
@@ -23,7 +25,7 @@ function model(apiKey: string): CustomModel {
 
 function setup() {
   const { platform, storage } = memoryPlatform();
-  return { eng: createEngine(platform), storage, platform };
+  return { eng: createAgentEngine(platform), storage, platform };
 }
 
 function saved(storage: { data: Map<string, string> }) {
@@ -159,7 +161,7 @@ describe("loadDb", () => {
     for (const path of ["z.html", "index.html", "a/b.css", "1", "m.js"]) ws[path] = path;
     const before = Object.keys(ws);
     saveNow(eng);
-    const again = createEngine(platform);
+    const again = createAgentEngine(platform);
     await loadDb(again);
     expect(Object.keys(again.db.workspaces.prj_1)).toEqual(before);
     expect(storage.writes).toBe(1);
@@ -187,7 +189,7 @@ describe("API keys at rest", () => {
     await protectKey(eng, "sk-secret-123456");
     saveNow(eng);
     expect(storage.data.get(STORE_KEY)).not.toContain("sk-secret-123456");
-    const again = createEngine(platform);
+    const again = createAgentEngine(platform);
     await loadDb(again);
     expect(again.db.models[0].apiKey).toBe("sk-secret-123456");
     expect(again.db.models[0]).not.toHaveProperty("apiKeySealed");
@@ -200,7 +202,7 @@ describe("API keys at rest", () => {
     expect(storage.data.get(STORE_KEY)).not.toContain("sk-unprotected-key");
     await vi.waitFor(() => expect(eng.sealedKeys.size).toBe(1));
     vi.advanceTimersByTime(300);
-    const again = createEngine(platform);
+    const again = createAgentEngine(platform);
     await loadDb(again);
     expect(again.db.models[0].apiKey).toBe("sk-unprotected-key");
   });
