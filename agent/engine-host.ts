@@ -1,7 +1,7 @@
 // The one object a host (the page, the server) holds of an engine: requests, streams, the model
 // callbacks, idleness and flushing, so no host reads the engine's registries.
 import type { ModelCallbacks, Platform } from "../engine/platform";
-import type { EngineEvent } from "../engine/types";
+import type { EventEnvelope } from "../engine/event-catalogue";
 import { handle, type Answer } from "../engine/router";
 import { openStream } from "../engine/events";
 import { modelCallbacks } from "../engine/channel";
@@ -14,7 +14,7 @@ export interface EngineHost {
   /** One request in, one answer out (a result with 200, or the error envelope); never a throw. */
   handle(method: string | undefined, address: string, body?: unknown): Promise<Answer>;
   /** The task's events after `lastSeq`, then each new one; `onFail` is told when the hand-off fails. */
-  openStream(taskId: string, lastSeq: unknown, onEvent: (ev: EngineEvent) => void, onFail?: () => void): { close(): void };
+  openStream(taskId: string, lastSeq: unknown, onEvent: (ev: EventEnvelope) => void, onFail?: () => void): { close(): void };
   /** What the host's model channel answers on. */
   model: ModelCallbacks;
   /** Nothing is under way that dropping the engine would cut off. */

@@ -1,7 +1,7 @@
 // One engine instance: its store and every in-memory registry belong to it alone.
 import { isRecordStore, type ModelHost, type Platform } from "./platform";
 import { recordState, type RecordState } from "./record-save";
-import type { Store, Task } from "./types";
+import type { Store, Task, TaskView } from "./types";
 import { emptyStore } from "./store";
 import type { Subscription } from "./events";
 import { modelCallbacks, type PendingCall } from "./channel";
@@ -29,8 +29,8 @@ export interface Engine {
   projectLocks: Map<string, Promise<void>>;
   /** The request table the router serves, handed in by the layer above; empty until then. */
   routes: Route[];
-  /** What a new stream with no backlog is handed first: the task as its routes show it. */
-  taskSnapshot(task: Task): unknown;
+  /** The task as its routes show it, handed first to a new stream with no backlog; none without a layer above. */
+  taskSnapshot: ((task: Task) => TaskView) | null;
 }
 
 /** The platform's timers, with every callback's throw reported instead of ending the host. */
@@ -65,7 +65,7 @@ export function createCore(platform: Platform): Engine {
     sealedKeys: new Map(),
     projectLocks: new Map(),
     routes: [],
-    taskSnapshot: (task) => task,
+    taskSnapshot: null,
   };
   eng.modelHost = platform.modelHost?.(modelCallbacks(eng)) ?? null;
   return eng;

@@ -1,7 +1,7 @@
 // Stands in for the page's event-stream constructor, so the client opens the same stream address
 // against the in-page engine as against a remote backend.
 import type { Engine } from "./engine";
-import type { EngineEvent } from "./types";
+import type { EventEnvelope } from "./event-catalogue";
 import { newSubscription, subscribe, unsubscribe, type Subscription } from "./events";
 
 export type StreamListener = (message: { data: string }) => void;
@@ -61,7 +61,7 @@ export class StandaloneEventSource {
     unsubscribe(this.eng, this.sub);
   }
 
-  private dispatch(ev: EngineEvent): void {
+  private dispatch(ev: EventEnvelope): void {
     const list = this.listeners.get(ev.type);
     if (!list || !list.length) return;
     const message = { data: JSON.stringify(ev) };

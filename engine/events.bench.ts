@@ -28,7 +28,7 @@ export default async function eventsBench(): Promise<BenchRow[]> {
   let received = 0;
   new StandaloneEventSource(live, "/api/v1/tasks/tsk_a/stream?lastSeq=0").addEventListener("agent.message.delta", () => received++);
   startLive();
-  const payload = { turnId: "turn_1", delta: "一段回复 piece" };
+  const payload = { turnId: "turn_1", text: "一段回复 piece" };
   const emitMs = await median("emit", () => {
     for (let i = 0; i < 10000; i++) emit(live, "tsk_a", "agent.message.delta", payload);
   });

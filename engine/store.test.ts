@@ -84,9 +84,9 @@ describe("save policy", () => {
   it("a closing event writes at once and cancels the pending write", () => {
     const { eng, storage } = setup();
     eng.db.tasks.push(task("tsk_a", "running"));
-    emit(eng, "tsk_a", "agent.message.delta", { delta: "x" });
+    emit(eng, "tsk_a", "agent.message.delta", { turnId: "turn_1", text: "x" });
     expect(storage.writes).toBe(0);
-    emit(eng, "tsk_a", "turn.finished", { status: "completed" });
+    emit(eng, "tsk_a", "turn.finished", { turnId: "turn_1", status: "completed", tokensUsed: 0 });
     expect(storage.writes).toBe(1);
     expect(saved(storage).events.tsk_a).toHaveLength(2);
     vi.advanceTimersByTime(1000);
@@ -249,7 +249,7 @@ describe("start-up recovery", () => {
     expect(eng.db.events.tsk_pause).toBeUndefined();
     expect(eng.db.approvals[0]).toMatchObject({ status: "rejected", action: "reject" });
     expect(eng.db.approvals[0]).not.toHaveProperty("resolvedAt");
-    expect(emit(eng, "tsk_run", "turn.started", {}).seq).toBe(12);
+    expect(emit(eng, "tsk_run", "turn.started", { turnId: "turn_2", prompt: "p", modelId: "velquor-n3-ultra", reasoningLevel: 1, attachments: [] }).seq).toBe(12);
     vi.advanceTimersByTime(300);
     expect(saved(storage).tasks[0].status).toBe("cancelled");
   });

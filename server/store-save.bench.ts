@@ -66,7 +66,7 @@ export default async function storeSaveBench(): Promise<BenchRow[]> {
     eng.records!.storedBytes = await records.records("bench").commit(wholeStoreChanges(eng.db as never));
     let n = 0;
     const event = await measured("one event", async () => {
-      appendEvent(eng, "tsk_0", "agent.message.delta", { turnId: "turn_1", delta: `第${n++}段` });
+      appendEvent(eng, "tsk_0", "agent.message.delta", { turnId: "turn_1", text: `第${n++}段` });
       await flushSave(eng);
     });
     const file = await measured("one file", async () => {

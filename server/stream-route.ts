@@ -2,7 +2,7 @@
 // snapshot first as the engine hands them over, then live events, until the client goes away.
 import type { FastifyInstance } from "fastify";
 import { openStream } from "../engine/events";
-import type { EngineEvent } from "../engine/types";
+import type { EventEnvelope } from "../engine/event-catalogue";
 import { closeWithReason, type OpenStreams } from "./open-streams";
 import { accountOf, sendError, type SessionDeps } from "./session";
 import { openSse, sseFrame, streamStart } from "./sse";
@@ -16,7 +16,7 @@ export interface StreamDeps extends SessionDeps {
 const MAX_UNREAD_BYTES = 8 * 1024 * 1024;
 
 /** The snapshot has seq 0 and no place in the log: it carries no id, so a reconnect keeps the last real one. */
-export function eventFrame(ev: EngineEvent): string {
+export function eventFrame(ev: EventEnvelope): string {
   return sseFrame({ event: ev.type, id: ev.seq > 0 ? ev.seq : undefined, data: JSON.stringify(ev) });
 }
 
