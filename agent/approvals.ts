@@ -5,7 +5,8 @@ import type { AgentEngine } from "./agent-engine";
 import { hasFile } from "../engine/paths";
 import { err, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
-import { eventEmit, type ApprovalFilePreview } from "./event-catalogue";
+import type { ApprovalFilePreview } from "../engine/event-catalogue";
+import { emit } from "../engine/events";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
 import { noteRecord } from "../engine/record-notes";
 
@@ -50,7 +51,7 @@ export async function maybeApprove(
   noteRecord(eng, "approval", approval.approvalId);
   save(eng);
   touch(eng, task, { status: "waiting_approval", currentIntent: "等待确认" });
-  eventEmit(eng, task, "approval.required", {
+  emit(eng, task.taskId, "approval.required", {
     approvalId: approval.approvalId,
     turnId: turn.turnId,
     risk: "high",
@@ -61,7 +62,7 @@ export async function maybeApprove(
   });
   const decision = await waitApproval(eng, approval.approvalId);
   if (decision.action === "allow_always" && project) rememberAllowed(eng, project, paths);
-  eventEmit(eng, task, "approval.resolved", {
+  emit(eng, task.taskId, "approval.resolved", {
     approvalId: approval.approvalId,
     taskId: task.taskId,
     action: decision.action,

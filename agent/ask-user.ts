@@ -3,7 +3,8 @@ import type { AgentEngine } from "./agent-engine";
 import type { RouteRequest } from "../engine/router";
 import { err, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
-import { eventEmit, type Answer, type Question } from "./event-catalogue";
+import type { Answer, Question } from "../engine/event-catalogue";
+import { emit } from "../engine/events";
 import type { RunContext, Turn } from "./run-context";
 
 const MAX_QUESTIONS = 6;
@@ -70,10 +71,10 @@ export async function askUserViaPopup(
   const questions = parseAskUserChain(reply) ?? fallbackAskQuestions(reply);
   const askId = uid(eng, "ask");
   touch(eng, task, { status: "waiting_input", currentIntent: "等待你的回答" });
-  eventEmit(eng, task, "ask_user.required", { turnId: turn.turnId, askId, questions });
+  emit(eng, task.taskId, "ask_user.required", { turnId: turn.turnId, askId, questions });
   const answers = await waitStandaloneAsk(eng, task, ctx, askId, questions);
   if (!answers || ctx.aborted) return null;
-  eventEmit(eng, task, "ask_user.answered", { turnId: turn.turnId, askId, answers });
+  emit(eng, task.taskId, "ask_user.answered", { turnId: turn.turnId, askId, answers });
   touch(eng, task, { status: "running", currentIntent: "正在根据你的回答继续…" });
   const text = answers.map((a, i) => `${i + 1}. ${a.question}：${a.answer}`).join("\n");
   turn.prompt += `\n\n用户对你刚才提问的回答：\n${text}`;

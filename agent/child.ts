@@ -7,7 +7,7 @@ import type { Task } from "../engine/types";
 import { applyFiles, docEntry, MAX_FILE_LENGTH, type ApplyResult, type FileToWrite } from "./apply-files";
 import { maybeApprove } from "./approvals";
 import { buildUserContent, formatAttachmentsForModel, type ContentBlock } from "./attachments";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { CHILD_PROMPT } from "./prompts";
 import { isRecord, textOf } from "./reply-values";
 import { extractJson } from "./reply-parse";
@@ -152,10 +152,10 @@ async function runStep(
   const stepId = uid(eng, "stp");
   const display = shortIntent(assignment.intentText);
   touch(eng, task, { status: "running", currentIntent: display });
-  eventEmit(eng, task, "step.started", { turnId: turn.turnId, stepId, intentText: display });
+  emit(eng, task.taskId, "step.started", { turnId: turn.turnId, stepId, intentText: display });
   // A step that did not apply its files closes with empty details and no report.
   const finish = (status: "failed" | "cancelled") =>
-    eventEmit(eng, task, "step.finished", {
+    emit(eng, task.taskId, "step.finished", {
       turnId: turn.turnId,
       stepId,
       intentText: display,
@@ -196,7 +196,7 @@ async function runStep(
   const report = textOf(reply.report).trim().slice(0, MAX_REPORT);
   ctx.lastStepReport = report;
   const failed = applied.commands.some((c) => FAILED_CHECK.test(c.outputSummary));
-  eventEmit(eng, task, "step.finished", {
+  emit(eng, task.taskId, "step.finished", {
     turnId: turn.turnId,
     stepId,
     intentText: textOf(reply.intentText).trim() ? shortIntent(reply.intentText) : display,

@@ -5,7 +5,7 @@ import { parseContextWindow, resolveModel } from "../engine/models";
 import { now, save } from "../engine/store";
 import type { ContextInfo, HistoryEntry, Task } from "../engine/types";
 import { charBudgetTrim, compressorPrompt, heuristicCompress } from "./compress";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { MASTER_PROMPT } from "./prompts";
 import type { RunContext } from "./run-context";
 import { estimateTokens } from "./tokens";
@@ -110,7 +110,7 @@ export function pushContextStats(eng: Engine, task: Task, info: ContextInfo, com
   task.contextInfo = info;
   noteRecord(eng, "task", task.taskId);
   save(eng);
-  eventEmit(eng, task, "context.stats", {
+  emit(eng, task.taskId, "context.stats", {
     used: info.used,
     limit: info.limit,
     percent: info.percent,

@@ -17,7 +17,7 @@ import {
   type HostResult,
 } from "../engine/channel";
 import { splitThinkBlock, thinkBlockSplitter } from "../engine/think-blocks";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { estimateTokens } from "./tokens";
 import { contentToString } from "./attachments";
 
@@ -81,7 +81,7 @@ export async function callLLM(
     if (!open || !ctx) return;
     open = false;
     ctx.reasoningOpen = false;
-    if (!silent) eventEmit(eng, task, "reasoning.finished", { turnId, hasReasoning: true });
+    if (!silent) emit(eng, task.taskId, "reasoning.finished", { turnId, hasReasoning: true });
   };
   const onReasoning =
     ctx && !silent
@@ -91,9 +91,9 @@ export async function callLLM(
             open = true;
             ctx.reasoningOpen = true;
             ctx.hasReasoning = true;
-            eventEmit(eng, task, "reasoning.started", { turnId, hasReasoning: true });
+            emit(eng, task.taskId, "reasoning.started", { turnId, hasReasoning: true });
           }
-          eventEmit(eng, task, "reasoning.delta", { turnId, text: piece });
+          emit(eng, task.taskId, "reasoning.delta", { turnId, text: piece });
         }
       : undefined;
   const onDelta =

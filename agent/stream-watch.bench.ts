@@ -4,7 +4,7 @@
 import type { Task } from "../engine/types";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { createRunContext } from "./run-context";
 import { createMasterReplyStreamer, detectStreamReplyPrefix } from "./stream-watch";
 import { createAgentEngine } from "./agent-engine";
@@ -37,7 +37,7 @@ function recomputing(pieces: string[]) {
     raw += piece;
     const { mode, text } = detectStreamReplyPrefix(raw);
     if ((mode === "reply" || mode === "plain") && text.length > forwarded.length && text.startsWith(forwarded)) {
-      eventEmit(eng, task, "agent.message.delta", { turnId: turn.turnId, text: text.slice(forwarded.length) });
+      emit(eng, task.taskId, "agent.message.delta", { turnId: turn.turnId, text: text.slice(forwarded.length) });
       forwarded = text;
     }
   }

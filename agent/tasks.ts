@@ -4,7 +4,7 @@ import { closeAsks } from "./ask-user";
 import { rejectPendingApprovals } from "./approvals";
 import { sanitizeAttachments } from "./attachments";
 import { computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import type { RunContext } from "./run-context";
 import { runTask } from "./turn";
 import { normalizeReasoningLevel } from "../engine/channel";
@@ -124,8 +124,8 @@ export function stopTask(eng: AgentEngine, req: Req) {
   rejectPendingApprovals(eng, task.taskId, "stopped");
   if (run) return taskView(eng, task);
   touch(eng, task, { status: "cancelled", currentIntent: "已停止" });
-  eventEmit(eng, task, "task.cancelled", { reason: "user" });
-  eventEmit(eng, task, "turn.finished", { status: "cancelled" });
+  emit(eng, task.taskId, "task.cancelled", { reason: "user" });
+  emit(eng, task.taskId, "turn.finished", { status: "cancelled" });
   return taskView(eng, task);
 }
 

@@ -9,7 +9,7 @@ import { attachmentEventMeta, sanitizeAttachments } from "./attachments";
 import { DEFAULT_EXPECTATION, normalizePlanSteps, runChild, shortIntent } from "./child";
 import { appendTaskHistory, computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
 import { runDelivery } from "./delivery";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { runMaster } from "./master";
 import { buildPromptDocsContext } from "./prompt-docs";
 import { isRecord } from "./reply-values";
@@ -122,7 +122,7 @@ function startTurn(eng: AgentEngine, task: Task, ctx: RunContext): void {
   const fresh = history.length === 0 && !(task.contextSummary ?? "").trim();
   ctx.promptDocsText = fresh ? buildPromptDocsContext(eng) : "";
   touch(eng, task, { status: "planning", currentIntent: "正在理解需求…" });
-  eventEmit(eng, task, "turn.started", {
+  emit(eng, task.taskId, "turn.started", {
     turnId: ctx.turn.turnId,
     prompt: ctx.turn.prompt || task.title,
     modelId: task.activeModelId,
@@ -167,8 +167,8 @@ function deliverReply(eng: AgentEngine, task: Task, ctx: RunContext, decision: D
 }
 
 function emitMessage(eng: AgentEngine, task: Task, ctx: RunContext, text: string): void {
-  eventEmit(eng, task, "agent.message.delta", { turnId: ctx.turn.turnId, text });
-  eventEmit(eng, task, "agent.message.done", { turnId: ctx.turn.turnId, text });
+  emit(eng, task.taskId, "agent.message.delta", { turnId: ctx.turn.turnId, text });
+  emit(eng, task.taskId, "agent.message.done", { turnId: ctx.turn.turnId, text });
 }
 
 /** Takes the planner's plan into the run context and names its first step's assignment. */
@@ -183,7 +183,7 @@ function setUpPlan(
   const titles = normalizePlanSteps(decision.plan);
   ctx.planSteps = titles.map((title, i) => ({ title, state: i === 0 ? "running" : "pending" }));
   ctx.planIndex = 0;
-  eventEmit(eng, task, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
+  emit(eng, task.taskId, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
   const handoff = (isRecord(decision.handoff) ? decision.handoff : {}) as Record<string, unknown>;
   const ownBrief = text(handoff.brief) || (firstPlan ? text(decision.reply) : "") || fallback.brief;
   return {
@@ -221,7 +221,7 @@ async function handoffLoop(eng: AgentEngine, task: Task, ctx: RunContext, outcom
         next = nextStep(ctx, index, step, next.expectation);
         ctx.planIndex = clampIndex(ctx, index + 1);
         markPlan(eng, task, ctx, ctx.planIndex);
-        eventEmit(eng, task, "agent.handoff", {
+        emit(eng, task.taskId, "agent.handoff", {
           turnId: ctx.turn.turnId,
           from: "child",
           to: "child",
@@ -300,7 +300,7 @@ function clampIndex(ctx: RunContext, index: number): number {
 function markPlan(eng: AgentEngine, task: Task, ctx: RunContext, index: number): void {
   if (ctx.planSteps.length === 0) return;
   ctx.planSteps.forEach((step, i) => (step.state = i < index ? "done" : i === index ? "running" : "pending"));
-  eventEmit(eng, task, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
+  emit(eng, task.taskId, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
 }
 
 function finishPlan(eng: AgentEngine, task: Task, ctx: RunContext): void {
@@ -334,7 +334,7 @@ function closeBuild(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outc
 
 function endTurn(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome): void {
   const turnId = ctx.turn.turnId;
-  eventEmit(eng, task, "reasoning.finished", { turnId, hasReasoning: false });
+  emit(eng, task.taskId, "reasoning.finished", { turnId, hasReasoning: false });
   switch (outcome.status) {
     case "completed": {
       touch(eng, task, { status: "completed", currentIntent: "已完成" });
@@ -342,23 +342,23 @@ function endTurn(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome
       appendTaskHistory(eng, task, ctx.turn.prompt, payload.replyText, turnId);
       save(eng);
       pushContextStats(eng, task, computeContextInfo(eng, task), false, 0);
-      eventEmit(eng, task, "task.completed", payload);
-      eventEmit(eng, task, "turn.finished", { turnId, status: "completed", tokensUsed: payload.tokensUsed });
+      emit(eng, task.taskId, "task.completed", payload);
+      emit(eng, task.taskId, "turn.finished", { turnId, status: "completed", tokensUsed: payload.tokensUsed });
       return;
     }
     case "paused":
       touch(eng, task, { status: "paused", currentIntent: "等待你的确认" });
       emitMessage(eng, task, ctx, PAUSED_MESSAGE);
-      eventEmit(eng, task, "turn.finished", { turnId, status: "paused" });
+      emit(eng, task.taskId, "turn.finished", { turnId, status: "paused" });
       return;
     case "cancelled":
       touch(eng, task, { status: "cancelled", currentIntent: "已停止" });
-      eventEmit(eng, task, "task.cancelled", { turnId, reason: ctx.aborted ? "user" : "rejected" });
-      eventEmit(eng, task, "turn.finished", { turnId, status: "cancelled" });
+      emit(eng, task.taskId, "task.cancelled", { turnId, reason: ctx.aborted ? "user" : "rejected" });
+      emit(eng, task.taskId, "turn.finished", { turnId, status: "cancelled" });
       return;
     case "failed":
       touch(eng, task, { status: "failed", currentIntent: "未完成" });
-      eventEmit(eng, task, "task.failed", {
+      emit(eng, task.taskId, "task.failed", {
         turnId,
         code: outcome.code,
         intentText: "未完成",
@@ -366,7 +366,7 @@ function endTurn(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome
         message: outcome.message,
         detailRef: "local",
       });
-      eventEmit(eng, task, "turn.finished", { turnId, status: "failed" });
+      emit(eng, task.taskId, "turn.finished", { turnId, status: "failed" });
   }
 }
 
