@@ -146,5 +146,5 @@ export function closeAsks(eng: AgentEngine, taskId: string): void {
 
 /** POST /tasks/{taskId}/ask_user/{askId}/answer */
 export function answerAsk(eng: AgentEngine, req: RouteRequest) {
-  return submitAskAnswers(eng, req.params.taskId, req.params.askId, req.body?.answers);
+  return submitAskAnswers(eng, req.params.taskId, req.params.askId, req.body.answers);
 }

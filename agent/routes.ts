@@ -40,10 +40,9 @@ function listApprovals(eng: Engine, req: RouteRequest) {
 }
 
 function decideApproval(eng: AgentEngine, req: RouteRequest) {
-  const action = req.body?.action;
-  if (!APPROVAL_ACTIONS.includes(action)) throw err(400, "VALIDATION", "无效的审批动作");
-  const reason = typeof req.body?.reason === "string" ? req.body.reason : undefined;
-  const approval = resolveApproval(eng, req.params.approvalId, action as ApprovalAction, reason);
+  const { action, reason } = req.body;
+  if (typeof action !== "string" || !APPROVAL_ACTIONS.includes(action)) throw err(400, "VALIDATION", "无效的审批动作");
+  const approval = resolveApproval(eng, req.params.approvalId, action as ApprovalAction, typeof reason === "string" ? reason : undefined);
   return { ok: true, approvalId: approval.approvalId, status: approval.status, action: approval.action };
 }
 

@@ -30,7 +30,7 @@ function isTaskBusy(eng: AgentEngine, task: Task): boolean {
 
 /** POST /tasks */
 export function createTask(eng: AgentEngine, req: Req) {
-  const body = req.body ?? {};
+  const body = req.body;
   const prompt = text(body.prompt);
   if (!prompt) throw err(400, "VALIDATION", "请输入任务内容");
   const attachments = sanitizeAttachments(body.attachments);
@@ -102,7 +102,7 @@ export function getTaskRoute(eng: AgentEngine, req: Req) {
 /** POST /tasks/{taskId}/messages */
 export function sendMessage(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
-  const body = req.body ?? {};
+  const body = req.body;
   const prompt = text(body.prompt);
   if (!prompt) throw err(400, "VALIDATION", "请输入内容");
   if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "任务正在运行中，请稍候");
@@ -142,7 +142,7 @@ export function retryTask(eng: AgentEngine, req: Req) {
 /** PUT /tasks/{taskId}/model */
 export function setTaskModel(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
-  const body = req.body ?? {};
+  const body = req.body;
   const modelId = knownModelId(eng, body.modelId);
   const patch: Partial<Task> = { activeModelId: modelId };
   if (isGiven(body.reasoningLevel)) patch.reasoningLevel = normalizeReasoningLevel(body.reasoningLevel);
@@ -153,7 +153,7 @@ export function setTaskModel(eng: AgentEngine, req: Req) {
 /** POST /tasks/{taskId}/redo: runs a turn again, dropping it and every later turn first. */
 export function redoTurn(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
-  const body = req.body ?? {};
+  const body = req.body;
   if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "当前任务正在运行中，请稍候");
   const prompt = text(body.prompt) || text(task.prompt);
   if (!prompt) throw err(400, "VALIDATION", "缺少重新发送的内容");

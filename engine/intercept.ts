@@ -12,7 +12,7 @@ export interface EngineResponse {
 
 type RequestInput = string | { url?: string; method?: string } | null | undefined;
 type RequestOptions = { method?: string; body?: unknown } | null | undefined;
-export type PageFetch = (input: any, options?: any) => Promise<unknown>;
+export type PageFetch = (input: RequestInput, options?: RequestOptions) => Promise<unknown>;
 
 const API_PREFIX = "/api/v1/";
 

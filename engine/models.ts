@@ -159,7 +159,7 @@ function modelRoom(body: unknown): number {
 
 /** POST /models/custom: a new endpoint; it does not become the default. */
 export async function createCustomModel(eng: Engine, req: RouteRequest) {
-  const body = req.body ?? {};
+  const body = req.body;
   const name = text(body.name).trim();
   const baseUrl = sanitizeBaseUrl(body.baseUrl);
   const upstreamModel = text(body.upstreamModel).trim();
@@ -200,7 +200,7 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
 /** PUT /models/custom/{id}: changes the members the body carries; a key can be replaced, not removed. */
 export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
-  const body = req.body ?? {};
+  const body = req.body;
   const has = (key: string) => Object.hasOwn(body, key) && body[key] !== undefined;
   ensureRoom(eng, modelRoom(body));
   const apiKey = text(body.apiKey).trim();
@@ -243,7 +243,7 @@ export function removeCustomModel(eng: Engine, req: RouteRequest) {
 
 /** PUT /models/default */
 export function setDefaultModel(eng: Engine, req: RouteRequest) {
-  const id = text(req.body?.modelId);
+  const id = text(req.body.modelId);
   if (id !== BUILTIN_MODEL_ID) findModel(eng, id);
   eng.db.settings.defaultModelId = id;
   noteRecord(eng, "settings", "settings");

@@ -6,7 +6,8 @@ import { EngineError, err } from "./store";
 export interface RouteRequest {
   params: Record<string, string>;
   query: URLSearchParams;
-  body: any;
+  /** The request body when it is a JSON object; otherwise no fields. */
+  body: Record<string, unknown>;
 }
 export type Handler<E extends Engine = Engine> = (eng: E, req: RouteRequest) => unknown | Promise<unknown>;
 /** One row of a route table: method, path with `{param}` segments, handler. */
@@ -34,6 +35,10 @@ export function bindRoutes<E extends Engine>(eng: E, rows: RouteRow<E>[]): Route
     segments: path.split("/").filter(Boolean),
     serve: (req) => handler(eng, req),
   }));
+}
+
+function fieldsOf(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
 function notFound() {
@@ -73,7 +78,7 @@ export async function route(eng: Engine, method: string, address: string, body: 
       // A malformed percent escape names no identifier.
       throw notFound();
     }
-    if (params) return r.serve({ params, query: url.searchParams, body });
+    if (params) return r.serve({ params, query: url.searchParams, body: fieldsOf(body) });
   }
   throw notFound();
 }

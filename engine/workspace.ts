@@ -43,7 +43,7 @@ export function readFile(eng: Engine, req: RouteRequest) {
  */
 export function writeFile(eng: Engine, req: RouteRequest) {
   const { projectId } = req.params;
-  const body = req.body ?? {};
+  const body = req.body;
   return withProjectLock(eng, projectId, () => {
     requireProject(eng, projectId);
     const path = cleanPath(body.path);
