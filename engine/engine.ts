@@ -36,9 +36,11 @@ export interface Engine {
 /** The platform's timers, with every callback's throw reported instead of ending the host. */
 function guardedTimers(platform: Platform): Platform["timers"] {
   const { timers } = platform;
+  const { defer } = timers;
   return {
     setTimeout: (fn, ms) => timers.setTimeout(() => guard(platform, fn, "timer"), ms),
     clearTimeout: (handle) => timers.clearTimeout(handle),
+    ...(defer ? { defer: (fn: () => void) => defer(() => guard(platform, fn, "deferred call")) } : {}),
   };
 }
 
