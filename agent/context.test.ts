@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Engine } from "../engine/engine";
+import type { Engine } from "../engine/engine";
 import type { EngineEvent, HistoryEntry, Task } from "../engine/types";
 import { memoryPlatform } from "../test/memory-platform";
-import { scriptedHost, type ScriptedHost } from "../test/engine/scripted-host";
+import { scriptedHost } from "../test/engine/scripted-host";
 import { appendTaskHistory, compressTaskContext, computeContextInfo, ensureContextBudget, ensureTaskHistory } from "./context";
 import { MASTER_PROMPT } from "./prompts";
 import { createRunContext } from "./run-context";

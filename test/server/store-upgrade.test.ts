@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Engine } from "../../engine/engine";
+import type { Engine } from "../../engine/engine";
 import { handle } from "../../engine/router";
 import { STORE_KEY } from "../../engine/store";
 import { createSecretBox, loadSealingKey } from "../../server/secret-box";
