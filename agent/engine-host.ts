@@ -1,9 +1,8 @@
 // The one object a host (the page, the server) holds of an engine: requests, streams, the model
 // callbacks, idleness and flushing, so no host reads the engine's registries.
 import type { ModelCallbacks, Platform } from "../engine/platform";
-import type { EventEnvelope } from "../engine/event-catalogue";
-import { handle, type Answer } from "../engine/router";
-import { openStream } from "../engine/events";
+import { errorAnswer, handle, type Handle } from "../engine/router";
+import { openStream, type OpenStream } from "../engine/events";
 import { modelCallbacks } from "../engine/channel";
 import { flushSave } from "../engine/store";
 import { createAgentEngine, isIdle, startEngine, type AgentEngine } from "./agent-engine";
@@ -11,10 +10,10 @@ import { createAgentEngine, isIdle, startEngine, type AgentEngine } from "./agen
 export interface EngineHost {
   /** Loads the saved store and runs the start-up recovery; once, however often it is called. */
   start(): Promise<void>;
-  /** One request in, one answer out (a result with 200, or the error envelope); never a throw. */
-  handle(method: string | undefined, address: string, body?: unknown): Promise<Answer>;
-  /** The task's events after `lastSeq`, then each new one; `onFail` is told when the hand-off fails. */
-  openStream(taskId: string, lastSeq: unknown, onEvent: (ev: EventEnvelope) => void, onFail?: () => void): { close(): void };
+  /** Answers a request once the load has finished, so none sees the empty placeholder store. */
+  handle: Handle;
+  /** Opens a task's stream once the load has settled; `onFail` is told when the hand-off fails. */
+  openStream: OpenStream;
   /** What the host's model channel answers on. */
   model: ModelCallbacks;
   /** Nothing is under way that dropping the engine would cut off. */
@@ -31,13 +30,35 @@ export function createEngine(platform: Platform): EngineHost {
   let started: Promise<void> | null = null;
   // Until the load has finished a flush would overwrite the saved store with the empty one.
   let loaded = false;
+  const start = () =>
+    (started ??= startEngine(eng).then(() => {
+      loaded = true;
+    }));
   return {
-    start: () =>
-      (started ??= startEngine(eng).then(() => {
-        loaded = true;
-      })),
-    handle: (method, address, body) => handle(eng, method, address, body),
-    openStream: (taskId, lastSeq, onEvent, onFail) => openStream(eng, taskId, lastSeq, onEvent, onFail),
+    start,
+    async handle(method, address, body) {
+      try {
+        await start();
+      } catch (e) {
+        return errorAnswer(eng, e);
+      }
+      return handle(eng, method, address, body);
+    },
+    openStream(taskId, lastSeq, onEvent, onFail) {
+      let stream: { close(): void } | null = null;
+      let closed = false;
+      const open = () => {
+        if (!closed) stream = openStream(eng, taskId, lastSeq, onEvent, onFail);
+      };
+      // A failed load leaves the empty store: the stream opens on it and hears what comes.
+      start().then(open, open);
+      return {
+        close() {
+          closed = true;
+          stream?.close();
+        },
+      };
+    },
     model: modelCallbacks(eng),
     idle: () => isIdle(eng),
     flush: () => (loaded ? flushSave(eng) : Promise.resolve()),

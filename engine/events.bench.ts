@@ -1,5 +1,5 @@
 // Emitting to one open stream, and a full replay of a retained log.
-import { EVENT_LIMIT, emit } from "./events";
+import { EVENT_LIMIT, emit, openStream } from "./events";
 import { StandaloneEventSource } from "./event-source";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
@@ -26,7 +26,7 @@ function engineWithTask() {
 export default async function eventsBench(): Promise<BenchRow[]> {
   const { eng: live, runTimers: startLive } = engineWithTask();
   let received = 0;
-  new StandaloneEventSource(live, "/api/v1/tasks/tsk_a/stream?lastSeq=0").addEventListener("agent.message.delta", () => received++);
+  new StandaloneEventSource((...args) => openStream(live, ...args), "/api/v1/tasks/tsk_a/stream?lastSeq=0").addEventListener("agent.message.delta", () => received++);
   startLive();
   const payload = { turnId: "turn_1", text: "一段回复 piece" };
   const emitMs = await median("emit", () => {
@@ -38,7 +38,7 @@ export default async function eventsBench(): Promise<BenchRow[]> {
   runTimers();
   let replayed = 0;
   const replayMs = await median("replay", () => {
-    const source = new StandaloneEventSource(logged, "/api/v1/tasks/tsk_a/stream?lastSeq=0");
+    const source = new StandaloneEventSource((...args) => openStream(logged, ...args), "/api/v1/tasks/tsk_a/stream?lastSeq=0");
     source.addEventListener("agent.message.delta", () => replayed++);
     runTimers();
     source.close();

@@ -22,7 +22,7 @@ function setup(...tasks: Task[]) {
 /** Opens a source that records every event of the given types, as parsed envelopes. */
 function open(eng: ReturnType<typeof setup>, url: string, types = ["reasoning.delta", "task.snapshot"]) {
   const got: EngineEvent[] = [];
-  const source = new StandaloneEventSource(eng, url);
+  const source = new StandaloneEventSource((...args) => openStream(eng, ...args), url);
   for (const type of types) source.addEventListener(type, (m) => got.push(JSON.parse(m.data)));
   return { source, got };
 }
@@ -111,7 +111,7 @@ describe("streams", () => {
 
   it("a failing listener does not stop the next; an unheard type still moves lastSeq", () => {
     const eng = setup(task("tsk_a"));
-    const source = new StandaloneEventSource(eng, "/api/v1/tasks/tsk_a/stream?lastSeq=0");
+    const source = new StandaloneEventSource((...args) => openStream(eng, ...args), "/api/v1/tasks/tsk_a/stream?lastSeq=0");
     const seen: number[] = [];
     const twice = (m: { data: string }) => seen.push(JSON.parse(m.data).seq);
     source.addEventListener("reasoning.delta", () => {

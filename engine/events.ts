@@ -28,6 +28,9 @@ export interface Subscription {
   fail?(): void;
 }
 
+/** Opens an in-process stream of a task's events: every event after `lastSeq`, backlog first. */
+export type OpenStream = (taskId: string, lastSeq: unknown, onEvent: (ev: EventEnvelope) => void, onFail?: () => void) => { close(): void };
+
 /** A missing or non-numeric sequence number counts as 0. */
 export function toSeq(value: unknown): number {
   const n = Number(value ?? 0);

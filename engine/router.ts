@@ -17,6 +17,9 @@ export interface Answer {
   body: unknown;
 }
 
+/** One request in, one answer out; never a throw. */
+export type Handle = (method: string | undefined, address: string, body?: unknown) => Promise<Answer>;
+
 /** A row of the table an engine serves, its handler bound to that engine. */
 export interface Route {
   method: string;

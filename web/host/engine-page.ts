@@ -25,9 +25,7 @@ function activate(): void {
   window.addEventListener("pagehide", () => (leaving = true));
   window.addEventListener("pageshow", () => (leaving = false));
   const host = createEngine(pagePlatform(ownFetch, () => leaving));
-  const eng = host.engine;
-  // Requests and streams wait for this, so none sees the empty placeholder store.
-  const ready = host.start();
+  void host.start();
 
   const flush = () => void host.flush();
   window.addEventListener("pagehide", flush);
@@ -35,13 +33,13 @@ function activate(): void {
     if (document.visibilityState === "hidden") flush();
   });
 
-  page.fetch = createFetch(eng, ownFetch as PageFetch | null, ready);
+  page.fetch = createFetch(host.handle, ownFetch as PageFetch | null);
   page.EventSource = class extends StandaloneEventSource {
     constructor(url: string | URL) {
-      super(eng, url, ready);
+      super(host.openStream, url);
     }
   };
-  window.__qzStandalone = { previewHtml: (projectId: string) => previewHtml(eng, projectId) };
+  window.__qzStandalone = { previewHtml: (projectId: string) => previewHtml(host.engine, projectId) };
   window.__qzNativeDelta = host.model.delta;
   window.__qzNativeReasoning = host.model.reasoning;
   window.__qzNativeResolve = host.model.resolve;
