@@ -4,13 +4,15 @@
 import { compress, diffLines } from "../engine/diff";
 import type { Engine } from "../engine/engine";
 import { hasFile, putFile, sanitizePath, utf8Length } from "../engine/paths";
-import { ensureRoom, noteFile, noteRecord } from "../engine/record-save";
+import { ensureRoom } from "../engine/record-save";
 import { withProjectLock } from "../engine/project-lock";
 import { clone, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { ChangedFile, ChangeSet, Task, Workspace } from "../engine/types";
-import { eventEmit, type ArtifactKind, type CommandEntry, type DocumentEntry } from "./event-catalogue";
+import type { ArtifactKind, CommandEntry, DocumentEntry } from "../engine/event-catalogue";
+import { emit } from "../engine/events";
 import { pause, type RunContext, type Turn } from "./run-context";
 import { isScriptPath, verifyScript, verifyStartPage, type Verification } from "./verify";
+import { noteFile, noteRecord } from "../engine/record-notes";
 
 export const MAX_FILE_LENGTH = 300_000;
 const MAX_PATH_LENGTH = 180;
@@ -103,8 +105,8 @@ async function applyLocked(
     noteFile(eng, projectId, path);
     result.written.push({ path, content });
     const toolCallId = uid(eng, "tc");
-    eventEmit(eng, task, "tool.started", { turnId, stepId, toolCallId, tool: "write_file", path });
-    eventEmit(eng, task, "tool.finished", {
+    emit(eng, task.taskId, "tool.started", { turnId, stepId, toolCallId, tool: "write_file", path });
+    emit(eng, task.taskId, "tool.finished", {
       turnId,
       stepId,
       toolCallId,
@@ -115,7 +117,7 @@ async function applyLocked(
       ...linePreview(content),
     });
     const kind = artifactKind(path);
-    eventEmit(eng, task, existed ? "artifact.updated" : "artifact.created", {
+    emit(eng, task.taskId, existed ? "artifact.updated" : "artifact.created", {
       turnId,
       stepId,
       path,
@@ -143,7 +145,7 @@ async function applyLocked(
   if (result.hasIndex) {
     const url = `/preview/${projectId}/`;
     touch(eng, task, { previewUrl: url });
-    eventEmit(eng, task, "preview.ready", {
+    emit(eng, task.taskId, "preview.ready", {
       turnId,
       stepId,
       sandboxId: `sbx_${projectId}`,
@@ -202,8 +204,8 @@ async function runCheck(
   const { cmd, outputSummary, ok } = check;
   result.commands.push({ cmd, outputSummary });
   const toolCallId = uid(eng, "tc");
-  eventEmit(eng, task, "tool.started", { turnId, stepId, toolCallId, tool: "run_command", cmd });
-  eventEmit(eng, task, "tool.finished", {
+  emit(eng, task.taskId, "tool.started", { turnId, stepId, toolCallId, tool: "run_command", cmd });
+  emit(eng, task.taskId, "tool.finished", {
     turnId,
     stepId,
     toolCallId,
@@ -263,7 +265,7 @@ function recordChangeSet(
   eng.db.changes.push(change);
   noteRecord(eng, "change", change.changeSetId);
   save(eng);
-  eventEmit(eng, task, "file.changes.summary", {
+  emit(eng, task.taskId, "file.changes.summary", {
     turnId,
     stepId,
     changeSetId: change.changeSetId,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { memoryPlatform } from "../test/memory-platform";
 import { APPROVAL_TIMEOUT_MS, maybeApprove, rejectPendingApprovals, resolveApproval } from "./approvals";
 import { createRunContext } from "./run-context";
+import { createAgentEngine } from "./agent-engine";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -12,7 +12,7 @@ const MANIFEST = { path: "package.json", content: '{\n  "name": "new"\n}' };
 const ENV = { path: ".env", content: "KEY=1\n" };
 
 function setup() {
-  const eng = createEngine(memoryPlatform().platform);
+  const eng = createAgentEngine(memoryPlatform().platform);
   const task = { taskId: "tsk_1", projectId: "prj_1", title: "t", status: "running" } as Task;
   eng.db.tasks.push(task);
   eng.db.projects.push({ projectId: "prj_1", name: "p", createdAt: "", updatedAt: "" });

@@ -1,13 +1,14 @@
 // Consent before sensitive writes: the approval record, the turn's wait and its resolution, and
 // the paths a project's user allowed for good.
 import { compress, diffLines } from "../engine/diff";
-import type { Engine } from "../engine/engine";
+import type { AgentEngine } from "./agent-engine";
 import { hasFile } from "../engine/paths";
 import { err, getWorkspace, now, save, touch, uid } from "../engine/store";
-import { noteRecord } from "../engine/record-save";
 import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
-import { eventEmit, type ApprovalFilePreview } from "./event-catalogue";
+import type { ApprovalFilePreview } from "../engine/event-catalogue";
+import { emit } from "../engine/events";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
+import { noteRecord } from "../engine/record-notes";
 
 export const APPROVAL_ACTIONS: ApprovalAction[] = ["allow_once", "allow_always", "reject"];
 export const APPROVAL_TIMEOUT_MS = 600_000;
@@ -19,14 +20,14 @@ export interface ApprovalDecision {
   reason: string;
 }
 
-type Waiter = (decision: ApprovalDecision) => void;
+export type ApprovalWaiter = (decision: ApprovalDecision) => void;
 
 /**
  * Asks for consent to write `files`; true when the step may write, false when refused. Paths the
  * user allowed for good in this project are not asked again.
  */
 export async function maybeApprove(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -50,7 +51,7 @@ export async function maybeApprove(
   noteRecord(eng, "approval", approval.approvalId);
   save(eng);
   touch(eng, task, { status: "waiting_approval", currentIntent: "等待确认" });
-  eventEmit(eng, task, "approval.required", {
+  emit(eng, task.taskId, "approval.required", {
     approvalId: approval.approvalId,
     turnId: turn.turnId,
     risk: "high",
@@ -61,7 +62,7 @@ export async function maybeApprove(
   });
   const decision = await waitApproval(eng, approval.approvalId);
   if (decision.action === "allow_always" && project) rememberAllowed(eng, project, paths);
-  eventEmit(eng, task, "approval.resolved", {
+  emit(eng, task.taskId, "approval.resolved", {
     approvalId: approval.approvalId,
     taskId: task.taskId,
     action: decision.action,
@@ -72,7 +73,7 @@ export async function maybeApprove(
 }
 
 /** What each file will become: its diff against the workspace, the first rows only. */
-function filePreviews(eng: Engine, projectId: string, files: Array<{ path: string; content: string }>): ApprovalFilePreview[] {
+function filePreviews(eng: AgentEngine, projectId: string, files: Array<{ path: string; content: string }>): ApprovalFilePreview[] {
   const ws = getWorkspace(eng, projectId);
   return files.map(({ path, content }) => {
     const old = hasFile(ws, path) ? ws[path] : null;
@@ -87,17 +88,17 @@ function filePreviews(eng: Engine, projectId: string, files: Array<{ path: strin
   });
 }
 
-function rememberAllowed(eng: Engine, project: Project, paths: string[]): void {
+function rememberAllowed(eng: AgentEngine, project: Project, paths: string[]): void {
   project.alwaysAllowed = [...new Set([...(project.alwaysAllowed ?? []), ...paths])];
   noteRecord(eng, "project", project.projectId);
   save(eng);
 }
 
 /** Waits for the decision on one approval; after ten minutes it counts as refused. */
-export function waitApproval(eng: Engine, approvalId: string): Promise<ApprovalDecision> {
+export function waitApproval(eng: AgentEngine, approvalId: string): Promise<ApprovalDecision> {
   const { timers } = eng.platform;
   return new Promise((resolve) => {
-    const finish: Waiter = (decision) => {
+    const finish: ApprovalWaiter = (decision) => {
       if (eng.approvalWaiters.get(approvalId) !== finish) return;
       eng.approvalWaiters.delete(approvalId);
       timers.clearTimeout(timer);
@@ -110,7 +111,7 @@ export function waitApproval(eng: Engine, approvalId: string): Promise<ApprovalD
 }
 
 /** Records a decision and ends the turn's wait; a decided approval is given back unchanged. */
-export function resolveApproval(eng: Engine, approvalId: string, action: ApprovalAction, reason?: string): Approval {
+export function resolveApproval(eng: AgentEngine, approvalId: string, action: ApprovalAction, reason?: string): Approval {
   const approval = eng.db.approvals.find((a) => a.approvalId === approvalId);
   if (!approval) throw err(404, "NOT_FOUND", "审批不存在");
   if (approval.status !== "pending") return approval;
@@ -119,13 +120,13 @@ export function resolveApproval(eng: Engine, approvalId: string, action: Approva
   approval.resolvedAt = now(eng);
   noteRecord(eng, "approval", approval.approvalId);
   save(eng);
-  const waiter: Waiter | undefined = eng.approvalWaiters.get(approvalId);
+  const waiter: ApprovalWaiter | undefined = eng.approvalWaiters.get(approvalId);
   waiter?.({ action, reason: reason ?? "" });
   return approval;
 }
 
 /** Refuses every pending approval of a task, ending any wait on them at once. */
-export function rejectPendingApprovals(eng: Engine, taskId: string, reason: string): void {
+export function rejectPendingApprovals(eng: AgentEngine, taskId: string, reason: string): void {
   for (const approval of eng.db.approvals) {
     if (approval.taskId !== taskId || approval.status !== "pending") continue;
     try {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { memoryPlatform } from "../test/memory-platform";
 import {
@@ -11,6 +10,7 @@ import {
   waitStandaloneAsk,
 } from "./ask-user";
 import { createRunContext } from "./run-context";
+import { createAgentEngine } from "./agent-engine";
 
 describe("parseAskUserChain", () => {
   it.each([
@@ -54,7 +54,7 @@ describe("waiting for answers", () => {
   afterEach(() => void vi.useRealTimers());
 
   function setup() {
-    const eng = createEngine(memoryPlatform().platform);
+    const eng = createAgentEngine(memoryPlatform().platform);
     const task = { taskId: "tsk_1", projectId: "prj_1", title: "t", status: "planning" } as Task;
     eng.db.tasks.push(task);
     const ctx = createRunContext(1, []);

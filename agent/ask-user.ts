@@ -1,9 +1,10 @@
 // The planner's questions to the user: the chain parser, the wait for answers and their intake.
-import type { Engine } from "../engine/engine";
+import type { AgentEngine } from "./agent-engine";
 import type { RouteRequest } from "../engine/router";
 import { err, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
-import { eventEmit, type Answer, type Question } from "./event-catalogue";
+import type { Answer, Question } from "../engine/event-catalogue";
+import { emit } from "../engine/events";
 import type { RunContext, Turn } from "./run-context";
 
 const MAX_QUESTIONS = 6;
@@ -14,7 +15,7 @@ const CHAIN = /\[ask_user\s*[:：]([^\]]*)\]/i;
 const ALL_CHAINS = new RegExp(CHAIN.source, "gi");
 const VALID_ID = /^[A-Za-z0-9_-]{1,24}$/;
 
-interface OpenAsk {
+export interface OpenAsk {
   taskId: string;
   questions: Question[];
   finish(answers: Answer[] | null): void;
@@ -60,7 +61,7 @@ export function fallbackAskQuestions(text: string): Question[] {
 
 /** Shows the planner's questions and waits; gives the answers text, or null when stopped. */
 export async function askUserViaPopup(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -70,10 +71,10 @@ export async function askUserViaPopup(
   const questions = parseAskUserChain(reply) ?? fallbackAskQuestions(reply);
   const askId = uid(eng, "ask");
   touch(eng, task, { status: "waiting_input", currentIntent: "等待你的回答" });
-  eventEmit(eng, task, "ask_user.required", { turnId: turn.turnId, askId, questions });
+  emit(eng, task.taskId, "ask_user.required", { turnId: turn.turnId, askId, questions });
   const answers = await waitStandaloneAsk(eng, task, ctx, askId, questions);
   if (!answers || ctx.aborted) return null;
-  eventEmit(eng, task, "ask_user.answered", { turnId: turn.turnId, askId, answers });
+  emit(eng, task.taskId, "ask_user.answered", { turnId: turn.turnId, askId, answers });
   touch(eng, task, { status: "running", currentIntent: "正在根据你的回答继续…" });
   const text = answers.map((a, i) => `${i + 1}. ${a.question}：${a.answer}`).join("\n");
   turn.prompt += `\n\n用户对你刚才提问的回答：\n${text}`;
@@ -82,7 +83,7 @@ export async function askUserViaPopup(
 
 /** Waits, without a time limit, until the answers arrive or the run is stopped. */
 export function waitStandaloneAsk(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   askId: string,
@@ -111,7 +112,7 @@ export function waitStandaloneAsk(
 }
 
 /** Accepts the user's answers to an open ask; refuses the whole set when one is missing. */
-export function submitAskAnswers(eng: Engine, taskId: string, askId: string, sent: unknown) {
+export function submitAskAnswers(eng: AgentEngine, taskId: string, askId: string, sent: unknown) {
   const ask: OpenAsk | undefined = eng.pendingAsks.get(askId);
   if (!ask || ask.taskId !== taskId) throw err(409, "ASK_NOT_FOUND", "问题已结束或不存在");
   const elements: unknown[] = Array.isArray(sent) ? sent : [];
@@ -137,13 +138,13 @@ function answerText(element: unknown): string {
 }
 
 /** Ends every open ask of the task without answers (a stop or the project's deletion). */
-export function closeAsks(eng: Engine, taskId: string): void {
+export function closeAsks(eng: AgentEngine, taskId: string): void {
   for (const ask of [...eng.pendingAsks.values()] as OpenAsk[]) {
     if (ask.taskId === taskId) ask.finish(null);
   }
 }
 
 /** POST /tasks/{taskId}/ask_user/{askId}/answer */
-export function answerAsk(eng: Engine, req: RouteRequest) {
-  return submitAskAnswers(eng, req.params.taskId, req.params.askId, req.body?.answers);
+export function answerAsk(eng: AgentEngine, req: RouteRequest) {
+  return submitAskAnswers(eng, req.params.taskId, req.params.askId, req.body.answers);
 }

@@ -1,6 +1,6 @@
 // A message's images and text files, accepted only in a validated, bounded form, described to
 // the model in the message text and sent as content blocks. They live for one turn only.
-import type { AttachmentMeta } from "./event-catalogue";
+import type { AttachmentMeta } from "../engine/event-catalogue";
 import { isRecord } from "./reply-values";
 
 const MAX_ATTACHMENTS = 6;

@@ -1,18 +1,18 @@
 // The executor (Child): one plan step asks the model for complete files, gets consent for
 // sensitive paths, applies the files and reports. Also the plan titles and one-line intents.
-import { callLLM } from "../engine/channel";
-import type { Engine } from "../engine/engine";
+import type { AgentEngine } from "./agent-engine";
 import { sanitizePath } from "../engine/paths";
 import { err, getWorkspace, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
 import { applyFiles, docEntry, MAX_FILE_LENGTH, type ApplyResult, type FileToWrite } from "./apply-files";
 import { maybeApprove } from "./approvals";
 import { buildUserContent, formatAttachmentsForModel, type ContentBlock } from "./attachments";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { CHILD_PROMPT } from "./prompts";
 import { isRecord, textOf } from "./reply-values";
 import { extractJson } from "./reply-parse";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
+import { callLLM } from "./model-call";
 
 const MAX_FILES = 12;
 const CHILD_MAX_TOKENS = 8192;
@@ -104,7 +104,7 @@ export function shortIntent(value: unknown): string {
  * Raises on a failed model call, an unusable reply, refused consent or a stop.
  */
 export async function runChild(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -142,7 +142,7 @@ export async function runChild(
 }
 
 async function runStep(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -152,10 +152,10 @@ async function runStep(
   const stepId = uid(eng, "stp");
   const display = shortIntent(assignment.intentText);
   touch(eng, task, { status: "running", currentIntent: display });
-  eventEmit(eng, task, "step.started", { turnId: turn.turnId, stepId, intentText: display });
+  emit(eng, task.taskId, "step.started", { turnId: turn.turnId, stepId, intentText: display });
   // A step that did not apply its files closes with empty details and no report.
   const finish = (status: "failed" | "cancelled") =>
-    eventEmit(eng, task, "step.finished", {
+    emit(eng, task.taskId, "step.finished", {
       turnId: turn.turnId,
       stepId,
       intentText: display,
@@ -196,7 +196,7 @@ async function runStep(
   const report = textOf(reply.report).trim().slice(0, MAX_REPORT);
   ctx.lastStepReport = report;
   const failed = applied.commands.some((c) => FAILED_CHECK.test(c.outputSummary));
-  eventEmit(eng, task, "step.finished", {
+  emit(eng, task.taskId, "step.finished", {
     turnId: turn.turnId,
     stepId,
     intentText: textOf(reply.intentText).trim() ? shortIntent(reply.intentText) : display,
@@ -234,7 +234,7 @@ function contentText(content: unknown): string {
 }
 
 function stepMessage(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   assignment: { brief: string; expectation: string },
@@ -260,7 +260,7 @@ function planBlock(ctx: RunContext): string {
   );
 }
 
-function workspaceBlock(eng: Engine, task: Task): string {
+function workspaceBlock(eng: AgentEngine, task: Task): string {
   const ws = getWorkspace(eng, task.projectId);
   const paths = Object.keys(ws);
   if (paths.length === 0) return "当前工作区为空，从零创建。";

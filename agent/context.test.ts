@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine, type Engine } from "../engine/engine";
+import type { Engine } from "../engine/engine";
 import type { EngineEvent, HistoryEntry, Task } from "../engine/types";
 import { memoryPlatform } from "../test/memory-platform";
-import { scriptedHost, type ScriptedHost } from "../test/engine/scripted-host";
+import { scriptedHost } from "../test/engine/scripted-host";
 import { appendTaskHistory, compressTaskContext, computeContextInfo, ensureContextBudget, ensureTaskHistory } from "./context";
 import { MASTER_PROMPT } from "./prompts";
 import { createRunContext } from "./run-context";
 import { estimateTokens } from "./tokens";
+import { createAgentEngine } from "./agent-engine";
 
 const AT = "2026-01-01T00:00:00.000Z";
 
 function setup(history?: HistoryEntry[], events: Omit<EngineEvent, "eventId" | "taskId" | "timestamp">[] = []) {
   const host = scriptedHost({ stepMs: 1 });
-  const eng: Engine = createEngine(memoryPlatform({ modelHost: host }).platform);
-  host.bind(eng);
+  const eng: Engine = createAgentEngine(memoryPlatform({ modelHost: host.connect }).platform);
   const task = {
     taskId: "tsk_1", projectId: "prj_1", title: "积分", prompt: "p", status: "planning", currentIntent: "",
     activeModelId: "velquor-n3-ultra", reasoningLevel: 1, branch: "main", previewUrl: null, contextSummary: "",

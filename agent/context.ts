@@ -1,16 +1,16 @@
 // A task's conversation memory, the estimate of how much of the model's window the planner's
 // request takes, and the compression that keeps long tasks inside that window.
 import type { Engine } from "../engine/engine";
-import { callLLM } from "../engine/channel";
 import { parseContextWindow, resolveModel } from "../engine/models";
 import { now, save } from "../engine/store";
-import { noteRecord } from "../engine/record-save";
 import type { ContextInfo, HistoryEntry, Task } from "../engine/types";
 import { charBudgetTrim, compressorPrompt, heuristicCompress } from "./compress";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { MASTER_PROMPT } from "./prompts";
 import type { RunContext } from "./run-context";
 import { estimateTokens } from "./tokens";
+import { noteRecord } from "../engine/record-notes";
+import { callLLM } from "./model-call";
 
 export const CONTEXT_COMPRESS_THRESHOLD = 65;
 export const CONTEXT_COMPRESS_RATIO = 0.32;
@@ -110,7 +110,7 @@ export function pushContextStats(eng: Engine, task: Task, info: ContextInfo, com
   task.contextInfo = info;
   noteRecord(eng, "task", task.taskId);
   save(eng);
-  eventEmit(eng, task, "context.stats", {
+  emit(eng, task.taskId, "context.stats", {
     used: info.used,
     limit: info.limit,
     percent: info.percent,

@@ -3,7 +3,8 @@ import type { Engine } from "../engine/engine";
 import { hasFile } from "../engine/paths";
 import { getWorkspace, uid } from "../engine/store";
 import type { Task, Workspace } from "../engine/types";
-import { eventEmit, type Check } from "./event-catalogue";
+import type { Check } from "../engine/event-catalogue";
+import { emit } from "../engine/events";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
 import { hasHtmlTag } from "./verify";
 
@@ -36,7 +37,7 @@ export async function runDelivery(eng: Engine, task: Task, ctx: RunContext, turn
   checkStopped(ctx);
   const { turnId } = turn;
   const stepId = uid(eng, "stp");
-  eventEmit(eng, task, "delivery.verifying", { turnId, stepId, intentText: "正在校验产物与预览" });
+  emit(eng, task.taskId, "delivery.verifying", { turnId, stepId, intentText: "正在校验产物与预览" });
   const ws = getWorkspace(eng, task.projectId);
   const hasIndex = hasFile(ws, "index.html");
   const checks = deliveryChecks(eng, task, ws, hasIndex);
@@ -45,8 +46,8 @@ export async function runDelivery(eng: Engine, task: Task, ctx: RunContext, turn
   const issues = checks.filter((c) => !c.ok).map((c) => `${c.name}：${c.detail}`);
   for (const check of checks) {
     const toolCallId = uid(eng, "tc");
-    eventEmit(eng, task, "tool.started", { turnId, stepId, toolCallId, tool: "check", name: check.name });
-    eventEmit(eng, task, "tool.finished", {
+    emit(eng, task.taskId, "tool.started", { turnId, stepId, toolCallId, tool: "check", name: check.name });
+    emit(eng, task.taskId, "tool.finished", {
       turnId,
       stepId,
       toolCallId,
@@ -57,7 +58,7 @@ export async function runDelivery(eng: Engine, task: Task, ctx: RunContext, turn
       detail: check.detail,
     });
   }
-  eventEmit(eng, task, "delivery.result", {
+  emit(eng, task.taskId, "delivery.result", {
     turnId,
     stepId,
     intentText: "校验产物与预览",

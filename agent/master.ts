@@ -1,6 +1,5 @@
 // The planner (Master): one model call that decides to answer, to ask, to plan a build or to go
 // straight to the delivery check. A direct answer streams to the task while it is written.
-import { callLLM } from "../engine/channel";
 import type { Engine } from "../engine/engine";
 import { err, getWorkspace } from "../engine/store";
 import type { Task } from "../engine/types";
@@ -11,6 +10,7 @@ import { isRecord, textOf } from "./reply-values";
 import { extractJson, looksLikeProtocolJson } from "./reply-parse";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
 import { createMasterReplyStreamer } from "./stream-watch";
+import { callLLM } from "./model-call";
 
 const MASTER_MAX_TOKENS = 2048;
 const EMPTY_REPLY_FALLBACK = "好的，请告诉我你想构建或修改什么。";

@@ -2,7 +2,7 @@
 import type { Engine } from "../engine/engine";
 import { err } from "../engine/store";
 import type { Attachment } from "./attachments";
-import type { Check, PlanStep, StepSummary } from "./event-catalogue";
+import type { Check, PlanStep, StepSummary } from "../engine/event-catalogue";
 
 export interface Turn {
   turnId: string;

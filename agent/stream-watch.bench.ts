@@ -1,13 +1,13 @@
 // The planner's stream watcher on a 16 KB direct answer, and on 4 KB of prose full of code,
 // braces and JSON examples that it holds back piece by piece, arriving in 8-character deltas,
 // against the plain way of classifying the whole text received so far at every delta.
-import { createEngine } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { createRunContext } from "./run-context";
 import { createMasterReplyStreamer, detectStreamReplyPrefix } from "./stream-watch";
+import { createAgentEngine } from "./agent-engine";
 
 const REPLY = JSON.stringify({
   action: "reply_directly",
@@ -17,7 +17,7 @@ const PROSE = "示例代码 `f()`：\n```js\nfunction f() { return {\"a\": 1}; }
 const inPieces = (text: string) => text.match(/[\s\S]{1,8}/g)!;
 
 function freshTask() {
-  const eng = createEngine(memoryPlatform().platform);
+  const eng = createAgentEngine(memoryPlatform().platform);
   const task = { taskId: "tsk_bench", projectId: "prj_bench" } as Task;
   eng.db.tasks.push(task);
   return { eng, task, turn: { turnId: "turn_bench", prompt: "" } };
@@ -37,7 +37,7 @@ function recomputing(pieces: string[]) {
     raw += piece;
     const { mode, text } = detectStreamReplyPrefix(raw);
     if ((mode === "reply" || mode === "plain") && text.length > forwarded.length && text.startsWith(forwarded)) {
-      eventEmit(eng, task, "agent.message.delta", { turnId: turn.turnId, text: text.slice(forwarded.length) });
+      emit(eng, task.taskId, "agent.message.delta", { turnId: turn.turnId, text: text.slice(forwarded.length) });
       forwarded = text;
     }
   }

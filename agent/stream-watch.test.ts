@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createEngine } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { memoryPlatform } from "../test/memory-platform";
 import { createRunContext } from "./run-context";
 import { createMasterReplyStreamer, decodePartialJsonString, detectStreamReplyPrefix } from "./stream-watch";
+import { createAgentEngine } from "./agent-engine";
 
 describe("detectStreamReplyPrefix", () => {
   it.each([
@@ -49,7 +49,7 @@ describe("decodePartialJsonString", () => {
 });
 
 function setup() {
-  const eng = createEngine(memoryPlatform().platform);
+  const eng = createAgentEngine(memoryPlatform().platform);
   const task = { taskId: "tsk_1", projectId: "prj_1" } as Task;
   eng.db.tasks.push(task);
   const ctx = createRunContext(1, []);

@@ -3,7 +3,7 @@
 // prose that turns out to lead up to a decision gives way to what the decision shows.
 import type { Engine } from "../engine/engine";
 import type { Task } from "../engine/types";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { ACTION_KEY, REPLY_KEY, keyedStringWatch, skipSpace } from "./json-keys";
 import { nextHoldPoint, proseHold, type ProseHold } from "./prose-hold";
 import type { RunContext, Turn } from "./run-context";
@@ -218,12 +218,12 @@ export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, c
   const append = (tail: string) => {
     if (!tail) return;
     forwarded += tail;
-    eventEmit(eng, task, "agent.message.delta", { turnId: turn.turnId, text: tail });
+    emit(eng, task.taskId, "agent.message.delta", { turnId: turn.turnId, text: tail });
   };
   const show = (text: string) => {
     if (text.startsWith(forwarded)) return append(text.slice(forwarded.length));
     forwarded = text;
-    eventEmit(eng, task, "agent.message.delta", { turnId: turn.turnId, text, replace: true });
+    emit(eng, task.taskId, "agent.message.delta", { turnId: turn.turnId, text, replace: true });
   };
   const watch = watchReply({ append, replace: show });
 
@@ -234,7 +234,7 @@ export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, c
     complete(finalText) {
       const text = (finalText == null ? "" : String(finalText)).trim();
       show(text);
-      eventEmit(eng, task, "agent.message.done", { turnId: turn.turnId, text });
+      emit(eng, task.taskId, "agent.message.done", { turnId: turn.turnId, text });
       ctx.replyDone = true;
       return text;
     },

@@ -1,5 +1,4 @@
 // A whole scripted two-step build turn, from the request to `turn.finished`, with every pause at zero.
-import { createEngine } from "../engine/engine";
 import { openStream } from "../engine/events";
 import type { Platform } from "../engine/platform";
 import { handle } from "../engine/router";
@@ -8,6 +7,7 @@ import type { BenchRow } from "../scripts/bench";
 import { memoryPlatform } from "../test/memory-platform";
 import { scriptedHost } from "../test/engine/scripted-host";
 import { PAGE, reply } from "../test/engine/turn-harness";
+import { createAgentEngine } from "./agent-engine";
 
 /** Short waits (pauses, streaming, saves) run as soon as the current job is done; time-outs never fire. */
 function zeroPauseTimers(): Platform["timers"] {
@@ -27,10 +27,9 @@ const STYLE = "body { font-family: sans-serif; margin: 0; padding: 24px; }\nbutt
 
 async function oneBuildTurn(): Promise<void> {
   const host = scriptedHost({ chunk: 24, stepMs: 0 });
-  const { platform } = memoryPlatform({ modelHost: host });
+  const { platform } = memoryPlatform({ modelHost: host.connect });
   platform.timers = zeroPauseTimers();
-  const eng = createEngine(platform);
-  host.bind(eng);
+  const eng = createAgentEngine(platform);
   host.queue("master", { text: reply.plan(["搭建页面结构", "添加交互"]), reasoning: "用户要一个计数器页面，分两步完成。" });
   host.queue(
     "child",

@@ -1,7 +1,7 @@
 // One turn of the agent, from `turn.started` to `turn.finished`: plan, questions, the handoff
 // loop of executor steps and delivery checks, and exactly one of four outcomes.
 import { normalizeReasoningLevel } from "../engine/channel";
-import type { Engine } from "../engine/engine";
+import type { AgentEngine } from "./agent-engine";
 import { err, getWorkspace, save, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
 import { askUserViaPopup } from "./ask-user";
@@ -9,7 +9,7 @@ import { attachmentEventMeta, sanitizeAttachments } from "./attachments";
 import { DEFAULT_EXPECTATION, normalizePlanSteps, runChild, shortIntent } from "./child";
 import { appendTaskHistory, computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
 import { runDelivery } from "./delivery";
-import { eventEmit } from "./event-catalogue";
+import { emit } from "../engine/events";
 import { runMaster } from "./master";
 import { buildPromptDocsContext } from "./prompt-docs";
 import { isRecord } from "./reply-values";
@@ -53,7 +53,7 @@ interface Assignment {
 
 /** Runs one turn of the task with its own run context; never rejects. */
 export async function runTask(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   prompt: string,
   isContinuation: boolean,
@@ -70,7 +70,7 @@ export async function runTask(
 
 /** Runs the turn and ends it in its outcome; every failure becomes that outcome. */
 export async function runTurn(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   prompt: string,
@@ -117,12 +117,12 @@ export async function runTurn(
   }
 }
 
-function startTurn(eng: Engine, task: Task, ctx: RunContext): void {
+function startTurn(eng: AgentEngine, task: Task, ctx: RunContext): void {
   const history = ensureTaskHistory(eng, task);
   const fresh = history.length === 0 && !(task.contextSummary ?? "").trim();
   ctx.promptDocsText = fresh ? buildPromptDocsContext(eng) : "";
   touch(eng, task, { status: "planning", currentIntent: "正在理解需求…" });
-  eventEmit(eng, task, "turn.started", {
+  emit(eng, task.taskId, "turn.started", {
     turnId: ctx.turn.turnId,
     prompt: ctx.turn.prompt || task.title,
     modelId: task.activeModelId,
@@ -131,7 +131,7 @@ function startTurn(eng: Engine, task: Task, ctx: RunContext): void {
   });
 }
 
-async function mainPath(eng: Engine, task: Task, ctx: RunContext, isContinuation: boolean, outcome: Outcome) {
+async function mainPath(eng: AgentEngine, task: Task, ctx: RunContext, isContinuation: boolean, outcome: Outcome) {
   const decision = await decide(eng, task, ctx, isContinuation);
   if (decision.action === "reply_directly") {
     outcome.text = deliverReply(eng, task, ctx, decision);
@@ -147,7 +147,7 @@ async function mainPath(eng: Engine, task: Task, ctx: RunContext, isContinuation
 }
 
 /** One planner decision, with up to three sets of questions answered before it. */
-async function decide(eng: Engine, task: Task, ctx: RunContext, isContinuation: boolean): Promise<Decision> {
+async function decide(eng: AgentEngine, task: Task, ctx: RunContext, isContinuation: boolean): Promise<Decision> {
   let decision: Decision = await runMaster(eng, task, ctx, ctx.turn, isContinuation);
   checkStopped(ctx);
   for (let asked = 0; decision.action === "ask_user" && asked < MAX_ASKS; asked++) {
@@ -160,20 +160,20 @@ async function decide(eng: Engine, task: Task, ctx: RunContext, isContinuation: 
 }
 
 /** The direct reply's text; emitted here only when the planner has not completed it. */
-function deliverReply(eng: Engine, task: Task, ctx: RunContext, decision: Decision): string {
+function deliverReply(eng: AgentEngine, task: Task, ctx: RunContext, decision: Decision): string {
   const reply = typeof decision.reply === "string" ? decision.reply : "";
   if (!ctx.replyDone) emitMessage(eng, task, ctx, reply);
   return reply;
 }
 
-function emitMessage(eng: Engine, task: Task, ctx: RunContext, text: string): void {
-  eventEmit(eng, task, "agent.message.delta", { turnId: ctx.turn.turnId, text });
-  eventEmit(eng, task, "agent.message.done", { turnId: ctx.turn.turnId, text });
+function emitMessage(eng: AgentEngine, task: Task, ctx: RunContext, text: string): void {
+  emit(eng, task.taskId, "agent.message.delta", { turnId: ctx.turn.turnId, text });
+  emit(eng, task.taskId, "agent.message.done", { turnId: ctx.turn.turnId, text });
 }
 
 /** Takes the planner's plan into the run context and names its first step's assignment. */
 function setUpPlan(
-  eng: Engine,
+  eng: AgentEngine,
   task: Task,
   ctx: RunContext,
   decision: Decision,
@@ -183,7 +183,7 @@ function setUpPlan(
   const titles = normalizePlanSteps(decision.plan);
   ctx.planSteps = titles.map((title, i) => ({ title, state: i === 0 ? "running" : "pending" }));
   ctx.planIndex = 0;
-  eventEmit(eng, task, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
+  emit(eng, task.taskId, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
   const handoff = (isRecord(decision.handoff) ? decision.handoff : {}) as Record<string, unknown>;
   const ownBrief = text(handoff.brief) || (firstPlan ? text(decision.reply) : "") || fallback.brief;
   return {
@@ -194,7 +194,7 @@ function setUpPlan(
   };
 }
 
-async function handoffLoop(eng: Engine, task: Task, ctx: RunContext, outcome: Outcome, start: Assignment) {
+async function handoffLoop(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome, start: Assignment) {
   let next = start;
   let handoffs = 0;
   while (handoffs < MAX_HANDOFFS) {
@@ -221,7 +221,7 @@ async function handoffLoop(eng: Engine, task: Task, ctx: RunContext, outcome: Ou
         next = nextStep(ctx, index, step, next.expectation);
         ctx.planIndex = clampIndex(ctx, index + 1);
         markPlan(eng, task, ctx, ctx.planIndex);
-        eventEmit(eng, task, "agent.handoff", {
+        emit(eng, task.taskId, "agent.handoff", {
           turnId: ctx.turn.turnId,
           from: "child",
           to: "child",
@@ -297,13 +297,13 @@ function clampIndex(ctx: RunContext, index: number): number {
   return Math.max(0, Math.min(index, ctx.planSteps.length - 1));
 }
 
-function markPlan(eng: Engine, task: Task, ctx: RunContext, index: number): void {
+function markPlan(eng: AgentEngine, task: Task, ctx: RunContext, index: number): void {
   if (ctx.planSteps.length === 0) return;
   ctx.planSteps.forEach((step, i) => (step.state = i < index ? "done" : i === index ? "running" : "pending"));
-  eventEmit(eng, task, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
+  emit(eng, task.taskId, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
 }
 
-function finishPlan(eng: Engine, task: Task, ctx: RunContext): void {
+function finishPlan(eng: AgentEngine, task: Task, ctx: RunContext): void {
   markPlan(eng, task, ctx, ctx.planSteps.length);
 }
 
@@ -311,12 +311,12 @@ function planCopy(ctx: RunContext) {
   return ctx.planSteps.map((step) => ({ ...step }));
 }
 
-function previewIsAvailable(eng: Engine, task: Task, outcome: Outcome): boolean {
+function previewIsAvailable(eng: AgentEngine, task: Task, outcome: Outcome): boolean {
   return "index.html" in getWorkspace(eng, task.projectId) || (!!task.previewUrl && outcome.hasCodeChanges);
 }
 
 /** A build ends with the last step's report, the closing summary, or as having made nothing. */
-function closeBuild(eng: Engine, task: Task, ctx: RunContext, outcome: Outcome): void {
+function closeBuild(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome): void {
   if (!outcome.hasCodeChanges && !outcome.previewAvailable) {
     outcome.status = "failed";
     outcome.code = "NO_ARTIFACTS";
@@ -332,9 +332,9 @@ function closeBuild(eng: Engine, task: Task, ctx: RunContext, outcome: Outcome):
   outcome.text = CLOSING_SUMMARY;
 }
 
-function endTurn(eng: Engine, task: Task, ctx: RunContext, outcome: Outcome): void {
+function endTurn(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome): void {
   const turnId = ctx.turn.turnId;
-  eventEmit(eng, task, "reasoning.finished", { turnId, hasReasoning: false });
+  emit(eng, task.taskId, "reasoning.finished", { turnId, hasReasoning: false });
   switch (outcome.status) {
     case "completed": {
       touch(eng, task, { status: "completed", currentIntent: "已完成" });
@@ -342,23 +342,23 @@ function endTurn(eng: Engine, task: Task, ctx: RunContext, outcome: Outcome): vo
       appendTaskHistory(eng, task, ctx.turn.prompt, payload.replyText, turnId);
       save(eng);
       pushContextStats(eng, task, computeContextInfo(eng, task), false, 0);
-      eventEmit(eng, task, "task.completed", payload);
-      eventEmit(eng, task, "turn.finished", { turnId, status: "completed", tokensUsed: payload.tokensUsed });
+      emit(eng, task.taskId, "task.completed", payload);
+      emit(eng, task.taskId, "turn.finished", { turnId, status: "completed", tokensUsed: payload.tokensUsed });
       return;
     }
     case "paused":
       touch(eng, task, { status: "paused", currentIntent: "等待你的确认" });
       emitMessage(eng, task, ctx, PAUSED_MESSAGE);
-      eventEmit(eng, task, "turn.finished", { turnId, status: "paused" });
+      emit(eng, task.taskId, "turn.finished", { turnId, status: "paused" });
       return;
     case "cancelled":
       touch(eng, task, { status: "cancelled", currentIntent: "已停止" });
-      eventEmit(eng, task, "task.cancelled", { turnId, reason: ctx.aborted ? "user" : "rejected" });
-      eventEmit(eng, task, "turn.finished", { turnId, status: "cancelled" });
+      emit(eng, task.taskId, "task.cancelled", { turnId, reason: ctx.aborted ? "user" : "rejected" });
+      emit(eng, task.taskId, "turn.finished", { turnId, status: "cancelled" });
       return;
     case "failed":
       touch(eng, task, { status: "failed", currentIntent: "未完成" });
-      eventEmit(eng, task, "task.failed", {
+      emit(eng, task.taskId, "task.failed", {
         turnId,
         code: outcome.code,
         intentText: "未完成",
@@ -366,11 +366,11 @@ function endTurn(eng: Engine, task: Task, ctx: RunContext, outcome: Outcome): vo
         message: outcome.message,
         detailRef: "local",
       });
-      eventEmit(eng, task, "turn.finished", { turnId, status: "failed" });
+      emit(eng, task.taskId, "turn.finished", { turnId, status: "failed" });
   }
 }
 
-function completedPayload(eng: Engine, task: Task, ctx: RunContext, outcome: Outcome) {
+function completedPayload(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome) {
   const paths = Object.keys(getWorkspace(eng, task.projectId));
   const build = outcome.kind === "build";
   return {

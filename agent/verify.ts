@@ -1,6 +1,6 @@
 // The engine's own light checks of written files. Model output is only parsed, never run.
 import { parse } from "acorn";
-import type { CommandEntry } from "./event-catalogue";
+import type { CommandEntry } from "../engine/event-catalogue";
 
 export interface Verification extends CommandEntry {
   ok: boolean;

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "./engine";
 import { handle } from "./router";
 import { compress, diffLines } from "./diff";
 import type { ChangeSet, Workspace } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine } from "../agent/agent-engine";
 
 const AT = "2026-01-01T00:00:00.000Z";
 
 /** A project whose step turned `before` into `after`, recorded the way the executor records it. */
 function setup(before: Workspace, after: Workspace) {
-  const eng = createEngine(memoryPlatform().platform);
+  const eng = createAgentEngine(memoryPlatform().platform);
   eng.db.projects.push({ projectId: "prj_1", name: "p", createdAt: AT, updatedAt: AT });
   eng.db.workspaces.prj_1 = { ...after };
   const files = Object.keys({ ...before, ...after })

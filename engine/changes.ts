@@ -4,8 +4,9 @@ import type { ChangeSet } from "./types";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
 import { hasFile, putFile, utf8Length } from "./paths";
-import { ensureRoom, noteFile, noteRecord } from "./record-save";
+import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
+import { noteFile, noteRecord } from "./record-notes";
 
 function findChange(eng: Engine, changeSetId: string): ChangeSet {
   const change = eng.db.changes.find((c) => c.changeSetId === changeSetId);

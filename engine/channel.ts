@@ -1,21 +1,14 @@
 // The model channel: every model call is handed to the host's `chat` with a call id, and the host
 // answers through the three callbacks below. The engine itself never opens a connection.
 import type { Engine } from "./engine";
-import type { Task } from "./types";
 import type { RouteRequest } from "./router";
+import type { ModelCallbacks } from "./platform";
 import { EngineError, err } from "./store";
-import { emit } from "./events";
-import { ensureRoom } from "./record-save";
-import { resolveEdited, resolveModel, sanitizeBaseUrl, type ModelDescriptor } from "./models";
-import { estimateTokens } from "../agent/tokens";
-import { contentToString } from "../agent/attachments";
-import { splitThinkBlock, thinkBlockSplitter } from "./think-blocks";
+import { resolveEdited, sanitizeBaseUrl, type ModelDescriptor } from "./models";
 
 export const CALL_TIMEOUT_MS = 125000;
 export const MAX_CALL_TOKENS = 8000;
 const TEST_PROMPT = "请只回复 ok";
-/** Room a streamed reply needs in the store; a store past its limit takes no new reply, so its turn ends failed. */
-const REPLY_ROOM_BYTES = 32 * 1024;
 
 export const REASONING_DIRECTIVES = [
   "推理强度：轻。请快速直接回答，只做必要思考，不要展开冗长推理。",
@@ -57,21 +50,6 @@ export interface PendingCall {
   timer: unknown;
 }
 
-/** What the channel reads and keeps up to date of the turn's run context. */
-export interface CallContext {
-  turn?: { turnId: string } | null;
-  reasoningLevel?: number;
-  reasoningOpen: boolean;
-  hasReasoning: boolean;
-  turnTokens: number;
-}
-
-export interface CallOptions {
-  ctx?: CallContext | null;
-  silent?: boolean;
-  onContentDelta?: PieceHandler;
-}
-
 /** "n", the time in base 36, and up to 6 base-36 digits of one pseudo-random draw. */
 function makeCallId(eng: Engine): string {
   const { clock, random } = eng.platform;
@@ -83,7 +61,7 @@ function makeCallId(eng: Engine): string {
  * The timer covers the whole call: pieces arriving meanwhile do not extend it.
  */
 export function nativeCall(eng: Engine, payload: Record<string, unknown>, handlers?: CallHandlers): Promise<HostResult | null> {
-  const host = eng.platform.modelHost;
+  const host = eng.modelHost;
   if (!host || typeof host.chat !== "function") {
     return Promise.reject(err(undefined, "NO_BRIDGE", "当前环境没有模型通道"));
   }
@@ -146,6 +124,16 @@ export function modelResolve(eng: Engine, callId: string, resultJson: unknown): 
   entry.complete(result);
 }
 
+/** The callbacks a model host answers this engine on. */
+export function modelCallbacks(eng: Engine): ModelCallbacks {
+  return {
+    delta: (callId, text) => modelDelta(eng, callId, text),
+    reasoning: (callId, text) => modelReasoning(eng, callId, text),
+    resolve: (callId, resultJson) => modelResolve(eng, callId, resultJson),
+    isWaiting: (callId) => eng.pendingCalls.has(callId),
+  };
+}
+
 /** An integer 0–5; a value that is not a number counts as 1 (null and empty text count as 0). */
 export function normalizeReasoningLevel(value: unknown): number {
   const n = Number(value);
@@ -171,7 +159,7 @@ interface Endpoint {
 }
 
 /** The endpoint members of a custom call, in payload order; none for the built-in model. */
-function endpointMembers(endpoint: Endpoint | null): Record<string, unknown> {
+export function endpointMembers(endpoint: Endpoint | null): Record<string, unknown> {
   if (!endpoint) return {};
   const { headers } = endpoint;
   const hasHeaders = headers !== null && typeof headers === "object" && !Array.isArray(headers) && Object.keys(headers).length > 0;
@@ -183,7 +171,7 @@ function endpointMembers(endpoint: Endpoint | null): Record<string, unknown> {
   };
 }
 
-const endpointOf = (model: ModelDescriptor): Endpoint | null => (model.kind === "custom" ? model : null);
+export const endpointOf = (model: ModelDescriptor): Endpoint | null => (model.kind === "custom" ? model : null);
 
 function testPayload(endpoint: Endpoint | null): Record<string, unknown> {
   return {
@@ -196,96 +184,8 @@ function testPayload(endpoint: Endpoint | null): Record<string, unknown> {
   };
 }
 
-function isPositiveNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0;
-}
-
-/** Tokens of one call: the host's usage when it has any, else an estimate of what went each way. */
-function callTokens(result: HostResult, messages: ChatMessage[], reply: string, thought: string): number {
-  const usage = result.usage ?? {};
-  if (isPositiveNumber(usage.total_tokens)) return usage.total_tokens;
-  const prompt = typeof usage.prompt_tokens === "number" ? usage.prompt_tokens : null;
-  const completion = typeof usage.completion_tokens === "number" ? usage.completion_tokens : null;
-  if (prompt !== null || completion !== null) return (prompt ?? 0) + (completion ?? 0);
-  const reasoning = (typeof result.reasoning === "string" ? result.reasoning : "") + thought;
-  const sent = messages.map((m) => contentToString(m.content)).join("\n");
-  return estimateTokens(sent) + estimateTokens(reply + reasoning);
-}
-
-/**
- * The agent's model call. With a run context (and not silent) reasoning pieces become reasoning
- * events, and every `reasoning.started` is followed by exactly one `reasoning.finished`. A think
- * block opening the content is reasoning too, live and in the result, whichever host streams it.
- * Completes with the reply text. Never retries: its callers decide.
- */
-export async function callLLM(
-  eng: Engine,
-  task: Task,
-  messages: ChatMessage[],
-  maxTokens?: number | null,
-  options: CallOptions = {},
-): Promise<string> {
-  const { ctx, silent = false, onContentDelta } = options;
-  ensureRoom(eng, REPLY_ROOM_BYTES);
-  const level = normalizeReasoningLevel(task.reasoningLevel ?? ctx?.reasoningLevel);
-  const turnId = ctx?.turn?.turnId ?? "";
-  const model = resolveModel(eng, task.activeModelId);
-
-  let open = false;
-  const closeReasoning = () => {
-    if (!open || !ctx) return;
-    open = false;
-    ctx.reasoningOpen = false;
-    if (!silent) emit(eng, task.taskId, "reasoning.finished", { turnId, hasReasoning: true });
-  };
-  const onReasoning =
-    ctx && !silent
-      ? (piece: string) => {
-          if (!piece) return;
-          if (!open) {
-            open = true;
-            ctx.reasoningOpen = true;
-            ctx.hasReasoning = true;
-            emit(eng, task.taskId, "reasoning.started", { turnId, hasReasoning: true });
-          }
-          emit(eng, task.taskId, "reasoning.delta", { turnId, text: piece });
-        }
-      : undefined;
-  const onDelta =
-    (ctx && !silent) || onContentDelta
-      ? (piece: string) => {
-          closeReasoning();
-          onContentDelta?.(piece);
-        }
-      : undefined;
-
-  const payload = {
-    builtin: model.kind === "builtin",
-    stream: Boolean(onReasoning || onDelta),
-    ...endpointMembers(endpointOf(model)),
-    messages: withReasoningDirective(messages, level),
-    temperature: model.temperature,
-    maxTokens: Math.min(isPositiveNumber(maxTokens) ? maxTokens : model.maxTokens, MAX_CALL_TOKENS),
-    reasoningLevel: level,
-  };
-  const content = thinkBlockSplitter({ reasoning: (t) => onReasoning?.(t), content: (t) => onDelta?.(t) });
-  let result: HostResult | null;
-  try {
-    result = await nativeCall(eng, payload, { onDelta: onDelta && content.push, onReasoning });
-    content.end();
-  } finally {
-    closeReasoning();
-  }
-  if (!result || result.ok !== true) {
-    const error = result?.error ?? {};
-    throw err(502, nonEmptyText(error.code) || "MODEL_FAILED", nonEmptyText(error.message) || "模型请求失败");
-  }
-  const { reasoning: thought, reply } = splitThinkBlock(typeof result.text === "string" ? result.text : "");
-  if (ctx) ctx.turnTokens += callTokens(result, messages, reply, thought);
-  return reply;
-}
-
-function nonEmptyText(value: unknown): string {
+/** The value when it is text, else empty. */
+export function nonEmptyText(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "./engine";
 import { handle } from "./router";
 import type { Checkpoint } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine } from "../agent/agent-engine";
 
 const AT = "2026-01-01T00:00:00.000Z";
 
@@ -11,7 +11,7 @@ function checkpoint(checkpointId: string, taskId = "tsk_1"): Checkpoint {
 }
 
 function setup() {
-  const eng = createEngine(memoryPlatform().platform);
+  const eng = createAgentEngine(memoryPlatform().platform);
   eng.db.workspaces.prj_1 = { "b.txt": "changed", "new.txt": "later", "a.txt": "a" };
   eng.db.checkpoints.push(checkpoint("ckp_1"), checkpoint("ckp_other", "tsk_2"), checkpoint("ckp_lost"));
   eng.db.snapshots.ckp_1 = { "a.txt": "a", "b.txt": "b" };

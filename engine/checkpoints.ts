@@ -3,8 +3,9 @@ import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
 import { putFile } from "./paths";
-import { ensureRoom, noteWorkspace, workspaceBytes } from "./record-save";
+import { ensureRoom, workspaceBytes } from "./record-save";
 import { withProjectLock } from "./project-lock";
+import { noteWorkspace } from "./record-notes";
 
 /** GET /tasks/{taskId}/checkpoints, in creation order; an unknown task has none. */
 export function listCheckpoints(eng: Engine, req: RouteRequest) {

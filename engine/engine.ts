@@ -1,10 +1,12 @@
 // One engine instance: its store and every in-memory registry belong to it alone.
-import { isRecordStore, type Platform } from "./platform";
+import { isRecordStore, type ModelHost, type Platform } from "./platform";
 import { recordState, type RecordState } from "./record-save";
-import type { Store } from "./types";
-import { emptyStore, loadDb, recoverAfterStart } from "./store";
+import type { Store, Task, TaskView } from "./types";
+import { emptyStore } from "./store";
 import type { Subscription } from "./events";
-import type { PendingCall } from "./channel";
+import { modelCallbacks, type PendingCall } from "./channel";
+import type { Route } from "./router";
+import { saveNow } from "./persist";
 
 export interface Engine {
   platform: Platform;
@@ -13,35 +15,37 @@ export interface Engine {
   records: RecordState | null;
   /** Handle of the scheduled debounced write, or null. */
   saveTimer: unknown;
+  /** Writes the store now (see persist.ts); held here so that asking for a save needs no import of the writer. */
+  write(): Promise<void>;
   /** Open streams per task id. */
   subscriptions: Map<string, Set<Subscription>>;
+  /** Where model calls go; null when the host has no model channel (calls then fail with NO_BRIDGE). */
+  modelHost: ModelHost | null;
   /** Model calls waiting for their host's answer, by call id. */
   pendingCalls: Map<string, PendingCall>;
-  /** Run context of each task whose turn is executing. */
-  runs: Map<string, any>;
-  /** Open ask-user rounds, by ask id. */
-  pendingAsks: Map<string, any>;
-  /** Turns waiting for an approval, by approval id. */
-  approvalWaiters: Map<string, any>;
   /** Sealed form of each clear API key, so saves stay synchronous. */
   sealedKeys: Map<string, string>;
   /** Tail of each project's queue of workspace writers (see project-lock.ts). */
   projectLocks: Map<string, Promise<void>>;
-  /** The delayed start of each task's next turn, by task id (see tasks.ts). */
-  turnStarts: Map<string, unknown>;
+  /** The request table the router serves, handed in by the layer above; empty until then. */
+  routes: Route[];
+  /** The task as its routes show it, handed first to a new stream with no backlog; none without a layer above. */
+  taskSnapshot: ((task: Task) => TaskView) | null;
 }
 
 /** The platform's timers, with every callback's throw reported instead of ending the host. */
 function guardedTimers(platform: Platform): Platform["timers"] {
   const { timers } = platform;
+  const { defer } = timers;
   return {
     setTimeout: (fn, ms) => timers.setTimeout(() => guard(platform, fn, "timer"), ms),
     clearTimeout: (handle) => timers.clearTimeout(handle),
+    ...(defer ? { defer: (fn: () => void) => defer(() => guard(platform, fn, "deferred call")) } : {}),
   };
 }
 
 /** Runs `fn`; a throw goes to the platform's report. */
-export function guard(platform: Platform, fn: () => void, where: string): void {
+function guard(platform: Platform, fn: () => void, where: string): void {
   try {
     fn();
   } catch (e) {
@@ -49,27 +53,22 @@ export function guard(platform: Platform, fn: () => void, where: string): void {
   }
 }
 
-/** A new engine with the empty store; call `startEngine` before it serves anything. */
-export function createEngine(platform: Platform): Engine {
-  return {
+/** The engine core with the empty store, no routes yet, and its model host made from its callbacks. */
+export function createCore(platform: Platform): Engine {
+  const eng: Engine = {
     platform: { ...platform, timers: guardedTimers(platform) },
     db: emptyStore(),
     records: isRecordStore(platform.storage) ? recordState(platform.storage) : null,
     saveTimer: null,
+    write: () => saveNow(eng),
     subscriptions: new Map(),
+    modelHost: null,
     pendingCalls: new Map(),
-    runs: new Map(),
-    pendingAsks: new Map(),
-    approvalWaiters: new Map(),
     sealedKeys: new Map(),
     projectLocks: new Map(),
-    turnStarts: new Map(),
+    routes: [],
+    taskSnapshot: null,
   };
-}
-
-/** Loads the saved store and runs the start-up recovery; async because sealed keys are opened. */
-export async function startEngine(eng: Engine): Promise<Engine> {
-  await loadDb(eng);
-  recoverAfterStart(eng);
+  eng.modelHost = platform.modelHost?.(modelCallbacks(eng)) ?? null;
   return eng;
 }

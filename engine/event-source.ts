@@ -1,8 +1,7 @@
 // Stands in for the page's event-stream constructor, so the client opens the same stream address
 // against the in-page engine as against a remote backend.
-import type { Engine } from "./engine";
-import type { EngineEvent } from "./types";
-import { newSubscription, subscribe, unsubscribe, type Subscription } from "./events";
+import type { EventEnvelope } from "./event-catalogue";
+import type { OpenStream } from "./events";
 
 export type StreamListener = (message: { data: string }) => void;
 
@@ -23,23 +22,14 @@ export class StandaloneEventSource {
   readonly url: string;
   closed = false;
   private readonly listeners = new Map<string, StreamListener[]>();
-  private readonly eng: Engine;
-  private readonly sub: Subscription | null = null;
+  private readonly stream: { close(): void } | null = null;
 
-  /** With `ready`, the source subscribes only once it settles (the page's store is still loading). */
-  constructor(eng: Engine, url: string | URL, ready?: Promise<unknown>) {
-    this.eng = eng;
+  constructor(open: OpenStream, url: string | URL) {
     this.url = String(url);
     const target = matchStreamUrl(this.url);
     // Not a task stream: stay inert rather than fail.
     if (!target) return;
-    const sub = newSubscription((ev) => this.dispatch(ev));
-    this.sub = sub;
-    const start = () => {
-      if (!sub.closed) subscribe(eng, target.taskId, target.lastSeq, sub);
-    };
-    if (ready) ready.then(start, start);
-    else start();
+    this.stream = open(target.taskId, target.lastSeq, (ev) => this.dispatch(ev));
   }
 
   addEventListener(type: string, listener: StreamListener): void {
@@ -56,12 +46,10 @@ export class StandaloneEventSource {
 
   close(): void {
     this.closed = true;
-    if (!this.sub) return;
-    this.sub.closed = true;
-    unsubscribe(this.eng, this.sub);
+    this.stream?.close();
   }
 
-  private dispatch(ev: EngineEvent): void {
+  private dispatch(ev: EventEnvelope): void {
     const list = this.listeners.get(ev.type);
     if (!list || !list.length) return;
     const message = { data: JSON.stringify(ev) };

@@ -1,18 +1,18 @@
 // Emitting to one open stream, and a full replay of a retained log.
-import { createEngine } from "./engine";
-import { EVENT_LIMIT, emit } from "./events";
+import { EVENT_LIMIT, emit, openStream } from "./events";
 import { StandaloneEventSource } from "./event-source";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
 import type { Task } from "./types";
+import { createAgentEngine } from "../agent/agent-engine";
 
 /** Timers run only when the bench says so: a replay is measured whole, and the debounced save stays out of it. */
 function engineWithTask() {
   const { platform } = memoryPlatform();
   const due: (() => void)[] = [];
   platform.timers = { setTimeout: (fn) => due.push(fn), clearTimeout: () => undefined };
-  const eng = createEngine(platform);
+  const eng = createAgentEngine(platform);
   const at = "2026-01-01T00:00:00.000Z";
   eng.db.tasks.push({
     taskId: "tsk_a", projectId: "prj_a", title: "t", prompt: "p", status: "running", currentIntent: "",
@@ -26,9 +26,9 @@ function engineWithTask() {
 export default async function eventsBench(): Promise<BenchRow[]> {
   const { eng: live, runTimers: startLive } = engineWithTask();
   let received = 0;
-  new StandaloneEventSource(live, "/api/v1/tasks/tsk_a/stream?lastSeq=0").addEventListener("agent.message.delta", () => received++);
+  new StandaloneEventSource((...args) => openStream(live, ...args), "/api/v1/tasks/tsk_a/stream?lastSeq=0").addEventListener("agent.message.delta", () => received++);
   startLive();
-  const payload = { turnId: "turn_1", delta: "一段回复 piece" };
+  const payload = { turnId: "turn_1", text: "一段回复 piece" };
   const emitMs = await median("emit", () => {
     for (let i = 0; i < 10000; i++) emit(live, "tsk_a", "agent.message.delta", payload);
   });
@@ -38,7 +38,7 @@ export default async function eventsBench(): Promise<BenchRow[]> {
   runTimers();
   let replayed = 0;
   const replayMs = await median("replay", () => {
-    const source = new StandaloneEventSource(logged, "/api/v1/tasks/tsk_a/stream?lastSeq=0");
+    const source = new StandaloneEventSource((...args) => openStream(logged, ...args), "/api/v1/tasks/tsk_a/stream?lastSeq=0");
     source.addEventListener("agent.message.delta", () => replayed++);
     runTimers();
     source.close();

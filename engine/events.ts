@@ -1,9 +1,10 @@
 // Per-task event logs: numbering, retention, replay and delivery to open streams.
 import type { Engine } from "./engine";
 import type { EngineEvent } from "./types";
+import type { EventEnvelope, EventMap, EventType } from "./event-catalogue";
 import { flushSave, now, save, uid } from "./store";
-import { afterDeliveries, deliverAfterCommit, noteEvents, noteRecord } from "./record-save";
-import { taskView } from "./task-view";
+import { afterDeliveries, deliverAfterCommit } from "./record-save";
+import { noteEvents, noteRecord } from "./record-notes";
 
 export const EVENT_LIMIT = 2000;
 /** The end of a turn must be on disk before the user can leave. */
@@ -21,11 +22,14 @@ export interface Subscription {
   /** Events that arrived before `ready`, in arrival order. */
   queue: EngineEvent[];
   closed: boolean;
-  /** Takes each event that passed the sequence test. */
-  receive(ev: EngineEvent): void;
+  /** Takes each event that passed the sequence test, as the catalogue types it. */
+  receive(ev: EventEnvelope): void;
   /** Told when the hand-off failed: the subscription is closed and its host may end the stream. */
   fail?(): void;
 }
+
+/** Opens an in-process stream of a task's events: every event after `lastSeq`, backlog first. */
+export type OpenStream = (taskId: string, lastSeq: unknown, onEvent: (ev: EventEnvelope) => void, onFail?: () => void) => { close(): void };
 
 /** A missing or non-numeric sequence number counts as 0. */
 export function toSeq(value: unknown): number {
@@ -34,7 +38,7 @@ export function toSeq(value: unknown): number {
 }
 
 /** Numbers, builds and appends an event without saving or notifying (the start-up recovery uses it alone). */
-export function appendEvent(eng: Engine, taskId: string, type: string, payload?: Record<string, unknown>): EngineEvent {
+export function appendEvent<T extends EventType>(eng: Engine, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
   const log = (eng.db.events[taskId] ??= []);
   const task = eng.db.tasks.find((t) => t.taskId === taskId);
   let seq: number;
@@ -45,7 +49,7 @@ export function appendEvent(eng: Engine, taskId: string, type: string, payload?:
   } else {
     seq = (log.length ? log[log.length - 1].seq : 0) + 1;
   }
-  const ev: EngineEvent = { eventId: uid(eng, "evt"), taskId, seq, type, payload: payload ?? {}, timestamp: now(eng) };
+  const ev: EngineEvent = { eventId: uid(eng, "evt"), taskId, seq, type, payload, timestamp: now(eng) };
   log.push(ev);
   noteEvents(eng, taskId, seq);
   // shift, not splice: engines drop the head of an array in constant time.
@@ -58,7 +62,7 @@ export function highestSeq(log: EngineEvent[] | undefined): number {
   return log && log.length ? log[log.length - 1].seq : 0;
 }
 
-export function emit(eng: Engine, taskId: string, type: string, payload?: Record<string, unknown>): EngineEvent {
+export function emit<T extends EventType>(eng: Engine, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
   const ev = appendEvent(eng, taskId, type, payload);
   const durable = FLUSHING_TYPES.has(type) || (eng.records !== null && FILE_TYPES.has(type));
   const written = durable ? flushSave(eng) : null;
@@ -114,8 +118,8 @@ function handOff(eng: Engine, sub: Subscription): void {
   for (const ev of backlog) deliver(sub, ev);
   if (!backlog.length) {
     const task = eng.db.tasks.find((t) => t.taskId === sub.taskId);
-    if (task) {
-      const payload = { task: taskView(eng, task) };
+    if (task && eng.taskSnapshot) {
+      const payload = { task: eng.taskSnapshot(task) };
       deliver(sub, { eventId: "snapshot", taskId: sub.taskId, seq: 0, type: "task.snapshot", payload, timestamp: now(eng) });
     }
   }
@@ -141,7 +145,8 @@ export function deliver(sub: Subscription, ev: EngineEvent): void {
     if (ev.seq <= sub.lastSeq) return;
     sub.lastSeq = ev.seq;
   }
-  sub.receive(ev);
+  // Every logged event came through the typed emit, and the snapshot is built to its type below.
+  sub.receive(ev as EventEnvelope);
 }
 
 export function unsubscribe(eng: Engine, sub: Subscription): void {
@@ -152,7 +157,7 @@ export function unsubscribe(eng: Engine, sub: Subscription): void {
 }
 
 /** A new subscription record; `subscribe` fills in the rest. */
-export function newSubscription(receive: (ev: EngineEvent) => void): Subscription {
+export function newSubscription(receive: (ev: EventEnvelope) => void): Subscription {
   return { taskId: "", lastSeq: 0, ready: false, queue: [], closed: false, receive };
 }
 
@@ -161,7 +166,7 @@ export function openStream(
   eng: Engine,
   taskId: string,
   lastSeq: unknown,
-  onEvent: (ev: EngineEvent) => void,
+  onEvent: (ev: EventEnvelope) => void,
   onFail?: () => void,
 ): { close(): void } {
   const sub = newSubscription((ev) => {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "./engine";
-import { createFetch } from "./intercept";
+import { createFetch, type PageFetch } from "./intercept";
+import { handle } from "./router";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine } from "../agent/agent-engine";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
-function setup(pageFetch: ((input: any, options?: any) => Promise<unknown>) | null = null, ready?: Promise<unknown>) {
-  const eng = createEngine(memoryPlatform().platform);
-  return { eng, fetch: createFetch(eng, pageFetch, ready) };
+function setup(pageFetch: PageFetch | null = null) {
+  const eng = createAgentEngine(memoryPlatform().platform);
+  return { eng, fetch: createFetch((method, address, body) => handle(eng, method, address, body), pageFetch) };
 }
 
 describe("the replaced request function", () => {
@@ -34,15 +35,6 @@ describe("the replaced request function", () => {
     expect(await fetch("https://backend.test/api/v1/health", { method: "GET" })).toBe("from the page");
     expect(pageFetch).toHaveBeenCalledWith("https://backend.test/api/v1/health", { method: "GET" });
     await expect(setup().fetch("./other.json")).rejects.toThrow("网络不可用");
-  });
-
-  it("holds requests until the store has loaded", async () => {
-    let release!: () => void;
-    const { eng, fetch } = setup(null, new Promise<void>((r) => (release = r)));
-    const pending = fetch("/api/v1/approvals");
-    eng.db.approvals.push({ approvalId: "apr_1" } as any);
-    release();
-    expect((await ((await pending) as any).json()).approvals).toHaveLength(1);
   });
 
   it("hands out copies, so a caller never changes the store", async () => {

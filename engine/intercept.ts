@@ -1,7 +1,6 @@
 // The page's request function, replaced: relative /api/v1/ addresses are answered by the engine,
 // everything else goes to the page's own function.
-import type { Engine } from "./engine";
-import { errorAnswer, handle, type Answer } from "./router";
+import type { Answer, Handle } from "./router";
 
 export interface EngineResponse {
   ok: boolean;
@@ -12,7 +11,7 @@ export interface EngineResponse {
 
 type RequestInput = string | { url?: string; method?: string } | null | undefined;
 type RequestOptions = { method?: string; body?: unknown } | null | undefined;
-export type PageFetch = (input: any, options?: any) => Promise<unknown>;
+export type PageFetch = (input: RequestInput, options?: RequestOptions) => Promise<unknown>;
 
 const API_PREFIX = "/api/v1/";
 
@@ -43,23 +42,15 @@ export function responseOf(answer: Answer): EngineResponse {
   };
 }
 
-/**
- * The replacement request function. Requests wait for `ready` (the load of the saved store), so
- * none can see the empty placeholder store.
- */
-export function createFetch(eng: Engine, pageFetch: PageFetch | null, ready: Promise<unknown> = Promise.resolve()) {
+/** The replacement request function: `handle` answers the engine's addresses. */
+export function createFetch(handle: Handle, pageFetch: PageFetch | null) {
   return async function engineFetch(input: RequestInput, options?: RequestOptions): Promise<unknown> {
     const address = addressOf(input);
     if (!address.startsWith(API_PREFIX)) {
       if (!pageFetch) throw new Error("网络不可用");
       return pageFetch(input, options);
     }
-    try {
-      const method = options?.method ?? (typeof input === "object" ? input?.method : undefined) ?? "GET";
-      await ready;
-      return responseOf(await handle(eng, method, address, bodyOf(options)));
-    } catch (e) {
-      return responseOf(errorAnswer(e));
-    }
+    const method = options?.method ?? (typeof input === "object" ? input?.method : undefined) ?? "GET";
+    return responseOf(await handle(method, address, bodyOf(options)));
   };
 }

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine, startEngine } from "./engine";
 import { handle } from "./router";
 import { flushSave, STORE_KEY } from "./store";
 import { maskKey, parseContextWindow, resolveModel, sanitizeBaseUrl } from "./models";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine, startEngine } from "../agent/agent-engine";
 
 const FORM = { name: "My model", baseUrl: "https://api.example.com/v1", upstreamModel: "m-1", apiKey: "  sk-1234567890abcdef  " };
 
 function setup() {
   const { platform, storage } = memoryPlatform();
-  return { eng: createEngine(platform), storage };
+  return { eng: createAgentEngine(platform), storage };
 }
 
 async function create(eng: ReturnType<typeof setup>["eng"], body: object = FORM) {
@@ -69,7 +69,7 @@ describe("custom models", () => {
     const headers = { "X-Team": "a", "api-key": "hdr-secret-98765" };
     expect(resolveModel(eng, view.id)).toMatchObject({ kind: "custom", apiKey: "sk-1234567890abcdef", model: "m-1", headers });
     // A restart opens the sealed values again.
-    const again = createEngine(eng.platform);
+    const again = createAgentEngine(eng.platform);
     await startEngine(again);
     expect(resolveModel(again, view.id)).toMatchObject({ apiKey: "sk-1234567890abcdef", headers });
   });

@@ -3,10 +3,12 @@
 import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import type { RouteRequest } from "./router";
-import { err, now, protectHeaders, protectKey, save, uid } from "./store";
+import { err, now, save, uid } from "./store";
 import { BASE_URL_EXTRA_MESSAGE, hasQueryOrFragment } from "./openai-compatible";
-import { ensureRoom, noteRecord } from "./record-save";
+import { ensureRoom } from "./record-save";
 import { utf8Length } from "./paths";
+import { protectHeaders, protectKey } from "./sealed-keys";
+import { noteRecord } from "./record-notes";
 
 export const BUILTIN_MODEL_ID = "velquor-n3-ultra";
 const DEFAULT_PROTOCOL = "openai-compatible";
@@ -157,7 +159,7 @@ function modelRoom(body: unknown): number {
 
 /** POST /models/custom: a new endpoint; it does not become the default. */
 export async function createCustomModel(eng: Engine, req: RouteRequest) {
-  const body = req.body ?? {};
+  const body = req.body;
   const name = text(body.name).trim();
   const baseUrl = sanitizeBaseUrl(body.baseUrl);
   const upstreamModel = text(body.upstreamModel).trim();
@@ -198,7 +200,7 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
 /** PUT /models/custom/{id}: changes the members the body carries; a key can be replaced, not removed. */
 export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
-  const body = req.body ?? {};
+  const body = req.body;
   const has = (key: string) => Object.hasOwn(body, key) && body[key] !== undefined;
   ensureRoom(eng, modelRoom(body));
   const apiKey = text(body.apiKey).trim();
@@ -241,7 +243,7 @@ export function removeCustomModel(eng: Engine, req: RouteRequest) {
 
 /** PUT /models/default */
 export function setDefaultModel(eng: Engine, req: RouteRequest) {
-  const id = text(req.body?.modelId);
+  const id = text(req.body.modelId);
   if (id !== BUILTIN_MODEL_ID) findModel(eng, id);
   eng.db.settings.defaultModelId = id;
   noteRecord(eng, "settings", "settings");

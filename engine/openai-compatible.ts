@@ -3,6 +3,7 @@
 // and the result they resolve the engine's call with. Transport, timers and abort signals stay
 // with each host.
 import { createParser, type EventSourceMessage } from "eventsource-parser";
+import type { ModelCallbacks } from "./platform";
 
 /** What the engine hands a model host's `chat`, as JSON. */
 export interface ModelPayload {
@@ -53,15 +54,6 @@ export class ModelCallError extends Error {
   constructor(readonly code: string, message: string) {
     super(message);
   }
-}
-
-/** The engine's three model callbacks, and whether it still waits for a call. */
-export interface ChatCallbacks {
-  delta(callId: string, text: string): void;
-  reasoning(callId: string, text: string): void;
-  resolve(callId: string, resultJson: string): void;
-  /** False once the engine has given up on the call; the host then aborts the request. */
-  isWaiting(callId: string): boolean;
 }
 
 /** Error bodies only need their first words; a completion may be long. */
@@ -165,12 +157,26 @@ function statusError(status: number, body: string, quiet: boolean): ModelCallErr
 const reportedError = (v: unknown, quiet: boolean) =>
   new ModelCallError("MODEL_UPSTREAM_ERROR", quiet ? "模型服务报告错误" : `模型服务报告错误：${upstreamMessage(JSON.stringify(v))}`);
 
-function thoughtOf(part: any): string {
+/** The members of an upstream's message or delta read here; a reply may carry any of them, of any kind. */
+interface WireMessage {
+  content?: unknown;
+  reasoning_content?: unknown;
+  reasoning?: unknown;
+}
+
+/** The members of an upstream's completion or stream chunk read here, none of them assured. */
+interface WireCompletion {
+  error?: unknown;
+  usage?: Usage;
+  choices?: Array<{ delta?: WireMessage; message?: WireMessage } | undefined>;
+}
+
+function thoughtOf(part: WireMessage | undefined): string {
   if (typeof part?.reasoning_content === "string") return part.reasoning_content;
   return typeof part?.reasoning === "string" ? part.reasoning : "";
 }
 
-function readChunk(chunk: any, reply: ModelReply, pieces: ModelPieces, quiet: boolean): void {
+function readChunk(chunk: WireCompletion | null, reply: ModelReply, pieces: ModelPieces, quiet: boolean): void {
   if (chunk?.error) throw reportedError(chunk, quiet);
   if (chunk?.usage && typeof chunk.usage === "object") reply.usage = chunk.usage;
   const delta = chunk?.choices?.[0]?.delta ?? {};
@@ -192,7 +198,7 @@ async function readStream(text: AsyncIterable<string>, pieces: ModelPieces, quie
   const parser = createParser({
     onEvent(ev: EventSourceMessage) {
       if (failure || ev.data.trim() === "[DONE]") return;
-      let chunk: unknown;
+      let chunk: WireCompletion | null;
       try {
         chunk = JSON.parse(ev.data);
       } catch {
@@ -215,7 +221,7 @@ async function readStream(text: AsyncIterable<string>, pieces: ModelPieces, quie
 
 /** An upstream that ignores `stream: true` answers one JSON completion. */
 function readCompletion(body: string, pieces: ModelPieces, quiet: boolean): ModelReply {
-  let v: any;
+  let v: WireCompletion | null;
   try {
     v = JSON.parse(body);
   } catch {
@@ -224,7 +230,7 @@ function readCompletion(body: string, pieces: ModelPieces, quiet: boolean): Mode
   if (v?.error) throw reportedError(v, quiet);
   const message = v?.choices?.[0]?.message;
   if (!message) throw badResponse();
-  const reply: ModelReply = { text: typeof message.content === "string" ? message.content : "", reasoning: thoughtOf(message), usage: v.usage };
+  const reply: ModelReply = { text: typeof message.content === "string" ? message.content : "", reasoning: thoughtOf(message), usage: v?.usage };
   if (reply.reasoning) pieces.onReasoning?.(reply.reasoning);
   if (reply.text) pieces.onContent?.(reply.text);
   return reply;
@@ -273,7 +279,7 @@ export interface CallAnswering {
  * Sends one call and resolves the engine's call with the reply or a coded failure whose message
  * never quotes `apiKey`; a test call gets no pieces and is told its latency.
  */
-export async function answerCall(callId: string, p: ModelPayload, apiKey: string, cb: ChatCallbacks, host: CallAnswering): Promise<void> {
+export async function answerCall(callId: string, p: ModelPayload, apiKey: string, cb: ModelCallbacks, host: CallAnswering): Promise<void> {
   const started = host.now();
   const forward = p.stream && !p.test;
   const pieces: ModelPieces = forward

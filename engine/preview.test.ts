@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createEngine } from "./engine";
 import { buildPreview, previewHtml } from "./preview";
 import type { Workspace } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine } from "../agent/agent-engine";
 
 function engineWith(files?: Workspace, projectId = "prj_1") {
-  const eng = createEngine(memoryPlatform().platform);
+  const eng = createAgentEngine(memoryPlatform().platform);
   if (files) eng.db.workspaces[projectId] = files;
   return eng;
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createEngine } from "./engine";
 import { withProjectLock } from "./project-lock";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine } from "../agent/agent-engine";
 
 describe("withProjectLock", () => {
   it("starts at once when free, queues behind a holder and survives a holder's failure", async () => {
-    const eng = createEngine(memoryPlatform().platform);
+    const eng = createAgentEngine(memoryPlatform().platform);
     const order: string[] = [];
     let release!: () => void;
     const first = withProjectLock(eng, "prj_a", () => new Promise<void>((r) => (release = r)).then(() => void order.push("first")));

@@ -5,21 +5,13 @@ import type { Engine } from "./engine";
 import type { RecordKind, RecordStore, SavedRecords, StoreChanges } from "./platform";
 import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
-import { emptyStore, err, idMap, layOver, prune, save, sealModel } from "./store";
+import { emptyStore, err, idMap, layOver, save } from "./store";
+import { emptyDirty, mergeDirty, type Dirty } from "./record-notes";
+import { prune } from "./prune";
+import { sealModel } from "./sealed-keys";
 
 const STORE_FULL_CODE = "STORE_FULL";
 export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项目或文件后重试";
-
-/** What changed since the last flush. */
-interface Dirty {
-  records: Map<RecordKind, Set<string>>;
-  /** Per project: each path written or removed; true once it was removed, so a re-added path goes last. */
-  files: Map<string, Map<string, boolean>>;
-  /** Projects whose whole workspace is written again. */
-  workspaces: Set<string>;
-  /** Per task: the lowest seq to write again; 0 writes the whole log. */
-  events: Map<string, number>;
-}
 
 export interface RecordState {
   store: RecordStore;
@@ -38,10 +30,6 @@ export interface RecordState {
   deliveries: Map<string, Promise<void>>;
 }
 
-function emptyDirty(): Dirty {
-  return { records: new Map(), files: new Map(), workspaces: new Set(), events: new Map() };
-}
-
 export function recordState(store: RecordStore): RecordState {
   return {
     store,
@@ -53,37 +41,6 @@ export function recordState(store: RecordStore): RecordState {
     writing: Promise.resolve(),
     deliveries: new Map(),
   };
-}
-
-/** Notes that a record was added, changed or removed. */
-export function noteRecord(eng: Engine, kind: RecordKind, id: string): void {
-  const dirty = eng.records?.dirty;
-  if (!dirty) return;
-  let ids = dirty.records.get(kind);
-  if (!ids) dirty.records.set(kind, (ids = new Set()));
-  ids.add(id);
-}
-
-/** Notes that a file was written, or removed when `removed` is set. */
-export function noteFile(eng: Engine, projectId: string, path: string, removed = false): void {
-  const dirty = eng.records?.dirty;
-  if (!dirty) return;
-  let paths = dirty.files.get(projectId);
-  if (!paths) dirty.files.set(projectId, (paths = new Map()));
-  paths.set(path, removed || paths.get(path) === true);
-}
-
-/** Notes that a project's workspace was replaced or removed whole. */
-export function noteWorkspace(eng: Engine, projectId: string): void {
-  eng.records?.dirty.workspaces.add(projectId);
-}
-
-/** Notes that a task's log changed from `seq` on (0: the whole log, or the log is gone). */
-export function noteEvents(eng: Engine, taskId: string, seq: number): void {
-  const dirty = eng.records?.dirty;
-  if (!dirty) return;
-  const known = dirty.events.get(taskId);
-  dirty.events.set(taskId, known === undefined ? seq : Math.min(known, seq));
 }
 
 /**
@@ -142,23 +99,6 @@ export function commitRecords(eng: Engine): Promise<void> {
   st.next = next;
   st.writing = next.catch(() => undefined);
   return next;
-}
-
-function mergeDirty(into: Dirty, from: Dirty): void {
-  for (const [kind, ids] of from.records) for (const id of ids) noteInto(into.records, kind, id);
-  for (const [projectId, paths] of from.files) {
-    let known = into.files.get(projectId);
-    if (!known) into.files.set(projectId, (known = new Map()));
-    for (const [path, removed] of paths) known.set(path, removed || known.get(path) === true);
-  }
-  for (const projectId of from.workspaces) into.workspaces.add(projectId);
-  for (const [taskId, seq] of from.events) into.events.set(taskId, Math.min(seq, into.events.get(taskId) ?? seq));
-}
-
-function noteInto(records: Dirty["records"], kind: RecordKind, id: string): void {
-  let ids = records.get(kind);
-  if (!ids) records.set(kind, (ids = new Set()));
-  ids.add(id);
 }
 
 /** Hands an event to its task's streams once `commit` is durable, and never before an earlier one. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "./engine";
-import { errorAnswer, handle } from "./router";
+import { bindRoutes, errorAnswer, handle } from "./router";
 import { err } from "./store";
 import type { Approval } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine } from "../agent/agent-engine";
 
 function setup(mode?: string) {
-  return createEngine(memoryPlatform({ mode }).platform);
+  return createAgentEngine(memoryPlatform({ mode }).platform);
 }
 
 function approval(approvalId: string, taskId: string): Approval {
@@ -86,12 +86,34 @@ describe("approvals", () => {
 
 describe("error envelope", () => {
   it.each([
-    ["an error without code or message", new Error(""), 500, "INTERNAL_ERROR", "请求失败"],
-    ["a thrown non-error", "boom", 500, "INTERNAL_ERROR", "请求失败"],
-    ["nothing at all", undefined, 500, "INTERNAL_ERROR", "请求失败"],
     ["a status-less channel error", err(undefined, "MODEL_TIMEOUT", "模型请求超时"), 500, "MODEL_TIMEOUT", "模型请求超时"],
     ["an engine error", err(409, "TASK_RUNNING", "任务正在运行中，请稍候"), 409, "TASK_RUNNING", "任务正在运行中，请稍候"],
-  ])("%s", (_name, thrown, status, code, message) => {
-    expect(errorAnswer(thrown)).toEqual({ status, body: { error: { code, message, detailRef: "local" } } });
+  ])("%s keeps its status, code and message, and is nobody's fault", (_name, thrown, status, code, message) => {
+    const { platform, reported } = memoryPlatform();
+    expect(errorAnswer(createAgentEngine(platform), thrown)).toEqual({ status, body: { error: { code, message, detailRef: "local" } } });
+    expect(reported).toEqual([]);
+  });
+
+  it.each([
+    ["an error with its own text", new Error("connection to 10.0.0.5 refused")],
+    ["an error that looks like ours", Object.assign(new Error("磁盘已满"), { status: 409, code: "DISK" })],
+    ["a thrown non-error", "boom"],
+    ["nothing at all", undefined],
+  ])("%s answers 500 with the general message and is reported", (_name, thrown) => {
+    const { platform, reported } = memoryPlatform();
+    const answer = errorAnswer(createAgentEngine(platform), thrown);
+    expect(answer).toEqual({ status: 500, body: { error: { code: "INTERNAL_ERROR", message: "请求失败", detailRef: "local" } } });
+    expect(reported).toEqual([{ error: thrown, where: "request" }]);
+  });
+
+  it("a handler's fault reaches the platform's report with its stack", async () => {
+    const { platform, reported } = memoryPlatform();
+    const eng = createAgentEngine(platform);
+    const fault = new TypeError("cannot read properties of undefined");
+    eng.routes = bindRoutes(eng, [["GET", "/boom", () => { throw fault; }]]);
+    const answer = await handle(eng, "GET", "/api/v1/boom");
+    expect(answer).toMatchObject({ status: 500, body: { error: { message: "请求失败" } } });
+    expect(reported).toHaveLength(1);
+    expect((reported[0].error as Error).stack).toContain("cannot read properties of undefined");
   });
 });

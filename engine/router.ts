@@ -1,115 +1,48 @@
-// The request API under /api/v1/: one route table in table order, and the error envelope.
+// Router mechanics under /api/v1/: matching an address against a route table, and the error
+// envelope. The table itself comes from the layer above, bound to its engine.
 import type { Engine } from "./engine";
-import type { ApprovalAction } from "./types";
-import { err } from "./store";
-import { createCustomModel, modelsView, removeCustomModel, setDefaultModel, updateCustomModel } from "./models";
-import { testModelRoute } from "./channel";
-import { listFiles, readFile, writeFile } from "./workspace";
-import { listCheckpoints, restoreCheckpoint } from "./checkpoints";
-import { acceptChange, getChange, getChangeDiff, revertChange } from "./changes";
-import { acceptTurnChange, getTurnChange, getTurnChangeDiff, revertTurnChange } from "./turn-changes";
-import {
-  createTask,
-  deleteProject,
-  getTaskRoute,
-  listProjects,
-  listTasks,
-  redoTurn,
-  retryTask,
-  sendMessage,
-  setTaskModel,
-  stopTask,
-} from "./tasks";
-import { answerAsk } from "../agent/ask-user";
-import { resolveApproval } from "../agent/approvals";
+import { EngineError, err } from "./store";
 
 export interface RouteRequest {
   params: Record<string, string>;
   query: URLSearchParams;
-  body: any;
+  /** The request body when it is a JSON object; otherwise no fields. */
+  body: Record<string, unknown>;
 }
-export type Handler = (eng: Engine, req: RouteRequest) => unknown | Promise<unknown>;
+export type Handler<E extends Engine = Engine> = (eng: E, req: RouteRequest) => unknown | Promise<unknown>;
+/** One row of a route table: method, path with `{param}` segments, handler. */
+export type RouteRow<E extends Engine = Engine> = [method: string, path: string, handler: Handler<E>];
 export interface Answer {
   status: number;
   body: unknown;
 }
 
-const APP_VERSION = "0.0.5";
-const APPROVAL_ACTIONS: readonly string[] = ["allow_once", "allow_always", "reject"];
-// Only the path and query of an address matter; any fixed absolute origin will do.
-const DUMMY_ORIGIN = "http://engine.invalid";
+/** One request in, one answer out; never a throw. */
+export type Handle = (method: string | undefined, address: string, body?: unknown) => Promise<Answer>;
 
-function health(eng: Engine) {
-  return { ok: true, app: "Velquor", version: APP_VERSION, mode: eng.platform.mode ?? "standalone" };
-}
-
-function listApprovals(eng: Engine, req: RouteRequest) {
-  const taskId = req.query.get("taskId");
-  const approvals = taskId ? eng.db.approvals.filter((a) => a.taskId === taskId) : eng.db.approvals;
-  return { approvals };
-}
-
-function decideApproval(eng: Engine, req: RouteRequest) {
-  const action = req.body?.action;
-  if (!APPROVAL_ACTIONS.includes(action)) throw err(400, "VALIDATION", "无效的审批动作");
-  const reason = typeof req.body?.reason === "string" ? req.body.reason : undefined;
-  const approval = resolveApproval(eng, req.params.approvalId, action as ApprovalAction, reason);
-  return { ok: true, approvalId: approval.approvalId, status: approval.status, action: approval.action };
-}
-
-/** The file is checked before the change set is looked up. */
-function changeDiff(eng: Engine, req: RouteRequest) {
-  if (!req.query.get("file")) throw err(400, "VALIDATION", "缺少 file 参数");
-  return getChangeDiff(eng, req);
-}
-
-const TABLE: [method: string, path: string, handler: Handler][] = [
-  ["GET", "/health", health],
-  ["GET", "/models", modelsView],
-  ["POST", "/models/custom", createCustomModel],
-  ["POST", "/models/custom/test", testModelRoute],
-  ["PUT", "/models/custom/{id}", updateCustomModel],
-  ["DELETE", "/models/custom/{id}", removeCustomModel],
-  ["PUT", "/models/default", setDefaultModel],
-  ["GET", "/projects", listProjects],
-  ["DELETE", "/projects/{projectId}", deleteProject],
-  ["GET", "/projects/{projectId}/files", listFiles],
-  ["PUT", "/projects/{projectId}/file", writeFile],
-  ["GET", "/projects/{projectId}/file", readFile],
-  ["GET", "/tasks", listTasks],
-  ["POST", "/tasks", createTask],
-  ["GET", "/tasks/{taskId}", getTaskRoute],
-  ["POST", "/tasks/{taskId}/messages", sendMessage],
-  ["POST", "/tasks/{taskId}/redo", redoTurn],
-  ["PUT", "/tasks/{taskId}/model", setTaskModel],
-  ["POST", "/tasks/{taskId}/stop", stopTask],
-  ["POST", "/tasks/{taskId}/retry", retryTask],
-  ["POST", "/tasks/{taskId}/ask_user/{askId}/answer", answerAsk],
-  ["GET", "/tasks/{taskId}/checkpoints", listCheckpoints],
-  ["POST", "/tasks/{taskId}/checkpoints/{checkpointId}/restore", restoreCheckpoint],
-  ["GET", "/tasks/{taskId}/turns/{turnId}/changes", getTurnChange],
-  ["GET", "/tasks/{taskId}/turns/{turnId}/changes/diff", getTurnChangeDiff],
-  ["POST", "/tasks/{taskId}/turns/{turnId}/changes/accept", acceptTurnChange],
-  ["POST", "/tasks/{taskId}/turns/{turnId}/changes/revert", revertTurnChange],
-  ["GET", "/approvals", listApprovals],
-  ["POST", "/approvals/{approvalId}", decideApproval],
-  ["GET", "/changes/{changeSetId}", getChange],
-  ["GET", "/changes/{changeSetId}/diff", changeDiff],
-  ["POST", "/changes/{changeSetId}/accept", acceptChange],
-  ["POST", "/changes/{changeSetId}/revert", revertChange],
-];
-
-interface Route {
+/** A row of the table an engine serves, its handler bound to that engine. */
+export interface Route {
   method: string;
   segments: string[];
-  handler: Handler;
+  serve(req: RouteRequest): unknown | Promise<unknown>;
 }
 
-const ROUTES: Route[] = TABLE.map(([method, path, handler]) => ({
-  method,
-  segments: path.split("/").filter(Boolean),
-  handler,
-}));
+// Only the path and query of an address matter; any fixed absolute origin will do.
+const DUMMY_ORIGIN = "http://engine.invalid";
+const FAILED_MESSAGE = "请求失败";
+
+/** The table's rows, in order, each serving `eng`. */
+export function bindRoutes<E extends Engine>(eng: E, rows: RouteRow<E>[]): Route[] {
+  return rows.map(([method, path, handler]) => ({
+    method,
+    segments: path.split("/").filter(Boolean),
+    serve: (req) => handler(eng, req),
+  }));
+}
+
+function fieldsOf(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
 
 function notFound() {
   return err(404, "NOT_FOUND", "接口不存在");
@@ -139,7 +72,7 @@ export async function route(eng: Engine, method: string, address: string, body: 
   }
   if (segments[0] !== "api" || segments[1] !== "v1") throw notFound();
   const rest = segments.slice(2);
-  for (const r of ROUTES) {
+  for (const r of eng.routes) {
     if (r.method !== method) continue;
     let params: Record<string, string> | null;
     try {
@@ -148,7 +81,7 @@ export async function route(eng: Engine, method: string, address: string, body: 
       // A malformed percent escape names no identifier.
       throw notFound();
     }
-    if (params) return r.handler(eng, { params, query: url.searchParams, body });
+    if (params) return r.serve({ params, query: url.searchParams, body: fieldsOf(body) });
   }
   throw notFound();
 }
@@ -159,14 +92,22 @@ export async function handle(eng: Engine, method: string | undefined, address: s
     const result = await route(eng, String(method || "GET").toUpperCase(), String(address ?? ""), body ?? {});
     return { status: 200, body: result };
   } catch (e) {
-    return errorAnswer(e);
+    return errorAnswer(eng, e);
   }
 }
 
-export function errorAnswer(e: unknown): Answer {
-  const failure = (e ?? {}) as { status?: unknown; code?: unknown; message?: unknown };
-  const status = typeof failure.status === "number" ? failure.status : 500;
-  const code = typeof failure.code === "string" && failure.code ? failure.code : "INTERNAL_ERROR";
-  const message = typeof failure.message === "string" && failure.message ? failure.message : "请求失败";
+/**
+ * The error envelope: an engine error keeps its status, code and message; anything else is a
+ * fault of ours, answered with 500 and reported with its stack, its text kept from the client.
+ */
+export function errorAnswer(eng: Engine, e: unknown): Answer {
+  if (e instanceof EngineError) {
+    return envelope(e.status ?? 500, e.code || "INTERNAL_ERROR", e.message || FAILED_MESSAGE);
+  }
+  eng.platform.report(e, "request");
+  return envelope(500, "INTERNAL_ERROR", FAILED_MESSAGE);
+}
+
+function envelope(status: number, code: string, message: string): Answer {
   return { status, body: { error: { code, message, detailRef: "local" } } };
 }

@@ -1,15 +1,16 @@
 // One save of a 5 MB store against plain JSON.stringify of the same store. The peer keeps its text
 // in the same backend as the save does: a kept 6 MB string costs the collector as much as the
 // serialising, so a peer that drops its text would not be measuring the same work.
-import { createEngine } from "./engine";
-import { STORE_KEY, saveNow } from "./store";
+import { STORE_KEY } from "./store";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
+import { saveNow } from "./persist";
+import { createAgentEngine } from "../agent/agent-engine";
 
 function fiveMegabyteStore() {
   const { platform, storage } = memoryPlatform();
-  const eng = createEngine(platform);
+  const eng = createAgentEngine(platform);
   const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
   for (let p = 0; p < 40; p++) {
     const ws: Record<string, string> = {};

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine, startEngine } from "./engine";
 import { emit } from "./events";
-import { STORE_KEY, clone, getTask, getWorkspace, loadDb, protectKey, save, saveNow, touch, uid } from "./store";
+import { STORE_KEY, clone, getTask, getWorkspace, save, touch, uid } from "./store";
 import type { Checkpoint, ChangeSet, CustomModel, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { loadDb, saveNow } from "./persist";
+import { protectKey } from "./sealed-keys";
+import { createAgentEngine, startEngine } from "../agent/agent-engine";
 
 function task(taskId: string, status: Task["status"], extra: Partial<Task> = {}): Task {
   const at = "2026-01-01T00:00:00.000Z";
@@ -23,7 +25,7 @@ function model(apiKey: string): CustomModel {
 
 function setup() {
   const { platform, storage } = memoryPlatform();
-  return { eng: createEngine(platform), storage, platform };
+  return { eng: createAgentEngine(platform), storage, platform };
 }
 
 function saved(storage: { data: Map<string, string> }) {
@@ -82,9 +84,9 @@ describe("save policy", () => {
   it("a closing event writes at once and cancels the pending write", () => {
     const { eng, storage } = setup();
     eng.db.tasks.push(task("tsk_a", "running"));
-    emit(eng, "tsk_a", "agent.message.delta", { delta: "x" });
+    emit(eng, "tsk_a", "agent.message.delta", { turnId: "turn_1", text: "x" });
     expect(storage.writes).toBe(0);
-    emit(eng, "tsk_a", "turn.finished", { status: "completed" });
+    emit(eng, "tsk_a", "turn.finished", { turnId: "turn_1", status: "completed", tokensUsed: 0 });
     expect(storage.writes).toBe(1);
     expect(saved(storage).events.tsk_a).toHaveLength(2);
     vi.advanceTimersByTime(1000);
@@ -159,7 +161,7 @@ describe("loadDb", () => {
     for (const path of ["z.html", "index.html", "a/b.css", "1", "m.js"]) ws[path] = path;
     const before = Object.keys(ws);
     saveNow(eng);
-    const again = createEngine(platform);
+    const again = createAgentEngine(platform);
     await loadDb(again);
     expect(Object.keys(again.db.workspaces.prj_1)).toEqual(before);
     expect(storage.writes).toBe(1);
@@ -187,7 +189,7 @@ describe("API keys at rest", () => {
     await protectKey(eng, "sk-secret-123456");
     saveNow(eng);
     expect(storage.data.get(STORE_KEY)).not.toContain("sk-secret-123456");
-    const again = createEngine(platform);
+    const again = createAgentEngine(platform);
     await loadDb(again);
     expect(again.db.models[0].apiKey).toBe("sk-secret-123456");
     expect(again.db.models[0]).not.toHaveProperty("apiKeySealed");
@@ -200,7 +202,7 @@ describe("API keys at rest", () => {
     expect(storage.data.get(STORE_KEY)).not.toContain("sk-unprotected-key");
     await vi.waitFor(() => expect(eng.sealedKeys.size).toBe(1));
     vi.advanceTimersByTime(300);
-    const again = createEngine(platform);
+    const again = createAgentEngine(platform);
     await loadDb(again);
     expect(again.db.models[0].apiKey).toBe("sk-unprotected-key");
   });
@@ -247,7 +249,7 @@ describe("start-up recovery", () => {
     expect(eng.db.events.tsk_pause).toBeUndefined();
     expect(eng.db.approvals[0]).toMatchObject({ status: "rejected", action: "reject" });
     expect(eng.db.approvals[0]).not.toHaveProperty("resolvedAt");
-    expect(emit(eng, "tsk_run", "turn.started", {}).seq).toBe(12);
+    expect(emit(eng, "tsk_run", "turn.started", { turnId: "turn_2", prompt: "p", modelId: "velquor-n3-ultra", reasoningLevel: 1, attachments: [] }).seq).toBe(12);
     vi.advanceTimersByTime(300);
     expect(saved(storage).tasks[0].status).toBe("cancelled");
   });

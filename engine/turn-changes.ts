@@ -6,8 +6,9 @@ import type { RouteRequest } from "./router";
 import { compress, diffLines } from "./diff";
 import { err, save } from "./store";
 import { revertFiles, revertGrowth } from "./changes";
-import { ensureRoom, noteRecord } from "./record-save";
+import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
+import { noteRecord } from "./record-notes";
 
 function turnChangeSets(eng: Engine, req: RouteRequest): ChangeSet[] {
   const { taskId, turnId } = req.params;

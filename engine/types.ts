@@ -56,6 +56,32 @@ export interface Task {
   updatedAt: string;
 }
 
+/** What every task route answers, and the snapshot a new stream starts from. */
+export interface TaskView {
+  taskId: string;
+  projectId: string;
+  title: string;
+  prompt: string;
+  status: TaskStatus;
+  eventSeq: number;
+  currentIntent: string;
+  activeModelId: string;
+  reasoningLevel: number;
+  branch: "main";
+  previewUrl: string | null;
+  contextInfo: ContextInfo;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ProjectItem {
+  projectId: string;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+  taskCount: number;
+}
+
 export interface EngineEvent {
   eventId: string;
   taskId: string;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine } from "./engine";
 import { handle } from "./router";
 import { withProjectLock } from "./project-lock";
 import type { Workspace } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
+import { createAgentEngine } from "../agent/agent-engine";
 
 const AT = "2026-01-01T00:00:00.000Z";
 
 function setup(files: Workspace = {}) {
-  const eng = createEngine(memoryPlatform().platform);
+  const eng = createAgentEngine(memoryPlatform().platform);
   eng.db.projects.push({ projectId: "prj_1", name: "p", createdAt: AT, updatedAt: AT });
   eng.db.workspaces.prj_1 = { ...files };
   return eng;

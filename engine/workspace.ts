@@ -2,9 +2,10 @@
 import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
-import { ensureRoom, noteFile } from "./record-save";
+import { ensureRoom } from "./record-save";
 import { hasFile, putFile, sanitizePath, utf8Length } from "./paths";
 import { withProjectLock } from "./project-lock";
+import { noteFile } from "./record-notes";
 
 /** Fails with 404 unless the project exists. */
 export function requireProject(eng: Engine, projectId: string): void {
@@ -42,7 +43,7 @@ export function readFile(eng: Engine, req: RouteRequest) {
  */
 export function writeFile(eng: Engine, req: RouteRequest) {
   const { projectId } = req.params;
-  const body = req.body ?? {};
+  const body = req.body;
   return withProjectLock(eng, projectId, () => {
     requireProject(eng, projectId);
     const path = cleanPath(body.path);

@@ -1,7 +1,6 @@
-// Makes one account's engine: its platform (records in SQLite, sealed keys, timers, model host) and the
-// engine itself, with the model host answering through that engine's callbacks.
-import { createEngine, type Engine } from "../engine/engine";
-import { modelDelta, modelReasoning, modelResolve } from "../engine/channel";
+// Makes one account's engine: its platform (records in the store database, sealed keys, timers,
+// the model host made around the engine's callbacks) and the engine itself.
+import { createEngine, type EngineHost } from "../agent/engine-host";
 import type { Platform } from "../engine/platform";
 import { createModelHost, type ModelHostOptions } from "./model-host";
 import { pooledRandom } from "./random-pool";
@@ -19,16 +18,8 @@ export interface AccountEngineDeps {
   report: (error: unknown, where: string) => void;
 }
 
-export function createAccountEngine(accountId: string, deps: AccountEngineDeps): Engine {
-  // The host needs the engine and the engine needs the host: the callbacks read it once it exists.
-  let eng: Engine | null = null;
+export function createAccountEngine(accountId: string, deps: AccountEngineDeps): EngineHost {
   const report = (error: unknown, where: string) => deps.report(error, `account ${accountId}, ${where}`);
-  const modelHost = createModelHost({ ...deps.models, report }, {
-    delta: (id, text) => eng && modelDelta(eng, id, text),
-    reasoning: (id, text) => eng && modelReasoning(eng, id, text),
-    resolve: (id, json) => eng && modelResolve(eng, id, json),
-    isWaiting: (id) => !!eng && eng.pendingCalls.has(id),
-  });
   const platform: Platform = {
     storage: deps.store.storage(accountId),
     // Looked up at call time, so tests that fake the clock reach the engine's waits too.
@@ -39,13 +30,12 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     },
     clock: { now: () => Date.now() },
     random: { bytes: pooledRandom(), float: () => Math.random() },
-    modelHost,
+    modelHost: (callbacks) => createModelHost({ ...deps.models, report }, callbacks),
     secrets: createSecretBox(deps.sealingKey, accountId),
     promptDocs: deps.promptDocs,
     mode: "server",
     builtinModelDemo: deps.demo === true,
     report,
   };
-  eng = createEngine(platform);
-  return eng;
+  return createEngine(platform);
 }

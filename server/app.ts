@@ -1,7 +1,6 @@
 // The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
 import Fastify, { type FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import { createEngine, type Engine } from "../engine/engine";
 import { createAccountEngine } from "./account-engine";
 import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
@@ -19,6 +18,7 @@ import { privateDir } from "./private-files";
 import { sendError, type AccountGate } from "./session";
 import type { SseWriter } from "./sse";
 import { openBackend, type Backend, type OpenStore } from "./backend";
+import { createAgentEngine, type AgentEngine } from "../agent/agent-engine";
 
 /** How often open streams check that their session still lives (the operator may disable an account from another process). */
 const SESSION_RECHECK_MS = 2000;
@@ -57,14 +57,13 @@ function reporter(log: LogLine) {
 }
 
 /** Health answers without sign-in from an engine that holds nobody's data and is never saved. */
-function healthEngine(report: (error: unknown, where: string) => void): Engine {
+function healthEngine(report: (error: unknown, where: string) => void): AgentEngine {
   const memory = new Map<string, string>();
-  return createEngine({
+  return createAgentEngine({
     storage: { get: (k) => memory.get(k) ?? null, set: (k, v) => void memory.set(k, v), remove: (k) => void memory.delete(k) },
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
     clock: { now: () => Date.now() },
     random: { bytes: (n) => new Uint8Array(randomBytes(n)), float: () => Math.random() },
-    modelHost: null,
     secrets: createSecretBox(randomBytes(32), "health"),
     mode: "server",
     report,

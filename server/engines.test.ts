@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { handle } from "../engine/router";
 import { createAccountEngine } from "./account-engine";
+import { createRunContext } from "../agent/run-context";
 import { createEnginePool, type EnginePool } from "./engines";
 import { openStoreDatabase, type StoreDatabase } from "./sqlite-store";
 
@@ -52,7 +53,7 @@ describe("engine pool", () => {
     await pool.sweep();
     expect(pool.size).toBe(1);
     pool.release("a");
-    eng.runs.set("tsk_x", {});
+    eng.runs.set("tsk_x", createRunContext(1, []));
     clock = 10000;
     await pool.sweep();
     expect(pool.size).toBe(1);

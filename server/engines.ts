@@ -1,9 +1,8 @@
 // One engine instance per account, made on its first request and dropped again when idle. With
 // several processes on one database, a process makes an account's engine only while it holds the
 // account's claim; a request for an account held elsewhere learns where.
-import { startEngine } from "../engine/engine";
-import { flushSave } from "../engine/store";
-import type { Engine } from "../engine/engine";
+import type { AgentEngine } from "../agent/agent-engine";
+import type { EngineHost } from "../agent/engine-host";
 import type { AccountClaims } from "./account-claims";
 import { abandonEngine } from "./lost-engine";
 
@@ -16,9 +15,9 @@ export class OwnedElsewhere extends Error {
 
 export interface EnginePool {
   /** The account's engine, made and started (store loaded, recovery run) on first use. */
-  get(accountId: string): Promise<Engine>;
+  get(accountId: string): Promise<AgentEngine>;
   /** Like `get`, and keeps the engine alive until the matching `release` (open streams). */
-  hold(accountId: string): Promise<Engine>;
+  hold(accountId: string): Promise<AgentEngine>;
   release(accountId: string): void;
   /** Commits and drops every engine that has been idle for the pool's idle time. */
   sweep(): Promise<void>;
@@ -32,18 +31,14 @@ export interface EnginePool {
 }
 
 interface Entry {
-  engine: Promise<Engine>;
-  ready: Engine | null;
+  engine: Promise<AgentEngine>;
+  ready: EngineHost | null;
   holds: number;
   lastUsed: number;
 }
 
-function isBusy(eng: Engine): boolean {
-  return eng.runs.size > 0 || eng.pendingCalls.size > 0 || eng.pendingAsks.size > 0 || eng.approvalWaiters.size > 0;
-}
-
 export function createEnginePool(
-  create: (accountId: string) => Engine,
+  create: (accountId: string) => EngineHost,
   idleMs: number,
   clock: () => number = Date.now,
   claims?: AccountClaims,
@@ -53,14 +48,14 @@ export function createEnginePool(
   function entry(accountId: string): Entry {
     let e = entries.get(accountId);
     if (!e) {
-      const created: Entry = { engine: Promise.resolve(null as unknown as Engine), ready: null, holds: 0, lastUsed: clock() };
+      const created: Entry = { engine: Promise.resolve(null as unknown as AgentEngine), ready: null, holds: 0, lastUsed: clock() };
       created.engine = (async () => {
         const claim = await claims?.claim(accountId);
         if (claim && !claim.held) throw new OwnedElsewhere(claim.address);
-        const eng = create(accountId);
-        await startEngine(eng);
-        created.ready = eng;
-        return eng;
+        const host = create(accountId);
+        await host.start();
+        created.ready = host;
+        return host.engine;
       })();
       // A failed start must not stay cached: the next request tries again.
       created.engine.catch(() => entries.get(accountId) === created && entries.delete(accountId));
@@ -111,15 +106,15 @@ export function createEnginePool(
       const now = clock();
       const drops: Promise<unknown>[] = [];
       for (const [id, e] of entries) {
-        if (!e.ready || e.holds > 0 || now - e.lastUsed < idleMs || isBusy(e.ready)) continue;
-        const eng = e.ready;
+        if (!e.ready || e.holds > 0 || now - e.lastUsed < idleMs || !e.ready.idle()) continue;
+        const host = e.ready;
         const seen = e.lastUsed;
         // Dropped once committed, so a new engine for the account cannot load older rows; a request
         // meanwhile keeps it.
         drops.push(
-          flushSave(eng).then(
+          host.flush().then(
             async () => {
-              if (entries.get(id) !== e || e.lastUsed !== seen || e.holds > 0 || isBusy(eng)) return;
+              if (entries.get(id) !== e || e.lastUsed !== seen || e.holds > 0 || !host.idle()) return;
               entries.delete(id);
               await claims?.release(id);
             },
@@ -130,7 +125,7 @@ export function createEnginePool(
       await Promise.all(drops);
     },
     async flushAll() {
-      await Promise.allSettled([...entries.values()].map((e) => e.ready && flushSave(e.ready)));
+      await Promise.allSettled([...entries.values()].map((e) => e.ready?.flush()));
     },
     async renewClaims() {
       if (!claims) return;

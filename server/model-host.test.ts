@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createModelHost, type ModelCallbacks } from "./model-host";
+import { createModelHost } from "./model-host";
+import type { ModelCallbacks } from "../engine/platform";
 import { startScriptedUpstream, type ScriptedUpstream } from "../test/server/scripted-upstream";
 
 let up: ScriptedUpstream;

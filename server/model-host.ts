@@ -7,16 +7,13 @@ import {
   ModelCallError,
   modelCall,
   readPayload,
-  type ChatCallbacks,
   type ModelCall,
   type ModelPayload,
   type ModelTarget,
 } from "../engine/openai-compatible";
-import type { ModelHost } from "../engine/platform";
+import type { ModelCallbacks, ModelHost } from "../engine/platform";
 import { blockedMessage, classifyAddress, guardedLookup, isAllowed, type AddressPolicy } from "./address-policy";
 import { callUpstream } from "./upstream";
-
-export type ModelCallbacks = ChatCallbacks;
 
 const FAILED_RESULT = JSON.stringify({ ok: false, error: { code: "MODEL_FAILED", message: "模型请求失败" } });
 

@@ -10,12 +10,13 @@ import type { Engine } from "../engine/engine";
 import { appendEvent } from "../engine/events";
 import { wholeStoreChanges } from "../engine/record-save";
 import { handle } from "../engine/router";
-import { flushSave, saveNow, serialise } from "../engine/store";
+import { flushSave } from "../engine/store";
 import type { BenchRow } from "../scripts/bench";
 import { median } from "../scripts/median";
 import { createAccountEngine } from "./account-engine";
 import { openStoreDatabase, type StoreDatabase } from "./sqlite-store";
 import { openWholeStoreDatabase } from "./whole-store-peer";
+import { saveNow, serialise } from "../engine/persist";
 
 const PROJECTS = 280;
 
@@ -27,7 +28,7 @@ function benchEngine(store: StoreDatabase): Engine {
     promptDocs: { docs: [] },
     models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false }, maxReplyBytes: 1 << 24 },
     report: () => undefined,
-  });
+  }).engine;
   const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
   const at = "2026-01-01T00:00:00.000Z";
   for (let p = 0; p < PROJECTS; p++) {
@@ -65,7 +66,7 @@ export default async function storeSaveBench(): Promise<BenchRow[]> {
     eng.records!.storedBytes = await records.records("bench").commit(wholeStoreChanges(eng.db as never));
     let n = 0;
     const event = await measured("one event", async () => {
-      appendEvent(eng, "tsk_0", "agent.message.delta", { turnId: "turn_1", delta: `第${n++}段` });
+      appendEvent(eng, "tsk_0", "agent.message.delta", { turnId: "turn_1", text: `第${n++}段` });
       await flushSave(eng);
     });
     const file = await measured("one file", async () => {

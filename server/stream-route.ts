@@ -3,7 +3,7 @@
 // the account's engine; several on one database read them from it (event-feed.ts).
 import type { FastifyInstance } from "fastify";
 import { openStream } from "../engine/events";
-import type { EngineEvent } from "../engine/types";
+import type { EventEnvelope } from "../engine/event-catalogue";
 import { closeWithReason, type OpenStreams } from "./open-streams";
 import { accountOf, sendError, type SessionDeps } from "./session";
 import type { EnginePool } from "./engines";
@@ -23,7 +23,7 @@ export const STREAM_ROUTE = "/api/v1/tasks/:taskId/stream";
 const MAX_UNREAD_BYTES = 8 * 1024 * 1024;
 
 /** The snapshot has seq 0 and no place in the log: it carries no id, so a reconnect keeps the last real one. */
-export function eventFrame(ev: EngineEvent): string {
+export function eventFrame(ev: EventEnvelope): string {
   return sseFrame({ event: ev.type, id: ev.seq > 0 ? ev.seq : undefined, data: JSON.stringify(ev) });
 }
 

@@ -18,16 +18,19 @@ export default async function streamsBench(): Promise<BenchRow[]> {
     const eng = await t.server.pool.get(await accountId(t, alice.token));
     await until(() => eng.runs.size === 0 && eng.db.tasks[0]?.status !== "planning");
     const latencies: number[] = [];
+    /** When each event went out, by its path's number. */
+    const sentAt: number[] = [];
     let received = 0;
     const logs = Array.from({ length: STREAMS }, () => alice.stream(task.taskId, eng.db.tasks[0].eventSeq ?? 0));
     for (const log of logs) log.source.addEventListener("tool.started", (e) => {
-      latencies.push(performance.now() - JSON.parse(e.data).payload.sentAt);
+      latencies.push(performance.now() - sentAt[Number(/\d+/.exec(JSON.parse(e.data).payload.path)![0])]);
       received++;
     });
     await until(() => t.server.streams.size === STREAMS && logs.every((l) => l.events.length > 0));
     const started = performance.now();
     for (let i = 0; i < EVENTS; i++) {
-      emit(eng, task.taskId, "tool.started", { sentAt: performance.now(), tool: "write_file", path: `file${i}.js` });
+      sentAt[i] = performance.now();
+      emit(eng, task.taskId, "tool.started", { turnId: "turn_bench", stepId: "stp_bench", toolCallId: `tc_${i}`, tool: "write_file", path: `file${i}.js` });
       if (i % 25 === 24) await new Promise((r) => setImmediate(r)); // a busy turn yields between bursts
     }
     await until(() => received === STREAMS * EVENTS);

@@ -1,6 +1,6 @@
 // An in-memory Platform for unit tests: a refusable key-value map, the (fakeable) global timers and
 // clock, the strong random source and a real AES-GCM secret box.
-import type { ModelHost, Platform } from "../engine/platform";
+import type { ModelHostFactory, Platform } from "../engine/platform";
 import { aesGcmBox, generateKey } from "../web/host/secret-box";
 import { pooledRandom } from "../server/random-pool";
 
@@ -12,7 +12,7 @@ export interface MemoryStorage {
   refuse: boolean | ((key: string, value: string) => boolean);
 }
 
-export function memoryPlatform(options: { modelHost?: ModelHost | null; mode?: string } = {}) {
+export function memoryPlatform(options: { modelHost?: ModelHostFactory; mode?: string } = {}) {
   const storage: MemoryStorage = { data: new Map(), writes: 0, refuse: false };
   /** What the engine reported, for tests that make something fail. */
   const reported: Array<{ error: unknown; where: string }> = [];
@@ -34,7 +34,7 @@ export function memoryPlatform(options: { modelHost?: ModelHost | null; mode?: s
     },
     clock: { now: () => Date.now() },
     random: { bytes: pooledRandom(), float: () => Math.random() },
-    modelHost: options.modelHost ?? null,
+    modelHost: options.modelHost,
     secrets: aesGcmBox(generateKey(false)),
     mode: options.mode,
     report: (error, where) => void reported.push({ error, where }),

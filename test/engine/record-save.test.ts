@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createEngine, startEngine } from "../../engine/engine";
 import { openStream } from "../../engine/events";
 import type { RecordStore, StoreChanges } from "../../engine/platform";
 import { STORE_FULL_MESSAGE } from "../../engine/record-save";
 import { flushSave } from "../../engine/store";
 import { openStoreDatabase, type SqliteStoreDatabase } from "../../server/sqlite-store";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
+import { createAgentEngine, startEngine } from "../../agent/agent-engine";
 
 let dir = "";
 let db: SqliteStoreDatabase;
@@ -63,7 +63,10 @@ function recorded(limitBytes = 0) {
 /** A second engine started from what the first one's store holds after a flush. */
 async function reloaded(t: TurnEngine) {
   await flushSave(t.eng);
-  return startEngine(createEngine(t.eng.platform));
+  // Without a model host: the first engine keeps the scripted one.
+  const eng = createAgentEngine({ ...t.eng.platform, modelHost: undefined });
+  await startEngine(eng);
+  return eng;
 }
 
 const TWO_STEPS: Array<Record<string, string>> = [{ "index.html": PAGE, "style.css": "p{}" }, { "a.md": "# a", "style.css": "p{color:red}" }];

@@ -1,9 +1,7 @@
 // A model host that plays the planner, executor and compressor from a script. It speaks the real
 // channel protocol: pieces of reasoning, then the reply in small deltas, then one result, each
 // through the engine's model callbacks and spaced out on the platform's timers.
-import { modelDelta, modelReasoning, modelResolve } from "../../engine/channel";
-import type { Engine } from "../../engine/engine";
-import type { ModelHost } from "../../engine/platform";
+import type { ModelCallbacks, ModelHost, ModelHostFactory } from "../../engine/platform";
 import { CHILD_PROMPT, MASTER_PROMPT } from "../../agent/prompts";
 
 export type Role = "master" | "child" | "compressor";
@@ -28,7 +26,8 @@ export interface RecordedCall {
 }
 
 export interface ScriptedHost extends ModelHost {
-  bind(eng: Engine): void;
+  /** The platform's model host: this host, answering on the engine's callbacks. */
+  connect: ModelHostFactory;
   queue(role: Role, ...replies: (ScriptedReply | string | object)[]): void;
   calls: RecordedCall[];
 }
@@ -38,12 +37,12 @@ export function scriptedHost(options: { chunk?: number; stepMs?: number } = {}):
   const chunk = options.chunk ?? 24;
   const stepMs = options.stepMs ?? 5;
   const queues: Record<Role, ScriptedReply[]> = { master: [], child: [], compressor: [] };
-  let eng: Engine | null = null;
+  let cb: ModelCallbacks | null = null;
   const calls: RecordedCall[] = [];
 
   function chat(callId: string, payloadJson: string): void {
-    if (!eng) throw new Error("scripted host is not bound to an engine");
-    const engine = eng;
+    if (!cb) throw new Error("scripted host is not connected to an engine");
+    const callbacks = cb;
     const payload = JSON.parse(payloadJson);
     const role = roleOf(payload);
     calls.push({ role, payload, user: userText(payload) });
@@ -54,24 +53,27 @@ export function scriptedHost(options: { chunk?: number; stepMs?: number } = {}):
     const reasoning = reply.reasoning ?? "";
     const steps: (() => void)[] = [];
     if (payload.stream) {
-      for (const piece of pieces(reasoning, 8)) steps.push(() => modelReasoning(engine, callId, piece));
-      for (const piece of pieces(text, chunk)) steps.push(() => modelDelta(engine, callId, piece));
+      for (const piece of pieces(reasoning, 8)) steps.push(() => callbacks.reasoning(callId, piece));
+      for (const piece of pieces(text, chunk)) steps.push(() => callbacks.delta(callId, piece));
     }
     const result = reply.error
       ? { ok: false, error: reply.error }
       : { ok: true, text, reasoning, usage: { total_tokens: 100, prompt_tokens: 80, completion_tokens: 20 } };
-    steps.push(() => modelResolve(engine, callId, JSON.stringify(result)));
+    steps.push(() => callbacks.resolve(callId, JSON.stringify(result)));
     const next = () => {
       steps.shift()!();
-      if (steps.length) engine.platform.timers.setTimeout(next, stepMs);
+      if (steps.length) setTimeout(next, stepMs);
     };
-    engine.platform.timers.setTimeout(next, stepMs);
+    setTimeout(next, stepMs);
   }
 
-  return {
+  const host: ScriptedHost = {
     chat,
     calls,
-    bind: (e) => void (eng = e),
+    connect: (callbacks) => {
+      cb = callbacks;
+      return host;
+    },
     queue(role, ...replies) {
       for (const r of replies) {
         const reply = typeof r === "string" ? { text: r } : isReply(r) ? r : { text: r };
@@ -79,6 +81,7 @@ export function scriptedHost(options: { chunk?: number; stepMs?: number } = {}):
       }
     },
   };
+  return host;
 }
 
 function isReply(r: object): r is ScriptedReply {

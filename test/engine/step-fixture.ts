@@ -1,19 +1,18 @@
 // An engine with one project and one task whose turn is under way, for driving the planner,
 // the executor and the delivery check one at a time against the scripted model host.
 import { vi } from "vitest";
-import { createEngine } from "../../engine/engine";
 import { now, uid } from "../../engine/store";
-import { addTask } from "../../engine/tasks";
 import type { Workspace } from "../../engine/types";
 import { createRunContext } from "../../agent/run-context";
 import { memoryPlatform } from "../memory-platform";
 import { scriptedHost } from "./scripted-host";
+import { addTask } from "../../agent/tasks";
+import { createAgentEngine } from "../../agent/agent-engine";
 
 export function stepFixture(options: { files?: Workspace; prompt?: string; chunk?: number } = {}) {
   const host = scriptedHost({ chunk: options.chunk ?? 7 });
-  const { platform } = memoryPlatform({ modelHost: host });
-  const eng = createEngine(platform);
-  host.bind(eng);
+  const { platform } = memoryPlatform({ modelHost: host.connect });
+  const eng = createAgentEngine(platform);
   const at = now(eng);
   const projectId = uid(eng, "prj");
   eng.db.projects.push({ projectId, name: "测试项目", createdAt: at, updatedAt: at });

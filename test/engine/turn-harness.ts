@@ -1,22 +1,21 @@
 // A real engine behind its router, with the scripted model host and the memory platform (or a
 // given record store), driven under fake timers.
 import { vi } from "vitest";
-import { createEngine, type Engine } from "../../engine/engine";
 import { handle } from "../../engine/router";
 import type { RecordStore } from "../../engine/platform";
 import type { EngineEvent } from "../../engine/types";
 import { memoryPlatform } from "../memory-platform";
 import { scriptedHost } from "./scripted-host";
+import { createAgentEngine, type AgentEngine } from "../../agent/agent-engine";
 
 const STREAMED = new Set(["reasoning.delta", "agent.message.delta"]);
 
 export function turnEngine(options: { chunk?: number; stepMs?: number; promptDocs?: unknown; records?: RecordStore } = {}) {
   const host = scriptedHost(options);
-  const { platform } = memoryPlatform({ modelHost: host });
+  const { platform } = memoryPlatform({ modelHost: host.connect });
   platform.promptDocs = options.promptDocs;
   if (options.records) platform.storage = options.records;
-  const eng: Engine = createEngine(platform);
-  host.bind(eng);
+  const eng: AgentEngine = createAgentEngine(platform);
 
   async function api(method: string, path: string, body?: unknown) {
     const answer = await handle(eng, method, `/api/v1${path}`, body);

@@ -1,13 +1,21 @@
 // The runtime import graph of the project's own modules, as esbuild resolves it: type-only
-// imports are gone, packages and platform modules are left out.
-import { build } from "esbuild";
-import { readdirSync } from "node:fs";
+// imports are gone, packages and platform modules are kept apart. And the page globals a module's
+// code names, found in its syntax tree so comments and strings do not count.
+import { parse } from "acorn";
+import { build, transformSync } from "esbuild";
+import { readFileSync, readdirSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
 /** Module path (relative to the root) → the project modules it imports. */
 export type ImportGraph = Map<string, string[]>;
+
+export interface Imports {
+  own: ImportGraph;
+  /** Module path → the packages and platform modules it imports. */
+  outside: Map<string, string[]>;
+}
 
 const isModule = (name: string) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !name.endsWith(".bench.ts") && !name.endsWith(".d.ts");
 
@@ -18,7 +26,7 @@ function modulesUnder(folder: string): string[] {
 }
 
 /** Every module of these folders, with whatever they import wherever it lives. */
-export async function importGraph(folders: string[]): Promise<ImportGraph> {
+export async function importGraph(folders: string[]): Promise<Imports> {
   const result = await build({
     entryPoints: folders.flatMap(modulesUnder),
     bundle: true,
@@ -30,12 +38,44 @@ export async function importGraph(folders: string[]): Promise<ImportGraph> {
     external: ["node:*"],
     logLevel: "silent",
   });
-  const graph: ImportGraph = new Map();
+  const imports: Imports = { own: new Map(), outside: new Map() };
   for (const [path, input] of Object.entries(result.metafile.inputs)) {
-    const own = input.imports.filter((i) => !i.external).map((i) => relative(ROOT, resolve(ROOT, i.path)));
-    graph.set(relative(ROOT, resolve(ROOT, path)), own);
+    const module = relative(ROOT, resolve(ROOT, path));
+    imports.own.set(module, input.imports.filter((i) => !i.external).map((i) => relative(ROOT, resolve(ROOT, i.path))));
+    imports.outside.set(module, input.imports.filter((i) => i.external).map((i) => i.path));
   }
-  return graph;
+  return imports;
+}
+
+type Node = { type: string; [key: string]: unknown };
+const isNode = (value: unknown): value is Node => typeof value === "object" && value !== null && typeof (value as Node).type === "string";
+
+/** Which of `names` a module's TypeScript source reads as a free identifier. */
+export function globalsIn(source: string, names: string[]): string[] {
+  const wanted = new Set(names);
+  const named = new Set<string>();
+  const visit = (node: Node, parent: Node | null): void => {
+    // `x.window` and `{ window: … }` name a member, not the global.
+    const isMember = parent?.type === "MemberExpression" && parent.property === node && !parent.computed;
+    const isKey = (parent?.type === "Property" || parent?.type === "MethodDefinition" || parent?.type === "PropertyDefinition") && parent.key === node && !parent.computed;
+    if (node.type === "Identifier" && wanted.has(node.name as string) && !isMember && !isKey) named.add(node.name as string);
+    for (const value of Object.values(node)) {
+      for (const child of Array.isArray(value) ? value : [value]) if (isNode(child)) visit(child, node);
+    }
+  };
+  const { code } = transformSync(source, { loader: "ts", format: "esm" });
+  visit(parse(code, { ecmaVersion: "latest", sourceType: "module" }) as unknown as Node, null);
+  return [...named];
+}
+
+/** The modules under these folders that read any of `names` as a global, with the names each reads. */
+export function globalsNamed(folders: string[], names: string[]): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const file of folders.flatMap(modulesUnder)) {
+    const named = globalsIn(readFileSync(file, "utf8"), names);
+    if (named.length) found.set(relative(ROOT, file), named);
+  }
+  return found;
 }
 
 /** The import circles among the modules `inScope` accepts: each one's members, sorted. */

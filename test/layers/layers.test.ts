@@ -1,25 +1,38 @@
 // The layering the folders carry, checked over the runtime import graph. A folder or a rule is
 // one more line in the tables below.
+import { builtinModules } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
-import { circles, importGraph, type ImportGraph } from "./import-graph";
+import { circles, globalsIn, globalsNamed, importGraph, type ImportGraph, type Imports } from "./import-graph";
 
-/** Folders none of whose modules may import one another in a circle. */
-const ACYCLIC = ["web/"];
+/** Folders none of whose modules may import one another in a circle, alone or together. */
+const ACYCLIC = ["engine/", "agent/", "web/", "server/", "scripts/"];
 
 /** Folders whose modules import nothing but what lies under these paths. */
 const LAYERS: Array<{ folder: string; mayImport: string[] }> = [
+  // The engine core knows nothing of tasks, turns or the agent; the agent builds on the core.
+  { folder: "engine/", mayImport: ["engine/"] },
+  { folder: "agent/", mayImport: ["agent/", "engine/"] },
   // The conversation's state, its fold and its effects are plain data: nothing of the screen.
   { folder: "web/client/conversation/", mayImport: ["web/client/conversation/", "web/client/events.ts", "web/client/preview-address.ts", "engine/event-catalogue.ts"] },
 ];
 
-let graph: ImportGraph;
+/** Folders whose code runs in every host: no platform module, no page global. */
+const HOST_FREE = ["engine/", "agent/"];
+const PAGE_GLOBALS = ["window", "document", "localStorage", "sessionStorage", "navigator", "location", "globalThis", "self", "process", "Buffer"];
+const PLATFORM_MODULES = new Set(builtinModules);
+
+let imports: Imports;
 beforeAll(async () => {
-  graph = await importGraph([...new Set([...ACYCLIC, ...LAYERS.map((l) => l.folder)])]);
+  imports = await importGraph([...new Set([...ACYCLIC, ...LAYERS.map((l) => l.folder), ...HOST_FREE])]);
 });
 
 describe("import circles", () => {
   it.each(ACYCLIC)("none among the modules of %s", (folder) => {
-    expect(circles(graph, (path) => path.startsWith(folder))).toEqual([]);
+    expect(circles(imports.own, (path) => path.startsWith(folder))).toEqual([]);
+  });
+
+  it("none across the project's folders", () => {
+    expect(circles(imports.own, (path) => ACYCLIC.some((folder) => path.startsWith(folder)))).toEqual([]);
   });
 
   it("are found, however long", () => {
@@ -36,9 +49,33 @@ describe("import circles", () => {
 
 describe("layers", () => {
   it.each(LAYERS)("$folder imports only what lies below it", ({ folder, mayImport }) => {
-    const outside = [...graph]
+    const outside = [...imports.own]
       .filter(([path]) => path.startsWith(folder))
-      .flatMap(([path, imports]) => imports.filter((to) => !mayImport.some((p) => to.startsWith(p))).map((to) => `${path} → ${to}`));
+      .flatMap(([path, own]) => own.filter((to) => !mayImport.some((p) => to.startsWith(p))).map((to) => `${path} → ${to}`));
     expect(outside).toEqual([]);
+  });
+});
+
+describe("host-free code", () => {
+  it.each(HOST_FREE)("%s imports no platform module", (folder) => {
+    const platform = [...imports.outside]
+      .filter(([path]) => path.startsWith(folder))
+      .flatMap(([path, outside]) => outside.filter((to) => to.startsWith("node:") || PLATFORM_MODULES.has(to)).map((to) => `${path} → ${to}`));
+    expect(platform).toEqual([]);
+  });
+
+  it.each(HOST_FREE)("%s names no page or process global", (folder) => {
+    expect(Object.fromEntries(globalsNamed([folder], PAGE_GLOBALS))).toEqual({});
+  });
+
+  it.each([
+    ["a global read", "const w = window.innerWidth;", ["window"]],
+    ["a global called", "export function f() { return document.title + String(localStorage); }", ["document", "localStorage"]],
+    ["a member of that name", "export const f = (host: { window: number }) => host.window;", []],
+    ["a key of that name", "export const sizes = { window: 4096, document() { return 1; } };", []],
+    ["a comment and a text", "// the window of the model\nexport const a = \"window\";", []],
+    ["a type only", "export type T = { window: Window };", []],
+  ])("%s", (_name, source, expected) => {
+    expect(globalsIn(source, PAGE_GLOBALS)).toEqual(expected);
   });
 });

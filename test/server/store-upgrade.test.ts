@@ -6,13 +6,15 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createEngine, type Engine } from "../../engine/engine";
+import type { Engine } from "../../engine/engine";
 import { handle } from "../../engine/router";
-import { STORE_KEY, serialise } from "../../engine/store";
+import { STORE_KEY } from "../../engine/store";
 import { createSecretBox, loadSealingKey } from "../../server/secret-box";
 import { memoryPlatform } from "../memory-platform";
 import { clientAt, startTestServer, type Client, type TestServer } from "./harness";
 import { savedStore } from "./saved-store";
+import { serialise } from "../../engine/persist";
+import { createAgentEngine } from "../../agent/agent-engine";
 
 let t: TestServer;
 let alice: Client;
@@ -23,7 +25,7 @@ let old: Engine;
 async function blobReleaseStore(dataDir: string): Promise<Engine> {
   const { platform } = memoryPlatform();
   platform.secrets = createSecretBox(loadSealingKey(join(dataDir, "secret.key")), accountId);
-  const eng = createEngine(platform);
+  const eng = createAgentEngine(platform);
   const ok = async (method: string, path: string, body?: unknown) => (await handle(eng, method, `/api/v1${path}`, body)).body as any;
   const task = await ok("POST", "/tasks", { prompt: "旧版本的任务" });
   // Without a model channel the turn fails at once, leaving a real event log behind.

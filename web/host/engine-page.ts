@@ -1,13 +1,10 @@
 // The page's engine script: activates the in-page engine for pages opened from file: or content:
 // addresses, so the client's requests and streams are answered inside the page.
-import { createEngine, startEngine, type Engine } from "../../engine/engine";
-import { flushSave } from "../../engine/store";
+import { createEngine } from "../../agent/engine-host";
 import { createFetch, type PageFetch } from "../../engine/intercept";
 import { StandaloneEventSource } from "../../engine/event-source";
 import { previewHtml } from "../../engine/preview";
-import { modelDelta, modelReasoning, modelResolve } from "../../engine/channel";
 import { pagePlatform } from "./page-platform";
-import { pageModelHost } from "./page-model-host";
 
 const ACTIVE_SCHEMES = new Set(["file:", "content:"]);
 
@@ -21,51 +18,31 @@ function activate(): void {
     // No backend address to forget.
   }
 
-  const eng: Engine = createEngine(pagePlatform());
   // The page's own fetch, taken before it is replaced; a page without one still gets its engine.
   const ownFetch = typeof window.fetch === "function" ? window.fetch.bind(window) : null;
-  // A reload or a closed page cuts the page's own model connections; such a cut is no model failure,
-  // so the call is left unanswered and the start-up recovery marks the task as stopped.
+  // A reload or a closed page cuts the page's own model connections (see page-platform.ts).
   let leaving = false;
   window.addEventListener("pagehide", () => (leaving = true));
   window.addEventListener("pageshow", () => (leaving = false));
-  // Without a phone host the page calls custom models itself.
-  if (!eng.platform.modelHost && ownFetch) {
-    eng.platform.modelHost = pageModelHost(
-      { fetch: ownFetch },
-      {
-        delta: (callId, text) => modelDelta(eng, callId, text),
-        reasoning: (callId, text) => modelReasoning(eng, callId, text),
-        resolve: (callId, resultJson) => modelResolve(eng, callId, resultJson),
-        isWaiting: (callId) => !leaving && eng.pendingCalls.has(callId),
-      },
-    );
-  }
-  let loaded = false;
-  // Requests and streams wait for this, so none sees the empty placeholder store.
-  const ready = startEngine(eng).then(() => {
-    loaded = true;
-  });
+  const host = createEngine(pagePlatform(ownFetch, () => leaving));
+  void host.start();
 
-  // Before the load finishes a flush would overwrite the saved store with the empty one.
-  const flush = () => {
-    if (loaded) flushSave(eng);
-  };
+  const flush = () => void host.flush();
   window.addEventListener("pagehide", flush);
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") flush();
   });
 
-  page.fetch = createFetch(eng, ownFetch as PageFetch | null, ready);
+  page.fetch = createFetch(host.handle, ownFetch as PageFetch | null);
   page.EventSource = class extends StandaloneEventSource {
     constructor(url: string | URL) {
-      super(eng, url, ready);
+      super(host.openStream, url);
     }
   };
-  window.__qzStandalone = { previewHtml: (projectId: string) => previewHtml(eng, projectId) };
-  window.__qzNativeDelta = (callId, text) => modelDelta(eng, callId, text);
-  window.__qzNativeReasoning = (callId, text) => modelReasoning(eng, callId, text);
-  window.__qzNativeResolve = (callId, resultJson) => modelResolve(eng, callId, resultJson);
+  window.__qzStandalone = { previewHtml: (projectId: string) => previewHtml(host.engine, projectId) };
+  window.__qzNativeDelta = host.model.delta;
+  window.__qzNativeReasoning = host.model.reasoning;
+  window.__qzNativeResolve = host.model.resolve;
 }
 
 if (ACTIVE_SCHEMES.has(location.protocol)) activate();

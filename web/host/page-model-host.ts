@@ -12,17 +12,11 @@ import {
   readPayload,
   requestBody,
   requestHeaders,
-  type ChatCallbacks,
   type ModelCall,
   type ModelPieces,
   type ModelReply,
 } from "../../engine/openai-compatible";
-import type { ModelHost } from "../../engine/platform";
-
-export interface PageModelCallbacks extends ChatCallbacks {
-  /** False once the engine has given up on the call (its timer fired) or the page is going away; the request is then aborted. */
-  isWaiting(callId: string): boolean;
-}
+import type { ModelCallbacks, ModelHost } from "../../engine/platform";
 
 type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<Response>;
 
@@ -65,7 +59,7 @@ async function* textOf(body: ReadableStream<Uint8Array>): AsyncGenerator<string>
   }
 }
 
-export function pageModelHost(options: PageModelHostOptions, cb: PageModelCallbacks): ModelHost {
+export function pageModelHost(options: PageModelHostOptions, cb: ModelCallbacks): ModelHost {
   const now = options.now ?? Date.now;
   const pollMs = options.pollMs ?? 1000;
 

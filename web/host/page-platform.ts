@@ -1,7 +1,9 @@
-// The in-page engine's platform: localStorage, the page's timers and clock, WebCrypto, NativeBridge.
-import type { KeyValueBackend, ModelHost, Platform } from "../../engine/platform";
+// The in-page engine's platform: localStorage, the page's timers and clock, WebCrypto, NativeBridge
+// or, without a phone host, the page's own model calls.
+import type { KeyValueBackend, ModelHost, ModelHostFactory, Platform } from "../../engine/platform";
 import { aesGcmBox } from "./secret-box";
 import { pageKey } from "./page-key";
+import { pageModelHost, type PageModelHostOptions } from "./page-model-host";
 
 const localStorageBackend: KeyValueBackend = {
   get(key) {
@@ -36,7 +38,19 @@ function bridgeHost(): ModelHost | null {
   return { chat: (callId, payloadJson) => bridge.chat!(callId, payloadJson) };
 }
 
-export function pagePlatform(): Platform {
+/**
+ * The phone's bridge when there is one; otherwise, with the page's own fetch, the page calls custom
+ * models itself. A call cut off because the page is going away is left unanswered (no model failure):
+ * the start-up recovery then marks the task as stopped.
+ */
+function modelHostFactory(ownFetch: PageModelHostOptions["fetch"] | null, leaving: () => boolean): ModelHostFactory {
+  return (callbacks) =>
+    bridgeHost() ??
+    (ownFetch ? pageModelHost({ fetch: ownFetch }, { ...callbacks, isWaiting: (callId) => !leaving() && callbacks.isWaiting(callId) }) : null);
+}
+
+/** `ownFetch` is the page's fetch taken before the engine replaces it; `leaving` is true while the page unloads. */
+export function pagePlatform(ownFetch: PageModelHostOptions["fetch"] | null, leaving: () => boolean): Platform {
   const key = pageKey();
   // Observed here so a missing WebCrypto is reported by the first seal, not as an unhandled rejection.
   key.catch(() => undefined);
@@ -51,7 +65,7 @@ export function pagePlatform(): Platform {
       bytes: (n) => (window.crypto?.getRandomValues ? window.crypto.getRandomValues(new Uint8Array(n)) : null),
       float: () => Math.random(),
     },
-    modelHost: bridgeHost(),
+    modelHost: modelHostFactory(ownFetch, leaving),
     secrets: aesGcmBox(key),
     promptDocs: window.__QZ_PROMPT_DOCS__,
     mode: "standalone",

@@ -1,21 +1,22 @@
 // Task and project operations behind their routes: they check the request, change the store
 // and start the agent's turn, which runs after the answer has gone out.
-import { closeAsks } from "../agent/ask-user";
-import { rejectPendingApprovals } from "../agent/approvals";
-import { sanitizeAttachments } from "../agent/attachments";
-import { computeContextInfo, ensureTaskHistory, pushContextStats } from "../agent/context";
-import { eventEmit } from "../agent/event-catalogue";
-import type { RunContext } from "../agent/run-context";
-import { runTask } from "../agent/turn";
-import { normalizeReasoningLevel } from "./channel";
-import type { Engine } from "./engine";
-import { BUILTIN_MODEL_ID } from "./models";
-import { err, getTask, idMap, now, save, touch, uid } from "./store";
-import { ensureRoom, noteEvents, noteRecord, noteWorkspace } from "./record-save";
-import { utf8Length } from "./paths";
-import type { RouteRequest as Req } from "./router";
+import { closeAsks } from "./ask-user";
+import { rejectPendingApprovals } from "./approvals";
+import { sanitizeAttachments } from "./attachments";
+import { computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
+import { emit } from "../engine/events";
+import type { RunContext } from "./run-context";
+import { runTask } from "./turn";
+import { normalizeReasoningLevel } from "../engine/channel";
+import type { AgentEngine } from "./agent-engine";
+import { BUILTIN_MODEL_ID } from "../engine/models";
+import { err, getTask, idMap, now, save, touch, uid } from "../engine/store";
+import { ensureRoom } from "../engine/record-save";
+import { utf8Length } from "../engine/paths";
+import type { RouteRequest as Req } from "../engine/router";
 import { projectItem, taskView } from "./task-view";
-import type { HistoryEntry, Task, TaskStatus } from "./types";
+import type { HistoryEntry, Task, TaskStatus } from "../engine/types";
+import { noteEvents, noteRecord, noteWorkspace } from "../engine/record-notes";
 
 const BUSY: TaskStatus[] = ["planning", "running", "waiting_approval", "waiting_input"];
 const TURN_START_DELAY_MS = 20;
@@ -23,13 +24,13 @@ const TURN_START_DELAY_MS = 20;
 const TURN_ROOM_BYTES = 16 * 1024;
 const DEFAULT_LIST_LIMIT = 30;
 
-function isTaskBusy(eng: Engine, task: Task): boolean {
+function isTaskBusy(eng: AgentEngine, task: Task): boolean {
   return BUSY.includes(task.status) || eng.runs.has(task.taskId);
 }
 
 /** POST /tasks */
-export function createTask(eng: Engine, req: Req) {
-  const body = req.body ?? {};
+export function createTask(eng: AgentEngine, req: Req) {
+  const body = req.body;
   const prompt = text(body.prompt);
   if (!prompt) throw err(400, "VALIDATION", "请输入任务内容");
   const attachments = sanitizeAttachments(body.attachments);
@@ -59,7 +60,7 @@ export function createTask(eng: Engine, req: Req) {
 
 /** A new task in the store, planning its first turn. */
 export function addTask(
-  eng: Engine,
+  eng: AgentEngine,
   fields: Pick<Task, "projectId" | "title" | "prompt" | "activeModelId" | "reasoningLevel">,
   at = now(eng),
 ): Task {
@@ -85,7 +86,7 @@ export function addTask(
 }
 
 /** GET /tasks */
-export function listTasks(eng: Engine, req: Req) {
+export function listTasks(eng: AgentEngine, req: Req) {
   const limit = Math.floor(Number(req.query.get("limit")));
   const count = Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_LIST_LIMIT;
   // Newest first; among equal timestamps the later-created task comes first.
@@ -94,14 +95,14 @@ export function listTasks(eng: Engine, req: Req) {
 }
 
 /** GET /tasks/{taskId} */
-export function getTaskRoute(eng: Engine, req: Req) {
+export function getTaskRoute(eng: AgentEngine, req: Req) {
   return taskView(eng, getTask(eng, req.params.taskId));
 }
 
 /** POST /tasks/{taskId}/messages */
-export function sendMessage(eng: Engine, req: Req) {
+export function sendMessage(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
-  const body = req.body ?? {};
+  const body = req.body;
   const prompt = text(body.prompt);
   if (!prompt) throw err(400, "VALIDATION", "请输入内容");
   if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "任务正在运行中，请稍候");
@@ -115,7 +116,7 @@ export function sendMessage(eng: Engine, req: Req) {
 }
 
 /** POST /tasks/{taskId}/stop */
-export function stopTask(eng: Engine, req: Req) {
+export function stopTask(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
   const run: RunContext | undefined = eng.runs.get(task.taskId);
   if (run) run.aborted = true;
@@ -123,13 +124,13 @@ export function stopTask(eng: Engine, req: Req) {
   rejectPendingApprovals(eng, task.taskId, "stopped");
   if (run) return taskView(eng, task);
   touch(eng, task, { status: "cancelled", currentIntent: "已停止" });
-  eventEmit(eng, task, "task.cancelled", { reason: "user" });
-  eventEmit(eng, task, "turn.finished", { status: "cancelled" });
+  emit(eng, task.taskId, "task.cancelled", { reason: "user" });
+  emit(eng, task.taskId, "turn.finished", { status: "cancelled" });
   return taskView(eng, task);
 }
 
 /** POST /tasks/{taskId}/retry */
-export function retryTask(eng: Engine, req: Req) {
+export function retryTask(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
   if (isTaskBusy(eng, task)) return taskView(eng, task);
   ensureRoom(eng, turnRoom(task.prompt || task.title));
@@ -139,9 +140,9 @@ export function retryTask(eng: Engine, req: Req) {
 }
 
 /** PUT /tasks/{taskId}/model */
-export function setTaskModel(eng: Engine, req: Req) {
+export function setTaskModel(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
-  const body = req.body ?? {};
+  const body = req.body;
   const modelId = knownModelId(eng, body.modelId);
   const patch: Partial<Task> = { activeModelId: modelId };
   if (isGiven(body.reasoningLevel)) patch.reasoningLevel = normalizeReasoningLevel(body.reasoningLevel);
@@ -150,9 +151,9 @@ export function setTaskModel(eng: Engine, req: Req) {
 }
 
 /** POST /tasks/{taskId}/redo: runs a turn again, dropping it and every later turn first. */
-export function redoTurn(eng: Engine, req: Req) {
+export function redoTurn(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
-  const body = req.body ?? {};
+  const body = req.body;
   if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "当前任务正在运行中，请稍候");
   const prompt = text(body.prompt) || text(task.prompt);
   if (!prompt) throw err(400, "VALIDATION", "缺少重新发送的内容");
@@ -190,13 +191,13 @@ function dropLastExchange(history: HistoryEntry[]): void {
 }
 
 /** GET /projects */
-export function listProjects(eng: Engine) {
+export function listProjects(eng: AgentEngine) {
   const projects = [...eng.db.projects].reverse().sort((a, b) => compareDesc(a.updatedAt, b.updatedAt));
   return projects.map((p) => projectItem(eng, p));
 }
 
 /** DELETE /projects/{projectId}: the project and everything it owns. */
-export function deleteProject(eng: Engine, req: Req) {
+export function deleteProject(eng: AgentEngine, req: Req) {
   const projectId = req.params.projectId;
   if (!eng.db.projects.some((p) => p.projectId === projectId)) throw err(404, "NOT_FOUND", "项目不存在");
   const taskIds = eng.db.tasks.filter((t) => t.projectId === projectId).map((t) => t.taskId);
@@ -217,7 +218,7 @@ export function deleteProject(eng: Engine, req: Req) {
 }
 
 /** Removes a project's records and its tasks' records from the store; no save. */
-function purgeProjectRecords(eng: Engine, projectId: string, taskIds: string[]): void {
+function purgeProjectRecords(eng: AgentEngine, projectId: string, taskIds: string[]): void {
   const db = eng.db;
   const tasks = new Set(taskIds);
   const checkpoints = db.checkpoints.filter((c) => c.projectId === projectId);
@@ -239,12 +240,12 @@ function purgeProjectRecords(eng: Engine, projectId: string, taskIds: string[]):
   delete db.workspaces[projectId];
 }
 
-function noteRemoved(eng: Engine, kind: "project" | "task" | "change" | "checkpoint" | "snapshot" | "approval", ids: string[]): void {
+function noteRemoved(eng: AgentEngine, kind: "project" | "task" | "change" | "checkpoint" | "snapshot" | "approval", ids: string[]): void {
   for (const id of ids) noteRecord(eng, kind, id);
 }
 
 /** Starts the turn after the answer; a stop or deletion in between keeps it from starting. */
-function startTurn(eng: Engine, task: Task, prompt: string, isContinuation: boolean, attachments?: unknown): void {
+function startTurn(eng: AgentEngine, task: Task, prompt: string, isContinuation: boolean, attachments?: unknown): void {
   // A stop followed by a new request inside the delay leaves two starts pending: only the newest may
   // run, or one task would run two turns at once.
   const pending = eng.turnStarts.get(task.taskId);
@@ -265,13 +266,13 @@ function startTurn(eng: Engine, task: Task, prompt: string, isContinuation: bool
  * Whatever a turn still wrote after its project was deleted (events in a fresh log, a step's
  * files, checkpoint or change set) goes too, so the deletion leaves nothing of the project behind.
  */
-function forgetIfProjectDeleted(eng: Engine, task: Task): void {
+function forgetIfProjectDeleted(eng: AgentEngine, task: Task): void {
   if (eng.db.projects.some((p) => p.projectId === task.projectId)) return;
   purgeProjectRecords(eng, task.projectId, [task.taskId]);
   save(eng);
 }
 
-function knownModelId(eng: Engine, value: unknown): string {
+function knownModelId(eng: AgentEngine, value: unknown): string {
   const id = text(value);
   if (id === BUILTIN_MODEL_ID || (id && eng.db.models.some((m) => m.id === id))) return id;
   throw err(404, "MODEL_NOT_FOUND", "模型不存在");

@@ -1,11 +1,11 @@
 // The task view every task route answers (and the snapshot event carries), and the project item.
-import type { Engine } from "./engine";
-import type { Project, Task } from "./types";
-import { highestSeq } from "./events";
-import { normalizeReasoningLevel } from "./channel";
-import { computeContextInfo } from "../agent/context";
+import type { Engine } from "../engine/engine";
+import type { Project, ProjectItem, Task, TaskView } from "../engine/types";
+import { highestSeq } from "../engine/events";
+import { normalizeReasoningLevel } from "../engine/channel";
+import { computeContextInfo } from "./context";
 
-export function taskView(eng: Engine, task: Task) {
+export function taskView(eng: Engine, task: Task): TaskView {
   return {
     taskId: task.taskId,
     projectId: task.projectId,
@@ -24,9 +24,7 @@ export function taskView(eng: Engine, task: Task) {
   };
 }
 
-export type TaskView = ReturnType<typeof taskView>;
-
-export function projectItem(eng: Engine, project: Project) {
+export function projectItem(eng: Engine, project: Project): ProjectItem {
   return {
     projectId: project.projectId,
     name: project.name,

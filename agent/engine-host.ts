@@ -1,0 +1,67 @@
+// The one object a host (the page, the server) holds of an engine: requests, streams, the model
+// callbacks, idleness and flushing, so no host reads the engine's registries.
+import type { ModelCallbacks, Platform } from "../engine/platform";
+import { errorAnswer, handle, type Handle } from "../engine/router";
+import { openStream, type OpenStream } from "../engine/events";
+import { modelCallbacks } from "../engine/channel";
+import { flushSave } from "../engine/store";
+import { createAgentEngine, isIdle, startEngine, type AgentEngine } from "./agent-engine";
+
+export interface EngineHost {
+  /** Loads the saved store and runs the start-up recovery; once, however often it is called. */
+  start(): Promise<void>;
+  /** Answers a request once the load has finished, so none sees the empty placeholder store. */
+  handle: Handle;
+  /** Opens a task's stream once the load has settled; `onFail` is told when the hand-off fails. */
+  openStream: OpenStream;
+  /** What the host's model channel answers on. */
+  model: ModelCallbacks;
+  /** Nothing is under way that dropping the engine would cut off. */
+  idle(): boolean;
+  /** Writes what changed at once and resolves once it is durable; before the store is loaded, nothing. */
+  flush(): Promise<void>;
+  /** The instance, for the host's reads of project files and previews. */
+  engine: AgentEngine;
+}
+
+/** An engine on this platform; its model host is made from `platform.modelHost` with the engine's callbacks. */
+export function createEngine(platform: Platform): EngineHost {
+  const eng = createAgentEngine(platform);
+  let started: Promise<void> | null = null;
+  // Until the load has finished a flush would overwrite the saved store with the empty one.
+  let loaded = false;
+  const start = () =>
+    (started ??= startEngine(eng).then(() => {
+      loaded = true;
+    }));
+  return {
+    start,
+    async handle(method, address, body) {
+      try {
+        await start();
+      } catch (e) {
+        return errorAnswer(eng, e);
+      }
+      return handle(eng, method, address, body);
+    },
+    openStream(taskId, lastSeq, onEvent, onFail) {
+      let stream: { close(): void } | null = null;
+      let closed = false;
+      const open = () => {
+        if (!closed) stream = openStream(eng, taskId, lastSeq, onEvent, onFail);
+      };
+      // A failed load leaves the empty store: the stream opens on it and hears what comes.
+      start().then(open, open);
+      return {
+        close() {
+          closed = true;
+          stream?.close();
+        },
+      };
+    },
+    model: modelCallbacks(eng),
+    idle: () => isIdle(eng),
+    flush: () => (loaded ? flushSave(eng) : Promise.resolve()),
+    engine: eng,
+  };
+}

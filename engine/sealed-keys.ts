@@ -1,0 +1,86 @@
+// API keys and header values are sealed before any save writes them, and opened again on load.
+import type { Engine } from "./engine";
+import type { CustomModel } from "./types";
+import { save } from "./store";
+import { noteRecord } from "./record-notes";
+
+/**
+ * The sealed form of a secret, or null when it was not protected first: then it is never written
+ * in clear, and the next write of its model carries it once it is sealed.
+ */
+function sealedForm(eng: Engine, plain: string, modelId: string): string | null {
+  if (!plain) return "";
+  const sealed = eng.sealedKeys.get(plain);
+  if (sealed) return sealed;
+  void protectKey(eng, plain).then(() => {
+    noteRecord(eng, "model", modelId);
+    save(eng);
+  }, () => undefined);
+  return null;
+}
+
+export function sealModel(eng: Engine, model: CustomModel): Record<string, unknown> {
+  const { headers, ...saved } = model as CustomModel & Record<string, unknown>;
+  if (model.apiKey) {
+    const sealed = sealedForm(eng, model.apiKey, model.id);
+    Object.assign(saved, { apiKey: "" }, sealed ? { apiKeySealed: sealed } : {});
+  }
+  if (headers) {
+    // Header values are often keys too (`api-key: …`): sealed one by one, names left readable.
+    const sealed = Object.entries(headers).map(([name, value]) => [name, sealedForm(eng, String(value), model.id)]);
+    if (sealed.every(([, s]) => s !== null)) saved.headersSealed = Object.fromEntries(sealed);
+  }
+  return saved;
+}
+
+/** Seals a clear API key or header value ahead of the (synchronous) saves that will write it. */
+export async function protectKey(eng: Engine, plain: string): Promise<void> {
+  if (!plain || eng.sealedKeys.has(plain)) return;
+  eng.sealedKeys.set(plain, await eng.platform.secrets.seal(plain));
+}
+
+/** Opens what `sealModel` sealed; a box that no longer opens it gives null. */
+async function openSealed(eng: Engine, sealed: string): Promise<string | null> {
+  if (!sealed) return "";
+  try {
+    const plain = await eng.platform.secrets.open(sealed);
+    eng.sealedKeys.set(plain, sealed);
+    return plain;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens sealed keys and headers; returns true when a clear one was read, so that a save seals it soon. */
+export async function openKeys(eng: Engine): Promise<boolean> {
+  let clearFound = false;
+  for (const model of eng.db.models as (CustomModel & { apiKeySealed?: string; headersSealed?: Record<string, unknown> })[]) {
+    const { apiKeySealed: sealed, headersSealed } = model;
+    delete model.apiKeySealed;
+    delete model.headersSealed;
+    if (typeof sealed === "string" && sealed) {
+      // The secret that sealed it may be gone (say, the browser's storage was cleared): the views
+      // then show no key, so the user enters it again.
+      model.apiKey = (await openSealed(eng, sealed)) ?? "";
+      if (!model.apiKey) model.apiKeyMask = "";
+    } else if (typeof model.apiKey === "string" && model.apiKey) {
+      clearFound = true;
+      // A failed seal is retried by the save (which writes no clear key meanwhile).
+      await protectKey(eng, model.apiKey).catch(() => undefined);
+    }
+    if (headersSealed && typeof headersSealed === "object") {
+      const opened = await Promise.all(Object.entries(headersSealed).map(async ([name, s]) => [name, await openSealed(eng, String(s))]));
+      // Headers that no longer open are dropped whole: half a set of headers would fail in a stranger way.
+      if (opened.every(([, plain]) => plain !== null)) model.headers = Object.fromEntries(opened);
+      else delete model.headers;
+    } else if (model.headers && typeof model.headers === "object") {
+      clearFound = true;
+      await protectHeaders(eng, model.headers).catch(() => undefined);
+    }
+  }
+  return clearFound;
+}
+
+export async function protectHeaders(eng: Engine, headers: Record<string, unknown>): Promise<void> {
+  for (const value of Object.values(headers)) await protectKey(eng, String(value));
+}
