@@ -71,7 +71,7 @@ export function createEnginePool(
     for (const id of await claims!.renew()) {
       const lost = entries.get(id)?.ready;
       entries.delete(id);
-      if (lost) abandonEngine(lost);
+      if (lost) abandonEngine(lost.engine);
     }
   }
   let confirming: Promise<void> | null = null;

@@ -17,7 +17,8 @@
 // Streams on the owner use it too, so a reconnect to any process resumes from the same
 // Last-Event-ID. The price is that text arrives in the batches the save delay makes.
 import pg from "pg";
-import type { EngineEvent, Task } from "../engine/types";
+import type { EventEnvelope } from "../engine/event-catalogue";
+import type { Task, TaskView } from "../engine/types";
 import { inTransaction } from "./postgres";
 
 export const EVENTS_CHANNEL = "velquor_events";
@@ -41,7 +42,7 @@ export interface EventFeed {
    * is waiting at the start, a snapshot of the task as committed goes first. Null when the account
    * has no such task.
    */
-  open(account: string, taskId: string, lastSeq: number, receive: (ev: EngineEvent) => void, fail: () => void): Promise<FeedStream | null>;
+  open(account: string, taskId: string, lastSeq: number, receive: (ev: EventEnvelope) => void, fail: () => void): Promise<FeedStream | null>;
   close(): Promise<void>;
 }
 
@@ -57,7 +58,7 @@ interface Reader {
   /** False until its own first read is done; the task's shared reads pass it by until then. */
   ready: boolean;
   closed: boolean;
-  receive(ev: EngineEvent): void;
+  receive(ev: EventEnvelope): void;
   fail(): void;
 }
 
@@ -75,10 +76,12 @@ interface Tail {
 const VIEW_FIELDS = ["taskId", "projectId", "title", "prompt", "status", "currentIntent", "activeModelId", "reasoningLevel", "previewUrl", "contextInfo", "createdAt", "updatedAt"] as const;
 
 /** The committed task as its view shows it: the snapshot a stream opens with when no event waits. */
-function snapshotOf(task: Task, lastSeq: number): EngineEvent {
+function snapshotOf(task: Task, lastSeq: number): EventEnvelope {
+  // The committed fields only: what the task never had (a context figure before its first turn) stays
+  // out, as it does from the engine until it exists, and the client reads each field on its own.
   const view: Record<string, unknown> = { branch: "main", eventSeq: Math.max(task.eventSeq ?? 0, lastSeq) };
   for (const field of VIEW_FIELDS) if (task[field] !== undefined) view[field] = task[field];
-  return { eventId: "snapshot", taskId: task.taskId, seq: 0, type: "task.snapshot", payload: { task: view }, timestamp: task.updatedAt };
+  return { eventId: "snapshot", taskId: task.taskId, seq: 0, type: "task.snapshot", payload: { task: view as unknown as TaskView }, timestamp: task.updatedAt };
 }
 
 function rowsAfter(db: pg.Pool | pg.PoolClient, tail: Tail, seq: number): Promise<Row[]> {
@@ -88,12 +91,12 @@ function rowsAfter(db: pg.Pool | pg.PoolClient, tail: Tail, seq: number): Promis
 }
 
 /** Hands each row over once, in seq order. */
-function deliver(r: Reader, rows: Row[], parsed: Map<number, EngineEvent>): void {
+function deliver(r: Reader, rows: Row[], parsed: Map<number, EventEnvelope>): void {
   for (const row of rows) {
     if (r.closed || row.seq <= r.lastSeq) continue;
     r.lastSeq = row.seq;
     let ev = parsed.get(row.seq);
-    if (!ev) parsed.set(row.seq, (ev = JSON.parse(row.body) as EngineEvent));
+    if (!ev) parsed.set(row.seq, (ev = JSON.parse(row.body) as EventEnvelope));
     r.receive(ev);
   }
 }
@@ -150,7 +153,7 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
         const ready = [...tail.readers].filter((r) => r.ready && !r.closed);
         if (!ready.length) break;
         const rows = await rowsAfter(pool, tail, Math.min(...ready.map((r) => r.lastSeq)));
-        const parsed = new Map<number, EngineEvent>();
+        const parsed = new Map<number, EventEnvelope>();
         for (const r of ready) deliver(r, rows, parsed);
         if (rows.length === PAGE_ROWS) tail.again = true;
       } while (tail.again);

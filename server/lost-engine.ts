@@ -1,10 +1,10 @@
 // An engine whose account another process has taken over: that process recovered the account from
 // what was committed, so this copy must neither go on with its turns nor write (the database
 // refuses its commits already; this stops it asking).
-import type { Engine } from "../engine/engine";
+import type { AgentEngine } from "../agent/agent-engine";
 import { err } from "../engine/store";
 
-export function abandonEngine(eng: Engine): void {
+export function abandonEngine(eng: AgentEngine): void {
   // Each turn stops at its next step; what it records then stays in memory.
   for (const run of eng.runs.values()) run.aborted = true;
   const { timers } = eng.platform;

@@ -70,10 +70,12 @@ async function crossProcessLatency(): Promise<BenchRow> {
     const eng = await owner.server.pool.get(me.user.id);
     await until(() => eng.runs.size === 0 && eng.db.tasks[0]?.status !== "planning");
     const from = eng.db.tasks[0].eventSeq ?? 0;
+    // Both processes run here, so an event's send time is looked up by its path rather than carried in it.
+    const sentAt = new Map<string, number>();
     const listen = (client: Client) => {
       const latencies: number[] = [];
       const logs = Array.from({ length: STREAMS }, () => client.stream(task.taskId, from));
-      for (const log of logs) log.source.addEventListener("tool.finished", (e) => latencies.push(performance.now() - JSON.parse(e.data).payload.sentAt));
+      for (const log of logs) log.source.addEventListener("tool.started", (e) => latencies.push(performance.now() - sentAt.get(JSON.parse(e.data).payload.path)!));
       return { latencies, logs };
     };
     const here = listen(alice);
@@ -82,7 +84,9 @@ async function crossProcessLatency(): Promise<BenchRow> {
     // One event at a time, each received everywhere before the next: the cost of one event, not of a queue.
     // Written files are committed before their events go out, so no save delay is in these figures.
     for (let i = 1; i <= EVENTS; i++) {
-      emit(eng, task.taskId, "tool.finished", { sentAt: performance.now(), tool: "write_file", path: `file${i}.js` });
+      const path = `file${i}.js`;
+      sentAt.set(path, performance.now());
+      emit(eng, task.taskId, "tool.started", { turnId: "bench", stepId: "bench", toolCallId: `call${i}`, tool: "write_file", path });
       await until(() => here.latencies.length === STREAMS * i && there.latencies.length === STREAMS * i);
     }
     for (const log of [...here.logs, ...there.logs]) log.close();

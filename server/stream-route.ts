@@ -27,7 +27,7 @@ export function eventFrame(ev: EventEnvelope): string {
   return sseFrame({ event: ev.type, id: ev.seq > 0 ? ev.seq : undefined, data: JSON.stringify(ev) });
 }
 
-type Source = (accountId: string, taskId: string, lastSeq: number, send: (ev: EngineEvent) => void, fail: () => void) => Promise<FeedStream | null>;
+type Source = (accountId: string, taskId: string, lastSeq: number, send: (ev: EventEnvelope) => void, fail: () => void) => Promise<FeedStream | null>;
 
 /** The engine's own delivery, in the one process that runs the account. */
 function engineSource(pool: EnginePool): Source {
@@ -57,7 +57,7 @@ export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): voi
     let writer: SseWriter | null = null;
     const early: string[] = [];
     let failedEarly = false;
-    const send = (ev: EngineEvent) => (writer ? writer.send(eventFrame(ev)) : early.push(eventFrame(ev)));
+    const send = (ev: EventEnvelope) => (writer ? writer.send(eventFrame(ev)) : early.push(eventFrame(ev)));
     const fail = () => (writer ? closeWithReason(writer, "INTERNAL_ERROR", "请求失败") : (failedEarly = true));
     const stream = await source(accountId, request.params.taskId, lastSeq, send, fail);
     if (!stream) return sendError(reply, 404, "NOT_FOUND", "任务不存在");
