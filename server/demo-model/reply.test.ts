@@ -44,6 +44,7 @@ describe("the demo model's builds", () => {
   it.each([
     ["做一个待办清单页面", "todo", "待办清单", "zh"],
     ["build a to-do list", "todo", "To-do List", "en"],
+    ["make a shopping list", "todo", "Shopping List", "en"],
     ["做一个番茄钟", "timer", "番茄钟", "zh"],
     ["build a pomodoro timer page", "timer", "Pomodoro Timer", "en"],
     ["做一个倒计时", "timer", "倒计时", "zh"],
@@ -55,6 +56,8 @@ describe("the demo model's builds", () => {
     ["build a landing page for my bakery", "landing", "Bakery", "en"],
     ["做一个知识问答小测验", "quiz", "知识问答小测验", "zh"],
     ["make a quiz", "quiz", "Quiz", "en"],
+    ["make a flashcards app", "quiz", "Flashcards", "en"],
+    ["做一套单词闪卡", "quiz", "单词闪卡", "zh"],
     ["做一个笔记应用", "notes", "笔记", "zh"],
     ["build a notes app", "notes", "Notes", "en"],
     ["做一个涂鸦画板", "drawing", "涂鸦画板", "zh"],
