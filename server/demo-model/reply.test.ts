@@ -3,6 +3,7 @@ import { extractJson } from "../../agent/reply-parse";
 import { MASTER_PROMPT, CHILD_PROMPT } from "../../agent/prompts";
 import { demoReply } from "./reply";
 import { specInPage, type DemoFile } from "./site";
+import { stepTexts } from "./words";
 
 type Files = Record<string, string>;
 
@@ -89,6 +90,12 @@ describe("the demo model's builds", () => {
     expect(() => new Function(files["app.js"])).not.toThrow();
     // Plan titles and the page speak the request's language.
     expect(/[\u4e00-\u9fff]/.test(decision.plan[0])).toBe(lang === "zh");
+  });
+
+  it("names every step's intent within a label's 15 code points, so none is shown cut", () => {
+    const kinds = ["app", "markdown", "csv"] as const;
+    const intents = kinds.flatMap((kind) => (["zh", "en"] as const).flatMap((lang) => stepTexts(kind, lang).map((s) => s.intent)));
+    expect(intents.filter((t) => Array.from(t).length > 15)).toEqual([]);
   });
 
   it("asks one round about a vague request, builds with the answers, and never asks again", () => {
