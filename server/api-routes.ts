@@ -52,7 +52,10 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
       return status === 500 ? sendError(reply, 500, "INTERNAL_ERROR", "请求失败") : sendError(reply, status, "BAD_REQUEST", "请求无效");
     });
 
-    api.get("/api/v1/health", async (_request, reply) => answer(reply, await handle(deps.healthEngine, "GET", "/api/v1/health", {})));
+    // Holds no account's data, so any page may read it: a page opened from disk checks an address with it.
+    api.get("/api/v1/health", async (_request, reply) =>
+      answer(reply.header("access-control-allow-origin", "*"), await handle(deps.healthEngine, "GET", "/api/v1/health", {})),
+    );
 
     api.get("/api/v1/desktop/info", async () => ({ desktop: false }));
 

@@ -14,6 +14,7 @@ import { loadPromptDocs } from "./prompt-docs";
 import { installRequestLog, type LogLine } from "./request-log";
 import { createSecretBox } from "./secret-box";
 import { createOpenStreams } from "./open-streams";
+import { answerRefusedBodiesInFull } from "./json-body";
 import { privateDir } from "./private-files";
 import { sendError, type AccountGate } from "./session";
 import type { SseWriter } from "./sse";
@@ -105,6 +106,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
   installRequestLog(app, deps.log);
+  answerRefusedBodiesInFull(app);
   const gate = deps.accounts(app, backend.accounts);
   const session = { gate, pool };
   registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(report), keepAliveMs: deps.keepAliveMs, feed: backend.feed });

@@ -49,3 +49,16 @@ export function useJsonBodies(scope: FastifyInstance, bodyLimit: number): void {
     }
   });
 }
+
+/**
+ * The framework closes the connection on a body it refuses, while the client may still be
+ * sending it: the close then resets the connection, and a client that has not yet read the answer
+ * loses it and sees only a network error. Kept open, the rest of the body is read and dropped
+ * (within the request timeout), and the client always reads why it was refused.
+ */
+export function answerRefusedBodiesInFull(app: FastifyInstance): void {
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (reply.statusCode === 413) reply.removeHeader("connection");
+    return payload;
+  });
+}

@@ -3,6 +3,7 @@ import { extractJson } from "../../agent/reply-parse";
 import { MASTER_PROMPT, CHILD_PROMPT } from "../../agent/prompts";
 import { demoReply } from "./reply";
 import { specInPage, type DemoFile } from "./site";
+import { stepTexts } from "./words";
 
 type Files = Record<string, string>;
 
@@ -44,6 +45,7 @@ describe("the demo model's builds", () => {
   it.each([
     ["做一个待办清单页面", "todo", "待办清单", "zh"],
     ["build a to-do list", "todo", "To-do List", "en"],
+    ["make a shopping list", "todo", "Shopping List", "en"],
     ["做一个番茄钟", "timer", "番茄钟", "zh"],
     ["build a pomodoro timer page", "timer", "Pomodoro Timer", "en"],
     ["做一个倒计时", "timer", "倒计时", "zh"],
@@ -55,6 +57,8 @@ describe("the demo model's builds", () => {
     ["build a landing page for my bakery", "landing", "Bakery", "en"],
     ["做一个知识问答小测验", "quiz", "知识问答小测验", "zh"],
     ["make a quiz", "quiz", "Quiz", "en"],
+    ["make a flashcards app", "quiz", "Flashcards", "en"],
+    ["做一套单词闪卡", "quiz", "单词闪卡", "zh"],
     ["做一个笔记应用", "notes", "笔记", "zh"],
     ["build a notes app", "notes", "Notes", "en"],
     ["做一个涂鸦画板", "drawing", "涂鸦画板", "zh"],
@@ -86,6 +90,12 @@ describe("the demo model's builds", () => {
     expect(() => new Function(files["app.js"])).not.toThrow();
     // Plan titles and the page speak the request's language.
     expect(/[\u4e00-\u9fff]/.test(decision.plan[0])).toBe(lang === "zh");
+  });
+
+  it("names every step's intent within a label's 15 code points, so none is shown cut", () => {
+    const kinds = ["app", "markdown", "csv"] as const;
+    const intents = kinds.flatMap((kind) => (["zh", "en"] as const).flatMap((lang) => stepTexts(kind, lang).map((s) => s.intent)));
+    expect(intents.filter((t) => Array.from(t).length > 15)).toEqual([]);
   });
 
   it("asks one round about a vague request, builds with the answers, and never asks again", () => {

@@ -13,18 +13,19 @@ export interface StepText {
   brief(n: number): string;
 }
 
+// An intent is shown whole only within 15 code points, so each fits.
 const STEPS: Record<PlanKind, Record<Lang, Array<[string, string]>>> = {
   app: {
     zh: [["搭建页面结构", "正在搭建页面结构"], ["实现交互功能", "正在实现交互功能"], ["打磨样式细节", "正在打磨样式细节"]],
-    en: [["Lay out the page", "Laying out the page"], ["Make it interactive", "Wiring up the controls"], ["Polish the details", "Polishing the details"]],
+    en: [["Lay out the page", "Building layout"], ["Make it interactive", "Wiring controls"], ["Polish the details", "Polishing looks"]],
   },
   markdown: {
     zh: [["整理文档大纲", "正在整理文档大纲"], ["写成完整文档", "正在写成完整文档"]],
-    en: [["Outline the document", "Outlining the document"], ["Write it in full", "Writing it in full"]],
+    en: [["Outline the document", "Outlining"], ["Write it in full", "Writing in full"]],
   },
   csv: {
     zh: [["整理表格数据", "正在整理表格数据"], ["补充表格说明", "正在补充表格说明"]],
-    en: [["Gather the table data", "Gathering the table data"], ["Add notes on the table", "Adding notes on the table"]],
+    en: [["Gather the table data", "Gathering data"], ["Add notes on the table", "Adding notes"]],
   },
 };
 

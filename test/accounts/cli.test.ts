@@ -2,6 +2,9 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { accountApp, type AccountApp } from "./account-app";
 import { accountsCommand } from "./operator";
 
+/** Five processes one after another, each loading the TypeScript anew: a loaded machine takes a while. */
+const FIVE_PROCESSES_MS = 120_000;
+
 let t: AccountApp;
 beforeEach(async () => void (t = await accountApp()));
 afterEach(() => t.close());
@@ -21,4 +24,4 @@ it("lists the accounts with their state and refuses unknown addresses and comman
   expect(await accountsCommand(t.dataDir, "enable", "three@example.com")).toMatchObject({ code: 1 });
   expect(await accountsCommand(t.dataDir, "remove", "one@example.com")).toMatchObject({ code: 2 });
   expect(await accountsCommand(t.dataDir, "disable")).toMatchObject({ code: 2 });
-});
+}, FIVE_PROCESSES_MS);

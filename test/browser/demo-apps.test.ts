@@ -100,6 +100,12 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     await f.locator("#fromValue").fill("100");
     expect(await textOf(f, "#result")).toBe("212");
   }],
+  ["做个温度转换器", "温度转换器", async (f) => {
+    // The title names the category, so the page opens on it.
+    expect(await f.locator("#category option:checked").innerText()).toBe("温度");
+    await f.locator("#fromValue").fill("100");
+    expect(await textOf(f, "#result")).toBe("212");
+  }],
   ["做一个掷骰子的网页", "掷骰子", async (f) => {
     await f.getByRole("button", { name: "掷骰子" }).click();
     const total = Number(await textOf(f, "#total"));

@@ -17,21 +17,15 @@ afterAll(async () => {
   await server.close();
 });
 
-const CORS = { "access-control-allow-origin": "*", "access-control-allow-headers": "*" };
-
 /**
- * The real server answers a page from disk as a phone's host lets it; every other address is
- * unreachable, the default account address included.
+ * Only the real server answers, with its own headers, so its cross-origin answers are what a
+ * browser holding the page from disk gets; every other address is unreachable, the default
+ * account address included.
  */
 async function onlyTheServer(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => url.protocol.startsWith("http"),
-    async (route: Route) => {
-      const url = new URL(route.request().url());
-      if (url.origin !== server.origin) return route.abort("connectionrefused");
-      const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-    },
+    (route: Route) => (new URL(route.request().url()).origin === server.origin ? route.continue() : route.abort("connectionrefused")),
   );
 }
 

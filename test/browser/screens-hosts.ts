@@ -82,21 +82,35 @@ const SERVER_STEP_MS = 15;
  * process and the server's commits run in real time, which a loaded machine stretches.
  */
 const REAL_GRACE_MS = 20_000;
+/** A wait that has not ended by then fails naming what it waited for, before the test's own limit. */
+const REAL_LIMIT_MS = 50_000;
 
 async function settle(page: Page, realMs: number): Promise<void> {
   await page.clock.runFor(STEP_MS);
   if (realMs) await new Promise((r) => setTimeout(r, realMs));
 }
 
+/** What a failed wait reports of the page: the view, the open task's status and the listed tasks. */
+function pageState(): string {
+  const shown = ["authGate", "homeView", "soloView", "ideView"].filter((id) => {
+    const el = document.getElementById(id);
+    return el && !el.classList.contains("hidden") && el.getClientRects().length > 0;
+  });
+  const listed = Array.from(document.querySelectorAll<HTMLElement>("#taskList [data-task-id]"), (el) => el.dataset.taskId);
+  return JSON.stringify({ shown, status: document.getElementById("runLabel")?.textContent, listed, toast: document.getElementById("toast")?.textContent });
+}
+
 function screenOf(page: Page, serverRuns: () => boolean): Screen {
   return {
     page,
     async waitFor(predicate, arg, what = "condition") {
+      const from = performance.now();
       let graceFrom = 0;
       for (let i = 0; !(await page.evaluate(predicate as any, arg)); i++) {
-        if (i > MAX_STEPS) {
-          graceFrom ||= performance.now();
-          if (performance.now() - graceFrom > REAL_GRACE_MS) throw new Error(`timed out waiting for ${what}`);
+        if (i > MAX_STEPS) graceFrom ||= performance.now();
+        const now = performance.now();
+        if ((graceFrom && now - graceFrom > REAL_GRACE_MS) || now - from > REAL_LIMIT_MS) {
+          throw new Error(`timed out waiting for ${what}; the page: ${await page.evaluate(pageState).catch(String)}`);
         }
         await settle(page, serverRuns() || graceFrom ? SERVER_STEP_MS : 0);
       }

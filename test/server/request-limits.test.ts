@@ -1,6 +1,7 @@
 // What a request may cost before it is answered: sign-in is checked as it arrives (a stranger's
 // upload is refused unread), bodies have a cap per route and a nesting cap, and the server's
 // request, header and keep-alive timeouts are set.
+import { Agent, request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type Client, type TestServer } from "./harness";
 import { partialRequest } from "./raw-request";
@@ -38,6 +39,27 @@ describe("request limits", () => {
     ["an answer of 2 MiB", "POST", "/api/v1/tasks/tsk_1/ask_user/ask_1/answer", { answers: ["x".repeat(2 * MiB)] }, 413],
   ])("caps bodies per route: %s", async (_name, method, path, payload, status) => {
     expect((await alice.call(method, path, payload)).status).toBe(status);
+  });
+
+  it("reads an over-limit body to its end, answers 413 and keeps the connection for the next request", async () => {
+    // Closing at once would reset a connection the client is still sending on, and a client that
+    // has not yet read the answer would see only a network error.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (method: string, path: string, text?: string) =>
+      new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+        const req = request(`${t.origin}${path}`, { method, agent, headers: { authorization: `Bearer ${alice.token}`, "content-type": "application/json" } }, (res) => {
+          res.resume();
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }));
+        });
+        req.on("error", reject);
+        req.end(text);
+      });
+    try {
+      expect(await send("POST", "/api/v1/models/custom", JSON.stringify({ name: "x".repeat(2 * MiB) }))).toEqual({ status: 413, reused: false });
+      expect(await send("GET", "/api/v1/health")).toEqual({ status: 200, reused: true });
+    } finally {
+      agent.destroy();
+    }
   });
 
   it("refuses a body nested deeper than any request needs, and takes one that is not", async () => {

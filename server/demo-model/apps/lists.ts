@@ -3,7 +3,7 @@ import type { DemoApp } from "./app";
 
 export const todo: DemoApp = {
   id: "todo",
-  words: /待办|清单|任务列表|todo|to-do|to do|checklist|task list/i,
+  words: /待办|清单|任务列表|购物单|todo|to-do|to do|checklist|task list|(?:shopping|grocery|packing) list/i,
   name: { zh: "待办清单", en: "To-do List" },
   texts: {
     zh: { hint: "写下要做的事，点一下标记完成。", placeholder: "写下要做的事…", add: "添加", empty: "还没有待办", summary: "共 {total} 项，已完成 {done} 项", remove: "删除" },

@@ -103,7 +103,10 @@ export const converter: DemoApp = {
   category.addEventListener("change", function () { pick(Number(category.value)); });
   [value, from, to].forEach(function (el) { el.addEventListener("input", convert); });
   $("swap").addEventListener("click", function () { var a = from.value; from.value = to.value; to.value = a; convert(); });
-  pick(0);`,
+  // A title that names a category opens on it: a temperature converter starts with temperatures.
+  var named = T.categories.map(function (name) { return T.title.toLowerCase().indexOf(name.toLowerCase()) >= 0; }).indexOf(true);
+  category.value = String(Math.max(named, 0));
+  pick(Math.max(named, 0));`,
 };
 
 export const bmi: DemoApp = {
