@@ -1,4 +1,5 @@
-// Builds the page into dist/web: index.html, styles.css and the four classic scripts in load order.
+// Builds the page into dist/web: index.html, styles.css, the four classic scripts in load order and
+// the highlighter, which the client loads only when it has code to show.
 // Classic scripts (not modules) because the page is opened from file: and content: addresses.
 import { build } from "esbuild";
 import { copyFile, mkdir, readFile, readdir, writeFile } from "node:fs/promises";
@@ -16,6 +17,13 @@ const SCRIPT_ENTRIES = [
   { out: "auth.js", entry: "web/auth/main.ts" },
   { out: "client.js", entry: "web/client/main.ts" },
 ];
+
+/** Scripts the page loads by relative address when it first needs them. */
+const ON_DEMAND_ENTRIES = [{ out: "highlight.js", entry: "web/highlight/main.ts" }];
+
+/** Every script the page starts with, in load order, then those it loads on demand. */
+export const PAGE_SCRIPTS = ["prompt-docs.js", ...SCRIPT_ENTRIES.map((e) => e.out)];
+export const ON_DEMAND_SCRIPTS = ON_DEMAND_ENTRIES.map((e) => e.out);
 
 async function buildPromptDocs(): Promise<void> {
   const dir = join(web, "prompt-docs");
@@ -36,7 +44,7 @@ export async function buildPage(options: { minify?: boolean } = {}): Promise<str
   await mkdir(outDir, { recursive: true });
   await buildPromptDocs();
   await buildStyles();
-  for (const { out, entry } of SCRIPT_ENTRIES) {
+  for (const { out, entry } of [...SCRIPT_ENTRIES, ...ON_DEMAND_ENTRIES]) {
     const file = join(root, entry);
     if (!existsSync(file)) continue;
     await build({

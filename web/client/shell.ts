@@ -18,6 +18,7 @@ import { prewarmUiGlyphs } from "./prewarm";
 import { deleteCurrentProject } from "./project-delete";
 import { setRunState } from "./run-state";
 import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
+import { applyTheme } from "./theme";
 import { API } from "./settings-store";
 import { bindSidebar, closeDrawer } from "./sidebar";
 import { bindSpeech } from "./speech";
@@ -127,6 +128,7 @@ export async function initAfterBind(): Promise<void> {
 }
 
 export async function init(): Promise<void> {
+  applyTheme();
   applyMotion();
   bind();
   onClick("topMeta", showContextDetail);
