@@ -12,6 +12,7 @@ import { openFromList, taskOfTurns } from "./screens-steps";
 
 const ARTIFACTS = join(import.meta.dirname, "..", "artifacts", "themes");
 const THEMES = ["light", "dark"] as const;
+const PHONE = { width: 390, height: 844 };
 
 /** No transition and no entrance animation still running: the screen as it settles. */
 const settled = () =>
@@ -22,7 +23,8 @@ const themeIs = (screen: Screen, theme: string) =>
   screen.waitFor((t) => document.documentElement.dataset.theme === t, theme, `the ${theme} theme`).then(() => screen.waitFor(settled, undefined, "the screen to settle"));
 
 async function choose(screen: Screen, choice: "system" | "light" | "dark"): Promise<void> {
-  await screen.page.locator("#settingsBtn").click();
+  // On a phone the settings button may sit in the closed drawer, so it is pressed where it stands.
+  await screen.page.locator("#settingsBtn").evaluate((b: HTMLElement) => b.click());
   await screen.page.locator(`#appearanceSwitch [data-appearance="${choice}"]`).click();
   await screen.waitFor((c) => document.querySelector(`#appearanceSwitch [data-appearance="${c}"]`)?.getAttribute("aria-checked") === "true", choice, "the chosen appearance");
   await screen.page.locator("#settingsClose").click();
@@ -122,6 +124,24 @@ describeEachHost((host, openScreen) => {
       await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "the home view");
       await shot("home", theme);
       await openFromList(screen, taskId);
+    }
+  });
+
+  it("draws the phone's conversation and preview sheet in both themes", async () => {
+    const screen = await openScreen(PHONE);
+    const { page } = screen;
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await taskOfTurns(screen, host, ["做一个计数器"]);
+    for (const theme of THEMES) {
+      await choose(screen, theme);
+      await themeIs(screen, theme);
+      await page.screenshot({ path: join(ARTIFACTS, `${host.standalone ? "disk" : "server"}-phone-conversation-${theme}.png`) });
+      await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).last().evaluate((b: HTMLElement) => b.click());
+      await screen.waitFor(() => document.getElementById("previewSheet")?.classList.contains("open") && document.getElementById("sheetSkeleton")?.classList.contains("hidden"), undefined, "the loaded sheet");
+      await screen.waitFor(settled, undefined, "the sheet to settle");
+      await page.screenshot({ path: join(ARTIFACTS, `${host.standalone ? "disk" : "server"}-phone-preview-${theme}.png`) });
+      await page.locator("#sheetClose").click();
+      await screen.waitFor(() => !document.getElementById("previewSheet")?.classList.contains("open"), undefined, "the sheet closed");
     }
   });
 });
