@@ -107,7 +107,15 @@ describeEachHost((host, openScreen) => {
       await themeIs(screen, theme);
       await page.locator("#settingsBtn").click();
       await shot("settings", theme);
-      await page.locator("#settingsClose").click();
+      await page.locator("#openManage").click();
+      await screen.waitFor(() => !document.getElementById("manageModal")?.classList.contains("hidden"), undefined, "the model list");
+      await shot("models", theme);
+      await page.locator("#manageClose").click();
+      await page.locator("#promptDock [data-model-trigger]").click();
+      await screen.waitFor(() => !document.getElementById("modelPop")?.classList.contains("hidden"), undefined, "the model picker");
+      await shot("model-picker", theme);
+      await page.locator("#convInner").click({ position: { x: 5, y: 5 } });
+      await screen.waitFor(() => document.getElementById("modelPop")?.classList.contains("hidden"), undefined, "the model picker closed");
       // A build opens the workbench by itself; after the first round it is opened by hand.
       if (await page.locator("#workbench").isHidden()) await page.locator("#previewToggle").click();
       await workbenchShown(true);
