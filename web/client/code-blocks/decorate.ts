@@ -2,17 +2,22 @@
 // colours. The work runs after the paint that asked for it, never inside a reveal tick, and only
 // on blocks that are closed, whose text no later tick changes.
 import { writeClipboard } from "../clipboard";
-import { loadHighlighter } from "./highlighter";
+import { loadHighlighter, type Highlighter } from "./highlighter";
 
 const COPY_TEXT = "复制";
 const COPIED_TEXT = "已复制";
 const COPIED_MS = 2000;
 const DONE_MARK = "codeDone";
+/** Highlighting runs in slices of about this long, so a long history of code never holds the page. */
+const SLICE_MS = 8;
 
 /** Rendered replies waiting for their blocks, each with whether its last block is closed too. */
 const pending = new Map<HTMLElement, boolean>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 let bound = false;
+/** Blocks waiting for their colours, oldest first, and whether a slice is on its way. */
+const toHighlight: Array<{ pre: HTMLElement; language: string }> = [];
+let highlighting = false;
 
 /**
  * Asks for the code blocks under `root` to be decorated soon. While a reply streams its last
@@ -47,17 +52,26 @@ function decorate(pre: HTMLElement): void {
   // Before the code, so the code stays the block's last child, where a painter may extend it.
   pre.querySelector("code")?.before(button);
   const language = pre.querySelector(".md-lang")?.textContent ?? "";
-  if (language) void highlight(pre, language);
+  if (!language) return;
+  toHighlight.push({ pre, language });
+  if (highlighting) return;
+  highlighting = true;
+  void loadHighlighter().then(highlightSlice);
 }
 
-async function highlight(pre: HTMLElement, language: string): Promise<void> {
-  const highlighter = await loadHighlighter();
-  const code = pre.querySelector("code");
-  if (!highlighter || !code || !pre.isConnected) return;
-  const html = highlighter.highlight(code.textContent ?? "", language);
-  if (html === null) return;
-  code.innerHTML = html;
-  code.classList.add("hljs");
+function highlightSlice(highlighter: Highlighter | null): void {
+  const start = performance.now();
+  while (toHighlight.length && performance.now() - start < SLICE_MS) {
+    const { pre, language } = toHighlight.shift()!;
+    const code = pre.querySelector("code");
+    if (!highlighter || !code || !pre.isConnected) continue;
+    const html = highlighter.highlight(code.textContent ?? "", language);
+    if (html === null) continue;
+    code.innerHTML = html;
+    code.classList.add("hljs");
+  }
+  if (toHighlight.length) setTimeout(() => highlightSlice(highlighter), 0);
+  else highlighting = false;
 }
 
 /** One listener for every copy button there is or will be. */
