@@ -10,7 +10,7 @@ const DARK_QUERY = "(prefers-color-scheme: dark)";
 const CHROME_COLOUR = { light: "#f6f6f3", dark: "#131519" };
 
 /** The saved choice; anything unknown follows the system. */
-export function appearance(): Appearance {
+function appearance(): Appearance {
   const saved = readSetting(LS.appearance);
   return APPEARANCES.find((a) => a === saved) ?? "system";
 }
@@ -20,7 +20,7 @@ function systemPrefersDark(): boolean {
 }
 
 /** The theme in force for a choice. */
-export function themeOf(choice: Appearance, prefersDark: boolean): "light" | "dark" {
+function themeOf(choice: Appearance, prefersDark: boolean): "light" | "dark" {
   return choice === "system" ? (prefersDark ? "dark" : "light") : choice;
 }
 
