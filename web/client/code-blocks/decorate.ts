@@ -48,7 +48,7 @@ function decorate(pre: HTMLElement): void {
   button.type = "button";
   button.className = "code-copy";
   button.textContent = COPY_TEXT;
-  button.setAttribute("aria-label", "复制代码");
+  button.title = "复制代码";
   // Before the code, so the code stays the block's last child, where a painter may extend it.
   pre.querySelector("code")?.before(button);
   const language = pre.querySelector(".md-lang")?.textContent ?? "";
