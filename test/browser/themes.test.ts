@@ -162,12 +162,21 @@ afterAll(async () => {
   await closeBrowser(browser);
 });
 
-it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme", async (theme) => {
+// Notes the theme in force when the gate's element is parsed, before any script of the body runs.
+const THEME_AT_FIRST_PARSE = `new MutationObserver((_, watch) => {
+  if (!document.getElementById("authGate")) return;
+  window.__themeAtParse = document.documentElement.dataset.theme;
+  watch.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
+
+it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme, set before the page is parsed", async (theme) => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, colorScheme: theme });
   try {
+    await context.addInitScript({ content: THEME_AT_FIRST_PARSE });
     const page = await context.newPage();
     await page.goto(pageUrl());
     await page.waitForFunction((t) => document.documentElement.dataset.theme === t && document.querySelector("#authGate input"), theme);
+    expect(await page.evaluate(() => (window as any).__themeAtParse)).toBe(theme);
     expect(contrast(await page.$eval("body", (b) => getComputedStyle(b).color), await page.$eval("body", (b) => getComputedStyle(b).backgroundColor))).toBeGreaterThanOrEqual(4.5);
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, `gate-${theme}.png`) });

@@ -2,7 +2,7 @@
 import { checkBackend, type BackendCheck } from "./backend-test";
 import { byId, setShown } from "./dom";
 import { API, LS, readSetting, trimBase, writeSetting } from "./settings-store";
-import { followSystemTheme, isAppearance, setAppearance } from "./theme";
+import { isAppearance, setAppearance } from "./theme";
 import { manualUpdateCheck } from "./update/index";
 
 /** `API` as the panel shows it: without its web scheme, or "本机" for the page's own origin. */
@@ -93,7 +93,6 @@ export function bindSettings(): void {
     const choice = (e.target as Element).closest<HTMLElement>("[data-appearance]")?.dataset.appearance;
     if (isAppearance(choice)) setAppearance(choice);
   });
-  followSystemTheme();
   byId("apiBaseTest")?.addEventListener("click", () => void testAddress(PANEL_ROW));
   byId("apiBaseSave")?.addEventListener("click", () => saveAddress(PANEL_ROW));
   byId("checkUpdateBtn")?.addEventListener("click", () => {

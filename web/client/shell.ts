@@ -128,6 +128,7 @@ export async function initAfterBind(): Promise<void> {
 }
 
 export async function init(): Promise<void> {
+  // The page's head set the theme already; this also marks the 外观 switch, which was not there yet.
   applyTheme();
   applyMotion();
   bind();
