@@ -12,7 +12,7 @@ const CHROME_COLOUR = { light: "#f6f6f3", dark: "#131519" };
 /** The saved choice; anything unknown follows the system. */
 function appearance(): Appearance {
   const saved = readSetting(LS.appearance);
-  return APPEARANCES.find((a) => a === saved) ?? "system";
+  return isAppearance(saved) ? saved : "system";
 }
 
 function systemPrefersDark(): boolean {
