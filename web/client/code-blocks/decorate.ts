@@ -18,6 +18,8 @@ let bound = false;
 /** Blocks waiting for their colours, oldest first, and whether a slice is on its way. */
 const toHighlight: Array<{ pre: HTMLElement; language: string }> = [];
 let highlighting = false;
+/** Per copy button, the timer that puts its label back: a second copy starts it again. */
+const labelTimers = new WeakMap<HTMLButtonElement, ReturnType<typeof setTimeout>>();
 
 /**
  * Asks for the code blocks under `root` to be decorated soon. While a reply streams its last
@@ -88,5 +90,6 @@ async function copyBlock(button: HTMLButtonElement): Promise<void> {
   const text = button.closest("pre")?.querySelector("code")?.textContent ?? "";
   if (!(await writeClipboard(text))) return;
   button.textContent = COPIED_TEXT;
-  setTimeout(() => (button.textContent = COPY_TEXT), COPIED_MS);
+  clearTimeout(labelTimers.get(button));
+  labelTimers.set(button, setTimeout(() => (button.textContent = COPY_TEXT), COPIED_MS));
 }
