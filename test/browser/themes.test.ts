@@ -43,7 +43,7 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-/** Text colour and the colour behind it, for the page's main text, muted text and filled buttons. */
+/** Text colour and the colour behind it: main and muted text, filled, soft and plain buttons, the composer. */
 function samples(page: Page) {
   return page.evaluate(() => {
     const behind = (el: Element | null): string => {
@@ -57,7 +57,7 @@ function samples(page: Page) {
       const el = document.querySelector(selector)!;
       return { selector, text: getComputedStyle(el).color, back: behind(el) };
     };
-    return ["body", "#sideFileCount", ".dock-note", "#homeSend", "#apiBaseSave", ".side-head span"].map(pair);
+    return ["body", "#sideFileCount", ".dock-note", ".side-head span", "#homeSend", "#apiBaseSave", "#checkUpdateBtn", "#refreshTasks", "#homePrompt"].map(pair);
   });
 }
 
