@@ -1,7 +1,9 @@
-// Builds the page into dist/web: index.html, styles.css and the four classic scripts in load order.
+// Builds the page into dist/web: index.html (with the theme's start inlined in its head), styles.css,
+// the four classic scripts in load order and the highlighter, which the client loads only when it
+// has code to show.
 // Classic scripts (not modules) because the page is opened from file: and content: addresses.
 import { build } from "esbuild";
-import { copyFile, mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +18,16 @@ const SCRIPT_ENTRIES = [
   { out: "auth.js", entry: "web/auth/main.ts" },
   { out: "client.js", entry: "web/client/main.ts" },
 ];
+
+/** Scripts the page loads by relative address when it first needs them. */
+const ON_DEMAND_ENTRIES = [{ out: "highlight.js", entry: "web/highlight/main.ts" }];
+
+/** Where index.html takes the theme's start, run before the page is first drawn. */
+const THEME_START_MARK = "<!-- theme-start -->";
+
+/** Every script the page starts with, in load order, then those it loads on demand. */
+export const PAGE_SCRIPTS = ["prompt-docs.js", ...SCRIPT_ENTRIES.map((e) => e.out)];
+export const ON_DEMAND_SCRIPTS = ON_DEMAND_ENTRIES.map((e) => e.out);
 
 async function buildPromptDocs(): Promise<void> {
   const dir = join(web, "prompt-docs");
@@ -36,12 +48,11 @@ export async function buildPage(options: { minify?: boolean } = {}): Promise<str
   await mkdir(outDir, { recursive: true });
   await buildPromptDocs();
   await buildStyles();
-  for (const { out, entry } of SCRIPT_ENTRIES) {
-    const file = join(root, entry);
-    if (!existsSync(file)) continue;
-    await build({
-      entryPoints: [file],
-      outfile: join(outDir, out),
+  const script = (entry: string, outfile?: string) =>
+    build({
+      entryPoints: [join(root, entry)],
+      outfile,
+      write: outfile !== undefined,
       bundle: true,
       format: "iife",
       platform: "browser",
@@ -51,9 +62,14 @@ export async function buildPage(options: { minify?: boolean } = {}): Promise<str
       sourcemap: false,
       logLevel: "warning",
     });
+  for (const { out, entry } of [...SCRIPT_ENTRIES, ...ON_DEMAND_ENTRIES]) {
+    if (existsSync(join(root, entry))) await script(entry, join(outDir, out));
   }
   const html = join(web, "index.html");
-  if (existsSync(html)) await copyFile(html, join(outDir, "index.html"));
+  if (existsSync(html)) {
+    const themeStart = (await script("web/client/theme-start.ts")).outputFiles![0].text.trim();
+    await writeFile(join(outDir, "index.html"), (await readFile(html, "utf8")).replace(THEME_START_MARK, () => `<script>${themeStart}</script>`));
+  }
   return outDir;
 }
 

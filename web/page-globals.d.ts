@@ -1,4 +1,4 @@
-// The objects the page's four scripts and its hosts share through `window`, declared once. Every
+// The objects the page's scripts and its hosts share through `window`, declared once. Every
 // member is optional: a script reads what another script or the host may not have put there.
 export {};
 
@@ -48,6 +48,8 @@ declare global {
     __qzUpdateState?: (input: unknown) => void;
     /** The open dialogs, sheets and pop-ups, topmost last, shared by the account layer and the client. */
     __qzLayers?: import("./client/layers").Layer[];
+    /** The highlighter, from highlight.js: markup for code in a language it knows, else null. */
+    __qzHighlight?: { highlight(code: string, language: string): string | null };
     QZTAuth?: AccountLayer;
     QZTToast?: (text: string) => void;
     QZTProfileRender?: () => void;

@@ -297,7 +297,8 @@ describe("projects and files", () => {
     await page.click('#sideFileTree [data-path="notes/读书笔记.md"]');
     await page.waitForSelector("#fileModal:not(.hidden)");
     expect(await text("#fileModalTitle")).toBe("notes/读书笔记.md");
-    expect(await page.locator("#fileModalBody").textContent()).toBe("# 笔记\n<script>不会执行</script>");
+    expect(await page.locator("#fileModalBody .code-line .ln").allTextContents()).toEqual(["1", "2"]);
+    expect(await page.locator("#fileModalBody .code-line .code").allTextContents()).toEqual(["# 笔记", "<script>不会执行</script>"]);
     const [download] = await Promise.all([page.waitForEvent("download"), page.click("#fileModalDownload")]);
     expect(download.suggestedFilename()).toBe("读书笔记.md");
     await page.click("#fileModal", { position: { x: 5, y: 5 } });

@@ -35,6 +35,20 @@ export const COUNTER_STYLE = "button { padding: 8px 16px; }\n";
 export const MANIFEST_V1 = '{\n  "name": "demo"\n}\n';
 export const MANIFEST_V2 = '{\n  "name": "demo",\n  "private": true\n}\n';
 
+/** Code in each language a reply highlights, by its fence word, and a token kind it must show. */
+export const CODE_SAMPLES: Array<{ language: string; code: string; token: string }> = [
+  { language: "html", code: '<div class="card">\n  <p>你好</p>\n</div>', token: "hljs-tag" },
+  { language: "css", code: ".card {\n  color: red;\n}", token: "hljs-selector-class" },
+  { language: "js", code: "const total = items.length + 1;\nconsole.log(`共 ${total} 项`);", token: "hljs-keyword" },
+  { language: "ts", code: "function add(a: number, b: number): number {\n  return a + b;\n}", token: "hljs-built_in" },
+  { language: "json", code: '{\n  "name": "demo",\n  "private": true\n}', token: "hljs-attr" },
+  { language: "python", code: "def greet(name):\n    # 打个招呼\n    return f\"hi {name}\"", token: "hljs-comment" },
+  { language: "bash", code: 'export NAME=demo\necho "$NAME" && npm run build', token: "hljs-built_in" },
+  { language: "sql", code: "SELECT id, title FROM tasks WHERE status = 'done';", token: "hljs-keyword" },
+  { language: "markdown", code: "# 标题\n\n- 一项", token: "hljs-section" },
+];
+export const CODE_REPLY = ["这是几种语言的示例：", ...CODE_SAMPLES.map((s) => `\`\`\`${s.language}\n${s.code}\n\`\`\``), "以上。"].join("\n\n");
+
 /** A page that reads what a generated page must never reach, and shows what it got. */
 export const PROBE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>探针</title></head><body>
@@ -89,6 +103,7 @@ function planner(user: string): string {
   if (request.includes("先思考")) return `<think>\n内部推理：{先想清楚}。\n</think>\n\n${reply("想好了，这是回答。")}`;
   if (request.includes("先说几句")) return `我来规划一下：${plan("计数器", ["搭页面", "加样式"])}`;
   if (request.includes("带开场白")) return `好的，下面是我的决定：\n\`\`\`json\n${reply("这是决定里的回答。")}\n\`\`\`\n以上。`;
+  if (request.includes("代码示例")) return reply(CODE_REPLY);
   if (request.includes("问我")) return JSON.stringify({ action: "ask_user", reply: QUESTIONS });
   if (request.includes("两次配置")) return plan("写配置两次", ["写配置", "改配置"]);
   if (request.includes("配置")) return plan("写配置文件", ["写配置"]);

@@ -48,12 +48,14 @@ export async function waitForRunLabel(page: Page, label: string): Promise<void> 
   await page.waitForFunction((label) => document.getElementById("runLabel")!.textContent === label, label, { timeout: 15000 });
 }
 
-/** A text file opens in the dialog unrendered and downloads under its own base name. */
+/** A text file opens in the dialog unrendered, one numbered row per line, and downloads under its own base name. */
 export async function expectFileDialog(page: Page, path: string, content: string): Promise<void> {
   await page.click(`#sideFileTree [data-path="${path}"]`);
   await page.waitForSelector("#fileModal:not(.hidden)");
   expect(await textOf(page, "#fileModalTitle")).toBe(path);
-  expect(await page.locator("#fileModalBody").textContent()).toBe(content);
+  const lines = content.split("\n");
+  expect(await page.locator("#fileModalBody .code-line .code").allTextContents()).toEqual(lines);
+  expect(await page.locator("#fileModalBody .code-line .ln").allTextContents()).toEqual(lines.map((_, i) => String(i + 1)));
   const [download] = await Promise.all([page.waitForEvent("download"), page.click("#fileModalDownload")]);
   expect(download.suggestedFilename()).toBe(path.split("/").pop());
   await page.click("#fileModal", { position: { x: 5, y: 5 } });

@@ -1,8 +1,10 @@
 // The open project's files: both file trees, the file dialog, document previews and downloads.
 import { api, errorMessage } from "./api";
+import { highlightFileLines } from "./code-blocks/file-lines";
 import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
+import { textMarkup } from "./ide/code-lines";
 import { markFileChips } from "./file-chips";
 import { hideLayer, showLayer } from "./layers";
 import { API } from "./settings-store";
@@ -78,8 +80,9 @@ export async function openFileModal(path: string): Promise<void> {
   const body = byId("fileModalBody");
   if (title) title.textContent = path;
   if (body) {
-    body.textContent = content;
+    body.innerHTML = textMarkup(content);
     body.scrollTop = 0;
+    void highlightFileLines(body, path);
   }
   showLayer("fileModal", closeFileModal);
 }

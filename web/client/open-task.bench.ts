@@ -1,9 +1,9 @@
 // Opening a task whose log holds 2000 events, until the conversation is painted, in Chromium;
-// and the gzipped size of the page's four scripts.
+// and the gzipped size of the page's four scripts and of the highlighter it loads on demand.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { buildPage } from "../../scripts/build";
+import { buildPage, ON_DEMAND_SCRIPTS, PAGE_SCRIPTS } from "../../scripts/build";
 import { startFakeBackend } from "../../test/browser/client-fixture";
 import { closeBrowser, launchBrowser, startAccountSession, useSession } from "../../test/browser/harness";
 
@@ -15,9 +15,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function scriptsGzippedKb(dir: string): Promise<number> {
+async function scriptsGzippedKb(dir: string, names: string[]): Promise<number> {
   let bytes = 0;
-  for (const name of ["prompt-docs.js", "engine.js", "auth.js", "client.js"]) {
+  for (const name of names) {
     const text = await readFile(join(dir, name)).catch(() => null);
     if (text) bytes += gzipSync(text, { level: 9 }).length;
   }
@@ -82,7 +82,9 @@ export default async function openTaskBench() {
   await closeBrowser(browser);
   await backend.close();
   await session.close();
-  const kb = await scriptsGzippedKb(dir);
-  console.log(`page scripts gzipped: ${kb.toFixed(1)} KB (aim < 150 KB)`);
-  return [{ name: `open a task of ${backend.events[task.taskId].length} events until painted (Chromium)`, medianMs: median(times) }];
+  const kb = await scriptsGzippedKb(dir, PAGE_SCRIPTS);
+  const onDemandKb = await scriptsGzippedKb(dir, ON_DEMAND_SCRIPTS);
+  const sizes = `page scripts gzipped: ${kb.toFixed(1)} KB (aim < 150 KB); loaded on demand: ${onDemandKb.toFixed(1)} KB (${ON_DEMAND_SCRIPTS.join(", ")})`;
+  console.log(sizes);
+  return [{ name: `open a task of ${backend.events[task.taskId].length} events until painted (Chromium)`, medianMs: median(times), note: sizes }];
 }

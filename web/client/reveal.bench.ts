@@ -1,10 +1,11 @@
-// The reveal of a 20 KB reply in Chromium: the work of its longest ticks, layout included.
+// The reveal of a 20 KB reply in Chromium: the work of its longest ticks, layout included; once for
+// a reply of every block kind, once for one with five code blocks that are highlighted meanwhile.
 import type { Page } from "playwright-core";
 import type { BenchRow } from "../../scripts/bench";
 import { buildPage } from "../../scripts/build";
 import { startFakeBackend } from "../../test/browser/client-fixture";
 import { closeBrowser, launchBrowser, signInWithoutAccounts } from "../../test/browser/harness";
-import { sampleReply } from "../../test/fixtures/markdown-sample";
+import { codeReply, LIVE_CODE, sampleReply } from "../../test/fixtures/markdown-sample";
 
 const LIVE_TICKS = 400;
 
@@ -31,27 +32,36 @@ const TICK_PROBE = `(() => {
   };
 })();`;
 
+interface Ticks {
+  withLayout: number[];
+  script: number[];
+  /** Code blocks highlighted when the last tick was timed. */
+  highlighted: number;
+}
+
 /**
  * The 20 KB reply is history when the task opens, so it is painted whole; a live continuation
  * then reveals over it, each tick walking the 20 KB text and laying out a reply of some 240
- * blocks, which is the reveal's costliest state.
+ * blocks, which is the reveal's costliest state. A continuation may open and close a code block
+ * of its own, highlighted between ticks.
  */
-async function revealTicks(page: Page, url: string): Promise<{ withLayout: number[]; script: number[] }> {
+async function revealTicks(page: Page, url: string, text: string, continuation: string): Promise<Ticks> {
   const backend = await startFakeBackend(url);
   try {
     const task = backend.addTask({ title: "长回复", status: "running" });
-    const text = sampleReply();
     backend.emit(task.taskId, "turn.started", { turnId: "turn_1", prompt: "写一份长文档" });
     backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text });
     backend.emit(task.taskId, "agent.message.done", { turnId: "turn_1", text });
     await page.goto(`${backend.url}/`);
     await page.waitForSelector(`[data-task-id="${task.taskId}"]`);
     await page.click(`[data-task-id="${task.taskId}"]`);
-    await page.waitForSelector(".md-reply .md-table-wrap");
+    await page.waitForFunction(`document.querySelector(".md-reply:not(.streaming)")?.childElementCount > 0`);
     await page.evaluate("window.__tickMs = []; window.__scriptMs = []");
-    backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: "继续补充说明。".repeat(LIVE_TICKS / 7) });
+    backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: continuation });
     await page.waitForFunction(`window.__tickMs.length >= ${LIVE_TICKS}`, undefined, { timeout: 60_000 });
-    return (await page.evaluate("({ withLayout: window.__tickMs, script: window.__scriptMs })")) as { withLayout: number[]; script: number[] };
+    return (await page.evaluate(
+      `({ withLayout: window.__tickMs, script: window.__scriptMs, highlighted: document.querySelectorAll(".md-reply code.hljs").length })`,
+    )) as Ticks;
   } finally {
     // The backend's close waits for the page's open event stream to end.
     await page.close();
@@ -59,23 +69,36 @@ async function revealTicks(page: Page, url: string): Promise<{ withLayout: numbe
   }
 }
 
+const PROSE = "继续补充说明。";
+
+const CASES = [
+  { name: "reply", text: sampleReply(), continuation: PROSE.repeat(LIVE_TICKS / 7) },
+  // The live code block closes about a third of the way in, so later ticks run beside its highlighting.
+  { name: "reply with five highlighted code blocks", text: codeReply(), continuation: PROSE.repeat(LIVE_TICKS / 20) + LIVE_CODE + PROSE.repeat(LIVE_TICKS / 7) },
+];
+
 export default async function revealBench(): Promise<BenchRow[]> {
-  const text = sampleReply();
   const dir = await buildPage();
   const browser = await launchBrowser();
-  let ticks: { withLayout: number[]; script: number[] };
+  const rows: BenchRow[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript({ content: TICK_PROBE });
-    await signInWithoutAccounts(context, "bench");
-    ticks = await revealTicks(await context.newPage(), dir);
+    for (const { name, text, continuation } of CASES) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.addInitScript({ content: TICK_PROBE });
+      await signInWithoutAccounts(context, "bench");
+      const ticks = await revealTicks(await context.newPage(), dir, text, continuation);
+      await context.close();
+      const kb = (Buffer.byteLength(text) / 1024).toFixed(1);
+      const line = (label: string, ms: number[]) => `${label} p50 ${percentile(ms, 50).toFixed(2)} ms, p99 ${percentile(ms, 99).toFixed(2)} ms, max ${Math.max(...ms).toFixed(2)} ms`;
+      console.log(`reveal over a ${kb} KB ${name}, ${ticks.withLayout.length} ticks: ${line("script", ticks.script)}; ${line("with layout", ticks.withLayout)} (aim p99 < 2 ms)`);
+      rows.push({
+        name: `reveal tick with layout over a ${kb} KB ${name}, p99 (Chromium)`,
+        medianMs: percentile(ticks.withLayout, 99),
+        note: `script only p99 ${percentile(ticks.script, 99).toFixed(2)} ms, ${ticks.highlighted} code blocks highlighted`,
+      });
+    }
   } finally {
     await closeBrowser(browser);
   }
-  const kb = (Buffer.byteLength(text) / 1024).toFixed(1);
-  const line = (name: string, ms: number[]) => `${name} p50 ${percentile(ms, 50).toFixed(2)} ms, p99 ${percentile(ms, 99).toFixed(2)} ms, max ${Math.max(...ms).toFixed(2)} ms`;
-  console.log(`reveal over ${kb} KB, ${ticks.withLayout.length} ticks: ${line("script", ticks.script)}; ${line("with layout", ticks.withLayout)} (aim p99 < 2 ms)`);
-  return [
-    { name: `reveal tick with layout over a ${kb} KB reply, p99 (Chromium)`, medianMs: percentile(ticks.withLayout, 99), note: `script only p99 ${percentile(ticks.script, 99).toFixed(2)} ms` },
-  ];
+  return rows;
 }

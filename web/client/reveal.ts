@@ -1,6 +1,7 @@
 // The reply reveal: received text is shown at a steady typing pace, re-rendered as Markdown at
 // every tick, with a caret while the reply streams; history and reduced motion paint it whole.
 import type { TurnState } from "./conversation/model";
+import { decorateCodeBlocks } from "./code-blocks/decorate";
 import { conversation, showsFinalStates } from "./conversation/store";
 import { reduceMotion } from "./env";
 import { renderIdeChat } from "./ide/panels";
@@ -190,8 +191,11 @@ function extendBlock(block: Element, before: string, after: string): boolean {
 export function paintMessage(_turn: TurnView, el: HTMLElement, text: string, done: boolean): void {
   const previous = painted.get(el);
   // The same text renders the same markup: a tick that waits for more text writes nothing.
-  if (previous?.text !== text) repaint(el, previous, text);
+  const changed = previous?.text !== text;
+  if (changed) repaint(el, previous, text);
   el.classList.toggle(STREAMING_MARK, !done);
+  // Closed code blocks get their copy button and colours after this paint, not in it.
+  if (changed || done) decorateCodeBlocks(el, done);
 }
 
 function repaint(el: HTMLElement, previous: MarkdownRendering | undefined, text: string): void {

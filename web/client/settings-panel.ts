@@ -3,6 +3,7 @@ import { checkBackend, type BackendCheck } from "./backend-test";
 import { byId, setShown } from "./dom";
 import { hideLayer, showLayer } from "./layers";
 import { API, LS, readSetting, trimBase, writeSetting } from "./settings-store";
+import { isAppearance, setAppearance } from "./theme";
 import { manualUpdateCheck } from "./update/index";
 
 /** `API` as the panel shows it: without its web scheme, or "本机" for the page's own origin. */
@@ -89,6 +90,10 @@ export function bindSettings(): void {
   byId("settingsClose")?.addEventListener("click", closeSettings);
   closeOnMask("settingsModal", closeSettings);
   byId("reduceMotionSwitch")?.addEventListener("click", toggleMotion);
+  byId("appearanceSwitch")?.addEventListener("click", (e) => {
+    const choice = (e.target as Element).closest<HTMLElement>("[data-appearance]")?.dataset.appearance;
+    if (isAppearance(choice)) setAppearance(choice);
+  });
   byId("apiBaseTest")?.addEventListener("click", () => void testAddress(PANEL_ROW));
   byId("apiBaseSave")?.addEventListener("click", () => saveAddress(PANEL_ROW));
   byId("checkUpdateBtn")?.addEventListener("click", () => {

@@ -6,6 +6,7 @@ export const LS = {
   api: "qz.api",
   model: "qz.model",
   motion: "qz.motion",
+  appearance: "qz.appearance",
 } as const;
 
 export function readSetting(key: string): string | null {

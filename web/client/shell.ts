@@ -19,6 +19,7 @@ import { prewarmUiGlyphs } from "./prewarm";
 import { deleteCurrentProject } from "./project-delete";
 import { setRunState } from "./run-state";
 import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
+import { applyTheme } from "./theme";
 import { API } from "./settings-store";
 import { bindSidebar, closeDrawer } from "./sidebar";
 import { bindSkipLink } from "./skip-link";
@@ -133,6 +134,8 @@ export async function initAfterBind(): Promise<void> {
 }
 
 export async function init(): Promise<void> {
+  // The page's head set the theme already; this also marks the 外观 switch, which was not there yet.
+  applyTheme();
   applyMotion();
   // First of the store's listeners: the screen has followed a change before anything reacts to it.
   onConversationChange(showConversation);

@@ -1,6 +1,7 @@
 // The IDE's centre: opening a file, the code view with the latest change set, and edit mode.
 import { api, errorMessage } from "../api";
 import { changeRoute } from "../change-scope";
+import { highlightFileLines } from "../code-blocks/file-lines";
 import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-lines";
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
@@ -76,6 +77,8 @@ export async function renderIdeEditor(): Promise<void> {
   if (chip) chip.textContent = changeChipText(diff);
   const rows = Array.isArray(diff?.rows) ? diff.rows : [];
   setCode(rows.length ? diffMarkup(rows) : textMarkup(state.activeFileContent));
+  const view = byId("ideEditor");
+  if (view) void highlightFileLines(view, path, !rows.length);
 }
 
 function enterEditMode(): void {

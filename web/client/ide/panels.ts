@@ -1,4 +1,5 @@
 // The IDE's right column: the compact conversation and the agent's plan and steps.
+import { decorateCodeBlocks } from "../code-blocks/decorate";
 import { byId } from "../dom";
 import { esc } from "../esc";
 import type { TurnState } from "../conversation/model";
@@ -27,6 +28,7 @@ export function renderIdeChat(): void {
   panel.innerHTML = turns.length
     ? turns.map(turnMarkup).join("")
     : `<div class="ide-empty">还没有对话，在下方输入指令开始。</div>`;
+  decorateCodeBlocks(panel);
   panel.scrollTop = panel.scrollHeight;
 }
 
