@@ -5,6 +5,7 @@ import { errorAnswer, handle, type Handle } from "../engine/router";
 import { openStream, type OpenStream } from "../engine/events";
 import { modelCallbacks } from "../engine/channel";
 import { flushSave } from "../engine/store";
+import { buildPreview } from "../engine/preview";
 import { createAgentEngine, isIdle, startEngine, type AgentEngine } from "./agent-engine";
 
 export interface EngineHost {
@@ -20,8 +21,17 @@ export interface EngineHost {
   idle(): boolean;
   /** Writes what changed at once and resolves once it is durable; before the store is loaded, nothing. */
   flush(): Promise<void>;
-  /** The instance, for the host's reads of project files and previews. */
+  /** What a host reads past the API: which projects and tasks exist, a project's preview page. */
+  reads: EngineReads;
+  /** The instance, for the lost-claim stop and for tests that look inside it. */
   engine: AgentEngine;
+}
+
+export interface EngineReads {
+  hasProject(projectId: string): boolean;
+  hasTask(taskId: string): boolean;
+  /** The project's assembled start page, or null when it has none. */
+  previewPage(projectId: string): string | null;
 }
 
 /** An engine on this platform; its model host is made from `platform.modelHost` with the engine's callbacks. */
@@ -62,6 +72,11 @@ export function createEngine(platform: Platform): EngineHost {
     model: modelCallbacks(eng),
     idle: () => isIdle(eng),
     flush: () => (loaded ? flushSave(eng) : Promise.resolve()),
+    reads: {
+      hasProject: (projectId) => eng.db.projects.some((p) => p.projectId === projectId),
+      hasTask: (taskId) => eng.db.tasks.some((t) => t.taskId === taskId),
+      previewPage: (projectId) => buildPreview(eng, projectId),
+    },
     engine: eng,
   };
 }

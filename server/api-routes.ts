@@ -1,8 +1,6 @@
 // The agent API under /api/v1/: every request goes to the signed-in account's engine router.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { handle } from "../engine/router";
-import type { Engine } from "../engine/engine";
-import { flushSave } from "../engine/store";
+import type { EngineHost } from "../agent/engine-host";
 import { useJsonBodies } from "./json-body";
 import { engineFor, requireSignIn, sendError, type SessionDeps } from "./session";
 import { registerStreamRoute, STREAM_ROUTE, type StreamDeps } from "./stream-route";
@@ -17,7 +15,7 @@ export const FORM_BODY_LIMIT = 1024 * 1024;
 
 export interface ApiDeps extends SessionDeps, StreamDeps {
   /** Answers health without sign-in; it holds no account's data. */
-  healthEngine: Engine;
+  healthEngine: EngineHost;
 }
 
 function answer(reply: FastifyReply, result: { status: number; body: unknown }): FastifyReply {
@@ -27,11 +25,11 @@ function answer(reply: FastifyReply, result: { status: number; body: unknown }):
 const isHealth = (request: FastifyRequest) => request.routeOptions.url === "/api/v1/health";
 
 /** A request that may change the store is answered only once its change is committed. */
-async function handleDurably(eng: Engine, method: string, url: string, body: unknown): Promise<{ status: number; body: unknown }> {
-  const result = await handle(eng, method, url, body);
+async function handleDurably(host: EngineHost, method: string, url: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const result = await host.handle(method, url, body);
   if (method === "GET" || method === "HEAD") return result;
   try {
-    await flushSave(eng);
+    await host.flush();
   } catch {
     return { status: 500, body: { error: { code: "STORE_WRITE_FAILED", message: "保存失败，请稍后重试", detailRef: "server" } } };
   }
@@ -54,7 +52,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
 
     // Holds no account's data, so any page may read it: a page opened from disk checks an address with it.
     api.get("/api/v1/health", async (_request, reply) =>
-      answer(reply.header("access-control-allow-origin", "*"), await handle(deps.healthEngine, "GET", "/api/v1/health", {})),
+      answer(reply.header("access-control-allow-origin", "*"), await deps.healthEngine.handle("GET", "/api/v1/health", {})),
     );
 
     api.get("/api/v1/desktop/info", async () => ({ desktop: false }));

@@ -19,7 +19,7 @@ import { privateDir } from "./private-files";
 import { sendError, type AccountGate } from "./session";
 import type { SseWriter } from "./sse";
 import { openBackend, type Backend, type OpenStore } from "./backend";
-import { createAgentEngine, type AgentEngine } from "../agent/agent-engine";
+import { createEngine, type EngineHost } from "../agent/engine-host";
 
 /** How often open streams check that their session still lives (the operator may disable an account from another process). */
 const SESSION_RECHECK_MS = 2000;
@@ -58,9 +58,9 @@ function reporter(log: LogLine) {
 }
 
 /** Health answers without sign-in from an engine that holds nobody's data and is never saved. */
-function healthEngine(report: (error: unknown, where: string) => void): AgentEngine {
+function healthEngine(report: (error: unknown, where: string) => void): EngineHost {
   const memory = new Map<string, string>();
-  return createAgentEngine({
+  return createEngine({
     storage: { get: (k) => memory.get(k) ?? null, set: (k, v) => void memory.set(k, v), remove: (k) => void memory.delete(k) },
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
     clock: { now: () => Date.now() },

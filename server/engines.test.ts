@@ -3,7 +3,6 @@ import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { handle } from "../engine/router";
 import { createAccountEngine } from "./account-engine";
 import { createRunContext } from "../agent/run-context";
 import { createEnginePool, type EnginePool } from "./engines";
@@ -29,13 +28,13 @@ describe("engine pool", () => {
     const [a1, a2, b] = await Promise.all([pool.get("a"), pool.get("a"), pool.get("b")]);
     expect(a1).toBe(a2);
     expect(b).not.toBe(a1);
-    expect(b.platform.mode).toBe("server");
+    expect(b.engine.platform.mode).toBe("server");
   });
 
   it("drops an idle engine after writing its store, and brings the data back from the database", async () => {
     const first = await pool.get("a");
-    await handle(first, "PUT", "/api/v1/models/default", { modelId: "velquor-n3-ultra" });
-    const created = await handle(first, "POST", "/api/v1/models/custom", { name: "m", baseUrl: "https://x.example/v1", upstreamModel: "u", apiKey: "sk-123456789" });
+    await first.handle("PUT", "/api/v1/models/default", { modelId: "velquor-n3-ultra" });
+    const created = await first.handle("POST", "/api/v1/models/custom", { name: "m", baseUrl: "https://x.example/v1", upstreamModel: "u", apiKey: "sk-123456789" });
     clock = 500;
     await pool.sweep();
     expect(pool.size).toBe(1);
@@ -44,11 +43,11 @@ describe("engine pool", () => {
     expect(pool.size).toBe(0);
     const again = await pool.get("a");
     expect(again).not.toBe(first);
-    expect(again.db.models.map((m) => [m.id, m.apiKey])).toEqual([[(created.body as any).id, "sk-123456789"]]);
+    expect(again.engine.db.models.map((m) => [m.id, m.apiKey])).toEqual([[(created.body as any).id, "sk-123456789"]]);
   });
 
   it("keeps an engine that has open streams or pending work", async () => {
-    const eng = await pool.hold("a");
+    const { engine: eng } = await pool.hold("a");
     clock = 5000;
     await pool.sweep();
     expect(pool.size).toBe(1);

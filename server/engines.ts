@@ -1,7 +1,6 @@
 // One engine instance per account, made on its first request and dropped again when idle. With
 // several processes on one database, a process makes an account's engine only while it holds the
 // account's claim; a request for an account held elsewhere learns where.
-import type { AgentEngine } from "../agent/agent-engine";
 import type { EngineHost } from "../agent/engine-host";
 import type { AccountClaims } from "./account-claims";
 import { abandonEngine } from "./lost-engine";
@@ -15,9 +14,9 @@ export class OwnedElsewhere extends Error {
 
 export interface EnginePool {
   /** The account's engine, made and started (store loaded, recovery run) on first use. */
-  get(accountId: string): Promise<AgentEngine>;
+  get(accountId: string): Promise<EngineHost>;
   /** Like `get`, and keeps the engine alive until the matching `release` (open streams). */
-  hold(accountId: string): Promise<AgentEngine>;
+  hold(accountId: string): Promise<EngineHost>;
   release(accountId: string): void;
   /** Commits and drops every engine that has been idle for the pool's idle time. */
   sweep(): Promise<void>;
@@ -31,7 +30,8 @@ export interface EnginePool {
 }
 
 interface Entry {
-  engine: Promise<AgentEngine>;
+  host: Promise<EngineHost>;
+  /** The host once started: only a started engine is swept, flushed or stopped. */
   ready: EngineHost | null;
   holds: number;
   lastUsed: number;
@@ -48,17 +48,17 @@ export function createEnginePool(
   function entry(accountId: string): Entry {
     let e = entries.get(accountId);
     if (!e) {
-      const created: Entry = { engine: Promise.resolve(null as unknown as AgentEngine), ready: null, holds: 0, lastUsed: clock() };
-      created.engine = (async () => {
+      const created: Entry = { host: Promise.resolve(null as unknown as EngineHost), ready: null, holds: 0, lastUsed: clock() };
+      created.host = (async () => {
         const claim = await claims?.claim(accountId);
         if (claim && !claim.held) throw new OwnedElsewhere(claim.address);
         const host = create(accountId);
         await host.start();
         created.ready = host;
-        return host.engine;
+        return host;
       })();
       // A failed start must not stay cached: the next request tries again.
-      created.engine.catch(() => entries.get(accountId) === created && entries.delete(accountId));
+      created.host.catch(() => entries.get(accountId) === created && entries.delete(accountId));
       entries.set(accountId, created);
       e = created;
     }
@@ -83,14 +83,14 @@ export function createEnginePool(
   return {
     async get(accountId) {
       await confirmed();
-      return entry(accountId).engine;
+      return entry(accountId).host;
     },
     async hold(accountId) {
       await confirmed();
       const e = entry(accountId);
       e.holds++;
       try {
-        return await e.engine;
+        return await e.host;
       } catch (err) {
         e.holds--;
         throw err;
@@ -131,7 +131,7 @@ export function createEnginePool(
       if (!claims) return;
       await dropLost();
       // A dead process's accounts are taken over here, so their cut turns end even if no request comes.
-      for (const id of await claims.orphans()) entry(id).engine.catch(() => undefined);
+      for (const id of await claims.orphans()) entry(id).host.catch(() => undefined);
     },
     get size() {
       return entries.size;

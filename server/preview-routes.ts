@@ -3,12 +3,11 @@
 // The owner signed in is sent on to /preview/{projectId}/~{cap}/<path>: the sandboxed page's own
 // requests carry no cookie, and the capability in the path lets its images and links load.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { Engine } from "../engine/engine";
-import { buildPreview } from "../engine/preview";
+import type { EngineHost } from "../agent/engine-host";
 import { contentTypeOf } from "./content-types";
 import { messagePage } from "./document-page";
 import { isPreviewCapSegment, issuePreviewCap, readPreviewCap } from "./preview-cap";
-import { ownsProject, readProjectFile, sandboxed } from "./sandbox";
+import { readProjectFile, sandboxed } from "./sandbox";
 import { passedOnElsewhere, sendError, type SessionDeps } from "./session";
 // The phone's preview sheet cannot read a sandboxed page, so the page reports its width itself.
 import { SIZE_REPORTER } from "../web/client/preview-sheet/size-report";
@@ -24,12 +23,12 @@ const page = (reply: FastifyReply, status: number, text: string) => reply.code(s
 
 const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
 
-async function serveFile(reply: FastifyReply, eng: Engine, projectId: string, path: string): Promise<FastifyReply> {
+async function serveFile(reply: FastifyReply, host: EngineHost, projectId: string, path: string): Promise<FastifyReply> {
   if (path === "" || path === "index.html") {
-    const html = buildPreview(eng, projectId);
+    const html = host.reads.previewPage(projectId);
     return html == null ? page(reply, 404, messagePage("暂无预览")) : page(reply, 200, html + SIZE_REPORTER);
   }
-  const file = await readProjectFile(eng, projectId, path);
+  const file = await readProjectFile(host, projectId, path);
   if (!file.ok) return page(reply, file.status, messagePage(file.message));
   return reply.code(200).type(contentTypeOf(path)).send(file.content);
 }
@@ -67,11 +66,11 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): 
           // Relative addresses of the start page resolve against the folder, so it needs its slash.
           if (rest.length === 0) return reply.redirect(`${base}${first}/${query}`);
           if (await passedOnElsewhere(deps.pool, accountId, request, reply)) return reply;
-          const eng = await deps.pool.get(accountId);
-          if (!ownsProject(eng, projectId)) return page(reply, 404, messagePage("项目不存在"));
+          const host = await deps.pool.get(accountId);
+          if (!host.reads.hasProject(projectId)) return page(reply, 404, messagePage("项目不存在"));
           // The page's fetches come from its opaque origin: the capability, not a cookie, lets it read its files.
           reply.header("Access-Control-Allow-Origin", "*");
-          return serveFile(reply, eng, projectId, path);
+          return serveFile(reply, host, projectId, path);
         }
         // A forged, expired or ended capability counts for nothing: only a session can still open the page.
       }
@@ -79,8 +78,8 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): 
       const auth = await deps.gate.authenticate(request);
       if (!auth.ok) return sendError(reply, auth.status, auth.code, auth.message);
       if (await passedOnElsewhere(deps.pool, auth.account.id, request, reply)) return reply;
-      const eng = await deps.pool.get(auth.account.id);
-      if (!ownsProject(eng, projectId)) return page(reply, 404, messagePage("项目不存在"));
+      const host = await deps.pool.get(auth.account.id);
+      if (!host.reads.hasProject(projectId)) return page(reply, 404, messagePage("项目不存在"));
       const cap = issuePreviewCap(deps.capKey, auth.session, projectId, Date.now());
       return reply.redirect(`${base}${cap}/${encodePath(path)}${query}`, 302);
     });

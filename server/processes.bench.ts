@@ -67,7 +67,7 @@ async function crossProcessLatency(): Promise<BenchRow> {
     const alice = await signUpAt(owner.origin, owner.dataDir, "bench@example.com");
     const task = (await alice.call("POST", "/api/v1/tasks", { prompt: "你好" })).body;
     const me = await (await fetch(`${owner.origin}/api/auth/me`, { headers: { authorization: `Bearer ${alice.token}` } })).json();
-    const eng = await owner.server.pool.get(me.user.id);
+    const eng = (await owner.server.pool.get(me.user.id)).engine;
     await until(() => eng.runs.size === 0 && eng.db.tasks[0]?.status !== "planning");
     const from = eng.db.tasks[0].eventSeq ?? 0;
     // Both processes run here, so an event's send time is looked up by its path rather than carried in it.

@@ -1,7 +1,7 @@
 // Downloads and document previews of a project's files, for the signed-in owner only.
 import type { FastifyInstance } from "fastify";
 import { documentPage, messagePage } from "./document-page";
-import { ownsProject, readProjectFile, sandboxed } from "./sandbox";
+import { readProjectFile, sandboxed } from "./sandbox";
 import { engineFor, sendError, type SessionDeps } from "./session";
 
 type FileRoute = { Params: { projectId: string }; Querystring: { path?: string } };
@@ -16,23 +16,23 @@ function disposition(path: string): string {
 export function registerProjectFileRoutes(app: FastifyInstance, deps: SessionDeps): void {
   app.get<FileRoute>("/api/v1/projects/:projectId/download", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
-    const eng = await engineFor(deps, request);
+    const host = await engineFor(deps, request);
     const { projectId } = request.params;
     const path = String(request.query.path ?? "");
-    if (!ownsProject(eng, projectId)) return sendError(reply, 404, "NOT_FOUND", "项目不存在");
-    const file = await readProjectFile(eng, projectId, path);
+    if (!host.reads.hasProject(projectId)) return sendError(reply, 404, "NOT_FOUND", "项目不存在");
+    const file = await readProjectFile(host, projectId, path);
     if (!file.ok) return sendError(reply, file.status, file.code, file.message);
     return reply.type("application/octet-stream").header("Content-Disposition", disposition(path)).send(Buffer.from(file.content, "utf8"));
   });
 
   app.get<FileRoute>("/api/v1/projects/:projectId/document-preview", async (request, reply) => {
     sandboxed(reply).header("Cache-Control", "no-store");
-    const eng = await engineFor(deps, request);
+    const host = await engineFor(deps, request);
     const { projectId } = request.params;
     const path = String(request.query.path ?? "");
     const html = (status: number, text: string) => reply.code(status).type("text/html; charset=utf-8").send(text);
-    if (!ownsProject(eng, projectId)) return html(404, messagePage("项目不存在"));
-    const file = await readProjectFile(eng, projectId, path);
+    if (!host.reads.hasProject(projectId)) return html(404, messagePage("项目不存在"));
+    const file = await readProjectFile(host, projectId, path);
     return file.ok ? html(200, documentPage(path, file.content)) : html(file.status, messagePage(file.message));
   });
 }

@@ -1,8 +1,7 @@
 // Headers for every answer that carries generated content: the sandbox without allow-same-origin
 // puts it in an opaque origin, away from the app's cookies, storage and API.
 import type { FastifyReply } from "fastify";
-import type { Engine } from "../engine/engine";
-import { handle } from "../engine/router";
+import type { EngineHost } from "../agent/engine-host";
 
 export const SANDBOX_CSP = "sandbox allow-scripts allow-forms allow-modals allow-popups allow-downloads";
 
@@ -10,16 +9,12 @@ export function sandboxed(reply: FastifyReply): FastifyReply {
   return reply.header("Content-Security-Policy", SANDBOX_CSP).header("X-Content-Type-Options", "nosniff");
 }
 
-export function ownsProject(eng: Engine, projectId: string): boolean {
-  return eng.db.projects.some((p) => p.projectId === projectId);
-}
-
 export type FileRead = { ok: true; content: string } | { ok: false; status: number; code: string; message: string };
 
 /** A workspace file through the engine's own file route, with its checks and errors. */
-export async function readProjectFile(eng: Engine, projectId: string, path: string): Promise<FileRead> {
+export async function readProjectFile(host: EngineHost, projectId: string, path: string): Promise<FileRead> {
   const address = `/api/v1/projects/${encodeURIComponent(projectId)}/file?path=${encodeURIComponent(path)}`;
-  const { status, body } = (await handle(eng, "GET", address, {})) as { status: number; body: any };
+  const { status, body } = (await host.handle("GET", address, {})) as { status: number; body: any };
   if (status === 200) return { ok: true, content: String(body?.content ?? "") };
   return { ok: false, status, code: body?.error?.code ?? "INTERNAL_ERROR", message: body?.error?.message ?? "请求失败" };
 }

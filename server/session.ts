@@ -2,7 +2,7 @@
 // that `requireSignIn` guards is checked as its request arrives, before any body is read, and
 // reads the account through `accountOf` or `engineFor`, so none can forget the check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Engine } from "../engine/engine";
+import type { EngineHost } from "../agent/engine-host";
 import type { EndedSessions } from "./accounts/index";
 import { OwnedElsewhere, type EnginePool } from "./engines";
 import { forward, FORWARDED_HEADER } from "./forward";
@@ -100,6 +100,6 @@ export function accountOf(request: FastifyRequest): SignedIn {
 }
 
 /** The signed-in account's engine. */
-export function engineFor(deps: SessionDeps, request: FastifyRequest): Promise<Engine> {
+export function engineFor(deps: SessionDeps, request: FastifyRequest): Promise<EngineHost> {
   return deps.pool.get(accountOf(request).accountId);
 }

@@ -2,7 +2,6 @@
 // snapshot first, then live events, until the client goes away. One process hands them over from
 // the account's engine; several on one database read them from it (event-feed.ts).
 import type { FastifyInstance } from "fastify";
-import { openStream } from "../engine/events";
 import type { EventEnvelope } from "../engine/event-catalogue";
 import { closeWithReason, type OpenStreams } from "./open-streams";
 import { accountOf, sendError, type SessionDeps } from "./session";
@@ -32,13 +31,13 @@ type Source = (accountId: string, taskId: string, lastSeq: number, send: (ev: Ev
 /** The engine's own delivery, in the one process that runs the account. */
 function engineSource(pool: EnginePool): Source {
   return async (accountId, taskId, lastSeq, send, fail) => {
-    const eng = await pool.hold(accountId);
+    const host = await pool.hold(accountId);
     // Nothing is subscribed for a task that does not exist: the answer is the task view's own 404.
-    if (!eng.db.tasks.some((t) => t.taskId === taskId)) {
+    if (!host.reads.hasTask(taskId)) {
       pool.release(accountId);
       return null;
     }
-    const subscription = openStream(eng, taskId, lastSeq, send, fail);
+    const subscription = host.openStream(taskId, lastSeq, send, fail);
     return {
       close() {
         subscription.close();

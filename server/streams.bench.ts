@@ -15,7 +15,7 @@ export default async function streamsBench(): Promise<BenchRow[]> {
   try {
     const alice = await signUpAt(t.origin, t.dataDir, "bench@example.com");
     const task = (await alice.call("POST", "/api/v1/tasks", { prompt: "你好" })).body;
-    const eng = await t.server.pool.get(await accountId(t, alice.token));
+    const eng = (await t.server.pool.get(await accountId(t, alice.token))).engine;
     await until(() => eng.runs.size === 0 && eng.db.tasks[0]?.status !== "planning");
     const latencies: number[] = [];
     /** When each event went out, by its path's number. */

@@ -47,12 +47,12 @@ describe.skipIf(POSTGRES_MISSING)("an engine whose claim was lost", () => {
     const paused = await processWith(0);
     const live = await processWith();
     up.script.push({ hang: true });
-    const stale = await paused.get("usr_paused");
+    const stale = (await paused.get("usr_paused")).engine;
     const created = (await handle(stale, "POST", "/api/v1/tasks", { prompt: "做一个页面" })).body as { taskId: string; projectId: string };
     await flushSave(stale);
     await waitFor(() => up.seen.length === 1 || undefined, "the turn's model call");
 
-    const taker = await live.get("usr_paused");
+    const taker = (await live.get("usr_paused")).engine;
     expect(taker.db.tasks[0]).toMatchObject({ status: "cancelled" });
     await flushSave(taker);
     // Resumed, it serves nothing from its copy: a request first learns the account is held elsewhere.

@@ -17,7 +17,7 @@ afterAll(() => t.close());
 it("cuts the stream of a client that reads nothing, and the log still replays every event", async () => {
   const { taskId } = (await alice.call("POST", "/api/v1/tasks", { prompt: "你好" })).body;
   const me = (await alice.call("GET", "/api/auth/me")).body;
-  const eng = await t.server.pool.get(me.user.id);
+  const eng = (await t.server.pool.get(me.user.id)).engine;
   // The turn's own end is committed first, so nothing waits ahead of the flood below.
   while (eng.runs.size > 0 || eng.turnStarts.size > 0) await new Promise((r) => setTimeout(r, 5));
   await flushSave(eng);

@@ -71,7 +71,7 @@ describe("a store of the blob release", () => {
     const saved = (await savedStore({ dataDir: t.dataDir }, accountId))!;
     expect(saved.events[task.taskId]).toEqual(old.db.events[task.taskId]);
     expect(Object.keys(saved.workspaces[task.projectId])).toEqual(["z.html", "a.css"]);
-    const eng = await t.server.pool.get(accountId);
+    const eng = (await t.server.pool.get(accountId)).engine;
     expect(eng.db.models.map((m) => [m.id, m.apiKey])).toEqual([[old.db.models[0].id, "sk-old-release-42"]]);
   });
 
