@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { putFile } from "../engine/paths";
 import { withProjectLock } from "../engine/project-lock";
+import type { EventType } from "../engine/event-catalogue";
 import { drive, stepFixture } from "../test/engine/step-fixture";
 import { applyFiles } from "./apply-files";
 
@@ -14,7 +15,7 @@ const FILES = [
 ];
 const STEP = { stepId: "stp_1", intentText: "正在编写页面" };
 
-async function untilEvent(f: ReturnType<typeof stepFixture>, type: string) {
+async function untilEvent(f: ReturnType<typeof stepFixture>, type: EventType) {
   while (!f.types().includes(type)) await vi.advanceTimersByTimeAsync(10);
 }
 

@@ -101,7 +101,7 @@ describe("maybeApprove", () => {
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(false);
-    expect(eng.db.events.tsk_1[1].payload.action).toBe("reject");
+    expect(eng.db.events.tsk_1[1]).toMatchObject({ type: "approval.resolved", payload: { action: "reject" } });
     const approval = eng.db.approvals[0];
     expect(approval.status).toBe("pending");
     expect(resolveApproval(eng, approval.approvalId, "allow_once").status).toBe("approved");
@@ -115,7 +115,7 @@ describe("maybeApprove", () => {
     rejectPendingApprovals(eng, "tsk_1", "stopped");
     await expect(waiting).rejects.toMatchObject({ code: "CANCELLED", message: "已停止" });
     expect(eng.db.approvals[0]).toMatchObject({ status: "rejected", action: "reject" });
-    expect(eng.db.events.tsk_1[1].payload.action).toBe("reject");
+    expect(eng.db.events.tsk_1[1]).toMatchObject({ type: "approval.resolved", payload: { action: "reject" } });
     expect(eng.approvalWaiters.size).toBe(0);
     expect(vi.getTimerCount()).toBeLessThanOrEqual(1); // only the debounced save
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Engine } from "../engine/engine";
 import type { EngineEvent, HistoryEntry, Task } from "../engine/types";
+import type { EventType } from "../engine/event-catalogue";
 import { memoryPlatform } from "../test/memory-platform";
 import { scriptedHost } from "../test/engine/scripted-host";
 import { appendTaskHistory, compressTaskContext, computeContextInfo, ensureContextBudget, ensureTaskHistory } from "./context";
@@ -11,7 +12,10 @@ import { createAgentEngine } from "./agent-engine";
 
 const AT = "2026-01-01T00:00:00.000Z";
 
-function setup(history?: HistoryEntry[], events: Omit<EngineEvent, "eventId" | "taskId" | "timestamp">[] = []) {
+/** A saved log entry with only the members the memory reads, as a store written by an older version may hold it. */
+type Logged = { seq: number; type: EventType; payload: Record<string, unknown> };
+
+function setup(history?: HistoryEntry[], events: Logged[] = []) {
   const host = scriptedHost({ stepMs: 1 });
   const eng: Engine = createAgentEngine(memoryPlatform({ modelHost: host.connect }).platform);
   const task = {
@@ -20,7 +24,7 @@ function setup(history?: HistoryEntry[], events: Omit<EngineEvent, "eventId" | "
     history, eventSeq: events.length, createdAt: AT, updatedAt: AT,
   } as Task;
   eng.db.tasks.push(task);
-  eng.db.events[task.taskId] = events.map((e) => ({ ...e, eventId: `evt_${e.seq}`, taskId: task.taskId, timestamp: AT }));
+  eng.db.events[task.taskId] = events.map((e) => ({ ...e, eventId: `evt_${e.seq}`, taskId: task.taskId, timestamp: AT }) as EngineEvent);
   const ctx = createRunContext(1, []);
   ctx.turn = { turnId: "turn_now", prompt: "" };
   const stats = () => (eng.db.events[task.taskId] ?? []).filter((e) => e.type === "context.stats").map((e) => e.payload);
@@ -134,7 +138,7 @@ describe("ensureContextBudget", () => {
 
 describe("task memory", () => {
   it("is rebuilt from the event log: replies, reports, completions, unfinished and prompt-less turns", () => {
-    const ev = (seq: number, type: string, payload: Record<string, unknown>) => ({ seq, type, payload });
+    const ev = (seq: number, type: EventType, payload: Record<string, unknown>): Logged => ({ seq, type, payload });
     const { eng, task } = setup(undefined, [
       ev(1, "agent.message.done", { turnId: "t0", text: "before any turn" }),
       ev(2, "turn.started", { turnId: "t1", prompt: "你好" }),
@@ -162,7 +166,7 @@ describe("task memory", () => {
   });
 
   it("keeps the last 80 entries when rebuilt", () => {
-    const events = [];
+    const events: Logged[] = [];
     for (let i = 0; i < 50; i++) {
       events.push({ seq: 2 * i + 1, type: "turn.started", payload: { turnId: `t${i}`, prompt: `问${i}` } });
       events.push({ seq: 2 * i + 2, type: "task.completed", payload: { turnId: `t${i}`, replyText: `答${i}` } });

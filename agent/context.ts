@@ -54,18 +54,17 @@ export function ensureTaskHistory(eng: Engine, task: Task): HistoryEntry[] {
     open = null;
   };
   for (const ev of eng.db.events[task.taskId] ?? []) {
-    const p = ev.payload ?? {};
     if (ev.type === "turn.started") {
       close();
-      open = { turnId: text(p.turnId), prompt: text(p.prompt), reply: "" };
+      open = { turnId: text(ev.payload.turnId), prompt: text(ev.payload.prompt), reply: "" };
     } else if (!open) {
       continue;
-    } else if (ev.type === "step.finished" && text(p.report)) {
-      open.reply = text(p.report);
-    } else if (ev.type === "agent.message.done" && text(p.text)) {
-      open.reply = text(p.text);
+    } else if (ev.type === "step.finished" && text(ev.payload.report)) {
+      open.reply = text(ev.payload.report);
+    } else if (ev.type === "agent.message.done" && text(ev.payload.text)) {
+      open.reply = text(ev.payload.text);
     } else if (ev.type === "task.completed") {
-      open.reply = text(p.replyText) || text(p.summary) || open.reply;
+      open.reply = text(ev.payload.replyText) || text(ev.payload.summary) || open.reply;
       close();
     }
   }

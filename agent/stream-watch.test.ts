@@ -56,7 +56,7 @@ function setup() {
   const turn = { turnId: "turn_1", prompt: "" };
   const streamer = createMasterReplyStreamer(eng, task, turn, ctx);
   const events = () => eng.db.events[task.taskId] ?? [];
-  const shown = () => events().map((e) => [e.type, e.payload.text]);
+  const shown = () => events().map((e) => [e.type, "text" in e.payload ? e.payload.text : undefined]);
   /** The message as a client folds the deltas: appended, or replaced where a delta says so. */
   const folded = () =>
     events()

@@ -4,7 +4,7 @@ import { closeAsks } from "./ask-user";
 import { rejectPendingApprovals } from "./approvals";
 import { sanitizeAttachments } from "./attachments";
 import { computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
-import { emit } from "../engine/events";
+import { emit, turnOf } from "../engine/events";
 import type { RunContext } from "./run-context";
 import { runTask } from "./turn";
 import { normalizeReasoningLevel } from "../engine/channel";
@@ -174,7 +174,10 @@ export function redoTurn(eng: AgentEngine, req: Req) {
   const highest = log.reduce((max, e) => Math.max(max, e.seq), 0);
   if (task.eventSeq === undefined || highest > task.eventSeq) task.eventSeq = highest;
   if (dropped.size > 0) {
-    eng.db.events[task.taskId] = log.filter((e) => !dropped.has(e.payload.turnId as string));
+    eng.db.events[task.taskId] = log.filter((e) => {
+      const turn = turnOf(e);
+      return turn === undefined || !dropped.has(turn);
+    });
     noteEvents(eng, task.taskId, 0);
   }
   touch(eng, task, patch);

@@ -48,7 +48,7 @@ describe("emit and numbering", () => {
     ["numbers after the log's last entry when the task was deleted", null, [2, 6], 7],
   ])("%s", (_name, extra, seqs, next) => {
     const eng = setup(...(extra ? [task("tsk_a", extra)] : []));
-    eng.db.events.tsk_a = seqs.map((seq) => ({ eventId: "e", taskId: "tsk_a", seq, type: "reasoning.delta", payload: {}, timestamp: "" }));
+    eng.db.events.tsk_a = seqs.map((seq) => ({ eventId: "e", taskId: "tsk_a", seq, type: PIECE[0], payload: PIECE[1], timestamp: "" }));
     expect(emit(eng, "tsk_a", ...PIECE).seq).toBe(next);
     if (extra) expect(eng.db.tasks[0].eventSeq).toBe(next);
   });

@@ -49,12 +49,23 @@ export function appendEvent<T extends EventType>(eng: Engine, taskId: string, ty
   } else {
     seq = (log.length ? log[log.length - 1].seq : 0) + 1;
   }
-  const ev: EngineEvent = { eventId: uid(eng, "evt"), taskId, seq, type, payload, timestamp: now(eng) };
+  // The signature pairs `type` with its payload; the compiler cannot follow that through a generic.
+  const ev = { eventId: uid(eng, "evt"), taskId, seq, type, payload, timestamp: now(eng) } as EngineEvent;
   log.push(ev);
   noteEvents(eng, taskId, seq);
   // shift, not splice: engines drop the head of an array in constant time.
   while (log.length > EVENT_LIMIT) log.shift();
   return ev;
+}
+
+/** The log's events of one type, typed by it. */
+export function ofType<T extends EventType>(log: readonly EngineEvent[], type: T): Extract<EngineEvent, { type: T }>[] {
+  return log.filter((e): e is Extract<EngineEvent, { type: T }> => e.type === type);
+}
+
+/** The turn an event belongs to; none for what a task records outside its turns. */
+export function turnOf(ev: EngineEvent): string | undefined {
+  return "turnId" in ev.payload ? ev.payload.turnId : undefined;
 }
 
 /** Seqs rise along a log, so the highest is the last one's. */
@@ -140,13 +151,12 @@ export function notify(eng: Engine, taskId: string, ev: EngineEvent): void {
 }
 
 /** Hands one event over once: a seq at or below `lastSeq` is dropped (the snapshot's 0 always passes). */
-export function deliver(sub: Subscription, ev: EngineEvent): void {
+export function deliver(sub: Subscription, ev: EventEnvelope): void {
   if (ev.seq !== 0) {
     if (ev.seq <= sub.lastSeq) return;
     sub.lastSeq = ev.seq;
   }
-  // Every logged event came through the typed emit, and the snapshot is built to its type below.
-  sub.receive(ev as EventEnvelope);
+  sub.receive(ev);
 }
 
 export function unsubscribe(eng: Engine, sub: Subscription): void {

@@ -18,7 +18,7 @@ function fiveMegabyteStore() {
     eng.db.workspaces[`prj_${p}`] = ws;
     eng.db.events[`tsk_${p}`] = Array.from({ length: 200 }, (_, seq) => ({
       eventId: `evt_${p}_${seq}`, taskId: `tsk_${p}`, seq: seq + 1, type: "agent.message.delta",
-      payload: { turnId: "turn_1", delta: "一段回复文字 some reply text" }, timestamp: "2026-01-01T00:00:00.000Z",
+      payload: { turnId: "turn_1", text: "一段回复文字 some reply text" }, timestamp: "2026-01-01T00:00:00.000Z",
     }));
   }
   return { eng, storage };

@@ -96,7 +96,7 @@ describe("save policy", () => {
   it("prunes change sets, checkpoints and their snapshots when the backend refuses, keeping the rest", () => {
     const { eng, storage } = setup();
     eng.db.tasks.push(task("tsk_a", "completed"));
-    eng.db.events.tsk_a = [{ eventId: "evt_1", taskId: "tsk_a", seq: 1, type: "x", payload: {}, timestamp: "t" }];
+    eng.db.events.tsk_a = [{ eventId: "evt_1", taskId: "tsk_a", seq: 1, type: "task.cancelled", payload: { reason: "user" }, timestamp: "t" }];
     for (let i = 0; i < 10; i++) eng.db.changes.push({ changeSetId: `chg_${i}` } as ChangeSet);
     for (let i = 0; i < 12; i++) {
       eng.db.checkpoints.push({ checkpointId: `ckp_${i}` } as Checkpoint);

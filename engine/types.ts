@@ -1,4 +1,5 @@
 // The records of the engine's store. Every timestamp is ISO 8601 UTC text with milliseconds.
+import type { EventEnvelope, EventType } from "./event-catalogue";
 
 export type Workspace = Record<string, string>;
 
@@ -82,14 +83,8 @@ export interface ProjectItem {
   taskCount: number;
 }
 
-export interface EngineEvent {
-  eventId: string;
-  taskId: string;
-  seq: number;
-  type: string;
-  payload: Record<string, unknown>;
-  timestamp: string;
-}
+/** One event of a task's log: any envelope of the catalogue but the stream's own snapshot. */
+export type EngineEvent = EventEnvelope<EventType>;
 
 export interface DiffRow {
   type: "ctx" | "del" | "add" | "gap";

@@ -42,7 +42,7 @@ function benchEngine(store: StoreDatabase): Engine {
     eng.db.workspaces[projectId] = Object.fromEntries(Array.from({ length: 10 }, (_, f) => [`src/file${f}.js`, line.repeat(200)]));
     eng.db.events[taskId] = Array.from({ length: 200 }, (_, seq) => ({
       eventId: `evt_${p}_${seq}`, taskId, seq: seq + 1, type: "agent.message.delta",
-      payload: { turnId: "turn_1", delta: "一段回复文字 some reply text" }, timestamp: at,
+      payload: { turnId: "turn_1", text: "一段回复文字 some reply text" }, timestamp: at,
     }));
   }
   return eng;

@@ -2,7 +2,6 @@
 // The client and the remote backend read the same payloads, so an extra, missing or reordered
 // member is a fault even where a looser comparison would pass.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EngineEvent } from "../../engine/types";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -95,8 +94,8 @@ function expectRecords(value: unknown, where: string) {
 
 function expectCatalogue(t: TurnEngine, taskId: string) {
   const seen = new Set<string>();
-  for (const e of t.log(taskId) as EngineEvent[]) {
-    const key = e.type.startsWith("tool.") ? `${e.type} ${e.payload.tool}` : e.type;
+  for (const e of t.log(taskId)) {
+    const key = e.type === "tool.started" || e.type === "tool.finished" ? `${e.type} ${e.payload.tool}` : e.type;
     expect(MEMBERS[key], `unknown event ${key}`).toBeDefined();
     expectMembers(Object.keys(e.payload), MEMBERS[key], key);
     expectRecords(e.payload, key);

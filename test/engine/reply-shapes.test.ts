@@ -2,7 +2,6 @@
 // block before the answer, one never closed, and prose or a fence around the decision. The user
 // must see the decision's reply alone, and never the protocol.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EngineEvent } from "../../engine/types";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -13,7 +12,7 @@ const DECISION = JSON.stringify(reply.direct("你好，我是 Velquor N3-Fast。
 /** Every text the user saw on the way, in order, as the client folds the deltas: appended, or put in place. */
 function everyShownText(t: TurnEngine, taskId: string): string[] {
   let text = "";
-  return t.of(taskId, "agent.message.delta").map((e: EngineEvent) => (text = e.payload.replace === true ? String(e.payload.text) : text + e.payload.text));
+  return t.of(taskId, "agent.message.delta").map((e) => (text = e.payload.replace === true ? String(e.payload.text) : text + e.payload.text));
 }
 
 const shownMessage = (t: TurnEngine, taskId: string) => everyShownText(t, taskId).at(-1) ?? "";

@@ -1,6 +1,7 @@
 // The task and project operations through the router, with real turns behind them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
+import { turnOf } from "../../engine/events";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -118,7 +119,7 @@ describe("redo", () => {
 
     const view = await t.ok("POST", `/tasks/${taskId}/redo`, {});
     expect(view).toMatchObject({ status: "planning", currentIntent: "正在重新生成…", prompt: "再说一次" });
-    expect(t.log(taskId).some((e) => e.payload.turnId === secondTurn)).toBe(false);
+    expect(t.log(taskId).some((e) => turnOf(e) === secondTurn)).toBe(false);
     const stats = t.log(taskId).at(-1)!;
     expect(stats).toMatchObject({ type: "context.stats", seq: highest + 1 });
     expect(stats.payload).toMatchObject({ compressed: false, savedTokens: 0, savedPercent: 0 });
@@ -148,7 +149,7 @@ describe("redo", () => {
 
     t.host.queue("master", reply.direct("重来"));
     await t.ok("POST", `/tasks/${taskId}/redo`, { turnId: firstTurn, prompt: "从头来" });
-    expect(t.log(taskId).filter((e) => e.payload.turnId)).toEqual([]);
+    expect(t.log(taskId).filter((e) => turnOf(e))).toEqual([]);
     expect(t.eng.db.tasks[0].history).toEqual([]);
     await t.finished(taskId, 1);
     // With the memory emptied the redo is a fresh conversation again.

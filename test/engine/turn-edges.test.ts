@@ -10,8 +10,8 @@ afterEach(() => void vi.useRealTimers());
 function expectEnding(t: TurnEngine, taskId: string, outcome: string, status: string) {
   const tail = t.log(taskId).slice(-3);
   expect(tail.map((e) => e.type)).toEqual(["reasoning.finished", outcome, "turn.finished"]);
-  expect(tail[0].payload.hasReasoning).toBe(false);
-  expect(tail[2].payload.status).toBe(status);
+  expect(tail[0]).toMatchObject({ payload: { hasReasoning: false } });
+  expect(tail[2]).toMatchObject({ payload: { status } });
   expect(t.eng.db.tasks[0].status).toBe(status);
   expect(t.eng.runs.size).toBe(0);
 }

@@ -4,6 +4,8 @@ import { vi } from "vitest";
 import { handle } from "../../engine/router";
 import type { RecordStore } from "../../engine/platform";
 import type { EngineEvent } from "../../engine/types";
+import type { EventType } from "../../engine/event-catalogue";
+import { ofType } from "../../engine/events";
 import { memoryPlatform } from "../memory-platform";
 import { scriptedHost } from "./scripted-host";
 import { createAgentEngine, type AgentEngine } from "../../agent/agent-engine";
@@ -30,7 +32,7 @@ export function turnEngine(options: { chunk?: number; stepMs?: number; promptDoc
   }
 
   const log = (taskId: string): EngineEvent[] => eng.db.events[taskId] ?? [];
-  const of = (taskId: string, type: string) => log(taskId).filter((e) => e.type === type);
+  const of = <T extends EventType>(taskId: string, type: T) => ofType(log(taskId), type);
 
   /** The log's event types, every run of streamed pieces folded into one entry. */
   function shape(taskId: string, from = 0): string[] {

@@ -5,6 +5,7 @@ import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordStore } from "../../engine/platform";
 import type { EngineEvent } from "../../engine/types";
+import type { EventEnvelope } from "../../engine/event-catalogue";
 import { FEED_CONNECTION_NAME, openEventFeed, type EventFeed } from "../../server/event-feed";
 import { openPostgres } from "../../server/postgres";
 import { openPostgresStoreDatabase } from "../../server/postgres-store";
@@ -35,15 +36,16 @@ describe.skipIf(POSTGRES_MISSING)("the event feed", () => {
   const commitEvents = async (count: number, status = "running") => {
     const rows = Array.from({ length: count }, () => {
       seq++;
-      const ev: EngineEvent = { eventId: `evt_${seq}`, taskId: TASK, seq, type: "tool.started", payload: {}, timestamp: "2026-01-01T00:00:00.000Z" };
+      const ev: EngineEvent = { eventId: `evt_${seq}`, taskId: TASK, seq, type: "tool.started", payload: { turnId: "turn_1", stepId: "stp_1", toolCallId: `tc_${seq}`, tool: "write_file", path: "index.html" }, timestamp: "2026-01-01T00:00:00.000Z" };
       return { taskId: TASK, seq, body: JSON.stringify(ev) };
     });
     const task = { taskId: TASK, projectId: "prj_1", title: "清单", status, eventSeq: seq, history: [{ secret: "不外传" }], updatedAt: "2026-01-01T00:00:00.000Z" };
     await store().commit({ records: [{ kind: "task", id: TASK, body: JSON.stringify(task) }], clearedWorkspaces: [], files: [], events: [{ taskId: TASK, keepFrom: 1, replaceFrom: rows[0].seq, rows }] });
   };
   const open = async (lastSeq: number) => {
-    const events: EngineEvent[] = [];
-    const stream = await feed.open(ACCOUNT, TASK, lastSeq, (ev) => events.push(ev), () => events.push({ type: "failed" } as EngineEvent));
+    // "failed" stands where the feed gave up on the stream.
+    const events: (EventEnvelope | { type: "failed"; seq: -1 })[] = [];
+    const stream = await feed.open(ACCOUNT, TASK, lastSeq, (ev) => events.push(ev), () => events.push({ type: "failed", seq: -1 }));
     return { events, stream: stream!, seqs: () => events.filter((e) => e.seq > 0).map((e) => e.seq) };
   };
   const upTo = (n: number, from = 0) => Array.from({ length: n - from }, (_, i) => from + i + 1);
@@ -55,7 +57,7 @@ describe.skipIf(POSTGRES_MISSING)("the event feed", () => {
     await waitFor(() => current.events.length > 0 || undefined, "the snapshot");
     // Nothing waited after seq 3: the committed task, with what the view shows only.
     expect(current.events[0]).toMatchObject({ type: "task.snapshot", seq: 0, payload: { task: { taskId: TASK, status: "running", eventSeq: 3 } } });
-    expect(current.events[0].payload.task).not.toHaveProperty("history");
+    expect(current.events[0]).not.toHaveProperty("payload.task.history");
 
     // One owner commits a task's events in order; streams opening meanwhile read their backlogs.
     const [whole, resumed] = await Promise.all([
