@@ -1,5 +1,6 @@
-// Carries out what the events set going: the one place the conversation reloads lists, opens the
-// preview, reads a reply out or shows a toast.
+// Carries out what the events set going (conversation/effects.ts): the one place the conversation
+// reloads lists, opens the preview, reads a reply out, shows a toast, or opens a question still
+// open once the task's history is applied.
 import { openPendingAsk } from "./consent/ask-card";
 import type { Effect } from "./conversation/effects";
 import { isMobile } from "./env";

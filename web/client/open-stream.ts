@@ -1,5 +1,5 @@
 // The open task's event stream: the one EventSource, kept here, its reconnection after an error,
-// and closing it. Each event it brings goes to `handleEvent`.
+// and closing it. Each event it brings goes to `handleEvent` (dispatch.ts).
 import { conversation } from "./conversation/store";
 import { handleEvent } from "./dispatch";
 import { CLIENT_EVENT_TYPES, type ClientEvent } from "./events";

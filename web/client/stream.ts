@@ -1,4 +1,6 @@
-// Opening a task: its record, then its whole history and live events from its stream.
+// Opening a task: its record, then its stream (open-stream.ts). The events up to the record's
+// `eventSeq` are the task's history (up to `replayUntilSeq`), shown as it ended: painted
+// whole, with none of the live effects. Later ones are live.
 import { api, errorMessage } from "./api";
 import { conversation, resetConversation, updateConversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";

@@ -1,5 +1,6 @@
 // What an event sets going beyond the conversation itself, read from the change it made: loads,
-// the preview, the read-out and toasts. One runner carries them out.
+// the preview, the read-out, toasts and the end of the opened task's history. One runner
+// (effect-runner.ts) carries them out.
 import type { ClientEvent } from "../events";
 import { isQuietChange, newestTurn, type Conversation, type TurnState } from "./model";
 
