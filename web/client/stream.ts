@@ -1,6 +1,6 @@
-// Opening a task: its record, then its stream (open-stream.ts). The events up to the record's
-// `eventSeq` are the task's history (up to `replayUntilSeq`), shown as it ended: painted
-// whole, with none of the live effects. Later ones are live.
+// Opening a task: its record, then its stream (open-stream.ts). The record's `eventSeq` becomes
+// `replayUntilSeq`: the events up to it are the task's history, shown as it ended (painted whole,
+// with none of the live effects); later ones are live.
 import { api, errorMessage } from "./api";
 import { conversation, resetConversation, updateConversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
