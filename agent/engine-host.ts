@@ -23,7 +23,7 @@ export interface EngineHost {
   flush(): Promise<void>;
   /** What a host reads past the API: which projects and tasks exist, a project's preview page. */
   reads: EngineReads;
-  /** The instance, for the lost-claim stop and for tests that look inside it. */
+  /** The instance, for the server's lost-claim stop and for tests that look inside it. */
   engine: AgentEngine;
 }
 

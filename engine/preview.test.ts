@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { buildPreview, previewHtml } from "./preview";
+import { buildPreview, previewProjectId } from "./preview";
 import type { Workspace } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
 import { createAgentEngine } from "../agent/agent-engine";
 
-function engineWith(files?: Workspace, projectId = "prj_1") {
+function engineWith(files?: Workspace) {
   const eng = createAgentEngine(memoryPlatform().platform);
-  if (files) eng.db.workspaces[projectId] = files;
+  if (files) eng.db.workspaces.prj_1 = files;
   return eng;
 }
 
@@ -55,20 +55,18 @@ describe("buildPreview", () => {
   });
 });
 
-describe("previewHtml", () => {
-  const eng = engineWith({ "index.html": "<p>hi</p>" }, "prj_a-1");
+describe("previewProjectId", () => {
   it.each([
-    ["/preview/prj_a-1/", "<p>hi</p>"],
-    ["http://127.0.0.1:8787/preview/prj_a-1/index.html?x=1#top", "<p>hi</p>"],
-    ["/preview/prj_a%2D1?x", "<p>hi</p>"],
-    ["prj_a-1", "<p>hi</p>"],
-    ["prj_other", null],
+    ["/preview/prj_a-1/", "prj_a-1"],
+    ["http://127.0.0.1:8787/preview/prj_a-1/index.html?x=1#top", "prj_a-1"],
+    ["/preview/prj_a%2D1?x", "prj_a-1"],
+    ["prj_a-1", "prj_a-1"],
     ["prj_a-1/", null],
     ["/preview/%E0%A4%A/", null],
     ["/preview//", null],
     ["hello", null],
     [null, null],
   ])("%j → %j", (input, expected) => {
-    expect(previewHtml(eng, input)).toBe(expected);
+    expect(previewProjectId(input)).toBe(expected);
   });
 });

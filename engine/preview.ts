@@ -53,18 +53,14 @@ export function buildPreview(eng: Engine, projectId: string): string | null {
     });
 }
 
-/** The preview page for a preview address or a bare project id; null for anything else. */
-export function previewHtml(eng: Engine, addressOrId: unknown): string | null {
+/** The project a preview address or a bare project id names; null for anything else. */
+export function previewProjectId(addressOrId: unknown): string | null {
   const text = addressOrId == null ? "" : String(addressOrId);
   const found = PREVIEW_ADDRESS.exec(text);
-  let projectId: string;
-  if (found) {
-    try {
-      projectId = decodeURIComponent(found[1]);
-    } catch {
-      return null;
-    }
-  } else if (PROJECT_ID.test(text)) projectId = text;
-  else return null;
-  return buildPreview(eng, projectId);
+  if (!found) return PROJECT_ID.test(text) ? text : null;
+  try {
+    return decodeURIComponent(found[1]);
+  } catch {
+    return null;
+  }
 }

@@ -3,7 +3,7 @@
 import { createEngine } from "../../agent/engine-host";
 import { createFetch, type PageFetch } from "../../engine/intercept";
 import { StandaloneEventSource } from "../../engine/event-source";
-import { previewHtml } from "../../engine/preview";
+import { previewProjectId } from "../../engine/preview";
 import { pagePlatform } from "./page-platform";
 
 const ACTIVE_SCHEMES = new Set(["file:", "content:"]);
@@ -39,7 +39,12 @@ function activate(): void {
       super(host.openStream, url);
     }
   };
-  window.__qzStandalone = { previewHtml: (projectId: string) => previewHtml(host.engine, projectId) };
+  window.__qzStandalone = {
+    previewHtml: (address: string) => {
+      const projectId = previewProjectId(address);
+      return projectId === null ? null : host.reads.previewPage(projectId);
+    },
+  };
   window.__qzNativeDelta = host.model.delta;
   window.__qzNativeReasoning = host.model.reasoning;
   window.__qzNativeResolve = host.model.resolve;
