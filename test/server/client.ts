@@ -33,10 +33,15 @@ export interface Client {
   stream(taskId: string, lastSeq?: number, headers?: Record<string, string>): EventLog;
 }
 
+/**
+ * Each call has a connection of its own. The server runs in this process: a loop stalled past both
+ * idle limits (a loaded machine does that) hands the call to a pooled connection whose idle timer
+ * the server runs first, and the reset reaches fetch, which does not send a POST again as a browser does.
+ */
 async function request(origin: string, method: string, path: string, body: unknown, headers: Record<string, string>): Promise<Answer> {
   const res = await fetch(origin + path, {
     method,
-    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), ...headers },
+    headers: { ...(body === undefined ? {} : { "content-type": "application/json" }), connection: "close", ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
     redirect: "manual",
   });
