@@ -22,6 +22,12 @@ const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // A page from disk has an opaque origin by default, and Chromium then sometimes gives the document
+  // a reload commits an empty localStorage (under load, about one reload in a hundred; the items are
+  // back at the next load), so the in-page engine finds no store and the open task is gone. The flag
+  // gives the page the file:// origin its storage is kept under anyway; the page reads no file by
+  // address and its previews are sandboxed frames of their own opaque origin, so it shows the same.
+  "--allow-file-access-from-files",
 ];
 
 export function chromiumPath(): string {
