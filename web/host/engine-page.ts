@@ -5,6 +5,7 @@ import { createFetch, type PageFetch } from "../../engine/intercept";
 import { StandaloneEventSource } from "../../engine/event-source";
 import { previewProjectId } from "../../engine/preview";
 import { pagePlatform } from "./page-platform";
+import { storeIsThere } from "./store-presence";
 
 const ACTIVE_SCHEMES = new Set(["file:", "content:"]);
 
@@ -50,4 +51,4 @@ function activate(): void {
   window.__qzNativeResolve = host.model.resolve;
 }
 
-if (ACTIVE_SCHEMES.has(location.protocol)) activate();
+if (ACTIVE_SCHEMES.has(location.protocol) && storeIsThere()) activate();

@@ -3,6 +3,7 @@
 import type { KeyValueBackend, ModelHost, ModelHostFactory, Platform } from "../../engine/platform";
 import { aesGcmBox } from "./secret-box";
 import { pageKey } from "./page-key";
+import { markStoreSaved } from "./store-presence";
 import { pageModelHost, type PageModelHostOptions } from "./page-model-host";
 
 const localStorageBackend: KeyValueBackend = {
@@ -16,6 +17,7 @@ const localStorageBackend: KeyValueBackend = {
   set(key, value) {
     try {
       localStorage.setItem(key, value);
+      markStoreSaved(key);
       return true;
     } catch {
       // QuotaExceededError: the store is full.
