@@ -6,6 +6,7 @@ import { openStream, type OpenStream } from "../engine/events";
 import { modelCallbacks } from "../engine/channel";
 import { flushSave } from "../engine/store";
 import { buildPreview } from "../engine/preview";
+import { abandonEngine } from "./abandon";
 import { createAgentEngine, isIdle, startEngine, type AgentEngine } from "./agent-engine";
 
 export interface EngineHost {
@@ -23,7 +24,9 @@ export interface EngineHost {
   flush(): Promise<void>;
   /** What a host reads past the API: which projects and tasks exist, a project's preview page. */
   reads: EngineReads;
-  /** The instance, for the server's lost-claim stop and for tests that look inside it. */
+  /** Stops for good, with nothing more written: another process has taken the account over. */
+  abandon(): void;
+  /** The instance, for tests that look inside it. */
   engine: AgentEngine;
 }
 
@@ -72,6 +75,7 @@ export function createEngine(platform: Platform): EngineHost {
     model: modelCallbacks(eng),
     idle: () => isIdle(eng),
     flush: () => (loaded ? flushSave(eng) : Promise.resolve()),
+    abandon: () => abandonEngine(eng),
     reads: {
       hasProject: (projectId) => eng.db.projects.some((p) => p.projectId === projectId),
       hasTask: (taskId) => eng.db.tasks.some((t) => t.taskId === taskId),

@@ -3,7 +3,6 @@
 // account's claim; a request for an account held elsewhere learns where.
 import type { EngineHost } from "../agent/engine-host";
 import type { AccountClaims } from "./account-claims";
-import { abandonEngine } from "./lost-engine";
 
 /** The account's engine runs in another process, reached at `address`. */
 export class OwnedElsewhere extends Error {
@@ -71,7 +70,7 @@ export function createEnginePool(
     for (const id of await claims!.renew()) {
       const lost = entries.get(id)?.ready;
       entries.delete(id);
-      if (lost) abandonEngine(lost.engine);
+      lost?.abandon();
     }
   }
   let confirming: Promise<void> | null = null;

@@ -34,8 +34,12 @@ export function storeIsThere(): boolean {
   return false;
 }
 
+let marked = false;
+
+/** Marks the tab once, at the store's first write; later writes find it marked. */
 export function markStoreSaved(key: string): void {
-  if (key !== STORE_KEY) return;
+  if (marked || key !== STORE_KEY) return;
+  marked = true;
   try {
     sessionStorage.setItem(SAVED_MARK, "1");
   } catch {

@@ -1,7 +1,7 @@
 // An engine whose account another process has taken over: that process recovered the account from
 // what was committed, so this copy must neither go on with its turns nor write (the database
 // refuses its commits already; this stops it asking).
-import type { AgentEngine } from "../agent/agent-engine";
+import type { AgentEngine } from "./agent-engine";
 import { err } from "../engine/store";
 
 export function abandonEngine(eng: AgentEngine): void {
