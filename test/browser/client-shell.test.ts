@@ -123,6 +123,8 @@ describe("start-up and the task list", () => {
     backend.addTask({ title: "记账网页", prompt: "Build a budget page" });
     backend.addTask({ title: "周报", prompt: "写一份周报" });
     await open();
+    // The list must have loaded, or a load landing after the typing would be what is read.
+    await page.waitForFunction(() => document.querySelectorAll("#taskList .task-item").length === 2);
     await page.fill("#taskSearch", "BUDGET");
     expect(await page.locator("#taskList .task-title").allInnerTexts()).toEqual(["记账网页"]);
     await page.fill("#taskSearch", "不存在的任务");
