@@ -38,6 +38,15 @@ describeEachHost((host, openScreen) => {
     await screen.waitFor((i) => document.querySelectorAll("#convInner button.code-copy")[i]?.textContent === "已复制", python, "the copied label");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(CODE_SAMPLES[python].code);
     await screen.waitFor((i) => document.querySelectorAll("#convInner button.code-copy")[i]?.textContent === "复制", python, "the label back");
+
+    // Where the clipboard is refused the copy goes through a selection, and the keyboard's focus stays put.
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException("refused", "NotAllowedError"));
+    });
+    await button.focus();
+    await page.keyboard.press("Enter");
+    await screen.waitFor((i) => document.querySelectorAll("#convInner button.code-copy")[i]?.textContent === "已复制", python, "copied by selection");
+    expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it("shows a project file with numbered, highlighted lines in the file viewer and the IDE", async () => {

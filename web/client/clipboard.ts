@@ -16,6 +16,8 @@ export async function writeClipboard(text: string): Promise<boolean> {
 }
 
 function copyBySelection(text: string): boolean {
+  // Selecting the text area takes focus; a keyboard user's focus goes back to the button they pressed.
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");
@@ -28,5 +30,6 @@ function copyBySelection(text: string): boolean {
     return false;
   } finally {
     area.remove();
+    focused?.focus({ preventScroll: true });
   }
 }
