@@ -4,11 +4,11 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { closeBrowser, launchBrowser, pageUrl } from "./harness";
-import { describeEachHost, type Screen } from "./screens-hosts";
+import { describeEachHost, type Host, type Screen } from "./screens-hosts";
 import { CODE_SAMPLES } from "./screens-model";
 import { openFromList, taskOfTurns } from "./screens-steps";
+import { expectReadable } from "./contrast";
 
 const ARTIFACTS = join(import.meta.dirname, "..", "artifacts", "themes");
 const THEMES = ["light", "dark"] as const;
@@ -22,6 +22,14 @@ const settled = () =>
 const themeIs = (screen: Screen, theme: string) =>
   screen.waitFor((t) => document.documentElement.dataset.theme === t, theme, `the ${theme} theme`).then(() => screen.waitFor(settled, undefined, "the screen to settle"));
 
+/** A settled screen photographed for review, and every text on it held to AA. */
+async function photograph(screen: Screen, host: Host, name: string, theme: string): Promise<void> {
+  await screen.waitFor(settled, undefined, "the screen to settle");
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await screen.page.screenshot({ path: join(ARTIFACTS, `${host.standalone ? "disk" : "server"}-${name}-${theme}.png`) });
+  await expectReadable(screen.page, `${name}, ${theme}`);
+}
+
 async function choose(screen: Screen, choice: "system" | "light" | "dark"): Promise<void> {
   // On a phone the settings button may sit in the closed drawer, so it is pressed where it stands.
   await screen.page.locator("#settingsBtn").evaluate((b: HTMLElement) => b.click());
@@ -30,50 +38,13 @@ async function choose(screen: Screen, choice: "system" | "light" | "dark"): Prom
   await screen.page.locator("#settingsClose").click();
 }
 
-/** WCAG's contrast ratio of two computed colours, both opaque. */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, b] = colour.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
-
-/** Text colour and the colour behind it: main and muted text, filled, soft and plain buttons, the composer. */
-function samples(page: Page) {
-  return page.evaluate(() => {
-    const behind = (el: Element | null): string => {
-      for (; el; el = el.parentElement) {
-        const bg = getComputedStyle(el).backgroundColor;
-        if (!/rgba\(.*, 0\)$/.test(bg) && bg !== "transparent") return bg;
-      }
-      return "rgb(255, 255, 255)";
-    };
-    const pair = (selector: string) => {
-      const el = document.querySelector(selector)!;
-      return { selector, text: getComputedStyle(el).color, back: behind(el) };
-    };
-    return ["body", "#sideFileCount", ".dock-note", ".side-head span", "#homeSend", "#apiBaseSave", "#checkUpdateBtn", "#refreshTasks", "#homePrompt"].map(pair);
-  });
-}
-
-async function expectReadable(page: Page, theme: string): Promise<void> {
-  for (const { selector, text, back } of await samples(page)) {
-    expect(contrast(text, back), `${theme} ${selector}: ${text} on ${back}`).toBeGreaterThanOrEqual(4.5);
-  }
-}
-
 describeEachHost((host, openScreen) => {
   it("follows the system's colour scheme until 外观 picks a theme, and keeps AA contrast in both", async () => {
     const screen = await openScreen();
     const { page } = screen;
     await page.emulateMedia({ colorScheme: "dark" });
     await themeIs(screen, "dark");
-    await expectReadable(page, "dark");
+    await expectReadable(page, "home, dark");
 
     await choose(screen, "light");
     await themeIs(screen, "light");
@@ -81,7 +52,7 @@ describeEachHost((host, openScreen) => {
     await page.reload();
     await screen.waitFor(() => !document.body.classList.contains("auth-locked"), undefined, "the page again");
     await themeIs(screen, "light");
-    await expectReadable(page, "light");
+    await expectReadable(page, "home, light");
 
     await choose(screen, "system");
     await themeIs(screen, "dark");
@@ -94,11 +65,7 @@ describeEachHost((host, openScreen) => {
   it("draws each main screen in both themes", async () => {
     const screen = await openScreen();
     const { page } = screen;
-    mkdirSync(ARTIFACTS, { recursive: true });
-    const shot = async (name: string, theme: string) => {
-      await screen.waitFor(settled, undefined, "the screen to settle");
-      await page.screenshot({ path: join(ARTIFACTS, `${host.standalone ? "disk" : "server"}-${name}-${theme}.png`) });
-    };
+    const shot = (name: string, theme: string) => photograph(screen, host, name, theme);
     const { taskId } = await taskOfTurns(screen, host, ["做一个计数器", "给我代码示例"]);
     const workbenchShown = (shown: boolean) => screen.waitFor((s) => document.getElementById("workbench")?.classList.contains("hidden") !== s, shown, "the workbench");
     await screen.waitFor((n) => document.querySelectorAll("#convInner pre.md-code code.hljs").length === n, CODE_SAMPLES.length, "the highlighted reply");
@@ -138,16 +105,14 @@ describeEachHost((host, openScreen) => {
   it("draws the phone's conversation and preview sheet in both themes", async () => {
     const screen = await openScreen(PHONE);
     const { page } = screen;
-    mkdirSync(ARTIFACTS, { recursive: true });
     await taskOfTurns(screen, host, ["做一个计数器"]);
     for (const theme of THEMES) {
       await choose(screen, theme);
       await themeIs(screen, theme);
-      await page.screenshot({ path: join(ARTIFACTS, `${host.standalone ? "disk" : "server"}-phone-conversation-${theme}.png`) });
+      await photograph(screen, host, "phone-conversation", theme);
       await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).last().evaluate((b: HTMLElement) => b.click());
       await screen.waitFor(() => document.getElementById("previewSheet")?.classList.contains("open") && document.getElementById("sheetSkeleton")?.classList.contains("hidden"), undefined, "the loaded sheet");
-      await screen.waitFor(settled, undefined, "the sheet to settle");
-      await page.screenshot({ path: join(ARTIFACTS, `${host.standalone ? "disk" : "server"}-phone-preview-${theme}.png`) });
+      await photograph(screen, host, "phone-preview", theme);
       await page.locator("#sheetClose").click();
       await screen.waitFor(() => !document.getElementById("previewSheet")?.classList.contains("open"), undefined, "the sheet closed");
     }
@@ -177,9 +142,9 @@ it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme
     await page.goto(pageUrl());
     await page.waitForFunction((t) => document.documentElement.dataset.theme === t && document.querySelector("#authGate input"), theme);
     expect(await page.evaluate(() => (window as any).__themeAtParse)).toBe(theme);
-    expect(contrast(await page.$eval("body", (b) => getComputedStyle(b).color), await page.$eval("body", (b) => getComputedStyle(b).backgroundColor))).toBeGreaterThanOrEqual(4.5);
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, `gate-${theme}.png`) });
+    await expectReadable(page, `the gate, ${theme}`);
   } finally {
     await context.close();
   }
