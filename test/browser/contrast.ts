@@ -93,11 +93,13 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
     const failures: ContrastFailure[] = [];
     const judge = (el: Element, text: string, colour: Rgba, style: CSSStyleDeclaration) => {
       const backs = behind(el);
-      if (!backs) return;
+      const fade = opacity(el);
+      // Faded right out (a toast after its time) is not seen at all.
+      if (!backs || fade === 0) return;
       const size = parseFloat(style.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
       const needed = large ? 3 : 4.5;
-      const seenColour = (back: Rgba) => over([colour[0], colour[1], colour[2], colour[3] * opacity(el)], back);
+      const seenColour = (back: Rgba) => over([colour[0], colour[1], colour[2], colour[3] * fade], back);
       const [r, back] = backs.map((b) => [ratio(seenColour(b), b), b] as const).sort((x, y) => x[0] - y[0])[0];
       // Rounded as WCAG's own tools do, so 4.499 is not a failure a person could see.
       const rounded = Math.round(r * 100) / 100;

@@ -2,41 +2,15 @@
 // 外观 setting picks one, the choice survives a reload, and text and controls keep WCAG AA contrast
 // in both. Each main screen is photographed in both themes under test/artifacts/themes/ for review.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { closeBrowser, launchBrowser, pageUrl } from "./harness";
 import { describeEachHost, type Host, type Screen } from "./screens-hosts";
 import { CODE_SAMPLES } from "./screens-model";
-import { openFromList, taskOfTurns } from "./screens-steps";
-import { expectReadable } from "./contrast";
+import { openFromList, startTask, taskOfTurns, turnDone } from "./screens-steps";
+import { choose, photograph, polled, themeIs, THEMES, type Theme } from "./theme-steps";
 
-const ARTIFACTS = join(import.meta.dirname, "..", "artifacts", "themes");
-const THEMES = ["light", "dark"] as const;
 const PHONE = { width: 390, height: 844 };
 
-/** No transition and no entrance animation still running: the screen as it settles. */
-const settled = () =>
-  !document.getAnimations().some((a) => a.playState === "running" && (a instanceof CSSTransition || a.effect?.getTiming().iterations !== Infinity));
-
-/** The theme in force, with every colour transition it started run to its end. */
-const themeIs = (screen: Screen, theme: string) =>
-  screen.waitFor((t) => document.documentElement.dataset.theme === t, theme, `the ${theme} theme`).then(() => screen.waitFor(settled, undefined, "the screen to settle"));
-
-/** A settled screen photographed for review, and every text on it held to AA. */
-async function photograph(screen: Screen, host: Host, name: string, theme: string): Promise<void> {
-  await screen.waitFor(settled, undefined, "the screen to settle");
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await screen.page.screenshot({ path: join(ARTIFACTS, `${host.standalone ? "disk" : "server"}-${name}-${theme}.png`) });
-  await expectReadable(screen.page, `${name}, ${theme}`);
-}
-
-async function choose(screen: Screen, choice: "system" | "light" | "dark"): Promise<void> {
-  // On a phone the settings button may sit in the closed drawer, so it is pressed where it stands.
-  await screen.page.locator("#settingsBtn").evaluate((b: HTMLElement) => b.click());
-  await screen.page.locator(`#appearanceSwitch [data-appearance="${choice}"]`).click();
-  await screen.waitFor((c) => document.querySelector(`#appearanceSwitch [data-appearance="${c}"]`)?.getAttribute("aria-checked") === "true", choice, "the chosen appearance");
-  await screen.page.locator("#settingsClose").click();
-}
+const shot = (screen: Screen, host: Host, name: string, theme: Theme) => photograph(screen, `${host.standalone ? "disk" : "server"}-${name}-${theme}`);
 
 describeEachHost((host, openScreen) => {
   it("follows the system's colour scheme until 外观 picks a theme, and keeps AA contrast in both", async () => {
@@ -44,7 +18,7 @@ describeEachHost((host, openScreen) => {
     const { page } = screen;
     await page.emulateMedia({ colorScheme: "dark" });
     await themeIs(screen, "dark");
-    await expectReadable(page, "home, dark");
+    await photograph(screen, `${host.standalone ? "disk" : "server"}-home-system-dark`);
 
     await choose(screen, "light");
     await themeIs(screen, "light");
@@ -52,7 +26,7 @@ describeEachHost((host, openScreen) => {
     await page.reload();
     await screen.waitFor(() => !document.body.classList.contains("auth-locked"), undefined, "the page again");
     await themeIs(screen, "light");
-    await expectReadable(page, "home, light");
+    await photograph(screen, `${host.standalone ? "disk" : "server"}-home-reloaded-light`);
 
     await choose(screen, "system");
     await themeIs(screen, "dark");
@@ -65,7 +39,6 @@ describeEachHost((host, openScreen) => {
   it("draws each main screen in both themes", async () => {
     const screen = await openScreen();
     const { page } = screen;
-    const shot = (name: string, theme: string) => photograph(screen, host, name, theme);
     const { taskId } = await taskOfTurns(screen, host, ["做一个计数器", "给我代码示例"]);
     const workbenchShown = (shown: boolean) => screen.waitFor((s) => document.getElementById("workbench")?.classList.contains("hidden") !== s, shown, "the workbench");
     await screen.waitFor((n) => document.querySelectorAll("#convInner pre.md-code code.hljs").length === n, CODE_SAMPLES.length, "the highlighted reply");
@@ -73,31 +46,31 @@ describeEachHost((host, openScreen) => {
       await choose(screen, theme);
       await themeIs(screen, theme);
       await page.locator("#settingsBtn").click();
-      await shot("settings", theme);
+      await shot(screen, host, "settings", theme);
       await page.locator("#openManage").click();
       await screen.waitFor(() => !document.getElementById("manageModal")?.classList.contains("hidden"), undefined, "the model list");
-      await shot("models", theme);
+      await shot(screen, host, "models", theme);
       await page.locator("#manageClose").click();
       await page.locator("#promptDock [data-model-trigger]").click();
       await screen.waitFor(() => !document.getElementById("modelPop")?.classList.contains("hidden"), undefined, "the model picker");
-      await shot("model-picker", theme);
+      await shot(screen, host, "model-picker", theme);
       await page.locator("#convInner").click({ position: { x: 5, y: 5 } });
       await screen.waitFor(() => document.getElementById("modelPop")?.classList.contains("hidden"), undefined, "the model picker closed");
       // A build opens the workbench by itself; after the first round it is opened by hand.
       if (await page.locator("#workbench").isHidden()) await page.locator("#previewToggle").click();
       await workbenchShown(true);
-      await shot("workbench", theme);
+      await shot(screen, host, "workbench", theme);
       await page.locator("#wbClose").click();
       await workbenchShown(false);
-      await shot("conversation", theme);
+      await shot(screen, host, "conversation", theme);
       await page.locator('#modeSwitch [data-mode="ide"]').click();
       await page.locator('#ideFileTree [data-path="index.html"]').click();
       await screen.waitFor(() => document.querySelector("#ideEditor.hljs"), undefined, "the highlighted file");
-      await shot("ide", theme);
+      await shot(screen, host, "ide", theme);
       await page.locator('#modeSwitch [data-mode="solo"]').click();
       await page.locator("#newTaskBtn").click();
       await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "the home view");
-      await shot("home", theme);
+      await shot(screen, host, "home", theme);
       await openFromList(screen, taskId);
     }
   });
@@ -109,12 +82,74 @@ describeEachHost((host, openScreen) => {
     for (const theme of THEMES) {
       await choose(screen, theme);
       await themeIs(screen, theme);
-      await photograph(screen, host, "phone-conversation", theme);
+      await shot(screen, host, "phone-conversation", theme);
       await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).last().evaluate((b: HTMLElement) => b.click());
       await screen.waitFor(() => document.getElementById("previewSheet")?.classList.contains("open") && document.getElementById("sheetSkeleton")?.classList.contains("hidden"), undefined, "the loaded sheet");
-      await photograph(screen, host, "phone-preview", theme);
+      await shot(screen, host, "phone-preview", theme);
       await page.locator("#sheetClose").click();
       await screen.waitFor(() => !document.getElementById("previewSheet")?.classList.contains("open"), undefined, "the sheet closed");
+    }
+  });
+  it("draws consent, review and the dialogs in both themes", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    const shown = (id: string) => screen.waitFor((i) => !document.getElementById(i)?.classList.contains("hidden"), id, id);
+    const gone = (id: string) => screen.waitFor((i) => document.getElementById(i)?.classList.contains("hidden"), id, `${id} closed`);
+    for (const theme of THEMES) {
+      await choose(screen, theme);
+      await themeIs(screen, theme);
+      await startTask(screen, host, "写配置");
+      await screen.waitFor(() => document.querySelector(".approval-card [data-action]"), undefined, "the approval card");
+      await shot(screen, host, "approval", theme);
+      await page.locator(".approval-card").getByRole("button", { name: "允许", exact: true }).click();
+      await turnDone(screen);
+
+      if (await page.locator("#workbench").isHidden()) await page.locator("#previewToggle").click();
+      await page.locator("#wbTabs [data-tab=diff]").click();
+      await screen.waitFor(() => document.querySelector("#diffList .diff-card"), undefined, "the diff");
+      await page.locator("#diffList .diff-card").first().getByRole("button", { name: "查看" }).click();
+      await screen.waitFor(() => document.querySelector(".diff-card .diff-rows:not(.hidden) .diff-row"), undefined, "the diff rows");
+      await shot(screen, host, "diff", theme);
+      await page.locator("#wbTabs [data-tab=terminal]").click();
+      await screen.waitFor(() => document.querySelector("#checkpointList [data-ckp]"), undefined, "the checkpoints");
+      await shot(screen, host, "checkpoints", theme);
+      await page.locator("#checkpointList [data-ckp]").first().click();
+      await shown("simpleModal");
+      await shot(screen, host, "confirm", theme);
+      await page.locator("#simpleModal").getByRole("button", { name: "取消" }).click();
+      await gone("simpleModal");
+      await page.locator("#wbClose").click();
+
+      await page.locator('#sideFileTree [data-path="package.json"]').click();
+      await shown("fileModal");
+      await shot(screen, host, "file-viewer", theme);
+      await page.locator("#fileModalClose").click();
+      await gone("fileModal");
+
+      await page.locator("#settingsBtn").click();
+      await page.locator("#openManage").click();
+      await page.locator("#manageAdd").click();
+      await shown("customModal");
+      await page.locator("#cmName").fill("我的模型");
+      await page.locator("#customAdd").click();
+      await screen.waitFor(() => document.querySelector("#toast.show"), undefined, "the form's complaint");
+      await shot(screen, host, "model-form", theme);
+      await page.locator("#customClose").click();
+      await gone("customModal");
+      if (await page.locator("#manageModal").isVisible()) await page.locator("#manageClose").click();
+      await gone("manageModal");
+
+      await startTask(screen, host, "问我几个问题再做");
+      await screen.waitFor(() => document.querySelector("#askSheet.show .ask-sheet")?.getAnimations().length === 0, undefined, "the question sheet");
+      await page.locator("#askSheet .ask-next").click();
+      await screen.waitFor(() => document.querySelector("#toast.show"), undefined, "the sheet's complaint");
+      await shot(screen, host, "questions", theme);
+      await page.locator("#askSheet .ask-later").click();
+      await screen.waitFor(() => !document.querySelector("#askSheet.show"), undefined, "the sheet put aside");
+      await page.locator("#taskSearch").fill("没有这个任务");
+      await screen.waitFor(() => document.getElementById("taskList")?.textContent?.includes("没有匹配的任务"), undefined, "no match");
+      await shot(screen, host, "question-card-no-match", theme);
+      await page.locator("#taskSearch").fill("");
     }
   });
 });
@@ -142,9 +177,7 @@ it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme
     await page.goto(pageUrl());
     await page.waitForFunction((t) => document.documentElement.dataset.theme === t && document.querySelector("#authGate input"), theme);
     expect(await page.evaluate(() => (window as any).__themeAtParse)).toBe(theme);
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await page.screenshot({ path: join(ARTIFACTS, `gate-${theme}.png`) });
-    await expectReadable(page, `the gate, ${theme}`);
+    await photograph(polled(page), `gate-${theme}`);
   } finally {
     await context.close();
   }
