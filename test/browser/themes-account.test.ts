@@ -43,6 +43,8 @@ it.each(THEMES)("draws the gate's code entry and its complaints in the %s theme"
   await page.click("#authVerify");
   await message("请输入 6 位数字验证码");
   expect(await page.getAttribute("#authMsg", "data-kind")).toBe("error");
+  // The complaint sits under the form, below the fold of a laptop screen.
+  await page.locator("#authMsg").scrollIntoViewIfNeeded();
   await photograph(polled(page), `gate-code-error-${theme}`);
 });
 

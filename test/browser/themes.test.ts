@@ -7,6 +7,7 @@ import { describeEachHost, type Host, type Screen } from "./screens-hosts";
 import { CODE_SAMPLES } from "./screens-model";
 import { openFromList, startTask, taskOfTurns, turnDone } from "./screens-steps";
 import { choose, photograph, polled, themeIs, THEMES, type Theme } from "./theme-steps";
+import { documentPage, messagePage } from "../../server/document-page";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -178,6 +179,19 @@ it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme
     await page.waitForFunction((t) => document.documentElement.dataset.theme === t && document.querySelector("#authGate input"), theme);
     expect(await page.evaluate(() => (window as any).__themeAtParse)).toBe(theme);
     await photograph(polled(page), `gate-${theme}`);
+  } finally {
+    await context.close();
+  }
+});
+
+it.each(THEMES)("draws the server's own document and error pages in the %s scheme", async (theme) => {
+  const context = await browser.newContext({ viewport: { width: 900, height: 700 }, colorScheme: theme });
+  try {
+    const page = await context.newPage();
+    await page.setContent(documentPage("notes.md", "# 笔记\n\n> 引用\n\n| 列 | 值 |\n| --- | --- |\n| a | 1 |\n\n```\ncode\n```"));
+    await photograph(polled(page), `document-page-${theme}`);
+    await page.setContent(messagePage("暂无预览"));
+    await photograph(polled(page), `message-page-${theme}`);
   } finally {
     await context.close();
   }
