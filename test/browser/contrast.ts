@@ -1,5 +1,6 @@
 // WCAG AA contrast of whatever a screen shows: every piece of visible text (and every empty field's
-// placeholder) against the colour actually behind it, found in the page. Only what a user can see
+// placeholder), and every icon drawn in its text colour, against the colour actually behind it,
+// found in the page. Only what a user can see
 // is judged: text under a dialog's backdrop, scrolled out of view or hidden is left out, and so are
 // disabled controls, which WCAG exempts.
 import { expect } from "vitest";
@@ -15,7 +16,7 @@ export interface ContrastFailure {
   needed: number;
 }
 
-/** Every visible text on the page that misses AA (4.5:1, or 3:1 for large text), worst first. */
+/** Every visible text that misses AA (4.5:1, or 3:1 for large text) and icon under 3:1, worst first. */
 export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
@@ -91,14 +92,16 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
     probe.textContent = "* { pointer-events: auto !important; }";
     document.head.append(probe);
     const failures: ContrastFailure[] = [];
-    const judge = (el: Element, text: string, colour: Rgba, style: CSSStyleDeclaration) => {
+    /** AA for text: 4.5:1, or 3:1 when large. */
+    const textNeeds = (style: CSSStyleDeclaration) => {
+      const size = parseFloat(style.fontSize);
+      return size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700) ? 3 : 4.5;
+    };
+    const judge = (el: Element, text: string, colour: Rgba, needed: number) => {
       const backs = behind(el);
       const fade = opacity(el);
       // Faded right out (a toast after its time) is not seen at all.
       if (!backs || fade === 0) return;
-      const size = parseFloat(style.fontSize);
-      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      const needed = large ? 3 : 4.5;
       const seenColour = (back: Rgba) => over([colour[0], colour[1], colour[2], colour[3] * fade], back);
       const [r, back] = backs.map((b) => [ratio(seenColour(b), b), b] as const).sort((x, y) => x[0] - y[0])[0];
       // Rounded as WCAG's own tools do, so 4.499 is not a failure a person could see.
@@ -107,8 +110,14 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
     };
     try {
       for (const el of document.body.querySelectorAll("*")) {
-        if (el instanceof SVGElement || disabled(el)) continue;
+        if (disabled(el) || (el instanceof SVGElement && !(el instanceof SVGSVGElement))) continue;
         const style = getComputedStyle(el);
+        // An icon drawn in its text colour is a graphic a control is known by: 3:1 (non-text contrast).
+        if (el instanceof SVGSVGElement) {
+          const colour = parse(style.color);
+          if (colour && el.querySelector("[stroke='currentColor'], [fill='currentColor']") && seen(el, el.getBoundingClientRect())) judge(el, el.closest("[aria-label], [title]")?.getAttribute("aria-label") ?? "(icon)", colour, 3);
+          continue;
+        }
         // Text painted by its background (a gradient title) has no single colour to judge.
         if (style.backgroundClip === "text" || style.getPropertyValue("-webkit-background-clip") === "text") continue;
         if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
@@ -117,7 +126,7 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
           if (!seen(el, rect)) continue;
           const placeholder = el.value === "" && el.placeholder !== "";
           const colour = parse(placeholder ? getComputedStyle(el, "::placeholder").color : style.color);
-          if (colour && (placeholder || el.value !== "")) judge(el, placeholder ? el.placeholder : el.value, colour, style);
+          if (colour && (placeholder || el.value !== "")) judge(el, placeholder ? el.placeholder : el.value, colour, textNeeds(style));
           continue;
         }
         for (const node of el.childNodes) {
@@ -127,7 +136,7 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
           const rect = range.getBoundingClientRect();
           if (!seen(el, rect)) continue;
           const colour = parse(style.color);
-          if (colour) judge(el, node.textContent, colour, style);
+          if (colour) judge(el, node.textContent, colour, textNeeds(style));
           break;
         }
       }
