@@ -135,9 +135,16 @@ describeEachHost((host, openScreen) => {
       await page.locator("#customAdd").click();
       await screen.waitFor(() => document.querySelector("#toast.show"), undefined, "the form's complaint");
       await shot(screen, host, "model-form", theme);
-      await page.locator("#customClose").click();
+      await page.locator("#cmBase").fill("https://api.example.com/v1");
+      await page.locator("#cmModel").fill(`chat-${theme}`);
+      await page.locator("#cmKey").fill("sk-theme-0123456789");
+      await page.locator("#customAdd").click();
       await gone("customModal");
-      if (await page.locator("#manageModal").isVisible()) await page.locator("#manageClose").click();
+      // Saved from the list's own form, the list shows again.
+      await shown("manageModal");
+      await screen.waitFor((m) => document.getElementById("manageBody")?.textContent?.includes(m), `chat-${theme}`, "the custom model listed");
+      await shot(screen, host, "models-custom", theme);
+      await page.locator("#manageClose").click();
       await gone("manageModal");
 
       await startTask(screen, host, "问我几个问题再做");
