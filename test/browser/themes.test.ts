@@ -177,7 +177,7 @@ const THEME_AT_FIRST_PARSE = `new MutationObserver((_, watch) => {
   watch.disconnect();
 }).observe(document, { childList: true, subtree: true });`;
 
-it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme, set before the page is parsed", async (theme) => {
+it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme, set before the page is parsed, and offline", async (theme) => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, colorScheme: theme });
   try {
     await context.addInitScript({ content: THEME_AT_FIRST_PARSE });
@@ -186,6 +186,14 @@ it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme
     await page.waitForFunction((t) => document.documentElement.dataset.theme === t && document.querySelector("#authGate input"), theme);
     expect(await page.evaluate(() => (window as any).__themeAtParse)).toBe(theme);
     await photograph(polled(page), `gate-${theme}`);
+    // Offline, the page from disk offers another address for the service.
+    await context.route(/\/api\/auth\//, (route) => route.abort());
+    await page.fill("#authEmail", "me@example.com");
+    await page.fill("#authPassword", "abc12345");
+    await page.click("#authLoginPassword");
+    await page.waitForSelector("#authServerPanel:not(.hidden)");
+    await page.locator("#authServerPanel").scrollIntoViewIfNeeded();
+    await photograph(polled(page), `gate-offline-${theme}`);
   } finally {
     await context.close();
   }
