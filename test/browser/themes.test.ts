@@ -64,6 +64,9 @@ describeEachHost((host, openScreen) => {
       await page.locator("#wbClose").click();
       await workbenchShown(false);
       await shot(screen, host, "conversation", theme);
+      // The reply's code blocks, scrolled into view, each language's token colours on the code background.
+      await page.locator("#convInner pre.md-code").first().scrollIntoViewIfNeeded();
+      await shot(screen, host, "conversation-code", theme);
       await page.locator('#modeSwitch [data-mode="ide"]').click();
       await page.locator('#ideFileTree [data-path="index.html"]').click();
       await screen.waitFor(() => document.querySelector("#ideEditor.hljs"), undefined, "the highlighted file");
