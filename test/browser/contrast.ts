@@ -68,6 +68,17 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
       for (let at: Element | null = el; at; at = at.parentElement) o *= Number(getComputedStyle(at).opacity);
       return o;
     };
+    /** Whether a finite animation (a toast fading out) is changing the element's look right now. */
+    const motion = new Map<Element, boolean>();
+    const moving = (el: Element | null): boolean => {
+      if (!el) return false;
+      let known = motion.get(el);
+      if (known === undefined) {
+        known = el.getAnimations().some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity) || moving(el.parentElement);
+        motion.set(el, known);
+      }
+      return known;
+    };
     const disabled = (el: Element) => el.closest(":disabled, [aria-disabled='true'], [inert]") !== null;
     /** Whether the user sees this box: on screen and not under anything else (a backdrop, a sheet). */
     const seen = (el: Element, rect: DOMRect) => {
@@ -100,8 +111,8 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
     const judge = (el: Element, text: string, colour: Rgba, needed: number) => {
       const backs = behind(el);
       const fade = opacity(el);
-      // Faded right out (a toast after its time) is not seen at all.
-      if (!backs || fade === 0) return;
+      // Faded right out (a toast after its time) is not seen at all; one in mid-fade is judged once it settles.
+      if (!backs || fade === 0 || moving(el)) return;
       const seenColour = (back: Rgba) => over([colour[0], colour[1], colour[2], colour[3] * fade], back);
       const [r, back] = backs.map((b) => [ratio(seenColour(b), b), b] as const).sort((x, y) => x[0] - y[0])[0];
       // Rounded as WCAG's own tools do, so 4.499 is not a failure a person could see.
@@ -120,8 +131,12 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
         }
         // Text painted by its background (a gradient title) has no single colour to judge.
         if (style.backgroundClip === "text" || style.getPropertyValue("-webkit-background-clip") === "text") continue;
+        if (el instanceof HTMLSelectElement) {
+          if (seen(el, el.getBoundingClientRect())) judge(el, el.selectedOptions[0]?.text ?? "", parse(style.color)!, textNeeds(style));
+          continue;
+        }
         if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-          if (el.type === "hidden" || el.type === "range" || el.type === "checkbox" || el.type === "radio") continue;
+          if (["hidden", "range", "checkbox", "radio", "file", "color"].includes(el.type)) continue;
           const rect = el.getBoundingClientRect();
           if (!seen(el, rect)) continue;
           const placeholder = el.value === "" && el.placeholder !== "";

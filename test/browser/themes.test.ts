@@ -1,6 +1,7 @@
 // The light and dark themes, in both hosts: the page follows the system's colour scheme until the
 // 外观 setting picks one, the choice survives a reload, and text and controls keep WCAG AA contrast
-// in both. Each main screen is photographed in both themes under test/artifacts/themes/ for review.
+// in both. Every screen opened here is photographed in both themes under test/artifacts/themes/
+// for review, and every text and icon on it is held to AA.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { closeBrowser, launchBrowser, pageUrl } from "./harness";
 import { describeEachHost, type Host, type Screen } from "./screens-hosts";
