@@ -9,6 +9,7 @@ import { CODE_SAMPLES } from "./screens-model";
 import { openFromList, startTask, taskOfTurns, turnDone } from "./screens-steps";
 import { choose, photograph, polled, themeIs, THEMES, type Theme } from "./theme-steps";
 import { documentPage, messagePage } from "../../server/document-page";
+import { expectReadable } from "./contrast";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -65,9 +66,14 @@ describeEachHost((host, openScreen) => {
       await page.locator("#wbClose").click();
       await workbenchShown(false);
       await shot(screen, host, "conversation", theme);
-      // The reply's code blocks, scrolled into view, each language's token colours on the code background.
-      await page.locator("#convInner pre.md-code").first().scrollIntoViewIfNeeded();
+      // The reply's code blocks, each scrolled into view: every language's token colours on the code background.
+      const blocks = page.locator("#convInner pre.md-code");
+      await blocks.first().scrollIntoViewIfNeeded();
       await shot(screen, host, "conversation-code", theme);
+      for (let i = 1; i < CODE_SAMPLES.length; i++) {
+        await blocks.nth(i).scrollIntoViewIfNeeded();
+        await expectReadable(page, `${CODE_SAMPLES[i].language} code, ${theme}`);
+      }
       await page.locator('#modeSwitch [data-mode="ide"]').click();
       await page.locator('#ideFileTree [data-path="index.html"]').click();
       await screen.waitFor(() => document.querySelector("#ideEditor.hljs"), undefined, "the highlighted file");
@@ -80,7 +86,7 @@ describeEachHost((host, openScreen) => {
     }
   });
 
-  it("draws the phone's conversation and preview sheet in both themes", async () => {
+  it("draws the phone's conversation, drawer, change dialog and preview sheet in both themes", async () => {
     const screen = await openScreen(PHONE);
     const { page } = screen;
     await taskOfTurns(screen, host, ["做一个计数器"]);
@@ -93,8 +99,21 @@ describeEachHost((host, openScreen) => {
       await shot(screen, host, "phone-preview", theme);
       await page.locator("#sheetClose").click();
       await screen.waitFor(() => !document.getElementById("previewSheet")?.classList.contains("open"), undefined, "the sheet closed");
+
+      await page.locator("#sideToggle").click();
+      await screen.waitFor(() => document.getElementById("app")?.classList.contains("side-open"), undefined, "the open drawer");
+      await shot(screen, host, "phone-drawer", theme);
+      await page.locator("#sideToggle").evaluate((b: HTMLElement) => b.click());
+      await screen.waitFor(() => !document.getElementById("app")?.classList.contains("side-open"), undefined, "the closed drawer");
+
+      await page.locator(".turn-change-line").getByRole("button", { name: "查看 Diff" }).click();
+      await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent?.startsWith("本轮变更") && !document.querySelector("#simpleModal .diff-rows[aria-busy]"), undefined, "the change dialog");
+      await shot(screen, host, "phone-changes", theme);
+      await page.locator("#simpleModal").getByRole("button", { name: "关闭" }).first().click();
+      await screen.waitFor(() => document.getElementById("simpleModal")?.classList.contains("hidden"), undefined, "the change dialog closed");
     }
   });
+
   it("draws consent, review and the dialogs in both themes", async () => {
     const screen = await openScreen();
     const { page } = screen;
