@@ -1,6 +1,6 @@
 // WCAG AA contrast of whatever a screen shows: every piece of visible text (and every empty field's
-// placeholder), and every icon drawn in its text colour, against the colour actually behind it,
-// found in the page. Only what a user can see
+// placeholder), every icon drawn in its text colour and the focus ring, against the colour actually
+// behind it, found in the page. Only what a user can see
 // is judged: text under a dialog's backdrop, scrolled out of view or hidden is left out, and so are
 // disabled controls, which WCAG exempts.
 import { expect } from "vitest";
@@ -153,6 +153,21 @@ export function contrastFailures(page: Page): Promise<ContrastFailure[]> {
           const colour = parse(style.color);
           if (colour) judge(el, node.textContent, colour, textNeeds(style));
           break;
+        }
+      }
+      // Focus shows as a ring drawn on what surrounds the control, or as a field's border turning
+      // the brand colour: the stronger of the two must reach 3:1 against the surroundings.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused !== document.body && focused.matches(":focus-visible") && focused.parentElement && seen(focused, focused.getBoundingClientRect())) {
+        const look = getComputedStyle(focused);
+        const around = behind(focused.parentElement);
+        const marks = [
+          look.outlineStyle !== "none" && parseFloat(look.outlineWidth) > 0 ? parse(look.outlineColor) : null,
+          look.borderTopStyle !== "none" && parseFloat(look.borderTopWidth) >= 1 ? parse(look.borderTopColor) : null,
+        ].filter((c): c is Rgba => c !== null && c[3] > 0);
+        if (around && marks.length) {
+          const strongest = marks.sort((a, b) => Math.min(...around.map((c) => ratio(over(b, c), c))) - Math.min(...around.map((c) => ratio(over(a, c), c))))[0];
+          judge(focused.parentElement, `focus of ${label(focused)}`, strongest, 3);
         }
       }
     } finally {
