@@ -48,8 +48,10 @@ it.each(THEMES)("draws the gate's code entry and its complaints in the %s theme"
   await photograph(polled(page), `gate-code-error-${theme}`);
 });
 
-it.each(THEMES)("draws the profile center and the update offer in the %s theme", async (theme) => {
+it.each(THEMES)("draws a new account's empty home, the profile center and the update offer in the %s theme", async (theme) => {
   await open(theme, true);
+  await page.waitForFunction(() => document.getElementById("taskList")?.textContent?.includes("还没有任务"));
+  await photograph(polled(page), `home-empty-${theme}`);
   await page.click("#sideProfileEdit");
   await page.waitForSelector("#profileModal:not(.hidden)");
   await page.fill("#profileNickname", "");
