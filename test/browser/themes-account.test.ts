@@ -1,5 +1,5 @@
 // The account screens in both themes, against the real account service: the gate's sign-in,
-// its code entry and its complaints, the profile center and the update offer, each photographed
+// its code entry and its complaints, the profile center and the update offer with its progress, each photographed
 // under test/artifacts/themes/ and held to AA like the app's other screens.
 import { afterEach, expect, it } from "vitest";
 import { rmSync, writeFileSync } from "node:fs";
@@ -18,10 +18,11 @@ afterEach(async () => {
 });
 
 /** The page in the system's `theme`, signed in or at the gate. */
-async function open(theme: Theme, signedIn: boolean): Promise<Page> {
+async function open(theme: Theme, signedIn: boolean, hostScript?: string): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 }, colorScheme: theme });
   if (signedIn) await useSession(context, suite.session);
   page = await context.newPage();
+  if (hostScript) await page.addInitScript({ content: hostScript });
   await page.goto(signedIn ? pageUrl() : `${suite.session.origin}/`);
   await page.waitForSelector(signedIn ? "#homeView:not(.hidden)" : "#authGate #authEmail");
   return page;
@@ -62,9 +63,15 @@ it.each(THEMES)("draws a new account's empty home, the profile center and the up
 
   writeFileSync(
     join(suite.session.server.dataDir, "releases.json"),
-    JSON.stringify({ web: { version: "0.0.7", notes: "新增自动朗读", size: 31_457_280, publishedAt: "2026-03-01T12:00:00Z", mandatory: true, downloadUrl: `${suite.session.origin}/downloads/velquor-0.0.7` } }),
+    JSON.stringify({ android: { version: "0.0.7", notes: "新增自动朗读", size: 31_457_280, publishedAt: "2026-03-01T12:00:00Z", mandatory: true, sha256: "ab".repeat(32), downloadUrl: `${suite.session.origin}/downloads/velquor-0.0.7` } }),
   );
-  await open(theme, true);
+  // A phone host, which downloads and installs the release itself and reports how far it got.
+  await open(theme, true, `window.NativeBridge = { appVersion: () => "0.0.5", startUpdate: () => JSON.stringify({ ok: true }) };`);
   await page.waitForSelector("#updateModal:not(.hidden)");
   await photograph(polled(page), `update-${theme}`);
+  await page.click("#updateNow");
+  await page.evaluate(() => (window as any).__qzUpdateState(JSON.stringify({ state: "downloading", received: 5 * 1024 * 1024, total: 20 * 1024 * 1024 })));
+  await page.evaluate(() => (window as any).__qzUpdateState({ state: "permission_required" }));
+  await page.waitForFunction(() => document.getElementById("updateMsg")?.textContent);
+  await photograph(polled(page), `update-progress-${theme}`);
 });
