@@ -75,9 +75,13 @@ export function parseCsv(text: string): string[][] {
   return rows;
 }
 
-const STYLE = `body{font-family:system-ui,"PingFang SC",sans-serif;max-width:860px;margin:24px auto;padding:0 18px;color:#1f2430;line-height:1.7}
-table{border-collapse:collapse;margin:12px 0}th,td{border:1px solid #dde1ec;padding:6px 10px;text-align:left}th{background:#f3f5fa}
-pre{background:#f6f7fb;padding:12px;border-radius:10px;overflow:auto;white-space:pre-wrap}blockquote{margin:0;padding-left:12px;border-left:3px solid #dde1ec;color:#5b6275}`;
+// Our own pages (documents and the error pages of previews) follow the system's light or dark
+// scheme, in the app's palette; a frame cannot see the app's own 外观 choice.
+const STYLE = `:root{color-scheme:light dark;--text:#1d2127;--muted:#545a63;--bg:#ffffff;--line:#d6d5ce;--soft:#f0f0ec}
+@media (prefers-color-scheme:dark){:root{--text:#e6e8eb;--muted:#b4b9c0;--bg:#131519;--line:#3b4149;--soft:#23272d}}
+body{font-family:system-ui,"PingFang SC",sans-serif;max-width:860px;margin:24px auto;padding:0 18px;color:var(--text);background:var(--bg);line-height:1.7}
+table{border-collapse:collapse;margin:12px 0}th,td{border:1px solid var(--line);padding:6px 10px;text-align:left}th{background:var(--soft)}
+pre{background:var(--soft);padding:12px;border-radius:10px;overflow:auto;white-space:pre-wrap}blockquote{margin:0;padding-left:12px;border-left:3px solid var(--line);color:var(--muted)}`;
 
 function shell(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;

@@ -42,14 +42,14 @@ export interface ReasonLevel {
   tint: string;
 }
 
-/** Tints run from green at the lightest level to red at the heaviest. */
+/** Tints run from green at the lightest level to red at the heaviest; each theme sets their shades. */
 export const REASON_LEVELS: readonly ReasonLevel[] = [
-  { name: "轻", description: "快速直接，只做必要思考", tint: "#1f9a68" },
-  { name: "中", description: "简要思考后回答", tint: "#2b8fd6" },
-  { name: "较高", description: "分析关键步骤后回答", tint: "#5660d8" },
-  { name: "高", description: "充分拆解问题并验证关键步骤", tint: "#d09214" },
-  { name: "极高", description: "多角度深入推理并交叉验证", tint: "#e06a1c" },
-  { name: "极限", description: "最长、最深入的推演与边界检查", tint: "#d13c3a" },
+  { name: "轻", description: "快速直接，只做必要思考", tint: "var(--tint-green)" },
+  { name: "中", description: "简要思考后回答", tint: "var(--tint-sky)" },
+  { name: "较高", description: "分析关键步骤后回答", tint: "var(--tint-indigo)" },
+  { name: "高", description: "充分拆解问题并验证关键步骤", tint: "var(--tint-amber)" },
+  { name: "极高", description: "多角度深入推理并交叉验证", tint: "var(--tint-orange)" },
+  { name: "极限", description: "最长、最深入的推演与边界检查", tint: "var(--tint-red)" },
 ];
 
 /** An integer 0–5; `fallback` for a value that is not a number. */
