@@ -100,7 +100,6 @@ export const picker: DemoApp = {
     <div class="row center"><button id="pick" type="button">${t.pick}</button></div>
     <p class="hint" id="history"></p>`,
   css: `#options { width: 100%; resize: vertical; }
-.center { justify-content: center; }
 `,
   script: `  var picked = $("picked"), history = $("history"), seen = [];
   $("pick").addEventListener("click", function () {

@@ -83,9 +83,7 @@ export const dice: DemoApp = {
     <div id="total" class="big">–</div>
     <div class="row center"><button id="roll" type="button">${t.roll}</button></div>
     <p id="rolls" class="hint center-text">${t.never}</p>`,
-  css: `.center { justify-content: center; }
-.center-text { text-align: center; margin-top: 14px; }
-.dice { display: flex; justify-content: center; gap: 10px; min-height: 72px; margin-top: 18px; font-size: 64px; line-height: 1; color: var(--accent); }
+  css: `.dice { display: flex; justify-content: center; gap: 10px; min-height: 72px; margin-top: 18px; font-size: 64px; line-height: 1; color: var(--accent); }
 `,
   script: `  var FACES = ["⚀", "⚁", "⚂", "⚃", "⚄", "⚅"], rolls = 0;
   $("roll").addEventListener("click", function () {
