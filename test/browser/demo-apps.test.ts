@@ -263,6 +263,22 @@ describe("the demo model's apps in the preview frame", () => {
 // opened as an ordinary site: a reload finds the data again.
 const SITE = "http://demo-site.test";
 const KEPT: Array<[AppSpec["app"], (page: Page) => Promise<void>, (page: Page) => Promise<void>]> = [
+  ["todo", async (p) => {
+    for (const item of ["Milk", "Bread"]) {
+      await p.fill("#itemInput", item);
+      await p.press("#itemInput", "Enter");
+    }
+    await p.locator("#list li", { hasText: "Bread" }).click();
+  }, async (p) => {
+    expect(await p.locator("#list li.done").allInnerTexts()).toEqual([expect.stringContaining("Bread")]);
+    expect(await p.innerText("#count")).toBe("2 items, 1 done");
+  }],
+  ["notes", async (p) => {
+    await p.fill("#noteInput", "Call Ann");
+    await p.click("#saveNote");
+  }, async (p) => {
+    expect(await p.locator("#notes li").allInnerTexts()).toEqual([expect.stringContaining("Call Ann")]);
+  }],
   ["expenses", async (p) => {
     await p.fill("#what", "Lunch");
     await p.fill("#amount", "12");
@@ -295,21 +311,41 @@ const KEPT: Array<[AppSpec["app"], (page: Page) => Promise<void>, (page: Page) =
   }],
 ];
 
+/** A new page showing the built files of `app` as the site's start page. */
+async function opened(app: AppSpec["app"]): Promise<Page> {
+  const files = Object.fromEntries(appFiles({ app, title: "Mine", lang: "en", colour: "teal", layout: "card" }, null).map((f) => [f.path, f.content]));
+  const page = await context.newPage();
+  await page.route(`${SITE}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice(1) || "index.html";
+    const type = path.endsWith(".css") ? "text/css" : path.endsWith(".js") ? "text/javascript" : "text/html";
+    return files[path] === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ contentType: type, body: files[path] });
+  });
+  return page;
+}
+
 describe("the demo model's apps outside the preview", () => {
   it.each(KEPT)("%s keeps its data across a reload", async (app, change, kept) => {
-    const files = Object.fromEntries(appFiles({ app, title: "Mine", lang: "en", colour: "teal", layout: "card" }, null).map((f) => [f.path, f.content]));
-    const page = await context.newPage();
+    const page = await opened(app);
     try {
-      await page.route(`${SITE}/**`, (route) => {
-        const path = new URL(route.request().url()).pathname.slice(1) || "index.html";
-        const type = path.endsWith(".css") ? "text/css" : path.endsWith(".js") ? "text/javascript" : "text/html";
-        return files[path] === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ contentType: type, body: files[path] });
-      });
       await page.goto(`${SITE}/`);
       await change(page);
       await kept(page);
       await page.reload();
       await kept(page);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("starts empty when what the storage holds is not what the page saved", async () => {
+    const page = await opened("kanban");
+    try {
+      await page.addInitScript(() => localStorage.setItem("velquor-demo:kanban:cards", '{"not":"a list"}'));
+      await page.goto(`${SITE}/`);
+      expect(await page.locator(".column h2 span").allInnerTexts()).toEqual(["0", "0", "0"]);
+      await page.fill("#cardInput", "Fresh");
+      await page.press("#cardInput", "Enter");
+      expect(await page.locator(".card").allInnerTexts()).toEqual([expect.stringContaining("Fresh")]);
     } finally {
       await page.close();
     }

@@ -1,4 +1,5 @@
-// Apps that keep a list: to-do items, notes, and the options of a random picker.
+// Apps that keep a list: to-do items and notes (both in the page's storage), and the options of a
+// random picker.
 import type { DemoApp } from "./app";
 
 export const todo: DemoApp = {
@@ -21,26 +22,33 @@ export const todo: DemoApp = {
 .items li.done span { text-decoration: line-through; color: var(--muted); }
 .items li button { padding: 4px 10px; background: transparent; color: var(--muted); }
 `,
-  script: `  var form = $("addForm"), input = $("itemInput"), list = $("list"), count = $("count");
-  function refresh() {
-    var total = list.children.length, done = list.querySelectorAll("li.done").length;
-    count.textContent = total === 0 ? T.empty : T.summary.replace("{total}", total).replace("{done}", done);
+  script: `  var items = load("items", []), input = $("itemInput"), list = $("list"), count = $("count");
+  function keep() { save("items", items); render(); }
+  function render() {
+    list.textContent = "";
+    items.forEach(function (item) {
+      var li = document.createElement("li");
+      if (item.done) li.className = "done";
+      var label = document.createElement("span");
+      label.textContent = item.text;
+      var remove = button("×", function (ev) { ev.stopPropagation(); items.splice(items.indexOf(item), 1); keep(); });
+      remove.title = T.remove;
+      li.addEventListener("click", function () { item.done = !item.done; keep(); });
+      li.append(label, remove);
+      list.appendChild(li);
+    });
+    var done = items.filter(function (item) { return item.done; }).length;
+    count.textContent = items.length ? T.summary.replace("{total}", items.length).replace("{done}", done) : T.empty;
   }
-  form.addEventListener("submit", function (e) {
+  $("addForm").addEventListener("submit", function (e) {
     e.preventDefault();
     var text = input.value.trim();
     if (!text) return;
-    var li = document.createElement("li");
-    var label = document.createElement("span");
-    label.textContent = text;
-    var remove = button("×", function (ev) { ev.stopPropagation(); li.remove(); refresh(); });
-    remove.title = T.remove;
-    li.addEventListener("click", function () { li.classList.toggle("done"); refresh(); });
-    li.append(label, remove);
-    list.appendChild(li);
+    items.push({ text: text, done: false });
     input.value = "";
-    refresh();
-  });`,
+    keep();
+  });
+  render();`,
 };
 
 export const notes: DemoApp = {
@@ -62,7 +70,7 @@ export const notes: DemoApp = {
 .notes li button { padding: 2px 10px; background: transparent; color: var(--muted); }
 `,
   script: `  var input = $("noteInput"), search = $("search"), list = $("notes"), count = $("noteCount");
-  var notes = [];
+  var notes = load("notes", []);
   function render() {
     var q = search.value.trim().toLowerCase();
     list.textContent = "";
@@ -70,7 +78,7 @@ export const notes: DemoApp = {
       var li = document.createElement("li");
       var p = document.createElement("p");
       p.textContent = n;
-      var remove = button("×", function () { notes.splice(notes.indexOf(n), 1); render(); });
+      var remove = button("×", function () { notes.splice(notes.indexOf(n), 1); save("notes", notes); render(); });
       remove.title = T.remove;
       li.append(p, remove);
       list.appendChild(li);
@@ -81,10 +89,12 @@ export const notes: DemoApp = {
     var text = input.value.trim();
     if (!text) return;
     notes.unshift(text);
+    save("notes", notes);
     input.value = "";
     render();
   });
-  search.addEventListener("input", render);`,
+  search.addEventListener("input", render);
+  render();`,
 };
 
 export const picker: DemoApp = {
