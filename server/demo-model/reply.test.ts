@@ -89,6 +89,12 @@ describe("the demo model's builds", () => {
     ["make a password generator", "password", "Password Generator", "en"],
     ["做一个习惯打卡", "habits", "习惯打卡", "zh"],
     ["build a habit tracker", "habits", "Habit Tracker", "en"],
+    ["做一个贪吃蛇游戏", "snake", "贪吃蛇游戏", "zh"],
+    ["build a snake game", "snake", "Snake Game", "en"],
+    ["做一个记忆翻牌游戏", "memory", "记忆翻牌游戏", "zh"],
+    ["make a memory game", "memory", "Memory Game", "en"],
+    ["做一个倒数日", "days", "倒数日", "zh"],
+    ["build a days until counter", "days", "Days Until Counter", "en"],
     ["做一个旅行计划页面", "landing", "旅行计划", "zh"],
     ["做一个英文版的番茄钟", "timer", "Pomodoro Timer", "en"],
   ])("%s builds %s titled %s", (request, app, title, lang) => {
@@ -127,7 +133,9 @@ describe("the demo model's builds", () => {
     ["做一个习惯打卡", "habits"], ["做一个每日打卡清单", "habits"], ["build a habit tracker", "habits"],
     ["做一个计数器", "counter"], ["做一个计算器", "calculator"], ["做一个 BMI 计算器", "bmi"], ["做一个单位换算", "converter"], ["做一个随手笔记", "notes"], ["做一个记事本", "notes"],
     ["做一个个人主页", "landing"], ["做一个产品介绍页面", "landing"], ["build a portfolio", "landing"], ["做一个记账 App 的落地页", "landing"],
-    ["build a landing page for my budget app", "landing"], ["做一个天气页面", "landing"],
+    ["做一个贪吃蛇", "snake"], ["做一个翻牌配对游戏", "memory"], ["做一套单词记忆卡", "memory"], ["做一套单词闪卡", "quiz"],
+    ["做一个纪念日倒数日", "days"], ["做一个生日倒计时", "timer"], ["make a days until christmas page", "days"], ["make a memo pad", "notes"],
+    ["build a landing page for my budget app", "landing"], ["做一个天气页面", "landing"], ["做一个相册", "landing"],
   ])("takes %s for %s", (request, app) => {
     expect(build(request).spec?.app).toBe(app);
   });

@@ -216,6 +216,49 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     await today.click();
     expect(await textOf(f, ".streak")).toBe("连续 0 天");
   }],
+  ["做一个贪吃蛇游戏", "贪吃蛇游戏", async (f) => {
+    await f.getByRole("button", { name: "开始" }).click();
+    expect(await textOf(f, "#status")).toBe("得分 0");
+    // Left alone it runs right into the wall.
+    await settles(() => textOf(f, "#status")).toMatch(/^游戏结束：得分 \d+$/);
+    const score = (await textOf(f, "#status")).match(/\d+$/)![0];
+    expect(await textOf(f, "#best")).toBe(`最高分 ${score}`);
+    expect(await textOf(f, "#start")).toBe("再来一局");
+  }],
+  ["make a memory game", "Memory Game", async (f) => {
+    // Played as a person would: turn unknown cards, remember faces, pair what has been seen.
+    const card = (i: number) => f.getByRole("button", { name: `Card ${i + 1}`, exact: true });
+    const seen = new Map<number, string>();
+    const matched = new Set<number>();
+    const turn = async (i: number) => {
+      await card(i).click();
+      seen.set(i, await card(i).innerText());
+      return seen.get(i)!;
+    };
+    for (let n = 0; matched.size < 16 && n < 40; n++) {
+      const open = [...Array(16).keys()].filter((i) => !matched.has(i));
+      const known = open.flatMap((i) => open.filter((j) => j > i && seen.has(i) && seen.get(i) === seen.get(j)).map((j) => [i, j]))[0];
+      const a = known?.[0] ?? open.find((i) => !seen.has(i))!;
+      const face = await turn(a);
+      const b = known?.[1] ?? open.find((j) => j !== a && seen.get(j) === face) ?? open.find((j) => j !== a && !seen.has(j))!;
+      if ((await turn(b)) === face) [a, b].forEach((i) => matched.add(i));
+      else await settles(() => card(b).innerText()).toBe("");
+    }
+    expect(new Set(seen.values()).size).toBe(8);
+    expect(await textOf(f, "#pairs")).toBe("8 of 8 pairs");
+    expect(await textOf(f, "#result")).toMatch(/^All pairs found in \d+ moves!$/);
+  }],
+  ["做一个倒数日", "倒数日", async (f) => {
+    const inTenDays = await f.locator("html").evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() + 10);
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, "0")).join("-");
+    });
+    await f.locator("#dayName").fill("生日");
+    await f.locator("#dayDate").fill(inTenDays);
+    await f.getByRole("button", { name: "添加" }).click();
+    expect(await f.locator("#days li").allInnerTexts()).toEqual([expect.stringMatching(/^生日[\s\S]*还有 10 天/)]);
+  }],
 ];
 
 describe("the demo model's apps in the preview frame", () => {
@@ -302,6 +345,13 @@ const KEPT: Array<[AppSpec["app"], (page: Page) => Promise<void>, (page: Page) =
     await p.locator(".days button").last().click();
   }, async (p) => {
     expect(await p.innerText(".streak")).toBe("1-day streak");
+  }],
+  ["days", async (p) => {
+    await p.fill("#dayName", "Trip");
+    await p.fill("#dayDate", "2001-02-03");
+    await p.click("#dayForm button");
+  }, async (p) => {
+    expect(await p.locator("#days li").allInnerTexts()).toEqual([expect.stringMatching(/^Trip\s+Sat, 3 February 2001\s+\d+ days ago/)]);
   }],
   ["clock", async (p) => {
     await p.getByRole("button", { name: "Switch to 12-hour" }).click();

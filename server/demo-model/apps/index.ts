@@ -6,21 +6,24 @@
 import type { DemoApp } from "./app";
 import { clock } from "./clock";
 import { coin } from "./coin";
+import { days } from "./days";
 import { expenses } from "./expenses";
 import { guess } from "./guess";
 import { habits } from "./habits";
 import { kanban } from "./kanban";
 import { landing } from "./landing";
 import { notes, picker, todo } from "./lists";
+import { memory } from "./memory";
 import { bmi, calculator, converter } from "./numbers";
 import { password } from "./password";
 import { dice, drawing, quiz } from "./play";
+import { snake } from "./snake";
 import { tictactoe } from "./tictactoe";
 import { counter, stopwatch, timer } from "./timers";
 
 export const APPS: DemoApp[] = [
-  landing, bmi, expenses, kanban, habits, password, guess, tictactoe, stopwatch, timer, clock,
-  calculator, converter, counter, todo, notes, quiz, drawing, coin, dice, picker,
+  landing, bmi, expenses, kanban, habits, password, guess, tictactoe, snake, days, stopwatch, timer, clock,
+  calculator, converter, counter, todo, notes, quiz, memory, drawing, coin, dice, picker,
 ];
 
 /** The app a text asks for, if it names one. */

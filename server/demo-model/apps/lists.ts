@@ -53,7 +53,7 @@ export const todo: DemoApp = {
 
 export const notes: DemoApp = {
   id: "notes",
-  words: /笔记|记事|便签|备忘|notes?\b|memo|notepad/i,
+  words: /笔记|记事|便签|备忘|\bnotes?\b|\bmemos?\b|notepad/i,
   name: { zh: "随手笔记", en: "Notes" },
   texts: {
     zh: { hint: "记下想法，随时搜索。", placeholder: "写点什么…", save: "保存笔记", search: "搜索笔记", empty: "还没有笔记", summary: "共 {n} 条笔记", remove: "删除" },
