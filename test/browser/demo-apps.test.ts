@@ -141,6 +141,8 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     await f.getByRole("button", { name: "记一笔" }).click();
     expect(await f.locator(".totals b").allInnerTexts()).toEqual(["¥5000.00", "¥32.50", "¥4967.50"]);
     expect(await textOf(f, "#entryCount")).toBe("共 2 笔");
+    await f.locator("#entries li", { hasText: "午饭" }).getByRole("button", { name: "删除" }).click();
+    expect(await f.locator(".totals b").allInnerTexts()).toEqual(["¥5000.00", "¥0.00", "¥5000.00"]);
   }],
   ["build a number guessing game", "Number Guessing Game", async (f) => {
     // Halving the range the page shows finds any number from 1 to 100 in at most seven guesses.

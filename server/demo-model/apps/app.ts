@@ -16,7 +16,8 @@ export interface DemoApp {
   css: string;
   /**
    * The script's body: `T` holds the texts, `$` finds an element by id, `button(text, onClick)` makes
-   * one, and `load(name, fallback)` / `save(name, value)` keep data in the page's storage.
+   * one, `removeButton(list, item, done)` makes a "×" that takes an item out of a list, and
+   * `load(name, fallback)` / `save(name, value)` keep data in the page's storage.
    */
   script: string;
   /** The layout the app looks best in when the user names none. */

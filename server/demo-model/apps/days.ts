@@ -47,10 +47,7 @@ export const days: DemoApp = {
       about.appendChild(when);
       var left = document.createElement("b");
       left.textContent = n === 0 ? T.today : (n > 0 ? T.ahead : T.past).replace("{n}", Math.abs(n));
-      var remove = button("×", function () { list.splice(list.indexOf(day), 1); keep(); });
-      remove.title = T.remove;
-      remove.setAttribute("aria-label", T.remove);
-      li.append(about, left, remove);
+      li.append(about, left, removeButton(list, day, keep));
       ul.appendChild(li);
     });
     $("dayHint").textContent = list.length ? "" : T.empty;

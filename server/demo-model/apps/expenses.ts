@@ -41,11 +41,12 @@ export const expenses: DemoApp = {
 .entries li button { padding: 4px 10px; background: transparent; color: var(--muted); }
 `,
   script: `  var entries = load("entries", []), list = $("entries");
+  function keep() { save("entries", entries); render(); }
   function money(v) { return (v < 0 ? "−" : "") + T.currency + Math.abs(v).toFixed(2); }
   function render() {
     var income = 0, spent = 0;
     list.textContent = "";
-    entries.forEach(function (e, i) {
+    entries.forEach(function (e) {
       if (e.kind === "in") income += e.amount; else spent += e.amount;
       var li = document.createElement("li");
       li.className = e.kind;
@@ -53,9 +54,7 @@ export const expenses: DemoApp = {
       what.textContent = e.what;
       var amount = document.createElement("b");
       amount.textContent = (e.kind === "in" ? "+" : "−") + money(e.amount);
-      var remove = button("×", function () { entries.splice(i, 1); save("entries", entries); render(); });
-      remove.title = T.remove;
-      li.append(what, amount, remove);
+      li.append(what, amount, removeButton(entries, e, keep));
       list.prepend(li);
     });
     $("income").textContent = money(income);
@@ -69,11 +68,10 @@ export const expenses: DemoApp = {
     if (!(amount > 0)) return $("amount").focus();
     var kind = $("kind").value;
     entries.push({ what: $("what").value.trim() || (kind === "in" ? T.in : T.out), amount: amount, kind: kind });
-    save("entries", entries);
     $("what").value = "";
     $("amount").value = "";
     $("what").focus();
-    render();
+    keep();
   });
   render();`,
 };

@@ -48,10 +48,7 @@ export const habits: DemoApp = {
       var count = document.createElement("span");
       count.className = "streak";
       count.textContent = T.streak.replace("{n}", streak(habit.done));
-      var remove = button("×", function () { list.splice(list.indexOf(habit), 1); keep(); });
-      remove.title = T.remove;
-      remove.setAttribute("aria-label", T.remove);
-      head.append(name, count, remove);
+      head.append(name, count, removeButton(list, habit, keep));
       var days = document.createElement("div");
       days.className = "days";
       for (var n = 6; n >= 0; n--) {

@@ -7,7 +7,7 @@ export const kanban: DemoApp = {
   name: { zh: "任务看板", en: "Kanban Board" },
   layout: "wide",
   texts: {
-    zh: { hint: "把任务从「待办」挪到「完成」：点箭头或直接拖动。", placeholder: "新任务…", add: "添加", columns: ["待办", "进行中", "已完成"], back: "移回上一列", forward: "移到下一列", remove: "删除", empty: "空" },
+    zh: { hint: "把任务从「待办」挪到「已完成」：点箭头或直接拖动。", placeholder: "新任务…", add: "添加", columns: ["待办", "进行中", "已完成"], back: "移回上一列", forward: "移到下一列", remove: "删除", empty: "空" },
     en: { hint: "Move tasks from To do to Done: tap an arrow or drag the card.", placeholder: "New task…", add: "Add", columns: ["To do", "Doing", "Done"], back: "Back a column", forward: "On to the next column", remove: "Delete", empty: "Empty" },
   },
   markup: (t) => `<form id="cardForm" class="row">
@@ -44,10 +44,7 @@ export const kanban: DemoApp = {
       b.setAttribute("aria-label", m[2]);
       el.appendChild(b);
     });
-    var remove = button("×", function () { cards.splice(cards.indexOf(card), 1); keep(); });
-    remove.title = T.remove;
-    remove.setAttribute("aria-label", T.remove);
-    el.appendChild(remove);
+    el.appendChild(removeButton(cards, card, keep));
     return el;
   }
   function render() {

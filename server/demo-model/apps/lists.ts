@@ -31,10 +31,8 @@ export const todo: DemoApp = {
       if (item.done) li.className = "done";
       var label = document.createElement("span");
       label.textContent = item.text;
-      var remove = button("×", function (ev) { ev.stopPropagation(); items.splice(items.indexOf(item), 1); keep(); });
-      remove.title = T.remove;
       li.addEventListener("click", function () { item.done = !item.done; keep(); });
-      li.append(label, remove);
+      li.append(label, removeButton(items, item, keep));
       list.appendChild(li);
     });
     var done = items.filter(function (item) { return item.done; }).length;
@@ -71,6 +69,7 @@ export const notes: DemoApp = {
 `,
   script: `  var input = $("noteInput"), search = $("search"), list = $("notes"), count = $("noteCount");
   var notes = load("notes", []);
+  function keep() { save("notes", notes); render(); }
   function render() {
     var q = search.value.trim().toLowerCase();
     list.textContent = "";
@@ -78,9 +77,7 @@ export const notes: DemoApp = {
       var li = document.createElement("li");
       var p = document.createElement("p");
       p.textContent = n;
-      var remove = button("×", function () { notes.splice(notes.indexOf(n), 1); save("notes", notes); render(); });
-      remove.title = T.remove;
-      li.append(p, remove);
+      li.append(p, removeButton(notes, n, keep));
       list.appendChild(li);
     });
     count.textContent = notes.length ? T.summary.replace("{n}", notes.length) : T.empty;
@@ -89,9 +86,8 @@ export const notes: DemoApp = {
     var text = input.value.trim();
     if (!text) return;
     notes.unshift(text);
-    save("notes", notes);
     input.value = "";
-    render();
+    keep();
   });
   search.addEventListener("input", render);
   render();`,
