@@ -120,7 +120,7 @@ describe("the demo model's builds", () => {
     ["做一个记账本", "expenses"], ["帮我做个记账小程序", "expenses"], ["做一个家庭收支表", "expenses"], ["记录每天的花销", "expenses"],
     ["make a budget tracker", "expenses"], ["build a budget calculator", "expenses"], ["做一个记账清单", "expenses"],
     ["做一个猜数字游戏", "guess"], ["make a guess the number game", "guess"], ["做一个随机猜数字", "guess"],
-    ["做一个时钟", "clock"], ["做个数字钟表", "clock"], ["build a clock", "clock"],
+    ["做一个时钟", "clock"], ["做个数字钟表", "clock"], ["build a clock", "clock"], ["做一个闹钟", "clock"], ["make an alarm clock", "clock"],
     ["做一个番茄钟", "timer"], ["做一个番茄时钟", "timer"], ["做一个倒计时", "timer"], ["做一个计时器", "timer"], ["build a countdown clock", "timer"],
     ["做一个秒表", "stopwatch"], ["做个秒表计时器", "stopwatch"],
     ["做一个抛硬币", "coin"], ["flip a coin", "coin"], ["make a coin flip to decide", "coin"], ["掷硬币", "coin"], ["做个掷骰子", "dice"],

@@ -160,6 +160,13 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     expect(await textOf(f, "#time")).toMatch(/^\d\d:\d\d:\d\d$/);
     const first = await textOf(f, "#time");
     await settles(() => textOf(f, "#time")).not.toBe(first);
+    // An alarm for the minute showing rings at once.
+    const now = (await textOf(f, "#time")).slice(0, 5);
+    await f.locator("#alarmTime").fill(now);
+    await f.getByRole("button", { name: "设定" }).click();
+    await settles(() => textOf(f, "#alarmNote")).toBe(`⏰ ${now} 到了！`);
+    await f.getByRole("button", { name: "关闭闹钟" }).click();
+    expect(await textOf(f, "#alarmNote")).toBe("");
     await f.getByRole("button", { name: "切换到 12 小时制" }).click();
     expect(await textOf(f, "#time")).toMatch(/^(上午|下午)\d\d:\d\d:\d\d$/);
     expect(await f.locator("#cities li").allInnerTexts()).toEqual(["北京", "伦敦", "纽约", "东京"].map((city) => expect.stringMatching(new RegExp(`^(上午|下午)\\d\\d:\\d\\d\\s+${city}$`))));
