@@ -95,6 +95,8 @@ describe("the demo model's builds", () => {
     ["make a memory game", "memory", "Memory Game", "en"],
     ["做一个倒数日", "days", "倒数日", "zh"],
     ["build a days until counter", "days", "Days Until Counter", "en"],
+    ["做一个相册", "gallery", "相册", "zh"],
+    ["build a photo gallery", "gallery", "Photo Gallery", "en"],
     ["做一个旅行计划页面", "landing", "旅行计划", "zh"],
     ["做一个英文版的番茄钟", "timer", "Pomodoro Timer", "en"],
   ])("%s builds %s titled %s", (request, app, title, lang) => {
@@ -135,7 +137,8 @@ describe("the demo model's builds", () => {
     ["做一个个人主页", "landing"], ["做一个产品介绍页面", "landing"], ["build a portfolio", "landing"], ["做一个记账 App 的落地页", "landing"],
     ["做一个贪吃蛇", "snake"], ["做一个翻牌配对游戏", "memory"], ["做一套单词记忆卡", "memory"], ["做一套单词闪卡", "quiz"],
     ["做一个纪念日倒数日", "days"], ["做一个生日倒计时", "timer"], ["make a days until christmas page", "days"], ["make a memo pad", "notes"],
-    ["build a landing page for my budget app", "landing"], ["做一个天气页面", "landing"], ["做一个相册", "landing"],
+    ["build a landing page for my budget app", "landing"], ["做一个天气页面", "landing"],
+    ["做一个相册", "gallery"], ["build a photo gallery", "gallery"], ["做一个摄影作品集", "landing"], ["做一个照片墙", "gallery"],
   ])("takes %s for %s", (request, app) => {
     expect(build(request).spec?.app).toBe(app);
   });

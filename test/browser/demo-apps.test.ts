@@ -38,6 +38,8 @@ async function built(page: Page, request: string): Promise<FrameLocator> {
 }
 
 const textOf = (frame: FrameLocator, selector: string) => frame.locator(selector).innerText();
+// A one-pixel PNG, for a picture the user adds.
+const DOT_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
 const settles = (read: () => Promise<string>) => expect.poll(read, { timeout: 10_000 });
 
 const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
@@ -267,6 +269,18 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     await f.locator("#dayDate").fill(inTenDays);
     await f.getByRole("button", { name: "添加" }).click();
     expect(await f.locator("#days li").allInnerTexts()).toEqual([expect.stringMatching(/^生日[\s\S]*还有 10 天/)]);
+  }],
+  ["build a photo gallery", "Photo Gallery", async (f) => {
+    expect(await textOf(f, "#photoCount")).toBe("6 photos");
+    await f.locator("#files").setInputFiles({ name: "dot.png", mimeType: "image/png", buffer: DOT_PNG });
+    await settles(() => textOf(f, "#photoCount")).toBe("7 photos");
+    await f.getByRole("button", { name: "dot.png" }).click();
+    expect(await textOf(f, "#caption")).toBe("dot.png · 7 of 7");
+    expect(await f.locator("#large").evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(1);
+    await f.locator("#next").click();
+    expect(await textOf(f, "#caption")).toBe("Morning · 1 of 7");
+    await f.locator("#closeViewer").click();
+    expect(await f.locator("#viewer").isHidden()).toBe(true);
   }],
 ];
 

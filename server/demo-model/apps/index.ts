@@ -8,6 +8,7 @@ import { clock } from "./clock";
 import { coin } from "./coin";
 import { days } from "./days";
 import { expenses } from "./expenses";
+import { gallery } from "./gallery";
 import { guess } from "./guess";
 import { habits } from "./habits";
 import { kanban } from "./kanban";
@@ -23,7 +24,7 @@ import { counter, stopwatch, timer } from "./timers";
 
 export const APPS: DemoApp[] = [
   landing, bmi, expenses, kanban, habits, password, guess, tictactoe, snake, days, stopwatch, timer, clock,
-  calculator, converter, counter, todo, notes, quiz, memory, drawing, coin, dice, picker,
+  calculator, converter, counter, todo, notes, quiz, memory, gallery, drawing, coin, dice, picker,
 ];
 
 /** The app a text asks for, if it names one. */
