@@ -93,6 +93,7 @@ function script(app: DemoApp, spec: AppSpec): DemoFile {
   // Takes \`item\` out of \`list\`, then calls \`done\`; an app that uses it has a "remove" text.
   function removeButton(list, item, done) {
     var b = button("×", function (e) { e.stopPropagation(); list.splice(list.indexOf(item), 1); done(); });
+    b.className = "remove";
     b.title = T.remove;
     b.setAttribute("aria-label", T.remove);
     return b;

@@ -23,7 +23,6 @@ export const days: DemoApp = {
 .days li small { display: block; color: var(--muted); }
 .days li b { font-size: 20px; color: var(--accent); font-variant-numeric: tabular-nums; }
 .days li.past b { color: var(--muted); }
-.days li button { padding: 2px 8px; background: transparent; color: var(--muted); }
 `,
   script: `  var list = load("days", []), format = new Intl.DateTimeFormat(T.locale, { year: "numeric", month: "long", day: "numeric", weekday: "short" });
   function dateOf(text) { var p = text.split("-").map(Number); return new Date(p[0], p[1] - 1, p[2]); }

@@ -38,7 +38,6 @@ export const expenses: DemoApp = {
 .entries li span { flex: 1; }
 .entries li b { font-variant-numeric: tabular-nums; }
 .entries li.in b { color: #2f9e6a; }
-.entries li button { padding: 4px 10px; background: transparent; color: var(--muted); }
 `,
   script: `  var entries = load("entries", []), list = $("entries");
   function keep() { save("entries", entries); render(); }

@@ -21,8 +21,7 @@ export const gallery: DemoApp = {
         <button id="next" class="ghost" type="button">${t.next}</button>
       </div>
     </div>`,
-  css: `.pick { display: inline-block; padding: 10px 18px; border-radius: 12px; background: var(--accent); color: #fff; cursor: pointer; }
-.pick { position: relative; }
+  css: `.pick { position: relative; display: inline-block; padding: 10px 18px; border-radius: 12px; background: var(--accent); color: #fff; cursor: pointer; }
 .pick:focus-within { outline: 2px solid var(--ink); }
 .pick input { position: absolute; width: 1px; height: 1px; opacity: 0; }
 .row .hint { margin: 0; }

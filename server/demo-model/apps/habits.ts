@@ -21,7 +21,6 @@ export const habits: DemoApp = {
 .habit-head { display: flex; align-items: center; gap: 8px; margin-bottom: 8px; }
 .habit-head b { flex: 1; }
 .habit-head span { color: var(--muted); font-size: 13px; }
-.habit-head button { padding: 2px 8px; background: transparent; color: var(--muted); }
 .days { display: grid; grid-template-columns: repeat(7, 1fr); gap: 6px; }
 .days button { padding: 6px 0; background: #fff; color: var(--muted); font-size: 13px; line-height: 1.3; white-space: pre-line; }
 .days button.on { background: var(--accent); color: #fff; }

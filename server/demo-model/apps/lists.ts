@@ -20,7 +20,6 @@ export const todo: DemoApp = {
 .items li { display: flex; align-items: center; gap: 8px; padding: 10px 14px; margin-bottom: 8px; border-radius: 12px; background: var(--soft); cursor: pointer; }
 .items li span { flex: 1; }
 .items li.done span { text-decoration: line-through; color: var(--muted); }
-.items li button { padding: 4px 10px; background: transparent; color: var(--muted); }
 `,
   script: `  var items = load("items", []), input = $("itemInput"), list = $("list"), count = $("count");
   function keep() { save("items", items); render(); }
@@ -65,7 +64,6 @@ export const notes: DemoApp = {
 .notes { list-style: none; padding: 0; margin: 16px 0 8px; display: grid; gap: 10px; }
 .notes li { padding: 12px 14px; border-radius: 14px; background: var(--soft); white-space: pre-wrap; display: flex; gap: 8px; }
 .notes li p { flex: 1; margin: 0; }
-.notes li button { padding: 2px 10px; background: transparent; color: var(--muted); }
 `,
   script: `  var input = $("noteInput"), search = $("search"), list = $("notes"), count = $("noteCount");
   var notes = load("notes", []);

@@ -13,8 +13,7 @@ export const memory: DemoApp = {
     <div id="cards" class="cards"></div>
     <p id="result" class="result"></p>
     <div class="row center"><button id="again" class="ghost" type="button">${t.again}</button></div>`,
-  css: `.meta { display: flex; justify-content: space-between; color: var(--muted); font-size: 14px; }
-.cards { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; width: min(360px, 100%); margin: 8px auto 0; }
+  css: `.cards { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; width: min(360px, 100%); margin: 8px auto 0; }
 .cards button { aspect-ratio: 1; padding: 0; font-size: 34px; background: var(--accent); color: transparent; }
 .cards button.up, .cards button.done { background: var(--soft); color: var(--ink); }
 .cards button.done { opacity: .55; cursor: default; }

@@ -28,8 +28,7 @@ export const quiz: DemoApp = {
     <div id="options" class="options"></div>
     <p id="feedback" class="hint"></p>
     <button id="next" type="button" hidden>${t.next}</button>`,
-  css: `.meta { display: flex; justify-content: space-between; color: var(--muted); font-size: 14px; }
-#question { font-size: 20px; margin: 8px 0 16px; }
+  css: `#question { font-size: 20px; margin: 8px 0 16px; }
 .options { display: grid; gap: 10px; }
 .options button { background: var(--soft); color: var(--ink); text-align: left; }
 .options button.right { background: #dcf3e6; color: #1d7a4b; }

@@ -13,8 +13,7 @@ export const snake: DemoApp = {
     <canvas id="field" width="400" height="400"></canvas>
     <div class="row center"><button id="start" type="button">${t.start}</button></div>
     <div id="pad" class="pad"></div>`,
-  css: `.meta { display: flex; justify-content: space-between; color: var(--muted); font-size: 14px; }
-#field { display: block; width: min(400px, 100%); height: auto; margin: 0 auto 14px; border-radius: 14px; background: var(--soft); touch-action: none; }
+  css: `#field { display: block; width: min(400px, 100%); height: auto; margin: 0 auto 14px; border-radius: 14px; background: var(--soft); touch-action: none; }
 .pad { display: grid; grid-template-columns: repeat(3, 56px); gap: 6px; justify-content: center; margin-top: 12px; }
 .pad button { padding: 12px 0; }
 .pad button:nth-child(1) { grid-column: 2; }
