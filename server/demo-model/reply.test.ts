@@ -73,6 +73,30 @@ describe("the demo model's builds", () => {
     ["build a stopwatch", "stopwatch", "Stopwatch", "en"],
     ["做一个 BMI 计算器", "bmi", "BMI计算器", "zh"],
     ["make a BMI calculator", "bmi", "BMI Calculator", "en"],
+    ["做一个记账本", "expenses", "记账本", "zh"],
+    ["build an expense tracker", "expenses", "Expense Tracker", "en"],
+    ["做一个猜数字游戏", "guess", "猜数字游戏", "zh"],
+    ["build a number guessing game", "guess", "Number Guessing Game", "en"],
+    ["做一个时钟", "clock", "时钟", "zh"],
+    ["make a world clock", "clock", "World Clock", "en"],
+    ["做一个抛硬币的小工具", "coin", "抛硬币", "zh"],
+    ["heads or tails", "coin", "Heads or Tails", "en"],
+    ["做一个任务看板", "kanban", "任务看板", "zh"],
+    ["build a kanban board", "kanban", "Kanban Board", "en"],
+    ["做一个井字棋", "tictactoe", "井字棋", "zh"],
+    ["build a tic-tac-toe game", "tictactoe", "Tic-tac-toe Game", "en"],
+    ["做一个密码生成器", "password", "密码生成器", "zh"],
+    ["make a password generator", "password", "Password Generator", "en"],
+    ["做一个习惯打卡", "habits", "习惯打卡", "zh"],
+    ["build a habit tracker", "habits", "Habit Tracker", "en"],
+    ["做一个贪吃蛇游戏", "snake", "贪吃蛇游戏", "zh"],
+    ["build a snake game", "snake", "Snake Game", "en"],
+    ["做一个记忆翻牌游戏", "memory", "记忆翻牌游戏", "zh"],
+    ["make a memory game", "memory", "Memory Game", "en"],
+    ["做一个倒数日", "days", "倒数日", "zh"],
+    ["build a days until counter", "days", "Days Until Counter", "en"],
+    ["做一个相册", "gallery", "相册", "zh"],
+    ["build a photo gallery", "gallery", "Photo Gallery", "en"],
     ["做一个旅行计划页面", "landing", "旅行计划", "zh"],
     ["做一个英文版的番茄钟", "timer", "Pomodoro Timer", "en"],
   ])("%s builds %s titled %s", (request, app, title, lang) => {
@@ -90,6 +114,33 @@ describe("the demo model's builds", () => {
     expect(() => new Function(files["app.js"])).not.toThrow();
     // Plan titles and the page speak the request's language.
     expect(/[\u4e00-\u9fff]/.test(decision.plan[0])).toBe(lang === "zh");
+  });
+
+  // What a request asks for, where the words of two kinds meet; "landing" is also what a page on any
+  // other topic gets.
+  it.each([
+    ["做一个记账本", "expenses"], ["帮我做个记账小程序", "expenses"], ["做一个家庭收支表", "expenses"], ["记录每天的花销", "expenses"],
+    ["make a budget tracker", "expenses"], ["build a budget calculator", "expenses"], ["做一个记账清单", "expenses"],
+    ["做一个猜数字游戏", "guess"], ["make a guess the number game", "guess"], ["做一个随机猜数字", "guess"],
+    ["做一个时钟", "clock"], ["做个数字钟表", "clock"], ["build a clock", "clock"], ["做一个闹钟", "clock"], ["make an alarm clock", "clock"],
+    ["做一个番茄钟", "timer"], ["做一个番茄时钟", "timer"], ["做一个倒计时", "timer"], ["做一个计时器", "timer"], ["build a countdown clock", "timer"],
+    ["做一个秒表", "stopwatch"], ["做个秒表计时器", "stopwatch"],
+    ["做一个抛硬币", "coin"], ["flip a coin", "coin"], ["make a coin flip to decide", "coin"], ["掷硬币", "coin"], ["做个掷骰子", "dice"],
+    ["build a bitcoin price page", "landing"],
+    ["做一个看板", "kanban"], ["做一个任务板", "kanban"], ["做一个待办看板", "kanban"], ["build a kanban board", "kanban"], ["make a task board", "kanban"],
+    ["做一个待办清单", "todo"], ["做一个任务列表", "todo"], ["build a checklist", "todo"], ["做一个涂鸦画板", "drawing"], ["make a whiteboard", "drawing"],
+    ["做一个井字棋", "tictactoe"], ["make a tic tac toe game", "tictactoe"],
+    ["做一个密码生成器", "password"], ["做一个随机密码工具", "password"], ["make a random password generator", "password"], ["做一个随机抽签", "picker"],
+    ["build a login page with username and password", "landing"],
+    ["做一个习惯打卡", "habits"], ["做一个每日打卡清单", "habits"], ["build a habit tracker", "habits"],
+    ["做一个计数器", "counter"], ["做一个计算器", "calculator"], ["做一个 BMI 计算器", "bmi"], ["做一个单位换算", "converter"], ["做一个随手笔记", "notes"], ["做一个记事本", "notes"],
+    ["做一个个人主页", "landing"], ["做一个产品介绍页面", "landing"], ["build a portfolio", "landing"], ["做一个记账 App 的落地页", "landing"],
+    ["做一个贪吃蛇", "snake"], ["做一个翻牌配对游戏", "memory"], ["做一套单词记忆卡", "memory"], ["做一套单词闪卡", "quiz"],
+    ["做一个纪念日倒数日", "days"], ["做一个生日倒计时", "timer"], ["make a days until christmas page", "days"], ["make a memo pad", "notes"],
+    ["build a landing page for my budget app", "landing"], ["做一个天气页面", "landing"],
+    ["做一个相册", "gallery"], ["build a photo gallery", "gallery"], ["做一个摄影作品集", "landing"], ["做一个照片墙", "gallery"],
+  ])("takes %s for %s", (request, app) => {
+    expect(build(request).spec?.app).toBe(app);
   });
 
   it("names every step's intent within a label's 15 code points, so none is shown cut", () => {

@@ -38,7 +38,7 @@ const ZH_FILLER = new RegExp(
   [
     "帮我|帮忙|麻烦你?|请你?|给我|我想要|我想|我要|想要|能不能|可不可以|可以|一下|把|颜色|配色|主色|主题色",
     "(?:改|换|变|调)(?:成|为|到|个)|修改|调整|更换|切换",
-    "(?:开发|设计|制作|生成|创建|搭建|实现|整理|做|弄|来|写|搞|整|建)(?:一个|一款|一份|一张|一篇|一套|个|款|份|张|篇)?",
+    "(?:开发|设计|制作|生成(?!器)|创建|搭建|实现|整理|做|弄|来|写|搞|整|建)(?:一个|一款|一份|一张|一篇|一套|个|款|份|张|篇)?",
     "一个|一款|一份|一张|一篇|一套|一首|一段",
     "(?:简单|漂亮|好看|可爱|精美|实用)的?",
     "[蓝绿紫粉橙橘红青黄黑灰白]色(?:的|调|系)?",
@@ -60,6 +60,8 @@ const EN_FILLER = new Set(
 );
 
 const ACRONYMS = new Set(["bmi", "ui", "ai"]);
+/** Words a title keeps in lower case unless they open it: "Heads or Tails". */
+const SMALL_WORDS = new Set(["or", "and", "of", "vs"]);
 
 /** What the request is about, without the words that only ask for a build or a look. */
 export function topicOf(request: string): string {
@@ -67,7 +69,7 @@ export function topicOf(request: string): string {
   const words = (request.replace(/\bto[ -]?do\b/gi, "to-do").match(/[a-z0-9'+-]+/gi) ?? []).filter((w) => !EN_FILLER.has(w.toLowerCase()));
   return words
     .slice(0, 6)
-    .map((w) => (ACRONYMS.has(w.toLowerCase()) ? w.toUpperCase() : w.charAt(0).toUpperCase() + w.slice(1)))
+    .map((w, i) => (ACRONYMS.has(w.toLowerCase()) ? w.toUpperCase() : i > 0 && SMALL_WORDS.has(w.toLowerCase()) ? w.toLowerCase() : w.charAt(0).toUpperCase() + w.slice(1)))
     .join(" ");
 }
 

@@ -90,6 +90,24 @@ function script(app: DemoApp, spec: AppSpec): DemoFile {
     b.addEventListener("click", onClick);
     return b;
   }
+  // Takes \`item\` out of \`list\`, then calls \`done\`; an app that uses it has a "remove" text.
+  function removeButton(list, item, done) {
+    var b = button("×", function (e) { e.stopPropagation(); list.splice(list.indexOf(item), 1); done(); });
+    b.className = "remove";
+    b.title = T.remove;
+    b.setAttribute("aria-label", T.remove);
+    return b;
+  }
+  // A sandboxed preview has no storage: there the page keeps its data for the visit only.
+  var store = (function () { try { return window.localStorage; } catch (e) { return null; } })(), KEY = "${SPEC_MARK}:${app.id}:";
+  function load(name, fallback) {
+    // What the storage holds may have been edited by hand: only a value of the expected shape counts.
+    try { var v = JSON.parse(store && store.getItem(KEY + name)); } catch (e) { return fallback; }
+    return v !== null && typeof v === typeof fallback && Array.isArray(v) === Array.isArray(fallback) ? v : fallback;
+  }
+  function save(name, value) {
+    try { if (store) store.setItem(KEY + name, JSON.stringify(value)); } catch (e) { /* full or refused: the page still works */ }
+  }
 ${app.script}
 })();
 `,

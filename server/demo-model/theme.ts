@@ -61,6 +61,11 @@ input, select, textarea { padding: 10px 14px; border: 1px solid var(--line); bor
 input[type=range] { padding: 0; border: 0; accent-color: var(--accent); }
 .row { display: flex; gap: 8px; flex-wrap: wrap; align-items: center; }
 .row > input, .row > textarea { flex: 1; min-width: 0; }
+.center { justify-content: center; }
+.center-text { text-align: center; margin-top: 16px; }
+.meta { display: flex; justify-content: space-between; color: var(--muted); font-size: 14px; }
+button.remove { padding: 4px 10px; background: transparent; color: var(--muted); }
+.field { display: flex; flex-direction: column; gap: 6px; margin-bottom: 12px; color: var(--muted); font-size: 14px; }
 .big { font-size: 56px; font-weight: 700; text-align: center; font-variant-numeric: tabular-nums; color: var(--accent); margin: 12px 0 20px; }
 footer { text-align: center; color: var(--muted); font-size: 13px; padding: 8px 0 24px; }
 `;

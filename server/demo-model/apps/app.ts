@@ -14,7 +14,11 @@ export interface DemoApp {
   /** The body inside <main>, below the title and the hint; `t` holds the texts, escaped for markup. */
   markup(t: Record<string, string>): string;
   css: string;
-  /** The script's body: `T` holds the texts, `$` finds an element by id, `button(text, onClick)` makes one. */
+  /**
+   * The script's body: `T` holds the texts, `$` finds an element by id, `button(text, onClick)` makes
+   * one, `removeButton(list, item, done)` makes a "×" that takes an item out of a list, and
+   * `load(name, fallback)` / `save(name, value)` keep data in the page's storage.
+   */
   script: string;
   /** The layout the app looks best in when the user names none. */
   layout?: "card" | "wide";

@@ -3,7 +3,7 @@ import type { DemoApp } from "./app";
 
 export const landing: DemoApp = {
   id: "landing",
-  words: /落地页|着陆页|首页|主页|官网|介绍页|宣传页|产品页|landing|homepage|home page|portfolio/i,
+  words: /落地页|着陆页|首页|主页|官网|介绍页|宣传页|产品页|产品介绍|作品集|个人网站|landing|homepage|home page|portfolio|personal (?:web)?site/i,
   name: { zh: "产品主页", en: "Landing Page" },
   layout: "wide",
   texts: {

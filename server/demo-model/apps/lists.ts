@@ -1,4 +1,5 @@
-// Apps that keep a list: to-do items, notes, and the options of a random picker.
+// Apps that keep a list: to-do items and notes (both in the page's storage), and the options of a
+// random picker.
 import type { DemoApp } from "./app";
 
 export const todo: DemoApp = {
@@ -19,33 +20,37 @@ export const todo: DemoApp = {
 .items li { display: flex; align-items: center; gap: 8px; padding: 10px 14px; margin-bottom: 8px; border-radius: 12px; background: var(--soft); cursor: pointer; }
 .items li span { flex: 1; }
 .items li.done span { text-decoration: line-through; color: var(--muted); }
-.items li button { padding: 4px 10px; background: transparent; color: var(--muted); }
 `,
-  script: `  var form = $("addForm"), input = $("itemInput"), list = $("list"), count = $("count");
-  function refresh() {
-    var total = list.children.length, done = list.querySelectorAll("li.done").length;
-    count.textContent = total === 0 ? T.empty : T.summary.replace("{total}", total).replace("{done}", done);
+  script: `  var items = load("items", []), input = $("itemInput"), list = $("list"), count = $("count");
+  function keep() { save("items", items); render(); }
+  function render() {
+    list.textContent = "";
+    items.forEach(function (item) {
+      var li = document.createElement("li");
+      if (item.done) li.className = "done";
+      var label = document.createElement("span");
+      label.textContent = item.text;
+      li.addEventListener("click", function () { item.done = !item.done; keep(); });
+      li.append(label, removeButton(items, item, keep));
+      list.appendChild(li);
+    });
+    var done = items.filter(function (item) { return item.done; }).length;
+    count.textContent = items.length ? T.summary.replace("{total}", items.length).replace("{done}", done) : T.empty;
   }
-  form.addEventListener("submit", function (e) {
+  $("addForm").addEventListener("submit", function (e) {
     e.preventDefault();
     var text = input.value.trim();
     if (!text) return;
-    var li = document.createElement("li");
-    var label = document.createElement("span");
-    label.textContent = text;
-    var remove = button("×", function (ev) { ev.stopPropagation(); li.remove(); refresh(); });
-    remove.title = T.remove;
-    li.addEventListener("click", function () { li.classList.toggle("done"); refresh(); });
-    li.append(label, remove);
-    list.appendChild(li);
+    items.push({ text: text, done: false });
     input.value = "";
-    refresh();
-  });`,
+    keep();
+  });
+  render();`,
 };
 
 export const notes: DemoApp = {
   id: "notes",
-  words: /笔记|记事|便签|备忘|notes?\b|memo|notepad/i,
+  words: /笔记|记事|便签|备忘|\bnotes?\b|\bmemos?\b|notepad/i,
   name: { zh: "随手笔记", en: "Notes" },
   texts: {
     zh: { hint: "记下想法，随时搜索。", placeholder: "写点什么…", save: "保存笔记", search: "搜索笔记", empty: "还没有笔记", summary: "共 {n} 条笔记", remove: "删除" },
@@ -59,10 +64,10 @@ export const notes: DemoApp = {
 .notes { list-style: none; padding: 0; margin: 16px 0 8px; display: grid; gap: 10px; }
 .notes li { padding: 12px 14px; border-radius: 14px; background: var(--soft); white-space: pre-wrap; display: flex; gap: 8px; }
 .notes li p { flex: 1; margin: 0; }
-.notes li button { padding: 2px 10px; background: transparent; color: var(--muted); }
 `,
   script: `  var input = $("noteInput"), search = $("search"), list = $("notes"), count = $("noteCount");
-  var notes = [];
+  var notes = load("notes", []);
+  function keep() { save("notes", notes); render(); }
   function render() {
     var q = search.value.trim().toLowerCase();
     list.textContent = "";
@@ -70,9 +75,7 @@ export const notes: DemoApp = {
       var li = document.createElement("li");
       var p = document.createElement("p");
       p.textContent = n;
-      var remove = button("×", function () { notes.splice(notes.indexOf(n), 1); render(); });
-      remove.title = T.remove;
-      li.append(p, remove);
+      li.append(p, removeButton(notes, n, keep));
       list.appendChild(li);
     });
     count.textContent = notes.length ? T.summary.replace("{n}", notes.length) : T.empty;
@@ -82,9 +85,10 @@ export const notes: DemoApp = {
     if (!text) return;
     notes.unshift(text);
     input.value = "";
-    render();
+    keep();
   });
-  search.addEventListener("input", render);`,
+  search.addEventListener("input", render);
+  render();`,
 };
 
 export const picker: DemoApp = {
@@ -100,7 +104,6 @@ export const picker: DemoApp = {
     <div class="row center"><button id="pick" type="button">${t.pick}</button></div>
     <p class="hint" id="history"></p>`,
   css: `#options { width: 100%; resize: vertical; }
-.center { justify-content: center; }
 `,
   script: `  var picked = $("picked"), history = $("history"), seen = [];
   $("pick").addEventListener("click", function () {

@@ -121,8 +121,7 @@ export const bmi: DemoApp = {
     <label class="field">${t.weight}<input id="weight" type="number" min="10" max="300" value="65"></label>
     <div id="bmi" class="big">–</div>
     <p id="verdict" class="verdict"></p>`,
-  css: `.field { display: flex; flex-direction: column; gap: 6px; margin-bottom: 12px; color: var(--muted); font-size: 14px; }
-.verdict { text-align: center; font-size: 18px; font-weight: 600; margin: 0; }
+  css: `.verdict { text-align: center; font-size: 18px; font-weight: 600; margin: 0; }
 `,
   script: `  var bmi = $("bmi"), verdict = $("verdict");
   function update() {

@@ -28,8 +28,7 @@ export const quiz: DemoApp = {
     <div id="options" class="options"></div>
     <p id="feedback" class="hint"></p>
     <button id="next" type="button" hidden>${t.next}</button>`,
-  css: `.meta { display: flex; justify-content: space-between; color: var(--muted); font-size: 14px; }
-#question { font-size: 20px; margin: 8px 0 16px; }
+  css: `#question { font-size: 20px; margin: 8px 0 16px; }
 .options { display: grid; gap: 10px; }
 .options button { background: var(--soft); color: var(--ink); text-align: left; }
 .options button.right { background: #dcf3e6; color: #1d7a4b; }
@@ -83,9 +82,7 @@ export const dice: DemoApp = {
     <div id="total" class="big">–</div>
     <div class="row center"><button id="roll" type="button">${t.roll}</button></div>
     <p id="rolls" class="hint center-text">${t.never}</p>`,
-  css: `.center { justify-content: center; }
-.center-text { text-align: center; margin-top: 14px; }
-.dice { display: flex; justify-content: center; gap: 10px; min-height: 72px; margin-top: 18px; font-size: 64px; line-height: 1; color: var(--accent); }
+  css: `.dice { display: flex; justify-content: center; gap: 10px; min-height: 72px; margin-top: 18px; font-size: 64px; line-height: 1; color: var(--accent); }
 `,
   script: `  var FACES = ["⚀", "⚁", "⚂", "⚃", "⚄", "⚅"], rolls = 0;
   $("roll").addEventListener("click", function () {

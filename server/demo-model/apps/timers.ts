@@ -21,9 +21,7 @@ export const timer: DemoApp = {
       <label class="hint"><input id="minutes" type="number" min="1" max="180" value="25"> ${t.minutes}</label>
     </div>
     <p class="hint center-text" id="status">${t.ready}</p>`,
-  css: `.center { justify-content: center; }
-.center-text { text-align: center; margin-top: 16px; }
-#time { font-size: 72px; }
+  css: `#time { font-size: 72px; }
 #minutes { width: 80px; }
 `,
   script: `  var time = $("time"), start = $("start"), status = $("status"), minutes = $("minutes");
@@ -76,8 +74,7 @@ export const stopwatch: DemoApp = {
       <button id="reset" class="ghost" type="button">${t.reset}</button>
     </div>
     <ol id="laps" class="laps"></ol>`,
-  css: `.center { justify-content: center; }
-.laps { padding: 0; list-style: none; margin: 18px 0 0; }
+  css: `.laps { padding: 0; list-style: none; margin: 18px 0 0; }
 .laps li { display: flex; justify-content: space-between; padding: 8px 12px; border-bottom: 1px solid var(--line); font-variant-numeric: tabular-nums; }
 `,
   script: `  var time = $("time"), start = $("start"), laps = $("laps");
@@ -137,8 +134,7 @@ export const counter: DemoApp = {
       <label class="hint">${t.step} <input id="step" type="number" min="1" value="1"></label>
       <button id="reset" class="ghost" type="button">${t.reset}</button>
     </div>`,
-  css: `.center { justify-content: center; }
-#minus, #plus { width: 72px; height: 72px; border-radius: 50%; font-size: 30px; }
+  css: `#minus, #plus { width: 72px; height: 72px; border-radius: 50%; font-size: 30px; }
 .options { margin-top: 18px; }
 #step { width: 80px; }
 `,
