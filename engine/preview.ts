@@ -31,6 +31,16 @@ function startPage(ws: Workspace): string | null {
   return page === undefined ? null : ws[page];
 }
 
+/** Whether the workspace has a page to preview. */
+export function hasStartPage(ws: Workspace): boolean {
+  return startPage(ws) !== null;
+}
+
+/** Where a project's preview is served, in both hosts. */
+export function previewAddress(projectId: string): string {
+  return `/preview/${projectId}/`;
+}
+
 /** The assembled page of the project, or null when it has no workspace or no page. */
 export function buildPreview(eng: Engine, projectId: string): string | null {
   const ws = Object.hasOwn(eng.db.workspaces, projectId) ? eng.db.workspaces[projectId] : undefined;

@@ -1,12 +1,13 @@
 // The terminal tab: the commands the agent really ran, and the task's checkpoints with restore.
 import { doneIntentText } from "../activity/labels";
 import { api, errorMessage } from "../api";
-import { conversation } from "../conversation/store";
+import { conversation, updateConversation } from "../conversation/store";
 import { byId } from "../dom";
 import { esc } from "../esc";
 import { timeAgo } from "../format";
 import { loadPreviewFrame } from "./preview-frame";
-import { loadSheetFrame } from "../preview-sheet/sheet";
+import { closeSheet, loadSheetFrame } from "../preview-sheet/sheet";
+import { previewFileFromUrl } from "../preview-address";
 import { loadFiles } from "../project-files";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
@@ -94,16 +95,22 @@ export async function loadCheckpoints(): Promise<void> {
 export async function restoreCheckpoint(checkpointId: string): Promise<void> {
   const taskId = conversation().task?.taskId;
   if (!taskId) return;
+  let answer: { previewUrl?: string | null };
   try {
-    await api(checkpointsPath(taskId, `/${encodeURIComponent(checkpointId)}/restore`), { method: "POST" });
+    answer = await api(checkpointsPath(taskId, `/${encodeURIComponent(checkpointId)}/restore`), { method: "POST" });
   } catch (e) {
     toast(errorMessage(e));
     return;
   }
   toast("已恢复到检查点");
-  if (conversation().preview.url) {
-    loadPreviewFrame(true);
-    if (state.sheet.open) loadSheetFrame();
+  if (conversation().task?.taskId !== taskId) return;
+  // The restored workspace may have no start page any more, or one again: the preview follows it.
+  const url = answer?.previewUrl ?? null;
+  updateConversation({ preview: { url, file: previewFileFromUrl(url) } });
+  loadPreviewFrame(true);
+  if (state.sheet.open) {
+    if (url) loadSheetFrame();
+    else closeSheet();
   }
   void loadFiles();
 }
