@@ -109,15 +109,15 @@ export async function openDiff(target: ChangeTarget, openPanel: (tab: string) =>
   updateConversation({ change });
   const word = scopeWord(target);
   if (!isMobile()) return openPanel("diff");
+  // The dialog acts on the set it shows, whatever the conversation holds by the time it is pressed.
   const review = phoneReview(change, word, (action) => {
     closeSimpleModal();
-    void (action === "revert" ? revertCurrentChange() : acceptCurrentChange());
+    void (action === "revert" ? revertChange(change) : act("accept", change));
   });
   openSimpleModal(`${word}变更 · ${change.fileCount} 个文件`, review);
 }
 
-async function act(kind: "revert" | "accept"): Promise<boolean> {
-  const change = conversation().change;
+async function act(kind: "revert" | "accept", change: ChangeSummary | null): Promise<boolean> {
   if (!change) return false;
   try {
     await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
@@ -129,19 +129,15 @@ async function act(kind: "revert" | "accept"): Promise<boolean> {
   return true;
 }
 
-export async function revertCurrentChange(): Promise<void> {
-  if (!(await act("revert"))) return;
+async function revertChange(change: ChangeSummary | null): Promise<void> {
+  if (!(await act("revert", change))) return;
   if (conversation().preview.url) loadPreviewFrame(true);
   void loadFiles();
 }
 
-export async function acceptCurrentChange(): Promise<void> {
-  await act("accept");
-}
-
 export function bindDiff(): void {
-  byId("revertAll")?.addEventListener("click", () => void revertCurrentChange());
-  byId("acceptAll")?.addEventListener("click", () => void acceptCurrentChange());
+  byId("revertAll")?.addEventListener("click", () => void revertChange(conversation().change));
+  byId("acceptAll")?.addEventListener("click", () => void act("accept", conversation().change));
   byId("diffList")?.addEventListener("click", (e) => {
     const view = (e.target as Element).closest("[data-view]");
     const path = view?.closest<HTMLElement>(".diff-card")?.dataset.path;
