@@ -154,6 +154,9 @@ describeEachHost((host, openScreen) => {
     expect(await page.locator("#sheetFit").innerText()).toBe("原比例");
     expect(await frameStyle()).toEqual({ width: "1280px", transform: "none" });
 
+    // A reload lands on the open sheet, so the first back still closes it.
+    await page.reload();
+    await screen.waitFor(() => document.getElementById("previewSheet")!.getAttribute("aria-hidden") === "false" && document.querySelector("#convInner .turn-actions"), undefined, "the sheet after the reload");
     await page.goBack();
     await screen.waitFor(() => document.getElementById("previewSheet")!.getAttribute("aria-hidden") === "true", undefined, "back to close");
     // Back only closed the sheet: the task stays open, and so does its address.
