@@ -1,12 +1,12 @@
 // Listing a task's checkpoints and putting a project's workspace back to one of them.
 import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
-import { err, getWorkspace, save, touch } from "./store";
+import { err, getWorkspace, save } from "./store";
 import { putFile } from "./paths";
 import { ensureRoom, workspaceBytes } from "./record-save";
 import { withProjectLock } from "./project-lock";
 import { noteWorkspace } from "./record-notes";
-import { hasStartPage, previewAddress } from "./preview";
+import { followStartPage } from "./preview";
 
 /** GET /tasks/{taskId}/checkpoints, in creation order; an unknown task has none. */
 export function listCheckpoints(eng: Engine, req: RouteRequest) {
@@ -29,8 +29,8 @@ export function listCheckpoints(eng: Engine, req: RouteRequest) {
 
 /**
  * POST /tasks/{taskId}/checkpoints/{checkpointId}/restore: the whole workspace becomes a copy
- * of the snapshot, which stays as it was, so the same checkpoint can be restored again. The project's
- * tasks keep a preview address only while a start page is there to show, and the answer says which.
+ * of the snapshot, which stays as it was, so the same checkpoint can be restored again. The answer
+ * says where the preview is now, if anywhere.
  */
 export function restoreCheckpoint(eng: Engine, req: RouteRequest) {
   const { taskId, checkpointId } = req.params;
@@ -46,10 +46,7 @@ export function restoreCheckpoint(eng: Engine, req: RouteRequest) {
     noteWorkspace(eng, checkpoint.projectId);
     for (const path of Object.keys(ws)) delete ws[path];
     for (const path of Object.keys(snapshot)) putFile(ws, path, snapshot[path]);
-    const previewUrl = hasStartPage(ws) ? previewAddress(checkpoint.projectId) : null;
-    for (const task of eng.db.tasks) {
-      if (task.projectId === checkpoint.projectId && task.previewUrl !== previewUrl) touch(eng, task, { previewUrl });
-    }
+    const previewUrl = followStartPage(eng, checkpoint.projectId);
     save(eng);
     return { ok: true, checkpointId, previewUrl };
   });

@@ -60,6 +60,9 @@ describeEachHost((host, openScreen) => {
     await page.locator("#revertAll").click();
     await toastIs(screen, "已撤销本轮修改");
     expect(await filesOf(screen, task.projectId)).toEqual([]);
+    // No page is left, so no preview is offered.
+    await screen.waitFor(() => document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle off");
+    expect(await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).count()).toBe(0);
     const allMissing = () => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3;
     await screen.waitFor(allMissing, undefined, "every chip missing");
     // Opened again, the history's chips are marked by the files as they are now.

@@ -9,11 +9,10 @@ import { byId } from "../dom";
 import { isMobile } from "../env";
 import { esc } from "../esc";
 import type { ChangedFileSummary } from "../events";
-import { loadPreviewFrame } from "./preview-frame";
+import { followPreview } from "./preview-follow";
 import { loadFiles } from "../project-files";
 import { phoneReview } from "./phone-diff";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
-import { state } from "../state";
 import { toast } from "../toast";
 
 function setActionLabels(word: string): void {
@@ -117,21 +116,26 @@ export async function openDiff(target: ChangeTarget, openPanel: (tab: string) =>
   openSimpleModal(`${word}变更 · ${change.fileCount} 个文件`, review);
 }
 
-async function act(kind: "revert" | "accept", change: ChangeSummary | null): Promise<boolean> {
-  if (!change) return false;
+/** The engine's answer, or null when nothing was done. */
+async function act(kind: "revert" | "accept", change: ChangeSummary | null): Promise<{ previewUrl?: string | null } | null> {
+  if (!change) return null;
+  let answer: { previewUrl?: string | null } | null;
   try {
-    await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
+    answer = await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
   } catch (e) {
     toast(errorMessage(e));
-    return false;
+    return null;
   }
   toast(`${kind === "revert" ? "已撤销" : "已保留"}${scopeWord(change.target)}修改`);
-  return true;
+  return answer ?? {};
 }
 
 async function revertChange(change: ChangeSummary | null): Promise<void> {
-  if (!(await act("revert", change))) return;
-  if (conversation().preview.url) loadPreviewFrame(true);
+  const taskId = conversation().task?.taskId;
+  const answer = await act("revert", change);
+  // The user opened another task while the request was out: its preview and files are its own.
+  if (!answer || conversation().task?.taskId !== taskId) return;
+  followPreview(answer.previewUrl ?? null);
   void loadFiles();
 }
 

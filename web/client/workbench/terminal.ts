@@ -1,13 +1,11 @@
 // The terminal tab: the commands the agent really ran, and the task's checkpoints with restore.
 import { doneIntentText } from "../activity/labels";
 import { api, errorMessage } from "../api";
-import { conversation, updateConversation } from "../conversation/store";
+import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { esc } from "../esc";
 import { timeAgo } from "../format";
-import { loadPreviewFrame } from "./preview-frame";
-import { closeSheet, loadSheetFrame } from "../preview-sheet/sheet";
-import { previewFileFromUrl } from "../preview-address";
+import { followPreview } from "./preview-follow";
 import { loadFiles } from "../project-files";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
@@ -104,14 +102,7 @@ export async function restoreCheckpoint(checkpointId: string): Promise<void> {
   }
   toast("已恢复到检查点");
   if (conversation().task?.taskId !== taskId) return;
-  // The restored workspace may have no start page any more, or one again: the preview follows it.
-  const url = answer?.previewUrl ?? null;
-  updateConversation({ preview: { url, file: previewFileFromUrl(url) } });
-  loadPreviewFrame(true);
-  if (state.sheet.open) {
-    if (url) loadSheetFrame();
-    else closeSheet();
-  }
+  followPreview(answer?.previewUrl ?? null);
   void loadFiles();
 }
 
