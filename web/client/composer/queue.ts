@@ -119,6 +119,9 @@ export function flushQueue(): void {
       inFlight = null;
       remove(next.id);
       renderQueue();
+      // The turn it started may be over already, its events ahead of this answer: then nothing else
+      // would send the next one.
+      flushQueue();
     },
     (e) => {
       inFlight = null;
