@@ -6,7 +6,6 @@ import type { Engine } from "../engine/engine";
 import { hasFile, putFile, sanitizePath, utf8Length } from "../engine/paths";
 import { ensureRoom } from "../engine/record-save";
 import { withProjectLock } from "../engine/project-lock";
-import { previewAddress } from "../engine/preview";
 import { clone, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { ChangedFile, ChangeSet, Task, Workspace } from "../engine/types";
 import type { ArtifactKind, CommandEntry, DocumentEntry } from "../engine/event-catalogue";
@@ -144,7 +143,7 @@ async function applyLocked(
 
   result.hasIndex = hasFile(ws, START_PAGE);
   if (result.hasIndex) {
-    const url = previewAddress(projectId);
+    const url = `/preview/${projectId}/`;
     touch(eng, task, { previewUrl: url });
     emit(eng, task.taskId, "preview.ready", {
       turnId,

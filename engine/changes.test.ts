@@ -66,7 +66,7 @@ describe("change sets", () => {
     const { eng, change } = setup({ "a.txt": "one" }, { "a.txt": "two", "n.md": "new" });
     eng.db.workspaces.prj_1["a.txt"] = "three, from a later step";
     eng.db.workspaces.prj_1["later.txt"] = "kept";
-    expect((await handle(eng, "POST", "/api/v1/changes/chg_1/revert", undefined)).body).toEqual({ ok: true, changeSetId: "chg_1", reverted: true, previewUrl: null });
+    expect((await handle(eng, "POST", "/api/v1/changes/chg_1/revert", undefined)).body).toEqual({ ok: true, changeSetId: "chg_1", reverted: true });
     expect(eng.db.workspaces.prj_1).toEqual({ "a.txt": "one", "later.txt": "kept" });
     await handle(eng, "POST", "/api/v1/changes/chg_1/revert", undefined);
     expect(eng.db.workspaces.prj_1).toEqual({ "a.txt": "one", "later.txt": "kept" });

@@ -7,7 +7,6 @@ import { hasFile, putFile, utf8Length } from "./paths";
 import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
 import { noteFile, noteRecord } from "./record-notes";
-import { followStartPage } from "./preview";
 
 function findChange(eng: Engine, changeSetId: string): ChangeSet {
   const change = eng.db.changes.find((c) => c.changeSetId === changeSetId);
@@ -72,9 +71,8 @@ export async function revertChange(eng: Engine, req: RouteRequest) {
   return withProjectLock(eng, change.projectId, () => {
     ensureRoom(eng, revertGrowth(eng, change.projectId, change.files));
     revertFiles(eng, change);
-    const previewUrl = followStartPage(eng, change.projectId);
     save(eng);
-    return { ok: true, changeSetId: change.changeSetId, reverted: true, previewUrl };
+    return { ok: true, changeSetId: change.changeSetId, reverted: true };
   });
 }
 

@@ -37,27 +37,12 @@ describe("checkpoints", () => {
     const live = eng.db.workspaces.prj_1;
     for (let round = 0; round < 2; round++) {
       const answer = await handle(eng, "POST", "/api/v1/tasks/tsk_1/checkpoints/ckp_1/restore", undefined);
-      expect(answer.body).toEqual({ ok: true, checkpointId: "ckp_1", previewUrl: null });
+      expect(answer.body).toEqual({ ok: true, checkpointId: "ckp_1" });
       expect(Object.entries(eng.db.workspaces.prj_1)).toEqual([["a.txt", "a"], ["b.txt", "b"]]);
       eng.db.workspaces.prj_1["a.txt"] = "edited after the restore";
     }
     expect(eng.db.workspaces.prj_1).toBe(live);
     expect(eng.db.snapshots.ckp_1).toEqual({ "a.txt": "a", "b.txt": "b" });
-  });
-
-  it("gives the project's tasks a preview address while a restored workspace has a page, and takes it away when not", async () => {
-    const eng = setup();
-    eng.db.snapshots.ckp_1 = { "about.html": "<p>hi</p>" };
-    eng.db.snapshots.ckp_lost = {};
-    const task = (taskId: string, projectId: string) => ({ taskId, projectId, previewUrl: null }) as any;
-    eng.db.tasks.push(task("tsk_1", "prj_1"), task("tsk_2", "prj_1"), task("tsk_3", "prj_2"));
-    const previews = () => eng.db.tasks.map((t) => t.previewUrl);
-    const restore = async (checkpointId: string) => (await handle(eng, "POST", `/api/v1/tasks/tsk_1/checkpoints/${checkpointId}/restore`, undefined)).body;
-
-    expect(await restore("ckp_1")).toMatchObject({ previewUrl: "/preview/prj_1/" });
-    expect(previews()).toEqual(["/preview/prj_1/", "/preview/prj_1/", null]);
-    expect(await restore("ckp_lost")).toMatchObject({ previewUrl: null });
-    expect(previews()).toEqual([null, null, null]);
   });
 
   it.each([

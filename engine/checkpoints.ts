@@ -6,7 +6,6 @@ import { putFile } from "./paths";
 import { ensureRoom, workspaceBytes } from "./record-save";
 import { withProjectLock } from "./project-lock";
 import { noteWorkspace } from "./record-notes";
-import { followStartPage } from "./preview";
 
 /** GET /tasks/{taskId}/checkpoints, in creation order; an unknown task has none. */
 export function listCheckpoints(eng: Engine, req: RouteRequest) {
@@ -29,8 +28,7 @@ export function listCheckpoints(eng: Engine, req: RouteRequest) {
 
 /**
  * POST /tasks/{taskId}/checkpoints/{checkpointId}/restore: the whole workspace becomes a copy
- * of the snapshot, which stays as it was, so the same checkpoint can be restored again. The answer
- * says where the preview is now, if anywhere.
+ * of the snapshot, which stays as it was, so the same checkpoint can be restored again.
  */
 export function restoreCheckpoint(eng: Engine, req: RouteRequest) {
   const { taskId, checkpointId } = req.params;
@@ -46,8 +44,7 @@ export function restoreCheckpoint(eng: Engine, req: RouteRequest) {
     noteWorkspace(eng, checkpoint.projectId);
     for (const path of Object.keys(ws)) delete ws[path];
     for (const path of Object.keys(snapshot)) putFile(ws, path, snapshot[path]);
-    const previewUrl = followStartPage(eng, checkpoint.projectId);
     save(eng);
-    return { ok: true, checkpointId, previewUrl };
+    return { ok: true, checkpointId };
   });
 }

@@ -3,7 +3,6 @@
 import type { Engine } from "./engine";
 import type { Workspace } from "./types";
 import { hasFile } from "./paths";
-import { touch } from "./store";
 
 const LINK_TAG = /<link\b[^>]*>/gi;
 const HREF = /(?:^|\s)href\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
@@ -30,24 +29,6 @@ function startPage(ws: Workspace): string | null {
   if (hasFile(ws, "index.html")) return ws["index.html"];
   const page = Object.keys(ws).find((path) => /\.html?$/i.test(path));
   return page === undefined ? null : ws[page];
-}
-
-/** Where a project's preview is served, in both hosts. */
-export function previewAddress(projectId: string): string {
-  return `/preview/${projectId}/`;
-}
-
-/**
- * After files went back (a restore, an undo) the project's tasks keep a preview address only while
- * a page is left to show, and get it again when one is back; answers the address, or null.
- */
-export function followStartPage(eng: Engine, projectId: string): string | null {
-  const ws = Object.hasOwn(eng.db.workspaces, projectId) ? eng.db.workspaces[projectId] : {};
-  const url = startPage(ws) === null ? null : previewAddress(projectId);
-  for (const task of eng.db.tasks) {
-    if (task.projectId === projectId && task.previewUrl !== url) touch(eng, task, { previewUrl: url });
-  }
-  return url;
 }
 
 /** The assembled page of the project, or null when it has no workspace or no page. */

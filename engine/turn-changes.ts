@@ -9,7 +9,6 @@ import { revertFiles, revertGrowth } from "./changes";
 import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
 import { noteRecord } from "./record-notes";
-import { followStartPage } from "./preview";
 
 function turnChangeSets(eng: Engine, req: RouteRequest): ChangeSet[] {
   const { taskId, turnId } = req.params;
@@ -89,8 +88,7 @@ export function revertTurnChange(eng: Engine, req: RouteRequest) {
   return withProjectLock(eng, sets[0].projectId, () => {
     ensureRoom(eng, revertGrowth(eng, sets[0].projectId, mergedFiles(sets)));
     for (const set of [...sets].reverse()) revertFiles(eng, set);
-    const previewUrl = followStartPage(eng, sets[0].projectId);
     save(eng);
-    return { ok: true, turnId: req.params.turnId, reverted: true, previewUrl };
+    return { ok: true, turnId: req.params.turnId, reverted: true };
   });
 }

@@ -75,8 +75,7 @@ async function openTaskInList(task: FakeTask): Promise<void> {
 
 describe("start-up and the task list", () => {
   it.each([1280, 1024])("keeps the top bar beside the workbench at %i px, every control in one line", async (width) => {
-    // The record names the preview its history announced, as the engine keeps them together.
-    const task = backend.addTask({ title: "做一个相册", status: "completed", previewUrl: "/preview/prj_p/" });
+    const task = backend.addTask({ title: "做一个相册", status: "completed" });
     backend.emit(task.taskId, "turn.started", { turnId: "turn_p", prompt: "做一个相册" });
     backend.emit(task.taskId, "context.stats", { used: 1075, limit: 128000, percent: 0.84 });
     backend.emit(task.taskId, "preview.ready", { turnId: "turn_p", url: "/preview/prj_p/" });

@@ -48,13 +48,11 @@ describe("a turn's changes", () => {
   });
 
   it("revert in one request to the workspace before the turn; keeping marks every step's set", async () => {
-    const { t, taskId, turnPath, files } = await twoStepBuild();
+    const { t, turnPath, files } = await twoStepBuild();
     expect(await files()).toEqual(["app.js", "index.html", "style.css"]);
     expect(await t.ok("POST", `${turnPath}/accept`)).toEqual({ ok: true, turnId: expect.any(String), accepted: true });
     expect((await t.ok("GET", turnPath)).accepted).toBe(true);
-    // With its page gone the task has no preview left to offer.
-    expect(await t.ok("POST", `${turnPath}/revert`)).toEqual({ ok: true, turnId: expect.any(String), reverted: true, previewUrl: null });
-    expect((await t.ok("GET", `/tasks/${taskId}`)).previewUrl).toBeNull();
+    expect(await t.ok("POST", `${turnPath}/revert`)).toEqual({ ok: true, turnId: expect.any(String), reverted: true });
     expect(await files()).toEqual([]);
     expect(await t.ok("GET", turnPath)).toMatchObject({ accepted: false, reverted: true });
   });

@@ -12,9 +12,9 @@ function envelope([type, members]: Step, seq: number): ClientEvent {
   return { eventId: `evt_${seq}`, taskId: "tsk_a", seq, type, payload: payloadOf(type, members), timestamp: "" } as ClientEvent;
 }
 
-/** The effects of the last step, after the others, on a task opened with `eventSeq` and the preview `url`. */
-function effectsOfLast(steps: Step[], eventSeq = 0, status = "running", url: string | null = null): string[] {
-  let conv: Conversation = { ...EMPTY_CONVERSATION, task: { taskId: "tsk_a", projectId: "prj_a", status }, replayUntilSeq: eventSeq, preview: { url, file: null } };
+/** The effects of the last step, after the others, on a task opened with `eventSeq`. */
+function effectsOfLast(steps: Step[], eventSeq = 0, status = "running"): string[] {
+  let conv: Conversation = { ...EMPTY_CONVERSATION, task: { taskId: "tsk_a", projectId: "prj_a", status }, replayUntilSeq: eventSeq };
   let effects: string[] = [];
   steps.forEach((step, i) => {
     const next = fold(conv, envelope(step, i + 1));
@@ -36,12 +36,10 @@ describe("effects of an event", () => {
     { name: "a replayed completion neither reads nor reloads", steps: [...replied, ["task.completed", { turnId: T }]], eventSeq: 5, effects: [] },
     { name: "a change reloads files and checkpoints", steps: [started, ["file.changes.summary", { turnId: T, stepId: "stp_1" }]], effects: ["loadFiles", "loadCheckpoints"] },
     { name: "a change before any turn does nothing", steps: [["file.changes.summary", { turnId: T, stepId: "stp_1" }]], effects: [] },
-    { name: "a preview opens", steps: [started, ["preview.ready", { turnId: T, url: "/preview/prj_a/" }]], effects: ["openPreview"] },
-    { name: "a replayed preview opens the task's", steps: [started, ["preview.ready", { turnId: T, url: "/preview/prj_a/" }]], eventSeq: 5, url: "/preview/prj_a/", effects: ["openPreview"] },
-    { name: "a replayed preview the task no longer has opens nothing", steps: [started, ["preview.ready", { turnId: T, url: "/preview/prj_a/" }]], eventSeq: 5, effects: [] },
+    { name: "a preview opens, history too", steps: [started, ["preview.ready", { turnId: T, url: "/preview/prj_a/" }]], eventSeq: 5, effects: ["openPreview"] },
     { name: "a compression says how much it freed, 32% when it cannot say", steps: [["context.stats", { compressed: true }]], effects: ["toast:上下文已压缩，释放约 32% 空间"] },
     { name: "a pause reloads the task list", steps: [started, ["turn.finished", { turnId: T, status: "paused" }]], effects: ["loadTasks"] },
-  ] as Array<{ name: string; steps: Step[]; eventSeq?: number; url?: string; effects: string[] }>)("$name", ({ steps, eventSeq, url, effects }) => {
-    expect(effectsOfLast(steps, eventSeq, "running", url)).toEqual(effects);
+  ] as Array<{ name: string; steps: Step[]; eventSeq?: number; effects: string[] }>)("$name", ({ steps, eventSeq, effects }) => {
+    expect(effectsOfLast(steps, eventSeq)).toEqual(effects);
   });
 });

@@ -34,8 +34,7 @@ function eventEffects(prev: Conversation, next: Conversation, ev: ClientEvent): 
     case "file.changes.summary":
       return hadTurn ? [{ kind: "loadFiles" }, { kind: "loadCheckpoints" }] : [];
     case "preview.ready":
-      // A history's page may be gone since (a restore, an undo): then there is nothing to open.
-      return next.preview.url ? [{ kind: "openPreview" }] : [];
+      return [{ kind: "openPreview" }];
     case "context.stats":
       return ev.payload.compressed === true ? [{ kind: "toast", text: `上下文已压缩，释放约 ${ev.payload.savedPercent || DEFAULT_SAVED_PERCENT}% 空间` }] : [];
     case "task.completed": {

@@ -201,11 +201,9 @@ describe("the task around the turns", () => {
     { name: "a preview announced by the build", previewAvailable: true, ready: "/preview/prj_a/", url: "/preview/prj_a/" },
     { name: "a preview the completion alone promises", previewAvailable: true, ready: "", url: "/preview/prj_a/" },
     { name: "no preview at all", previewAvailable: false, ready: "", url: null },
-    // The task was read without one: a restore took the page away after that history was written.
-    { name: "none, over a history that had one", previewAvailable: true, ready: "/preview/prj_a/", url: null, history: true },
-  ])("keeps the preview address: $name", ({ previewAvailable, ready, url, history }) => {
+  ])("keeps the preview address: $name", ({ previewAvailable, ready, url }) => {
     const steps: Step[] = [started, ...(ready ? [["preview.ready", { turnId: T, stepId: "stp_1", url: ready }] as Step] : []), ["task.completed", { turnId: T, kind: "build", previewAvailable }]];
-    const conv = run(steps, { eventSeq: history ? steps.length : 0 });
+    const conv = run(steps);
     expect([conv.preview.url, conv.task?.previewUrl, conv.task?.status, conv.task?.currentIntent]).toEqual([url, url, "completed", "已完成"]);
   });
 

@@ -268,8 +268,6 @@ export function fold(conv: Conversation, ev: ClientEvent): Conversation {
       return setTask({ ...answered, openAsk }, "running", "正在根据你的回答继续…");
     }
     case "preview.ready": {
-      // The task read before its history says where the preview is now: a restore since may have taken it away.
-      if (next.history) return next;
       const url = ev.payload.url || null;
       return { ...next, preview: { url, file: ev.payload.path || previewFileFromUrl(url) } };
     }
@@ -319,7 +317,7 @@ function complete(conv: Conversation, p: ClientEventMap["task.completed"]): Conv
   let preview = next.preview;
   if (next.task) {
     if (p.previewAvailable !== true && !preview.url) preview = { ...preview, file: null };
-    if (p.previewAvailable === true && !preview.url && next.task.projectId && !next.history) preview = { ...preview, url: `/preview/${next.task.projectId}/` };
+    if (p.previewAvailable === true && !preview.url && next.task.projectId) preview = { ...preview, url: `/preview/${next.task.projectId}/` };
     next = { ...next, task: { ...next.task, status: "completed", currentIntent: "已完成", previewUrl: preview.url } };
   }
   return { ...next, preview };

@@ -2,10 +2,11 @@
 import { desktopHost, desktopOpenFolder } from "../desktop";
 import { esc } from "../esc";
 import { openPreviewDirect } from "../file-open";
+import { previewOffered, updatePreviewButtons } from "../preview-buttons";
 import { state } from "../state";
 import { completionFiles } from "../conversation/fold";
 import type { TurnState } from "../conversation/model";
-import { conversation, showsFinalStates } from "../conversation/store";
+import { conversation, showsFinalStates, updateConversation } from "../conversation/store";
 import type { ClientEventMap } from "../events";
 import type { TurnView } from "../types";
 import { fileButtonsHtml, openFilesOnClick } from "./delivery-files";
@@ -46,16 +47,24 @@ function filesHtml(paths: string[]): string {
   return `<div class="dc-files">${fileButtonsHtml(paths.slice(0, CARD_FILES), "dc-file")}${more}</div>`;
 }
 
+function previewFromCard(payload: Completion): void {
+  const { task, preview } = conversation();
+  if (!preview.url && task?.projectId && payload.previewAvailable === true) {
+    updateConversation({ preview: { ...preview, url: `/preview/${task.projectId}/` } });
+    updatePreviewButtons();
+  }
+  openPreviewDirect();
+}
 
 export function addDeliveryCard(turn: TurnView, state: TurnState, payload: Completion): void {
   if (turn.deliveryCard || payload.kind === "reply" || payload.showDeliveryCard === false) return;
   const { task, preview } = conversation();
-  // The button stays with the card; it shows only while the project has a page (see the preview buttons).
   const hasPreview = payload.previewAvailable === true || Boolean(preview.url);
   const paths = completionFiles(payload);
   const folder = Boolean(desktopHost()) && Boolean(task?.workspacePath);
+  // "直接预览" stays with the card, shown only while the preview can show something (see the preview buttons).
   const actions =
-    (hasPreview ? `<button type="button" class="primary-btn dc-preview${preview.url ? "" : " hidden"}" data-act="preview">${PANEL_ICON}<span>直接预览</span></button>` : "") +
+    (hasPreview ? `<button type="button" class="primary-btn dc-preview${previewOffered() ? "" : " hidden"}" data-act="preview">${PANEL_ICON}<span>直接预览</span></button>` : "") +
     (folder ? `<button type="button" class="soft-btn" data-act="folder">${FOLDER_ICON}<span>打开电脑文件夹</span></button>` : "");
   const card = document.createElement("div");
   // A conversation rebuilt from history is painted at rest, without the entrance.
@@ -69,7 +78,7 @@ export function addDeliveryCard(turn: TurnView, state: TurnState, payload: Compl
   openFilesOnClick(card);
   card.addEventListener("click", (e) => {
     const act = (e.target as Element).closest<HTMLElement>("[data-act]")?.dataset.act;
-    if (act === "preview") openPreviewDirect();
+    if (act === "preview") previewFromCard(payload);
     // The folder is read at the click: the user may have moved the project meanwhile.
     if (act === "folder") void desktopOpenFolder(conversation().task?.workspacePath);
   });

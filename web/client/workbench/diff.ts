@@ -9,7 +9,6 @@ import { byId } from "../dom";
 import { isMobile } from "../env";
 import { esc } from "../esc";
 import type { ChangedFileSummary } from "../events";
-import { followPreview } from "./preview-follow";
 import { loadFiles } from "../project-files";
 import { phoneReview } from "./phone-diff";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
@@ -116,27 +115,22 @@ export async function openDiff(target: ChangeTarget, openPanel: (tab: string) =>
   openSimpleModal(`${word}变更 · ${change.fileCount} 个文件`, review);
 }
 
-/** The engine's answer, or null when nothing was done. */
-async function act(kind: "revert" | "accept", change: ChangeSummary | null): Promise<{ previewUrl?: string | null } | null> {
-  if (!change) return null;
-  let answer: { previewUrl?: string | null } | null;
+async function act(kind: "revert" | "accept", change: ChangeSummary | null): Promise<boolean> {
+  if (!change) return false;
   try {
-    answer = await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
+    await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
   } catch (e) {
     toast(errorMessage(e));
-    return null;
+    return false;
   }
   toast(`${kind === "revert" ? "已撤销" : "已保留"}${scopeWord(change.target)}修改`);
-  return answer ?? {};
+  return true;
 }
 
 async function revertChange(change: ChangeSummary | null): Promise<void> {
   const taskId = conversation().task?.taskId;
-  const answer = await act("revert", change);
   // The user opened another task while the request was out: its preview and files are its own.
-  if (!answer || conversation().task?.taskId !== taskId) return;
-  followPreview(answer.previewUrl ?? null);
-  void loadFiles();
+  if ((await act("revert", change)) && conversation().task?.taskId === taskId) await loadFiles(true);
 }
 
 export function bindDiff(): void {

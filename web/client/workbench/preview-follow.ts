@@ -1,15 +1,17 @@
-// After files went back (a restore, an undo) the engine says where the preview is now: it is gone
-// when no page is left, and back when one is. The buttons follow the conversation's preview.
-import { updateConversation } from "../conversation/store";
-import { previewFileFromUrl } from "../preview-address";
+// The preview shown again once the file list says whether a page is there: the buttons follow,
+// the workbench's frame shows the page or its empty notice, and a sheet left with nothing closes.
+import { conversation } from "../conversation/store";
+import { previewOffered, updatePreviewButtons } from "../preview-buttons";
 import { closeSheet, loadSheetFrame } from "../preview-sheet/sheet";
 import { state } from "../state";
 import { loadPreviewFrame } from "./preview-frame";
 
-export function followPreview(url: string | null): void {
-  updateConversation({ preview: { url, file: previewFileFromUrl(url) } });
-  loadPreviewFrame(true);
+/** `fresh`: the files changed, so the page is loaded anew rather than from a cache. */
+export function showPreviewAgain(fresh: boolean): void {
+  updatePreviewButtons();
+  if (!conversation().preview.url) return;
+  loadPreviewFrame(fresh);
   if (!state.sheet.open) return;
-  if (url) loadSheetFrame();
+  if (previewOffered()) loadSheetFrame();
   else closeSheet();
 }

@@ -5,7 +5,6 @@ import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { esc } from "../esc";
 import { timeAgo } from "../format";
-import { followPreview } from "./preview-follow";
 import { loadFiles } from "../project-files";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
@@ -93,17 +92,14 @@ export async function loadCheckpoints(): Promise<void> {
 export async function restoreCheckpoint(checkpointId: string): Promise<void> {
   const taskId = conversation().task?.taskId;
   if (!taskId) return;
-  let answer: { previewUrl?: string | null };
   try {
-    answer = await api(checkpointsPath(taskId, `/${encodeURIComponent(checkpointId)}/restore`), { method: "POST" });
+    await api(checkpointsPath(taskId, `/${encodeURIComponent(checkpointId)}/restore`), { method: "POST" });
   } catch (e) {
     toast(errorMessage(e));
     return;
   }
   toast("已恢复到检查点");
-  if (conversation().task?.taskId !== taskId) return;
-  followPreview(answer?.previewUrl ?? null);
-  void loadFiles();
+  if (conversation().task?.taskId === taskId) await loadFiles(true);
 }
 
 export function bindTerminal(): void {
