@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { pauseClock } from "./harness";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { COUNTER_V1 } from "./screens-model";
-import { startTask, toastText, turnDone } from "./screens-steps";
+import { sendMessage, startTask, toastText, turnDone } from "./screens-steps";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -111,6 +111,14 @@ describeEachHost((host, openScreen) => {
     await page.reload();
     await screen.waitFor(() => document.querySelector(".delivery-card"), undefined, "the task after the reload");
     await noPreview();
+
+    // The next build writes a page again, and every card offers it again.
+    await sendMessage(screen, task.taskId, "做个计数页面");
+    await turnDone(screen, 2);
+    await screen.waitFor(() => !document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle on again");
+    expect(await offered().count()).toBe(2);
+    await previewLoaded(screen);
+    expect(await page.locator("#previewFrame").isVisible()).toBe(true);
   });
 
   it("keeps a generated page away from the app's storage, cookies, document and API", async () => {
