@@ -3,7 +3,7 @@
 // message already showing.
 import { expect, it } from "vitest";
 import { describeEachHost, type Host, type Screen } from "./screens-hosts";
-import { startTask } from "./screens-steps";
+import { startTask, turnDone } from "./screens-steps";
 
 const PHONE = { width: 390, height: 844 };
 const LONG = "这是一条很长的提示信息，用来确认提示条不会挡住发送按钮或者对话框里的按钮";
@@ -33,6 +33,19 @@ const SURFACES: Surface[] = [
       await screen.waitFor(() => !document.getElementById("askSheet") && document.querySelector(".ask-card-open"), undefined, "the sheet put aside");
     },
     open: (s) => press(s, ".ask-card-open"),
+  },
+  {
+    name: "the change review",
+    buttons: "#simpleModal button",
+    async before(screen, host) {
+      await startTask(screen, host, "做个计数页面");
+      await turnDone(screen);
+    },
+    async open(screen) {
+      await press(screen, ".turn-change-line .link-btn");
+      // The rows come after the dialog and push its buttons down.
+      await expect.poll(() => screen.page.evaluate(() => document.querySelector("#simpleModal .diff-rows") && !document.querySelector("#simpleModal .diff-rows[aria-busy]"))).toBe(true);
+    },
   },
   { name: "the settings", buttons: "#settingsModal button", open: (s) => press(s, "#settingsBtn") },
   {
