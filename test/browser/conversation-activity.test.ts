@@ -454,6 +454,26 @@ describe("the composer", () => {
     expect(await page.getAttribute("#runState", "data-status")).toBe("planning");
   });
 
+  it("sends the next queued message when the turn the first one started is over before its answer comes", async () => {
+    const task = await queuedDuringTurn("第二轮");
+    await page.fill("#prompt", "第三轮");
+    await page.locator("#prompt").press("Enter");
+    await page.waitForFunction(() => document.querySelectorAll("#dockQueue .queued-item").length === 2);
+    const route = `POST /api/v1/tasks/${task.taskId}/messages`;
+    let answer = () => {};
+    backend.holds.set(route, new Promise<void>((resolve) => (answer = resolve)));
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_1", kind: "reply" });
+    await expect.poll(() => backend.requests.filter((r) => r === route).length).toBe(1);
+    // The second turn runs and ends while the message that started it is still unanswered.
+    backend.emit(task.taskId, "turn.started", { turnId: "turn_2", prompt: "第二轮" });
+    backend.emit(task.taskId, "task.completed", { turnId: "turn_2", kind: "reply" });
+    await page.waitForFunction(() => document.querySelectorAll("#convInner .turn").length === 2);
+    backend.holds.delete(route);
+    answer();
+    await expect.poll(() => backend.posts.map((p) => p.body.prompt)).toEqual(["第二轮", "第三轮"]);
+    await page.waitForSelector("#dockQueue.hidden", { state: "attached" });
+  });
+
   it("leaves the task completed when the new turn's events overtake the message's answer", async () => {
     await open();
     const task = await runningTurn("第一轮");

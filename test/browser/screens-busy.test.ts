@@ -67,4 +67,35 @@ describeEachHost((host, openScreen) => {
     expect(await page.locator("#convInner .user-bubble").allInnerTexts()).toEqual(["做个计数页面", "换成蓝色"]);
     expect(await queued(screen)).toEqual([]);
   });
+
+  it("keeps the queued messages through a reload on a phone, and sends each once when the task is free", async () => {
+    const screen = await openScreen({ width: 390, height: 844 });
+    const { page } = screen;
+    await startTask(screen, host, "做个计数页面", true);
+    for (const text of ["换成蓝色", "再加个标题"]) {
+      await page.locator("#prompt").fill(text);
+      await page.locator("#prompt").press("Enter");
+    }
+    await queueLength(screen, 2);
+
+    // The server's turn still runs (held) after the reload. The in-page engine's ended with the page,
+    // so the first message goes out at once and its own turn is held: the second is still queued.
+    await page.reload();
+    const waiting = host.standalone ? ["再加个标题"] : ["换成蓝色", "再加个标题"];
+    await screen.waitFor(
+      (want) => Array.from(document.querySelectorAll("#dockQueue .queued-item:not(:has([disabled])) .queued-text"), (t) => t.textContent).join("|") === want.join("|"),
+      waiting,
+      "the queue after the reload",
+    );
+    host.release();
+    await screen.waitFor(() => document.getElementById("dockQueue")?.classList.contains("hidden") && document.getElementById("runState")?.getAttribute("data-status") === "completed", undefined, "the queue sent");
+    const bubbles = () => page.locator("#convInner .user-bubble").allInnerTexts();
+    expect(await bubbles()).toEqual(["做个计数页面", "换成蓝色", "再加个标题"]);
+    // Nothing comes back to be sent again with the next reload.
+    await page.reload();
+    await screen.waitFor(() => document.querySelectorAll("#convInner .user-bubble").length === 3, undefined, "the task after the reload");
+    await turnDone(screen, 1);
+    expect(await queued(screen)).toEqual([]);
+    expect(await bubbles()).toEqual(["做个计数页面", "换成蓝色", "再加个标题"]);
+  });
 });

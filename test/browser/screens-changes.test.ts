@@ -60,6 +60,9 @@ describeEachHost((host, openScreen) => {
     await page.locator("#revertAll").click();
     await toastIs(screen, "已撤销本轮修改");
     expect(await filesOf(screen, task.projectId)).toEqual([]);
+    // No page is left, so no preview is offered.
+    await screen.waitFor(() => document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle off");
+    expect(await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).count()).toBe(0);
     const allMissing = () => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3;
     await screen.waitFor(allMissing, undefined, "every chip missing");
     // Opened again, the history's chips are marked by the files as they are now.
@@ -98,5 +101,22 @@ describeEachHost((host, openScreen) => {
     await toastIs(screen, "已撤销本步修改");
     // The first step's files were added, so undoing it leaves only what the second step added.
     expect(await filesOf(screen, task.projectId)).toEqual(["style.css"]);
+  });
+
+  it("at 390 px closes a task's change review when the back button leaves that task, so nothing of it acts on another", async () => {
+    const screen = await openScreen(PHONE);
+    const { page } = screen;
+    const first = await startTask(screen, host, "做个计数页面");
+    await turnDone(screen);
+    const second = await startTask(screen, host, "做个计数页面");
+    await turnDone(screen);
+    await page.locator(".turn-change-line").getByRole("button", { name: "查看 Diff" }).click();
+    await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent === "本轮变更 · 3 个文件", undefined, "the review");
+
+    await page.goBack();
+    await screen.waitFor((id) => document.querySelector(`#taskList .task-item.active[data-task-id="${id}"]`) && document.querySelector("#convInner .turn-actions"), first.taskId, "the first task again");
+    expect(await page.locator("#simpleModal").isHidden()).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toBe(`#task=${first.taskId}`);
+    for (const task of [first, second]) expect(await filesOf(screen, task.projectId)).toEqual(["app.js", "index.html", "style.css"]);
   });
 });

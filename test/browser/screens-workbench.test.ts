@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { pauseClock } from "./harness";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { COUNTER_V1 } from "./screens-model";
-import { startTask, toastText, turnDone } from "./screens-steps";
+import { sendMessage, startTask, toastText, turnDone } from "./screens-steps";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -79,17 +79,46 @@ describeEachHost((host, openScreen) => {
     await frame.getByRole("button", { name: "加一", exact: true }).click();
     expect(await frame.locator("#count").innerText()).toBe("1");
 
-    // Back to before the first write: the in-page engine has no page left, so the notice shows.
-    await page.locator("#wbTabs [data-tab=terminal]").click();
-    await page.locator("#checkpointList [data-ckp]").nth(0).click();
-    await dialog.getByRole("button", { name: "恢复", exact: true }).click();
+    // Back to before the first write: no page is left to show, so nothing offers one, after a reload too.
+    const restore = async (nth: number) => {
+      await page.locator("#wbTabs [data-tab=terminal]").click();
+      await page.locator("#checkpointList [data-ckp]").nth(nth).click();
+      await dialog.getByRole("button", { name: "恢复", exact: true }).click();
+    };
+    await restore(0);
     await screen.waitFor(() => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3, undefined, "every chip missing");
     expect(await listed()).toEqual([]);
+    const offered = () => page.locator(".delivery-card").getByRole("button", { name: "直接预览" });
+    const noPreview = async () => {
+      await screen.waitFor(() => document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle off");
+      expect(await offered().count()).toBe(0);
+    };
+    await noPreview();
     await page.locator("#wbTabs [data-tab=preview]").click();
-    if (host.standalone) {
-      await screen.waitFor(() => !document.getElementById("previewEmpty")?.classList.contains("hidden"), undefined, "the empty notice");
-      expect(await page.locator("#previewFrame").isVisible()).toBe(false);
-    }
+    await screen.waitFor(() => !document.getElementById("previewEmpty")?.classList.contains("hidden"), undefined, "the empty notice");
+    expect(await page.locator("#previewFrame").isVisible()).toBe(false);
+
+    // A restore that brings the page back brings the preview back with it.
+    await restore(1);
+    await screen.waitFor(() => !document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle on");
+    expect(await offered().count()).toBe(1);
+    await page.locator("#wbTabs [data-tab=preview]").click();
+    await previewLoaded(screen);
+    expect(await frame.getByRole("button", { name: "加一", exact: true }).isVisible()).toBe(true);
+
+    await restore(0);
+    await noPreview();
+    await page.reload();
+    await screen.waitFor(() => document.querySelector(".delivery-card"), undefined, "the task after the reload");
+    await noPreview();
+
+    // The next build writes a page again, and every card offers it again.
+    await sendMessage(screen, task.taskId, "做个计数页面");
+    await turnDone(screen, 2);
+    await screen.waitFor(() => !document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle on again");
+    expect(await offered().count()).toBe(2);
+    await previewLoaded(screen);
+    expect(await page.locator("#previewFrame").isVisible()).toBe(true);
   });
 
   it("keeps a generated page away from the app's storage, cookies, document and API", async () => {
@@ -133,6 +162,9 @@ describeEachHost((host, openScreen) => {
     expect(await page.locator("#sheetFit").innerText()).toBe("原比例");
     expect(await frameStyle()).toEqual({ width: "1280px", transform: "none" });
 
+    // A reload lands on the open sheet, so the first back still closes it.
+    await page.reload();
+    await screen.waitFor(() => document.getElementById("previewSheet")!.getAttribute("aria-hidden") === "false" && document.querySelector("#convInner .turn-actions"), undefined, "the sheet after the reload");
     await page.goBack();
     await screen.waitFor(() => document.getElementById("previewSheet")!.getAttribute("aria-hidden") === "true", undefined, "back to close");
     // Back only closed the sheet: the task stays open, and so does its address.

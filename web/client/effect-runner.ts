@@ -4,6 +4,7 @@
 import { openPendingAsk } from "./consent/ask-card";
 import type { Effect } from "./conversation/effects";
 import { isMobile } from "./env";
+import { reopenSheetOfEntry } from "./preview-sheet/sheet";
 import { loadFiles } from "./project-files";
 import { isAutoRead, speakTextNow } from "./speech/index";
 import { loadTasks } from "./task-list";
@@ -33,6 +34,7 @@ function run(effect: Effect): void {
       return toast(effect.text);
     case "historyApplied":
       // Questions still open at the end of the history are as answerable as live ones.
+      reopenSheetOfEntry();
       return openPendingAsk();
   }
 }

@@ -12,6 +12,9 @@ import { state } from "./state";
 import { toast } from "./toast";
 import type { FileEntry } from "./types";
 
+/** The files the engine builds a project's preview from: without one, its address leads nowhere. */
+const PAGE_PATH = /\.html?$/i;
+
 /** Office and PDF documents: never shown as text, always as a document preview. */
 export const BINARY_ARTIFACT_RE = /\.(docx|pptx|xlsx|pdf)$/i;
 
@@ -38,6 +41,8 @@ export async function loadFileList(): Promise<void> {
     if (conversation().task?.projectId !== projectId) return;
     state.files = Array.isArray(answer?.files) ? answer.files : [];
     markFileChips(projectId, state.files);
+    // A restore or an undo can take the page away, and a later step bring it back.
+    state.pagelessProject = state.files.some((f) => PAGE_PATH.test(f.path)) ? null : projectId;
   } catch {
     state.files = [];
   }

@@ -2,10 +2,16 @@
 import { loadFileList } from "./files";
 import { openIdeFile } from "./ide/editor";
 import { state } from "./state";
+import { showPreviewAgain } from "./workbench/preview-follow";
 
-/** Reloads the open project's files; the IDE opens the first when it shows none. */
-export async function loadFiles(): Promise<void> {
+/**
+ * Reloads the open project's files; the IDE opens the first when it shows none. The preview is
+ * shown again when the files changed under it (`filesWentBack`: a restore, an undo) or when the
+ * list tells that a page went away or came back.
+ */
+export async function loadFiles(filesWentBack = false): Promise<void> {
+  const pagelessBefore = state.pagelessProject;
   await loadFileList();
+  if (filesWentBack || state.pagelessProject !== pagelessBefore) showPreviewAgain(filesWentBack);
   if (state.mode === "ide" && !state.activeFile && state.files.length) void openIdeFile(state.files[0].path);
 }
-

@@ -28,6 +28,7 @@ import { stopSpeaking } from "./speech/index";
 import { state } from "./state";
 import { openTask } from "./stream";
 import { bindTaskAddress, openTaskFromAddress } from "./task-address";
+import { bindTaskSurfaces } from "./task-surfaces";
 import { fetchTasks, renderTasks, loadTasks } from "./task-list";
 import { toast } from "./toast";
 import { bindTurnClicks } from "./turn-clicks";
@@ -52,6 +53,7 @@ function onFileTreeClick(e: MouseEvent): void {
 export function bind(): void {
   bindSkipLink();
   bindTaskAddress();
+  bindTaskSurfaces();
   bindSidebar();
   onClick("newTaskBtn", () => {
     stopSpeaking();

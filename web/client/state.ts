@@ -11,6 +11,8 @@ export interface ClientState {
   view: "home" | "task";
   mode: "solo" | "ide";
   files: FileEntry[];
+  /** The project whose file list, last read, had no page: its preview address leads nowhere. */
+  pagelessProject: string | null;
   checkpoints: Checkpoint[];
   activeFile: string | null;
   activeFileContent: string;
@@ -55,6 +57,7 @@ export const state: ClientState = {
   view: "home",
   mode: "solo",
   files: [],
+  pagelessProject: null,
   checkpoints: [],
   activeFile: null,
   activeFileContent: "",

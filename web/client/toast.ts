@@ -1,32 +1,71 @@
-// The one-line message at the bottom of the page.
+// The one-line message at the bottom of the page. It never covers a send button or the buttons of
+// an open dialog, sheet or screen, and it keeps to that while it shows: a dialog that opens (or
+// finishes sliding in) under a message already shown moves the message, not the other way round.
 import { byId } from "./dom";
 import { topLayerElement } from "./layers";
 
 const TOAST_MS = 2400;
 const GAP_PX = 8;
+/** Changes of these attributes are how a dialog, sheet or screen shows, hides or moves. */
+const LAYOUT_ATTRIBUTES = ["class", "hidden", "style", "aria-hidden"];
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
+let stopFollowing: (() => void) | null = null;
 
-/** The controls a message must never cover: the send buttons, and the buttons of the topmost layer. */
+/**
+ * The controls a message must never cover: the send buttons, the buttons of the topmost layer, and
+ * those of any modal surface on show (the first-run setup screen, too, which is not a layer).
+ */
 function controlsToKeepClear(): Element[] {
   const layer = topLayerElement();
-  return [...document.querySelectorAll(".send-btn"), ...(layer ? layer.querySelectorAll("button") : [])];
+  const surfaces = [...(layer ? [layer] : []), ...document.querySelectorAll("[aria-modal='true']")];
+  return [...document.querySelectorAll(".send-btn"), ...surfaces.flatMap((s) => [...s.querySelectorAll("button")])];
 }
 
-/** Lifts the line above every such control it would otherwise cover. */
+/** Lifts the line above every such control it would otherwise cover, never above the top of the page. */
 function placeClear(el: HTMLElement): void {
   el.style.bottom = "";
   const half = el.offsetWidth / 2;
   const left = window.innerWidth / 2 - half;
   const right = window.innerWidth / 2 + half;
-  let top = el.offsetTop;
+  const resting = el.offsetTop;
+  let top = resting;
   const rects = controlsToKeepClear()
     .map((c) => c.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.right > left && r.left < right)
+    .filter((r) => r.width > 0 && r.height > 0 && r.right > left && r.left < right)
     .sort((a, b) => b.bottom - a.bottom);
   for (const r of rects) {
     if (r.bottom > top && r.top < top + el.offsetHeight) top = r.top - GAP_PX - el.offsetHeight;
   }
-  if (top !== el.offsetTop) el.style.bottom = `${window.innerHeight - top - el.offsetHeight}px`;
+  top = Math.max(GAP_PX, top);
+  if (top !== resting) el.style.bottom = `${window.innerHeight - top - el.offsetHeight}px`;
+}
+
+/** While the message shows, places it again whenever the page's layout may have changed. */
+function follow(el: HTMLElement): void {
+  if (stopFollowing) return;
+  const again = () => placeClear(el);
+  // The message's own style changes are its placement, not a reason to place it again.
+  const observer = new MutationObserver((records) => {
+    if (records.some((r) => r.target !== el && !el.contains(r.target))) again();
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: LAYOUT_ATTRIBUTES });
+  const ends = (e: Event) => {
+    if (e.target !== el) again();
+  };
+  // A dialog measured while it slides in stands a little lower than where it comes to rest.
+  document.addEventListener("animationend", ends, true);
+  document.addEventListener("transitionend", ends, true);
+  // A phone's keyboard opening or closing moves the composer and its send button.
+  window.addEventListener("resize", again);
+  window.visualViewport?.addEventListener("resize", again);
+  stopFollowing = () => {
+    observer.disconnect();
+    document.removeEventListener("animationend", ends, true);
+    document.removeEventListener("transitionend", ends, true);
+    window.removeEventListener("resize", again);
+    window.visualViewport?.removeEventListener("resize", again);
+    stopFollowing = null;
+  };
 }
 
 export function toast(message: unknown): void {
@@ -35,9 +74,11 @@ export function toast(message: unknown): void {
   el.textContent = String(message ?? "");
   placeClear(el);
   el.classList.add("show");
+  follow(el);
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;
     el.classList.remove("show");
+    stopFollowing?.();
   }, TOAST_MS);
 }

@@ -1,6 +1,8 @@
 // Messages written while the open task is busy: kept above the composer, each with a way to take
 // it back, and sent one at a time as soon as the task is no longer busy. The engine refuses a
 // message while a turn still winds down ("TASK_RUNNING"), so a refused one is simply tried again.
+// The queue outlives a reload of the tab (queue-keep.ts); the one being sent is not kept meanwhile,
+// so a reload during its request cannot send it twice.
 import { postMessage } from "./actions";
 import { ApiError, errorMessage } from "../api";
 import { attachmentPayloads, renderAttachments } from "./attachments";
@@ -12,18 +14,10 @@ import { esc } from "../esc";
 import { autoGrow } from "./input";
 import { state } from "../state";
 import { toast } from "../toast";
-import type { ComposerAttachment } from "../types";
+import { keep, readKept, type QueuedMessage } from "./queue-keep";
 
 const RETRY_MS = 500;
 const QUEUE_ROWS = ["dockQueue", "ideQueue"];
-
-interface QueuedMessage {
-  id: number;
-  taskId: string;
-  prompt: string;
-  /** The composer's attachment items when the message was written. */
-  attachments: ComposerAttachment[];
-}
 
 const queued: QueuedMessage[] = [];
 let lastId = 0;
@@ -35,8 +29,13 @@ function ofOpenTask(): QueuedMessage[] {
   return taskId ? queued.filter((q) => q.taskId === taskId) : [];
 }
 
+function saveQueue(): void {
+  keep(queued.filter((q) => q.id !== inFlight));
+}
+
 function itemHtml(q: QueuedMessage): string {
-  const files = q.attachments.length ? `<span class="queued-meta">${q.attachments.length} 个附件</span>` : "";
+  const lost = q.lostAttachments ? `<span class="queued-meta">${q.lostAttachments} 个附件未保留</span>` : "";
+  const files = (q.attachments.length ? `<span class="queued-meta">${q.attachments.length} 个附件</span>` : "") + lost;
   const disabled = q.id === inFlight ? " disabled" : "";
   return (
     `<div class="queued-item" role="listitem" data-queued="${q.id}"><span class="queued-tag">待发送</span>` +
@@ -61,6 +60,7 @@ export function queueMessage(prompt: string): boolean {
   const taskId = conversation().task?.taskId;
   if (!taskId) return false;
   queued.push({ id: ++lastId, taskId, prompt, attachments: state.attachments });
+  saveQueue();
   state.attachments = [];
   renderAttachments();
   renderQueue();
@@ -69,7 +69,10 @@ export function queueMessage(prompt: string): boolean {
 
 function remove(id: number): QueuedMessage | undefined {
   const at = queued.findIndex((q) => q.id === id);
-  return at < 0 ? undefined : queued.splice(at, 1)[0];
+  if (at < 0) return undefined;
+  const [q] = queued.splice(at, 1);
+  saveQueue();
+  return q;
 }
 
 /** Puts a queued message back into the composer, to be edited or dropped; not while it is being sent. */
@@ -101,21 +104,29 @@ function statusSettled(): boolean {
   return Boolean(conversation().task?.status) && conversation().lastSeq >= conversation().replayUntilSeq;
 }
 
-/** Sends the open task's first queued message once the task is known and no longer busy. */
+/**
+ * Sends the open task's first queued message once the task is known and no longer busy. One whose
+ * attachments a reload lost waits, and the ones after it with it, until the user takes it back.
+ */
 export function flushQueue(): void {
   const next = ofOpenTask()[0];
-  if (!next || inFlight !== null || !statusSettled() || isTaskBusy()) return;
+  if (!next || next.lostAttachments || inFlight !== null || !statusSettled() || isTaskBusy()) return;
   inFlight = next.id;
+  saveQueue();
   renderQueue();
   postMessage(next.taskId, next.prompt, attachmentPayloads(next.attachments)).then(
     () => {
       inFlight = null;
       remove(next.id);
       renderQueue();
+      // The turn it started may be over already, its events ahead of this answer: then nothing else
+      // would send the next one.
+      flushQueue();
     },
     (e) => {
       inFlight = null;
       if (e instanceof ApiError && e.code === "TASK_RUNNING") {
+        saveQueue();
         renderQueue();
         retryLater();
         return;
@@ -138,6 +149,8 @@ function queueKey(conv: Conversation): string {
 }
 
 export function bindQueue(): void {
+  queued.push(...readKept());
+  lastId = Math.max(0, ...queued.map((q) => q.id));
   onConversationChange((now, before) => {
     if (queueKey(now) !== queueKey(before)) syncQueue();
   });

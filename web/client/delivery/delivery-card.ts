@@ -2,7 +2,7 @@
 import { desktopHost, desktopOpenFolder } from "../desktop";
 import { esc } from "../esc";
 import { openPreviewDirect } from "../file-open";
-import { updatePreviewButtons } from "../preview-buttons";
+import { previewOffered, updatePreviewButtons } from "../preview-buttons";
 import { state } from "../state";
 import { completionFiles } from "../conversation/fold";
 import type { TurnState } from "../conversation/model";
@@ -62,8 +62,9 @@ export function addDeliveryCard(turn: TurnView, state: TurnState, payload: Compl
   const hasPreview = payload.previewAvailable === true || Boolean(preview.url);
   const paths = completionFiles(payload);
   const folder = Boolean(desktopHost()) && Boolean(task?.workspacePath);
+  // "直接预览" stays with the card, shown only while the preview can show something (see the preview buttons).
   const actions =
-    (hasPreview ? `<button type="button" class="primary-btn dc-preview" data-act="preview">${PANEL_ICON}<span>直接预览</span></button>` : "") +
+    (hasPreview ? `<button type="button" class="primary-btn dc-preview${previewOffered() ? "" : " hidden"}" data-act="preview">${PANEL_ICON}<span>直接预览</span></button>` : "") +
     (folder ? `<button type="button" class="soft-btn" data-act="folder">${FOLDER_ICON}<span>打开电脑文件夹</span></button>` : "");
   const card = document.createElement("div");
   // A conversation rebuilt from history is painted at rest, without the entrance.

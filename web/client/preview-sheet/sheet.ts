@@ -1,6 +1,7 @@
 // The phone's full-screen preview: slides up, fits wide pages to the width, closes by drag or back.
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
+import { isMobile } from "../env";
 import { downloadProjectFile } from "../files";
 import { closeLayer, openLayer } from "../layers";
 import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
@@ -109,6 +110,19 @@ function onSizeMessage(e: MessageEvent): void {
   }
 }
 
+/** The sheet slides up over the page; back takes away the history entry it stands on. */
+function showSheet(sheet: HTMLElement): void {
+  state.sheet.open = true;
+  setDrag(0);
+  sheet.classList.add("open");
+  sheet.setAttribute("aria-hidden", "false");
+  document.body.classList.add("sheet-open");
+  openLayer(sheet, { close: () => closeSheet(false) });
+  loadSheetFrame();
+}
+
+const SHEET_ENTRY = { qzPreviewSheet: true };
+
 export function openSheet(): void {
   if (!conversation().preview.url) {
     toast("暂无预览");
@@ -116,19 +130,24 @@ export function openSheet(): void {
   }
   const sheet = byId("previewSheet");
   if (!sheet) return;
-  state.sheet.open = true;
-  setDrag(0);
-  sheet.classList.add("open");
-  sheet.setAttribute("aria-hidden", "false");
-  document.body.classList.add("sheet-open");
-  openLayer(sheet, { close: () => closeSheet(false) });
   try {
-    history.pushState({ qzPreviewSheet: true }, "");
+    history.pushState(SHEET_ENTRY, "");
     state.sheet.pushed = true;
   } catch {
     state.sheet.pushed = false;
   }
-  loadSheetFrame();
+  showSheet(sheet);
+}
+
+/**
+ * A reload on the sheet's own history entry brings the sheet back once the task is shown: that is
+ * where the user was, and without it the first back would lead to the same screen.
+ */
+export function reopenSheetOfEntry(): void {
+  const sheet = byId("previewSheet");
+  if (!sheet || state.sheet.open || !isMobile() || !conversation().preview.url || history.state?.qzPreviewSheet !== true) return;
+  state.sheet.pushed = true;
+  showSheet(sheet);
 }
 
 /** `fromHistory`: the back navigation already took the entry away. */

@@ -9,11 +9,9 @@ import { byId } from "../dom";
 import { isMobile } from "../env";
 import { esc } from "../esc";
 import type { ChangedFileSummary } from "../events";
-import { loadPreviewFrame } from "./preview-frame";
 import { loadFiles } from "../project-files";
 import { phoneReview } from "./phone-diff";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
-import { state } from "../state";
 import { toast } from "../toast";
 
 function setActionLabels(word: string): void {
@@ -109,15 +107,15 @@ export async function openDiff(target: ChangeTarget, openPanel: (tab: string) =>
   updateConversation({ change });
   const word = scopeWord(target);
   if (!isMobile()) return openPanel("diff");
+  // The dialog acts on the set it shows, whatever the conversation holds by the time it is pressed.
   const review = phoneReview(change, word, (action) => {
     closeSimpleModal();
-    void (action === "revert" ? revertCurrentChange() : acceptCurrentChange());
+    void (action === "revert" ? revertChange(change) : act("accept", change));
   });
   openSimpleModal(`${word}变更 · ${change.fileCount} 个文件`, review);
 }
 
-async function act(kind: "revert" | "accept"): Promise<boolean> {
-  const change = conversation().change;
+async function act(kind: "revert" | "accept", change: ChangeSummary | null): Promise<boolean> {
   if (!change) return false;
   try {
     await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
@@ -129,19 +127,15 @@ async function act(kind: "revert" | "accept"): Promise<boolean> {
   return true;
 }
 
-export async function revertCurrentChange(): Promise<void> {
-  if (!(await act("revert"))) return;
-  if (conversation().preview.url) loadPreviewFrame(true);
-  void loadFiles();
-}
-
-export async function acceptCurrentChange(): Promise<void> {
-  await act("accept");
+async function revertChange(change: ChangeSummary | null): Promise<void> {
+  const taskId = conversation().task?.taskId;
+  // The user opened another task while the request was out: its preview and files are its own.
+  if ((await act("revert", change)) && conversation().task?.taskId === taskId) await loadFiles(true);
 }
 
 export function bindDiff(): void {
-  byId("revertAll")?.addEventListener("click", () => void revertCurrentChange());
-  byId("acceptAll")?.addEventListener("click", () => void acceptCurrentChange());
+  byId("revertAll")?.addEventListener("click", () => void revertChange(conversation().change));
+  byId("acceptAll")?.addEventListener("click", () => void act("accept", conversation().change));
   byId("diffList")?.addEventListener("click", (e) => {
     const view = (e.target as Element).closest("[data-view]");
     const path = view?.closest<HTMLElement>(".diff-card")?.dataset.path;

@@ -2,6 +2,7 @@
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { isStandalone } from "../env";
+import { previewOffered } from "../preview-buttons";
 import { esc } from "../esc";
 import { lastSegment, PREVIEW_SANDBOX, previewFullUrl, standaloneHtml } from "./preview-address";
 import { toast } from "../toast";
@@ -34,9 +35,9 @@ export function loadPreviewFrame(fresh = false): void {
   const frame = byId<HTMLIFrameElement>("previewFrame");
   const caption = byId("previewUrlText");
   if (!frame) return;
-  // A restored checkpoint from before the start page existed leaves the in-page engine nothing to show.
+  // A restored checkpoint from before the start page existed leaves nothing to show, in either host.
   const { url, file } = conversation().preview;
-  if (!url || (isStandalone() && standaloneHtml(url) === null)) {
+  if (!url || !previewOffered() || (isStandalone() && standaloneHtml(url) === null)) {
     setShown(frame, false);
     setShown(byId("previewEmpty"), true);
     if (caption) caption.textContent = "等待首次生成";

@@ -5,8 +5,6 @@ import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { esc } from "../esc";
 import { timeAgo } from "../format";
-import { loadPreviewFrame } from "./preview-frame";
-import { loadSheetFrame } from "../preview-sheet/sheet";
 import { loadFiles } from "../project-files";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
@@ -101,11 +99,7 @@ export async function restoreCheckpoint(checkpointId: string): Promise<void> {
     return;
   }
   toast("已恢复到检查点");
-  if (conversation().preview.url) {
-    loadPreviewFrame(true);
-    if (state.sheet.open) loadSheetFrame();
-  }
-  void loadFiles();
+  if (conversation().task?.taskId === taskId) await loadFiles(true);
 }
 
 export function bindTerminal(): void {
