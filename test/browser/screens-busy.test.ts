@@ -98,4 +98,24 @@ describeEachHost((host, openScreen) => {
     expect(await queued(screen)).toEqual([]);
     expect(await bubbles()).toEqual(["做个计数页面", "换成蓝色", "再加个标题"]);
   });
+
+  it("leaves nothing queued in the tab once its account signs out", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    await startTask(screen, host, "做个计数页面", true);
+    await page.locator("#prompt").fill("换成蓝色");
+    await page.locator("#prompt").press("Enter");
+    try {
+      await queueLength(screen, 1);
+      expect(await page.evaluate(() => sessionStorage.getItem("qz.queue"))).toContain("换成蓝色");
+      // Signing out reloads the page.
+      await Promise.all([page.waitForEvent("load"), page.evaluate(() => void setTimeout(() => window.QZTAuth!.logout()))]);
+      // The test signs the next load in again, as the next person at the tab would.
+      await screen.waitFor(() => document.querySelector("#taskList [data-task-id]"), undefined, "the next sign-in's task list");
+      expect(await page.evaluate(() => sessionStorage.getItem("qz.queue"))).toBeNull();
+      expect(await queued(screen)).toEqual([]);
+    } finally {
+      host.release();
+    }
+  });
 });

@@ -19,7 +19,7 @@ function memoryStorage() {
 let storage = memoryStorage();
 
 const image = (chars: number): ComposerAttachment => ({ id: "a", kind: "image", name: "p.png", size: 1, width: 1, height: 1, preview: "", dataUrl: "x".repeat(chars) });
-const message = (id: number, attachments: ComposerAttachment[] = []): QueuedMessage => ({ id, taskId: "tsk_a", prompt: `第 ${id} 条`, attachments });
+const message = (id: number, attachments: ComposerAttachment[] = []): QueuedMessage => ({ id, taskId: "tsk_a", account: "u1", prompt: `第 ${id} 条`, attachments });
 
 describe("the queue kept for a reload", () => {
   beforeEach(() => {
@@ -41,7 +41,7 @@ describe("the queue kept for a reload", () => {
     ["nothing kept", null],
     ["unreadable text", "{"],
     ["not a list", '{"id":1}'],
-    ["entries of the wrong shape", '[{"id":"1","taskId":"tsk_a","prompt":"x","attachments":[]},null,{"id":2,"taskId":"tsk_a","prompt":"ok","attachments":[]}]'],
+    ["entries of the wrong shape", '[{"id":"1","taskId":"tsk_a","account":"u1","prompt":"x","attachments":[]},null,{"id":2,"taskId":"tsk_a","prompt":"no account","attachments":[]},{"id":3,"taskId":"tsk_a","account":"u1","prompt":"ok","attachments":[]}]'],
   ])("reads %s as no messages it cannot trust", (_name, text) => {
     if (text !== null) storage.setItem("qz.queue", text);
     expect(readKept().map((q) => q.prompt)).toEqual(text?.includes('"ok"') ? ["ok"] : []);

@@ -5,6 +5,8 @@ import type { ComposerAttachment } from "../types";
 export interface QueuedMessage {
   id: number;
   taskId: string;
+  /** The account it was queued under: it is never shown or sent under another. */
+  account: string;
   prompt: string;
   /** The composer's attachment items when the message was written. */
   attachments: ComposerAttachment[];
@@ -24,7 +26,7 @@ export function readKept(): QueuedMessage[] {
   try {
     const kept: unknown = JSON.parse(globalThis.sessionStorage?.getItem(KEY) ?? "[]");
     if (!Array.isArray(kept)) return [];
-    return kept.filter((q): q is QueuedMessage => Boolean(q) && Number.isInteger(q.id) && typeof q.taskId === "string" && typeof q.prompt === "string" && Array.isArray(q.attachments));
+    return kept.filter((q): q is QueuedMessage => Boolean(q) && Number.isInteger(q.id) && typeof q.taskId === "string" && typeof q.account === "string" && typeof q.prompt === "string" && Array.isArray(q.attachments));
   } catch {
     return [];
   }

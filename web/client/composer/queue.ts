@@ -24,9 +24,28 @@ let lastId = 0;
 let inFlight: number | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** Who is signed in, as the queue tells accounts apart; empty when no one is. */
+function signedIn(): string {
+  const user = window.QZTAuth?.user();
+  return user ? String(user.id ?? user.email ?? "") : "";
+}
+
 function ofOpenTask(): QueuedMessage[] {
   const taskId = conversation().task?.taskId;
-  return taskId ? queued.filter((q) => q.taskId === taskId) : [];
+  const account = signedIn();
+  return taskId ? queued.filter((q) => q.taskId === taskId && q.account === account) : [];
+}
+
+/**
+ * Signing out leaves nothing queued in the tab's store for the next person at it; this page still
+ * holds the messages, for the same account signing in again. Another account drops them.
+ */
+function onAccountChange(): void {
+  const account = signedIn();
+  if (!account) return keep([]);
+  for (let i = queued.length - 1; i >= 0; i--) if (queued[i].account !== account) queued.splice(i, 1);
+  saveQueue();
+  syncQueue();
 }
 
 function saveQueue(): void {
@@ -59,7 +78,7 @@ export function renderQueue(): void {
 export function queueMessage(prompt: string): boolean {
   const taskId = conversation().task?.taskId;
   if (!taskId) return false;
-  queued.push({ id: ++lastId, taskId, prompt, attachments: state.attachments });
+  queued.push({ id: ++lastId, taskId, account: signedIn(), prompt, attachments: state.attachments });
   saveQueue();
   state.attachments = [];
   renderAttachments();
@@ -151,6 +170,7 @@ function queueKey(conv: Conversation): string {
 export function bindQueue(): void {
   queued.push(...readKept());
   lastId = Math.max(0, ...queued.map((q) => q.id));
+  window.addEventListener("qz-auth-user", onAccountChange);
   onConversationChange((now, before) => {
     if (queueKey(now) !== queueKey(before)) syncQueue();
   });
