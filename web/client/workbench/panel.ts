@@ -3,6 +3,7 @@ import { conversation } from "../conversation/store";
 import { refreshDiff } from "./diff";
 import { byId, setShown } from "../dom";
 import { isMobile } from "../env";
+import { refocusIfLost, visibleComposer } from "../focus";
 import { loadPreviewFrame } from "./preview-frame";
 import { openSheet } from "../preview-sheet/sheet";
 import { state } from "../state";
@@ -62,9 +63,15 @@ export function refreshWorkbench(): void {
 }
 
 export function closeWorkbench(): void {
-  setShown(byId("workbench"), false);
+  const panel = byId("workbench");
+  const hadFocus = Boolean(panel?.contains(document.activeElement));
+  setShown(panel, false);
   document.body.classList.remove("wb-open");
   byId("previewToggle")?.classList.remove("active");
+  // Focus on its close button or tabs goes to the button that opens it again, else to the composer.
+  if (!hadFocus) return;
+  refocusIfLost(byId("previewToggle"));
+  refocusIfLost(visibleComposer());
 }
 
 function togglePreview(): void {
