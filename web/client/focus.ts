@@ -41,5 +41,7 @@ export function redrawKeepingFocus(container: HTMLElement | null, draw: () => vo
   draw();
   if (!inside || !container || (document.activeElement !== document.body && document.activeElement !== null)) return;
   const again = held ? Array.from(container.querySelectorAll<HTMLElement>("*")).find((el) => identity(el) === held && isShown(el)) : undefined;
-  (again ?? fallback?.())?.focus({ preventScroll: true });
+  again?.focus({ preventScroll: true });
+  // The same control drawn disabled cannot take focus either.
+  if (focusLost()) fallback?.()?.focus({ preventScroll: true });
 }
