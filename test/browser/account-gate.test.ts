@@ -182,7 +182,9 @@ describe("the gate from the keyboard", () => {
     await page.focus("#authSend");
     await page.keyboard.press("Enter");
     await msgIs("验证码已发送至 " + (await page.inputValue("#authEmail")) + "，10 分钟内有效");
-    await page.fill("#authCode", "000000");
+    // The gate puts focus in the code field shortly after; the user goes on from there.
+    await page.waitForFunction(() => document.activeElement?.id === "authCode");
+    await page.keyboard.type("000000");
     await page.focus("#authVerify");
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => /^验证码错误/.test(document.getElementById("authMsg")!.textContent!));

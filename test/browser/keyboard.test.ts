@@ -207,16 +207,16 @@ const GONE: GoneCase[] = [
     lands: ".approval-card .approval-result",
   },
   {
-    name: "关闭工作台, gone with the panel",
+    name: "关闭工作台, gone with the panel that 查看 Diff took it to",
     prompt: "做个计数页面",
     async act(screen) {
       await turnDone(screen);
       await press(screen, ".turn-change-line .link-btn");
-      await shown(screen, "#workbench");
+      await focusIs(screen, '#wbTabs [data-tab="diff"]');
       await press(screen, "#wbClose");
       await shown(screen, "#workbench", false);
     },
-    lands: "#previewToggle",
+    lands: ".turn-change-line .link-btn",
   },
   {
     name: "the IDE's edit area, saved with Ctrl+S",

@@ -39,7 +39,14 @@ export function switchWbTab(tab: string): void {
   }
 }
 
-export function openWorkbench(tab?: string): void {
+/** The control in the conversation that took focus into the panel, to have it back when the panel closes. */
+let opener: HTMLElement | null = null;
+
+/**
+ * Shows the panel at `tab`. With `focus` (查看 Diff, 直接预览) focus goes to the tab shown: after the
+ * conversation and the composer, the panel is far away in the order of Tab.
+ */
+export function openWorkbench(tab?: string, options: { focus?: boolean } = {}): void {
   if (isMobile()) {
     openSheet();
     return;
@@ -49,10 +56,15 @@ export function openWorkbench(tab?: string): void {
     toast("暂无预览");
     return;
   }
-  setShown(byId("workbench"), true);
+  const panel = byId("workbench");
+  setShown(panel, true);
   document.body.classList.add("wb-open");
   byId("previewToggle")?.classList.add("active");
   switchWbTab(wanted);
+  const active = document.activeElement;
+  if (!options.focus || !(active instanceof HTMLElement) || panel?.contains(active)) return;
+  opener = active === document.body ? null : active;
+  byId("wbTabs")?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
 }
 
 /** An open panel shows what belongs to the task open now: its page or the empty notice, its change set, its commands and checkpoints. */
@@ -68,8 +80,11 @@ export function closeWorkbench(): void {
   setShown(panel, false);
   document.body.classList.remove("wb-open");
   byId("previewToggle")?.classList.remove("active");
-  // Focus on its close button or tabs goes to the button that opens it again, else to the composer.
+  const back = opener;
+  opener = null;
+  // Focus inside goes back to what took it there, else to the button that opens the panel again.
   if (!hadFocus) return;
+  refocusIfLost(back);
   refocusIfLost(byId("previewToggle"));
   refocusIfLost(visibleComposer());
 }
