@@ -219,6 +219,18 @@ const GONE: GoneCase[] = [
     lands: ".turn-change-line .link-btn",
   },
   {
+    name: "Escape in the panel 直接预览 took it to",
+    prompt: "做个计数页面",
+    async act(screen) {
+      await turnDone(screen);
+      await press(screen, ".dc-preview");
+      await focusIs(screen, '#wbTabs [data-tab="preview"]');
+      await screen.page.keyboard.press("Escape");
+      await shown(screen, "#workbench", false);
+    },
+    lands: ".dc-preview",
+  },
+  {
     name: "the IDE's edit area, saved with Ctrl+S",
     prompt: "做个计数页面",
     async act(screen) {

@@ -102,6 +102,12 @@ function togglePreview(): void {
 export function bindPanel(): void {
   byId("previewToggle")?.addEventListener("click", togglePreview);
   byId("wbClose")?.addEventListener("click", closeWorkbench);
+  // Escape from inside the panel closes it as it closes a sheet; a dialog opened over it takes its own first.
+  byId("workbench")?.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape" || e.defaultPrevented || e.isComposing) return;
+    e.preventDefault();
+    closeWorkbench();
+  });
   byId("wbTabs")?.addEventListener("click", (e) => {
     const tab = (e.target as Element).closest<HTMLElement>("[data-tab]")?.dataset.tab;
     if (tab) switchWbTab(tab);
