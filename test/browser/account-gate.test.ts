@@ -172,6 +172,26 @@ describe("the gate's own focus", () => {
   });
 });
 
+describe("the gate from the keyboard", () => {
+  it("switches modes with the arrow keys and gives focus back to a button the busy gate disabled", async () => {
+    await openGate();
+    await page.focus("#authTabPassword");
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(() => document.getElementById("authGate")!.dataset.mode === "code");
+    await page.fill("#authEmail", freshEmail());
+    await page.focus("#authSend");
+    await page.keyboard.press("Enter");
+    await msgIs("验证码已发送至 " + (await page.inputValue("#authEmail")) + "，10 分钟内有效");
+    // The gate puts focus in the code field shortly after; the user goes on from there.
+    await page.waitForFunction(() => document.activeElement?.id === "authCode");
+    await page.keyboard.type("000000");
+    await page.focus("#authVerify");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => /^验证码错误/.test(document.getElementById("authMsg")!.textContent!));
+    await page.waitForFunction(() => document.activeElement?.id === "authVerify");
+  });
+});
+
 describe("the code cooldown", () => {
   it("counts down for 60 s, and a refused early request starts it again", async () => {
     await openGate({ clock: true });

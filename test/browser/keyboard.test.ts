@@ -2,7 +2,7 @@
 // to what opened it, focus stays inside a dialog, "跳到输入框" comes first, no focus ring is cut
 // off, and the question sheet moves on with Enter.
 import { expect, it } from "vitest";
-import { describeEachHost, type Screen } from "./screens-hosts";
+import { describeEachHost, type Host, type Screen } from "./screens-hosts";
 import { startTask, turnDone } from "./screens-steps";
 
 const PHONE = { width: 390, height: 844 };
@@ -90,7 +90,29 @@ function ringClipped(): string | null {
   return null;
 }
 
-/** Tabs through every stop of the page once, collecting the stops whose ring is cut off. */
+/**
+ * The focused control when focus shows on neither it nor the box around it (a composer marks its
+ * text area), or null. A frame is left out: the page inside shows its own focus.
+ */
+function focusUnmarked(): string | null {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body || el.tagName === "IFRAME") return null;
+  const props = ["outlineStyle", "outlineWidth", "outlineColor", "boxShadow", "borderTopColor", "backgroundColor"] as const;
+  const chain = [el, el.parentElement, el.parentElement?.parentElement].filter((e): e is HTMLElement => Boolean(e));
+  const looks = () => chain.map((e) => props.map((p) => getComputedStyle(e)[p]).join("|")).join("#");
+  // Read the end of each transition, not its first frame.
+  const still = document.createElement("style");
+  still.textContent = "* { transition: none !important; }";
+  document.head.appendChild(still);
+  const focused = looks();
+  el.blur();
+  const blurred = looks();
+  el.focus({ preventScroll: true });
+  still.remove();
+  return focused === blurred ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}.${Array.from(el.classList).join(".")} shows no focus` : null;
+}
+
+/** Tabs through every stop of the page once, collecting the stops whose ring is cut off or missing. */
 async function clippedRings(screen: Screen): Promise<string[]> {
   const { page } = screen;
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -106,16 +128,221 @@ async function clippedRings(screen: Screen): Promise<string[]> {
     });
     if (stop === null || seen.has(stop)) break;
     seen.add(stop);
-    const cut = await page.evaluate(ringClipped);
+    const cut = (await page.evaluate(ringClipped)) ?? (await page.evaluate(focusUnmarked));
     if (cut) clipped.push(cut);
   }
   return clipped;
 }
 
+/** Marks the element now at `selector`, to tell it from the one a redraw puts in its place. */
+const mark = (screen: Screen, selector: string) =>
+  screen.page.evaluate((sel) => ((document.querySelector(sel) as HTMLElement & { __before?: boolean }).__before = true), selector);
+
+const redrawn = (screen: Screen, selector: string) =>
+  screen.waitFor((sel) => !(document.querySelector(sel) as (HTMLElement & { __before?: boolean }) | null)?.__before, selector, `${selector} drawn again`);
+
+const status = (screen: Screen, wanted: string) =>
+  screen.waitFor((s) => document.getElementById("runState")?.getAttribute("data-status") === s, wanted, `the task ${wanted}`);
+
+interface GoneCase {
+  name: string;
+  /** The task the case runs in; `held` keeps its turn at its first model call. */
+  prompt: string;
+  held?: boolean;
+  /** What the user does from the keyboard, until the control that had focus is redrawn, hidden or gone. */
+  act(screen: Screen, host: Host): Promise<void>;
+  /** Where focus is then. */
+  lands: string;
+}
+
+const GONE: GoneCase[] = [
+  {
+    name: "the task entry, when the list loads again",
+    prompt: "做个计数页面",
+    async act(screen) {
+      await turnDone(screen);
+      await screen.page.focus("#taskList .task-item.active");
+      await mark(screen, "#taskList .task-item.active");
+      await screen.page.locator("#refreshTasks").evaluate((b: HTMLElement) => b.click());
+      await redrawn(screen, "#taskList .task-item.active");
+    },
+    lands: "#taskList .task-item.active",
+  },
+  {
+    name: "停止, gone with the run",
+    prompt: "做个计数页面",
+    held: true,
+    async act(screen, host) {
+      await shown(screen, "#dockStop");
+      await press(screen, "#dockStop");
+      // The planner call in flight still answers; the turn notices the stop after it.
+      await screen.waitFor(() => document.getElementById("toast")?.textContent === "已停止", undefined, "the stop taken");
+      host.release();
+      await status(screen, "cancelled");
+    },
+    lands: "#dockSend",
+  },
+  {
+    name: "the answers' last Enter, gone with the question sheet",
+    prompt: "问我几个问题再做",
+    async act(screen) {
+      for (const step of ["第 1 / 3 个问题", "第 2 / 3 个问题", "第 3 / 3 个问题"]) {
+        await screen.waitFor((t) => document.querySelector("#askSheet .ask-step")?.textContent === t, step, step);
+        await screen.page.focus("#askSheet .ask-answer");
+        await screen.page.keyboard.type("随便");
+        await screen.page.keyboard.press("Enter");
+      }
+      await screen.waitFor(() => !document.getElementById("askSheet"), undefined, "the sheet gone");
+    },
+    lands: "#prompt",
+  },
+  {
+    name: "允许 on a consent card, replaced by its outcome",
+    prompt: "写两次配置",
+    async act(screen) {
+      await screen.waitFor(() => document.querySelector(".approval-card [data-action]"), undefined, "the approval card");
+      await press(screen, '.approval-card [data-action="allow_once"]');
+      await shown(screen, ".approval-card .approval-result");
+    },
+    lands: ".approval-card .approval-result",
+  },
+  {
+    name: "关闭工作台, gone with the panel that 查看 Diff took it to",
+    prompt: "做个计数页面",
+    async act(screen) {
+      await turnDone(screen);
+      await press(screen, ".turn-change-line .link-btn");
+      await focusIs(screen, '#wbTabs [data-tab="diff"]');
+      await press(screen, "#wbClose");
+      await shown(screen, "#workbench", false);
+    },
+    lands: ".turn-change-line .link-btn",
+  },
+  {
+    name: "Escape in the panel 直接预览 took it to",
+    prompt: "做个计数页面",
+    async act(screen) {
+      await turnDone(screen);
+      await press(screen, ".dc-preview");
+      await focusIs(screen, '#wbTabs [data-tab="preview"]');
+      await screen.page.keyboard.press("Escape");
+      await shown(screen, "#workbench", false);
+    },
+    lands: ".dc-preview",
+  },
+  {
+    name: "the IDE's edit area, saved with Ctrl+S",
+    prompt: "做个计数页面",
+    async act(screen) {
+      await turnDone(screen);
+      await press(screen, '#modeSwitch [data-mode="ide"]');
+      await screen.waitFor(() => document.querySelector("#ideFileTree .file-item"), undefined, "the IDE's files");
+      await press(screen, "#ideFileTree .file-item");
+      await screen.waitFor(() => document.querySelector("#ideEditor .code-line"), undefined, "the code view");
+      await press(screen, "#ideEditBtn");
+      await focusIs(screen, "#ideTextarea");
+      await screen.page.keyboard.press("Control+s");
+      await shown(screen, "#ideTextarea", false);
+    },
+    lands: "#ideEditBtn",
+  },
+  {
+    name: "重做本轮, gone with its turn",
+    prompt: "做个计数页面",
+    async act(screen) {
+      await turnDone(screen);
+      await mark(screen, ".turn-act[data-act='redo']");
+      await press(screen, ".turn-act[data-act='redo']");
+      await redrawn(screen, ".turn-act[data-act='redo']");
+    },
+    lands: "#prompt",
+  },
+  {
+    name: "删除项目, gone with the project",
+    prompt: "做个计数页面",
+    async act(screen) {
+      await turnDone(screen);
+      screen.page.once("dialog", (d) => void d.accept());
+      await press(screen, "#deleteProjectBtn");
+      await shown(screen, "#homeView");
+    },
+    lands: "#homePrompt",
+  },
+];
+
 describeEachHost((host, openScreen) => {
   it("closes each dialog and pop-up of the home view with Escape, the topmost first, and gives focus back", async () => {
     const screen = await openScreen();
     for (const c of HOME_DIALOGS) await checkDialog(screen, c);
+  });
+
+  it.each([
+    { name: "引用上下文", trigger: "#heroCard [data-file-ref]", layer: "#fileRefPop", next: "#heroCard [data-insert]" },
+    { name: "模型与推理", trigger: "#heroCard [data-model-trigger]", layer: "#modelPop", next: "#homeSend" },
+  ])("closes the pop-up $name when Tab leaves it at either end, and goes on from its trigger", async ({ trigger, layer, next }) => {
+    const screen = await openScreen();
+    const { page } = screen;
+    const last = async () => page.evaluate((sel) => {
+      const inside = Array.from(document.querySelector(sel)!.querySelectorAll<HTMLElement>("button:not([disabled]), input"));
+      (inside.filter((el) => el.getClientRects().length).pop() ?? document.querySelector<HTMLElement>(sel)!).focus();
+    }, layer);
+    await press(screen, trigger);
+    await focusIn(screen, layer);
+    await last();
+    await page.keyboard.press("Tab");
+    await shown(screen, layer, false);
+    await focusIs(screen, next);
+
+    await press(screen, trigger);
+    await focusIn(screen, layer);
+    await page.keyboard.press("Shift+Tab");
+    await shown(screen, layer, false);
+    await focusIs(screen, trigger);
+  });
+
+  it("moves through the options of 外观 with the arrow keys, choosing each", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    const checked = () => page.locator('#appearanceSwitch [aria-checked="true"]').innerText();
+    await press(screen, "#settingsBtn");
+    await page.focus('[data-appearance="system"]');
+    for (const [key, option] of [["ArrowRight", "浅色"], ["ArrowDown", "深色"], ["ArrowRight", "跟随系统"], ["ArrowLeft", "深色"], ["Home", "跟随系统"]]) {
+      await page.keyboard.press(key);
+      expect([await checked(), await page.evaluate(() => document.activeElement?.textContent)]).toEqual([option, option]);
+    }
+  });
+
+  it("keeps focus on the model cards' buttons of 模型与接入 as they are drawn again, and a deleted card's on 添加自定义模型", async () => {
+    const screen = await openScreen();
+    const { page } = screen;
+    await press(screen, "#settingsBtn");
+    await press(screen, "#openManage");
+    await press(screen, "#manageAdd");
+    await focusIs(screen, "#cmName");
+    await page.keyboard.type("键盘模型");
+    await page.focus("#cmBase");
+    await page.keyboard.type("https://models.example.com/v1");
+    await page.focus("#cmModel");
+    await page.keyboard.type("kb-1");
+    await press(screen, "#customAdd");
+    await shown(screen, "#customModal", false);
+    const cardButton = (action: string) => `#manageBody [data-action="${action}"]`;
+    await screen.waitFor((sel) => document.querySelector(sel), cardButton("default"), "the new card");
+    await mark(screen, cardButton("default"));
+    await press(screen, cardButton("default"));
+    await redrawn(screen, cardButton("default"));
+    await focusIs(screen, cardButton("default"));
+    page.once("dialog", (d) => void d.accept());
+    await press(screen, cardButton("delete"));
+    await screen.waitFor((sel) => !document.querySelector(sel), cardButton("delete"), "the card gone");
+    await focusIs(screen, "#manageAdd");
+  });
+
+  it.each(GONE)("hands focus on when $name", async (c) => {
+    const screen = await openScreen();
+    await startTask(screen, host, c.prompt, c.held);
+    await c.act(screen, host);
+    await focusIs(screen, c.lands);
   });
 
   it("keeps Tab and Shift+Tab inside an open dialog", async () => {
@@ -159,7 +386,7 @@ describeEachHost((host, openScreen) => {
   it.each([
     { name: "a wide screen", viewport: undefined },
     { name: "a phone", viewport: PHONE },
-  ])("cuts off no focus ring and reaches nothing off screen, on the home view, in a task and in a dialog, on $name", async ({ viewport }) => {
+  ])("shows every focus ring whole and reaches nothing off screen, on the home view, in a task and in a dialog, on $name", async ({ viewport }) => {
     const screen = await openScreen(viewport);
     expect(await clippedRings(screen)).toEqual([]);
     await startTask(screen, host, "做个计数页面");
@@ -170,12 +397,35 @@ describeEachHost((host, openScreen) => {
     expect(await clippedRings(screen)).toEqual([]);
   });
 
+  it("shows every focus ring whole in the IDE, with its code view and terminal, and in the profile dialog", async () => {
+    const screen = await openScreen();
+    await startTask(screen, host, "做个计数页面");
+    await turnDone(screen);
+    await press(screen, '#modeSwitch [data-mode="ide"]');
+    await screen.waitFor(() => document.querySelector("#ideFileTree .file-item"), undefined, "the IDE's files");
+    await press(screen, "#ideFileTree .file-item");
+    await screen.waitFor(() => document.querySelector("#ideEditor .code-line"), undefined, "the code view");
+    expect(await clippedRings(screen)).toEqual([]);
+    await press(screen, "#sideAccountAvatar");
+    await focusIn(screen, "#profileModal");
+    expect(await clippedRings(screen)).toEqual([]);
+  });
+
   it("closes the file viewer with Escape and puts focus back on its file", async () => {
     const screen = await openScreen();
     await startTask(screen, host, "做个计数页面");
     await turnDone(screen);
     await screen.waitFor(() => document.querySelector('#sideFileTree [data-path="app.js"]'), undefined, "the file list");
     await checkDialog(screen, { name: "文件", open: ['#sideFileTree [data-path="app.js"]'], layer: "#fileModal" });
+    // The text is a stop of its own, so the arrow keys and Page Down scroll a long file.
+    await press(screen, '#sideFileTree [data-path="app.js"]');
+    await focusIn(screen, "#fileModal");
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await screen.page.keyboard.press("Tab");
+      stops.push(await screen.page.evaluate(() => document.activeElement?.id ?? ""));
+    }
+    expect(stops).toContain("fileModalBody");
   });
 
   it("on a phone closes the drawer, the change dialog and the preview with Escape, each giving focus back", async () => {

@@ -203,7 +203,13 @@ export function serverHost(): Host {
         return modelReply(call);
       });
       upstream = up.server;
-      server = await startTestServer({ VELQUOR_MODEL_BASE_URL: up.baseUrl, VELQUOR_MODEL_API_KEY: "house-key", VELQUOR_MODEL_NAME: "house" });
+      server = await startTestServer({
+        VELQUOR_MODEL_BASE_URL: up.baseUrl,
+        VELQUOR_MODEL_API_KEY: "house-key",
+        VELQUOR_MODEL_NAME: "house",
+        // Every page signs up an account of its own, all from this one address.
+        VELQUOR_CODES_PER_CLIENT_PER_HOUR: "10000",
+      });
     },
     async open(browser, viewport = DESKTOP) {
       // Each page signs in as its own account, so tests never see each other's tasks.

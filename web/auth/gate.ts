@@ -5,6 +5,7 @@ import { passwordScore, strengthText } from "./rules";
 import { currentToken, currentUser } from "./session";
 import { readSetting } from "../client/settings-store";
 import { byId, setShown, setStatus, type StatusKind } from "../client/dom";
+import { refocusIfLost } from "../client/focus";
 
 export type GateMode = "password" | "code";
 export type MsgKind = StatusKind;
@@ -22,6 +23,8 @@ export const gate = {
   busy: false,
   avatar: "",
   cooldownTimer: null as ReturnType<typeof setInterval> | null,
+  /** The control that held focus when the gate went busy: a disabled button drops it. */
+  focusBeforeBusy: null as HTMLElement | null,
 };
 
 export function input(id: string): HTMLInputElement {
@@ -97,12 +100,15 @@ function inCooldown(btn: HTMLButtonElement): boolean {
 }
 
 export function setBusy(on: boolean): void {
+  if (on) gate.focusBeforeBusy = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   gate.busy = on;
   gateEl().setAttribute("aria-busy", String(on));
   for (const id of BUSY_CONTROLS) {
     const btn = button(id);
     btn.disabled = on || inCooldown(btn);
   }
+  // Where the outcome moves focus on its own (a field to correct), that call comes after this one.
+  if (!on) refocusIfLost(gate.focusBeforeBusy);
 }
 
 export function startCooldown(seconds = 60): void {

@@ -27,6 +27,6 @@ export function openPreviewDirect(): void {
     return;
   }
   if (isMobile()) openSheet();
-  else openWorkbench("preview");
+  else openWorkbench("preview", { focus: true });
 }
 

@@ -4,6 +4,7 @@ import { highlightFileLines } from "./code-blocks/file-lines";
 import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
+import { redrawKeepingFocus } from "./focus";
 import { textMarkup } from "./ide/code-lines";
 import { markFileChips } from "./file-chips";
 import { hideLayer, showLayer } from "./layers";
@@ -60,7 +61,7 @@ export function renderFileTrees(): void {
     : `<div class="tree-empty">还没有文件</div>`;
   for (const id of ["sideFileTree", "ideFileTree"]) {
     const tree = byId(id);
-    if (tree) tree.innerHTML = markup;
+    if (tree) redrawKeepingFocus(tree, () => (tree.innerHTML = markup), () => tree.querySelector("button"));
   }
   const count = byId("sideFileCount");
   if (count) count.textContent = state.files.length ? `${state.files.length} 个` : "";

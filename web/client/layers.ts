@@ -2,6 +2,7 @@
 // topmost, focus stays inside a modal one, and a closed layer hands focus back to what opened it.
 // The account script and the client each bundle this module, so the one stack lives on `window`.
 import { byId, setShown } from "./dom";
+import { isShown, visibleComposer } from "./focus";
 
 export interface LayerOptions {
   /** How the layer closes itself; Escape calls it, and it may refuse (a mandatory update). */
@@ -28,10 +29,6 @@ function layers(): Layer[] {
     document.addEventListener("focusin", onFocusIn);
   }
   return window.__qzLayers;
-}
-
-function isShown(el: Element): boolean {
-  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
 }
 
 /** The controls inside `el` that Tab can reach, in order. */
@@ -66,7 +63,10 @@ function focusFirst(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
-/** Forgets a layer that was just hidden, and gives focus back to its opener when focus was inside. */
+/**
+ * Forgets a layer that was just hidden, and gives focus back to its opener when focus was inside;
+ * an opener that is gone or hidden meanwhile hands it to the layer below, else to the composer.
+ */
 export function closeLayer(el: HTMLElement): void {
   const stack = layers();
   const at = stack.findIndex((l) => l.el === el);
@@ -74,7 +74,11 @@ export function closeLayer(el: HTMLElement): void {
   const [layer] = stack.splice(at, 1);
   const active = document.activeElement;
   const focusLost = !active || active === document.body || el.contains(active);
-  if (focusLost && layer.opener?.isConnected && isShown(layer.opener)) layer.opener.focus({ preventScroll: true });
+  if (!focusLost) return;
+  if (layer.opener?.isConnected && isShown(layer.opener)) return layer.opener.focus({ preventScroll: true });
+  const below = topLayer();
+  if (below) focusFirst(below.el);
+  else visibleComposer()?.focus({ preventScroll: true });
 }
 
 /** Shows the dialog with this identifier as the topmost layer; `close` is what Escape does. */
@@ -108,6 +112,8 @@ function onKey(e: KeyboardEvent): void {
   if (e.key === "Escape") {
     e.preventDefault();
     top.close();
+  } else if (e.key === "Tab" && !top.modal) {
+    leavePopUp(top, e);
   } else if (e.key === "Tab" && top.modal) {
     const inside = focusablesIn(top.el);
     if (!inside.length) return e.preventDefault();
@@ -117,6 +123,22 @@ function onKey(e: KeyboardEvent): void {
     e.preventDefault();
     inside[e.shiftKey ? inside.length - 1 : 0].focus();
   }
+}
+
+/**
+ * Tab past either end of a pop-up closes it and goes on from its opener, as if the pop-up sat right
+ * after it: the pop-up's place at the end of the page would otherwise send Tab out of the page.
+ */
+function leavePopUp(top: Layer, e: KeyboardEvent): void {
+  if (!top.opener?.isConnected || !isShown(top.opener)) return;
+  const inside = focusablesIn(top.el);
+  const at = inside.indexOf(document.activeElement as HTMLElement);
+  // A pop-up with a notice only holds focus itself: either way out leaves it.
+  const onItself = document.activeElement === top.el;
+  if (!onItself && (at < 0 || (e.shiftKey ? at > 0 : at < inside.length - 1))) return;
+  top.close();
+  // Shift+Tab stops on the opener; Tab's own move then goes on from the opener to the next control.
+  if (e.shiftKey) e.preventDefault();
 }
 
 /** Focus that gets outside the topmost modal layer (a click, a frame's own Tab) is brought back. */

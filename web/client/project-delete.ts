@@ -3,6 +3,7 @@ import { api, errorMessage } from "./api";
 import { closeAskSheet } from "./consent/ask-sheet";
 import { conversation, resetConversation } from "./conversation/store";
 import { renderFileTrees } from "./files";
+import { refocusIfLost, visibleComposer } from "./focus";
 import { updatePreviewButtons } from "./preview-buttons";
 import { state } from "./state";
 import { closeES } from "./open-stream";
@@ -30,6 +31,8 @@ export async function deleteCurrentProject(): Promise<void> {
   renderFileTrees();
   updateSideProject();
   showHome();
+  // The delete button went with the project: focus goes to the home composer.
+  refocusIfLost(visibleComposer());
   await loadTasks();
   toast(answer?.keptWorkspace === true ? "项目已删除，电脑上的真实文件已保留" : "项目已删除");
 }

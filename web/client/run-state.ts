@@ -2,19 +2,28 @@
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { isTaskBusy } from "./env";
+import { refocusIfLost } from "./focus";
 import { state } from "./state";
 import { STATUS_TEXT } from "./status-text";
 import { syncOpenTaskEntry } from "./task-entry";
 
-/** The stop controls, shown while the open task is busy; the send buttons next to them never stop. */
-const STOP_CONTROLS = ["dockStop", "ideStop"];
+/** The stop controls, shown while the open task is busy, each with the send button next to it; a send never stops. */
+const STOP_CONTROLS: Array<[stop: string, send: string]> = [
+  ["dockStop", "dockSend"],
+  ["ideStop", "ideSend"],
+];
 
 export function setRunState(status: string): void {
   const shown = status || "idle";
   const label = byId("runLabel");
   if (label) label.textContent = STATUS_TEXT[shown] ?? "空闲";
   byId("runState")?.setAttribute("data-status", shown);
-  for (const id of STOP_CONTROLS) setShown(byId(id), isTaskBusy());
+  for (const [stop, send] of STOP_CONTROLS) {
+    const held = document.activeElement === byId(stop);
+    setShown(byId(stop), isTaskBusy());
+    // A stop pressed from the keyboard goes away with the run: focus moves on to the send button.
+    if (held) refocusIfLost(byId(send));
+  }
   syncOpenTaskEntry();
   updatePcUi();
 }

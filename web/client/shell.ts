@@ -1,5 +1,6 @@
 // Start-up and the page-wide bindings.
 import { errorMessage } from "./api";
+import { bindArrowGroups } from "./arrow-groups";
 import { bindComposers } from "./composer";
 import { showContextDetail } from "./context-meter";
 import { conversation, onConversationChange } from "./conversation/store";
@@ -52,6 +53,7 @@ function onFileTreeClick(e: MouseEvent): void {
 /** Attaches every handler of the client's controls, once. */
 export function bind(): void {
   bindSkipLink();
+  bindArrowGroups();
   bindTaskAddress();
   bindTaskSurfaces();
   bindSidebar();

@@ -3,6 +3,7 @@
 import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
+import { redrawKeepingFocus } from "./focus";
 import { state } from "./state";
 import { STATUS_TEXT } from "./status-text";
 import type { TaskSummary } from "./types";
@@ -33,6 +34,7 @@ export function taskItem(summary: TaskSummary): string {
 export function syncOpenTaskEntry(): void {
   const id = conversation().task?.taskId;
   const summary = id ? state.tasks.find((t) => t.taskId === id) : undefined;
-  const entry = summary && byId("taskList")?.querySelector(`[data-task-id="${CSS.escape(summary.taskId)}"]`);
-  if (entry) entry.outerHTML = taskItem(summary);
+  const list = byId("taskList");
+  const entry = summary && list?.querySelector(`[data-task-id="${CSS.escape(summary.taskId)}"]`);
+  if (entry) redrawKeepingFocus(list, () => (entry.outerHTML = taskItem(summary)));
 }

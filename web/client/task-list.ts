@@ -3,6 +3,7 @@ import { api } from "./api";
 import { conversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
+import { redrawKeepingFocus } from "./focus";
 import { state } from "./state";
 import { taskItem } from "./task-entry";
 import type { TaskSummary } from "./types";
@@ -39,7 +40,12 @@ export function renderTasks(): void {
   const search = byId<HTMLInputElement>("taskSearch")?.value ?? "";
   const tasks = filterTasks(state.tasks, search);
   const empty = state.tasks.length ? "没有匹配的任务" : "还没有任务";
-  list.innerHTML = tasks.length ? tasks.map(taskItem).join("") : `<div class="list-empty">${empty}</div>`;
+  // The list redraws on every load: a task entry that held focus keeps it, one that went hands it to the search.
+  redrawKeepingFocus(
+    list,
+    () => (list.innerHTML = tasks.length ? tasks.map(taskItem).join("") : `<div class="list-empty">${empty}</div>`),
+    () => byId("taskSearch"),
+  );
 }
 
 export function updateSideProject(): void {

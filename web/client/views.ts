@@ -5,6 +5,7 @@ import { resetConversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { renderFileTrees } from "./files";
+import { refocusIfLost, visibleComposer } from "./focus";
 import { renderHomeGreeting } from "./greeting";
 import { renderIdeEditorBack } from "./ide/editor";
 import { renderIde } from "./ide/index";
@@ -18,6 +19,8 @@ import { renderWorkbenchTerminal } from "./workbench/terminal";
 
 export function renderView(): void {
   const task = state.view === "task";
+  // Focus in a view that goes (the home composer once a task starts) moves to the one that comes.
+  const fromView = document.activeElement?.closest(".view") ?? null;
   setShown(byId("homeView"), !task);
   setShown(byId("soloView"), task && state.mode === "solo");
   setShown(byId("ideView"), task && state.mode === "ide");
@@ -30,6 +33,7 @@ export function renderView(): void {
     });
   renderContextMeta();
   if (task && state.mode === "ide") renderIde();
+  if (fromView) refocusIfLost(visibleComposer());
 }
 
 /** A mode button: the view stays, the workbench closes. */

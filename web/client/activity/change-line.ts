@@ -17,7 +17,7 @@ const shown = new WeakMap<HTMLElement, unknown>();
 function diffButton(target: ChangeTarget): HTMLButtonElement {
   const button = textNode("button", "link-btn", "查看 Diff") as HTMLButtonElement;
   button.type = "button";
-  button.addEventListener("click", () => void openDiff(target, openWorkbench));
+  button.addEventListener("click", () => void openDiff(target, (tab) => openWorkbench(tab, { focus: true })));
   return button;
 }
 

@@ -49,6 +49,6 @@ export function renderDocBlock(doc: DocumentEntry, changeSetId = ""): HTMLElemen
     actions.appendChild(more);
   }
   actions.appendChild(actionButton("查看完整文件", () => openAnyFile(path)));
-  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => void openDiff({ scope: "step", changeSetId }, openWorkbench)));
+  if (changeSetId) actions.appendChild(actionButton("查看 Diff", () => void openDiff({ scope: "step", changeSetId }, (tab) => openWorkbench(tab, { focus: true }))));
   return block;
 }

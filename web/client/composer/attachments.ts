@@ -3,6 +3,7 @@
 import type { AttachmentMeta } from "../events";
 import { errorMessage } from "../api";
 import { byId, setShown } from "../dom";
+import { redrawKeepingFocus } from "../focus";
 import { state } from "../state";
 import { toast } from "../toast";
 import type { AttachmentPayload, ComposerAttachment } from "../types";
@@ -22,7 +23,8 @@ export function renderAttachments(): void {
   for (const id of ATTACH_ROWS) {
     const row = byId(id);
     if (!row) continue;
-    row.innerHTML = markup;
+    // Removing a chip from the keyboard hands focus to the next chip, or to the composer's text.
+    redrawKeepingFocus(row, () => (row.innerHTML = markup), () => row.querySelector<HTMLElement>("[data-remove]") ?? row.closest(".composer")?.querySelector("textarea") ?? null);
     setShown(row, state.attachments.length > 0);
   }
 }

@@ -11,6 +11,7 @@ import { conversation, onConversationChange } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { isTaskBusy } from "../env";
 import { esc } from "../esc";
+import { redrawKeepingFocus, visibleComposer } from "../focus";
 import { autoGrow } from "./input";
 import { state } from "../state";
 import { toast } from "../toast";
@@ -69,7 +70,8 @@ export function renderQueue(): void {
   for (const id of QUEUE_ROWS) {
     const row = byId(id);
     if (!row) continue;
-    row.innerHTML = markup;
+    // A message sent meanwhile takes its 撤回 with it: focus goes to the composer.
+    redrawKeepingFocus(row, () => (row.innerHTML = markup), visibleComposer);
     setShown(row, items.length > 0);
   }
 }

@@ -3,6 +3,7 @@
 import { api, errorMessage } from "../api";
 import { diffRowsHtml, MINUS } from "../diff-rows";
 import { esc } from "../esc";
+import { refocusIfLost } from "../focus";
 import type { ApprovalState } from "../conversation/model";
 import type { ApprovalFilePreview } from "../events";
 import { toast } from "../toast";
@@ -34,7 +35,17 @@ function showOutcome(card: HTMLElement, action: string): void {
   card.querySelector(".approval-note")?.remove();
 }
 
-async function decide(card: HTMLElement, approvalId: string, action: string): Promise<void> {
+/** A decision made from the keyboard leaves focus on the card's outcome, not on <body>. */
+function focusOutcome(card: HTMLElement): void {
+  const result = card.querySelector<HTMLElement>(".approval-result");
+  if (!result) return;
+  result.tabIndex = -1;
+  refocusIfLost(result);
+}
+
+async function decide(card: HTMLElement, approvalId: string, action: string, pressed: HTMLButtonElement): Promise<void> {
+  // Disabled while the answer is awaited, the pressed button drops focus: it comes back to it or to the outcome.
+  const hadFocus = document.activeElement === pressed;
   setButtonsEnabled(card, false);
   let answer: { status?: string; action?: string } | null;
   try {
@@ -42,11 +53,13 @@ async function decide(card: HTMLElement, approvalId: string, action: string): Pr
   } catch (e) {
     toast(errorMessage(e));
     setButtonsEnabled(card, true);
+    if (hadFocus) refocusIfLost(pressed);
     return;
   }
   // The answer carries the approval's decision: this one, or the one a stop or a restart made
   // before it, which a later decision cannot change. Either way the card shows it.
   if (answer?.status && answer.status !== "pending") showOutcome(card, String(answer.action ?? ""));
+  if (hadFocus) focusOutcome(card);
 }
 
 /** Each file's path, whether it is new, its figures and its first diff rows. */
@@ -80,8 +93,9 @@ function buildCard({ approvalId, required }: ApprovalState): HTMLElement {
     `<div class="approval-actions">${DECISIONS.map(([a, label, kind]) => `<button type="button" class="${kind}" data-action="${a}">${label}</button>`).join("")}</div>` +
     `<p class="approval-note">${ALWAYS_NOTE}</p>`;
   card.addEventListener("click", (e) => {
-    const action = (e.target as Element).closest<HTMLButtonElement>("[data-action]")?.dataset.action;
-    if (action) void decide(card, approvalId, action);
+    const button = (e.target as Element).closest<HTMLButtonElement>("[data-action]");
+    const action = button?.dataset.action;
+    if (button && action) void decide(card, approvalId, action, button);
   });
   return card;
 }

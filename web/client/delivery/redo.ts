@@ -1,6 +1,7 @@
 // Running a turn again: the engine drops that turn and every later one, then streams the new turn.
 import { api, errorMessage } from "../api";
 import { isTaskBusy } from "../env";
+import { refocusIfLost, visibleComposer } from "../focus";
 import { scrollBottom } from "../scroll";
 import { conversation, updateConversation } from "../conversation/store";
 import { state } from "../state";
@@ -53,6 +54,8 @@ export async function redoTurn(turnId: string): Promise<void> {
   // turn stays, and they know the task better than "planning".
   const overtaken = conversation().turns.length !== turnsBefore;
   dropTurns(redone);
+  // "重做本轮" went with its turn: focus goes to the composer.
+  refocusIfLost(visibleComposer());
   // The change set shown is the old turns': the new run's comes with its first written step.
   if (overtaken) {
     updateConversation({ change: null });

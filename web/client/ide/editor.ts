@@ -6,6 +6,7 @@ import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-li
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { fetchFileContent, renderFileTrees } from "../files";
+import { refocusIfLost } from "../focus";
 import { state } from "../state";
 import { toast } from "../toast";
 
@@ -16,11 +17,15 @@ export const EMPTY_EDITOR_TEXT = "在左侧选择一个文件，或先在对话�
 let drawing = 0;
 
 function setEditMode(on: boolean): void {
+  const active = document.activeElement;
+  const editing = active === byId("ideTextarea") || active === byId("ideSaveBtn");
   state.editingFile = on;
   setShown(byId("ideTextarea"), on);
   setShown(byId("ideSaveBtn"), on);
   setShown(byId("ideEditor"), !on);
   setShown(byId("ideEditBtn"), !on);
+  // Saving from the edit area or its button hides both: focus goes back to "编辑".
+  if (!on && editing) refocusIfLost(byId("ideEditBtn"));
 }
 
 function setCode(markup: string | null, note = ""): void {

@@ -2,6 +2,7 @@
 import { api, errorMessage } from "../api";
 import { byId } from "../dom";
 import { esc } from "../esc";
+import { redrawKeepingFocus } from "../focus";
 import { hideLayer, showLayer } from "../layers";
 import { closeOnMask, closeSettings } from "../settings-panel";
 import { LS, writeSetting } from "../settings-store";
@@ -60,7 +61,8 @@ export function renderManage(): void {
   if (!body) return;
   const { builtin, custom } = state.models;
   const empty = custom.length ? "" : `<p class="mm-empty">还没有自定义模型。你可以添加任意 OpenAI 兼容接口，密钥加密保存，只回显掩码。</p>`;
-  body.innerHTML = builtin.map(builtinCard).join("") + empty + custom.map(customCard).join("");
+  // A card's button keeps focus across the redraw; a deleted card's hands it to "添加自定义模型".
+  redrawKeepingFocus(body, () => (body.innerHTML = builtin.map(builtinCard).join("") + empty + custom.map(customCard).join("")), () => byId("manageAdd"));
 }
 
 async function testById(id: string, busy: string, success: string, failure: string): Promise<void> {

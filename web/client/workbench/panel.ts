@@ -3,6 +3,7 @@ import { conversation } from "../conversation/store";
 import { refreshDiff } from "./diff";
 import { byId, setShown } from "../dom";
 import { isMobile } from "../env";
+import { refocusIfLost, visibleComposer } from "../focus";
 import { loadPreviewFrame } from "./preview-frame";
 import { openSheet } from "../preview-sheet/sheet";
 import { state } from "../state";
@@ -38,7 +39,14 @@ export function switchWbTab(tab: string): void {
   }
 }
 
-export function openWorkbench(tab?: string): void {
+/** The control in the conversation that took focus into the panel, to have it back when the panel closes. */
+let opener: HTMLElement | null = null;
+
+/**
+ * Shows the panel at `tab`. With `focus` (查看 Diff, 直接预览) focus goes to the tab shown: after the
+ * conversation and the composer, the panel is far away in the order of Tab.
+ */
+export function openWorkbench(tab?: string, options: { focus?: boolean } = {}): void {
   if (isMobile()) {
     openSheet();
     return;
@@ -48,10 +56,15 @@ export function openWorkbench(tab?: string): void {
     toast("暂无预览");
     return;
   }
-  setShown(byId("workbench"), true);
+  const panel = byId("workbench");
+  setShown(panel, true);
   document.body.classList.add("wb-open");
   byId("previewToggle")?.classList.add("active");
   switchWbTab(wanted);
+  const active = document.activeElement;
+  if (!options.focus || !(active instanceof HTMLElement) || panel?.contains(active)) return;
+  opener = active === document.body ? null : active;
+  byId("wbTabs")?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
 }
 
 /** An open panel shows what belongs to the task open now: its page or the empty notice, its change set, its commands and checkpoints. */
@@ -62,9 +75,18 @@ export function refreshWorkbench(): void {
 }
 
 export function closeWorkbench(): void {
-  setShown(byId("workbench"), false);
+  const panel = byId("workbench");
+  const hadFocus = Boolean(panel?.contains(document.activeElement));
+  setShown(panel, false);
   document.body.classList.remove("wb-open");
   byId("previewToggle")?.classList.remove("active");
+  const back = opener;
+  opener = null;
+  // Focus inside goes back to what took it there, else to the button that opens the panel again.
+  if (!hadFocus) return;
+  refocusIfLost(back);
+  refocusIfLost(byId("previewToggle"));
+  refocusIfLost(visibleComposer());
 }
 
 function togglePreview(): void {
@@ -80,6 +102,12 @@ function togglePreview(): void {
 export function bindPanel(): void {
   byId("previewToggle")?.addEventListener("click", togglePreview);
   byId("wbClose")?.addEventListener("click", closeWorkbench);
+  // Escape from inside the panel closes it as it closes a sheet; a dialog opened over it takes its own first.
+  byId("workbench")?.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape" || e.defaultPrevented || e.isComposing) return;
+    e.preventDefault();
+    closeWorkbench();
+  });
   byId("wbTabs")?.addEventListener("click", (e) => {
     const tab = (e.target as Element).closest<HTMLElement>("[data-tab]")?.dataset.tab;
     if (tab) switchWbTab(tab);
