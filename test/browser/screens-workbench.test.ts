@@ -89,10 +89,13 @@ describeEachHost((host, openScreen) => {
     await screen.waitFor(() => document.querySelectorAll(".delivery-card [data-file].is-missing").length === 3, undefined, "every chip missing");
     expect(await listed()).toEqual([]);
     const offered = () => page.locator(".delivery-card").getByRole("button", { name: "直接预览" });
-    const noPreview = async () => {
-      await screen.waitFor(() => document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle off");
-      expect(await offered().count()).toBe(0);
-    };
+    // Both follow the file list, which can arrive after the history has drawn the cards.
+    const noPreview = () =>
+      screen.waitFor(
+        () => document.getElementById("previewToggle")?.hasAttribute("disabled") && !document.querySelector(".delivery-card .dc-preview:not(.hidden)"),
+        undefined,
+        "the preview toggle off and no card offering 直接预览",
+      );
     await noPreview();
     await page.locator("#wbTabs [data-tab=preview]").click();
     await screen.waitFor(() => !document.getElementById("previewEmpty")?.classList.contains("hidden"), undefined, "the empty notice");
