@@ -8,6 +8,8 @@ interface AccountLayer {
   api(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
   logout(): void;
   user(): { email?: unknown; nickname?: unknown; [member: string]: unknown } | null;
+  /** The key of the signed-in account's local data; empty when no one is signed in. */
+  userKey(): string;
   token(): string;
   base: string;
   updateEmail(email: unknown): { ok: boolean; message?: string };

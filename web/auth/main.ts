@@ -5,7 +5,7 @@ import { PROFILE_HTML } from "./profile-markup";
 import { apiRequest } from "./authed-request";
 import { ensureSession } from "./check";
 import { AUTH_BASE } from "./request";
-import { clearSession, currentToken, currentUser, updateEmail } from "./session";
+import { clearSession, currentToken, currentUser, updateEmail, userStorageKey } from "./session";
 
 function mountMarkup(): void {
   const gate = document.getElementById("authGate");
@@ -29,6 +29,7 @@ window.QZTAuth = {
     location.reload();
   },
   user: currentUser,
+  userKey: () => userStorageKey(),
   token: currentToken,
   base: AUTH_BASE,
   updateEmail,

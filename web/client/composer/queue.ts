@@ -26,10 +26,7 @@ let inFlight: number | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Who is signed in, as the queue tells accounts apart; empty when no one is. */
-function signedIn(): string {
-  const user = window.QZTAuth?.user();
-  return user ? String(user.id ?? user.email ?? "") : "";
-}
+const signedIn = (): string => window.QZTAuth?.userKey() ?? "";
 
 function ofOpenTask(): QueuedMessage[] {
   const taskId = conversation().task?.taskId;
