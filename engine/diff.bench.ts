@@ -1,4 +1,5 @@
-// diffLines at its size bound (630 × 630 lines) against the diff package on the same texts.
+// diffLines at the table's size bound (630 × 630 lines) and far past it (5000 × 5000), against the
+// diff package on the same texts.
 import { diffLines as peerDiffLines } from "diff";
 import { diffLines } from "./diff";
 import { median } from "../scripts/median";
@@ -9,6 +10,18 @@ function sourceText(lines: number): string[] {
     out.push(`function step${i}(value) {`, `  const next = value * ${i} + 1;`, `  return next;`, `}`, ``);
   }
   return out.slice(0, lines);
+}
+
+/** Ten edits spread over the file: the usual step that touches a large file in a few places. */
+function tenEdits(lines: string[]): string[] {
+  const out = lines.slice();
+  for (let e = 0; e < 10; e++) {
+    const at = 250 + e * 480;
+    if (e % 3 === 0) out.splice(at, 1);
+    else if (e % 3 === 1) out.splice(at, 0, `  // note ${e}`);
+    else out[at] = `  const next = value * ${e} - 1;`;
+  }
+  return out;
 }
 
 function editedText(lines: string[]): string[] {
@@ -30,6 +43,7 @@ async function row(name: string, oldText: string, newText: string) {
 }
 
 export default async function diffBench() {
+  const large = sourceText(5000);
   const before = sourceText(630);
   const oldText = before.join("\n");
   // Also the far end: so many edits that the exact table is the cheaper way.
@@ -37,5 +51,6 @@ export default async function diffBench() {
   return [
     await row("diffLines 630×630, 5 edits", oldText, editedText(before).join("\n")),
     await row("diffLines 630×630, every 3rd line edited", oldText, heavy),
+    await row("diffLines 5000×5000, 10 edits", large.join("\n"), tenEdits(large).join("\n")),
   ];
 }

@@ -9,11 +9,6 @@ function referenceRows(oldText: string | null, newText: string): DiffRow[] {
   const n = a.length;
   const m = b.length;
   const rows: DiffRow[] = [];
-  if (n * m > 400000) {
-    a.forEach((text, i) => rows.push({ type: "del", text, oldLine: i + 1 }));
-    b.forEach((text, j) => rows.push({ type: "add", text, newLine: j + 1 }));
-    return rows;
-  }
   const cell: number[][] = Array.from({ length: n + 1 }, () => new Array(m + 1).fill(0));
   for (let i = n - 1; i >= 0; i--)
     for (let j = m - 1; j >= 0; j--)
@@ -111,17 +106,49 @@ describe("diffLines", () => {
     ]);
   });
 
-  it("skips the comparison above 400000 line pairs", () => {
-    const text = Array.from({ length: 700 }, (_, i) => `line ${i}`).join("\n");
-    const result = diffLines(text, text + "\nmore");
-    expect(result.deletions).toBe(700);
-    expect(result.additions).toBe(701);
-    expect(result.rows[0]).toEqual({ type: "del", text: "line 0", oldLine: 1 });
-    expect(result.rows[700]).toEqual({ type: "add", text: "line 0", newLine: 1 });
-    expect(compress(result.rows)).toHaveLength(260);
-    // 631 × 632 is within the bound, so those texts are compared.
-    const within = Array.from({ length: 631 }, (_, i) => `line ${i}`).join("\n");
-    expect(diffLines(within, within + "\nmore").deletions).toBe(0);
+  describe("past the table's bound", () => {
+    const numbered = (count: number, name = "line") => Array.from({ length: count }, (_, i) => `${name} ${i}`);
+    const edited = (seed: number, old: string[], edits: number) => {
+      const next = lcg(seed);
+      const out = old.slice();
+      for (let e = 0; e < edits; e++) {
+        const at = next(out.length);
+        const kind = next(3);
+        if (kind === 0) out.splice(at, 1);
+        else if (kind === 1) out.splice(at, 0, `inserted ${e}`);
+        else out[at] = `changed ${e}`;
+      }
+      return out;
+    };
+    const next = lcg(5);
+    // Few distinct lines, so many alignments tie and a careless split would find a longer script.
+    const repetitive = Array.from({ length: 900 }, () => ["}", "", "  return x;"][next(3)]);
+
+    it.each<[string, string[], string[]]>([
+      ["one changed line in 700", numbered(700), numbered(700).map((l, i) => (i === 350 ? "changed" : l))],
+      ["a line added at the top of 1000", numbered(1000), ["new", ...numbered(1000)]],
+      ["thirty scattered edits in 2000", numbered(2000), edited(3, numbered(2000), 30)],
+      ["repetitive lines, heavily edited", repetitive, edited(9, repetitive, 300)],
+      ["nothing in common", numbered(700), numbered(800, "other")],
+      ["an emptied file", numbered(700), [""]],
+    ])("%s: the rows replay both texts with the fewest changes", (_name, old, neu) => {
+      const result = diffLines(old.join("\n"), neu.join("\n"));
+      const rows = result.rows;
+      expect(rows.filter((r) => r.type !== "add").map((r) => r.text)).toEqual(old);
+      expect(rows.filter((r) => r.type !== "del").map((r) => r.text)).toEqual(neu);
+      expect(rows.filter((r) => r.type !== "add").map((r) => r.oldLine)).toEqual(old.map((_, i) => i + 1));
+      expect(rows.filter((r) => r.type !== "del").map((r) => r.newLine)).toEqual(neu.map((_, j) => j + 1));
+      const fewest = referenceRows(old.join("\n"), neu.join("\n")).filter((r) => r.type !== "ctx").length;
+      expect(result.additions + result.deletions).toBe(fewest);
+      expect(result.additions).toBe(rows.filter((r) => r.type === "add").length);
+    });
+
+    it("shows a one-line change in a 700-line file as one line out and one in", () => {
+      const old = numbered(700);
+      const result = diffLines(old.join("\n"), old.map((l, i) => (i === 699 ? "last" : l)).join("\n"));
+      expect([result.additions, result.deletions]).toEqual([1, 1]);
+      expect(compress(result.rows).map((r) => r.type)).toEqual(["gap", "ctx", "ctx", "ctx", "del", "add"]);
+    });
   });
 });
 
@@ -129,7 +156,7 @@ describe("compress", () => {
   const text = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join("\n");
 
   it("keeps three context rows around a change and counts the gaps", () => {
-    // A 1000-line file whose line 500 changed (too large to compare, so the rows are built here).
+    // A 1000-line file whose line 500 changed, its rows written out.
     const ctx = (k: number): DiffRow => ({ type: "ctx", text: `line ${k}`, oldLine: k, newLine: k });
     const input: DiffRow[] = [
       ...Array.from({ length: 499 }, (_, k) => ctx(k + 1)),

@@ -1,7 +1,11 @@
 // Line diff of two file texts and its compression into display rows.
+import { keptPairs } from "./shortest-edit";
 import type { DiffRow } from "./types";
 
-/** Beyond this many old × new lines the texts are not compared: all old lines go, all new come. */
+/**
+ * Up to this many old × new lines the rows come from the common-tail table and its tie-break;
+ * beyond it, from a shortest edit script found in linear space.
+ */
 export const DIFF_CELL_LIMIT = 400000;
 export const DIFF_CONTEXT = 3;
 export const DIFF_MAX_ROWS = 260;
@@ -30,7 +34,14 @@ export function diffLines(oldText: string | null | undefined, newText: string | 
   const rows: DiffRow[] = [];
   let i = 0;
   let j = 0;
-  if (n > 0 && m > 0 && n * m <= DIFF_CELL_LIMIT) {
+  if (n * m > DIFF_CELL_LIMIT) {
+    const [ai, bi] = lineIds(a, b);
+    keptPairs(ai, bi, (keptI, keptJ) => {
+      for (; i < keptI; i++) rows.push({ type: "del", text: a[i], oldLine: i + 1 });
+      for (; j < keptJ; j++) rows.push({ type: "add", text: b[j], newLine: j + 1 });
+      rows.push({ type: "ctx", text: a[i], oldLine: ++i, newLine: ++j });
+    });
+  } else if (n > 0 && m > 0) {
     const deleteFirst = suffixSearch(a, b) ?? suffixTable(a, b);
     while (i < n && j < m) {
       if (a[i] === b[j]) {
@@ -56,19 +67,23 @@ export function diffLines(oldText: string | null | undefined, newText: string | 
 /** Answers, at a mismatch (i, j), whether the old line is dropped first. */
 type DeleteFirst = (i: number, j: number) => boolean;
 
-/**
- * The plain table of common-tail lengths, counted down from the ends. Lines become small integer
- * ids first, so each cell compares two numbers. Lengths never pass min(n, m) ≤ 632 here.
- */
-function suffixTable(a: string[], b: string[]): DeleteFirst {
+/** The lines as small integer ids, equal for equal lines, so comparing two costs one number. */
+function lineIds(a: string[], b: string[]): [Int32Array, Int32Array] {
   const ids = new Map<string, number>();
   const idOf = (line: string) => {
     let id = ids.get(line);
     if (id === undefined) ids.set(line, (id = ids.size));
     return id;
   };
-  const ai = Int32Array.from(a, idOf);
-  const bi = Int32Array.from(b, idOf);
+  return [Int32Array.from(a, idOf), Int32Array.from(b, idOf)];
+}
+
+/**
+ * The plain table of common-tail lengths, counted down from the ends. Lengths never pass
+ * min(n, m) ≤ 632 here.
+ */
+function suffixTable(a: string[], b: string[]): DeleteFirst {
+  const [ai, bi] = lineIds(a, b);
   const n = a.length;
   const m = b.length;
   const w = m + 1;
