@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { STORE_KEY } from "../engine/store";
 import type { StoreChanges } from "../engine/platform";
+import { openRowsDatabase } from "./sqlite-rows";
 import { openStoreDatabase } from "./sqlite-store";
 
 const dirs: string[] = [];
@@ -50,9 +51,13 @@ describe("SQLite record store", () => {
     expect((await again.records("b").load()).records).toHaveLength(1);
     expect(await again.records("nobody").load()).toEqual({ records: [], files: [], events: [], bytes: 0 });
     await again.close();
-    const raw = new Database(path);
-    expect([raw.pragma("journal_mode", { simple: true }), raw.pragma("synchronous", { simple: true })]).toEqual(["wal", 1]);
-    raw.close();
+  });
+
+  it("writes through a connection in WAL with full sync", () => {
+    // Read on the connection the writer thread opens: a fresh one reports the library's default.
+    const writer = openRowsDatabase(file());
+    expect([writer.pragma("journal_mode", { simple: true }), writer.pragma("synchronous", { simple: true })]).toEqual(["wal", 2]);
+    writer.close();
   });
 
   it("loads an account across pages of many rows and of big ones, in order", async () => {
