@@ -297,21 +297,27 @@ describe("live activity", () => {
     });
     const tallReport = (stepId: string) => {
       emit("step.started", { stepId, intentText: "正在写报告…" });
-      emit("step.finished", { stepId, status: "done", report: "很长的一段步骤报告。".repeat(400), details: { commands: [], documents: [] } });
+      emit("step.finished", { stepId, status: "done", report: "很长的一段步骤报告。".repeat(1000), details: { commands: [], documents: [] } });
     };
-    const height = () => page.evaluate(() => document.getElementById("convScroll")!.scrollHeight);
+    // How far the column reaches past its screen, in screens: fonts and width move the pixels, not this.
+    const screensBelow = () => page.evaluate(() => {
+      const s = document.getElementById("convScroll")!;
+      return (s.scrollHeight - s.clientHeight) / s.clientHeight;
+    });
     // Frames run the follow: once two have passed after a change, following has had its chance.
     const framesPassed = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     tallReport("stp_1");
-    // The column settles its width (and so the report its lines) over a few frames: read until it has.
-    await expect.poll(height).toBeGreaterThan(1600);
+    await expect.poll(() => page.locator(".step-report").count()).toBe(1);
+    await expect.poll(screensBelow).toBeGreaterThan(1);
+    // The column settles its width (and so the report its lines) over a few frames: read until the end is in view.
     await expect.poll(fromEnd).toBeLessThan(2);
 
     await page.evaluate(() => (document.getElementById("convScroll")!.scrollTop = 0));
     await framesPassed();
-    const before = await height();
+    const before = await screensBelow();
     tallReport("stp_2");
-    await expect.poll(height).toBeGreaterThan(before + 800);
+    await expect.poll(() => page.locator(".step-report").count()).toBe(2);
+    await expect.poll(screensBelow).toBeGreaterThan(before + 1);
     await framesPassed();
     expect(await page.evaluate(() => document.getElementById("convScroll")!.scrollTop)).toBe(0);
   });
