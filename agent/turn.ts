@@ -2,7 +2,7 @@
 // loop of executor steps and delivery checks, and exactly one of four outcomes.
 import { normalizeReasoningLevel } from "../engine/channel";
 import type { AgentEngine } from "./agent-engine";
-import { err, getWorkspace, save, touch, uid } from "../engine/store";
+import { EngineError, err, getWorkspace, save, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
 import { askUserViaPopup } from "./ask-user";
 import { attachmentEventMeta, sanitizeAttachments } from "./attachments";
@@ -96,12 +96,13 @@ export async function runTurn(
     await mainPath(eng, task, ctx, isContinuation, outcome);
     checkStopped(ctx);
   } catch (e) {
-    const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
-    if (code === "CANCELLED" || code === "APPROVAL_REJECTED") outcome.status = "cancelled";
+    if (e instanceof EngineError && (e.code === "CANCELLED" || e.code === "APPROVAL_REJECTED")) outcome.status = "cancelled";
     else {
       outcome.status = "failed";
-      outcome.code = typeof code === "string" && code ? code : "AGENT_FAILED";
-      outcome.message = typeof message === "string" && message ? message : "任务失败";
+      // Only the engine's own errors have words meant for the user; anything else is a fault.
+      if (!(e instanceof EngineError)) eng.platform.report(e, "turn");
+      outcome.code = (e instanceof EngineError && e.code) || "AGENT_FAILED";
+      outcome.message = (e instanceof EngineError && e.message) || "任务失败";
     }
   }
   // A deleted project takes its task's log with it: nothing more is written for it.

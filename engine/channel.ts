@@ -204,8 +204,8 @@ export async function testModel(eng: Engine, body: unknown): Promise<TestResult>
     try {
       model = resolveEdited(eng, id, form);
     } catch (e) {
-      const failure = e as EngineError;
-      return { ok: false, detail: failure.message, code: failure.code };
+      if (!(e instanceof EngineError)) throw e;
+      return { ok: false, detail: e.message, code: e.code };
     }
     payload = testPayload(endpointOf(model));
   } else {
@@ -219,8 +219,10 @@ export async function testModel(eng: Engine, body: unknown): Promise<TestResult>
   try {
     result = await nativeCall(eng, payload);
   } catch (e) {
-    const failure = (e ?? {}) as { message?: unknown; code?: unknown };
-    return { ok: false, detail: nonEmptyText(failure.message) || "连接失败", code: nonEmptyText(failure.code) || "NETWORK" };
+    if (e instanceof EngineError) return { ok: false, detail: e.message || "连接失败", code: e.code || "NETWORK" };
+    // Only the engine's own errors have words meant for the user; anything else is a fault.
+    eng.platform.report(e, "model test");
+    return { ok: false, detail: "连接失败", code: "NETWORK" };
   }
   if (result && result.ok === true) {
     return {

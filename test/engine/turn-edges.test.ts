@@ -250,6 +250,17 @@ describe("model failures and unusable replies", () => {
     expect(t.host.calls.at(-1)!.user).toBe("上次输出不是合法 JSON。请只输出符合格式的严格 JSON。");
   });
 
+  it("a fault of the code fails the turn with the plain message, and is reported with its own", async () => {
+    // Prompt documents that break on reading stand for any programming fault inside a turn.
+    const broken = new Proxy({}, { get: () => { throw new TypeError("Cannot read properties of undefined (reading 'x')"); } });
+    const t = turnEngine({ promptDocs: broken });
+    t.host.queue("master", reply.step({ "index.html": PAGE }, "delivery"));
+    const { taskId } = await t.ok("POST", "/tasks", { prompt: "做个页面" });
+    await t.finished(taskId);
+    expect(t.of(taskId, "task.failed")[0].payload).toMatchObject({ code: "AGENT_FAILED", message: "任务失败" });
+    expect(t.reported.map((r) => [r.where, (r.error as Error).message])).toEqual([["turn", "Cannot read properties of undefined (reading 'x')"]]);
+  });
+
   it("a build that ends without any change or preview fails with NO_ARTIFACTS", async () => {
     const t = turnEngine();
     t.host.queue("master", reply.plan(["一"]), reply.direct("其实不用改。"));

@@ -14,7 +14,7 @@ const STREAMED = new Set(["reasoning.delta", "agent.message.delta"]);
 
 export function turnEngine(options: { chunk?: number; stepMs?: number; promptDocs?: unknown; records?: RecordStore } = {}) {
   const host = scriptedHost(options);
-  const { platform } = memoryPlatform({ modelHost: host.connect });
+  const { platform, reported } = memoryPlatform({ modelHost: host.connect });
   platform.promptDocs = options.promptDocs;
   if (options.records) platform.storage = options.records;
   const eng: AgentEngine = createAgentEngine(platform);
@@ -57,7 +57,7 @@ export function turnEngine(options: { chunk?: number; stepMs?: number; promptDoc
     await until(() => of(taskId, "turn.finished").length >= turns && !eng.runs.has(taskId));
   }
 
-  return { eng, host, api, ok, log, of, shape, until, finished };
+  return { eng, host, reported, api, ok, log, of, shape, until, finished };
 }
 
 export type TurnEngine = ReturnType<typeof turnEngine>;
