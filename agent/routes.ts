@@ -6,7 +6,7 @@ import type { ApprovalAction } from "../engine/types";
 import type { RouteRequest, RouteRow } from "../engine/router";
 import { err } from "../engine/store";
 import { createCustomModel, modelsView, removeCustomModel, setDefaultModel, updateCustomModel } from "../engine/models";
-import { testModelRoute } from "../engine/channel";
+import { findLocalModelsRoute, testModelRoute } from "../engine/channel";
 import { listFiles, readFile, writeFile } from "../engine/workspace";
 import { listCheckpoints, restoreCheckpoint } from "../engine/checkpoints";
 import { acceptChange, getChange, getChangeDiff, revertChange } from "../engine/changes";
@@ -57,6 +57,7 @@ export const ROUTES: RouteRow<AgentEngine>[] = [
   ["GET", "/models", modelsView],
   ["POST", "/models/custom", createCustomModel],
   ["POST", "/models/custom/test", testModelRoute],
+  ["POST", "/models/local", findLocalModelsRoute],
   ["PUT", "/models/custom/{id}", updateCustomModel],
   ["DELETE", "/models/custom/{id}", removeCustomModel],
   ["PUT", "/models/default", setDefaultModel],

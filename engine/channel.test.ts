@@ -179,3 +179,18 @@ describe("testModel", () => {
     expect(await answer).toEqual({ status: 200, body: { ok: false, detail: "模型请求超时", code: "MODEL_TIMEOUT" } });
   });
 });
+
+describe("findLocalModelsRoute", () => {
+  it("answers 200 with the servers the host found, each checked, or the host's failure", async () => {
+    const { eng, host } = setup();
+    const found = handle(eng, "POST", "/api/v1/models/local", {});
+    expect(host.calls[0].payload).toMatchObject({ discover: true });
+    const servers = [{ name: "Ollama", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3.2", 7] }, { name: 3 }, null];
+    resolveWith(eng, host.calls[0].callId, { ok: true, servers });
+    expect(await found).toEqual({ status: 200, body: { ok: true, servers: [{ name: "Ollama", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3.2"] }] } });
+
+    const refused = handle(eng, "POST", "/api/v1/models/local", {});
+    resolveWith(eng, host.calls[1].callId, { ok: false, error: { code: "MODEL_ADDRESS_BLOCKED", message: "不允许" } });
+    expect(await refused).toEqual({ status: 200, body: { ok: false, detail: "不允许", code: "MODEL_ADDRESS_BLOCKED" } });
+  });
+});

@@ -3,6 +3,7 @@
 import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import type { ModelCallbacks } from "./platform";
+import { LOCAL_ASK_MS, type LocalServer } from "./local-models";
 import { EngineError, err } from "./store";
 import { resolveEdited, sanitizeBaseUrl, type ModelDescriptor } from "./models";
 
@@ -241,4 +242,29 @@ export async function testModel(eng: Engine, body: unknown): Promise<TestResult>
 /** POST /models/custom/test: always answers 200 with the test's result. */
 export function testModelRoute(eng: Engine, req: RouteRequest): Promise<TestResult> {
   return testModel(eng, req.body);
+}
+
+export type LocalSearchResult = { ok: true; servers: LocalServer[] } | { ok: false; detail: string; code: string };
+
+/** The servers of the host's answer, each member checked: the answer comes from outside the engine. */
+function serversOf(value: unknown): LocalServer[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((s) => {
+    const models = Array.isArray(s?.models) ? s.models.filter((m: unknown): m is string => typeof m === "string") : [];
+    return typeof s?.name === "string" && typeof s?.baseUrl === "string" ? [{ name: s.name, baseUrl: s.baseUrl, models }] : [];
+  });
+}
+
+/** POST /models/local: which model servers answer on the usual local ports. Always answers 200. */
+export async function findLocalModelsRoute(eng: Engine): Promise<LocalSearchResult> {
+  let result: (HostResult & { servers?: unknown }) | null;
+  try {
+    result = await nativeCall(eng, { discover: true, timeoutMs: LOCAL_ASK_MS + 3000 });
+  } catch (e) {
+    if (e instanceof EngineError) return { ok: false, detail: e.message, code: e.code };
+    eng.platform.report(e, "local model search");
+    return { ok: false, detail: "查找本机模型失败", code: "MODEL_FAILED" };
+  }
+  if (result?.ok === true) return { ok: true, servers: serversOf(result.servers) };
+  return { ok: false, detail: nonEmptyText(result?.error?.message) || "查找本机模型失败", code: nonEmptyText(result?.error?.code) || "MODEL_FAILED" };
 }

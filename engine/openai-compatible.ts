@@ -3,11 +3,15 @@
 // and the result they resolve the engine's call with. Transport, timers and abort signals stay
 // with each host.
 import { createParser, type EventSourceMessage } from "eventsource-parser";
+import { ModelCallError } from "./model-error";
+import { explainTestFailure } from "./test-hints";
 import type { ModelCallbacks } from "./platform";
 
 /** What the engine hands a model host's `chat`, as JSON. */
 export interface ModelPayload {
   test?: boolean;
+  /** Asks the host which model servers answer on this machine's usual ports, instead of a call. */
+  discover?: boolean;
   builtin?: boolean;
   stream?: boolean;
   baseUrl?: string;
@@ -50,11 +54,7 @@ export interface ModelReply {
   usage?: Usage;
 }
 
-export class ModelCallError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-  }
-}
+export { ModelCallError };
 
 /** Error bodies only need their first words; a completion may be long. */
 const MAX_ERROR_BODY = 64 * 1024;
@@ -108,6 +108,22 @@ export function chatUrl(baseUrl: string): URL {
   return url;
 }
 
+/** `{baseUrl}/models`, where an OpenAI-compatible service lists the models it serves. */
+export function modelsUrl(baseUrl: string): URL {
+  return new URL(chatUrl(baseUrl).href.replace(/\/chat\/completions$/, "/models"));
+}
+
+/** The model ids of a `/models` answer (`{ data: [{ id }] }`), or null when it is not one. */
+export function modelIds(body: string): string[] | null {
+  try {
+    const data = JSON.parse(body)?.data;
+    if (!Array.isArray(data)) return null;
+    return data.map((m) => m?.id).filter((id): id is string => typeof id === "string" && id !== "");
+  } catch {
+    return null;
+  }
+}
+
 export function requestHeaders(call: ModelCall): Record<string, string> {
   // Header names are the user's: without a prototype, "__proto__" is just a name.
   const out: Record<string, string> = Object.create(null);
@@ -132,21 +148,32 @@ export function requestBody(call: ModelCall): string {
   });
 }
 
-/** The upstream's own words for a failure: `error.message`, `message`, or the start of the body. */
-function upstreamMessage(body: string): string {
+/** Anything that looks like a key or a token, which an upstream may quote back in its words. */
+const KEY_SHAPED = /\bBearer\s+\S+|\b[A-Za-z]{2,5}[-_][A-Za-z0-9_-]{12,}|[A-Za-z0-9_+/=-]{32,}/g;
+
+function withoutKeys(text: string): string {
+  return text.replace(KEY_SHAPED, "***");
+}
+
+/**
+ * The upstream's own words for a failure: `error.message`, `message`, or the start of the body.
+ * Of a private host's answer only `error.message` is passed on: it is what a local model server
+ * says is wrong, while any other text there must not be read through us.
+ */
+function upstreamMessage(body: string, privateHost: boolean): string {
   try {
     const v = JSON.parse(body);
-    const m = v?.error?.message ?? (typeof v?.error === "string" ? v.error : undefined) ?? v?.message ?? v?.detail;
-    if (typeof m === "string" && m.trim()) return m.trim().slice(0, 300);
+    const own = v?.error?.message;
+    const m = privateHost ? own : (own ?? (typeof v?.error === "string" ? v.error : undefined) ?? v?.message ?? v?.detail);
+    if (typeof m === "string" && m.trim()) return withoutKeys(m.trim()).slice(0, 300);
   } catch {
     // Not JSON: the raw text speaks for itself.
   }
-  return body.replace(/\s+/g, " ").trim().slice(0, 200);
+  return privateHost ? "" : withoutKeys(body.replace(/\s+/g, " ").trim()).slice(0, 200);
 }
 
-/** `quiet` leaves the upstream's own words out (a private host's answer must not be read through us). */
-function statusError(status: number, body: string, quiet: boolean): ModelCallError {
-  const said = quiet ? "" : upstreamMessage(body);
+function statusError(status: number, body: string, privateHost: boolean): ModelCallError {
+  const said = upstreamMessage(body, privateHost);
   const tail = said ? `：${said}` : "";
   if (status === 401 || status === 403) return new ModelCallError("MODEL_AUTH_FAILED", `模型服务拒绝了 API Key（HTTP ${status}）${tail}`);
   if (status === 429) return new ModelCallError("MODEL_RATE_LIMITED", `模型服务请求过于频繁，请稍后再试（HTTP 429）${tail}`);
@@ -154,8 +181,7 @@ function statusError(status: number, body: string, quiet: boolean): ModelCallErr
   return new ModelCallError(`MODEL_HTTP_${status}`, `模型服务返回错误（HTTP ${status}）${tail}`);
 }
 
-const reportedError = (v: unknown, quiet: boolean) =>
-  new ModelCallError("MODEL_UPSTREAM_ERROR", quiet ? "模型服务报告错误" : `模型服务报告错误：${upstreamMessage(JSON.stringify(v))}`);
+const reportedError = (v: unknown) => new ModelCallError("MODEL_UPSTREAM_ERROR", `模型服务报告错误：${upstreamMessage(JSON.stringify(v), true)}`);
 
 /** The members of an upstream's message or delta read here; a reply may carry any of them, of any kind. */
 interface WireMessage {
@@ -176,8 +202,8 @@ function thoughtOf(part: WireMessage | undefined): string {
   return typeof part?.reasoning === "string" ? part.reasoning : "";
 }
 
-function readChunk(chunk: WireCompletion | null, reply: ModelReply, pieces: ModelPieces, quiet: boolean): void {
-  if (chunk?.error) throw reportedError(chunk, quiet);
+function readChunk(chunk: WireCompletion | null, reply: ModelReply, pieces: ModelPieces): void {
+  if (chunk?.error) throw reportedError(chunk);
   if (chunk?.usage && typeof chunk.usage === "object") reply.usage = chunk.usage;
   const delta = chunk?.choices?.[0]?.delta ?? {};
   const thought = thoughtOf(delta);
@@ -192,7 +218,7 @@ function readChunk(chunk: WireCompletion | null, reply: ModelReply, pieces: Mode
 }
 
 /** Reads a streamed completion; leaving the loop on a failure closes the host's stream. */
-async function readStream(text: AsyncIterable<string>, pieces: ModelPieces, quiet: boolean): Promise<ModelReply> {
+async function readStream(text: AsyncIterable<string>, pieces: ModelPieces): Promise<ModelReply> {
   const reply: ModelReply = { text: "", reasoning: "" };
   let failure: Error | null = null;
   const parser = createParser({
@@ -206,7 +232,7 @@ async function readStream(text: AsyncIterable<string>, pieces: ModelPieces, quie
         return;
       }
       try {
-        readChunk(chunk, reply, pieces, quiet);
+        readChunk(chunk, reply, pieces);
       } catch (e) {
         failure = e as Error;
       }
@@ -220,14 +246,14 @@ async function readStream(text: AsyncIterable<string>, pieces: ModelPieces, quie
 }
 
 /** An upstream that ignores `stream: true` answers one JSON completion. */
-function readCompletion(body: string, pieces: ModelPieces, quiet: boolean): ModelReply {
+function readCompletion(body: string, pieces: ModelPieces): ModelReply {
   let v: WireCompletion | null;
   try {
     v = JSON.parse(body);
   } catch {
     throw badResponse();
   }
-  if (v?.error) throw reportedError(v, quiet);
+  if (v?.error) throw reportedError(v);
   const message = v?.choices?.[0]?.message;
   if (!message) throw badResponse();
   const reply: ModelReply = { text: typeof message.content === "string" ? message.content : "", reasoning: thoughtOf(message), usage: v?.usage };
@@ -244,17 +270,16 @@ export interface UpstreamAnswer {
   text(limit: number): Promise<string>;
   /** The body as decoded text pieces, or null when there is no body to stream. */
   pieces(): AsyncIterable<string> | null;
-  /** Set when the upstream's own error text must not be passed on. */
-  quiet?: boolean;
+  /** Set when the answer came from a private host: of its own words only a JSON error message is passed on. */
+  privateHost?: boolean;
 }
 
 /** Reads an answer into the reply, streaming its pieces; every failure becomes a coded error. */
 export async function readAnswer(answer: UpstreamAnswer, pieces: ModelPieces): Promise<ModelReply> {
   try {
-    const quiet = answer.quiet === true;
-    if (answer.status >= 400) throw statusError(answer.status, await answer.text(MAX_ERROR_BODY), quiet);
+    if (answer.status >= 400) throw statusError(answer.status, await answer.text(MAX_ERROR_BODY), answer.privateHost === true);
     const stream = answer.contentType.includes("text/event-stream") ? answer.pieces() : null;
-    return stream ? await readStream(stream, pieces, quiet) : readCompletion(await answer.text(MAX_COMPLETION_BODY), pieces, quiet);
+    return stream ? await readStream(stream, pieces) : readCompletion(await answer.text(MAX_COMPLETION_BODY), pieces);
   } catch (e) {
     if (e instanceof ModelCallError) throw e;
     if ((e as Error)?.name === "AbortError") throw new ModelCallError("MODEL_ABORTED", "模型请求已取消");
@@ -273,13 +298,16 @@ export interface CallAnswering {
   stillWanted(): boolean;
   /** Sends the call upstream, handing on the pieces it is given. */
   send(pieces: ModelPieces): Promise<ModelReply>;
+  /** The model ids the call's service lists, or null when it lists none; asked only by a failed test. */
+  listModels(): Promise<string[] | null>;
 }
 
 /**
  * Sends one call and resolves the engine's call with the reply or a coded failure whose message
- * never quotes `apiKey`; a test call gets no pieces and is told its latency.
+ * never quotes the target's key; a test call gets no pieces, is told its latency, and a failed
+ * test of a custom model is told what to change where the failure shows it.
  */
-export async function answerCall(callId: string, p: ModelPayload, apiKey: string, cb: ModelCallbacks, host: CallAnswering): Promise<void> {
+export async function answerCall(callId: string, p: ModelPayload, target: ModelTarget, cb: ModelCallbacks, host: CallAnswering): Promise<void> {
   const started = host.now();
   const forward = p.stream && !p.test;
   const pieces: ModelPieces = forward
@@ -295,8 +323,9 @@ export async function answerCall(callId: string, p: ModelPayload, apiKey: string
   } catch (e) {
     // The engine gave up, or the host cut the connection itself: nobody listens.
     if (!host.stillWanted()) return;
-    const failure = e instanceof ModelCallError ? e : new ModelCallError("MODEL_FAILED", "模型请求失败");
-    const result: Record<string, unknown> = { ok: false, error: { code: failure.code, message: scrub(failure.message, apiKey) } };
+    let failure = e instanceof ModelCallError ? e : new ModelCallError("MODEL_FAILED", "模型请求失败");
+    if (p.test && !p.builtin) failure = await explainTestFailure(failure, target, host.listModels);
+    const result: Record<string, unknown> = { ok: false, error: { code: failure.code, message: scrub(failure.message, target.apiKey) } };
     if (p.test) result.latencyMs = host.now() - started;
     cb.resolve(callId, JSON.stringify(result));
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createModelHost } from "./model-host";
+import type { LocalPort } from "../engine/local-models";
 import type { ModelCallbacks } from "../engine/platform";
 import { startScriptedUpstream, type ScriptedUpstream } from "../test/server/scripted-upstream";
 
@@ -11,10 +12,11 @@ afterAll(() => up.close());
 beforeEach(() => {
   up.script = [];
   up.seen = [];
+  up.models = null;
 });
 
 /** A host wired to recording callbacks; `waiting` says whether the engine still wants the call. */
-function harness(options: { allowPrivate?: boolean; maxReplyBytes?: number } = {}) {
+function harness(options: { allowPrivate?: boolean; maxReplyBytes?: number; localPorts?: LocalPort[] } = {}) {
   const log = { deltas: [] as string[], reasoning: [] as string[], results: [] as any[] };
   let waiting = true;
   let settle: (v: any) => void = () => {};
@@ -28,7 +30,7 @@ function harness(options: { allowPrivate?: boolean; maxReplyBytes?: number } = {
     isWaiting: () => waiting,
   };
   const host = createModelHost(
-    { builtin: () => ({ baseUrl: up.baseUrl, apiKey: "builtin-secret", model: "house-model" }), policy: { allowPrivate: options.allowPrivate ?? true }, pollMs: 5, maxReplyBytes: options.maxReplyBytes ?? 1 << 24 },
+    { builtin: () => ({ baseUrl: up.baseUrl, apiKey: "builtin-secret", model: "house-model" }), policy: { allowPrivate: options.allowPrivate ?? true }, pollMs: 5, maxReplyBytes: options.maxReplyBytes ?? 1 << 24, localPorts: options.localPorts },
     cb,
   );
   const call = (payload: Record<string, unknown>) =>
@@ -111,8 +113,9 @@ describe("model host", () => {
   it.each([
     [{ status: 503, body: { message: "internal admin page" } }, "MODEL_HTTP_503", "模型服务返回错误（HTTP 503）"],
     [{ status: 404, body: "secret listing" }, "MODEL_HTTP_404", "模型服务地址或模型不存在（HTTP 404）"],
-    [{ json: { error: { message: "internal admin page" } } }, "MODEL_UPSTREAM_ERROR", "模型服务报告错误"],
-  ] as const)("passes on no words of a custom model on a private host: %j", async (reply, code, message) => {
+    [{ status: 500, body: { error: { message: "model is loading, key sk-abcdefghijklmnop1234; " + "then retry. ".repeat(40) } } }, "MODEL_HTTP_500", `模型服务返回错误（HTTP 500）：${("model is loading, key ***; " + "then retry. ".repeat(40)).trim().slice(0, 300)}`],
+    [{ json: { error: { message: "out of memory" } } }, "MODEL_UPSTREAM_ERROR", "模型服务报告错误：out of memory"],
+  ] as const)("passes on only a JSON error's own message, keys removed, of a custom model on a private host: %j", async (reply, code, message) => {
     up.script.push(reply as any);
     const result = await harness({ allowPrivate: true }).call(custom());
     expect(result.error).toEqual({ code, message });
@@ -155,6 +158,40 @@ describe("model host", () => {
     h.giveUp();
     await until(() => up.closedHangs === 1);
     expect(h.log.results).toEqual([]);
+  });
+
+  describe("a failed connection test says what to change", () => {
+    it.each([
+      ["a base address without its version", "/v1", { status: 404, body: "" }, null, "MODEL_HTTP_404", "；Base URL 通常以 /v1 结尾，可试试 BASE/v1"],
+      ["a model the service does not list", "", { status: 404, body: { error: { message: "model not found" } } }, ["llama3.2", "qwen2.5:7b"], "MODEL_NOT_LISTED", "服务里没有名为「their-model」的模型，它提供的有：llama3.2、qwen2.5:7b"],
+      ["a listed model that failed for another reason", "", { status: 400, body: { error: { message: "bad request" } } }, ["their-model"], "MODEL_HTTP_400", "模型服务返回错误（HTTP 400）：bad request"],
+    ] as const)("%s", async (_name, cut, reply, models, code, message) => {
+      const base = up.baseUrl.slice(0, up.baseUrl.length - cut.length);
+      up.models = models ? [...models] : null;
+      up.script.push(reply as any);
+      const result = await harness().call(custom({ test: true, stream: false, baseUrl: base }));
+      expect(result.error.code).toBe(code);
+      expect(result.error.message).toContain(message.replace("BASE", base));
+    });
+  });
+
+  describe("the search for local model servers", () => {
+    it("lists the ports that answer with their models, in order, and skips the rest", async () => {
+      up.models = ["llama3.2", "qwen2.5:7b"];
+      const port = Number(new URL(up.baseUrl).port);
+      const ports = [{ name: "Closed", port: 9 }, { name: "Fake", port }];
+      expect(await harness({ localPorts: ports }).call({ discover: true })).toEqual({
+        ok: true,
+        servers: [{ name: "Fake", baseUrl: `http://127.0.0.1:${port}/v1`, models: ["llama3.2", "qwen2.5:7b"] }],
+      });
+    });
+
+    it("asks nothing where the operator keeps custom models off private addresses", async () => {
+      up.models = ["llama3.2"];
+      const port = Number(new URL(up.baseUrl).port);
+      const result = await harness({ allowPrivate: false, localPorts: [{ name: "Fake", port }] }).call({ discover: true });
+      expect(result).toEqual({ ok: false, error: { code: "MODEL_ADDRESS_BLOCKED", message: "查找本机模型需要服务器管理员设置 VELQUOR_ALLOW_PRIVATE_MODEL_URLS=1" } });
+    });
   });
 });
 

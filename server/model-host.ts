@@ -11,9 +11,10 @@ import {
   type ModelPayload,
   type ModelTarget,
 } from "../engine/openai-compatible";
+import { findLocalServers, LOCAL_ASK_MS, type LocalPort } from "../engine/local-models";
 import type { ModelCallbacks, ModelHost } from "../engine/platform";
-import { blockedMessage, classifyAddress, guardedLookup, isAllowed, type AddressPolicy } from "./address-policy";
-import { callUpstream } from "./upstream";
+import { ALLOW_PRIVATE_SETTING, blockedMessage, classifyAddress, guardedLookup, isAllowed, type AddressPolicy } from "./address-policy";
+import { callUpstream, listUpstreamModels } from "./upstream";
 
 const FAILED_RESULT = JSON.stringify({ ok: false, error: { code: "MODEL_FAILED", message: "模型请求失败" } });
 
@@ -30,6 +31,8 @@ export interface ModelHostOptions {
   /** How often a running call checks whether the engine still waits for it. */
   pollMs?: number;
   now?: () => number;
+  /** The ports a search for local model servers asks; the usual ones unless a test points elsewhere. */
+  localPorts?: readonly LocalPort[];
 }
 
 /** The built-in model gets the operator's endpoint and never the caller's extra headers. */
@@ -53,9 +56,20 @@ export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): 
   const pollMs = options.pollMs ?? 1000;
   const lookup = guardedLookup(options.policy);
 
+  /** Local servers are private addresses: asked only where the operator lets custom models reach them. */
+  async function discover(callId: string): Promise<void> {
+    if (!options.policy.allowPrivate) {
+      const message = `查找本机模型需要服务器管理员设置 ${ALLOW_PRIVATE_SETTING}=1`;
+      return cb.resolve(callId, JSON.stringify({ ok: false, error: { code: "MODEL_ADDRESS_BLOCKED", message } }));
+    }
+    const ask = (baseUrl: string) => listUpstreamModels(modelCall({ baseUrl }), { signal: AbortSignal.timeout(LOCAL_ASK_MS), lookup });
+    cb.resolve(callId, JSON.stringify({ ok: true, servers: await findLocalServers(ask, options.localPorts) }));
+  }
+
   async function run(callId: string, payloadJson: string): Promise<void> {
     const payload = readPayload(payloadJson);
     if (!payload) return cb.resolve(callId, BAD_PAYLOAD_RESULT);
+    if (payload.discover) return discover(callId);
     const call = target(payload, options.builtin);
     const abort = new AbortController();
     const stillWanted = () => {
@@ -65,14 +79,15 @@ export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): 
     const poll = setInterval(stillWanted, pollMs);
     poll.unref?.();
     try {
-      await answerCall(callId, payload, call.apiKey, cb, {
+      const custom = payload.builtin ? {} : { lookup, guardPrivateText: true };
+      await answerCall(callId, payload, call, cb, {
         now,
         stillWanted,
         send: async (pieces) => {
           if (!payload.builtin) checkLiteralHost(call.baseUrl, options.policy);
-          const custom = payload.builtin ? {} : { lookup, quietUnlessPublic: true };
           return callUpstream(call, pieces, { signal: abort.signal, maxReplyBytes: options.maxReplyBytes, ...custom });
         },
+        listModels: () => listUpstreamModels(call, { signal: AbortSignal.timeout(LOCAL_ASK_MS), ...custom }),
       });
     } finally {
       clearInterval(poll);

@@ -2,7 +2,7 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { LookupFunction } from "node:net";
-import { chatUrl, ModelCallError, readAnswer, requestBody, requestHeaders, type ModelCall, type ModelPieces, type ModelReply } from "../engine/openai-compatible";
+import { chatUrl, ModelCallError, modelIds, modelsUrl, readAnswer, requestBody, requestHeaders, type ModelCall, type ModelPieces, type ModelReply } from "../engine/openai-compatible";
 import { blockedMessage, classifyAddress } from "./address-policy";
 
 export interface UpstreamOptions {
@@ -10,8 +10,8 @@ export interface UpstreamOptions {
   /** Largest body read from the upstream, streamed or not; past it the call fails. */
   maxReplyBytes: number;
   lookup?: LookupFunction;
-  /** A custom model's own error text reaches the user only when it came from a public host. */
-  quietUnlessPublic?: boolean;
+  /** A custom model's own error text reaches the user whole only when it came from a public host. */
+  guardPrivateText?: boolean;
 }
 
 /** The body's text pieces; past `limit` bytes the connection is cut and the call fails. */
@@ -40,18 +40,19 @@ async function readText(pieces: AsyncIterable<string>, res: IncomingMessage, lim
   return text;
 }
 
-function open(url: URL, headers: Record<string, string>, body: string, signal: AbortSignal, lookup?: LookupFunction): Promise<IncomingMessage> {
+/** Sends the request: a POST with `body`, or a GET without one. */
+function open(url: URL, headers: Record<string, string>, body: string | null, signal: AbortSignal, lookup?: LookupFunction): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === "https:" ? httpsRequest : httpRequest;
     let req;
     try {
-      req = send(url, { method: "POST", headers, signal, ...(lookup ? { lookup } : {}) }, resolve);
+      req = send(url, { method: body === null ? "GET" : "POST", headers, signal, ...(lookup ? { lookup } : {}) }, resolve);
     } catch {
       // Node refuses header names or values it cannot send before any byte leaves.
       return reject(new ModelCallError("MODEL_BAD_HEADERS", "自定义请求头无效"));
     }
     req.on("error", reject);
-    req.end(body);
+    req.end(body ?? undefined);
   });
 }
 
@@ -79,8 +80,28 @@ export async function callUpstream(call: ModelCall, pieces: ModelPieces, options
       contentType: String(res.headers["content-type"] ?? ""),
       text: (limit) => readText(body, res, limit),
       pieces: () => body,
-      quiet: options.quietUnlessPublic === true && classifyAddress(remote) !== "public",
+      privateHost: options.guardPrivateText === true && classifyAddress(remote) !== "public",
     },
     pieces,
   );
+}
+
+/** A `/models` list is short; a host that sends more is not one. */
+const MAX_LIST_BYTES = 1024 * 1024;
+
+/** The model ids `{baseUrl}/models` lists, or null for any failure or an answer that is no list. */
+export async function listUpstreamModels(target: ModelCall, options: Pick<UpstreamOptions, "signal" | "lookup">): Promise<string[] | null> {
+  const headers = requestHeaders(target);
+  delete headers["Content-Type"];
+  headers.Accept = "application/json";
+  try {
+    const res = await open(modelsUrl(target.baseUrl), headers, null, options.signal, options.lookup);
+    if ((res.statusCode ?? 0) >= 400) {
+      res.resume();
+      return null;
+    }
+    return modelIds(await readText(capped(res, MAX_LIST_BYTES), res, MAX_LIST_BYTES));
+  } catch {
+    return null;
+  }
 }

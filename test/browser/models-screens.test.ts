@@ -42,9 +42,9 @@ async function dragSlider(level: number, release: boolean): Promise<void> {
 }
 
 const HOSTS = [
-  // The server passes on no words of a model on a private host (this test's upstream is on loopback).
+  // Of a model on a private host (this test's upstream is on loopback) the server passes on its JSON error message only.
   { name: "the page from disk", start: diskHost, builtinTest: NO_BRIDGE_HINT, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
-  { name: "the server", start: serverAppHost, builtinTest: /^内置模型可用 · \d+ms$/, refusedKey: "模型服务拒绝了 API Key（HTTP 401） · MODEL_AUTH_FAILED" },
+  { name: "the server", start: serverAppHost, builtinTest: /^内置模型可用 · \d+ms$/, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
 ];
 
 describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refusedKey }) => {
@@ -174,6 +174,47 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refuse
 
       const models = await page.evaluate(async () => (await (await fetch("/api/v1/models")).json()).custom);
       expect(models).toEqual([]);
+    });
+    it("fills the form from a preset, and a preset pointed at a local service passes its test and runs a task", async () => {
+      page = await host.open();
+      await page.click("#heroCard [data-model-trigger]");
+      await page.click("#addModelBtn");
+      await page.selectOption("#cmPreset", { label: "Ollama（本机）" });
+      expect([await page.inputValue("#cmName"), await page.inputValue("#cmBase"), await page.getAttribute("#cmModel", "placeholder")]).toEqual([
+        "Ollama（本机）",
+        "http://127.0.0.1:11434/v1",
+        "例如：llama3.2",
+      ]);
+      // This machine's service listens on a port of the test's own.
+      await page.fill("#cmBase", up.baseUrl);
+      await page.fill("#cmModel", "llama3.2");
+      await page.click("#customTest");
+      await expect.poll(() => text("#cmTestResult")).toMatch(/^连接成功 · \d+ms · 模型已响应$/);
+      await page.click("#customAdd");
+      await waitToast(page, "已添加自定义模型");
+
+      await page.fill("#homePrompt", "做一个待办清单");
+      await page.click("#homeSend");
+      await runStatus("completed");
+      expect(new Set(up.seen.map((c) => c.body.model))).toEqual(new Set(["llama3.2"]));
+    });
+
+    it.runIf(start === diskHost)("finds a model server on its usual port, and a pick fills the form", async () => {
+      page = await host.open();
+      // A local model server on its usual port, as the page reaches it: across origins, allowed.
+      await page.route(/^http:\/\/127\.0\.0\.1:\d+\/v1\/models$/, (route) =>
+        new URL(route.request().url()).port === "11434"
+          ? route.fulfill({ status: 200, headers: { "Access-Control-Allow-Origin": "*" }, contentType: "application/json", body: JSON.stringify({ data: [{ id: "llama3.2" }, { id: "qwen2.5:7b" }] }) })
+          : route.abort("connectionrefused"),
+      );
+      await page.click("#heroCard [data-model-trigger]");
+      await page.click("#addModelBtn");
+      await page.click("#cmFindLocal");
+      await expect.poll(() => text("#cmLocalStatus")).toBe("找到 2 个本机模型，选择一个填入表单");
+      expect(await page.locator("#cmLocalList button").allInnerTexts()).toEqual(["llama3.2 · Ollama · 127.0.0.1:11434", "qwen2.5:7b · Ollama · 127.0.0.1:11434"]);
+      await page.click("#cmLocalList button >> text=qwen2.5:7b");
+      expect([await page.inputValue("#cmName"), await page.inputValue("#cmBase"), await page.inputValue("#cmModel")]).toEqual(["Ollama · qwen2.5:7b", "http://127.0.0.1:11434/v1", "qwen2.5:7b"]);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("cmModel");
     });
   });
 

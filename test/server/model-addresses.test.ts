@@ -64,12 +64,13 @@ describe("custom model addresses", () => {
     expect(up.seen).toHaveLength(0);
   });
 
-  it("reaches a loopback model with the setting, without passing on its error text", async () => {
+  it("reaches a loopback model with the setting, passing on only its JSON error message without keys", async () => {
     up.script.push({ content: ["ok"] });
     expect((await test(carol, up.baseUrl)).body).toMatchObject({ ok: true, detail: "模型已响应" });
-    up.script.push({ status: 500, body: { error: { message: "admin panel: secret-token-42" } } });
+    up.script.push({ status: 500, body: { error: { message: "model not loaded (auth sk-localsecret12345678)" } } });
     const failed = (await test(carol, up.baseUrl)).body;
-    expect(failed).toMatchObject({ ok: false, code: "MODEL_HTTP_500", detail: "模型服务返回错误（HTTP 500）" });
-    expect(JSON.stringify(failed)).not.toContain("secret-token-42");
+    expect(failed).toMatchObject({ ok: false, code: "MODEL_HTTP_500", detail: "模型服务返回错误（HTTP 500）：model not loaded (auth ***)" });
+    up.script.push({ status: 500, body: "<html>admin panel: secret-token-42</html>" });
+    expect(JSON.stringify((await test(carol, up.baseUrl)).body)).not.toContain("secret-token-42");
   });
 });

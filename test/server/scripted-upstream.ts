@@ -24,6 +24,8 @@ export interface ScriptedUpstream {
   /** Replies still to be given, in order; when empty, `fallback` answers. */
   script: ScriptedReply[];
   fallback: (req: SeenRequest) => ScriptedReply;
+  /** The model ids `GET /v1/models` lists; without them that path is not found. */
+  models: string[] | null;
   /** How many hanging replies have seen their client close the connection. */
   closedHangs: number;
   close(): Promise<void>;
@@ -37,12 +39,24 @@ export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
     seen: [],
     script: [],
     fallback: () => ({ content: ["好的"] }),
+    models: null,
     closedHangs: 0,
     close: async () => {},
   };
   const server: Server = createServer(async (req, res) => {
     let raw = "";
     for await (const piece of req) raw += piece;
+    // A page asks across origins: answer as a local model server that allows it does.
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Access-Control-Allow-Headers", "*");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+    if (req.method === "GET" && req.url === "/v1/models" && up.models) {
+      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ object: "list", data: up.models.map((id) => ({ id, object: "model" })) }));
+      return;
+    }
     if (req.url !== "/v1/chat/completions") {
       res.writeHead(404).end();
       return;

@@ -99,7 +99,7 @@ describe("the page's model host", () => {
 
   it.each([
     ["another scheme", { baseUrl: "ftp://models.test/v1" }, "MODEL_BAD_URL", "Base URL 需以 http(s):// 开头"],
-    ["a closed port", { baseUrl: "http://127.0.0.1:9/v1" }, "MODEL_UNREACHABLE", "无法连接模型服务（127.0.0.1:9），请确认服务已启动并允许跨域访问"],
+    ["a closed port", { baseUrl: "http://127.0.0.1:9/v1" }, "MODEL_UNREACHABLE", "无法连接模型服务（127.0.0.1:9）：服务没有启动，或浏览器的跨域规则拦截了这个页面的请求；本机的模型服务需允许来自此页面的跨域请求"],
     ["a header that cannot be sent", { headers: { "bad name": "x" } }, "MODEL_BAD_HEADERS", "自定义请求头无效"],
   ] as const)("refuses %s before anything is answered upstream", async (_name, extra, code, message) => {
     expect(await run(custom(extra)).result).toEqual({ ok: false, error: { code, message } });
@@ -142,5 +142,23 @@ describe("the page's model host", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the page's search for local model servers", () => {
+  it("lists the ports that answer across origins with their models, and tells a failed test the models there are", async () => {
+    up.models = ["llama3.2", "qwen2.5:7b"];
+    const port = Number(new URL(up.baseUrl).port);
+    const ask = (payload: Record<string, unknown>) =>
+      new Promise<any>((resolve) => {
+        const callbacks = { delta: () => {}, reasoning: () => {}, resolve: (_id: string, json: string) => resolve(JSON.parse(json)), isWaiting: () => true };
+        const host = pageModelHost({ fetch: (url, init) => fetch(url, init), localPorts: [{ name: "Closed", port: 9 }, { name: "Fake", port }] }, callbacks);
+        host.chat("n1", JSON.stringify(payload));
+      });
+    expect(await ask({ discover: true })).toEqual({ ok: true, servers: [{ name: "Fake", baseUrl: `http://127.0.0.1:${port}/v1`, models: ["llama3.2", "qwen2.5:7b"] }] });
+    up.script.push({ status: 404, body: { error: { message: "model 'tiny-1' not found" } } });
+    const failed = await ask(custom({ test: true, stream: false }));
+    expect(failed.error).toEqual({ code: "MODEL_NOT_LISTED", message: "服务里没有名为「tiny-1」的模型，它提供的有：llama3.2、qwen2.5:7b" });
+    up.models = null;
   });
 });

@@ -9,6 +9,7 @@ import { toast } from "../toast";
 import type { Payload } from "../types";
 import { loadModels, updateModelLabels } from "./current-model";
 import { HeaderError, parseHeaders } from "./headers";
+import { bindModelSources, resetModelSources } from "./model-sources";
 
 const KEY_PLACEHOLDER = "sk-…（本地模型可留空）";
 
@@ -63,6 +64,7 @@ export function openCustom(model: Payload | null, onSaved?: () => void): void {
   const key = input("cmKey");
   if (key) key.placeholder = model?.hasApiKey ? `已保存 ${model.apiKeyMask ?? ""}（留空不修改）` : KEY_PLACEHOLDER;
   setResult("");
+  resetModelSources();
   setAdvanced(false);
   showLayer("customModal", closeCustom);
   input("cmName")?.focus();
@@ -164,6 +166,7 @@ export async function testCustom(): Promise<void> {
 }
 
 export function bindCustomForm(): void {
+  bindModelSources();
   byId("cmAdvToggle")?.addEventListener("click", () => setAdvanced(byId("cmAdvanced")?.classList.contains("hidden") ?? false));
   byId("customTest")?.addEventListener("click", () => void testCustom());
   byId("customAdd")?.addEventListener("click", () => void saveCustom());
