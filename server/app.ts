@@ -25,8 +25,13 @@ import { createEngine, type EngineHost } from "../agent/engine-host";
 const SESSION_RECHECK_MS = 2000;
 const HEADERS_TIMEOUT_MS = 15_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
-/** How long a shutdown waits for requests under way before it cuts every connection left. */
-const SHUTDOWN_GRACE_MS = 3000;
+/**
+ * How long a stop waits for requests under way before it cuts every connection left: long enough
+ * for any answer, short enough that the commits and the hand-over after it end within 10 s.
+ */
+const SHUTDOWN_GRACE_MS = 7000;
+/** What a stream ended by a stop says, and what a request that arrives during one is answered. */
+export const STOPPING = { code: "SERVER_STOPPING", stream: "服务器正在停止，稍后自动重新连接", request: "服务器正在停止，请稍后重试" };
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -103,9 +108,14 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
     backend.claims,
   );
   const streams = createOpenStreams(config.streamsPerAccount);
-  const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS });
+  // During a stop a request that arrives on an open connection gets the error envelope, not Fastify's own 503.
+  const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS, return503OnClosing: false });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
   installRequestLog(app, deps.log);
+  let stopped = false;
+  app.addHook("onRequest", async (_request, reply) => {
+    if (stopped) return sendError(reply.header("connection", "close"), 503, STOPPING.code, STOPPING.request);
+  });
   answerRefusedBodiesInFull(app);
   const gate = deps.accounts(app, backend.accounts);
   const session = { gate, pool };
@@ -134,7 +144,6 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   sweeper.unref();
   const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => deps.log(`claims not renewed: ${e.message}`)), CLAIM_RENEW_MS);
   renewer?.unref();
-  let stopped = false;
 
   return {
     app,
@@ -155,7 +164,8 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
       clearInterval(sweeper);
       clearInterval(renewer);
       clearInterval(recheck);
-      for (const writer of [...streams.writers]) writer.close();
+      // The client shows a short reconnecting state and opens the stream again, here or elsewhere.
+      streams.closeWhere(() => true, STOPPING.code, STOPPING.stream);
       await pool.flushAll();
       // A connection that never sends a whole request would hold the close for ever.
       const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
