@@ -1,6 +1,8 @@
 // The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
 import Fastify, { type FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import { createAccountEngine } from "./account-engine";
 import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
@@ -76,6 +78,16 @@ function healthEngine(report: (error: unknown, where: string) => void): EngineHo
   });
 }
 
+/** The connections that have not sent a byte yet; a stop cuts them at once, as nothing is asked on them. */
+function connectionsNotYetAsking(server: Server): () => Socket[] {
+  const open = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    open.add(socket);
+    socket.once("close", () => open.delete(socket));
+  });
+  return () => [...open].filter((socket) => socket.bytesRead === 0);
+}
+
 /** Where this server itself answers, for calls to its own demo model. */
 function ownOrigin(host: string, port: number): string {
   const local = host === "0.0.0.0" || host === "::" || host === "" ? "127.0.0.1" : host;
@@ -112,6 +124,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS, return503OnClosing: false });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
   installRequestLog(app, deps.log);
+  const silent = connectionsNotYetAsking(app.server);
   let stopped = false;
   app.addHook("onRequest", async (_request, reply) => {
     if (stopped) return sendError(reply.header("connection", "close"), 503, STOPPING.code, STOPPING.request);
@@ -169,7 +182,11 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
       await pool.flushAll();
       // A connection that never sends a whole request would hold the close for ever.
       const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
-      await app.close();
+      const closing = app.close();
+      // Nothing is under way on a connection that is idle or has not sent a byte: those go at once.
+      app.server.closeIdleConnections();
+      for (const socket of silent()) socket.destroy();
+      await closing;
       clearTimeout(cut);
       // Requests still running during the close may have changed a store since the first flush.
       await pool.flushAll();
