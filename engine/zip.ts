@@ -56,7 +56,7 @@ export function safeEntryName(path: string): string {
 }
 
 /** One archive of the entries in order, every name made safe and kept once (a later twin gets a suffix). */
-export function zipFiles(entries: ZipEntry[], modifiedMs: number): Uint8Array {
+export function zipFiles(entries: ZipEntry[], modifiedMs: number): Uint8Array<ArrayBuffer> {
   const { time, date } = dosTime(modifiedMs);
   const encoder = new TextEncoder();
   const taken = new Set<string>();
