@@ -180,7 +180,8 @@ describe("a task's conversation", () => {
 });
 
 describe("the stream after the server drops it", () => {
-  it("reopens 2.5 s later from the last applied event and applies nothing twice", async () => {
+  /** A finished task, open in a page whose clock is installed and whose event sources are watched. */
+  async function openWatchedTask(): Promise<Awaited<ReturnType<typeof finishedTask>>> {
     const task = await finishedTask();
     await open({
       setup: async (p) => {
@@ -190,6 +191,11 @@ describe("the stream after the server drops it", () => {
     });
     await openFromList(page, task.taskId);
     await page.waitForSelector("#convInner .turn-failed");
+    return task;
+  }
+
+  it("reopens 2.5 s later from the last applied event and applies nothing twice", async () => {
+    const task = await openWatchedTask();
 
     // The installed clock follows real time; frozen, the 2.5 s count from the drop is exact however
     // long the server's next turn takes.
@@ -210,15 +216,7 @@ describe("the stream after the server drops it", () => {
     await page.waitForFunction(() => document.getElementById("runLabel")!.textContent === "已完成");
   });
   it("shows a short reconnecting state when its server stops, and the task's own once the stream is back", async () => {
-    const task = await finishedTask();
-    await open({
-      setup: async (p) => {
-        await p.clock.install();
-        await watchEventSources(p);
-      },
-    });
-    await openFromList(page, task.taskId);
-    await page.waitForSelector("#convInner .turn-failed");
+    const task = await openWatchedTask();
     const label = await textOf(page, "#runLabel");
 
     await pauseClock(page);

@@ -1,16 +1,14 @@
 // SIGTERM on the real `npm start` process: a request under way is still answered and committed,
 // one that never sends its body is cut, every stream is told why it ends, and the process exits
-// cleanly. On PostgreSQL the stopping process hands its accounts back, so another serves them at once.
+// cleanly (the hand-over of its PostgreSQL claims is in processes.test.ts).
 import { request, type ClientRequest } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { describeOnEachBackend } from "../backends";
-import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
 import { exited, killAll, startChild, waitFor } from "./child-server";
-import { clientAt, signUpAt, type Client } from "./client";
+import { clientAt, signUpAt } from "./client";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
 
 const STOPPED_STREAM = { code: "SERVER_STOPPING", message: "服务器正在停止，稍后自动重新连接" };
@@ -84,48 +82,3 @@ describeOnEachBackend("a clean stop", (backend) => {
     expect(await exited(again.child)).toBe(0);
   }, 120_000);
 });
-
-describe.skipIf(POSTGRES_MISSING)("a clean stop on PostgreSQL", () => {
-  let up: ScriptedUpstream;
-  let db: TestDatabase;
-  let dataDir: string;
-  beforeAll(async () => {
-    up = await startScriptedUpstream();
-    db = await freshDatabase();
-    dataDir = mkdtempSync(join(tmpdir(), "velquor-stop-pg-"));
-  });
-  afterAll(async () => {
-    killAll();
-    await up.close();
-    await db?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  it("hands the stopping process's accounts back, so another process serves them at once", async () => {
-    const start = () => startChild(dataDir, up.baseUrl, { VELQUOR_DATABASE_URL: db.url });
-    const [a, b] = await Promise.all([start(), start()]);
-    const atA: Client = await signUpAt(a.origin, dataDir, "alice@example.com");
-    expect((await atA.call("GET", "/api/v1/projects")).status).toBe(200);
-    expect(await claims(db.url)).toEqual([a.origin]);
-
-    a.child.kill("SIGTERM");
-    expect(await exited(a.child)).toBe(0);
-    // Given back, not left to lapse: no claim outlives the process, so nobody waits out its lease.
-    expect(await claims(db.url)).toEqual([]);
-    expect((await clientAt(b.origin, atA.token).call("GET", "/api/v1/projects")).status).toBe(200);
-    expect(await claims(db.url)).toEqual([b.origin]);
-    b.child.kill("SIGTERM");
-    await exited(b.child);
-  }, 120_000);
-});
-
-/** Where each claimed account is served, straight from the database. */
-async function claims(url: string): Promise<string[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query<{ address: string }>("SELECT address FROM account_claims")).rows.map((r) => r.address);
-  } finally {
-    await client.end();
-  }
-}
