@@ -6,6 +6,7 @@ import { openStream, type OpenStream } from "../engine/events";
 import { modelCallbacks } from "../engine/channel";
 import { flushSave } from "../engine/store";
 import { buildPreview } from "../engine/preview";
+import { projectArchive, type ProjectArchive } from "../engine/project-archive";
 import { abandonEngine } from "./abandon";
 import { createAgentEngine, isIdle, startEngine, type AgentEngine } from "./agent-engine";
 
@@ -22,7 +23,7 @@ export interface EngineHost {
   idle(): boolean;
   /** Writes what changed at once and resolves once it is durable; before the store is loaded, nothing. */
   flush(): Promise<void>;
-  /** What a host reads past the API: which projects and tasks exist, a project's preview page. */
+  /** What a host reads past the API: which projects and tasks exist, a project's preview page and archive. */
   reads: EngineReads;
   /** Stops for good, with nothing more written: another process has taken the account over. */
   abandon(): void;
@@ -35,6 +36,8 @@ export interface EngineReads {
   hasTask(taskId: string): boolean;
   /** The project's assembled start page, or null when it has none. */
   previewPage(projectId: string): string | null;
+  /** The project's files as one zip, or null when the project does not exist. */
+  projectArchive(projectId: string): ProjectArchive | null;
 }
 
 /** An engine on this platform; its model host is made from `platform.modelHost` with the engine's callbacks. */
@@ -80,6 +83,7 @@ export function createEngine(platform: Platform): EngineHost {
       hasProject: (projectId) => eng.db.projects.some((p) => p.projectId === projectId),
       hasTask: (taskId) => eng.db.tasks.some((t) => t.taskId === taskId),
       previewPage: (projectId) => buildPreview(eng, projectId),
+      projectArchive: (projectId) => projectArchive(eng, projectId),
     },
     engine: eng,
   };

@@ -1,6 +1,8 @@
 // The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
 import Fastify, { type FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import { createAccountEngine } from "./account-engine";
 import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
@@ -25,8 +27,13 @@ import { createEngine, type EngineHost } from "../agent/engine-host";
 const SESSION_RECHECK_MS = 2000;
 const HEADERS_TIMEOUT_MS = 15_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
-/** How long a shutdown waits for requests under way before it cuts every connection left. */
-const SHUTDOWN_GRACE_MS = 3000;
+/**
+ * How long a stop waits for requests under way before it cuts every connection left: long enough
+ * for any answer, short enough that the commits and the hand-over after it end within 10 s.
+ */
+const SHUTDOWN_GRACE_MS = 7000;
+/** What a stream ended by a stop says, and what a request that arrives during one is answered. */
+export const STOPPING = { code: "SERVER_STOPPING", stream: "服务器正在停止，稍后自动重新连接", request: "服务器正在停止，请稍后重试" };
 
 export interface ServerDeps {
   config: ServerConfig;
@@ -71,6 +78,16 @@ function healthEngine(report: (error: unknown, where: string) => void): EngineHo
   });
 }
 
+/** The connections that have not sent a byte yet; a stop cuts them at once, as nothing is asked on them. */
+function connectionsNotYetAsking(server: Server): () => Socket[] {
+  const open = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    open.add(socket);
+    socket.once("close", () => open.delete(socket));
+  });
+  return () => [...open].filter((socket) => socket.bytesRead === 0);
+}
+
 /** Where this server itself answers, for calls to its own demo model. */
 function ownOrigin(host: string, port: number): string {
   const local = host === "0.0.0.0" || host === "::" || host === "" ? "127.0.0.1" : host;
@@ -103,9 +120,15 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
     backend.claims,
   );
   const streams = createOpenStreams(config.streamsPerAccount);
-  const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS });
+  // During a stop a request that arrives on an open connection gets the error envelope, not Fastify's own 503.
+  const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS, return503OnClosing: false });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
   installRequestLog(app, deps.log);
+  const silent = connectionsNotYetAsking(app.server);
+  let stopped = false;
+  app.addHook("onRequest", async (_request, reply) => {
+    if (stopped) return sendError(reply.header("connection", "close"), 503, STOPPING.code, STOPPING.request);
+  });
   answerRefusedBodiesInFull(app);
   const gate = deps.accounts(app, backend.accounts);
   const session = { gate, pool };
@@ -134,7 +157,6 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   sweeper.unref();
   const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => deps.log(`claims not renewed: ${e.message}`)), CLAIM_RENEW_MS);
   renewer?.unref();
-  let stopped = false;
 
   return {
     app,
@@ -155,11 +177,16 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
       clearInterval(sweeper);
       clearInterval(renewer);
       clearInterval(recheck);
-      for (const writer of [...streams.writers]) writer.close();
+      // The client shows a short reconnecting state and opens the stream again, here or elsewhere.
+      streams.closeWhere(() => true, STOPPING.code, STOPPING.stream);
       await pool.flushAll();
       // A connection that never sends a whole request would hold the close for ever.
       const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
-      await app.close();
+      const closing = app.close();
+      // Nothing is under way on a connection that is idle or has not sent a byte: those go at once.
+      app.server.closeIdleConnections();
+      for (const socket of silent()) socket.destroy();
+      await closing;
       clearTimeout(cut);
       // Requests still running during the close may have changed a store since the first flush.
       await pool.flushAll();

@@ -10,6 +10,8 @@ import type { AccountGate } from "./session";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const consoleLog = (line: string) => console.log(line);
+/** A stop ends the process within 10 s: the requests' grace (app.ts), then the commits and the hand-over. */
+const STOP_LIMIT_MS = 9_500;
 
 /** The server with the real account service; tests start it the same way, some with cheaper hashing. */
 export function startServer(
@@ -51,6 +53,11 @@ async function main(): Promise<void> {
     }
     stopping = true;
     log(`${signal}: closing streams and writing every store`);
+    // Whatever holds the stop up (a database that stopped answering), the process ends in time.
+    setTimeout(() => {
+      log(`${signal}: the stop took too long; exiting`);
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
     server.shutdown().then(
       () => process.exit(0),
       (e) => {

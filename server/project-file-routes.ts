@@ -1,4 +1,4 @@
-// Downloads and document previews of a project's files, for the signed-in owner only.
+// Downloads (one file or the whole project as a zip) and document previews of a project's files, for the signed-in owner only.
 import type { FastifyInstance } from "fastify";
 import { documentPage, messagePage } from "./document-page";
 import { readProjectFile, sandboxed } from "./sandbox";
@@ -23,6 +23,13 @@ export function registerProjectFileRoutes(app: FastifyInstance, deps: SessionDep
     const file = await readProjectFile(host, projectId, path);
     if (!file.ok) return sendError(reply, file.status, file.code, file.message);
     return reply.type("application/octet-stream").header("Content-Disposition", disposition(path)).send(Buffer.from(file.content, "utf8"));
+  });
+
+  app.get<FileRoute>("/api/v1/projects/:projectId/archive", async (request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    const archive = (await engineFor(deps, request)).reads.projectArchive(request.params.projectId);
+    if (!archive) return sendError(reply, 404, "NOT_FOUND", "项目不存在");
+    return reply.type("application/zip").header("Content-Disposition", disposition(archive.name)).send(Buffer.from(archive.bytes));
   });
 
   app.get<FileRoute>("/api/v1/projects/:projectId/document-preview", async (request, reply) => {

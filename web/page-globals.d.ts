@@ -40,7 +40,10 @@ declare global {
     __QZ_PROMPT_DOCS__?: unknown;
     /** Set by engine.js when the in-page engine serves the page. */
     __QZT_STANDALONE__?: boolean;
-    __qzStandalone?: { previewHtml(address: string): string | null };
+    __qzStandalone?: {
+      previewHtml(address: string): string | null;
+      projectArchive(projectId: string): { name: string; bytes: Uint8Array<ArrayBuffer> } | null;
+    };
     /** The host's model-call callbacks, answered by the in-page engine. */
     __qzNativeDelta?: (callId: string, text: string) => void;
     __qzNativeReasoning?: (callId: string, text: string) => void;

@@ -1,5 +1,7 @@
 // Operator command on the account database: npm run accounts -- list | disable EMAIL | enable EMAIL
 // It works on the server's database: the PostgreSQL one when VELQUOR_DATABASE_URL is set.
+// `backup FILE` and `restore FILE` work on the whole data directory (data-backup.ts).
+import { backupCommand } from "../data-backup";
 import { openPostgres } from "../postgres";
 import { openSqliteAccountDb, postgresAccountDb, type AccountDb } from "./db";
 import { normalizeEmail } from "./rules";
@@ -8,7 +10,7 @@ import { createUsers } from "./users";
 /** Addresses saved before control characters were refused must not drive the operator's terminal. */
 const shown = (text: string) => (/\p{Cc}/u.test(text) ? JSON.stringify(text) : text);
 
-const USAGE = "usage: npm run accounts -- [--data-dir DIR] list | disable EMAIL | enable EMAIL";
+const USAGE = "usage: npm run accounts -- [--data-dir DIR] list | disable EMAIL | enable EMAIL | backup FILE | restore FILE";
 
 async function openDb(dataDir: string): Promise<{ db: AccountDb; close(): Promise<void> }> {
   const url = process.env.VELQUOR_DATABASE_URL?.trim();
@@ -29,6 +31,7 @@ async function main(argv: string[]): Promise<number> {
     args.splice(flag, 2);
   }
   const [command, address, ...rest] = args;
+  if ((command === "backup" || command === "restore") && dataDir && address && !rest.length) return backupCommand(command, address, dataDir);
   const wantsAddress = command === "disable" || command === "enable";
   if (!dataDir || rest.length > 0 || (command !== "list" && !wantsAddress) || wantsAddress === !address) {
     console.error(USAGE);

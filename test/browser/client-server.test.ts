@@ -2,6 +2,7 @@
 // account service, with a scripted upstream behind the built-in model.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { STOPPING } from "../../server/app";
 import { closeBrowser, eventSourcesClosed, launchBrowser, pauseClock, watchEventSources } from "./harness";
 import { openSignedIn, startServerHost, taskWithStatus, type OpenOptions, type ServerHost, type SignedInAccount } from "./server-host";
 import {
@@ -179,7 +180,8 @@ describe("a task's conversation", () => {
 });
 
 describe("the stream after the server drops it", () => {
-  it("reopens 2.5 s later from the last applied event and applies nothing twice", async () => {
+  /** A finished task, open in a page whose clock is installed and whose event sources are watched. */
+  async function openWatchedTask(): Promise<Awaited<ReturnType<typeof finishedTask>>> {
     const task = await finishedTask();
     await open({
       setup: async (p) => {
@@ -189,6 +191,11 @@ describe("the stream after the server drops it", () => {
     });
     await openFromList(page, task.taskId);
     await page.waitForSelector("#convInner .turn-failed");
+    return task;
+  }
+
+  it("reopens 2.5 s later from the last applied event and applies nothing twice", async () => {
+    const task = await openWatchedTask();
 
     // The installed clock follows real time; frozen, the 2.5 s count from the drop is exact however
     // long the server's next turn takes.
@@ -207,6 +214,21 @@ describe("the stream after the server drops it", () => {
     expect(await page.locator("#convInner .user-bubble").allInnerTexts()).toEqual([BUILD_PROMPT, FAILED_PROMPT, "断线后的提问"]);
     expect(await page.locator("#convInner .turn-failed").count()).toBe(1);
     await page.waitForFunction(() => document.getElementById("runLabel")!.textContent === "已完成");
+  });
+  it("shows a short reconnecting state when its server stops, and the task's own once the stream is back", async () => {
+    const task = await openWatchedTask();
+    const label = await textOf(page, "#runLabel");
+
+    await pauseClock(page);
+    host.dropStreams(STOPPING);
+    await eventSourcesClosed(page);
+    await page.waitForFunction(() => document.getElementById("runLabel")!.textContent === "正在重新连接…");
+    expect(await page.getAttribute("#runState", "data-reconnecting")).toBe("");
+    await page.clock.runFor(2600);
+    await page.clock.resume();
+    await page.waitForFunction(() => !document.getElementById("runState")!.hasAttribute("data-reconnecting"));
+    expect(await textOf(page, "#runLabel")).toBe(label);
+    expect(streamOpens()).toEqual([`${task.taskId} 0`, `${task.taskId} ${task.eventSeq}`]);
   });
 });
 

@@ -9,6 +9,7 @@ import { randomUUID } from "node:crypto";
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { demoReply } from "../../server/demo-model/reply";
+import { closeWithReason } from "../../server/open-streams";
 import { clientAt, startTestServer, type Client, type TestServer } from "../server/harness";
 import { outboxCode } from "../server/client";
 import { startScriptedUpstream, type ScriptedUpstream } from "../server/scripted-upstream";
@@ -34,8 +35,8 @@ export interface ServerHost {
   heldCalls(): number;
   /** A new account each time unless `email` names one; `nickname` is the user name a new account gets. */
   signIn(options?: { email?: string; nickname?: string }): Promise<SignedInAccount>;
-  /** Ends every open event stream from the server's side, as a restarting server would. */
-  dropStreams(): void;
+  /** Ends every open event stream from the server's side, as a lost connection would, or with the last frame a stopping server sends. */
+  dropStreams(reason?: { code: string; stream: string }): void;
   close(): Promise<void>;
 }
 
@@ -123,8 +124,8 @@ export async function startServerHost(env: Record<string, string> = {}): Promise
     heldCalls: gate.waiting,
     signIn: ({ email = `tester-${randomUUID().slice(0, 8)}@example.com`, nickname }: { email?: string; nickname?: string } = {}) =>
       signInThroughService(server.origin, server.dataDir, email, nickname),
-    dropStreams() {
-      for (const writer of [...server.server.streams]) writer.close();
+    dropStreams(reason) {
+      for (const writer of [...server.server.streams]) reason ? closeWithReason(writer, reason.code, reason.stream) : writer.close();
     },
     async close() {
       gate.release();

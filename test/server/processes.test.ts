@@ -11,7 +11,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoReply } from "../../server/demo-model/reply";
 import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
-import { killAll, killHard, startChild, waitFor, type ChildServer } from "./child-server";
+import { exited, killAll, killHard, startChild, waitFor, type ChildServer } from "./child-server";
 import { clientAt, signUpAt, type Client, type EventLog } from "./client";
 import { savedStore } from "./saved-store";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
@@ -121,16 +121,35 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     expect((await claimOf(db.url))?.address).toBe(other.origin);
     await Promise.all([killHard(b.child), killHard(c.child)]);
   }, 180_000);
+
+  it("a process stopped by SIGTERM hands its accounts back, so another serves them at once", async () => {
+    const start = () => startChild(dataDir, up.baseUrl, { VELQUOR_DATABASE_URL: db.url });
+    const [a, b] = await Promise.all([start(), start()]);
+    const heldAt = async (server: ChildServer) => (await claims(db.url)).filter((c) => c.address === server.origin).length;
+    const atA = await signUpAt(a.origin, dataDir, "dora@example.com");
+    expect((await atA.call("GET", "/api/v1/projects")).status).toBe(200);
+    expect(await heldAt(a)).toBe(1);
+
+    a.child.kill("SIGTERM");
+    expect(await exited(a.child)).toBe(0);
+    // Given back, not left to lapse: nobody waits out the stopped process's lease.
+    expect(await heldAt(a)).toBe(0);
+    expect((await clientAt(b.origin, atA.token).call("GET", "/api/v1/projects")).status).toBe(200);
+    expect(await heldAt(b)).toBe(1);
+    await killHard(b.child);
+  }, 120_000);
 });
 
-/** Which process holds the only claimed account, and where it is reached, straight from the database. */
-async function claimOf(url: string): Promise<{ owner: string; address: string } | undefined> {
+/** Every claimed account's holder, and where it is reached, straight from the database. */
+async function claims(url: string): Promise<Array<{ owner: string; address: string }>> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ owner: string; address: string }>("SELECT owner, address FROM account_claims");
-    return rows[0];
+    return (await client.query<{ owner: string; address: string }>("SELECT owner, address FROM account_claims")).rows;
   } finally {
     await client.end();
   }
 }
+
+/** Which process holds the only claimed account. */
+const claimOf = async (url: string) => (await claims(url))[0];

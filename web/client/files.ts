@@ -97,7 +97,8 @@ export function closeFileModal(): void {
   hideLayer("fileModal");
 }
 
-function saveDownload(href: string, name: string): void {
+/** Starts a download of `href`; an empty name leaves it to the answer's own. */
+export function saveDownload(href: string, name: string): void {
   const a = document.createElement("a");
   a.href = href;
   a.download = name;

@@ -3,9 +3,12 @@
 import { conversation } from "./conversation/store";
 import { handleEvent } from "./dispatch";
 import { CLIENT_EVENT_TYPES, type ClientEvent } from "./events";
+import { showReconnecting } from "./run-state";
 import { API } from "./settings-store";
 
 const RECONNECT_MS = 2500;
+/** The code of a stream's last frame when its server stops: it comes back, here or on another process. */
+const SERVER_STOPPING = "SERVER_STOPPING";
 
 let open: EventSource | null = null;
 
@@ -34,7 +37,8 @@ export function subscribe(taskId: string): void {
   const es = new EventSource(`${API}/api/v1/tasks/${encodeURIComponent(taskId)}/stream?lastSeq=${conversation().lastSeq}`);
   open = es;
   for (const type of CLIENT_EVENT_TYPES) es.addEventListener(type, onMessage as EventListener);
-  es.onerror = () => {
+  // Closes this stream and opens the task's again shortly, if it is still the open one.
+  const retryLater = () => {
     closeQuietly(es);
     if (open === es) open = null;
     if (conversation().task?.taskId !== taskId) return;
@@ -42,6 +46,22 @@ export function subscribe(taskId: string): void {
       if (conversation().task?.taskId === taskId && !open) subscribe(taskId);
     }, RECONNECT_MS);
   };
+  es.onerror = retryLater;
+  es.addEventListener("open", () => showReconnecting(false));
+  // The server says why it ends the stream; a stop is a short wait, shown until the stream is back.
+  es.addEventListener("stream.closed", ((msg: MessageEvent) => {
+    if (readCode(msg.data) !== SERVER_STOPPING) return;
+    showReconnecting(true);
+    retryLater();
+  }) as EventListener);
+}
+
+function readCode(data: unknown): unknown {
+  try {
+    return (JSON.parse(String(data)) as { code?: unknown } | null)?.code;
+  } catch {
+    return undefined;
+  }
 }
 
 export function isStreamOpen(): boolean {
@@ -54,4 +74,5 @@ export function closeES(): void {
   if (!es) return;
   open = null;
   closeQuietly(es);
+  showReconnecting(false);
 }

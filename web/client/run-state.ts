@@ -13,11 +13,16 @@ const STOP_CONTROLS: Array<[stop: string, send: string]> = [
   ["ideStop", "ideSend"],
 ];
 
+/** While the open task's stream waits to come back after its server stopped. */
+let reconnecting = false;
+let lastStatus = "idle";
+
 export function setRunState(status: string): void {
-  const shown = status || "idle";
+  const shown = (lastStatus = status || "idle");
   const label = byId("runLabel");
-  if (label) label.textContent = STATUS_TEXT[shown] ?? "空闲";
+  if (label) label.textContent = reconnecting ? "正在重新连接…" : (STATUS_TEXT[shown] ?? "空闲");
   byId("runState")?.setAttribute("data-status", shown);
+  byId("runState")?.toggleAttribute("data-reconnecting", reconnecting);
   for (const [stop, send] of STOP_CONTROLS) {
     const held = document.activeElement === byId(stop);
     setShown(byId(stop), isTaskBusy());
@@ -26,4 +31,11 @@ export function setRunState(status: string): void {
   }
   syncOpenTaskEntry();
   updatePcUi();
+}
+
+/** Shows the reconnecting state over the task's own until the stream is open again. */
+export function showReconnecting(on: boolean): void {
+  if (on === reconnecting) return;
+  reconnecting = on;
+  setRunState(lastStatus);
 }

@@ -10,6 +10,7 @@ import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
 import { openAnyFile } from "./file-open";
 import { closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
+import { downloadProjectArchive } from "./project-archive";
 import { renderHomeGreeting } from "./greeting";
 import { bindIde } from "./ide";
 import { openIdeFile } from "./ide/editor";
@@ -79,6 +80,8 @@ export function bind(): void {
     void openTask(id);
   });
   onClick("deleteProjectBtn", () => void deleteCurrentProject());
+  onClick("sideArchiveBtn", downloadProjectArchive);
+  onClick("ideArchiveBtn", downloadProjectArchive);
   onClick("pcHomePick", () => void pickHomeFolder());
   onClick("pcHomeClear", clearHomeFolder);
   onClick("pcWsPick", () => void pickTaskWorkspace());

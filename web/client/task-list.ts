@@ -53,6 +53,6 @@ export function updateSideProject(): void {
   const name = byId("sideProjectName");
   const hasProject = Boolean(task?.projectId);
   if (name) name.textContent = hasProject ? `项目 · ${task?.title || task?.projectId}` : "未选择项目";
-  setShown(byId("deleteProjectBtn"), hasProject);
+  for (const id of ["deleteProjectBtn", "sideArchiveBtn", "ideArchiveBtn"]) setShown(byId(id), hasProject);
   updatePcUi();
 }

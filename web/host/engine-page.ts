@@ -45,6 +45,7 @@ function activate(): void {
       const projectId = previewProjectId(address);
       return projectId === null ? null : host.reads.previewPage(projectId);
     },
+    projectArchive: (projectId: string) => host.reads.projectArchive(projectId),
   };
   window.__qzNativeDelta = host.model.delta;
   window.__qzNativeReasoning = host.model.reasoning;
