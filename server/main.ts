@@ -6,16 +6,15 @@ import { buildPage, outDir } from "../scripts/build";
 import { accountConfigFromEnv, registerAccountRoutes, type AccountConfig } from "./accounts/index";
 import { createServer, type ServerDeps, type VelquorServer } from "./app";
 import { loadConfig, type ServerConfig } from "./config";
+import { createLogger, type Logger } from "./log";
 import type { AccountGate } from "./session";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const consoleLog = (line: string) => console.log(line);
-
 /** The server with the real account service; tests start it the same way, some with cheaper hashing. */
 export function startServer(
   config: ServerConfig,
   env: NodeJS.ProcessEnv = process.env,
-  log = consoleLog,
+  log: Logger = createLogger(config.logLevel),
   accountConfig: Partial<AccountConfig> = {},
   openStore?: ServerDeps["openStore"],
 ): Promise<VelquorServer> {
@@ -29,19 +28,20 @@ export function startServer(
       registerAccountRoutes(app, {
         dataDir: config.dataDir,
         shared,
-        log: { info: log, warn: log, error: log },
+        log: { info: (line) => log.info(line), warn: (line) => log.warn(line), error: (line) => log.error(line) },
         config: { ...accountConfigFromEnv(env), ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}), ...accountConfig },
       }),
   });
 }
 
 async function main(): Promise<void> {
-  const log = consoleLog;
+  const config = loadConfig();
+  const log = createLogger(config.logLevel);
   if (!existsSync(join(outDir, "index.html"))) {
-    log("building the page…");
+    log.info("building the page…");
     await buildPage();
   }
-  const server = await startServer(loadConfig());
+  const server = await startServer(config, process.env, log);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -50,11 +50,11 @@ async function main(): Promise<void> {
       return;
     }
     stopping = true;
-    log(`${signal}: closing streams and writing every store`);
+    log.info(`${signal}: closing streams and writing every store`);
     server.shutdown().then(
       () => process.exit(0),
       (e) => {
-        console.error(e);
+        log.error({ err: e }, "shutdown failed");
         process.exit(1);
       },
     );
