@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { vi } from "vitest";
 import { loadConfig, type ServerConfig } from "../../server/config";
 import { startServer } from "../../server/main";
-import type { VelquorServer } from "../../server/app";
+import type { ServerDeps, VelquorServer } from "../../server/app";
 import type { AccountConfig } from "../../server/accounts/index";
 import { createLogger } from "../../server/log";
 import { signUpAt, type Client } from "./client";
@@ -32,6 +32,7 @@ export async function startTestServer(
   env: Record<string, string> = {},
   dataDir?: string,
   accountConfig: Partial<AccountConfig> = {},
+  openStore?: ServerDeps["openStore"],
 ): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), "velquor-server-"));
   const fullEnv = { VELQUOR_HOST: "127.0.0.1", VELQUOR_PORT: "0", VELQUOR_DATA_DIR: dir, ...env };
@@ -42,7 +43,7 @@ export async function startTestServer(
     lines.push(line);
     logs.push(JSON.parse(line));
   };
-  const server = await startServer(config, fullEnv, createLogger(config.logLevel, { write }), accountConfig);
+  const server = await startServer(config, fullEnv, createLogger(config.logLevel, { write }), accountConfig, openStore);
   const origin = await server.listen();
   return {
     origin,
