@@ -54,7 +54,7 @@ function checkLiteralHost(baseUrl: string, policy: AddressPolicy): void {
 }
 
 /** Runs one upstream call and tells `observe` how long it took and how it ended. */
-async function observed<T>(p: ModelPayload, signal: AbortSignal, observe: ModelCallObserver | undefined, call: () => Promise<T>): Promise<T> {
+async function observed<T>(p: ModelPayload, observe: ModelCallObserver | undefined, call: () => Promise<T>): Promise<T> {
   const role = p.test ? "test" : p.builtin ? "builtin" : "custom";
   const started = performance.now();
   const took = () => (performance.now() - started) / 1000;
@@ -63,7 +63,7 @@ async function observed<T>(p: ModelPayload, signal: AbortSignal, observe: ModelC
     observe?.(role, took(), null);
     return reply;
   } catch (e) {
-    observe?.(role, took(), e instanceof ModelCallError ? e.code : signal.aborted ? "CANCELLED" : "MODEL_FAILED");
+    observe?.(role, took(), e instanceof ModelCallError ? e.code : "MODEL_FAILED");
     throw e;
   }
 }
@@ -89,7 +89,7 @@ export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): 
         now,
         stillWanted,
         send: (pieces) =>
-          observed(payload, abort.signal, options.observe, () => {
+          observed(payload, options.observe, () => {
             if (!payload.builtin) checkLiteralHost(call.baseUrl, options.policy);
             const custom = payload.builtin ? {} : { lookup, quietUnlessPublic: true };
             return callUpstream(call, pieces, { signal: abort.signal, maxReplyBytes: options.maxReplyBytes, ...custom });

@@ -1,7 +1,9 @@
 // The server's log as a log system reads it (one JSON object a line, no secret in any) and its
 // figures as a scraper reads them, on their own port and never on the public one.
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoReply } from "../../server/demo-model/reply";
+import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
 import { openStoreDatabase } from "../../server/sqlite-store";
 import type { StoreDatabase } from "../../server/sqlite-store";
 import { clientAt, outboxCode } from "./client";
@@ -31,8 +33,8 @@ function failableStore(file: string, limitBytes: number): StoreDatabase {
   };
 }
 
-async function scrape(): Promise<string> {
-  const res = await fetch(`${t.server.metricsOrigin}/metrics`);
+async function scrape(server = t): Promise<string> {
+  const res = await fetch(`${server.server.metricsOrigin}/metrics`);
   expect(res.headers.get("content-type")).toMatch(/^text\/plain; version=0\.0\.4/);
   return res.text();
 }
@@ -49,29 +51,29 @@ function sample(text: string, name: string, labels: Record<string, string> = {})
   return sum;
 }
 
-beforeAll(async () => {
-  up = await startScriptedUpstream();
-  up.fallback = (req) => ({ content: [demoReply(req.body.messages).content] });
-  t = await startTestServer(
-    {
-      VELQUOR_MODEL_BASE_URL: up.baseUrl,
-      VELQUOR_MODEL_API_KEY: HOUSE_KEY,
-      VELQUOR_MODEL_NAME: "house",
-      VELQUOR_ALLOW_PRIVATE_MODEL_URLS: "1",
-      VELQUOR_METRICS_PORT: "0",
-    },
-    undefined,
-    {},
-    failableStore,
-  );
-});
-afterAll(async () => {
-  vi.useRealTimers();
-  await t?.close();
-  await up?.close();
-});
-
 describe("the log and the metrics of a real server", () => {
+  beforeAll(async () => {
+    up = await startScriptedUpstream();
+    up.fallback = (req) => ({ content: [demoReply(req.body.messages).content] });
+    t = await startTestServer(
+      {
+        VELQUOR_MODEL_BASE_URL: up.baseUrl,
+        VELQUOR_MODEL_API_KEY: HOUSE_KEY,
+        VELQUOR_MODEL_NAME: "house",
+        VELQUOR_ALLOW_PRIVATE_MODEL_URLS: "1",
+        VELQUOR_METRICS_PORT: "0",
+      },
+      undefined,
+      {},
+      failableStore,
+    );
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await t?.close();
+    await up?.close();
+  });
+
   let carol: Client;
   let code: string;
   let projectId: string;
@@ -165,5 +167,35 @@ describe("the log and the metrics of a real server", () => {
     const secrets = { password: PASSWORD, token: carol.token, cookie: carol.cookie.split("=")[1], apiKey: API_KEY, header: HEADER_VALUE, houseKey: HOUSE_KEY, cap };
     for (const [what, secret] of Object.entries(secrets)) expect([what, rest.includes(secret)]).toEqual([what, false]);
     expect(rest).not.toContain("carol@example.com");
+  });
+});
+
+describe.skipIf(POSTGRES_MISSING)("the metrics of a server on PostgreSQL", () => {
+  let db: TestDatabase;
+  let shared: TestServer;
+  beforeAll(async () => {
+    db = await freshDatabase();
+    shared = await startTestServer({ VELQUOR_DATABASE_URL: db.url, VELQUOR_METRICS_PORT: "0" });
+  });
+  afterAll(async () => {
+    await shared?.close();
+    await db?.drop();
+  });
+
+  it("counts the claims it holds and the accounts it took over, and logs each take-over", async () => {
+    const dave = await shared.signUp("dave@example.com");
+    const daveId = (await dave.call("GET", "/api/auth/me")).body.user.id;
+    const before = await scrape(shared);
+    expect([sample(before, "velquor_claims_held"), sample(before, "velquor_claim_takeovers_total")]).toEqual([0, 0]);
+    // Held by a process that is gone: nobody holds the lock its id names.
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    await client.query("INSERT INTO account_claims (account, owner, address, expires_at) VALUES ($1, '4242', 'http://127.0.0.1:1', now() + interval '1 hour')", [daveId]);
+    await client.end();
+
+    expect((await dave.call("GET", "/api/v1/tasks")).status).toBe(200);
+    const after = await scrape(shared);
+    expect([sample(after, "velquor_claims_held"), sample(after, "velquor_claim_takeovers_total")]).toEqual([1, 1]);
+    expect(shared.logs.find((l) => l.accountId === daveId && l.from === "4242")).toMatchObject({ level: 40 });
   });
 });
