@@ -1,7 +1,6 @@
 // The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { randomBytes, randomUUID } from "node:crypto";
-import type { AddressInfo } from "node:net";
 import { createAccountEngine } from "./account-engine";
 import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
@@ -59,13 +58,12 @@ export interface VelquorServer {
 }
 
 /**
- * Fastify's own lines stay, its errors among them, but for the two it writes per request (and the
- * not-found one with the whole address): our one line per request says more and leaves the query out.
+ * Fastify's own lines stay, its errors among them, but for the two it writes per request: our one
+ * line per request says more and leaves the query out.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(): void {}
-  override routeNotFound(): void {}
 }
 
 /** Health answers without sign-in from an engine that holds nobody's data and is never saved. */
@@ -165,7 +163,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => log.warn({ err: e }, "claims not renewed")), CLAIM_RENEW_MS);
   renewer?.unref();
   let stopped = false;
-  const metricsServer = config.metricsPort === null ? null : { port: config.metricsPort, http: metricsListener(metrics.registry) };
+  const metricsOut = config.metricsPort === null ? null : metricsListener(metrics.registry, config.metricsPort, config.metricsHost);
   let metricsOrigin: string | null = null;
 
   return {
@@ -181,10 +179,8 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
       const port = typeof address === "object" && address ? address.port : config.port;
       origin = ownOrigin(config.host, port);
       const bound = origin.includes(config.host) ? "" : ` (bound to ${config.host})`;
-      if (metricsServer) {
-        const { http, port } = metricsServer;
-        await new Promise<void>((resolve, reject) => http.once("error", reject).listen(port, config.metricsHost, resolve));
-        metricsOrigin = ownOrigin(config.metricsHost, (http.address() as AddressInfo).port);
+      if (metricsOut) {
+        metricsOrigin = ownOrigin(config.metricsHost, await metricsOut.listen());
         log.info(`metrics on ${metricsOrigin}/metrics`);
       }
       log.info(`Velquor listening on ${origin}${bound}${useDemo ? " — built-in model: the demo model" : ""}`);
@@ -205,10 +201,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
       // Requests still running during the close may have changed a store since the first flush.
       await pool.flushAll();
       await backend.close();
-      if (metricsServer?.http.listening) {
-        metricsServer.http.closeAllConnections();
-        await new Promise((resolve) => metricsServer.http.close(resolve));
-      }
+      await metricsOut?.close();
     },
   };
 }

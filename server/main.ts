@@ -10,6 +10,7 @@ import { createLogger, type Logger } from "./log";
 import type { AccountGate } from "./session";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
 /** The server with the real account service; tests start it the same way, some with cheaper hashing. */
 export function startServer(
   config: ServerConfig,

@@ -1,6 +1,7 @@
 // The server's figures in the Prometheus text format, on a listener of their own that the public
 // port never answers for. Each server has its own registry, so several can run in one process.
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { EventEnvelope } from "../engine/event-catalogue";
 import type { ModelCallObserver } from "./model-host";
@@ -92,9 +93,15 @@ export function createMetrics(): ServerMetrics {
   };
 }
 
+export interface MetricsListener {
+  /** Resolves with the port it listens on. */
+  listen(): Promise<number>;
+  close(): Promise<void>;
+}
+
 /** Answers GET /metrics and nothing else. */
-export function metricsListener(registry: Registry): Server {
-  return createServer((req, res) => {
+export function metricsListener(registry: Registry, port: number, host: string): MetricsListener {
+  const server = createServer((req, res) => {
     if (req.method !== "GET" || (req.url ?? "").split("?")[0] !== "/metrics") {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found\n");
       return;
@@ -104,4 +111,13 @@ export function metricsListener(registry: Registry): Server {
       (e: Error) => res.writeHead(500, { "content-type": "text/plain; charset=utf-8" }).end(`${e.message}\n`),
     );
   });
+  return {
+    listen: () =>
+      new Promise((resolve, reject) => server.once("error", reject).listen(port, host, () => resolve((server.address() as AddressInfo).port))),
+    async close() {
+      if (!server.listening) return;
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
