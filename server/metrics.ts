@@ -21,7 +21,7 @@ export interface ServerMetrics {
 }
 
 const PREFIX = "velquor_";
-/** Model calls and turns take seconds to minutes; requests and commits take milliseconds. */
+/** Model calls take seconds to minutes; requests and commits take milliseconds. */
 const MODEL_BUCKETS = [0.1, 0.25, 0.5, 1, 2.5, 5, 10, 20, 40, 80, 125];
 const FAST_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
