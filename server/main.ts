@@ -67,7 +67,8 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((e) => {
-    console.error(e);
+    // A logger of its own: the settings that name the level may be what failed.
+    createLogger("info").fatal({ err: e }, `the server could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });
 }
