@@ -75,6 +75,7 @@ export function highestSeq(log: EngineEvent[] | undefined): number {
 
 export function emit<T extends EventType>(eng: Engine, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
   const ev = appendEvent(eng, taskId, type, payload);
+  eng.platform.onEvent?.(ev);
   const durable = FLUSHING_TYPES.has(type) || (eng.records !== null && FILE_TYPES.has(type));
   const written = durable ? flushSave(eng) : null;
   if (!durable) save(eng);

@@ -1,5 +1,6 @@
 // Everything the engine needs from its host, handed in when an instance is made.
 // The engine never touches a global, `window` or `node:*` itself.
+import type { EventEnvelope } from "./event-catalogue";
 
 /** Persistent key-value backend (localStorage in the page, SQLite on the server). */
 export interface KeyValueBackend {
@@ -136,6 +137,8 @@ export interface Platform {
    * server logs it with its stack, the page writes it to the console. It must not throw itself.
    */
   report(error: unknown, where: string): void;
+  /** Told of every event as the engine emits it (the server counts turns with it); it must not throw. */
+  onEvent?(event: EventEnvelope): void;
   /** Health answer's `mode`: "standalone" in the page, "server" on the server. */
   mode?: string;
 }

@@ -86,7 +86,7 @@ export function save(eng: Engine): void {
   if (eng.saveTimer !== null) return;
   eng.saveTimer = eng.platform.timers.setTimeout(() => {
     eng.saveTimer = null;
-    // A failed commit keeps its changes for the next flush.
+    // A failed commit keeps its changes for the next flush; the host's store reports it with its cause.
     eng.write().catch(() => undefined);
   }, SAVE_DELAY_MS);
 }

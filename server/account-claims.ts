@@ -26,6 +26,10 @@ export interface AccountClaims {
   orphans(): Promise<string[]>;
   /** Gives every account back (a clean stop), so others take them at once. */
   releaseAll(): Promise<void>;
+  /** How many accounts this process holds now. */
+  heldCount(): number;
+  /** Tells `listener` of every account taken from a process that died or let its lease lapse. */
+  onTakeOver(listener: (account: string, from: string) => void): void;
 }
 
 /** How long a claim lasts unless renewed, and how often a live process renews: a hung one's accounts move within 10 s. */
@@ -46,6 +50,7 @@ export async function openAccountClaims(
   // A 64-bit number, as the advisory lock it names takes one.
   const owner = randomBytes(8).readBigInt64BE().toString();
   const held = new Set<string>();
+  const takeOverListeners: Array<(account: string, from: string) => void> = [];
   let life: pg.Client | null = null;
   // Read before the renewal is sent, so a lease never lasts longer here than in the database.
   let renewedAt = performance.now();
@@ -67,21 +72,26 @@ export async function openAccountClaims(
     owner,
     async claim(account) {
       // A holder whose lock can be taken has died; the lock taken here goes with the statement.
-      const taken = await pool.query(
-        `INSERT INTO account_claims (account, owner, address, expires_at)
+      // The row as it was before this statement says whether the account came from another process.
+      const taken = await pool.query<{ previous: string | null }>(
+        `WITH before AS (SELECT owner FROM account_claims WHERE account = $1)
+         INSERT INTO account_claims (account, owner, address, expires_at)
          VALUES ($1, $2, $3, now() + $4 * interval '1 millisecond')
          ON CONFLICT (account) DO UPDATE SET owner = excluded.owner, address = excluded.address, expires_at = excluded.expires_at
          WHERE account_claims.owner = excluded.owner OR account_claims.expires_at < now()
            OR pg_try_advisory_xact_lock(account_claims.owner::bigint)
-         RETURNING owner`,
+         RETURNING (SELECT owner FROM before) AS previous`,
         [account, owner, address(), leaseMs],
       );
       if (taken.rowCount) {
         held.add(account);
+        const previous = taken.rows[0].previous;
+        if (previous !== null && previous !== owner) for (const listener of takeOverListeners) listener(account, previous);
         return { held: true };
       }
       held.delete(account);
       const { rows } = await pool.query<{ owner: string; address: string }>("SELECT owner, address FROM account_claims WHERE account = $1", [account]);
+      if (rows[0]) log(`claim of account ${account} refused: held by process ${rows[0].owner} at ${rows[0].address}`);
       // Released between the two statements: free again, so try once more.
       return rows[0] ? { held: false, ...rows[0] } : claims.claim(account);
     },
@@ -118,6 +128,8 @@ export async function openAccountClaims(
       life = null;
       await client?.end();
     },
+    heldCount: () => held.size,
+    onTakeOver: (listener) => void takeOverListeners.push(listener),
   };
   return claims;
 }

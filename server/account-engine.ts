@@ -1,7 +1,8 @@
 // Makes one account's engine: its platform (records in the store database, sealed keys, timers,
 // the model host made around the engine's callbacks) and the engine itself.
 import { createEngine, type EngineHost } from "../agent/engine-host";
-import type { Platform } from "../engine/platform";
+import { isRecordStore, type Platform } from "../engine/platform";
+import type { ServerMetrics } from "./metrics";
 import { createModelHost, type ModelHostOptions } from "./model-host";
 import { pooledRandom } from "./random-pool";
 import { createSecretBox } from "./secret-box";
@@ -16,12 +17,41 @@ export interface AccountEngineDeps {
   demo?: boolean;
   /** Logs a failure nothing else handled, with its stack. */
   report: (error: unknown, where: string) => void;
+  metrics: ServerMetrics;
+}
+
+type Report = AccountEngineDeps["report"];
+
+/**
+ * Every commit timed, and a failed one reported with its cause: the engine keeps the changes for
+ * its next commit and answers the request that waited for it as failed, so only here is it heard.
+ */
+function watchedCommits(storage: Platform["storage"], metrics: ServerMetrics, report: Report): Platform["storage"] {
+  if (!isRecordStore(storage)) return storage;
+  return {
+    limitBytes: storage.limitBytes,
+    load: () => storage.load(),
+    async commit(changes) {
+      const started = performance.now();
+      const took = () => (performance.now() - started) / 1000;
+      try {
+        const bytes = await storage.commit(changes);
+        metrics.commit(took(), true);
+        return bytes;
+      } catch (e) {
+        metrics.commit(took(), false);
+        report(e, "store commit");
+        throw e;
+      }
+    },
+  };
 }
 
 export function createAccountEngine(accountId: string, deps: AccountEngineDeps): EngineHost {
-  const report = (error: unknown, where: string) => deps.report(error, `account ${accountId}, ${where}`);
+  const report: Report = (error, where) => deps.report(error, `account ${accountId}, ${where}`);
+  const { metrics } = deps;
   const platform: Platform = {
-    storage: deps.store.storage(accountId),
+    storage: watchedCommits(deps.store.storage(accountId), metrics, report),
     // Looked up at call time, so tests that fake the clock reach the engine's waits too.
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -30,12 +60,13 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     },
     clock: { now: () => Date.now() },
     random: { bytes: pooledRandom(), float: () => Math.random() },
-    modelHost: (callbacks) => createModelHost({ ...deps.models, report }, callbacks),
+    modelHost: (callbacks) => createModelHost({ ...deps.models, report, observe: metrics.modelCall }, callbacks),
     secrets: createSecretBox(deps.sealingKey, accountId),
     promptDocs: deps.promptDocs,
     mode: "server",
     builtinModelDemo: deps.demo === true,
     report,
+    onEvent: metrics.event,
   };
   return createEngine(platform);
 }

@@ -1,6 +1,7 @@
 // The agent API under /api/v1/: every request goes to the signed-in account's engine router.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EngineHost } from "../agent/engine-host";
+import { ROUTES } from "../agent/routes";
 import { useJsonBodies } from "./json-body";
 import { engineFor, requireSignIn, sendError, type SessionDeps } from "./session";
 import { registerStreamRoute, STREAM_ROUTE, type StreamDeps } from "./stream-route";
@@ -12,6 +13,7 @@ import { registerProjectFileRoutes } from "./project-file-routes";
  */
 export const MESSAGE_BODY_LIMIT = 24 * 1024 * 1024;
 export const FORM_BODY_LIMIT = 1024 * 1024;
+const LARGE_BODIES = new Set(["POST /tasks", "POST /tasks/{taskId}/messages", "PUT /projects/{projectId}/file"]);
 
 export interface ApiDeps extends SessionDeps, StreamDeps {
   /** Answers health without sign-in; it holds no account's data. */
@@ -62,10 +64,13 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
 
     const toEngine = async (request: FastifyRequest, reply: FastifyReply) =>
       answer(reply, await handleDurably(await engineFor(deps, request), request.method, request.url, request.body ?? {}));
-    const large = { bodyLimit: MESSAGE_BODY_LIMIT };
-    api.post("/api/v1/tasks", large, toEngine);
-    api.post("/api/v1/tasks/:taskId/messages", large, toEngine);
-    api.put("/api/v1/projects/:projectId/file", large, toEngine);
+    // Each of the engine's routes under a pattern of its own, so the log and the metrics tell them
+    // apart; the engine still reads the address itself, and answers whatever no pattern matches.
+    for (const [method, path] of ROUTES) {
+      if (path === "/health") continue;
+      const bodyLimit = LARGE_BODIES.has(`${method} ${path}`) ? MESSAGE_BODY_LIMIT : undefined;
+      api.route({ method, url: `/api/v1${path.replace(/\{(\w+)\}/g, ":$1")}`, bodyLimit, handler: toEngine });
+    }
     api.all("/api/v1/*", toEngine);
   });
 }

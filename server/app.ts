@@ -1,6 +1,6 @@
 // The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
-import Fastify, { type FastifyInstance } from "fastify";
-import { randomBytes } from "node:crypto";
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import { randomBytes, randomUUID } from "node:crypto";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import { createAccountEngine } from "./account-engine";
@@ -13,7 +13,9 @@ import type { BuiltinTarget } from "./model-host";
 import { registerPageRoutes } from "./page-routes";
 import { registerPreviewRoutes } from "./preview-routes";
 import { loadPromptDocs } from "./prompt-docs";
-import { installRequestLog, type LogLine } from "./request-log";
+import { installRequestLog } from "./request-log";
+import { reporter, type Logger } from "./log";
+import { createMetrics, metricsListener } from "./metrics";
 import { createSecretBox } from "./secret-box";
 import { createOpenStreams } from "./open-streams";
 import { answerRefusedBodiesInFull } from "./json-body";
@@ -40,7 +42,8 @@ export interface ServerDeps {
   /** Page build output served at `/`. */
   pageDir: string;
   promptDocsDir: string;
-  log: LogLine;
+  /** The server's logger; Fastify logs through it too. */
+  log: Logger;
   /** Registers the account service on the app (on the shared database, when there is one) and gives back its sign-in checks. */
   accounts: (app: FastifyInstance, shared: Backend["accounts"]) => AccountGate;
   /** Opens where the stores live when they stay in the data directory; SQLite unless given. */
@@ -53,15 +56,21 @@ export interface VelquorServer {
   pool: EnginePool;
   /** The streams open right now. */
   streams: ReadonlySet<SseWriter>;
-  /** Listens and gives back the origin, e.g. http://127.0.0.1:8787. */
+  /** Listens (and opens the metrics listener when configured) and gives back the origin, e.g. http://127.0.0.1:8787. */
   listen(): Promise<string>;
+  /** Where the metrics answer once listening, or null when they are off. */
+  readonly metricsOrigin: string | null;
   /** Closes every stream, writes every store and stops listening. */
   shutdown(): Promise<void>;
 }
 
-/** The one place a failure nothing else handled is written down, with its stack. */
-function reporter(log: LogLine) {
-  return (error: unknown, where: string) => log(`failure in ${where}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+/**
+ * Fastify's own lines stay, its errors among them, but for the two it writes per request: our one
+ * line per request says more and leaves the query out.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(): void {}
 }
 
 /** Health answers without sign-in from an engine that holds nobody's data and is never saved. */
@@ -96,12 +105,13 @@ function ownOrigin(host: string, port: number): string {
 
 /** Resolves once the database is open (its schema made or migrated) and the keys are read. */
 export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
-  const { config } = deps;
+  const { config, log } = deps;
   // Every account's tasks and files live here: readable by the server's own user only.
   privateDir(config.dataDir);
-  const report = reporter(deps.log);
+  const report = reporter(log);
+  const metrics = createMetrics();
   let origin = ownOrigin(config.host, config.port);
-  const backend = await openBackend(config, deps.log, () => config.advertiseUrl || origin, deps.openStore);
+  const backend = await openBackend(config, (line) => log.warn(line), () => config.advertiseUrl || origin, deps.openStore);
   const { store, sealingKey } = backend;
   const promptDocs = loadPromptDocs(deps.promptDocsDir);
   const useDemo = !config.modelBaseUrl;
@@ -114,16 +124,35 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const models = { builtin, policy: { allowPrivate: config.allowPrivateModelUrls }, maxReplyBytes: config.modelReplyMaxBytes };
 
   const pool = createEnginePool(
-    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report }),
+    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report, metrics }),
     config.idleEngineMs,
     Date.now,
     backend.claims,
   );
   const streams = createOpenStreams(config.streamsPerAccount);
-  // During a stop a request that arrives on an open connection gets the error envelope, not Fastify's own 503.
-  const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS, return503OnClosing: false });
+  metrics.gauge("open_streams", "Event streams open now.", () => streams.writers.size);
+  metrics.gauge("loaded_accounts", "Accounts whose engine this process holds in memory.", () => pool.size);
+  const { claims } = backend;
+  if (claims) {
+    metrics.gauge("claims_held", "Accounts this process holds the claim of.", () => claims.heldCount());
+    claims.onTakeOver((account, from) => {
+      metrics.takeOver();
+      log.warn({ accountId: account, from }, `took over account ${account} from process ${from}`);
+    });
+  }
+  // Typed as Fastify's own logger, so the app keeps the type every route module takes.
+  const fastifyLog: FastifyBaseLogger = log;
+  const app = Fastify({
+    loggerInstance: fastifyLog,
+    logController: new OneLinePerRequest(),
+    genReqId: () => randomUUID(),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // During a stop a request that arrives on an open connection gets the error envelope, not Fastify's own 503.
+    return503OnClosing: false,
+  });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
-  installRequestLog(app, deps.log);
+  installRequestLog(app, metrics.request);
   const silent = connectionsNotYetAsking(app.server);
   let stopped = false;
   app.addHook("onRequest", async (_request, reply) => {
@@ -155,20 +184,29 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
 
   const sweeper = setInterval(() => void pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
-  const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => deps.log(`claims not renewed: ${e.message}`)), CLAIM_RENEW_MS);
+  const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => log.warn({ err: e }, "claims not renewed")), CLAIM_RENEW_MS);
   renewer?.unref();
+  const metricsOut = config.metricsPort === null ? null : metricsListener(metrics.registry, config.metricsPort, config.metricsHost);
+  let metricsOrigin: string | null = null;
 
   return {
     app,
     pool,
     streams: streams.writers,
+    get metricsOrigin() {
+      return metricsOrigin;
+    },
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
       const port = typeof address === "object" && address ? address.port : config.port;
       origin = ownOrigin(config.host, port);
       const bound = origin.includes(config.host) ? "" : ` (bound to ${config.host})`;
-      deps.log(`Velquor listening on ${origin}${bound}${useDemo ? " — built-in model: the demo model" : ""}`);
+      if (metricsOut) {
+        metricsOrigin = ownOrigin(config.metricsHost, await metricsOut.listen());
+        log.info(`metrics on ${metricsOrigin}/metrics`);
+      }
+      log.info(`Velquor listening on ${origin}${bound}${useDemo ? " — built-in model: the demo model" : ""}`);
       return origin;
     },
     async shutdown() {
@@ -191,6 +229,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
       // Requests still running during the close may have changed a store since the first flush.
       await pool.flushAll();
       await backend.close();
+      await metricsOut?.close();
     },
   };
 }

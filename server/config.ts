@@ -29,6 +29,12 @@ export interface ServerConfig {
   modelReplyMaxBytes: number;
   /** Time a client has to send a whole request, body included. */
   requestTimeoutMs: number;
+  /** The least severe log level written: "fatal", "error", "warn", "info", "debug", "trace" or "silent". */
+  logLevel: string;
+  /** Port of the metrics listener; null keeps it off (0: any free port). */
+  metricsPort: number | null;
+  /** Where the metrics listener binds: loopback unless the operator opens it. */
+  metricsHost: string;
 }
 
 const FLAGS = {
@@ -45,7 +51,12 @@ const FLAGS = {
   "streams-per-account": { type: "string" },
   "model-reply-max-mb": { type: "string" },
   "request-timeout-seconds": { type: "string" },
+  "log-level": { type: "string" },
+  "metrics-port": { type: "string" },
+  "metrics-host": { type: "string" },
 } as const;
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 function numberOr(text: string | undefined, fallback: number): number {
   const n = Number(text);
@@ -67,6 +78,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
   const text = (name: keyof typeof FLAGS, envName: string): string | undefined =>
     typeof flag[name] === "string" ? (flag[name] as string) : env[envName];
   const dataDir = resolve(text("data-dir", "VELQUOR_DATA_DIR") || "./data");
+  const logLevel = (text("log-level", "VELQUOR_LOG_LEVEL") || "info").trim().toLowerCase();
+  // A mistyped level would otherwise hide every line or flood the log without a word.
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`VELQUOR_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  const metricsPort = (text("metrics-port", "VELQUOR_METRICS_PORT") ?? "").trim();
+  if (metricsPort !== "" && !(/^\d+$/.test(metricsPort) && Number(metricsPort) <= 65535)) throw new Error("VELQUOR_METRICS_PORT must be a port number");
   return {
     host: text("host", "VELQUOR_HOST") || "127.0.0.1",
     port: Math.floor(numberOr(text("port", "VELQUOR_PORT"), 8787)),
@@ -84,5 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     streamsPerAccount: Math.max(1, Math.floor(numberOr(text("streams-per-account", "VELQUOR_STREAMS_PER_ACCOUNT"), 16))),
     modelReplyMaxBytes: Math.floor(numberOr(text("model-reply-max-mb", "VELQUOR_MODEL_REPLY_MAX_MB"), 16) * 1024 * 1024),
     requestTimeoutMs: Math.max(1, numberOr(text("request-timeout-seconds", "VELQUOR_REQUEST_TIMEOUT_SECONDS"), 120)) * 1000,
+    logLevel,
+    metricsPort: metricsPort === "" ? null : Number(metricsPort),
+    metricsHost: (text("metrics-host", "VELQUOR_METRICS_HOST") || "127.0.0.1").trim(),
   };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAccountEngine } from "./account-engine";
+import { createMetrics } from "./metrics";
 import { createRunContext } from "../agent/run-context";
 import { createEnginePool, type EnginePool } from "./engines";
 import { openStoreDatabase, type StoreDatabase } from "./sqlite-store";
@@ -15,7 +16,7 @@ let pool: EnginePool;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "velquor-pool-"));
   store = openStoreDatabase(join(dir, "store.db"), 1 << 20);
-  const deps = { store, sealingKey: randomBytes(32), promptDocs: { docs: [] }, models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: true }, maxReplyBytes: 1 << 24 }, report: () => undefined };
+  const deps = { store, sealingKey: randomBytes(32), promptDocs: { docs: [] }, models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: true }, maxReplyBytes: 1 << 24 }, report: () => undefined, metrics: createMetrics() };
   pool = createEnginePool((id) => createAccountEngine(id, deps), 1000, () => clock);
 });
 afterEach(async () => {

@@ -6,10 +6,10 @@ import { buildPage, outDir } from "../scripts/build";
 import { accountConfigFromEnv, registerAccountRoutes, type AccountConfig } from "./accounts/index";
 import { createServer, type ServerDeps, type VelquorServer } from "./app";
 import { loadConfig, type ServerConfig } from "./config";
+import { createLogger, type Logger } from "./log";
 import type { AccountGate } from "./session";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const consoleLog = (line: string) => console.log(line);
 /** A stop ends the process within 10 s: the requests' grace (app.ts), then the commits and the hand-over. */
 const STOP_LIMIT_MS = 9_500;
 
@@ -17,7 +17,7 @@ const STOP_LIMIT_MS = 9_500;
 export function startServer(
   config: ServerConfig,
   env: NodeJS.ProcessEnv = process.env,
-  log = consoleLog,
+  log: Logger = createLogger(config.logLevel),
   accountConfig: Partial<AccountConfig> = {},
   openStore?: ServerDeps["openStore"],
 ): Promise<VelquorServer> {
@@ -31,19 +31,20 @@ export function startServer(
       registerAccountRoutes(app, {
         dataDir: config.dataDir,
         shared,
-        log: { info: log, warn: log, error: log },
+        log: { info: (line) => log.info(line), warn: (line) => log.warn(line), error: (line) => log.error(line) },
         config: { ...accountConfigFromEnv(env), ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}), ...accountConfig },
       }),
   });
 }
 
 async function main(): Promise<void> {
-  const log = consoleLog;
+  const config = loadConfig();
+  const log = createLogger(config.logLevel);
   if (!existsSync(join(outDir, "index.html"))) {
-    log("building the page…");
+    log.info("building the page…");
     await buildPage();
   }
-  const server = await startServer(loadConfig());
+  const server = await startServer(config, process.env, log);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -52,16 +53,16 @@ async function main(): Promise<void> {
       return;
     }
     stopping = true;
-    log(`${signal}: closing streams and writing every store`);
+    log.info(`${signal}: closing streams and writing every store`);
     // Whatever holds the stop up (a database that stopped answering), the process ends in time.
     setTimeout(() => {
-      log(`${signal}: the stop took too long; exiting`);
+      log.error(`${signal}: the stop took too long; exiting`);
       process.exit(1);
     }, STOP_LIMIT_MS).unref();
     server.shutdown().then(
       () => process.exit(0),
       (e) => {
-        console.error(e);
+        log.error({ err: e }, "shutdown failed");
         process.exit(1);
       },
     );
@@ -73,7 +74,8 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((e) => {
-    console.error(e);
+    // A logger of its own: the settings that name the level may be what failed.
+    createLogger("info").fatal({ err: e }, `the server could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });
 }

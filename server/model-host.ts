@@ -18,6 +18,9 @@ import { callUpstream, listUpstreamModels } from "./upstream";
 
 const FAILED_RESULT = JSON.stringify({ ok: false, error: { code: "MODEL_FAILED", message: "模型请求失败" } });
 
+/** A model call's end: who it served, how long it took, and its error code when it failed. */
+export type ModelCallObserver = (role: "builtin" | "custom" | "test", seconds: number, error: string | null) => void;
+
 /** Where the built-in model lives: the operator's endpoint, or our demo model. */
 export type BuiltinTarget = ModelTarget;
 
@@ -28,6 +31,8 @@ export interface ModelHostOptions {
   maxReplyBytes: number;
   /** Where a call's unexpected failure is logged (the engine's platform report). */
   report?: (error: unknown, where: string) => void;
+  /** Told of every upstream call as it ends. */
+  observe?: ModelCallObserver;
   /** How often a running call checks whether the engine still waits for it. */
   pollMs?: number;
   now?: () => number;
@@ -49,6 +54,21 @@ function checkLiteralHost(baseUrl: string, policy: AddressPolicy): void {
     return; // the call itself reports the bad address
   }
   if (isIP(host) && !isAllowed(policy, host)) throw new ModelCallError("MODEL_ADDRESS_BLOCKED", blockedMessage(classifyAddress(host)));
+}
+
+/** Runs one upstream call and tells `observe` how long it took and how it ended. */
+async function observed<T>(p: ModelPayload, observe: ModelCallObserver | undefined, call: () => Promise<T>): Promise<T> {
+  const role = p.test ? "test" : p.builtin ? "builtin" : "custom";
+  const started = performance.now();
+  const took = () => (performance.now() - started) / 1000;
+  try {
+    const reply = await call();
+    observe?.(role, took(), null);
+    return reply;
+  } catch (e) {
+    observe?.(role, took(), e instanceof ModelCallError ? e.code : "MODEL_FAILED");
+    throw e;
+  }
 }
 
 export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): ModelHost {
@@ -83,10 +103,11 @@ export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): 
       await answerCall(callId, payload, call, cb, {
         now,
         stillWanted,
-        send: async (pieces) => {
-          if (!payload.builtin) checkLiteralHost(call.baseUrl, options.policy);
-          return callUpstream(call, pieces, { signal: abort.signal, maxReplyBytes: options.maxReplyBytes, ...custom });
-        },
+        send: (pieces) =>
+          observed(payload, options.observe, () => {
+            if (!payload.builtin) checkLiteralHost(call.baseUrl, options.policy);
+            return callUpstream(call, pieces, { signal: abort.signal, maxReplyBytes: options.maxReplyBytes, ...custom });
+          }),
         listModels: () => listUpstreamModels(call, { signal: AbortSignal.timeout(LOCAL_ASK_MS), ...custom }),
       });
     } finally {

@@ -1,8 +1,7 @@
-// One line per request: method, path, status, duration. Never a query, body, header, token or key.
+// One line per request: id, method, route pattern, path, status, time and the signed-in account's
+// id. Never a query, body, header, token or key.
 import type { FastifyInstance } from "fastify";
 import { hidePreviewCap } from "./preview-cap";
-
-export type LogLine = (line: string) => void;
 
 /**
  * The path without its query or a preview capability, with control characters removed so a request
@@ -12,14 +11,22 @@ export function logPath(url: string): string {
   return hidePreviewCap(url.split("?")[0].replace(/[\u0000-\u001f\u007f]/g, ""));
 }
 
-export function formatRequestLine(method: string, url: string, status: number, ms: number): string {
-  return `${method} ${logPath(url)} ${status} ${Math.round(ms)}ms`;
-}
+/** What a finished request tells whoever watches besides the log. */
+export type RequestObserver = (method: string, route: string, status: number, seconds: number) => void;
 
 /** Logs when the response closes, so streams and other hijacked replies get their line too. */
-export function installRequestLog(app: FastifyInstance, log: LogLine): void {
+export function installRequestLog(app: FastifyInstance, observe: RequestObserver): void {
   app.addHook("onRequest", async (request, reply) => {
     const started = performance.now();
-    reply.raw.once("close", () => log(formatRequestLine(request.method, request.url, reply.raw.statusCode, performance.now() - started)));
+    reply.raw.once("close", () => {
+      const ms = performance.now() - started;
+      const status = reply.raw.statusCode;
+      // A path no route matched is one label, however many strangers try.
+      const route = request.routeOptions.url ?? "(none)";
+      const path = logPath(request.url);
+      const accountId = request.signedIn?.accountId;
+      request.log.info({ method: request.method, route, path, status, ms: Math.round(ms), accountId }, `${request.method} ${path} ${status} ${Math.round(ms)}ms`);
+      observe(request.method, route, status, ms / 1000);
+    });
   });
 }

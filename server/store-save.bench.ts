@@ -14,6 +14,7 @@ import { flushSave } from "../engine/store";
 import type { BenchRow } from "../scripts/bench";
 import { median } from "../scripts/median";
 import { createAccountEngine } from "./account-engine";
+import { createMetrics } from "./metrics";
 import { openStoreDatabase, type StoreDatabase } from "./sqlite-store";
 import { openWholeStoreDatabase } from "./whole-store-peer";
 import { saveNow, serialise } from "../engine/persist";
@@ -28,6 +29,7 @@ function benchEngine(store: StoreDatabase): Engine {
     promptDocs: { docs: [] },
     models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false }, maxReplyBytes: 1 << 24 },
     report: () => undefined,
+    metrics: createMetrics(),
   }).engine;
   const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
   const at = "2026-01-01T00:00:00.000Z";

@@ -36,7 +36,7 @@ export interface Host {
   /** While held no turn gets past its start, so a test can open the task first. */
   hold(): void;
   release(): void;
-  /** The server's request log lines; none for the in-page engine. */
+  /** The messages of the server's log lines; none for the in-page engine. */
   requestLog(): string[];
   start(): Promise<void>;
   open(browser: Browser, viewport?: Viewport): Promise<Screen>;
@@ -194,7 +194,7 @@ export function serverHost(): Host {
     calls: [],
     hold: gate.hold,
     release: gate.release,
-    requestLog: () => server.logs,
+    requestLog: () => server.logs.map((l) => l.msg),
     async start() {
       const up = await startUpstream(async (messages) => {
         await gate.passed();

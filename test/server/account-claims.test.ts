@@ -13,8 +13,11 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
   let db: TestDatabase;
   let pool: pg.Pool;
   const opened: AccountClaims[] = [];
+  /** Each process's log lines, by its address. */
+  const logs = new Map<string, string[]>();
   const processAt = async (address: string, leaseMs = LIVE_MS) => {
-    const claims = await openAccountClaims(pool, db.url, () => address, leaseMs);
+    logs.set(address, []);
+    const claims = await openAccountClaims(pool, db.url, () => address, leaseMs, (line) => logs.get(address)!.push(line));
     opened.push(claims);
     return claims;
   };
@@ -34,11 +37,18 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
     const [first, second] = await Promise.all([a.claim("usr_1"), b.claim("usr_1")]);
     const [winner, loser] = first.held ? [a, b] : [b, a];
     expect([first.held, second.held].sort()).toEqual([false, true]);
-    expect(await loser.claim("usr_1")).toEqual({ held: false, owner: winner.owner, address: winner === a ? "http://10.0.0.1:8787" : "http://10.0.0.2:8787" });
+    const [winnerAt, loserAt] = winner === a ? ["http://10.0.0.1:8787", "http://10.0.0.2:8787"] : ["http://10.0.0.2:8787", "http://10.0.0.1:8787"];
+    expect(await loser.claim("usr_1")).toEqual({ held: false, owner: winner.owner, address: winnerAt });
+    expect(logs.get(loserAt)!.at(-1)).toBe(`claim of account usr_1 refused: held by process ${winner.owner} at ${winnerAt}`);
     expect(await winner.claim("usr_1")).toEqual({ held: true });
     expect(await winner.renew()).toEqual([]);
+    expect([winner.heldCount(), loser.heldCount()]).toEqual([1, 0]);
     await winner.release("usr_1");
+    // Given back, the account is handed on, not taken over.
+    const tookOver: string[] = [];
+    loser.onTakeOver((account) => tookOver.push(account));
     expect(await loser.claim("usr_1")).toEqual({ held: true });
+    expect(tookOver).toEqual([]);
     await loser.release("usr_1");
   });
 
@@ -51,6 +61,8 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
     expect(await hung.claim("usr_hung")).toEqual({ held: true });
     expect(await hung.claim("usr_kept")).toEqual({ held: true });
     expect(await live.claim("usr_dead")).toMatchObject({ held: false, owner: dying.owner });
+    const tookOver: string[][] = [];
+    live.onTakeOver((account, from) => tookOver.push([account, from]));
 
     // Its connection cut, as the death of its process cuts it; the backend then leaves on its own time.
     const life = [lifeConnectionName(dying.owner)];
@@ -59,6 +71,8 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
     expect(await live.claim("usr_dead")).toEqual({ held: true });
     expect(await live.claim("usr_hung")).toEqual({ held: true });
     expect(await hung.renew()).toEqual(["usr_hung"]);
+    expect(tookOver).toEqual([["usr_dead", dying.owner], ["usr_hung", hung.owner]]);
+    expect([live.heldCount(), hung.heldCount()]).toEqual([2, 1]);
     // A clean stop hands every account back at once.
     await live.releaseAll();
     expect((await pool.query("SELECT account, owner FROM account_claims ORDER BY account")).rows).toEqual([{ account: "usr_kept", owner: hung.owner }]);

@@ -111,10 +111,14 @@ describe("a build turn over HTTP and SSE", () => {
     await read;
     await reader.cancel();
 
-    const lines = t.logs.filter((l) => /^(GET|POST|PUT|DELETE) \//.test(l));
-    expect(lines.some((l) => /^POST \/api\/v1\/tasks 200 \d+ms$/.test(l))).toBe(true);
-    expect(lines.some((l) => l.startsWith(`GET /api/v1/tasks/${taskId}/stream 200`))).toBe(true);
-    const all = t.logs.join("\n");
+    const aliceId = (await alice.call("GET", "/api/auth/me")).body.user.id;
+    const requests = t.logs.filter((l) => l.route !== undefined);
+    const created = requests.find((l) => l.method === "POST" && l.route === "/api/v1/tasks");
+    expect(created).toMatchObject({ level: 30, path: "/api/v1/tasks", status: 200, accountId: aliceId, reqId: expect.any(String), ms: expect.any(Number) });
+    const streamed = requests.find((l) => l.path === `/api/v1/tasks/${taskId}/stream`);
+    expect(streamed).toMatchObject({ route: "/api/v1/tasks/:taskId/stream", status: 200, accountId: aliceId });
+    expect(new Set(requests.map((l) => l.reqId)).size).toBe(requests.length);
+    const all = t.logText();
     for (const secret of [alice.token, "house-key-abcdef", "lastSeq="]) expect(all).not.toContain(secret);
   });
 });

@@ -21,7 +21,7 @@ export function startChild(dataDir: string, modelBaseUrl: string, env: Record<st
     let out = "";
     child.stdout!.on("data", (d) => {
       out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      const m = /listening on (http:\/\/[^\s"]+)/.exec(out);
       if (m) resolve({ child, origin: m[1] });
     });
     child.stderr!.on("data", (d) => (out += d));

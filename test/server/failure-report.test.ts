@@ -32,8 +32,9 @@ describe("a failure in an engine timer", () => {
     });
     await until(() => closed.length === 1, "the broken stream to end");
     expect(closed).toEqual([{ code: "INTERNAL_ERROR", message: "请求失败" }]);
-    const report = t.logs.find((line) => line.startsWith("failure in"));
-    expect(report).toMatch(new RegExp(`^failure in account ${aliceId}, stream hand-off of ${taskId}: TypeError: .*\\n\\s+at `));
+    const report = t.logs.find((line) => line.msg.startsWith("failure in"));
+    expect(report).toMatchObject({ level: 50, msg: `failure in account ${aliceId}, stream hand-off of ${taskId}`, err: { type: "TypeError" } });
+    expect(report!.err.stack).toMatch(/^TypeError: .*\n\s+at /);
 
     const other = (await bob.call("POST", "/api/v1/tasks", { prompt: "你好" })).body;
     const fine = bob.stream(other.taskId, 0);

@@ -6,17 +6,24 @@ import { join } from "node:path";
 import { vi } from "vitest";
 import { loadConfig, type ServerConfig } from "../../server/config";
 import { startServer } from "../../server/main";
-import type { VelquorServer } from "../../server/app";
+import type { ServerDeps, VelquorServer } from "../../server/app";
 import type { AccountConfig } from "../../server/accounts/index";
+import { createLogger } from "../../server/log";
 import { signUpAt, type Client } from "./client";
 
 export { clientAt, signUpAt, type Client } from "./client";
+
+/** One line of the server's log, parsed. */
+export type LogRecord = { level: number; msg: string } & Record<string, any>;
 
 export interface TestServer {
   origin: string;
   dataDir: string;
   server: VelquorServer;
-  logs: string[];
+  /** Every log line so far, parsed: a line that is not one JSON object fails the test that wrote it. */
+  logs: LogRecord[];
+  /** The log as written, for searches of the whole text. */
+  logText(): string;
   signUp(email: string): Promise<Client>;
   close(): Promise<void>;
 }
@@ -25,18 +32,25 @@ export async function startTestServer(
   env: Record<string, string> = {},
   dataDir?: string,
   accountConfig: Partial<AccountConfig> = {},
+  openStore?: ServerDeps["openStore"],
 ): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), "velquor-server-"));
   const fullEnv = { VELQUOR_HOST: "127.0.0.1", VELQUOR_PORT: "0", VELQUOR_DATA_DIR: dir, ...env };
   const config: ServerConfig = loadConfig(fullEnv, []);
-  const logs: string[] = [];
-  const server = await startServer(config, fullEnv, (line) => void logs.push(line), accountConfig);
+  const logs: LogRecord[] = [];
+  const lines: string[] = [];
+  const write = (line: string) => {
+    lines.push(line);
+    logs.push(JSON.parse(line));
+  };
+  const server = await startServer(config, fullEnv, createLogger(config.logLevel, { write }), accountConfig, openStore);
   const origin = await server.listen();
   return {
     origin,
     dataDir: dir,
     server,
     logs,
+    logText: () => lines.join(""),
     signUp: (email) => signUpAt(origin, dir, email),
     async close() {
       await server.shutdown();

@@ -40,6 +40,6 @@ describe("hostile ids on the server", () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined();
     expect((await alice.call("GET", "/api/v1/health")).status).toBe(200);
     expect((await bob.call("GET", `/api/v1/tasks/${taskId}`)).body.taskId).toBe(taskId);
-    expect(t.logs.filter((line) => line.startsWith("failure in"))).toEqual([]);
+    expect(t.logs.filter((line) => line.msg.startsWith("failure in"))).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { flushSave } from "../../engine/store";
 import { handle } from "../../engine/router";
 import { openAccountClaims, type AccountClaims } from "../../server/account-claims";
 import { createAccountEngine } from "../../server/account-engine";
+import { createMetrics } from "../../server/metrics";
 import { createEnginePool, OwnedElsewhere, type EnginePool } from "../../server/engines";
 import { openPostgres } from "../../server/postgres";
 import { openPostgresStoreDatabase } from "../../server/postgres-store";
@@ -38,7 +39,7 @@ describe.skipIf(POSTGRES_MISSING)("an engine whose claim was lost", () => {
     opened.push(claims);
     const store = openPostgresStoreDatabase(pool, 1 << 24, claims.owner);
     const models = { builtin: () => ({ baseUrl: up.baseUrl, apiKey: "", model: "m" }), policy: { allowPrivate: true }, maxReplyBytes: 1 << 24 };
-    const deps = { store, sealingKey: randomBytes(32), promptDocs: { docs: [] }, models, report: () => undefined };
+    const deps = { store, sealingKey: randomBytes(32), promptDocs: { docs: [] }, models, report: () => undefined, metrics: createMetrics() };
     return createEnginePool((id) => createAccountEngine(id, deps), 60_000, Date.now, claims);
   };
 

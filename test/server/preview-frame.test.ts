@@ -77,8 +77,8 @@ describe("preview capabilities", () => {
     await context.close();
     // The log names the capability only as "~…".
     const cap = capOf(new URL(frameUrl).pathname);
-    expect(t.logs.join("\n")).not.toContain(cap.slice(1));
-    expect(t.logs.some((l) => l.startsWith(`GET /preview/${aliceProject}/~…/pic.svg 200 `))).toBe(true);
+    expect(t.logText()).not.toContain(cap.slice(1));
+    expect(t.logs.some((l) => l.path === `/preview/${aliceProject}/~…/pic.svg` && l.status === 200)).toBe(true);
   });
 
   it("sends the owner on with the sandbox headers and the rest of the address kept", async () => {
