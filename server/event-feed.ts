@@ -19,6 +19,7 @@
 import pg from "pg";
 import type { EventEnvelope } from "../engine/event-catalogue";
 import type { Task, TaskView } from "../engine/types";
+import { resumeAfter } from "../engine/events";
 import { inTransaction } from "./postgres";
 
 export const EVENTS_CHANNEL = "velquor_events";
@@ -210,8 +211,9 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
 
   return {
     async open(account, taskId, lastSeq, receive, fail) {
-      const task = await pool.query("SELECT 1 FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [account, taskId]);
+      const task = await pool.query<{ body: string }>("SELECT body FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [account, taskId]);
       if (!task.rowCount) return null;
+      lastSeq = resumeAfter(JSON.parse(task.rows[0].body), lastSeq);
       const key = keyOf(account, taskId);
       let tail = tails.get(key);
       if (!tail) tails.set(key, (tail = { account, taskId, readers: new Set(), reading: false, again: false }));

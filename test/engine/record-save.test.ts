@@ -161,8 +161,10 @@ describe("saving by record", () => {
     const t = turnEngine({ records: recorder.store });
     t.host.queue("master", reply.plan(["写页面"]));
     t.host.queue("child", reply.step({ "index.html": PAGE }, "delivery"));
-    const release = recorder.hold();
     const { taskId } = await t.ok("POST", "/tasks", { prompt: "做页面" });
+    // Its first seqs are reserved by then; the rest of the turn meets a commit that does not land.
+    await flushSave(t.eng);
+    const release = recorder.hold();
     const seen: string[] = [];
     const stream = openStream(t.eng, taskId, 0, (ev) => ev.seq > 0 && seen.push(ev.type));
     await t.finished(taskId);
