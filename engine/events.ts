@@ -95,8 +95,16 @@ export function emit<T extends EventType>(eng: Engine, taskId: string, type: T, 
   const durable = FLUSHING_TYPES.has(type) || (eng.records !== null && (FILE_TYPES.has(type) || ev.seq > committedCeiling(eng, taskId)));
   const written = durable ? flushSave(eng) : null;
   if (!durable) save(eng);
-  if (eng.records) deliverAfterCommit(eng, taskId, ev.seq, written, () => notify(eng, taskId, ev));
-  else notify(eng, taskId, ev);
+  if (!eng.records) {
+    notify(eng, taskId, ev);
+    return ev;
+  }
+  const log = eng.db.events[taskId];
+  const prev = log.length > 1 ? log[log.length - 2].seq : 0;
+  deliverAfterCommit(eng, taskId, ev.seq, written, () => {
+    notify(eng, taskId, ev);
+    eng.platform.shown?.(ev, prev);
+  });
   return ev;
 }
 

@@ -1,5 +1,6 @@
 // Everything the engine needs from its host, handed in when an instance is made.
 // The engine never touches a global, `window` or `node:*` itself.
+import type { EngineEvent } from "./types";
 
 /** Persistent key-value backend (localStorage in the page, SQLite on the server). */
 export interface KeyValueBackend {
@@ -136,6 +137,11 @@ export interface Platform {
    * server logs it with its stack, the page writes it to the console. It must not throw itself.
    */
   report(error: unknown, where: string): void;
+  /**
+   * Told of each event of a record store as the task's streams are shown it, with the seq of the
+   * event before it in the log (0 for none): the server passes it on to other processes' streams.
+   */
+  shown?(ev: EngineEvent, prev: number): void;
   /** Health answer's `mode`: "standalone" in the page, "server" on the server. */
   mode?: string;
 }

@@ -2,6 +2,7 @@
 // the model host made around the engine's callbacks) and the engine itself.
 import { createEngine, type EngineHost } from "../agent/engine-host";
 import type { Platform } from "../engine/platform";
+import type { EventEnvelope } from "../engine/event-catalogue";
 import { createModelHost, type ModelHostOptions } from "./model-host";
 import { pooledRandom } from "./random-pool";
 import { createSecretBox } from "./secret-box";
@@ -14,6 +15,8 @@ export interface AccountEngineDeps {
   models: ModelHostOptions;
   /** The built-in model is the demo model: its view says so. */
   demo?: boolean;
+  /** With several processes: passes each event shown on this process on to the others' streams. */
+  publish?: (accountId: string, ev: EventEnvelope, prev: number) => void;
   /** Logs a failure nothing else handled, with its stack. */
   report: (error: unknown, where: string) => void;
 }
@@ -37,5 +40,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     builtinModelDemo: deps.demo === true,
     report,
   };
+  const { publish } = deps;
+  if (publish) platform.shown = (ev, prev) => publish(accountId, ev, prev);
   return createEngine(platform);
 }

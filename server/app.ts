@@ -97,7 +97,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const models = { builtin, policy: { allowPrivate: config.allowPrivateModelUrls }, maxReplyBytes: config.modelReplyMaxBytes };
 
   const pool = createEnginePool(
-    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report }),
+    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report, publish: backend.live?.publish }),
     config.idleEngineMs,
     Date.now,
     backend.claims,

@@ -17,6 +17,8 @@ export interface EnginePool {
   /** Like `get`, and keeps the engine alive until the matching `release` (open streams). */
   hold(accountId: string): Promise<EngineHost>;
   release(accountId: string): void;
+  /** The account's engine has started here and its claim is held: its streams can be fed by it. */
+  runs(accountId: string): boolean;
   /** Commits and drops every engine that has been idle for the pool's idle time. */
   sweep(): Promise<void>;
   /** Commits every store's changes at once (shutdown). */
@@ -101,6 +103,7 @@ export function createEnginePool(
       e.holds = Math.max(0, e.holds - 1);
       e.lastUsed = clock();
     },
+    runs: (accountId) => Boolean(entries.get(accountId)?.ready),
     async sweep() {
       const now = clock();
       const drops: Promise<unknown>[] = [];
