@@ -101,6 +101,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
     config.idleEngineMs,
     Date.now,
     backend.claims,
+    config.takeOversPerRenewal,
   );
   const streams = createOpenStreams(config.streamsPerAccount);
   const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS });
@@ -132,7 +133,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
 
   const sweeper = setInterval(() => void pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
-  const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => deps.log(`claims not renewed: ${e.message}`)), CLAIM_RENEW_MS);
+  const renewer = backend.claims && setInterval(() => pool.renewClaims(streams.accounts()).catch((e) => deps.log(`claims not renewed: ${e.message}`)), CLAIM_RENEW_MS);
   renewer?.unref();
   let stopped = false;
 
