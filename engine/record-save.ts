@@ -140,11 +140,11 @@ export function takeSeqFloor(eng: Engine, taskId: string, highest: number): numb
 
 /**
  * Resolves once `seq` is within the task's committed ceiling. The commit asked for when the seq was
- * issued normally carries it; after a failed one the next is asked for, while anyone still streams the task.
+ * issued normally carries it; after a failed one the next is asked for, for as long as the task
+ * exists (other processes may stream it when none does here).
  */
 async function reserved(eng: Engine, taskId: string, seq: number): Promise<void> {
-  const live = () => eng.subscriptions.has(taskId) && eng.db.tasks.some((t) => t.taskId === taskId);
-  while (seq > committedCeiling(eng, taskId) && live()) {
+  while (seq > committedCeiling(eng, taskId) && eng.db.tasks.some((t) => t.taskId === taskId)) {
     await commitRecords(eng).catch(() => new Promise<void>((resolve) => eng.platform.timers.setTimeout(resolve, SAVE_DELAY_MS)));
   }
 }

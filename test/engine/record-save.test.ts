@@ -178,24 +178,29 @@ describe("saving by record", () => {
     stream.close();
   });
 
-  it("shows no seq before its reservation is committed, and a restart numbers above the reservation", async () => {
+  it.each([
+    ["its stream here", true],
+    ["other processes only", false],
+  ])("shows %s no seq before its reservation is committed, and a restart numbers above the reservation", async (_who, streamed) => {
     const recorder = recorded();
     const t = turnEngine({ records: recorder.store });
     const { taskId } = await builtProject(t, [{ "index.html": PAGE }]);
     await flushSave(t.eng);
     const task = t.eng.db.tasks[0];
     const [from, reservedTo] = [task.eventSeq!, task.seqCeiling!];
+    // What this process's streams are shown, or what it passes on to the others'.
     const seen: number[] = [];
-    const stream = openStream(t.eng, taskId, from, (ev) => ev.seq > 0 && seen.push(ev.seq));
+    const stream = streamed ? openStream(t.eng, taskId, from, (ev) => ev.seq > 0 && seen.push(ev.seq)) : null;
+    if (!streamed) t.eng.platform.shown = (ev) => ev.seq > from && seen.push(ev.seq);
     await vi.advanceTimersByTimeAsync(0);
 
-    // Commits hang: the stream goes on up to the reservation and no further.
+    // Commits hang: the events go out up to the reservation and no further.
     const release = recorder.hold();
     while (task.eventSeq! < reservedTo + 10) emit(t.eng, taskId, "reasoning.delta", { turnId: "turn_x", text: "x" });
     await vi.advanceTimersByTimeAsync(1000);
     expect(seen.at(-1)).toBe(reservedTo);
-    // Killed now: an engine started from what was committed numbers above every seq the stream may have shown.
-    const restarted = createAgentEngine({ ...t.eng.platform, modelHost: undefined });
+    // Killed now: an engine started from what was committed numbers above every seq that went out.
+    const restarted = createAgentEngine({ ...t.eng.platform, modelHost: undefined, shown: undefined });
     await startEngine(restarted);
     expect(restarted.db.tasks[0].eventSeq).toBeLessThan(reservedTo);
     expect(emit(restarted, taskId, "reasoning.delta", { turnId: "turn_y", text: "y" }).seq).toBe(reservedTo + 1);
@@ -204,8 +209,8 @@ describe("saving by record", () => {
     release();
     await flushSave(t.eng);
     await vi.advanceTimersByTimeAsync(10);
-    expect(seen).toEqual(t.log(taskId).map((e) => e.seq).filter((seq) => seq > from));
-    stream.close();
+expect(seen).toEqual(t.log(taskId).map((e) => e.seq).filter((seq) => seq > from));
+    stream?.close();
   });
 });
 
