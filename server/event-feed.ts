@@ -94,6 +94,15 @@ function rowsAfter(db: pg.Pool | pg.PoolClient, tail: Tail, seq: number): Promis
     .then((r) => r.rows);
 }
 
+/** A notification's payload, or null when it is not JSON. */
+function parsed<T>(payload: string | undefined): T | null {
+  try {
+    return JSON.parse(payload ?? "");
+  } catch {
+    return null;
+  }
+}
+
 /** Hands each row over once, in seq order. */
 function deliver(r: Reader, rows: Row[], parsed: Map<number, EventEnvelope>): void {
   for (const row of rows) {
@@ -169,24 +178,16 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
   }
 
   function onPointer(payload: string | undefined): void {
-    let pointer: EventPointer;
-    try {
-      pointer = JSON.parse(payload ?? "");
-    } catch {
-      return;
-    }
+    const pointer = parsed<EventPointer>(payload);
+    if (!pointer) return;
     const tail = tails.get(keyOf(pointer.account, pointer.task));
     if (tail && [...tail.readers].some((r) => r.ready && r.lastSeq < pointer.seq)) void read(tail);
   }
 
   /** Each live event goes to the task's streams whose last seq is the one before it. */
   function onLive(payload: string | undefined): void {
-    let batch: LiveBatch;
-    try {
-      batch = JSON.parse(payload ?? "");
-    } catch {
-      return;
-    }
+    const batch = parsed<LiveBatch>(payload);
+    if (!batch) return;
     const tail = tails.get(keyOf(batch.account, batch.task));
     if (!tail) return;
     for (const { prev, ev } of batch.events) {

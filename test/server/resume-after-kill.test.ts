@@ -1,15 +1,13 @@
 // A client that saw a reply stream up to some seq, when the server is killed (kill -9) before that
-// text was committed: after the restart, or the take-over by another process, it resumes from that
-// seq and receives the cut turn's end and every event of the next turn, none of them under a seq it
-// saw before; a stream on the survivor goes on without a repeat and without skipping a committed
-// event. A seq beyond any the task has (too large for 32 bits, or for any integer) streams from the
-// task's latest.
+// text was committed: after the restart it resumes from that seq and receives the cut turn's end and
+// every event of the next turn, none of them under a seq it saw before (processes.test.ts does the
+// same across a take-over). A seq beyond any the task has (too large for 32 bits, or for any
+// integer) streams from the task's latest.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { describeOnEachBackend } from "../backends";
-import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
 import { killAll, killHard, startChild, waitFor, type ChildServer } from "./child-server";
 import { clientAt, signUpAt, type Client, type EventLog } from "./client";
 import { savedStore } from "./saved-store";
@@ -17,8 +15,6 @@ import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstrea
 
 const PROCESS_MS = 90_000;
 const numbered = (log: EventLog) => log.events.filter((e) => e.seq > 0);
-const deltas = (log: EventLog) => numbered(log).filter((e) => e.type === "agent.message.delta").length;
-type Logged = { seq: number; type: string };
 
 describeOnEachBackend("a stream resumed across a kill -9", (backend) => {
   let up: ScriptedUpstream;
@@ -42,7 +38,7 @@ describeOnEachBackend("a stream resumed across a kill -9", (backend) => {
     up.script.push({ drip: "字", everyMs: 3 });
     const { taskId } = (await alice.call("POST", "/api/v1/tasks", { prompt: "写一段很长的话" })).body;
     const before = alice.stream(taskId, 0);
-    await waitFor(() => deltas(before) >= 40 || undefined, "text streaming");
+    await waitFor(() => numbered(before).filter((e) => e.type === "agent.message.delta").length >= 40 || undefined, "text streaming");
     await killHard(server.child);
     before.close();
     const seen = numbered(before).at(-1)!.seq;
@@ -57,7 +53,7 @@ describeOnEachBackend("a stream resumed across a kill -9", (backend) => {
     await waitFor(() => resumed.events.some((e) => e.type === "turn.finished") || undefined, "the next turn through the resumed stream");
     resumed.close();
 
-    const log = (await savedStore({ dataDir, databaseUrl: backend().databaseUrl }))!.events[taskId] as Logged[];
+    const log = (await savedStore({ dataDir, databaseUrl: backend().databaseUrl }))!.events[taskId] as Array<{ seq: number; type: string }>;
     const after = log.filter((e) => e.seq > seen);
     expect(after[0]).toMatchObject({ type: "task.cancelled", seq: cut.seq });
     expect(numbered(resumed).map((e) => [e.seq, e.type])).toEqual(after.map((e) => [e.seq, e.type]));
@@ -79,56 +75,5 @@ describeOnEachBackend("a stream resumed across a kill -9", (backend) => {
     await waitFor(() => stream.events.some((e) => e.type === "turn.finished") || undefined, "the next turn");
     stream.close();
     expect(numbered(stream)[0]).toMatchObject({ type: "turn.started", seq: latest + 1 });
-  }, PROCESS_MS);
-});
-
-describe.skipIf(POSTGRES_MISSING)("streams across a take-over on PostgreSQL", () => {
-  let up: ScriptedUpstream;
-  let db: TestDatabase;
-  let dataDir: string;
-  beforeAll(async () => {
-    up = await startScriptedUpstream();
-    db = await freshDatabase();
-    dataDir = mkdtempSync(join(tmpdir(), "velquor-takeover-"));
-  });
-  afterAll(async () => {
-    killAll();
-    await up.close();
-    await db?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  it("goes on through the survivor, and a client of the dead owner resumes there", async () => {
-    const start = () => startChild(dataDir, up.baseUrl, { VELQUOR_DATABASE_URL: db.url });
-    const [owner, survivor] = await Promise.all([start(), start()]);
-    const atOwner = await signUpAt(owner.origin, dataDir, "alice@example.com");
-    const atSurvivor = clientAt(survivor.origin, atOwner.token);
-    up.script.push({ drip: "字", everyMs: 3 });
-    // The owner runs the account from its first request; the survivor streams it live from the database.
-    const { taskId } = (await atOwner.call("POST", "/api/v1/tasks", { prompt: "写一段很长的话" })).body;
-    const onOwner = atOwner.stream(taskId, 0);
-    const onSurvivor = atSurvivor.stream(taskId, 0);
-    await waitFor(() => (deltas(onOwner) >= 40 && deltas(onSurvivor) >= 40) || undefined, "text on both processes");
-    await killHard(owner.child);
-    onOwner.close();
-    const seen = numbered(onOwner).at(-1)!.seq;
-
-    const resumed = atSurvivor.stream(taskId, seen);
-    for (const s of [onSurvivor, resumed]) await waitFor(() => s.events.find((e) => e.type === "task.cancelled"), "the interruption");
-    up.script.push({ content: ["接着", "写完"] });
-    expect((await atSurvivor.call("POST", `/api/v1/tasks/${taskId}/messages`, { prompt: "继续" })).status).toBe(200);
-    for (const s of [onSurvivor, resumed]) await waitFor(() => s.events.some((e) => e.type === "turn.finished") || undefined, "the next turn");
-    onSurvivor.close();
-    resumed.close();
-
-    const log = (await savedStore({ dataDir, databaseUrl: db.url }))!.events[taskId] as Logged[];
-    const pairs = (events: Logged[]) => events.map((e) => [e.seq, e.type]);
-    expect(pairs(numbered(resumed))).toEqual(pairs(log.filter((e) => e.seq > seen)));
-    expect(numbered(resumed)[0].type).toBe("task.cancelled");
-    // Seen live, the survivor's stream may hold text the owner never committed, but no seq twice and every committed one.
-    const survivorSeqs = numbered(onSurvivor).map((e) => e.seq);
-    expect(survivorSeqs).toEqual([...new Set(survivorSeqs)].sort((a, b) => a - b));
-    expect(survivorSeqs).toEqual(expect.arrayContaining(log.map((e) => e.seq)));
-    await killHard(survivor.child);
   }, PROCESS_MS);
 });
