@@ -18,6 +18,15 @@ export function abandonEngine(eng: AgentEngine): void {
   eng.saveTimer = null;
   for (const start of eng.turnStarts.values()) timers.clearTimeout(start);
   eng.turnStarts.clear();
+  // Its streams end, and their clients reconnect to what the new owner commits.
+  for (const subs of eng.subscriptions.values()) {
+    for (const sub of subs) {
+      sub.closed = true;
+      sub.fail?.();
+    }
+  }
+  eng.subscriptions.clear();
+  eng.platform.shown = undefined;
   // No timer of it runs again: a save would retry a refused commit for ever, and a turn's wait ends here.
   eng.platform.timers = { setTimeout: () => null, clearTimeout: () => undefined };
 }

@@ -4,7 +4,7 @@ import { closeAsks } from "./ask-user";
 import { rejectPendingApprovals } from "./approvals";
 import { sanitizeAttachments } from "./attachments";
 import { computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
-import { emit, turnOf } from "../engine/events";
+import { emit, reserveSeqs, turnOf } from "../engine/events";
 import type { RunContext } from "./run-context";
 import { runTask } from "./turn";
 import { normalizeReasoningLevel } from "../engine/channel";
@@ -80,6 +80,8 @@ export function addTask(
     createdAt: at,
     updatedAt: at,
   };
+  // Committed with the task, so its first events are shown as soon as they are made.
+  reserveSeqs(eng, task);
   eng.db.tasks.push(task);
   noteRecord(eng, "task", task.taskId);
   return task;

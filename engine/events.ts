@@ -1,12 +1,17 @@
 // Per-task event logs: numbering, retention, replay and delivery to open streams.
 import type { Engine } from "./engine";
-import type { EngineEvent } from "./types";
+import type { EngineEvent, Task } from "./types";
 import type { EventEnvelope, EventMap, EventType } from "./event-catalogue";
 import { flushSave, now, save, uid } from "./store";
-import { afterDeliveries, deliverAfterCommit } from "./record-save";
+import { afterDeliveries, committedCeiling, deliverAfterCommit, takeSeqFloor } from "./record-save";
 import { noteEvents, noteRecord } from "./record-notes";
 
 export const EVENT_LIMIT = 2000;
+/**
+ * Seqs reserved at a time. The next block is asked for when half of this one is left, and rides
+ * with the next commit: at the save delay that leaves room for a reply far faster than any model.
+ */
+export const SEQ_BLOCK = 1024;
 /** The end of a turn must be on disk before the user can leave. */
 const FLUSHING_TYPES = new Set(["task.completed", "task.failed", "task.cancelled", "turn.finished"]);
 /** A record store also commits a step's written files before the events that report them go out. */
@@ -37,14 +42,25 @@ export function toSeq(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * Reserves the task's next block of seqs when less than half of this one is left; the caller notes
+ * the task. The page shows each event as it is made, and no stream of it outlives a reload: it
+ * reserves nothing.
+ */
+export function reserveSeqs(eng: Engine, task: Task): void {
+  const issued = task.eventSeq ?? 0;
+  if (eng.records && (task.seqCeiling ?? 0) - issued < SEQ_BLOCK / 2) task.seqCeiling = issued + SEQ_BLOCK;
+}
+
 /** Numbers, builds and appends an event without saving or notifying (the start-up recovery uses it alone). */
 export function appendEvent<T extends EventType>(eng: Engine, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
   const log = (eng.db.events[taskId] ??= []);
   const task = eng.db.tasks.find((t) => t.taskId === taskId);
   let seq: number;
   if (task) {
-    task.eventSeq = (task.eventSeq ?? highestSeq(log)) + 1;
-    seq = task.eventSeq;
+    seq = takeSeqFloor(eng, taskId, task.eventSeq ?? highestSeq(log)) + 1;
+    task.eventSeq = seq;
+    reserveSeqs(eng, task);
     noteRecord(eng, "task", taskId);
   } else {
     seq = (log.length ? log[log.length - 1].seq : 0) + 1;
@@ -76,11 +92,20 @@ export function highestSeq(log: EngineEvent[] | undefined): number {
 export function emit<T extends EventType>(eng: Engine, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
   const ev = appendEvent(eng, taskId, type, payload);
   eng.platform.onEvent?.(ev);
-  const durable = FLUSHING_TYPES.has(type) || (eng.records !== null && FILE_TYPES.has(type));
+  // A record store shows no seq before its reservation is committed: that one waits for a commit too.
+  const durable = FLUSHING_TYPES.has(type) || (eng.records !== null && (FILE_TYPES.has(type) || ev.seq > committedCeiling(eng, taskId)));
   const written = durable ? flushSave(eng) : null;
   if (!durable) save(eng);
-  if (eng.records) deliverAfterCommit(eng, taskId, written, () => notify(eng, taskId, ev));
-  else notify(eng, taskId, ev);
+  if (!eng.records) {
+    notify(eng, taskId, ev);
+    return ev;
+  }
+  const log = eng.db.events[taskId];
+  const prev = log.length > 1 ? log[log.length - 2].seq : 0;
+  deliverAfterCommit(eng, taskId, ev.seq, written, () => {
+    notify(eng, taskId, ev);
+    eng.platform.shown?.(ev, prev);
+  });
   return ev;
 }
 
@@ -98,6 +123,15 @@ export function eventsSince(eng: Engine, taskId: string, lastSeq: unknown): Engi
   return log.slice(lo);
 }
 
+/**
+ * Where a stream of the task that asks for what follows `lastSeq` starts: a seq above any the task
+ * can have shown (a client of another store, a value out of range) counts as its latest, so the
+ * stream still shows what comes next.
+ */
+export function resumeAfter(task: Task, lastSeq: number, latest = task.eventSeq ?? 0): number {
+  return lastSeq > Math.max(latest, task.seqCeiling ?? 0) ? latest : lastSeq;
+}
+
 /** Registers the subscription and hands over its backlog after a zero-delay timer, so listeners can be added first. */
 export function subscribe(eng: Engine, taskId: string, lastSeq: unknown, sub: Subscription): void {
   sub.taskId = taskId;
@@ -107,29 +141,33 @@ export function subscribe(eng: Engine, taskId: string, lastSeq: unknown, sub: Su
   let set = eng.subscriptions.get(taskId);
   if (!set) eng.subscriptions.set(taskId, (set = new Set()));
   set.add(sub);
-  // Handed its backlog once the task's events waiting for a commit have gone out, so none is skipped.
+  const guarded = (fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      sub.closed = true;
+      unsubscribe(eng, sub);
+      eng.platform.report(e, `stream hand-off of ${sub.taskId}`);
+      sub.fail?.();
+    }
+  };
+  // Handed its backlog once the task's events waiting for a commit have gone out and its seqs are
+  // reserved, so none is skipped and none shown that a restart could number again.
   eng.platform.timers.setTimeout(
-    () =>
-      afterDeliveries(eng, taskId, () => {
-        try {
-          handOff(eng, sub);
-        } catch (e) {
-          sub.closed = true;
-          unsubscribe(eng, sub);
-          eng.platform.report(e, `stream hand-off of ${sub.taskId}`);
-          sub.fail?.();
-        }
-      }),
+    () => guarded(() => afterDeliveries(eng, taskId, highestSeq(eng.db.events[taskId]), () => guarded(() => handOff(eng, sub)))),
     0,
   );
 }
 
 function handOff(eng: Engine, sub: Subscription): void {
   if (sub.closed) return;
-  const backlog = eventsSince(eng, sub.taskId, sub.lastSeq);
+  const task = eng.db.tasks.find((t) => t.taskId === sub.taskId);
+  if (task) sub.lastSeq = resumeAfter(task, sub.lastSeq, task.eventSeq ?? highestSeq(eng.db.events[sub.taskId]));
+  // Events above the committed ceiling follow through their own delivery, once it is committed.
+  const ceiling = committedCeiling(eng, sub.taskId);
+  const backlog = eventsSince(eng, sub.taskId, sub.lastSeq).filter((ev) => ev.seq <= ceiling);
   for (const ev of backlog) deliver(sub, ev);
   if (!backlog.length) {
-    const task = eng.db.tasks.find((t) => t.taskId === sub.taskId);
     if (task && eng.taskSnapshot) {
       const payload = { task: eng.taskSnapshot(task) };
       deliver(sub, { eventId: "snapshot", taskId: sub.taskId, seq: 0, type: "task.snapshot", payload, timestamp: now(eng) });

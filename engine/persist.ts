@@ -2,7 +2,7 @@
 import type { Engine } from "./engine";
 import { isRecordStore, type KeyValueBackend } from "./platform";
 import { STORE_KEY, layOver, save } from "./store";
-import { commitRecords, loadRecords } from "./record-save";
+import { commitRecords, loadRecords, noteLoadedCeilings } from "./record-save";
 import { noteRecord } from "./record-notes";
 import { prune } from "./prune";
 import { openKeys, sealModel } from "./sealed-keys";
@@ -48,6 +48,7 @@ export async function loadDb(eng: Engine): Promise<void> {
   } else {
     eng.db = layOver(readSaved(storage) ?? {});
   }
+  noteLoadedCeilings(eng);
   if (await openKeys(eng)) {
     for (const model of eng.db.models) noteRecord(eng, "model", model.id);
     save(eng);

@@ -1,6 +1,7 @@
 // Everything the engine needs from its host, handed in when an instance is made.
 // The engine never touches a global, `window` or `node:*` itself.
 import type { EventEnvelope } from "./event-catalogue";
+import type { EngineEvent } from "./types";
 
 /** Persistent key-value backend (localStorage in the page, SQLite on the server). */
 export interface KeyValueBackend {
@@ -139,6 +140,11 @@ export interface Platform {
   report(error: unknown, where: string): void;
   /** Told of every event as the engine emits it (the server counts turns with it); it must not throw. */
   onEvent?(event: EventEnvelope): void;
+  /**
+   * Told of each event of a record store as the task's streams are shown it, with the seq of the
+   * event before it in the log (0 for none): the server passes it on to other processes' streams.
+   */
+  shown?(ev: EngineEvent, prev: number): void;
   /** Health answer's `mode`: "standalone" in the page, "server" on the server. */
   mode?: string;
 }

@@ -5,7 +5,7 @@ import type { Engine } from "./engine";
 import type { RecordKind, RecordStore, SavedRecords, StoreChanges } from "./platform";
 import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
-import { emptyStore, err, idMap, layOver, save } from "./store";
+import { emptyStore, err, idMap, layOver, save, SAVE_DELAY_MS } from "./store";
 import { emptyDirty, mergeDirty, type Dirty } from "./record-notes";
 import { prune } from "./prune";
 import { sealModel } from "./sealed-keys";
@@ -28,6 +28,13 @@ export interface RecordState {
   writing: Promise<void>;
   /** Per task: the delivery of its latest event that waits for a commit. */
   deliveries: Map<string, Promise<void>>;
+  /** Per task: its `seqCeiling` as committed, the highest seq its streams may show. */
+  ceilings: Map<string, number>;
+  /**
+   * Per task: the ceiling as loaded, until the task's next seq is issued above it. What was
+   * reserved may have been shown before the last stop, so no seq up to it is issued again.
+   */
+  floors: Map<string, number>;
 }
 
 export function recordState(store: RecordStore): RecordState {
@@ -40,6 +47,8 @@ export function recordState(store: RecordStore): RecordState {
     next: null,
     writing: Promise.resolve(),
     deliveries: new Map(),
+    ceilings: new Map(),
+    floors: new Map(),
   };
 }
 
@@ -80,12 +89,14 @@ export function commitRecords(eng: Engine): Promise<void> {
     st.next = null;
     const dirty = st.dirty;
     st.dirty = emptyDirty();
-    const changes = changesOf(eng, dirty);
+    const ceilings = new Map<string, number>();
+    const changes = changesOf(eng, dirty, ceilings);
     if (!changes) return;
     st.writingBytes = st.reservedBytes;
     st.reservedBytes = 0;
     try {
       st.storedBytes = await st.store.commit(changes);
+      for (const [taskId, ceiling] of ceilings) st.ceilings.set(taskId, ceiling);
     } catch (e) {
       // Nothing of it was written: the next flush carries these changes again, and one is asked for.
       mergeDirty(st.dirty, dirty);
@@ -101,22 +112,70 @@ export function commitRecords(eng: Engine): Promise<void> {
   return next;
 }
 
-/** Hands an event to its task's streams once `commit` is durable, and never before an earlier one. */
-export function deliverAfterCommit(eng: Engine, taskId: string, commit: Promise<void> | null, deliver: () => void): void {
+/** The highest seq of the task its streams may be shown: every seq up to it is reserved in the database. */
+export function committedCeiling(eng: Engine, taskId: string): number {
+  return eng.records ? (eng.records.ceilings.get(taskId) ?? 0) : Infinity;
+}
+
+/** Notes each task's ceiling as the loaded rows hold it (an older store's tasks have none: their `eventSeq` stands for it). */
+export function noteLoadedCeilings(eng: Engine): void {
+  const st = eng.records;
+  if (!st) return;
+  st.ceilings.clear();
+  st.floors.clear();
+  for (const task of eng.db.tasks) {
+    const ceiling = task.seqCeiling ?? task.eventSeq ?? 0;
+    st.ceilings.set(task.taskId, ceiling);
+    st.floors.set(task.taskId, ceiling);
+  }
+}
+
+/** The seq above which the task's next event is numbered: the highest issued, or what was reserved before a restart. */
+export function takeSeqFloor(eng: Engine, taskId: string, highest: number): number {
+  const floor = eng.records?.floors.get(taskId);
+  if (floor === undefined) return highest;
+  eng.records!.floors.delete(taskId);
+  return Math.max(floor, highest);
+}
+
+/**
+ * Resolves once `seq` is within the task's committed ceiling. The commit asked for when the seq was
+ * issued normally carries it; after a failed one the next is asked for, for as long as the task
+ * exists (other processes may stream it when none does here).
+ */
+async function reserved(eng: Engine, taskId: string, seq: number): Promise<void> {
+  while (seq > committedCeiling(eng, taskId) && eng.db.tasks.some((t) => t.taskId === taskId)) {
+    await commitRecords(eng).catch(() => new Promise<void>((resolve) => eng.platform.timers.setTimeout(resolve, SAVE_DELAY_MS)));
+  }
+}
+
+/**
+ * Hands an event to its task's streams once `commit` is durable and its seq reserved, and never
+ * before an earlier one of the task.
+ */
+export function deliverAfterCommit(eng: Engine, taskId: string, seq: number, commit: Promise<void> | null, deliver: () => void): void {
   const st = eng.records!;
   const earlier = st.deliveries.get(taskId);
-  if (!commit && !earlier) return deliver();
-  // A failed commit still delivers: the event is in memory, and the next flush retries the write.
-  const delivered = Promise.all([earlier, commit?.catch(() => undefined)]).then(deliver);
+  const covered = seq <= committedCeiling(eng, taskId);
+  if (!commit && !earlier && covered) return deliver();
+  // A failed commit still delivers once the seq is reserved: the event is in memory, and the next flush retries the write.
+  const delivered = Promise.all([earlier, commit?.catch(() => undefined)])
+    .then(() => reserved(eng, taskId, seq))
+    .then(deliver);
   st.deliveries.set(taskId, delivered);
   void delivered.then(() => st.deliveries.get(taskId) === delivered && st.deliveries.delete(taskId));
 }
 
-/** Runs `fn` once every event of the task waiting for a commit has been delivered. */
-export function afterDeliveries(eng: Engine, taskId: string, fn: () => void): void {
+/**
+ * Runs `fn` once every event of the task waiting for a commit has been delivered, and every seq up
+ * to `highest` is reserved (what the start-up recovery logged is, once its save lands).
+ */
+export function afterDeliveries(eng: Engine, taskId: string, highest: number, fn: () => void): void {
   const waiting = eng.records?.deliveries.get(taskId);
-  if (waiting) void waiting.then(fn);
-  else fn();
+  if (!waiting && highest <= committedCeiling(eng, taskId)) return fn();
+  void Promise.resolve(waiting)
+    .then(() => reserved(eng, taskId, highest))
+    .then(fn);
 }
 
 const LISTS: Array<[RecordKind, (db: Store) => Array<{ [key: string]: unknown }>, string]> = [
@@ -129,7 +188,7 @@ const LISTS: Array<[RecordKind, (db: Store) => Array<{ [key: string]: unknown }>
 ];
 
 /** The rows to write for what `dirty` names, read from the store as it is now; null when nothing. */
-function changesOf(eng: Engine, dirty: Dirty): StoreChanges | null {
+function changesOf(eng: Engine, dirty: Dirty, ceilings: Map<string, number>): StoreChanges | null {
   const db = eng.db;
   const changes: StoreChanges = { records: [], clearedWorkspaces: [], files: [], events: [] };
   for (const [kind, list, idKey] of LISTS) {
@@ -141,6 +200,7 @@ function changesOf(eng: Engine, dirty: Dirty): StoreChanges | null {
       const id = record[idKey] as string;
       if (!ids.delete(id)) continue;
       const saved = kind === "model" ? sealModel(eng, record as never) : record;
+      if (kind === "task" && typeof record.seqCeiling === "number") ceilings.set(id, record.seqCeiling);
       changes.records.push({ kind, id, body: JSON.stringify(saved) });
     }
     for (const id of ids) changes.records.push({ kind, id, body: null });

@@ -4,7 +4,7 @@ import type { Store, Task, Workspace } from "./types";
 import { noteRecord } from "./record-notes";
 
 export const STORE_KEY = "qzt.standalone.db.v2";
-const SAVE_DELAY_MS = 300;
+export const SAVE_DELAY_MS = 300;
 const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
 
 export class EngineError extends Error {

@@ -52,7 +52,14 @@ export interface Task {
   contextInfo?: ContextInfo;
   contextCompressedAt?: string;
   contextCompressCount?: number;
+  /** The highest seq issued. */
   eventSeq?: number;
+  /**
+   * Seqs are reserved a block ahead of `eventSeq`, and a host that streams before it commits shows
+   * only those at or below the committed reservation; a restart numbers from above it, so a seq
+   * once shown never stands for another event.
+   */
+  seqCeiling?: number;
   createdAt: string;
   updatedAt: string;
 }

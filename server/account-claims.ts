@@ -22,8 +22,11 @@ export interface AccountClaims {
    * until the next renewal says what is still held.
    */
   sure(): boolean;
-  /** The accounts whose holder died or let its lease lapse: their engines wait for someone to take them over. */
-  orphans(): Promise<string[]>;
+  /**
+   * Accounts whose holder died or let its lease lapse, their engines waiting for someone to take
+   * them over: each of `watched` that is one, and up to `more` others, the longest lapsed first.
+   */
+  orphans(watched: string[], more: number): Promise<string[]>;
   /** Gives every account back (a clean stop), so others take them at once. */
   releaseAll(): Promise<void>;
   /** How many accounts this process holds now. */
@@ -113,13 +116,18 @@ export async function openAccountClaims(
       return lost;
     },
     sure: () => life !== null && performance.now() - renewedAt < leaseMs,
-    async orphans() {
+    async orphans(watched, more) {
       const { rows } = await pool.query<{ account: string }>(
         `SELECT account FROM account_claims
-         WHERE owner <> $1 AND (expires_at < now() OR pg_try_advisory_xact_lock(owner::bigint))`,
-        [owner],
+         WHERE owner <> $1 AND (expires_at < now() OR pg_try_advisory_xact_lock(owner::bigint))
+         ORDER BY account = ANY($2::text[]) DESC, expires_at
+         LIMIT cardinality($2::text[]) + $3`,
+        [owner, watched, more],
       );
-      return rows.map((r) => r.account);
+      const seen = new Set(watched);
+      let others = 0;
+      // The limit leaves room for every watched account: the others past `more` wait for the next renewal.
+      return rows.map((r) => r.account).filter((a) => seen.has(a) || others++ < more);
     },
     async releaseAll() {
       held.clear();

@@ -2,6 +2,7 @@
 // the model host made around the engine's callbacks) and the engine itself.
 import { createEngine, type EngineHost } from "../agent/engine-host";
 import { isRecordStore, type Platform } from "../engine/platform";
+import type { EventEnvelope } from "../engine/event-catalogue";
 import type { ServerMetrics } from "./metrics";
 import { createModelHost, type ModelHostOptions } from "./model-host";
 import { pooledRandom } from "./random-pool";
@@ -15,6 +16,8 @@ export interface AccountEngineDeps {
   models: ModelHostOptions;
   /** The built-in model is the demo model: its view says so. */
   demo?: boolean;
+  /** With several processes: passes each event shown on this process on to the others' streams. */
+  publish?: (accountId: string, ev: EventEnvelope, prev: number) => void;
   /** Logs a failure nothing else handled, with its stack. */
   report: (error: unknown, where: string) => void;
   metrics: ServerMetrics;
@@ -68,5 +71,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     report,
     onEvent: metrics.event,
   };
+  const { publish } = deps;
+  if (publish) platform.shown = (ev, prev) => publish(accountId, ev, prev);
   return createEngine(platform);
 }

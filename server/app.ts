@@ -124,10 +124,11 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const models = { builtin, policy: { allowPrivate: config.allowPrivateModelUrls }, maxReplyBytes: config.modelReplyMaxBytes };
 
   const pool = createEnginePool(
-    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report, metrics }),
+    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report, metrics, publish: backend.live?.publish }),
     config.idleEngineMs,
     Date.now,
     backend.claims,
+    config.takeOversPerRenewal,
   );
   const streams = createOpenStreams(config.streamsPerAccount);
   metrics.gauge("open_streams", "Event streams open now.", () => streams.writers.size);
@@ -184,7 +185,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
 
   const sweeper = setInterval(() => void pool.sweep(), Math.max(1000, Math.min(60_000, config.idleEngineMs)));
   sweeper.unref();
-  const renewer = backend.claims && setInterval(() => pool.renewClaims().catch((e) => log.warn({ err: e }, "claims not renewed")), CLAIM_RENEW_MS);
+  const renewer = backend.claims && setInterval(() => pool.renewClaims(streams.accounts()).catch((e) => log.warn({ err: e }, "claims not renewed")), CLAIM_RENEW_MS);
   renewer?.unref();
   const metricsOut = config.metricsPort === null ? null : metricsListener(metrics.registry, config.metricsPort, config.metricsHost);
   let metricsOrigin: string | null = null;

@@ -5,6 +5,7 @@ import { openAccountClaims, type AccountClaims } from "./account-claims";
 import { postgresAccountDb, type AccountDb } from "./accounts/db";
 import type { ServerConfig } from "./config";
 import { openEventFeed, type EventFeed } from "./event-feed";
+import { livePublisher, type LivePublisher } from "./live-events";
 import { openPostgres } from "./postgres";
 import { openPostgresStoreDatabase } from "./postgres-store";
 import { loadPreviewKey } from "./preview-cap";
@@ -24,6 +25,8 @@ export interface Backend {
   claims?: AccountClaims;
   /** With several processes on one database: the committed events every process streams. */
   feed?: EventFeed;
+  /** With several processes on one database: passes the events an owner shows on to the others' streams. */
+  live?: LivePublisher;
   /** After every commit has landed. */
   close(): Promise<void>;
 }
@@ -54,6 +57,7 @@ export async function openBackend(
     const feed = (listening = await openEventFeed(pool, config.databaseUrl, log));
     const claims = await openAccountClaims(pool, config.databaseUrl, address, undefined, log);
     const store = openPostgresStoreDatabase(pool, config.storeLimitBytes, claims.owner);
+    const live = livePublisher(pool, log);
     return {
       store,
       sealingKey,
@@ -61,9 +65,10 @@ export async function openBackend(
       accounts: { db: postgresAccountDb(pool), codeKey },
       claims,
       feed,
+      live,
       async close() {
         await feed.close();
-        await store.close();
+        await Promise.all([store.close(), live.sent()]);
         // A clean stop hands every account on at once instead of after the lease.
         await claims.releaseAll();
         await pool.end();

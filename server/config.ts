@@ -1,6 +1,7 @@
 // Server settings: environment variables, each overridable by a command-line flag of the same meaning.
 import { parseArgs } from "node:util";
 import { resolve } from "node:path";
+import { TAKE_OVERS_PER_RENEWAL } from "./engines";
 
 export interface ServerConfig {
   host: string;
@@ -25,6 +26,8 @@ export interface ServerConfig {
   advertiseUrl: string;
   /** Event streams one account may hold open; a new one past it closes the oldest. */
   streamsPerAccount: number;
+  /** With PostgreSQL, accounts of a dead process one claim renewal takes over unasked, besides those streamed here. */
+  takeOversPerRenewal: number;
   /** Largest reply one model call may stream, in bytes; past it the call fails. */
   modelReplyMaxBytes: number;
   /** Time a client has to send a whole request, body included. */
@@ -49,6 +52,7 @@ const FLAGS = {
   "key-file": { type: "string" },
   "advertise-url": { type: "string" },
   "streams-per-account": { type: "string" },
+  "take-overs-per-renewal": { type: "string" },
   "model-reply-max-mb": { type: "string" },
   "request-timeout-seconds": { type: "string" },
   "log-level": { type: "string" },
@@ -98,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     keyFile: resolve(dataDir, text("key-file", "VELQUOR_KEY_FILE") || "wrapping.key"),
     advertiseUrl: (text("advertise-url", "VELQUOR_ADVERTISE_URL") || "").trim().replace(/\/+$/, ""),
     streamsPerAccount: Math.max(1, Math.floor(numberOr(text("streams-per-account", "VELQUOR_STREAMS_PER_ACCOUNT"), 16))),
+    takeOversPerRenewal: Math.max(1, Math.floor(numberOr(text("take-overs-per-renewal", "VELQUOR_TAKE_OVERS_PER_RENEWAL"), TAKE_OVERS_PER_RENEWAL))),
     modelReplyMaxBytes: Math.floor(numberOr(text("model-reply-max-mb", "VELQUOR_MODEL_REPLY_MAX_MB"), 16) * 1024 * 1024),
     requestTimeoutMs: Math.max(1, numberOr(text("request-timeout-seconds", "VELQUOR_REQUEST_TIMEOUT_SECONDS"), 120)) * 1000,
     logLevel,

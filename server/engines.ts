@@ -4,6 +4,9 @@
 import type { EngineHost } from "../agent/engine-host";
 import type { AccountClaims } from "./account-claims";
 
+/** Accounts of dead processes one renewal takes over unasked, besides those streamed here. */
+export const TAKE_OVERS_PER_RENEWAL = 8;
+
 /** The account's engine runs in another process, reached at `address`. */
 export class OwnedElsewhere extends Error {
   constructor(readonly address: string) {
@@ -17,12 +20,18 @@ export interface EnginePool {
   /** Like `get`, and keeps the engine alive until the matching `release` (open streams). */
   hold(accountId: string): Promise<EngineHost>;
   release(accountId: string): void;
+  /** The account's engine has started here and its claim is held: its streams can be fed by it. */
+  runs(accountId: string): boolean;
   /** Commits and drops every engine that has been idle for the pool's idle time. */
   sweep(): Promise<void>;
   /** Commits every store's changes at once (shutdown). */
   flushAll(): Promise<void>;
-  /** Extends this process's claims, stops the engines of accounts another process has taken over, and takes over those of dead processes. */
-  renewClaims(): Promise<void>;
+  /**
+   * Extends this process's claims, stops the engines of accounts another process has taken over,
+   * and takes over those of dead processes: each of `watched` (accounts streamed here), and a
+   * bounded batch of the rest. A request takes its account over at once, whatever the batch.
+   */
+  renewClaims(watched?: string[]): Promise<void>;
   readonly size: number;
   /** Other processes run accounts too (claims are kept): a request may belong elsewhere. */
   readonly shared: boolean;
@@ -41,6 +50,7 @@ export function createEnginePool(
   idleMs: number,
   clock: () => number = Date.now,
   claims?: AccountClaims,
+  takeOversPerRenewal = TAKE_OVERS_PER_RENEWAL,
 ): EnginePool {
   const entries = new Map<string, Entry>();
 
@@ -101,6 +111,7 @@ export function createEnginePool(
       e.holds = Math.max(0, e.holds - 1);
       e.lastUsed = clock();
     },
+    runs: (accountId) => Boolean(entries.get(accountId)?.ready),
     async sweep() {
       const now = clock();
       const drops: Promise<unknown>[] = [];
@@ -126,11 +137,12 @@ export function createEnginePool(
     async flushAll() {
       await Promise.allSettled([...entries.values()].map((e) => e.ready?.flush()));
     },
-    async renewClaims() {
+    async renewClaims(watched = []) {
       if (!claims) return;
       await dropLost();
-      // A dead process's accounts are taken over here, so their cut turns end even if no request comes.
-      for (const id of await claims.orphans()) entry(id).host.catch(() => undefined);
+      // A dead process's accounts are taken over here, so their cut turns end even if no request
+      // comes; a batch at a time, so that a survivor loading them still serves its own.
+      for (const id of await claims.orphans(watched, takeOversPerRenewal)) entry(id).host.catch(() => undefined);
     },
     get size() {
       return entries.size;

@@ -1,25 +1,29 @@
-// Task streams when several processes share one PostgreSQL: every process serves them from the
-// events table, whichever process runs the account's engine. Each commit that adds events sends,
-// inside its own transaction, a notification naming the account, the task and its highest seq;
-// a process listening on the channel reads the rows after the last seq each open stream has
-// delivered, in seq order.
+// Task streams on a process that does not run the account's engine, when several processes share
+// one PostgreSQL. The owner shows its own streams each event as the single process does, once its
+// seq is reserved (see events.ts), and passes it on at once as a notification on the live channel
+// (live-events.ts) with the seq before it in the log; here a stream takes such an event only when
+// that seq is the last one it showed. Every commit that adds events also notifies, inside its own
+// transaction, the account, the task and its highest seq; a stream that is not at that seq (it
+// missed a live event: a notification too big, lost with a dropped connection, or come out of
+// order) reads the committed rows after its last seq, in seq order, as does a stream that opens.
 //
-// Why committed rows and not the engine's own delivery: the engine hands most events (the model's
-// text, say) to its streams before they are committed, and commits them within its save delay. If
-// the owner dies in that window, the process that takes the account over numbers its events from
-// the last committed seq, so a client that had seen the lost ones would skip as many new ones, or
-// see two events under one seq. A row, once committed, keeps its seq for good; only the claim's
-// holder commits an account (each commit checks it), one commit after another, so a task's rows
-// appear in seq order; and the notification is sent only with the commit that made it, in commit
-// order. So a stream of committed rows never shows an event that can be lost, never skips one
-// (each read starts after the last seq delivered, and a lost notification or a dropped connection
-// is made up by reading again), and never shows one twice (nothing at or below that seq passes).
-// Streams on the owner use it too, so a reconnect to any process resumes from the same
-// Last-Event-ID. The price is that text arrives in the batches the save delay makes.
+// So a stream never shows an event twice (nothing at or below its last seq passes), never skips a
+// committed one (a live event passes only straight after its predecessor, and rows are read after
+// the last seq shown), and a seq it showed never comes back for another event: a process that
+// takes the account over numbers from above what the owner had reserved, so the events it lost
+// leave a gap that a stream resuming from inside it reads past.
+//
+// Why notifications and not a connection to the owner: each process already listens on the
+// database, the database already decides who owns an account and is reached by every process with
+// its own credentials, and a take-over needs nothing to be re-routed. The price is a notifying
+// transaction per batch (one runs at a time per process, so batches grow under load, not their
+// number) and PostgreSQL's lock on the notification queue, taken at every commit that notifies.
 import pg from "pg";
 import type { EventEnvelope } from "../engine/event-catalogue";
 import type { Task, TaskView } from "../engine/types";
+import { resumeAfter } from "../engine/events";
 import { inTransaction } from "./postgres";
+import { LIVE_CHANNEL, type LiveBatch } from "./live-events";
 
 export const EVENTS_CHANNEL = "velquor_events";
 /** The name the listening connection goes by, so tests can cut it as a network fault would. */
@@ -88,6 +92,15 @@ function rowsAfter(db: pg.Pool | pg.PoolClient, tail: Tail, seq: number): Promis
   return db
     .query<Row>("SELECT seq, body FROM events WHERE account = $1 AND task = $2 AND seq > $3 ORDER BY seq LIMIT $4", [tail.account, tail.taskId, seq, PAGE_ROWS])
     .then((r) => r.rows);
+}
+
+/** A notification's payload, or null when it is not JSON. */
+function parsed<T>(payload: string | undefined): T | null {
+  try {
+    return JSON.parse(payload ?? "");
+  } catch {
+    return null;
+  }
 }
 
 /** Hands each row over once, in seq order. */
@@ -165,14 +178,25 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
   }
 
   function onPointer(payload: string | undefined): void {
-    let pointer: EventPointer;
-    try {
-      pointer = JSON.parse(payload ?? "");
-    } catch {
-      return;
-    }
+    const pointer = parsed<EventPointer>(payload);
+    if (!pointer) return;
     const tail = tails.get(keyOf(pointer.account, pointer.task));
     if (tail && [...tail.readers].some((r) => r.ready && r.lastSeq < pointer.seq)) void read(tail);
+  }
+
+  /** Each live event goes to the task's streams whose last seq is the one before it. */
+  function onLive(payload: string | undefined): void {
+    const batch = parsed<LiveBatch>(payload);
+    if (!batch) return;
+    const tail = tails.get(keyOf(batch.account, batch.task));
+    if (!tail) return;
+    for (const { prev, ev } of batch.events) {
+      for (const r of tail.readers) {
+        if (!r.ready || r.closed || r.lastSeq !== prev) continue;
+        r.lastSeq = ev.seq;
+        r.receive(ev);
+      }
+    }
   }
 
   async function listen(): Promise<void> {
@@ -186,10 +210,10 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
     };
     client.on("error", (e) => lost(e.message));
     client.on("end", () => lost("closed"));
-    client.on("notification", (msg) => onPointer(msg.payload));
+    client.on("notification", (msg) => (msg.channel === LIVE_CHANNEL ? onLive(msg.payload) : onPointer(msg.payload)));
     await client.connect();
     listener = client;
-    await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+    await client.query(`LISTEN ${EVENTS_CHANNEL}; LISTEN ${LIVE_CHANNEL}`);
     // Whatever was committed while no one listened is read now.
     for (const tail of tails.values()) void read(tail);
   }
@@ -210,8 +234,9 @@ export async function openEventFeed(pool: pg.Pool, url: string, log: (line: stri
 
   return {
     async open(account, taskId, lastSeq, receive, fail) {
-      const task = await pool.query("SELECT 1 FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [account, taskId]);
+      const task = await pool.query<{ body: string }>("SELECT body FROM records WHERE account = $1 AND kind = 'task' AND id = $2", [account, taskId]);
       if (!task.rowCount) return null;
+      lastSeq = resumeAfter(JSON.parse(task.rows[0].body), lastSeq);
       const key = keyOf(account, taskId);
       let tail = tails.get(key);
       if (!tail) tails.set(key, (tail = { account, taskId, readers: new Set(), reading: false, again: false }));

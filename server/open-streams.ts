@@ -17,6 +17,8 @@ export interface OpenStreams {
   closeWhere(test: (owner: StreamOwner) => boolean, code: string, message: string): void;
   /** The distinct sessions behind open streams. */
   sessions(): string[];
+  /** The distinct accounts behind open streams. */
+  accounts(): string[];
 }
 
 /** The last frame of a stream the server ends: the client learns why before the connection goes. */
@@ -51,5 +53,6 @@ export function createOpenStreams(perAccount: number): OpenStreams {
     },
     closeWhere,
     sessions: () => [...new Set([...owners.values()].map((o) => o.session))],
+    accounts: () => [...new Set([...owners.values()].map((o) => o.accountId))],
   };
 }

@@ -68,7 +68,7 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
     // One statement for the whole batch: a turn's events cost one round trip, not one each.
     await c.query(
       `INSERT INTO events (account, task, seq, size, body)
-       SELECT $1::text, $2::text, * FROM unnest($3::integer[], $4::bigint[], $5::text[])
+       SELECT $1::text, $2::text, * FROM unnest($3::bigint[], $4::bigint[], $5::text[])
        ON CONFLICT (account, task, seq) DO UPDATE SET size = excluded.size, body = excluded.body`,
       [account, taskId, added.map((r) => r.seq), sizes, added.map((r) => r.body)],
     );

@@ -76,6 +76,10 @@ CREATE TABLE account_claims (
 );
 CREATE INDEX account_claims_owner ON account_claims (owner);
 `,
+  `
+-- Seqs are reserved a block ahead and never reused, so they pass 32 bits sooner than a count would.
+ALTER TABLE events ALTER COLUMN seq TYPE BIGINT;
+`,
 ];
 
 // Any fixed number: every process takes the same lock before it looks at the schema.

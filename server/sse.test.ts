@@ -22,5 +22,6 @@ describe("streamStart", () => {
     [undefined, "7", 7],
     ["abc", "x", 0],
     ["-3", ["4"], 4],
+    ["99999999999999999999999", "2", Number.MAX_SAFE_INTEGER],
   ])("lastSeq %j with Last-Event-ID %j starts at %i", (query, header, start) => expect(streamStart(query, header)).toBe(start));
 });

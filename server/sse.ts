@@ -87,11 +87,14 @@ export function openSse(res: ServerResponse, options: SseOptions): SseWriter {
   return writer;
 }
 
-/** Where a stream starts: the query's `lastSeq`, or `Last-Event-ID` when that is higher. */
+/**
+ * Where a stream starts: the query's `lastSeq`, or `Last-Event-ID` when that is higher. A number
+ * too large to hold stays the largest one, which the stream takes for the task's latest seq.
+ */
 export function streamStart(query: unknown, lastEventId: unknown): number {
   const asSeq = (v: unknown) => {
     const n = typeof v === "string" && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-    return Number.isSafeInteger(n) ? n : 0;
+    return Number.isNaN(n) ? 0 : Math.min(n, Number.MAX_SAFE_INTEGER);
   };
   return Math.max(asSeq(query), asSeq(Array.isArray(lastEventId) ? lastEventId[0] : lastEventId));
 }

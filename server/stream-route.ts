@@ -1,11 +1,12 @@
 // GET /api/v1/tasks/{taskId}/stream as server-sent events: one event per envelope, backlog and
 // snapshot first, then live events, until the client goes away. One process hands them over from
-// the account's engine; several on one database read them from it (event-feed.ts).
+// the account's engine; with several on one database the owner does too, and the others read
+// them from the database (event-feed.ts).
 import type { FastifyInstance } from "fastify";
 import type { EventEnvelope } from "../engine/event-catalogue";
 import { closeWithReason, type OpenStreams } from "./open-streams";
 import { accountOf, sendError, type SessionDeps } from "./session";
-import type { EnginePool } from "./engines";
+import { OwnedElsewhere, type EnginePool } from "./engines";
 import type { EventFeed, FeedStream } from "./event-feed";
 import { openSse, sseFrame, streamStart, type SseWriter } from "./sse";
 
@@ -47,8 +48,21 @@ function engineSource(pool: EnginePool): Source {
   };
 }
 
+/**
+ * With several processes: the engine's own delivery where the account runs here, so the owner
+ * shows each event as soon as its seq is reserved; the committed rows and the live channel elsewhere.
+ */
+function sharedSource(pool: EnginePool, feed: EventFeed): Source {
+  const local = engineSource(pool);
+  return (accountId, ...rest) => {
+    if (!pool.runs(accountId)) return feed.open(accountId, ...rest);
+    // Dropped or taken over meanwhile: the rows serve it.
+    return local(accountId, ...rest).catch((e) => (e instanceof OwnedElsewhere ? feed.open(accountId, ...rest) : Promise.reject(e)));
+  };
+}
+
 export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): void {
-  const source: Source = deps.feed ? deps.feed.open : engineSource(deps.pool);
+  const source: Source = deps.feed ? sharedSource(deps.pool, deps.feed) : engineSource(deps.pool);
   app.get<{ Params: { taskId: string }; Querystring: { lastSeq?: string } }>(STREAM_ROUTE, async (request, reply) => {
     const { accountId, session } = accountOf(request);
     const lastSeq = streamStart(request.query.lastSeq, request.headers["last-event-id"]);

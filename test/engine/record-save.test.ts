@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openStream } from "../../engine/events";
+import { emit, openStream } from "../../engine/events";
 import type { RecordStore, StoreChanges } from "../../engine/platform";
 import { STORE_FULL_MESSAGE } from "../../engine/record-save";
 import { flushSave } from "../../engine/store";
@@ -161,8 +161,10 @@ describe("saving by record", () => {
     const t = turnEngine({ records: recorder.store });
     t.host.queue("master", reply.plan(["写页面"]));
     t.host.queue("child", reply.step({ "index.html": PAGE }, "delivery"));
-    const release = recorder.hold();
     const { taskId } = await t.ok("POST", "/tasks", { prompt: "做页面" });
+    // Its first seqs are reserved by then; the rest of the turn meets a commit that does not land.
+    await flushSave(t.eng);
+    const release = recorder.hold();
     const seen: string[] = [];
     const stream = openStream(t.eng, taskId, 0, (ev) => ev.seq > 0 && seen.push(ev.type));
     await t.finished(taskId);
@@ -174,6 +176,41 @@ describe("saving by record", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(seen).toEqual(t.log(taskId).map((e) => e.type));
     stream.close();
+  });
+
+  it.each([
+    ["its stream here", true],
+    ["other processes only", false],
+  ])("shows %s no seq before its reservation is committed, and a restart numbers above the reservation", async (_who, streamed) => {
+    const recorder = recorded();
+    const t = turnEngine({ records: recorder.store });
+    const { taskId } = await builtProject(t, [{ "index.html": PAGE }]);
+    await flushSave(t.eng);
+    const task = t.eng.db.tasks[0];
+    const [from, reservedTo] = [task.eventSeq!, task.seqCeiling!];
+    // What this process's streams are shown, or what it passes on to the others'.
+    const seen: number[] = [];
+    const stream = streamed ? openStream(t.eng, taskId, from, (ev) => ev.seq > 0 && seen.push(ev.seq)) : null;
+    if (!streamed) t.eng.platform.shown = (ev) => ev.seq > from && seen.push(ev.seq);
+    await vi.advanceTimersByTimeAsync(0);
+
+    // Commits hang: the events go out up to the reservation and no further.
+    const release = recorder.hold();
+    while (task.eventSeq! < reservedTo + 10) emit(t.eng, taskId, "reasoning.delta", { turnId: "turn_x", text: "x" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.at(-1)).toBe(reservedTo);
+    // Killed now: an engine started from what was committed numbers above every seq that went out.
+    const restarted = createAgentEngine({ ...t.eng.platform, modelHost: undefined, shown: undefined });
+    await startEngine(restarted);
+    expect(restarted.db.tasks[0].eventSeq).toBeLessThan(reservedTo);
+    expect(emit(restarted, taskId, "reasoning.delta", { turnId: "turn_y", text: "y" }).seq).toBe(reservedTo + 1);
+
+    // Once the next reservation lands, the rest follows in order.
+    release();
+    await flushSave(t.eng);
+    await vi.advanceTimersByTimeAsync(10);
+expect(seen).toEqual(t.log(taskId).map((e) => e.seq).filter((seq) => seq > from));
+    stream?.close();
   });
 });
 

@@ -77,4 +77,21 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
     await live.releaseAll();
     expect((await pool.query("SELECT account, owner FROM account_claims ORDER BY account")).rows).toEqual([{ account: "usr_kept", owner: hung.owner }]);
   });
+
+  it("names a dead process's accounts a batch at a time, each watched one whatever the batch", async () => {
+    await pool.query("DELETE FROM account_claims");
+    const survivor = await processAt("http://10.0.0.6:8787");
+    // Lapsed in this order: a lease of no length stands for a dead process.
+    const dead = await processAt("http://10.0.0.7:8787", 0);
+    const accounts = ["usr_a", "usr_b", "usr_c", "usr_d", "usr_e"];
+    for (const a of accounts) await dead.claim(a);
+    const watched = await survivor.orphans(["usr_e", "usr_d", "usr_none"], 2);
+    expect(watched.sort()).toEqual(["usr_a", "usr_b", "usr_d", "usr_e"]);
+    const batch = await survivor.orphans([], 2);
+    expect(batch).toHaveLength(2);
+    for (const a of batch) expect(await survivor.claim(a)).toEqual({ held: true });
+    const rest = await survivor.orphans([], 10);
+    expect([...batch, ...rest].sort()).toEqual(accounts);
+    await survivor.releaseAll();
+  });
 });

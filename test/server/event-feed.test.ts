@@ -1,12 +1,14 @@
 // Task streams read from the shared database: the backlog after a seq (or the committed task's
-// snapshot when nothing waits), then each committed event once, in order, for every stream of the
-// task, also when the listening connection was lost and the notifications of the meantime with it.
+// snapshot when nothing waits), then each event once, in order, live from its owner or committed,
+// for every stream of the task, also when the listening connection was lost and the notifications
+// of the meantime with it.
 import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordStore } from "../../engine/platform";
 import type { EngineEvent } from "../../engine/types";
 import type { EventEnvelope } from "../../engine/event-catalogue";
 import { FEED_CONNECTION_NAME, openEventFeed, type EventFeed } from "../../server/event-feed";
+import { livePublisher } from "../../server/live-events";
 import { openPostgres } from "../../server/postgres";
 import { openPostgresStoreDatabase } from "../../server/postgres-store";
 import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
@@ -33,11 +35,11 @@ describe.skipIf(POSTGRES_MISSING)("the event feed", () => {
 
   const store = () => openPostgresStoreDatabase(pool, 1 << 24).storage(ACCOUNT) as RecordStore;
   /** Commits `count` more events of the task, with the task's record as the engine writes it. */
+  const eventAt = (n: number): EngineEvent => ({ eventId: `evt_${n}`, taskId: TASK, seq: n, type: "tool.started", payload: { turnId: "turn_1", stepId: "stp_1", toolCallId: `tc_${n}`, tool: "write_file", path: "index.html" }, timestamp: "2026-01-01T00:00:00.000Z" });
   const commitEvents = async (count: number, status = "running") => {
     const rows = Array.from({ length: count }, () => {
       seq++;
-      const ev: EngineEvent = { eventId: `evt_${seq}`, taskId: TASK, seq, type: "tool.started", payload: { turnId: "turn_1", stepId: "stp_1", toolCallId: `tc_${seq}`, tool: "write_file", path: "index.html" }, timestamp: "2026-01-01T00:00:00.000Z" };
-      return { taskId: TASK, seq, body: JSON.stringify(ev) };
+      return { taskId: TASK, seq, body: JSON.stringify(eventAt(seq)) };
     });
     const task = { taskId: TASK, projectId: "prj_1", title: "清单", status, eventSeq: seq, history: [{ secret: "不外传" }], updatedAt: "2026-01-01T00:00:00.000Z" };
     await store().commit({ records: [{ kind: "task", id: TASK, body: JSON.stringify(task) }], clearedWorkspaces: [], files: [], events: [{ taskId: TASK, keepFrom: 1, replaceFrom: rows[0].seq, rows }] });
@@ -72,6 +74,29 @@ describe.skipIf(POSTGRES_MISSING)("the event feed", () => {
     expect(resumed.seqs()).toEqual(upTo(seq, 2));
     expect(current.seqs()).toEqual(upTo(seq, 3));
     for (const s of [whole, resumed, current]) s.stream.close();
+  });
+
+  it("takes a live event straight after the seq a stream showed last, and anything else from the committed rows", async () => {
+    const live = livePublisher(pool);
+    const from = seq;
+    // One stream at the last committed seq, one that reads it from the rows first.
+    const [atLast, behind] = [await open(from), await open(from - 1)];
+    await waitFor(() => (atLast.events.length > 0 && behind.seqs().length > 0) || undefined, "both streams open");
+    live.publish(ACCOUNT, eventAt(from + 1), from);
+    await waitFor(() => (atLast.seqs().length > 0 && behind.seqs().length > 1) || undefined, "the live event");
+    // Its predecessor never came live (too big, say): that one waits for the rows.
+    live.publish(ACCOUNT, eventAt(from + 3), from + 2);
+    await live.sent();
+    expect([atLast.seqs(), behind.seqs()]).toEqual([[from + 1], [from, from + 1]]);
+    await commitEvents(3);
+    await waitFor(() => [atLast, behind].every((s) => s.seqs().at(-1) === seq) || undefined, "the committed rows");
+    expect([atLast.seqs(), behind.seqs()]).toEqual([upTo(seq, from), upTo(seq, from - 1)]);
+
+    // A burst larger than one notification holds arrives whole and in order.
+    for (let n = seq + 1; n <= seq + 100; n++) live.publish(ACCOUNT, eventAt(n), n - 1);
+    await waitFor(() => atLast.seqs().at(-1) === seq + 100 || undefined, "the burst");
+    expect(atLast.seqs()).toEqual(upTo(seq + 100, from));
+    for (const s of [atLast, behind]) s.stream.close();
   });
 
   it("reads what was committed while its connection was lost once it is back", async () => {

@@ -27,10 +27,11 @@ const COMMITS: StoreChanges[] = [
   },
   {
     ...none,
-    // Put again in place, removed, removed and added back (it goes last), the log's head and tail cut.
+    // Put again in place, removed, removed and added back (it goes last), the log's head and tail cut,
+    // and a seq past 32 bits above a gap.
     records: [{ kind: "task", id: "t2", body: '{"n":22}' }, { kind: "model", id: "m", body: null }],
     files: [{ projectId: "p", path: "b.js", text: null }, { projectId: "p", path: "b.js", text: "b" }, { projectId: "p", path: "gone", text: null }],
-    events: [{ taskId: "t1", keepFrom: 2, replaceFrom: 3, rows: [ev("t1", 3, "新"), ev("t1", 4)] }, { taskId: "t0", keepFrom: 1, replaceFrom: 1, rows: [ev("t0", 1)] }],
+    events: [{ taskId: "t1", keepFrom: 2, replaceFrom: 3, rows: [ev("t1", 3, "新"), ev("t1", 4), ev("t1", 2 ** 32 + 5)] }, { taskId: "t0", keepFrom: 1, replaceFrom: 1, rows: [ev("t0", 1)] }],
   },
   { ...none, clearedWorkspaces: ["q"], files: [{ projectId: "q", path: "y", text: "yy" }], records: [{ kind: "settings", id: "settings", body: "{}" }] },
   { ...none, clearedWorkspaces: ["p"], events: [{ taskId: "t0", keepFrom: 2, replaceFrom: 2, rows: [] }] },
@@ -54,7 +55,7 @@ describe.skipIf(POSTGRES_MISSING)("PostgreSQL layer", () => {
     const pools = await Promise.all(Array.from({ length: 4 }, () => openPostgres(db.url)));
     [pool] = pools;
     await Promise.all(pools.slice(1).map((p) => p.end()));
-    expect((await pool.query("SELECT version FROM schema_version")).rows).toEqual([{ version: 2 }]);
+    expect((await pool.query("SELECT version FROM schema_version")).rows).toEqual([{ version: 3 }]);
     // A restart finds the schema current and leaves it be.
     await (await openPostgres(db.url)).end();
     expect((await pool.query("SELECT count(*) AS n FROM schema_version")).rows).toEqual([{ n: 1 }]);

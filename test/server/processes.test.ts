@@ -3,7 +3,8 @@
 // events. When the owner is killed mid-turn another one takes the account over unasked, ends the cut
 // turn as interrupted and keeps every acknowledged write; the streams go on without a gap or a repeat,
 // on a process that stayed and after a reconnect to another one with Last-Event-ID. An owner paused
-// past its lease loses the account the same way, and once resumed passes its requests on.
+// past its lease loses the account the same way, and once resumed passes its requests on. Text the
+// owner showed but never committed before its kill leaves a gap no seq is used twice across.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +18,9 @@ import { savedStore } from "./saved-store";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
 
 const seqsOf = (log: EventLog) => log.events.map((e) => e.seq).filter((seq) => seq > 0);
+const numbered = (log: EventLog) => log.events.filter((e) => e.seq > 0);
+const deltas = (log: EventLog) => numbered(log).filter((e) => e.type === "agent.message.delta").length;
+type Logged = { seq: number; type: string };
 
 describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
   let up: ScriptedUpstream;
@@ -85,7 +89,8 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     expect(interrupted.payload).toMatchObject({ reason: "interrupted" });
     expect((await claimOf(db.url))?.owner).not.toBe(ownerBefore);
     const streamed = seqsOf(fromB);
-    expect(streamed).toEqual(streamed.map((_, i) => i + 1));
+    // Rising, and not one skipped: the log below holds the same.
+    expect(streamed).toEqual([...new Set(streamed)].sort((x, y) => x - y));
 
     // A's stream, cut with its process, resumes on C from its Last-Event-ID.
     const lastSeenOnA = fromA.events.filter((e) => e.seq > 0).at(-1)!;
@@ -137,6 +142,40 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     expect((await clientAt(b.origin, atA.token).call("GET", "/api/v1/projects")).status).toBe(200);
     expect(await heldAt(b)).toBe(1);
     await killHard(b.child);
+  });
+
+  it("goes on through the survivor, and a client of the dead owner resumes there", async () => {
+    const start = () => startChild(dataDir, up.baseUrl, { VELQUOR_DATABASE_URL: db.url });
+    const [owner, survivor] = await Promise.all([start(), start()]);
+    const atOwner = await signUpAt(owner.origin, dataDir, "bob@example.com");
+    const atSurvivor = clientAt(survivor.origin, atOwner.token);
+    up.script.push({ drip: "字", everyMs: 3 });
+    // The owner runs the account from its first request; the survivor streams it live from the database.
+    const { taskId } = (await atOwner.call("POST", "/api/v1/tasks", { prompt: "写一段很长的话" })).body;
+    const onOwner = atOwner.stream(taskId, 0);
+    const onSurvivor = atSurvivor.stream(taskId, 0);
+    await waitFor(() => (deltas(onOwner) >= 40 && deltas(onSurvivor) >= 40) || undefined, "text on both processes");
+    await killHard(owner.child);
+    onOwner.close();
+    const seen = numbered(onOwner).at(-1)!.seq;
+
+    const resumed = atSurvivor.stream(taskId, seen);
+    for (const s of [onSurvivor, resumed]) await waitFor(() => s.events.find((e) => e.type === "task.cancelled"), "the interruption");
+    up.script.push({ content: ["接着", "写完"] });
+    expect((await atSurvivor.call("POST", `/api/v1/tasks/${taskId}/messages`, { prompt: "继续" })).status).toBe(200);
+    for (const s of [onSurvivor, resumed]) await waitFor(() => s.events.some((e) => e.type === "turn.finished") || undefined, "the next turn");
+    onSurvivor.close();
+    resumed.close();
+
+    const log = (await savedStore({ dataDir, databaseUrl: db.url }))!.events[taskId] as Logged[];
+    const pairs = (events: Logged[]) => events.map((e) => [e.seq, e.type]);
+    expect(pairs(numbered(resumed))).toEqual(pairs(log.filter((e) => e.seq > seen)));
+    expect(numbered(resumed)[0].type).toBe("task.cancelled");
+    // Seen live, the survivor's stream may hold text the owner never committed, but no seq twice and every committed one.
+    const survivorSeqs = seqsOf(onSurvivor);
+    expect(survivorSeqs).toEqual([...new Set(survivorSeqs)].sort((a, b) => a - b));
+    expect(survivorSeqs).toEqual(expect.arrayContaining(log.map((e) => e.seq)));
+    await killHard(survivor.child);
   }, 120_000);
 });
 

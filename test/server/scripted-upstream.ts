@@ -9,6 +9,8 @@ export type ScriptedReply =
   | { json: unknown }
   /** Sends one piece and then nothing more, until the client goes away. */
   | { hang: true }
+  /** Sends `piece` every `everyMs` until the client goes away: text that is streaming whenever one looks. */
+  | { drip: string; everyMs: number }
   /** Sends one piece and then cuts the connection. */
   | { drop: true }
   | { garbage: true };
@@ -76,6 +78,11 @@ export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
     if ("hang" in reply) {
       res.write(chunk({ content: "…" }));
       res.on("close", () => up.closedHangs++);
+      return;
+    }
+    if ("drip" in reply) {
+      const timer = setInterval(() => res.write(chunk({ content: reply.drip })), reply.everyMs);
+      res.on("close", () => clearInterval(timer));
       return;
     }
     if ("drop" in reply) {
