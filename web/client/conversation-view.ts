@@ -1,7 +1,7 @@
 // The screen follows the conversation: after every change of the store, each part that shows a
 // slice of it is redrawn from the state when that slice changed. This is the one place that
 // decides what to redraw; the parts themselves only render what they are given.
-import { renderChangeLines } from "./activity/change-line";
+import { renderChangeLines, renderChangeNote } from "./activity/change-line";
 import { renderDeliveries } from "./activity/delivery-line";
 import { updateLive } from "./activity/live";
 import { renderReasonings } from "./activity/reasoning";
@@ -43,6 +43,7 @@ function renderTurn(view: TurnView, turn: TurnState, taskId: string): void {
   renderAsks(view, turn.asks);
   if (turn.completion) renderCompletion(view, turn, turn.completion);
   renderEnding(view, turn.ending);
+  renderChangeNote(view, turn);
 }
 
 /** The delivered files, the delivery card and the action row, once; the closing token figure. */

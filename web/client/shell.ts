@@ -3,6 +3,7 @@ import { errorMessage } from "./api";
 import { bindArrowGroups } from "./arrow-groups";
 import { bindComposers } from "./composer";
 import { showContextDetail } from "./context-meter";
+import { followChangeMarks } from "./conversation/change-marks";
 import { conversation, onConversationChange } from "./conversation/store";
 import { showConversation } from "./conversation-view";
 import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
@@ -143,6 +144,7 @@ export async function init(): Promise<void> {
   applyMotion();
   // First of the store's listeners: the screen has followed a change before anything reacts to it.
   onConversationChange(showConversation);
+  followChangeMarks();
   bind();
   onClick("topMeta", showContextDetail);
   prewarmUiGlyphs();

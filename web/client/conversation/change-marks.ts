@@ -1,0 +1,46 @@
+// Whether each change set was undone or kept, read from the engine's own marks on the set: the
+// events tell only what a step changed, so after a reload the screen asks once a turn settles,
+// and again after every undo or keep.
+import { api } from "../api";
+import { changeRoute, type ChangeTarget } from "../change-scope";
+import type { ChangeMark, Conversation, StepChange, TurnState } from "./model";
+import { conversation, onConversationChange, updateConversation } from "./store";
+
+type TurnMarksAnswer = { sets?: Array<{ changeSetId?: unknown; accepted?: unknown; reverted?: unknown }> } | null;
+
+/** The turn whose steps recorded the target's changes. */
+export function turnIdOf(conv: Conversation, target: ChangeTarget): string | null {
+  if (target.scope === "turn") return target.turnId;
+  return conv.turns.find((t) => t.stepChanges.some((c) => c.summary.changeSetId === target.changeSetId))?.turnId ?? null;
+}
+
+/** Reads the marks of every set of the turn and puts them on the turn, while its task is open. */
+export async function loadTurnMarks(taskId: string, turnId: string): Promise<void> {
+  let answer: TurnMarksAnswer;
+  try {
+    answer = await api<TurnMarksAnswer>(changeRoute({ scope: "turn", taskId, turnId }));
+  } catch {
+    return; // the lines stay as the events drew them
+  }
+  const conv = conversation();
+  if (conv.task?.taskId !== taskId) return;
+  const changeMarks: Record<string, ChangeMark> = {};
+  for (const set of Array.isArray(answer?.sets) ? answer.sets : []) {
+    if (typeof set.changeSetId === "string") changeMarks[set.changeSetId] = { accepted: set.accepted === true, reverted: set.reverted === true };
+  }
+  updateConversation({ turns: conv.turns.map((t) => (t.turnId === turnId ? { ...t, changeMarks } : t)) });
+}
+
+/** Asks for a turn's marks each time it settles with step changes not asked about yet. */
+export function followChangeMarks(): void {
+  const asked = new WeakSet<StepChange[]>();
+  const due = (turn: TurnState) => turn.settled && turn.stepChanges.length > 0 && !asked.has(turn.stepChanges);
+  onConversationChange((now) => {
+    const taskId = now.task?.taskId;
+    if (!taskId) return;
+    for (const turn of now.turns.filter(due)) {
+      asked.add(turn.stepChanges);
+      void loadTurnMarks(taskId, turn.turnId);
+    }
+  });
+}
