@@ -10,7 +10,7 @@ import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pi
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
 import { openAnyFile } from "./file-open";
-import { closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
+import { bindFileModal, closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
 import { renderHomeGreeting } from "./greeting";
 import { bindIde } from "./ide";
 import { openIdeFile } from "./ide/editor";
@@ -88,6 +88,7 @@ export function bind(): void {
   onClick("ideFileTree", onFileTreeClick);
   onClick("fileModalDownload", () => void downloadModalFile());
   onClick("fileModalClose", closeFileModal);
+  bindFileModal();
   closeOnMask("fileModal", closeFileModal);
   onClick("previewDownload", () => downloadProjectFile(conversation().preview.file));
   onClick("sheetDownload", () => downloadProjectFile(conversation().preview.file));
