@@ -3,7 +3,7 @@ import { errorMessage } from "./api";
 import { bindArrowGroups } from "./arrow-groups";
 import { bindComposers } from "./composer";
 import { showContextDetail } from "./context-meter";
-import { followChangeMarks } from "./conversation/change-marks";
+import { followChangeMarks } from "./change-marks";
 import { conversation, onConversationChange } from "./conversation/store";
 import { showConversation } from "./conversation-view";
 import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";

@@ -2,7 +2,7 @@
 // undo and keep for exactly that set, named as such.
 import { api, errorMessage } from "../api";
 import { changeRoute, markWord, reviewButtons, scopeWord, type ChangeTarget } from "../change-scope";
-import { loadTurnMarks, turnIdOf } from "../conversation/change-marks";
+import { loadTurnMarks, turnIdOf } from "../change-marks";
 import type { ChangeSummary } from "../conversation/model";
 import { conversation, updateConversation } from "../conversation/store";
 import { figuresHtml, fileDiffHtml, MINUS } from "../diff-rows";

@@ -1,10 +1,10 @@
 // Whether each change set was undone or kept, read from the engine's own marks on the set: the
 // events tell only what a step changed, so after a reload the screen asks once a turn settles,
 // and again after every undo or keep.
-import { api } from "../api";
-import { changeRoute, type ChangeTarget } from "../change-scope";
-import type { ChangeMark, Conversation, StepChange, TurnState } from "./model";
-import { conversation, onConversationChange, updateConversation } from "./store";
+import { api } from "./api";
+import { changeRoute, type ChangeTarget } from "./change-scope";
+import type { ChangeMark, Conversation, StepChange, TurnState } from "./conversation/model";
+import { conversation, onConversationChange, updateConversation } from "./conversation/store";
 
 type TurnMarksAnswer = { sets?: Array<{ changeSetId?: unknown; accepted?: unknown; reverted?: unknown }> } | null;
 
