@@ -28,7 +28,21 @@ export async function loadTurnMarks(taskId: string, turnId: string): Promise<voi
   for (const set of Array.isArray(answer?.sets) ? answer.sets : []) {
     if (typeof set.changeSetId === "string") changeMarks[set.changeSetId] = { accepted: set.accepted === true, reverted: set.reverted === true };
   }
-  updateConversation({ turns: conv.turns.map((t) => (t.turnId === turnId ? { ...t, changeMarks } : t)) });
+  // The changes the diff tab and the IDE show take the marks too when they are this turn's.
+  const change = conv.change && turnIdOf(conv, conv.change.target) === turnId ? { ...conv.change, ...targetMark(conv.change.target, changeMarks) } : conv.change;
+  updateConversation({ turns: conv.turns.map((t) => (t.turnId === turnId ? { ...t, changeMarks } : t)), change });
+}
+
+/** A step's own mark, or a turn's: every one of its sets undone, or every one kept, as the engine sums them. */
+function targetMark(target: ChangeTarget, marks: Record<string, ChangeMark>): ChangeMark {
+  if (target.scope === "step") return marks[target.changeSetId] ?? { accepted: false, reverted: false };
+  const all = Object.values(marks);
+  return { accepted: all.length > 0 && all.every((m) => m.accepted), reverted: all.length > 0 && all.every((m) => m.reverted) };
+}
+
+/** The shown changes were undone or kept since `before`. */
+export function changeMarkMoved(now: Conversation, before: Conversation): boolean {
+  return now.change?.reverted !== before.change?.reverted || now.change?.accepted !== before.change?.accepted;
 }
 
 /** Asks for a turn's marks each time it settles with step changes not asked about yet. */

@@ -69,9 +69,10 @@ export async function openIdeFile(path: string): Promise<void> {
   }
 }
 
+/** The latest changes' rows for the file; an undone set has none to show, its files are back. */
 async function currentDiff(path: string): Promise<FileDiff | null> {
   const change = conversation().change;
-  if (!change) return null;
+  if (!change || change.reverted) return null;
   try {
     return await api<FileDiff>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
   } catch {
