@@ -62,16 +62,20 @@ describe("change sets", () => {
     expect(answer).toEqual({ status: 404, body: { error: { code: "NOT_FOUND", message, detailRef: "local" } } });
   });
 
-  it("reverts the step's files whatever came later, twice alike, and accepting keeps reverted", async () => {
+  it("reverts the step's files whatever came later, refuses a second revert, and accepting keeps reverted", async () => {
     const { eng, change } = setup({ "a.txt": "one" }, { "a.txt": "two", "n.md": "new" });
     eng.db.workspaces.prj_1["a.txt"] = "three, from a later step";
     eng.db.workspaces.prj_1["later.txt"] = "kept";
     expect((await handle(eng, "POST", "/api/v1/changes/chg_1/revert", undefined)).body).toEqual({ ok: true, changeSetId: "chg_1", reverted: true });
     expect(eng.db.workspaces.prj_1).toEqual({ "a.txt": "one", "later.txt": "kept" });
-    await handle(eng, "POST", "/api/v1/changes/chg_1/revert", undefined);
-    expect(eng.db.workspaces.prj_1).toEqual({ "a.txt": "one", "later.txt": "kept" });
+    // The user's own edit since the revert must survive a second press.
+    eng.db.workspaces.prj_1["a.txt"] = "edited after the revert";
+    expect((await handle(eng, "POST", "/api/v1/changes/chg_1/revert", undefined)).body).toEqual({
+      error: { code: "ALREADY_REVERTED", message: "这些修改已撤销", detailRef: "local" },
+    });
+    expect(eng.db.workspaces.prj_1).toEqual({ "a.txt": "edited after the revert", "later.txt": "kept" });
     expect((await handle(eng, "POST", "/api/v1/changes/chg_1/accept", undefined)).body).toEqual({ ok: true, changeSetId: "chg_1", accepted: true });
     expect(change).toMatchObject({ accepted: true, reverted: true });
-    expect(eng.db.workspaces.prj_1).toEqual({ "a.txt": "one", "later.txt": "kept" });
+    expect(eng.db.workspaces.prj_1).toEqual({ "a.txt": "edited after the revert", "later.txt": "kept" });
   });
 });

@@ -62,13 +62,19 @@ export function acceptChange(eng: Engine, req: RouteRequest) {
   return { ok: true, changeSetId: change.changeSetId, accepted: true };
 }
 
+/** Reverting again would overwrite whatever the user did since, so it is refused and said. */
+export function alreadyReverted(): Error {
+  return err(409, "ALREADY_REVERTED", "这些修改已撤销");
+}
+
 /**
  * POST /changes/{changeSetId}/revert: puts back the step's files as they were before it,
- * whatever later steps did to them; so reverting twice gives the same workspace.
+ * whatever later steps did to them. A set already reverted changes nothing.
  */
 export async function revertChange(eng: Engine, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   return withProjectLock(eng, change.projectId, () => {
+    if (change.reverted) throw alreadyReverted();
     ensureRoom(eng, revertGrowth(eng, change.projectId, change.files));
     revertFiles(eng, change);
     save(eng);

@@ -59,7 +59,7 @@ describe("custom models", () => {
     });
     const all = (await handle(eng, "GET", "/api/v1/models", undefined)).body as any;
     expect(all.defaultModelId).toBe("velquor-n3-ultra");
-    expect(all.builtin).toEqual([expect.objectContaining({ id: "velquor-n3-ultra", name: "Velquor N3-Fast", hasApiKey: true })]);
+    expect(all.builtin).toEqual([expect.objectContaining({ id: "velquor-n3-ultra", name: "Velquor N3-Fast", tags: ["官方", "旗舰", "工具"], demo: false, hasApiKey: true })]);
     expect(JSON.stringify(all)).not.toContain("sk-1234567890abcdef");
     flushSave(eng);
     const saved = storage.data.get(STORE_KEY)!;

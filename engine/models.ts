@@ -88,14 +88,16 @@ export function parseContextWindow(value: unknown): number {
   return tokens === 0 ? 128000 : Math.max(1024, tokens);
 }
 
-const DEMO_DESCRIPTION = "演示模型：未接入上游模型，回答由服务器内置的演示程序生成，可在「模型与接入」中添加自己的模型";
+const DEMO_DESCRIPTION = "演示模型：未接入真实模型，回答由内置的演示程序生成，只会做几类示例应用；可在「模型与接入」中添加自己的模型";
 
+/** The built-in model's view; `demo` tells the screens it is the demo stand-in, named as such. */
 export function builtinView(eng: Engine) {
   const demo = eng.platform.builtinModelDemo === true;
   return {
     id: BUILTIN_MODEL_ID,
-    name: demo ? "Velquor N3-Fast（演示）" : "Velquor N3-Fast",
-    tags: demo ? ["演示"] : ["官方", "旗舰", "工具"],
+    name: demo ? "Velquor 演示模型" : "Velquor N3-Fast",
+    tags: demo ? ["演示模型"] : ["官方", "旗舰", "工具"],
+    demo,
     contextWindow: DEFAULT_CONTEXT_WINDOW,
     speed: "medium",
     supportsTools: true,

@@ -5,7 +5,7 @@ import type { ChangeSet, ChangedFile } from "./types";
 import type { RouteRequest } from "./router";
 import { compress, diffLines } from "./diff";
 import { err, save } from "./store";
-import { revertFiles, revertGrowth } from "./changes";
+import { alreadyReverted, revertFiles, revertGrowth } from "./changes";
 import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
 import { noteRecord } from "./record-notes";
@@ -53,6 +53,7 @@ function turnSummary(req: RouteRequest, sets: ChangeSet[]) {
     deletions: files.reduce((sum, f) => sum + f.deletions, 0),
     accepted: sets.every((c) => c.accepted),
     reverted: sets.every((c) => c.reverted),
+    sets: sets.map(({ changeSetId, accepted, reverted }) => ({ changeSetId, accepted, reverted })),
     files: files.map(({ path, status, additions, deletions }) => ({ path, status, additions, deletions })),
   };
 }
@@ -82,12 +83,17 @@ export function acceptTurnChange(eng: Engine, req: RouteRequest) {
   return { ok: true, turnId: req.params.turnId, accepted: true };
 }
 
-/** POST .../changes/revert: newest step first, so every file ends as it was before the turn. */
+/**
+ * POST .../changes/revert: the sets not yet reverted, newest step first, so every file ends as it
+ * was before the turn. A turn whose sets are all reverted changes nothing.
+ */
 export function revertTurnChange(eng: Engine, req: RouteRequest) {
   const sets = turnChangeSets(eng, req);
   return withProjectLock(eng, sets[0].projectId, () => {
-    ensureRoom(eng, revertGrowth(eng, sets[0].projectId, mergedFiles(sets)));
-    for (const set of [...sets].reverse()) revertFiles(eng, set);
+    const pending = sets.filter((set) => !set.reverted);
+    if (pending.length === 0) throw alreadyReverted();
+    ensureRoom(eng, revertGrowth(eng, pending[0].projectId, mergedFiles(pending)));
+    for (const set of pending.reverse()) revertFiles(eng, set);
     save(eng);
     return { ok: true, turnId: req.params.turnId, reverted: true };
   });

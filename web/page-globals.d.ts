@@ -55,6 +55,8 @@ declare global {
     __qzLayers?: import("./client/layers").Layer[];
     /** The highlighter, from highlight.js: markup for code in a language it knows, else null. */
     __qzHighlight?: { highlight(code: string, language: string): string | null };
+    /** The CSV reader, from documents.js: a text's rows, each a list of its fields. */
+    __qzCsv?: { parseRows(text: string): string[][] };
     QZTAuth?: AccountLayer;
     QZTToast?: (text: string) => void;
     QZTProfileRender?: () => void;

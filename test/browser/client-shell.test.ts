@@ -290,7 +290,7 @@ describe("projects and files", () => {
     return task;
   }
 
-  it("shows a text file in the dialog and downloads it under its own name", async () => {
+  it("shows a Markdown file drawn in the dialog, its source behind 源码, and downloads it under its own name", async () => {
     const task = taskWithFiles();
     await open();
     await page.click(`[data-task-id="${task.taskId}"]`);
@@ -299,6 +299,9 @@ describe("projects and files", () => {
     await page.click('#sideFileTree [data-path="notes/读书笔记.md"]');
     await page.waitForSelector("#fileModal:not(.hidden)");
     expect(await text("#fileModalTitle")).toBe("notes/读书笔记.md");
+    expect(await page.locator("#fileModalBody .doc-view h1").allTextContents()).toEqual(["笔记"]);
+    expect(await page.locator("#fileModalBody script").count()).toBe(0);
+    await page.click("#fileModalSource");
     expect(await page.locator("#fileModalBody .code-line .ln").allTextContents()).toEqual(["1", "2"]);
     expect(await page.locator("#fileModalBody .code-line .code").allTextContents()).toEqual(["# 笔记", "<script>不会执行</script>"]);
     const [download] = await Promise.all([page.waitForEvent("download"), page.click("#fileModalDownload")]);

@@ -43,11 +43,12 @@ async function dragSlider(level: number, release: boolean): Promise<void> {
 
 const HOSTS = [
   // Of a model on a private host (this test's upstream is on loopback) the server passes on its JSON error message only.
-  { name: "the page from disk", start: diskHost, builtinTest: NO_BRIDGE_HINT, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
-  { name: "the server", start: serverAppHost, builtinTest: /^内置模型可用 · \d+ms$/, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
+  // Without a phone host the page has no real model behind the built-in entry: it is named the demo.
+  { name: "the page from disk", start: diskHost, builtin: "Velquor 演示模型", builtinTest: NO_BRIDGE_HINT, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
+  { name: "the server", start: serverAppHost, builtin: "Velquor N3-Fast", builtinTest: /^内置模型可用 · \d+ms$/, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
 ];
 
-describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refusedKey }) => {
+describe.each(HOSTS)("the model screens on $name", ({ start, builtin, builtinTest, refusedKey }) => {
   let host: AppHost;
   beforeAll(async () => {
     host = await start(suite.browser);
@@ -59,7 +60,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refuse
   describe("choosing the model and the reasoning level", () => {
     it("sends the chosen custom model and level 5 with the next message", async () => {
       page = await host.open();
-      expect(await labels()).toEqual(["Velquor N3-Fast", "Velquor N3-Fast"]);
+      expect(await labels()).toEqual([builtin, builtin]);
       await addModelThroughForm(page, { name: "模型甲", base: up.baseUrl, model: "alpha" });
       await addModelThroughForm(page, { name: "模型乙", base: up.baseUrl, model: "beta" });
       expect(await labels()).toEqual(["模型乙", "模型乙"]);
@@ -127,7 +128,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refuse
     it.runIf(builtinTest === NO_BRIDGE_HINT)("lets the built-in model fail without a phone host, with the hint to add a model", async () => {
       page = await host.open();
       await page.click("#heroCard [data-model-trigger]");
-      expect(await page.locator("#modelList .mp-item").allInnerTexts()).toEqual(["Velquor N3-Fast\n官方内置 · 视觉/工具 · 图片理解"]);
+      expect(await page.locator("#modelList .mp-item").allInnerTexts()).toEqual(["Velquor 演示模型\n演示模型 · 未接入真实模型"]);
       await page.click("#mpChannel [data-channel=third]");
       expect(await text("#modelList")).toBe("还没有第三方模型，点击下方「添加自定义模型」");
       await page.mouse.click(5, 5);
@@ -264,7 +265,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refuse
       await waitToast(page, "已删除模型");
       expect(await cards.count()).toBe(1);
       expect(await text("#manageBody")).toContain("还没有自定义模型。");
-      expect(await labels()).toEqual(["Velquor N3-Fast", "Velquor N3-Fast"]);
+      expect(await labels()).toEqual([builtin, builtin]);
     });
   });
 });

@@ -1,7 +1,8 @@
 // A build whose two steps each change two of its three files: the change lines, the diff tab and
-// undo and keep all name and act on one set, a step's or the turn's, in both hosts and on phones.
+// undo and keep all name and act on one set, a step's or the turn's, in both hosts and on phones;
+// what was undone or kept says so wherever the set is drawn, after a reload too.
 import { expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { COUNTER_V1 } from "./screens-model";
 import { openFromList, startTask, turnDone } from "./screens-steps";
@@ -20,6 +21,25 @@ const toastIs = (screen: Screen, text: string) =>
   screen.waitFor((t) => document.querySelector("#toast.show")?.textContent === t, text, `the toast ${text}`);
 
 const diffPaths = (page: Page) => page.locator("#diffList .diff-path").allInnerTexts();
+
+/** The review's undo and keep buttons: each one's words and whether it rests. */
+const reviewButtons = (scope: Page | Locator) =>
+  Promise.all(
+    ["#revertAll, [data-change=revert]", "#acceptAll, [data-change=accept]"].map(async (selector) => {
+      const button = scope.locator(selector).first();
+      return [await button.innerText(), await button.isDisabled()];
+    }),
+  );
+
+/** Until the change lines carry `marks` (step lines, then the turn's) and the turn's note reads `note`. */
+const undoShows = (screen: Screen, marks: string[], note: string) =>
+  screen.waitFor(
+    ([want, text]) =>
+      JSON.stringify([...document.querySelectorAll("#convInner .change-line")].map((l) => l.querySelector(".change-mark")?.textContent ?? "")) === JSON.stringify(want) &&
+      document.querySelector("#convInner .turn-ai > .change-note:last-child")?.textContent === text,
+    [marks, note] as const,
+    `the marks ${marks} and the note ${note}`,
+  );
 
 describeEachHost((host, openScreen) => {
   it("shows each step's files under it and the turn's three at its end; 撤销本步 and 撤销本轮 undo exactly those", async () => {
@@ -53,13 +73,19 @@ describeEachHost((host, openScreen) => {
     await toastIs(screen, "已撤销本步修改");
     expect(await filesOf(screen, task.projectId)).toEqual(["app.js", "index.html"]);
     expect((await screen.request("GET", `/api/v1/projects/${task.projectId}/file?path=index.html`)).body.content).toBe(COUNTER_V1);
+    // The undone set says so on its line, in the diff tab, whose buttons rest, and under the turn.
+    await undoShows(screen, ["", "已撤销", ""], "第 2 步修改已撤销");
+    await diffShows(screen, /^本步 · 2 个文件 · \+\d+ −\d+ · 已撤销$/);
+    expect(await reviewButtons(page)).toEqual([["已撤销", true], ["保留本步", true]]);
 
-    // The whole turn in one action.
+    // The whole turn in one action: what the step left undone.
     await lines.nth(2).getByRole("button", { name: "查看 Diff" }).click();
-    await diffShows(screen, /^本轮 · 3 个文件/);
+    await diffShows(screen, /^本轮 · 3 个文件 · \+\d+ −0$/);
+    expect(await reviewButtons(page)).toEqual([["撤销本轮", false], ["保留本轮", false]]);
     await page.locator("#revertAll").click();
     await toastIs(screen, "已撤销本轮修改");
     expect(await filesOf(screen, task.projectId)).toEqual([]);
+    await undoShows(screen, ["已撤销", "已撤销", "已撤销"], "本轮修改已撤销");
     // No page is left, so no preview is offered.
     await screen.waitFor(() => document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle off");
     expect(await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).count()).toBe(0);
@@ -69,6 +95,13 @@ describeEachHost((host, openScreen) => {
     await page.locator("#newTaskBtn").evaluate((b: HTMLElement) => b.click());
     await openFromList(screen, task.taskId);
     await screen.waitFor(allMissing, undefined, "every replayed chip missing");
+
+    // After a reload the marks come from the change sets themselves: nothing offers the undo again.
+    await page.reload();
+    await undoShows(screen, ["已撤销", "已撤销", "已撤销"], "本轮修改已撤销");
+    await lines.nth(2).getByRole("button", { name: "查看 Diff" }).click();
+    await diffShows(screen, /^本轮 · 3 个文件 · \+\d+ −0 · 已撤销$/);
+    expect(await reviewButtons(page)).toEqual([["已撤销", true], ["保留本轮", true]]);
   });
 
   it("at 390 px opens the turn's files with their line diffs in a dialog that keeps or undoes all of them", async () => {
@@ -92,15 +125,33 @@ describeEachHost((host, openScreen) => {
     await toastIs(screen, "已保留本轮修改");
     // Every step's set of the turn is kept (the checkpoints name the turn).
     const { turnId } = (await screen.request("GET", `/api/v1/tasks/${task.taskId}/checkpoints`)).body.checkpoints[0];
-    expect((await screen.request("GET", `/api/v1/tasks/${task.taskId}/turns/${turnId}/changes`)).body.accepted).toBe(true);
+    const turnPath = `/api/v1/tasks/${task.taskId}/turns/${turnId}/changes`;
+    expect((await screen.request("GET", turnPath)).body.accepted).toBe(true);
+    await undoShows(screen, ["已保留", "已保留", "已保留"], "本轮修改已保留");
 
+    // A kept step offers neither button again.
     await page.locator(".change-line").first().getByRole("button", { name: "查看 Diff" }).click();
     await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent === "本步变更 · 2 个文件", undefined, "the step's dialog");
+    expect(await reviewButtons(dialog)).toEqual([["撤销本步", true], ["已保留", true]]);
+  });
+
+  it("at 390 px says a set undone elsewhere is undone already, and changes nothing more", async () => {
+    const screen = await openScreen(PHONE);
+    const { page } = screen;
+    const task = await startTask(screen, host, "做个计数页面");
+    await turnDone(screen);
+    await page.locator(".change-line").first().getByRole("button", { name: "查看 Diff" }).click();
+    const dialog = page.locator("#simpleModal");
     await screen.waitFor(() => document.querySelectorAll("#simpleModal .diff-row.add").length > 0, undefined, "the step's rows");
+    // Another tab undoes the step, then edits a file the step had added, while this dialog is open.
+    const [first] = (await screen.request("GET", `/api/v1/tasks/${task.taskId}/checkpoints`)).body.checkpoints;
+    const { changeSetIds } = (await screen.request("GET", `/api/v1/tasks/${task.taskId}/turns/${first.turnId}/changes`)).body;
+    expect((await screen.request("POST", `/api/v1/changes/${changeSetIds[0]}/revert`)).status).toBe(200);
+    await screen.request("PUT", `/api/v1/projects/${task.projectId}/file`, { path: "app.js", content: "// mine" });
     await dialog.getByRole("button", { name: "撤销本步" }).click();
-    await toastIs(screen, "已撤销本步修改");
-    // The first step's files were added, so undoing it leaves only what the second step added.
-    expect(await filesOf(screen, task.projectId)).toEqual(["style.css"]);
+    await toastIs(screen, "这些修改已撤销");
+    expect(await filesOf(screen, task.projectId)).toEqual(["app.js", "style.css"]);
+    await undoShows(screen, ["已撤销", "", ""], "第 1 步修改已撤销");
   });
 
   it("at 390 px closes a task's change review when the back button leaves that task, so nothing of it acts on another", async () => {

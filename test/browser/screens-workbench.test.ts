@@ -51,18 +51,24 @@ describeEachHost((host, openScreen) => {
     await frame.getByRole("button", { name: "再加一" }).click();
     expect(await frame.locator("#count").innerText()).toBe("2");
 
+    // Each turn's title, then its steps.
+    const checkpointGroups = () =>
+      page.locator("#checkpointList .ckp-turn").evaluateAll((turns) =>
+        turns.map((t) => [t.querySelector(".ckp-turn-title")?.textContent, ...[...t.querySelectorAll(".ckp-label")].map((l) => l.textContent)]),
+      );
     await page.locator("#wbTabs [data-tab=terminal]").click();
     await screen.waitFor(() => document.getElementById("checkpointCount")?.textContent === "2", undefined, "two checkpoints");
-    expect(await page.locator(".ckp-label").allInnerTexts()).toEqual(["第 1 步「搭页面」之前", "第 2 步「加样式」之前"]);
-    for (const time of await page.locator(".ckp-time").allInnerTexts()) expect(time).toMatch(/^刚刚 · \d{2}:\d{2}:\d{2}$/);
+    expect(await checkpointGroups()).toEqual([["第 1 轮「做个计数页面」", "第 1 步「搭页面」之前", "第 2 步「加样式」之前"]]);
+    expect(await page.locator(".ckp-turn-head .ckp-time").innerText()).toMatch(/^刚刚 · \d{2}:\d{2}:\d{2}$/);
     const listed = async () => (await screen.request("GET", `/api/v1/projects/${task.projectId}/files`)).body.files.map((f: { path: string }) => f.path);
 
-    // Restoring asks first, naming the step; cancelling keeps every file.
+    // Restoring asks first, naming the turn and the step; its one way out keeps every file.
     await page.locator("#checkpointList [data-ckp]").nth(1).click();
     const dialog = page.locator("#simpleModal");
     expect(await dialog.locator("h2").innerText()).toBe("恢复到检查点？");
-    expect(await dialog.locator(".simple-body p").innerText()).toBe("工作区将回到第 2 步「加样式」之前的样子：之后新建的文件会被删除，改过的文件回到当时的内容。");
-    await dialog.getByRole("button", { name: "取消" }).click();
+    expect(await dialog.locator(".simple-body p").innerText()).toBe("工作区将回到第 1 轮「做个计数页面」第 2 步「加样式」之前的样子：之后新建的文件会被删除，改过的文件回到当时的内容。");
+    expect(await dialog.getByRole("button").allInnerTexts()).toEqual(["关闭", "恢复"]);
+    await dialog.getByRole("button", { name: "关闭" }).click();
     expect(await dialog.isVisible()).toBe(false);
     expect(await listed()).toEqual(["app.js", "index.html", "style.css"]);
 
@@ -116,8 +122,22 @@ describeEachHost((host, openScreen) => {
     await noPreview();
 
     // The next build writes a page again, and every card offers it again.
-    await sendMessage(screen, task.taskId, "做个计数页面");
+    await sendMessage(screen, task.taskId, "再做一个计数页面");
     await turnDone(screen, 2);
+    // Its checkpoints come first, under their own turn, after a reload too.
+    const twoTurns = [
+      ["第 2 轮「再做一个计数页面」", "第 1 步「搭页面」之前", "第 2 步「加样式」之前"],
+      ["第 1 轮「做个计数页面」", "第 1 步「搭页面」之前", "第 2 步「加样式」之前"],
+    ];
+    await page.locator("#wbTabs [data-tab=terminal]").click();
+    await screen.waitFor(() => document.getElementById("checkpointCount")?.textContent === "4", undefined, "four checkpoints");
+    expect(await checkpointGroups()).toEqual(twoTurns);
+    await page.reload();
+    await screen.waitFor(() => document.querySelectorAll("#convInner .turn-actions").length === 2, undefined, "the task after the reload");
+    await page.locator("#wbTabs [data-tab=terminal]").click();
+    await screen.waitFor(() => document.getElementById("checkpointCount")?.textContent === "4", undefined, "four checkpoints after the reload");
+    expect(await checkpointGroups()).toEqual(twoTurns);
+    await page.locator("#wbTabs [data-tab=preview]").click();
     await screen.waitFor(() => !document.getElementById("previewToggle")?.hasAttribute("disabled"), undefined, "the preview toggle on again");
     expect(await offered().count()).toBe(2);
     await previewLoaded(screen);

@@ -48,11 +48,17 @@ export async function waitForRunLabel(page: Page, label: string): Promise<void> 
   await page.waitForFunction((label) => document.getElementById("runLabel")!.textContent === label, label, { timeout: 15000 });
 }
 
-/** A text file opens in the dialog unrendered, one numbered row per line, and downloads under its own base name. */
+/**
+ * A text file opens in the dialog unrendered, one numbered row per line (a Markdown document behind
+ * its 源码 switch, which only documents have), and downloads under its own base name.
+ */
 export async function expectFileDialog(page: Page, path: string, content: string): Promise<void> {
   await page.click(`#sideFileTree [data-path="${path}"]`);
   await page.waitForSelector("#fileModal:not(.hidden)");
   expect(await textOf(page, "#fileModalTitle")).toBe(path);
+  const isDocument = path.endsWith(".md");
+  expect(await page.locator("#fileModalSource").isVisible()).toBe(isDocument);
+  if (isDocument) await page.click("#fileModalSource");
   const lines = content.split("\n");
   expect(await page.locator("#fileModalBody .code-line .code").allTextContents()).toEqual(lines);
   expect(await page.locator("#fileModalBody .code-line .ln").allTextContents()).toEqual(lines.map((_, i) => String(i + 1)));

@@ -140,7 +140,7 @@ describeEachHost((host, openScreen) => {
       await page.locator("#checkpointList [data-ckp]").first().click();
       await shown("simpleModal");
       await shot(screen, host, "confirm", theme);
-      await page.locator("#simpleModal").getByRole("button", { name: "取消" }).click();
+      await page.locator("#simpleModal").getByRole("button", { name: "关闭" }).click();
       await gone("simpleModal");
       await page.locator("#wbClose").click();
 

@@ -55,6 +55,21 @@ describe("a turn's changes", () => {
     expect(await t.ok("POST", `${turnPath}/revert`)).toEqual({ ok: true, turnId: expect.any(String), reverted: true });
     expect(await files()).toEqual([]);
     expect(await t.ok("GET", turnPath)).toMatchObject({ accepted: false, reverted: true });
+    const again = await t.api("POST", `${turnPath}/revert`);
+    expect([again.status, again.body.error.message]).toEqual([409, "这些修改已撤销"]);
+  });
+
+  it("after one step was reverted, revert only the rest and mark each set", async () => {
+    const { t, taskId, turnPath, files } = await twoStepBuild();
+    const [first, second] = t.of(taskId, "file.changes.summary").map((e) => e.payload.changeSetId as string);
+    await t.ok("POST", `/changes/${second}/revert`);
+    expect((await t.ok("GET", turnPath)).sets).toEqual([
+      { changeSetId: first, accepted: false, reverted: false },
+      { changeSetId: second, accepted: false, reverted: true },
+    ]);
+    await t.ok("POST", `${turnPath}/revert`);
+    expect(await files()).toEqual([]);
+    expect((await t.ok("GET", turnPath)).sets.map((s: { reverted: boolean }) => s.reverted)).toEqual([true, true]);
   });
 
   it("of a later turn revert only that turn's files, back to the earlier turn's texts", async () => {

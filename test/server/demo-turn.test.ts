@@ -27,7 +27,7 @@ describe("the demo model", () => {
     expect(done?.payload.text).toContain("演示模型");
     expect(log.events.some((e) => e.type === "reasoning.delta")).toBe(true);
     const [builtin] = (await alice.call("GET", "/api/v1/models")).body.builtin;
-    expect(builtin).toMatchObject({ name: "Velquor N3-Fast（演示）", tags: ["演示"] });
+    expect(builtin).toMatchObject({ name: "Velquor 演示模型", tags: ["演示模型"], demo: true });
     expect(builtin.description).toContain("演示模型");
   });
 

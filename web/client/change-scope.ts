@@ -1,5 +1,7 @@
 // Which changes a screen shows and acts on: one step's change set, or every change of a turn, and
 // the word that tells the user which.
+import type { ChangeMark } from "./conversation/model";
+
 export type ChangeTarget = { scope: "step"; changeSetId: string } | { scope: "turn"; taskId: string; turnId: string };
 
 export function scopeWord(target: ChangeTarget): string {
@@ -10,4 +12,19 @@ export function scopeWord(target: ChangeTarget): string {
 export function changeRoute(target: ChangeTarget, tail = ""): string {
   if (target.scope === "step") return `/api/v1/changes/${encodeURIComponent(target.changeSetId)}${tail}`;
   return `/api/v1/tasks/${encodeURIComponent(target.taskId)}/turns/${encodeURIComponent(target.turnId)}/changes${tail}`;
+}
+
+/** What was done with a set, in one word; empty while it is neither undone nor kept. */
+export function markWord(mark: ChangeMark | undefined): string {
+  if (mark?.reverted) return "已撤销";
+  return mark?.accepted ? "已保留" : "";
+}
+
+/** The review's two buttons: once a set is undone or kept, the one pressed says so and both rest. */
+export function reviewButtons(mark: ChangeMark, word: string): { revert: string; accept: string; done: boolean } {
+  return {
+    revert: mark.reverted ? "已撤销" : `撤销${word}`,
+    accept: !mark.reverted && mark.accepted ? "已保留" : `保留${word}`,
+    done: mark.reverted || mark.accepted,
+  };
 }

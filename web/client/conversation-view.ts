@@ -1,7 +1,8 @@
 // The screen follows the conversation: after every change of the store, each part that shows a
 // slice of it is redrawn from the state when that slice changed. This is the one place that
 // decides what to redraw; the parts themselves only render what they are given.
-import { renderChangeLines } from "./activity/change-line";
+import { renderChangeLines, renderChangeNote } from "./activity/change-line";
+import { changeMarkMoved } from "./change-marks";
 import { renderDeliveries } from "./activity/delivery-line";
 import { updateLive } from "./activity/live";
 import { renderReasonings } from "./activity/reasoning";
@@ -28,7 +29,7 @@ import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { dropGoneTurns, renderEnding, turnView } from "./turns";
 import type { TurnView } from "./types";
-import { refreshDiff } from "./workbench/diff";
+import { refreshDiff, renderDiff } from "./workbench/diff";
 import { isWorkbenchOpen } from "./workbench/panel";
 import { renderWorkbenchTerminal } from "./workbench/terminal";
 
@@ -43,6 +44,7 @@ function renderTurn(view: TurnView, turn: TurnState, taskId: string): void {
   renderAsks(view, turn.asks);
   if (turn.completion) renderCompletion(view, turn, turn.completion);
   renderEnding(view, turn.ending);
+  renderChangeNote(view, turn);
 }
 
 /** The delivered files, the delivery card and the action row, once; the closing token figure. */
@@ -108,7 +110,7 @@ function filesChanged(now: Conversation, before: Conversation): boolean {
 function renderIdeParts(now: Conversation, before: Conversation): void {
   if (state.view !== "task" || state.mode !== "ide") return;
   const [was, turn] = newestPair(now, before);
-  if (filesChanged(now, before)) void refreshIdeAfterChange();
+  if (filesChanged(now, before) || changeMarkMoved(now, before)) void refreshIdeAfterChange();
   // A new preview or a completion can change every panel.
   if (now.preview !== before.preview || (turn?.completion && !was?.completion)) return renderIde();
   const settled = Boolean(turn?.settled && !was?.settled);
@@ -127,6 +129,7 @@ function renderPanels(now: Conversation, before: Conversation): void {
     renderIdeTerminal();
   }
   if (filesChanged(now, before) && state.workbenchTab === "diff" && isWorkbenchOpen()) void refreshDiff();
+  else if (changeMarkMoved(now, before)) renderDiff();
 }
 
 /** The listener of the conversation store: every change of the conversation reaches the screen here. */

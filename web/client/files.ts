@@ -1,4 +1,5 @@
-// The open project's files: both file trees, the file dialog, document previews and downloads.
+// The open project's files: both file trees, the file dialog (documents drawn, with their source a
+// switch away), document previews and downloads.
 import { api, errorMessage } from "./api";
 import { highlightFileLines } from "./code-blocks/file-lines";
 import { conversation } from "./conversation/store";
@@ -6,6 +7,7 @@ import { byId } from "./dom";
 import { esc } from "./esc";
 import { redrawKeepingFocus } from "./focus";
 import { textMarkup } from "./ide/code-lines";
+import { bindSourceSwitch, documentMarkup, resetSourceSwitch, shownKind } from "./document-view";
 import { markFileChips } from "./file-chips";
 import { hideLayer, showLayer } from "./layers";
 import { API } from "./settings-store";
@@ -74,6 +76,27 @@ export async function fetchFileContent(path: string): Promise<string> {
   return typeof answer?.content === "string" ? answer.content : "";
 }
 
+/** The file the dialog shows, so its 源码 switch can draw it again. */
+let shownFile = { path: "", content: "" };
+/** Every drawing takes a number; one still waiting for the CSV reader gives way to a later one. */
+let drawing = 0;
+
+/** The dialog's body: the document drawn, or the numbered source. */
+async function drawFileBody(): Promise<void> {
+  const body = byId("fileModalBody");
+  if (!body) return;
+  const mine = ++drawing;
+  const { path, content } = shownFile;
+  const kind = shownKind(byId("fileModalSource"), path);
+  const markup = kind ? await documentMarkup(kind, content) : null;
+  if (mine !== drawing) return;
+  body.classList.toggle("is-document", markup !== null);
+  body.classList.remove("hljs");
+  body.innerHTML = markup ?? textMarkup(content);
+  body.scrollTop = 0;
+  if (markup === null) void highlightFileLines(body, path);
+}
+
 export async function openFileModal(path: string): Promise<void> {
   let content: string;
   try {
@@ -83,14 +106,15 @@ export async function openFileModal(path: string): Promise<void> {
     return;
   }
   const title = byId("fileModalTitle");
-  const body = byId("fileModalBody");
   if (title) title.textContent = path;
-  if (body) {
-    body.innerHTML = textMarkup(content);
-    body.scrollTop = 0;
-    void highlightFileLines(body, path);
-  }
+  shownFile = { path, content };
+  resetSourceSwitch(byId("fileModalSource"), path);
+  await drawFileBody();
   showLayer("fileModal", closeFileModal);
+}
+
+export function bindFileModal(): void {
+  bindSourceSwitch(byId("fileModalSource"), () => void drawFileBody());
 }
 
 export function closeFileModal(): void {

@@ -3,13 +3,14 @@ import { errorMessage } from "./api";
 import { bindArrowGroups } from "./arrow-groups";
 import { bindComposers } from "./composer";
 import { showContextDetail } from "./context-meter";
+import { followChangeMarks } from "./change-marks";
 import { conversation, onConversationChange } from "./conversation/store";
 import { showConversation } from "./conversation-view";
 import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
 import { openAnyFile } from "./file-open";
-import { closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
+import { bindFileModal, closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
 import { downloadProjectArchive } from "./project-archive";
 import { renderHomeGreeting } from "./greeting";
 import { bindIde } from "./ide";
@@ -90,6 +91,7 @@ export function bind(): void {
   onClick("ideFileTree", onFileTreeClick);
   onClick("fileModalDownload", () => void downloadModalFile());
   onClick("fileModalClose", closeFileModal);
+  bindFileModal();
   closeOnMask("fileModal", closeFileModal);
   onClick("previewDownload", () => downloadProjectFile(conversation().preview.file));
   onClick("sheetDownload", () => downloadProjectFile(conversation().preview.file));
@@ -146,6 +148,7 @@ export async function init(): Promise<void> {
   applyMotion();
   // First of the store's listeners: the screen has followed a change before anything reacts to it.
   onConversationChange(showConversation);
+  followChangeMarks();
   bind();
   onClick("topMeta", showContextDetail);
   prewarmUiGlyphs();

@@ -42,6 +42,7 @@ export function turnView(turn: TurnState): TurnView {
     replayPainted: "",
     changeEl: null,
     changeEls: new Map(),
+    changeNoteEl: null,
     reportEls: new Map(),
     approvalEls: new Map(),
     deliveries: [],

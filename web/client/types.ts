@@ -126,6 +126,8 @@ export interface TurnView {
   changeEl: HTMLElement | null;
   /** Each step's change line, by step key. */
   changeEls: Map<string, HTMLElement>;
+  /** The note at the turn's end of what was undone or kept of it. */
+  changeNoteEl: HTMLElement | null;
   reportEls: Map<string, HTMLElement>;
   approvalEls: Map<string, HTMLElement>;
   deliveries: DeliveryLine[];

@@ -68,6 +68,8 @@ export function pagePlatform(ownFetch: PageModelHostOptions["fetch"] | null, lea
       float: () => Math.random(),
     },
     modelHost: modelHostFactory(ownFetch, leaving),
+    // Without a phone host nothing real stands behind the built-in model.
+    builtinModelDemo: bridgeHost() === null,
     secrets: aesGcmBox(key),
     promptDocs: window.__QZ_PROMPT_DOCS__,
     mode: "standalone",

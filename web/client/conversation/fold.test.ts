@@ -220,6 +220,8 @@ describe("the task around the turns", () => {
       fileCount: 1,
       additions: 3,
       deletions: 1,
+      accepted: false,
+      reverted: false,
       files: [{ path: "a", status: "added", additions: 3, deletions: 1 }],
     });
   });

@@ -33,6 +33,7 @@ function newTurn(turnId: string, prompt: string, attachments: TurnState["attachm
     reports: [],
     message: null,
     stepChanges: [],
+    changeMarks: {},
     deliveries: [],
     approvals: [],
     asks: [],
@@ -157,7 +158,7 @@ function foldTurn(conv: Conversation, turn: TurnState, ev: ClientEvent, live: bo
       const next = { ...closed, stepChanges };
       // The diff panel follows the turn as a whole, as its "撤销本轮" acts on every step's files.
       const target = { scope: "turn" as const, taskId: conv.task?.taskId ?? "", turnId: turn.turnId };
-      return put(next, { change: { target, ...turnChange(next) } });
+      return put(next, { change: { target, ...turnChange(next), accepted: false, reverted: false } });
     }
     case "approval.required": {
       const p = ev.payload;

@@ -33,6 +33,12 @@ export interface ReportState {
   text: string;
 }
 
+/** What the user did with a change set, as the engine keeps it on the set. */
+export interface ChangeMark {
+  accepted: boolean;
+  reverted: boolean;
+}
+
 export interface StepChange {
   /** The step id, else the change set's. */
   key: string;
@@ -74,6 +80,8 @@ export interface TurnState {
   /** The reply; `startSeq` is the seq it began at, new when the reply starts over. */
   message: { text: string; done: boolean; startSeq: number } | null;
   stepChanges: StepChange[];
+  /** By change set id, as the engine keeps them: read once the turn settles and after undo or keep. */
+  changeMarks: Readonly<Record<string, ChangeMark>>;
   /** Every delivery line in the order they opened; the newest is the one that counts. */
   deliveries: DeliveryState[];
   approvals: ApprovalState[];
@@ -88,7 +96,7 @@ export interface TurnState {
 }
 
 /** The changes the diff panel shows: one step's change set or a whole turn's. */
-export interface ChangeSummary {
+export interface ChangeSummary extends ChangeMark {
   target: ChangeTarget;
   fileCount: number;
   additions: number;

@@ -1,9 +1,11 @@
-// The IDE's centre: opening a file, the code view with the latest change set, and edit mode.
+// The IDE's centre: opening a file, the code view with the latest change set (a document drawn,
+// its source a switch away), and edit mode.
 import { api, errorMessage } from "../api";
 import { changeRoute } from "../change-scope";
 import { highlightFileLines } from "../code-blocks/file-lines";
 import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-lines";
 import { conversation } from "../conversation/store";
+import { bindSourceSwitch, documentKind, documentMarkup, resetSourceSwitch, shownKind } from "../document-view";
 import { byId, setShown } from "../dom";
 import { fetchFileContent, renderFileTrees } from "../files";
 import { refocusIfLost } from "../focus";
@@ -24,14 +26,17 @@ function setEditMode(on: boolean): void {
   setShown(byId("ideSaveBtn"), on);
   setShown(byId("ideEditor"), !on);
   setShown(byId("ideEditBtn"), !on);
+  setShown(byId("ideSourceBtn"), !on && state.activeFile !== null && documentKind(state.activeFile) !== null);
   // Saving from the edit area or its button hides both: focus goes back to "编辑".
   if (!on && editing) refocusIfLost(byId("ideEditBtn"));
 }
 
-function setCode(markup: string | null, note = ""): void {
+function setCode(markup: string | null, note = "", isDocument = false): void {
   const view = byId("ideEditor");
   if (!view) return;
   view.classList.toggle("ide-note", markup === null);
+  view.classList.toggle("is-document", isDocument);
+  if (isDocument) view.classList.remove("hljs");
   if (markup === null) view.textContent = note;
   else view.innerHTML = markup;
 }
@@ -41,12 +46,14 @@ export function showEmptyEditor(): void {
   if (path) path.textContent = EMPTY_PATH_TEXT;
   const chip = byId("ideChangeChip");
   if (chip) chip.textContent = "";
+  setShown(byId("ideSourceBtn"), false);
   setCode(null, EMPTY_EDITOR_TEXT);
 }
 
 export async function openIdeFile(path: string): Promise<void> {
   if (!conversation().task) return;
   state.activeFile = path;
+  resetSourceSwitch(byId("ideSourceBtn"), path);
   setEditMode(false);
   renderFileTrees();
   const pathEl = byId("ideEditorPath");
@@ -62,9 +69,10 @@ export async function openIdeFile(path: string): Promise<void> {
   }
 }
 
+/** The latest changes' rows for the file; an undone set has none to show, its files are back. */
 async function currentDiff(path: string): Promise<FileDiff | null> {
   const change = conversation().change;
-  if (!change) return null;
+  if (!change || change.reverted) return null;
   try {
     return await api<FileDiff>(changeRoute(change.target, `/diff?file=${encodeURIComponent(path)}`));
   } catch {
@@ -80,6 +88,10 @@ export async function renderIdeEditor(): Promise<void> {
   if (mine !== drawing || state.activeFile !== path || state.editingFile) return;
   const chip = byId("ideChangeChip");
   if (chip) chip.textContent = changeChipText(diff);
+  const kind = shownKind(byId("ideSourceBtn"), path);
+  const drawn = kind ? await documentMarkup(kind, state.activeFileContent) : null;
+  if (mine !== drawing || state.editingFile) return;
+  if (drawn !== null) return setCode(drawn, "", true);
   const rows = Array.isArray(diff?.rows) ? diff.rows : [];
   setCode(rows.length ? diffMarkup(rows) : textMarkup(state.activeFileContent));
   const view = byId("ideEditor");
@@ -134,6 +146,7 @@ export async function refreshOpenFile(): Promise<void> {
 }
 
 export function bindEditor(): void {
+  bindSourceSwitch(byId("ideSourceBtn"), () => void renderIdeEditor());
   byId("ideEditBtn")?.addEventListener("click", enterEditMode);
   byId("ideSaveBtn")?.addEventListener("click", () => void saveIdeFile());
   byId("ideTextarea")?.addEventListener("keydown", (e) => {

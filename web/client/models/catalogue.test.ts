@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channelForModel, customCardLine, modelDetail, modelName, pickCurrentModel, placePop, type ModelsView } from "./catalogue";
+import { builtinCardTag, channelForModel, customCardLine, modelDetail, modelName, pickCurrentModel, placePop, type ModelsView } from "./catalogue";
 
 const BUILTIN = { id: "velquor-n3-ultra", name: "Velquor N3-Fast", supportsVision: true };
 const CUSTOM = { id: "custom:aaaaaaaaaaaaaaaaaa", name: "我的模型", baseUrl: "https://api.example.com/v1", upstreamModel: "m1", hasApiKey: true, apiKeyMask: "sk-a••••1234" };
@@ -27,6 +27,10 @@ describe("model names and channels", () => {
 describe("detail lines", () => {
   it("describes built-in and custom models in the list and on their cards", () => {
     expect(modelDetail({ ...BUILTIN, official: true })).toBe("官方内置 · 视觉/工具 · 图片理解");
+    // The demo stand-in claims no vision or tools, whatever its flags.
+    expect(modelDetail({ ...BUILTIN, official: true, demo: true })).toBe("演示模型 · 未接入真实模型");
+    expect(builtinCardTag({ ...BUILTIN, tags: ["演示模型"] })).toBe("演示模型");
+    expect(builtinCardTag({ ...BUILTIN, tags: ["官方", "旗舰", "工具"] })).toBe("官方·旗舰·工具");
     expect(modelDetail({ ...CUSTOM, official: false })).toBe("m1 · api.example.com/v1");
     expect(modelDetail({ official: false, baseUrl: "" })).toBe("第三方接口");
     expect(customCardLine(CUSTOM)).toBe("https://api.example.com/v1 · m1 · Key sk-a••••1234");

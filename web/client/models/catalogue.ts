@@ -64,12 +64,24 @@ export function reasonHint(level: number): string {
   return `当前：${entry.name} · ${entry.description}`;
 }
 
-/** The detail line of a model in the pop-up's list. */
+/** The detail line of a model in the pop-up's list; the demo stand-in claims nothing it cannot do. */
 export function modelDetail(model: ModelRecord): string {
+  if (model.official && model.demo === true) return "演示模型 · 未接入真实模型";
   if (model.official) return ["官方内置", "视觉/工具"].join(" · ") + (model.supportsVision ? " · 图片理解" : "");
   const upstream = typeof model.upstreamModel === "string" && model.upstreamModel ? model.upstreamModel : "第三方接口";
   const base = typeof model.baseUrl === "string" ? model.baseUrl.replace(/^https?:\/\//i, "") : "";
   return base ? `${upstream} · ${base}` : upstream;
+}
+
+/** The tag of a built-in model's card: the tags its view gives, "官方·旗舰·工具" without any. */
+export function builtinCardTag(model: ModelRecord): string {
+  const tags = Array.isArray(model.tags) ? model.tags.filter((t): t is string => typeof t === "string" && t !== "") : [];
+  return tags.length ? tags.join("·") : "官方·旗舰·工具";
+}
+
+/** Where a custom model's key is kept: the in-page engine seals it into this page's own storage. */
+export function keyHint(inPage: boolean): string {
+  return inPage ? "加密保存在本页面的存储里，只回显掩码" : "加密保存在服务器上，只回显掩码";
 }
 
 /** The line of a custom model's card on the management screen. */

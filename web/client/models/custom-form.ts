@@ -1,12 +1,14 @@
 // The custom model form: filling, the advanced box, the connection test and saving.
 import { api, errorMessage } from "../api";
 import { byId, setShown, setStatus, type StatusKind } from "../dom";
+import { isStandalone } from "../env";
 import { hideLayer, showLayer } from "../layers";
 import { closeOnMask } from "../settings-panel";
 import { LS, writeSetting } from "../settings-store";
 import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
+import { keyHint } from "./catalogue";
 import { loadModels, updateModelLabels } from "./current-model";
 import { HeaderError, parseHeaders } from "./headers";
 import { bindModelSources, resetModelSources } from "./model-sources";
@@ -63,6 +65,8 @@ export function openCustom(model: Payload | null, onSaved?: () => void): void {
   setValue("cmKey", "");
   const key = input("cmKey");
   if (key) key.placeholder = model?.hasApiKey ? `已保存 ${model.apiKeyMask ?? ""}（留空不修改）` : KEY_PLACEHOLDER;
+  const hint = byId("cmKeyHint");
+  if (hint) hint.textContent = keyHint(isStandalone());
   setResult("");
   resetModelSources();
   setAdvanced(false);

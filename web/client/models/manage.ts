@@ -9,7 +9,7 @@ import { LS, writeSetting } from "../settings-store";
 import { state } from "../state";
 import { toast } from "../toast";
 import type { ModelRecord } from "../types";
-import { customCardLine, findModel } from "./catalogue";
+import { builtinCardTag, customCardLine, findModel } from "./catalogue";
 import { loadModels, updateModelLabels } from "./current-model";
 import { openCustom } from "./custom-form";
 
@@ -43,7 +43,7 @@ function currentTag(id: unknown): string {
 
 function builtinCard(m: ModelRecord): string {
   const line = `${m.description ?? ""} · 上下文 ${m.contextWindow || "128K"}`;
-  return `<div class="mm-card"><div class="mm-card-head"><span class="mm-name">${esc(m.name)}</span>${tag("官方·旗舰·工具", "official")}${currentTag(m.id)}</div><div class="mm-line">${esc(line)}</div></div>`;
+  return `<div class="mm-card"><div class="mm-card-head"><span class="mm-name">${esc(m.name)}</span>${tag(builtinCardTag(m), m.demo === true ? "demo" : "official")}${currentTag(m.id)}</div><div class="mm-line">${esc(line)}</div></div>`;
 }
 
 function customCard(m: ModelRecord): string {

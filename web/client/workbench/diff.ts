@@ -1,7 +1,8 @@
 // The diff tab: the changes of one step or of the whole turn, each file's rows on demand, and
 // undo and keep for exactly that set, named as such.
 import { api, errorMessage } from "../api";
-import { changeRoute, scopeWord, type ChangeTarget } from "../change-scope";
+import { changeRoute, markWord, reviewButtons, scopeWord, type ChangeTarget } from "../change-scope";
+import { loadTurnMarks, turnIdOf } from "../change-marks";
 import type { ChangeSummary } from "../conversation/model";
 import { conversation, updateConversation } from "../conversation/store";
 import { figuresHtml, fileDiffHtml, MINUS } from "../diff-rows";
@@ -14,11 +15,14 @@ import { phoneReview } from "./phone-diff";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { toast } from "../toast";
 
-function setActionLabels(word: string): void {
-  const revert = byId("revertAll");
-  const accept = byId("acceptAll");
-  if (revert) revert.textContent = `撤销${word}`;
-  if (accept) accept.textContent = `保留${word}`;
+function setActionLabels(change: ChangeSummary | null, word: string): void {
+  const labels = reviewButtons(change ?? { accepted: false, reverted: false }, word);
+  for (const [id, text] of [["revertAll", labels.revert], ["acceptAll", labels.accept]]) {
+    const button = byId(id) as HTMLButtonElement | null;
+    if (!button) continue;
+    button.textContent = text;
+    button.disabled = labels.done;
+  }
 }
 
 export function renderDiff(): void {
@@ -26,8 +30,10 @@ export function renderDiff(): void {
   const list = byId("diffList");
   const change = conversation().change;
   const word = change ? scopeWord(change.target) : "";
-  setActionLabels(word);
-  if (meta) meta.textContent = change ? `${word} · ${change.fileCount} 个文件 · +${change.additions} ${MINUS}${change.deletions}` : "暂无变更";
+  setActionLabels(change, word);
+  const mark = change ? markWord(change) : "";
+  if (meta) meta.textContent = change ? `${word} · ${change.fileCount} 个文件 · +${change.additions} ${MINUS}${change.deletions}${mark ? ` · ${mark}` : ""}` : "暂无变更";
+  byId("diffList")?.classList.toggle("is-reverted", change?.reverted === true);
   if (!list) return;
   if (!change || !change.files.length) {
     list.innerHTML = `<div class="wb-note">本轮还没有文件变更</div>`;
@@ -42,9 +48,8 @@ export function renderDiff(): void {
     .join("");
 }
 
-/** Reads the shown set again from the engine (exact figures, or its state after undo) and redraws. */
-/** A change route's answer: the figures of a step's change set or of a whole turn. */
-type ChangeAnswer = { fileCount?: number; additions?: number; deletions?: number; files?: ChangedFileSummary[] } | null;
+/** A change route's answer: the figures and marks of a step's change set or of a whole turn. */
+type ChangeAnswer = { fileCount?: number; additions?: number; deletions?: number; accepted?: boolean; reverted?: boolean; files?: ChangedFileSummary[] } | null;
 
 function changeSummary(p: ChangeAnswer, target: ChangeSummary["target"]): ChangeSummary {
   return {
@@ -52,10 +57,13 @@ function changeSummary(p: ChangeAnswer, target: ChangeSummary["target"]): Change
     fileCount: Number(p?.fileCount) || 0,
     additions: Number(p?.additions) || 0,
     deletions: Number(p?.deletions) || 0,
+    accepted: p?.accepted === true,
+    reverted: p?.reverted === true,
     files: Array.isArray(p?.files) ? p.files : [],
   };
 }
 
+/** Reads the shown set again from the engine (exact figures, or its state after undo) and redraws. */
 export async function refreshDiff(): Promise<void> {
   const change = conversation().change;
   renderDiff();
@@ -115,16 +123,26 @@ export async function openDiff(target: ChangeTarget, openPanel: (tab: string) =>
   openSimpleModal(`${word}变更 · ${change.fileCount} 个文件`, review);
 }
 
+/** The marks the screen shows for the target, read again after undo or keep (or a refusal of them). */
+async function remark(target: ChangeTarget): Promise<void> {
+  const conv = conversation();
+  const taskId = conv.task?.taskId;
+  const turnId = turnIdOf(conv, target);
+  await Promise.all([taskId && turnId ? loadTurnMarks(taskId, turnId) : null, refreshDiff()]);
+}
+
 async function act(kind: "revert" | "accept", change: ChangeSummary | null): Promise<boolean> {
   if (!change) return false;
+  let done = true;
   try {
     await api(changeRoute(change.target, `/${kind}`), { method: "POST" });
+    toast(`${kind === "revert" ? "已撤销" : "已保留"}${scopeWord(change.target)}修改`);
   } catch (e) {
     toast(errorMessage(e));
-    return false;
+    done = false;
   }
-  toast(`${kind === "revert" ? "已撤销" : "已保留"}${scopeWord(change.target)}修改`);
-  return true;
+  await remark(change.target);
+  return done;
 }
 
 async function revertChange(change: ChangeSummary | null): Promise<void> {

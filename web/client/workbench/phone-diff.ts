@@ -1,5 +1,6 @@
 // The phone's review of a change set: every file's line diff, then undo or keep for the same set.
 import { errorMessage } from "../api";
+import { reviewButtons } from "../change-scope";
 import type { ChangeSummary } from "../conversation/model";
 import { figuresHtml, fileDiffHtml } from "../diff-rows";
 import { esc } from "../esc";
@@ -19,6 +20,8 @@ async function fillRows(rows: HTMLElement, change: ChangeSummary, path: string):
 
 /** The dialog's body; `act` runs when one of its two buttons is pressed. */
 export function phoneReview(change: ChangeSummary, word: string, act: (action: ChangeAction) => void): HTMLElement {
+  const labels = reviewButtons(change, word);
+  const rest = labels.done ? " disabled" : "";
   const box = document.createElement("div");
   box.className = "phone-review";
   box.innerHTML =
@@ -29,7 +32,8 @@ export function phoneReview(change: ChangeSummary, word: string, act: (action: C
           `<div class="diff-rows" aria-busy="true">${note("正在读取…")}</div></section>`,
       )
       .join("")}</div>` +
-    `<div class="modal-actions phone-review-actions"><button type="button" class="soft-btn" data-change="revert">撤销${word}</button><button type="button" class="primary-btn" data-change="accept">保留${word}</button></div>`;
+    `<div class="modal-actions phone-review-actions"><button type="button" class="soft-btn" data-change="revert"${rest}>${esc(labels.revert)}</button>` +
+    `<button type="button" class="primary-btn" data-change="accept"${rest}>${esc(labels.accept)}</button></div>`;
   box.querySelectorAll<HTMLElement>(".diff-rows").forEach((rows, i) => void fillRows(rows, change, change.files[i].path));
   box.addEventListener("click", (e) => {
     const action = (e.target as Element).closest<HTMLElement>("[data-change]")?.dataset.change;

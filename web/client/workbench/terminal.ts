@@ -1,11 +1,11 @@
 // The terminal tab: the commands the agent really ran, and the task's checkpoints with restore.
-import { doneIntentText } from "../activity/labels";
 import { api, errorMessage } from "../api";
 import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { esc } from "../esc";
 import { timeAgo } from "../format";
 import { loadFiles } from "../project-files";
+import { checkpointTurns } from "./checkpoint-turns";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
 import { state } from "../state";
 import { toast } from "../toast";
@@ -28,13 +28,6 @@ export function renderWorkbenchTerminal(): void {
   if (count) count.textContent = conversation().commands.length ? `${conversation().commands.length} 条` : "";
 }
 
-/** Which step a checkpoint was taken before: its number within its turn and its intent. */
-function checkpointLabel(c: Checkpoint, index: number): string {
-  if (!c.stepIntent) return String(c.label ?? "");
-  const number = state.checkpoints.slice(0, index + 1).filter((o) => o.turnId === c.turnId).length;
-  return `第 ${number} 步「${doneIntentText(c.stepIntent)}」之前`;
-}
-
 /** Relative and clock time: checkpoints of one turn are all "刚刚" at first. */
 function checkpointTime(iso: string): string {
   const t = Date.parse(iso);
@@ -42,35 +35,43 @@ function checkpointTime(iso: string): string {
   return `${timeAgo(iso)} · ${new Date(t).toLocaleTimeString("zh-CN", { hour12: false })}`;
 }
 
+const shownTurns = () => checkpointTurns(state.checkpoints, conversation().turns);
+
 export function renderCheckpoints(): void {
   const count = byId("checkpointCount");
   if (count) count.textContent = String(state.checkpoints.length);
   const list = byId("checkpointList");
   if (!list) return;
   list.innerHTML = state.checkpoints.length
-    ? state.checkpoints
+    ? shownTurns()
         .map(
-          (c, i) =>
-            `<div class="ckp-row"><div class="ckp-text"><span class="ckp-label">${esc(checkpointLabel(c, i))}</span><span class="ckp-time">${esc(checkpointTime(c.createdAt ?? ""))}</span></div>` +
-            `<button type="button" class="ghost-btn" data-ckp="${esc(c.checkpointId)}">恢复</button></div>`,
+          (turn) =>
+            `<section class="ckp-turn"><div class="ckp-turn-head"><span class="ckp-turn-title">${esc(turn.title)}</span><span class="ckp-time">${esc(checkpointTime(turn.createdAt))}</span></div>` +
+            turn.steps
+              .map(
+                ({ checkpoint, step }) =>
+                  `<div class="ckp-row"><span class="ckp-label">${esc(step)}</span><button type="button" class="ghost-btn" data-ckp="${esc(checkpoint.checkpointId)}">恢复</button></div>`,
+              )
+              .join("") +
+            `</section>`,
         )
         .join("")
     : `<div class="wb-note">本轮还没有检查点</div>`;
 }
 
-/** Restoring drops every later write, so it is asked first, naming the step. */
+/** Restoring drops every later write, so it is asked first, naming the turn and the step. */
 function confirmRestore(checkpointId: string): void {
-  const index = state.checkpoints.findIndex((c) => c.checkpointId === checkpointId);
-  if (index < 0) return;
+  const turn = shownTurns().find((t) => t.steps.some((s) => s.checkpoint.checkpointId === checkpointId));
+  const step = turn?.steps.find((s) => s.checkpoint.checkpointId === checkpointId);
+  if (!turn || !step) return;
   const box = document.createElement("div");
+  // The dialog's own 关闭 is the one way out without restoring.
   box.innerHTML =
-    `<p>工作区将回到${esc(checkpointLabel(state.checkpoints[index], index))}的样子：之后新建的文件会被删除，改过的文件回到当时的内容。</p>` +
-    `<div class="modal-actions"><button type="button" class="soft-btn" data-restore="cancel">取消</button><button type="button" class="primary-btn" data-restore="ok">恢复</button></div>`;
-  box.addEventListener("click", (e) => {
-    const choice = (e.target as Element).closest<HTMLElement>("[data-restore]")?.dataset.restore;
-    if (!choice) return;
+    `<p>工作区将回到${esc(turn.title)}${esc(step.step)}的样子：之后新建的文件会被删除，改过的文件回到当时的内容。</p>` +
+    `<div class="modal-actions"><button type="button" class="primary-btn" data-restore>恢复</button></div>`;
+  box.querySelector("[data-restore]")!.addEventListener("click", () => {
     closeSimpleModal();
-    if (choice === "ok") void restoreCheckpoint(checkpointId);
+    void restoreCheckpoint(checkpointId);
   });
   openSimpleModal("恢复到检查点？", box);
 }
