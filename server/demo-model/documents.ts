@@ -1,59 +1,96 @@
-// The documents the demo model writes: a Markdown document or a CSV table, in two steps each.
+// The documents the demo model writes, in two steps each: a monthly budget table (CSV) with its
+// categories and totals, and a weekly report with the usual sections to fill in.
 import type { Lang } from "./apps";
 import type { DocKind } from "./request";
 import type { DemoFile } from "./site";
 
 const csvCell = (s: string) => (/[",\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+const csvText = (rows: string[][]) => rows.map((r) => r.map(csvCell).join(",")).join("\n") + "\n";
 
-const WORDS = {
+/** Each category with its items and their monthly budget, in whole units of money. */
+const BUDGET: Record<Lang, { columns: string[]; subtotal: string; total: string; categories: Array<[string, Array<[string, number]>]> }> = {
   zh: {
-    note: "> 本文档由 Velquor 演示模型生成，内容为示例。",
-    sections: ["背景", "要点", "下一步"],
-    contents: "目录",
-    background: (t: string) => `这是一份关于「${t}」的示例文档，用来展示分步写作与交付的流程。`,
-    points: ["先明确目标和读者", "把内容拆成小节，逐节完善", "用列表和表格让信息一目了然"],
-    table: (t: string) => ["| 项目 | 说明 |", "| --- | --- |", `| 目标 | 讲清楚「${t}」 |`, "| 形式 | Markdown 文档 |"],
-    next: "配置自己的模型后，可以让 Velquor 写出真正的内容。",
-    columns: ["序号", "名称", "数量", "备注"],
-    row: (t: string, i: number) => `${t}示例${"一二三"[i]}`,
-    sample: "演示数据",
-    readme: "`data.csv` 是演示模型生成的示例表格，可以用表格软件打开。",
+    columns: ["类别", "项目", "预算（元）", "实际（元）", "备注"],
+    subtotal: "小计",
+    total: "合计",
+    categories: [
+      ["住房", [["房租", 3000], ["水电燃气", 300], ["网费话费", 150]]],
+      ["餐饮", [["买菜做饭", 1200], ["外出就餐", 600]]],
+      ["交通", [["公共交通", 200], ["打车", 150]]],
+      ["生活", [["日用品", 300], ["服饰", 300]]],
+      ["娱乐与学习", [["书籍课程", 200], ["休闲娱乐", 300]]],
+      ["储蓄", [["存款", 2000]]],
+    ],
   },
   en: {
-    note: "> Written by the Velquor demo model; the content is a sample.",
-    sections: ["Background", "Key points", "Next steps"],
-    contents: "Contents",
-    background: (t: string) => `A sample document about ${t}, showing how writing goes step by step.`,
-    points: ["Know the goal and the reader first", "Split the text into sections and refine each", "Use lists and tables to make it easy to scan"],
-    table: (t: string) => ["| Item | Notes |", "| --- | --- |", `| Goal | Explain ${t} clearly |`, "| Form | Markdown document |"],
-    next: "Add your own model to have Velquor write the real thing.",
-    columns: ["No.", "Name", "Quantity", "Notes"],
-    row: (t: string, i: number) => `${t} sample ${i + 1}`,
-    sample: "demo data",
-    readme: "`data.csv` is a sample table made by the demo model; open it in any spreadsheet.",
+    columns: ["Category", "Item", "Budget", "Actual", "Notes"],
+    subtotal: "Subtotal",
+    total: "Total",
+    categories: [
+      ["Housing", [["Rent", 1200], ["Utilities", 150], ["Phone and internet", 60]]],
+      ["Food", [["Groceries", 400], ["Eating out", 150]]],
+      ["Transport", [["Public transport", 80], ["Taxis", 40]]],
+      ["Living", [["Household", 60], ["Clothes", 60]]],
+      ["Fun and learning", [["Books and courses", 50], ["Going out", 80]]],
+      ["Savings", [["Savings", 500]]],
+    ],
   },
 };
 
-function markdown(topic: string, lang: Lang, full: boolean): DemoFile {
-  const w = WORDS[lang];
-  const outline = `# ${topic}\n\n${w.note}\n\n## ${w.contents}\n\n${w.sections.map((s, i) => `${i + 1}. ${s}`).join("\n")}\n`;
-  const body = `\n## ${w.sections[0]}\n\n${w.background(topic)}\n\n## ${w.sections[1]}\n\n${w.points.map((p) => `- ${p}`).join("\n")}\n\n${w.table(topic).join("\n")}\n\n## ${w.sections[2]}\n\n${w.next}\n`;
-  return { path: "document.md", content: full ? outline + body : outline };
+/** The budget's rows; with `totals`, each category ends in its subtotal and the table in the total. */
+function budget(lang: Lang, totals: boolean): DemoFile {
+  const b = BUDGET[lang];
+  const rows: string[][] = [b.columns];
+  let total = 0;
+  for (const [category, items] of b.categories) {
+    for (const [item, amount] of items) rows.push([category, item, String(amount), "", ""]);
+    const sum = items.reduce((n, [, amount]) => n + amount, 0);
+    total += sum;
+    if (totals) rows.push([category, b.subtotal, String(sum), "", ""]);
+  }
+  if (totals) rows.push([b.total, "", String(total), "", ""]);
+  return { path: "budget.csv", content: csvText(rows) };
 }
 
-function csv(topic: string, lang: Lang): DemoFile {
-  const w = WORDS[lang];
-  const rows = [w.columns, ...[12, 8, 20].map((n, i) => [String(i + 1), w.row(topic, i), String(n), w.sample])];
-  return { path: "data.csv", content: rows.map((r) => r.map(csvCell).join(",")).join("\n") + "\n" };
+const WEEKLY: Record<Lang, { note: string; meta: string; sections: Array<[string, string[]]>; table: string[] }> = {
+  zh: {
+    note: "> 演示模型只写好了周报的结构，括号里的内容换成你这一周的实际情况。",
+    meta: "- 姓名：（你的名字）\n- 部门：（部门或项目组）\n- 周期：（例如 1 月 1 日 – 1 月 7 日）",
+    sections: [
+      ["本周完成", ["（完成的工作一：做了什么，结果如何）", "（完成的工作二）"]],
+      ["进行中", ["（进行中的工作：进度百分比，预计完成时间）"]],
+      ["下周计划", ["（下周要做的第一件事）", "（下周要做的第二件事）"]],
+      ["问题与风险", ["（遇到的问题、影响和打算怎么解决）"]],
+      ["需要的支持", ["（需要谁在什么时候提供什么帮助）"]],
+    ],
+    table: ["| 事项 | 状态 | 负责人 | 截止日期 |", "| --- | --- | --- | --- |", "| （事项） | 进行中 | （姓名） | （日期） |"],
+  },
+  en: {
+    note: "> The demo model wrote the report's outline: replace what is in brackets with your week.",
+    meta: "- Name: (your name)\n- Team: (team or project)\n- Week: (e.g. 1–7 January)",
+    sections: [
+      ["Done this week", ["(First piece of work: what you did and how it went)", "(Second piece of work)"]],
+      ["In progress", ["(Work under way: how far along, when it should be done)"]],
+      ["Next week", ["(First thing to do next week)", "(Second thing)"]],
+      ["Issues and risks", ["(A problem, what it affects and how you plan to solve it)"]],
+      ["Help needed", ["(What help you need, from whom, by when)"]],
+    ],
+    table: ["| Item | Status | Owner | Due |", "| --- | --- | --- | --- |", "| (item) | In progress | (name) | (date) |"],
+  },
+};
+
+/** The report's headings first; then each section's points and the table of open items. */
+function weekly(title: string, lang: Lang, full: boolean): DemoFile {
+  const w = WEEKLY[lang];
+  const body = w.sections.map(([heading, points], i) => {
+    const items = full ? `\n\n${points.map((p) => `- ${p}`).join("\n")}${i === 1 ? `\n\n${w.table.join("\n")}` : ""}` : "";
+    return `## ${heading}${items}`;
+  });
+  return { path: "weekly-report.md", content: `# ${title}\n\n${w.note}\n\n${w.meta}\n\n${body.join("\n\n")}\n` };
 }
 
 /** The files of one step (from 1) of a document's two, or of the finished document when `step` is null. */
-export function docFiles(kind: DocKind, topic: string, lang: Lang, step: number | null): DemoFile[] {
-  const steps: Record<DocKind, DemoFile[][]> = {
-    markdown: [[markdown(topic, lang, false)], [markdown(topic, lang, true)]],
-    csv: [[csv(topic, lang)], [{ path: "README.md", content: `# ${topic}\n\n${WORDS[lang].readme}\n` }]],
-  };
-  const all = steps[kind];
-  if (step === null) return kind === "markdown" ? all[1] : all.flat();
-  return all[Math.min(Math.max(step, 1), all.length) - 1];
+export function docFiles(kind: DocKind, title: string, lang: Lang, step: number | null): DemoFile[] {
+  const full = step === null || step >= 2;
+  return [kind === "budget" ? budget(lang, full) : weekly(title, lang, full)];
 }

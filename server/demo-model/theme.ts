@@ -1,6 +1,18 @@
-// The look every demo app shares: a light page in one accent colour, as a centred card or full width.
+// The look every demo app shares: a light or dark page in one accent colour (its buttons may take
+// another), as a centred card or full width.
 export type Colour = "blue" | "green" | "purple" | "pink" | "orange" | "red" | "teal" | "amber" | "slate";
 export type Layout = "card" | "wide";
+export type Theme = "light" | "dark";
+
+/** What the base styles are made from; every part is one of the page's own settings. */
+export interface Look {
+  colour: Colour;
+  buttons?: Colour;
+  layout: Layout;
+  theme?: Theme;
+  /** The page has a button that switches between light and dark. */
+  toggle?: boolean;
+}
 
 const ACCENTS: Record<Colour, { accent: string; soft: string; tint: string }> = {
   blue: { accent: "#4f6bed", soft: "#e8edff", tint: "#f5f7ff" },
@@ -16,6 +28,18 @@ const ACCENTS: Record<Colour, { accent: string; soft: string; tint: string }> = 
 
 export const isColour = (value: unknown): value is Colour => typeof value === "string" && Object.hasOwn(ACCENTS, value);
 export const isLayout = (value: unknown): value is Layout => value === "card" || value === "wide";
+export const isTheme = (value: unknown): value is Theme => value === "light" || value === "dark";
+
+/** The colour whose accent this is: how a page's own styles tell which colour they were given. */
+export function colourOfAccent(accent: string): Colour | undefined {
+  return (Object.keys(ACCENTS) as Colour[]).find((c) => ACCENTS[c].accent === accent.toLowerCase());
+}
+
+export const COLOUR_NAMES: Record<Colour, { zh: string; en: string }> = {
+  blue: { zh: "蓝色", en: "blue" }, green: { zh: "绿色", en: "green" }, purple: { zh: "紫色", en: "purple" },
+  pink: { zh: "粉色", en: "pink" }, orange: { zh: "橙色", en: "orange" }, red: { zh: "红色", en: "red" },
+  teal: { zh: "青色", en: "teal" }, amber: { zh: "黄色", en: "amber" }, slate: { zh: "灰色", en: "slate" },
+};
 
 const COLOUR_WORDS: Array<[Colour, RegExp]> = [
   ["blue", /蓝|blue|navy/i],
@@ -26,7 +50,7 @@ const COLOUR_WORDS: Array<[Colour, RegExp]> = [
   ["red", /红|\bred\b/i],
   ["teal", /青|teal|cyan/i],
   ["amber", /黄|金色|yellow|amber|gold/i],
-  ["slate", /黑|灰|black|gr[ae]y|slate|dark/i],
+  ["slate", /黑|灰|black|gr[ae]y|slate/i],
 ];
 
 /** The first colour a text names, if any. */
@@ -41,23 +65,46 @@ export function layoutIn(text: string): Layout | undefined {
   return undefined;
 }
 
+/** The light or dark look a text names, if any: "深色" and "dark mode" are a look, not a colour. */
+export function themeIn(text: string): Theme | undefined {
+  if (/深色|暗色|暗黑|夜间|黑暗|\bdark\b|\bnight mode\b/i.test(text)) return "dark";
+  if (/浅色|亮色|白天|日间|\blight\b/i.test(text)) return "light";
+  return undefined;
+}
+
+const ON_DARK = { tint: "#12151c", card: "#1c212b", ink: "#e6e9f0", muted: "#9aa3b5", line: "#343b4a" };
+
+/** The page's colours as custom properties, in one line, so a change of look is a change of one line. */
+function palette(look: Look, theme: Theme): string {
+  const c = ACCENTS[look.colour];
+  const button = ACCENTS[look.buttons ?? look.colour].accent;
+  if (theme === "dark") {
+    const d = ON_DARK;
+    return `--accent: ${c.accent}; --button: ${button}; --soft: color-mix(in srgb, ${c.accent} 24%, ${d.card}); --tint: ${d.tint}; --card: ${d.card}; --ink: ${d.ink}; --muted: ${d.muted}; --line: ${d.line}; color-scheme: dark;`;
+  }
+  return `--accent: ${c.accent}; --button: ${button}; --soft: ${c.soft}; --tint: ${c.tint}; --card: #fff; --ink: #1f2430; --muted: #7a8194; --line: #dde1ec; color-scheme: light;`;
+}
+
 /** The page's base styles; the app's own rules follow them. */
-export function baseStyles(colour: Colour, layout: Layout): string {
-  const c = ACCENTS[colour];
-  const main = layout === "wide"
+export function baseStyles(look: Look): string {
+  const theme = look.theme ?? "light";
+  const other: Theme = theme === "dark" ? "light" : "dark";
+  // With a switch, the page starts in its own look and the switch puts the other on the root.
+  const switched = look.toggle ? `:root[data-theme=${other}] { ${palette(look, other)} }\n` : "";
+  const main = look.layout === "wide"
     ? "main { width: min(1080px, 94vw); margin: 28px auto 16px; padding: 32px 40px; }"
     : "main { width: min(520px, 92vw); margin: 40px auto 16px; padding: 28px; }";
-  return `:root { --accent: ${c.accent}; --soft: ${c.soft}; --tint: ${c.tint}; --ink: #1f2430; --muted: #7a8194; --line: #dde1ec; }
-* { box-sizing: border-box; }
+  return `:root { ${palette(look, theme)} }
+${switched}* { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; font-family: system-ui, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: var(--tint); color: var(--ink); }
 ${main}
-main { background: #fff; border-radius: 20px; box-shadow: 0 10px 32px rgba(30, 40, 80, .08); }
+main { background: var(--card); border-radius: 20px; box-shadow: 0 10px 32px rgba(30, 40, 80, .08); }
 h1 { margin: 0 0 6px; font-size: 26px; }
 .hint { margin: 0 0 20px; color: var(--muted); font-size: 14px; }
 label.hint { margin: 0; }
-button { padding: 10px 18px; border: 0; border-radius: 12px; background: var(--accent); color: #fff; font: inherit; font-size: 15px; cursor: pointer; }
-button.ghost { background: var(--soft); color: var(--accent); }
-input, select, textarea { padding: 10px 14px; border: 1px solid var(--line); border-radius: 12px; font: inherit; font-size: 15px; background: #fff; color: var(--ink); }
+button { padding: 10px 18px; border: 0; border-radius: 12px; background: var(--button); color: #fff; font: inherit; font-size: 15px; cursor: pointer; }
+button.ghost { background: color-mix(in srgb, var(--button) 14%, var(--card)); color: var(--button); }
+input, select, textarea { padding: 10px 14px; border: 1px solid var(--line); border-radius: 12px; font: inherit; font-size: 15px; background: var(--card); color: var(--ink); }
 input[type=range] { padding: 0; border: 0; accent-color: var(--accent); }
 .row { display: flex; gap: 8px; flex-wrap: wrap; align-items: center; }
 .row > input, .row > textarea { flex: 1; min-width: 0; }
@@ -68,6 +115,7 @@ button.remove { padding: 4px 10px; background: transparent; color: var(--muted);
 .field { display: flex; flex-direction: column; gap: 6px; margin-bottom: 12px; color: var(--muted); font-size: 14px; }
 .big { font-size: 56px; font-weight: 700; text-align: center; font-variant-numeric: tabular-nums; color: var(--accent); margin: 12px 0 20px; }
 footer { text-align: center; color: var(--muted); font-size: 13px; padding: 8px 0 24px; }
+.theme-toggle { position: fixed; top: 12px; right: 12px; padding: 6px 12px; font-size: 13px; }
 `;
 }
 

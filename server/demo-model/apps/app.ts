@@ -9,6 +9,8 @@ export interface DemoApp {
   id: string;
   /** Words that ask for this app, Chinese or English. */
   words: RegExp;
+  /** Words that ask for another thing of the same name: a mortgage calculator is not a calculator. */
+  notWhen?: RegExp;
   name: Record<Lang, string>;
   texts: Record<Lang, Texts>;
   /** The body inside <main>, below the title and the hint; `t` holds the texts, escaped for markup. */
