@@ -3,7 +3,7 @@
 // preview, the apps that keep data find it again after a reload.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appFiles, type AppSpec } from "../../server/demo-model/site";
+import { appFiles, type AppSpec } from "../../demo-model/site";
 import { eachCase, settles, textOf, useDemoServer, type DemoCase } from "./demo-apps-fixture";
 
 const demo = useDemoServer();

@@ -1,7 +1,7 @@
 // Two accounts on one server: neither sees the other's tasks, projects, files, models or previews;
 // previews and document pages always carry the sandbox policy.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demoReply } from "../../server/demo-model/reply";
+import { demoReply } from "../../demo-model/reply";
 import { FAKE_TIMERS, startTestServer, until, type Client, type TestServer } from "./harness";
 import { openPreview } from "./preview-open";
 import { allSavedText, savedAccounts } from "./saved-store";

@@ -1,11 +1,11 @@
 // The demo model as an OpenAI-compatible chat-completions endpoint of our own.
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { MESSAGE_BODY_LIMIT } from "../api-routes";
-import { useJsonBodies } from "../json-body";
-import { sendError } from "../session";
-import { sseFrame } from "../sse";
-import { demoReply } from "./reply";
+import { MESSAGE_BODY_LIMIT } from "./api-routes";
+import { useJsonBodies } from "./json-body";
+import { sendError } from "./session";
+import { sseFrame } from "./sse";
+import { demoReply } from "../demo-model/reply";
 
 export const DEMO_MODEL_NAME = "velquor-demo";
 export const DEMO_PATH = "/demo-model/v1";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { extractJson } from "../../agent/reply-parse";
-import { MASTER_PROMPT, CHILD_PROMPT } from "../../agent/prompts";
+import { extractJson } from "../agent/reply-parse";
+import { MASTER_PROMPT, CHILD_PROMPT } from "../agent/prompts";
 import { demoReply } from "./reply";
-import { diffLines } from "../../engine/diff";
+import { diffLines } from "../engine/diff";
 import { specInFiles, type DemoFile } from "./site";
 import { stepTexts } from "./words";
 

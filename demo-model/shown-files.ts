@@ -1,6 +1,6 @@
 // The project's files as the executor's message shows them: each under its "--- path ---" line, cut
 // after FILE_EXCERPT characters, and the whole block after WORKSPACE_BLOCK_LIMIT.
-import { FILE_EXCERPT } from "../../agent/workspace-excerpt";
+import { FILE_EXCERPT } from "../agent/workspace-excerpt";
 
 export interface ShownFile {
   text: string;
