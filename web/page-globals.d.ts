@@ -52,6 +52,8 @@ declare global {
     __qzLayers?: import("./client/layers").Layer[];
     /** The highlighter, from highlight.js: markup for code in a language it knows, else null. */
     __qzHighlight?: { highlight(code: string, language: string): string | null };
+    /** The demo model, from demo-model.js: one chat completion for the messages of a call. */
+    __qzDemoModel?: import("./host/page-model-host").DemoModel;
     QZTAuth?: AccountLayer;
     QZTToast?: (text: string) => void;
     QZTProfileRender?: () => void;

@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { REASONING_DIRECTIVES } from "../../engine/channel";
-import { NO_BRIDGE_HINT } from "../../web/host/page-model-host";
 import { useBrowser } from "./shared-browser";
 import { addModelThroughForm, buildingModel, diskHost, fillCustomForm, serverAppHost, startCorsUpstream, waitToast, type AppHost, type CorsUpstream } from "./models-fixture";
 
@@ -43,11 +42,11 @@ async function dragSlider(level: number, release: boolean): Promise<void> {
 
 const HOSTS = [
   // The server passes on no words of a model on a private host (this test's upstream is on loopback).
-  { name: "the page from disk", start: diskHost, builtinTest: NO_BRIDGE_HINT, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
-  { name: "the server", start: serverAppHost, builtinTest: /^内置模型可用 · \d+ms$/, refusedKey: "模型服务拒绝了 API Key（HTTP 401） · MODEL_AUTH_FAILED" },
+  { name: "the page from disk", start: diskHost, inPage: true, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
+  { name: "the server", start: serverAppHost, inPage: false, refusedKey: "模型服务拒绝了 API Key（HTTP 401） · MODEL_AUTH_FAILED" },
 ];
 
-describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refusedKey }) => {
+describe.each(HOSTS)("the model screens on $name", ({ start, inPage, refusedKey }) => {
   let host: AppHost;
   beforeAll(async () => {
     host = await start(suite.browser);
@@ -124,7 +123,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refuse
       expect(await page.evaluate(() => localStorage.getItem("qz.reasoningLevel"))).toBe("5");
     });
 
-    it.runIf(builtinTest === NO_BRIDGE_HINT)("lets the built-in model fail without a phone host, with the hint to add a model", async () => {
+    it.runIf(inPage)("answers from the built-in demo model without a phone host, sending nothing upstream", async () => {
       page = await host.open();
       await page.click("#heroCard [data-model-trigger]");
       expect(await page.locator("#modelList .mp-item").allInnerTexts()).toEqual(["Velquor N3-Fast\n官方内置 · 视觉/工具 · 图片理解"]);
@@ -133,8 +132,8 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refuse
       await page.mouse.click(5, 5);
       await page.fill("#homePrompt", "你好");
       await page.click("#homeSend");
-      await page.waitForSelector("#convInner .turn-failed");
-      expect(await text("#convInner .turn-failed")).toContain(NO_BRIDGE_HINT);
+      await page.waitForSelector('#runState[data-status="completed"]');
+      await expect.poll(() => text("#convInner .turn-ai")).toContain("演示模型");
       expect(up.seen).toEqual([]);
     });
   });
@@ -195,7 +194,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtinTest, refuse
       expect(await page.locator("#manageBody").innerHTML()).not.toContain(KEY);
 
       await page.click("#manageTestBuiltin");
-      await waitToast(page, builtinTest);
+      await waitToast(page, /^内置模型可用 · \d+ms$/);
 
       // The form shows the header masked; a test sends the saved value, with the saved key or a new one.
       await cards.nth(1).locator("[data-action=edit]").click();
