@@ -129,6 +129,12 @@ function script(app: DemoApp, spec: AppSpec): DemoFile {
     content: `(function () {
   var T = ${safeJson(textsFor(app, spec))};
   function $(id) { return document.getElementById(id); }
+  function el(tag, text, className) {
+    var e = document.createElement(tag);
+    if (text !== undefined) e.textContent = text;
+    if (className) e.className = className;
+    return e;
+  }
   function button(text, onClick) {
     var b = document.createElement("button");
     b.type = "button";

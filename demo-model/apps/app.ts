@@ -17,8 +17,8 @@ export interface DemoApp {
   markup(t: Record<string, string>): string;
   css: string;
   /**
-   * The script's body: `T` holds the texts, `$` finds an element by id, `button(text, onClick)` makes
-   * one, `removeButton(list, item, done)` makes a "×" that takes an item out of a list, and
+   * The script's body: `T` holds the texts, `$` finds an element by id, `el(tag, text, className)`
+   * makes an element with its text and class (each optional), `button(text, onClick)` makes one, `removeButton(list, item, done)` makes a "×" that takes an item out of a list, and
    * `load(name, fallback)` / `save(name, value)` keep data in the page's storage.
    */
   script: string;

@@ -47,13 +47,9 @@ export const deck: DemoApp = {
 `,
   script: `  var slides = $("slides"), at = 0;
   T.slides.forEach(function (s) {
-    var slide = document.createElement("article");
-    slide.className = "slide";
-    var h = document.createElement("h2");
-    h.textContent = s[0];
-    var ul = document.createElement("ul");
-    s[1].forEach(function (line) { var li = document.createElement("li"); li.textContent = line; ul.appendChild(li); });
-    slide.append(h, ul);
+    var slide = el("article", undefined, "slide"), ul = el("ul");
+    s[1].forEach(function (line) { ul.appendChild(el("li", line)); });
+    slide.append(el("h2", s[0]), ul);
     slides.appendChild(slide);
   });
   function show(i) {

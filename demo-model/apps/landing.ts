@@ -33,13 +33,8 @@ main > .hint { font-size: 17px; margin-bottom: 24px; }
 .signup { max-width: 520px; }
 `,
   script: `  T.features.forEach(function (f) {
-    var tile = document.createElement("div");
-    tile.className = "tile";
-    var h = document.createElement("h3");
-    h.textContent = f[0];
-    var p = document.createElement("p");
-    p.textContent = f[1];
-    tile.append(h, p);
+    var tile = el("div", undefined, "tile");
+    tile.append(el("h3", f[0]), el("p", f[1]));
     $("features").appendChild(tile);
   });
   $("signup").addEventListener("submit", function (e) {

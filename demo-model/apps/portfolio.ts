@@ -43,15 +43,8 @@ main h2 { margin: 28px 0 12px; font-size: 20px; }
   function render() {
     works.textContent = "";
     T.items.filter(function (w) { return !chosen || w[1] === chosen; }).forEach(function (w) {
-      var card = document.createElement("article");
-      card.className = "work";
-      var h = document.createElement("h3");
-      h.textContent = w[0];
-      var kind = document.createElement("small");
-      kind.textContent = w[1];
-      var p = document.createElement("p");
-      p.textContent = w[2];
-      card.append(h, kind, p);
+      var card = el("article", undefined, "work");
+      card.append(el("h3", w[0]), el("small", w[1]), el("p", w[2]));
       works.appendChild(card);
     });
     Array.prototype.forEach.call(kinds.children, function (b) { b.classList.toggle("on", (b.dataset.kind || null) === chosen); });
@@ -62,6 +55,6 @@ main h2 { margin: 28px 0 12px; font-size: 20px; }
     if (i) b.dataset.kind = k;
     kinds.appendChild(b);
   });
-  T.skillList.forEach(function (s) { var c = document.createElement("span"); c.className = "chip"; c.textContent = s; $("skills").appendChild(c); });
+  T.skillList.forEach(function (s) { $("skills").appendChild(el("span", s, "chip")); });
   render();`,
 };
