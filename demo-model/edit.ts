@@ -8,7 +8,7 @@ import { completeSpec } from "./spec";
 import { colourIn, layoutIn, themeIn } from "./theme";
 import type { Edit } from "./words";
 
-const TOGGLE = /(?:深色|浅色|暗色|夜间|主题|明暗|深浅色?|黑白)(?:模式)?的?(?:切换)?(?:按钮|开关)|切换(?:按钮|开关)|加.{0,8}切换|\btoggle\b|\bswitch(?:er)? (?:button|for)\b|(?:dark|light|night)[ -]mode (?:switch|button)/i;
+const TOGGLE = /(?:深色|浅色|暗色|夜间|主题|明暗|深浅色?|黑白)(?:模式)?的?(?:切换)?(?:按钮|开关)|切换(?:按钮|开关)|加.{0,8}切换|加.{0,4}(?:深色|暗色|夜间|暗黑)模式|\badd (?:a )?(?:dark|night) mode\b|\btoggle\b|\bswitch(?:er)? (?:button|for)\b|(?:dark|light|night)[ -]mode (?:switch|button)/i;
 const BUTTONS = /按钮|按键|\bbuttons?\b/i;
 const QUOTED = `[「“"'『]?(.+?)[」”"'』]?`;
 const TITLE = [

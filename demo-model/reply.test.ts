@@ -160,7 +160,7 @@ describe("the demo model's builds", () => {
     ["做一个房贷计算器", null], ["build a mortgage calculator", null], ["做一个汇率换算工具", null], ["build a tip calculator", null],
     ["做一个天气预报应用", null], ["build a weather app", null], ["做一个音乐播放器", null], ["build a chat app", null],
     ["build a login page with username and password", null], ["build a bitcoin price page", null], ["做一个旅行计划页面", null],
-    ["做一个二维码生成器", null], ["build a markdown editor", null], ["build a pdf converter", null], ["做一个随机名言生成器", null],
+    ["做一个二维码生成器", null], ["make a color picker", null], ["build a markdown editor", null], ["build a pdf converter", null], ["做一个随机名言生成器", null],
     // Documents it has no template for, even where an app shares their words.
     ["写一份 Markdown 学习笔记", null], ["write a markdown report about cats", null], ["写一篇关于环保的文章", null],
     ["整理一张 CSV 销售表格", null], ["write a cover letter", null], ["写一份产品说明文档", null],
@@ -299,6 +299,7 @@ describe("edits on the demo's own apps", () => {
     ["把标题改成「我的清单」", { title: "我的清单" }, { "index.html": 4, "app.js": 2 }],
     ["change the title to Groceries", { title: "Groceries", lang: "zh" }, { "index.html": 4, "app.js": 2 }],
     ["改成深色", { theme: "dark" }, { "styles.css": 2 }],
+    ["换成暗黑模式", { theme: "dark", colour: "blue" }, { "styles.css": 2 }],
     ["add a dark mode toggle", { toggle: true }, { "index.html": 1, "styles.css": 1, "app.js": 1 }],
     ["改成英文", { lang: "en", title: "To-do List" }, { "index.html": 8, "app.js": 2 }],
   ])("%s changes only the lines it needs", (request, expected, counts) => {
@@ -320,7 +321,7 @@ describe("edits on the demo's own apps", () => {
     expect(() => new Function(files["app.js"])).not.toThrow();
   });
 
-  it.each([["把按钮改大一点"], ["add a login page"], ["把标题改成红色"]])("changes no file for %s and says what it can change", (request) => {
+  it.each([["把按钮改大一点"], ["add a login page"], ["add a search box"], ["把标题改成红色"]])("changes no file for %s and says what it can change", (request) => {
     const before = todo();
     const { decision, files } = edit(request, before);
     expect(decision.action).toBe("reply_directly");

@@ -48,7 +48,7 @@ export const DOC_ASK = /写(?:一份|一篇|份|篇)|文档|markdown|\bmd\b|报�
 
 export function limitIn(text: string): Limit | undefined {
   if (/文件夹|本地文件|本机|我的电脑|电脑里|手机里|硬盘|桌面上|下载(?:目录|文件|的)|\b(?:folder|my files|local files|my computer|hard drive|desktop files|downloads)\b/i.test(text)) return "files";
-  if (/查一下|查查|查资料|搜索|搜一下|上网|联网|最新|最近.{0,8}(?:动态|新闻|消息|进展)|新闻|资讯|热点|行情|\b(?:search|look up|google|browse|latest|news|current events|this week's)\b/i.test(text)) return "web";
+  if (/查一下|查查|查资料|搜一下|搜索(?:一下|网上|网页|新闻|资料)|上网|联网|(?:最新|最近).{0,8}(?:动态|新闻|消息|进展|资讯|行情|价格)|新闻|资讯|热点|行情|\b(?:search (?:the web|online|the internet|for)|look up|google|browse the web|latest (?:news|updates|prices|trends|developments)|news|current events)\b/i.test(text)) return "web";
   return undefined;
 }
 
@@ -59,7 +59,7 @@ const ZH_FILLER = new RegExp(
     "(?:开发|设计|制作|生成(?!器)|创建|搭建|实现|整理|做|弄|来|写|搞|整|建)(?:一个|一款|一份|一张|一篇|一套|个|款|份|张|篇)?",
     "一个|一款|一份|一张|一篇|一套|一首|一段",
     "(?:简单|漂亮|好看|可爱|精美|实用)的?",
-    "[蓝绿紫粉橙橘红青黄黑灰白]色(?:的|调|系)?",
+    "[蓝绿紫粉橙橘红青黄黑灰白深浅暗亮]色(?:的|调|系|模式|主题)?",
     "(?:宽屏|全宽|全屏|居中|卡片)(?:式|的|布局|风格)*|风格|布局",
     "(?:英文|中文|英语)(?:版|界面)?的?",
     "页面|网页|网站|应用|小程序|程序|小工具|工具|app|html|markdown|csv|ppt|幻灯片|演示文稿|吧|呀|啊|嘛|呢|吗",
@@ -73,7 +73,8 @@ const EN_FILLER = new Set(
     "simple small little nice cute beautiful pretty cool basic quick page web webpage website site app application tool " +
     "for my us with in on that this it into use change switch turn some something anything one lets let's help html js javascript css version " +
     "blue navy green purple violet pink orange red teal cyan yellow amber gold black gray grey slate dark colour color " +
-    "wide full width screen card centered centred centre center layout style english chinese landing homepage markdown csv md slides slide deck presentation")
+    "wide full width screen card centered centred centre center layout style english chinese landing homepage markdown csv md slides slide deck presentation " +
+    "light mode theme toggle")
     .split(" "),
 );
 

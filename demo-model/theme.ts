@@ -53,10 +53,6 @@ const COLOUR_WORDS: Array<[Colour, RegExp]> = [
   ["slate", /黑|灰|black|gr[ae]y|slate/i],
 ];
 
-/** The first colour a text names, if any. */
-export function colourIn(text: string): Colour | undefined {
-  return COLOUR_WORDS.find(([, words]) => words.test(text))?.[0];
-}
 
 /** The layout a text asks for, if any. */
 export function layoutIn(text: string): Layout | undefined {
@@ -65,11 +61,20 @@ export function layoutIn(text: string): Layout | undefined {
   return undefined;
 }
 
+const DARK = /深色|暗色|暗黑|夜间|黑暗|\bdark\b|\bnight mode\b/gi;
+const LIGHT = /浅色|亮色|白天|日间|\blight\b/gi;
+
 /** The light or dark look a text names, if any: "深色" and "dark mode" are a look, not a colour. */
 export function themeIn(text: string): Theme | undefined {
-  if (/深色|暗色|暗黑|夜间|黑暗|\bdark\b|\bnight mode\b/i.test(text)) return "dark";
-  if (/浅色|亮色|白天|日间|\blight\b/i.test(text)) return "light";
+  if (text.search(DARK) >= 0) return "dark";
+  if (text.search(LIGHT) >= 0) return "light";
   return undefined;
+}
+
+/** The first colour a text names, where "暗黑" names a look and no black. */
+export function colourIn(text: string): Colour | undefined {
+  const rest = text.replace(DARK, " ").replace(LIGHT, " ");
+  return COLOUR_WORDS.find(([, words]) => words.test(rest))?.[0];
 }
 
 const ON_DARK = { tint: "#12151c", card: "#1c212b", ink: "#e6e9f0", muted: "#9aa3b5", line: "#343b4a" };
