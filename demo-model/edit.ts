@@ -1,5 +1,6 @@
 // Small edits on the demo's own apps: reading what a request asks to change, and making that change on
 // the files the executor's message shows, rewriting only the files whose text changes.
+import { definedOnly } from "./answer";
 import { appById } from "./apps";
 import { langIn } from "./request";
 import { showsAsWritten, type ShownFile } from "./shown-files";
@@ -32,12 +33,12 @@ export function editIn(text: string): Edit | undefined {
     lang: langIn(rest),
     layout: layoutIn(rest),
   };
-  const named = Object.fromEntries(Object.entries(edit).filter(([, v]) => v !== undefined)) as Edit;
+  const named = definedOnly(edit);
   return Object.keys(named).length ? named : undefined;
 }
 
 /** The spec of the app the files show, when they are one of ours as we wrote them. */
-export function ourApp(shown: Map<string, ShownFile>): AppSpec | undefined {
+function ourApp(shown: Map<string, ShownFile>): AppSpec | undefined {
   const html = shown.get("index.html");
   const found = html && specInFiles(html.text, shown.get("styles.css")?.text);
   if (!found || !appById(found.app)) return undefined;

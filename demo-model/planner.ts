@@ -1,10 +1,10 @@
 // The demo model as the planner: it builds only the kinds it really has, makes the small edits it
 // knows on its own apps, asks once about a request that names nothing, and answers anything else
 // honestly: what it is, what it can build and how to add a real model.
-import type { DemoApp, Lang } from "./apps";
+import { appIn, type DemoApp, type Lang } from "./apps";
 import { definedOnly, json, type DemoReply } from "./answer";
 import { editIn } from "./edit";
-import { DOC_ASK, DOC_NAMES, langIn, langOf, limitIn, readWish, titleFor, type DocKind, type Wish } from "./request";
+import { DOC_ASK, DOC_NAMES, docIn, langIn, langOf, limitIn, readWish, titleFor, type DocKind, type Wish } from "./request";
 import type { AppSpec } from "./site";
 import { colourIn, layoutIn, themeIn } from "./theme";
 import { askReply, changeReply, deliveryReply, directReply, editWords, inSentence, limitReply, stepTexts, unknownReply, type Edit, type PlanKind } from "./words";
@@ -38,7 +38,7 @@ function kindIn(wish: Wish, text: string): Kind | undefined {
 }
 
 function isBuild(text: string): boolean {
-  const names = Boolean(readWish(text).app || readWish(text).doc || BUILD_NOUN.test(text));
+  const names = Boolean(appIn(text) || docIn(text) || BUILD_NOUN.test(text));
   return QUESTION.test(text) ? BUILD_VERB.test(text) && names : BUILD_VERB.test(text) || names;
 }
 
