@@ -1,12 +1,12 @@
 // Small edits on the demo's own apps: reading what a request asks to change, and making that change on
 // the files the executor's message shows, rewriting only the files whose text changes.
 import { definedOnly } from "./answer";
-import { appById } from "./apps";
+import { appById, type Lang } from "./apps";
 import { langIn } from "./request";
 import { showsAsWritten, type ShownFile } from "./shown-files";
 import { appFiles, specInFiles, withoutOldMark, type AppSpec, type DemoFile } from "./site";
 import { completeSpec } from "./spec";
-import { colourIn, layoutIn, themeIn } from "./theme";
+import { colourIn, isColour, isLayout, isTheme, layoutIn, themeIn } from "./theme";
 import type { Edit } from "./words";
 
 const TOGGLE = /(?:深色|浅色|暗色|夜间|主题|明暗|深浅色?|黑白)(?:模式)?的?(?:切换)?(?:按钮|开关)|切换(?:按钮|开关)|加.{0,8}切换|加.{0,4}(?:深色|暗色|夜间|暗黑)模式|\badd (?:a )?(?:dark|night) mode\b|\btoggle\b|\bswitch(?:er)? (?:button|for)\b|(?:dark|light|night)[ -]mode (?:switch|button)/i;
@@ -35,6 +35,22 @@ export function editIn(text: string): Edit | undefined {
   };
   const named = definedOnly(edit);
   return Object.keys(named).length ? named : undefined;
+}
+
+/** An edit as a brief carries it, with only the values an edit may hold: a brief may be anyone's. */
+export function checkedEdit(value: unknown): Edit | undefined {
+  if (!value || typeof value !== "object") return undefined;
+  const v = value as Record<string, unknown>;
+  const edit = definedOnly<Edit>({
+    colour: isColour(v.colour) ? v.colour : undefined,
+    buttons: isColour(v.buttons) ? v.buttons : undefined,
+    title: typeof v.title === "string" && v.title.trim() ? v.title.trim() : undefined,
+    theme: isTheme(v.theme) ? v.theme : undefined,
+    toggle: v.toggle === true ? true : undefined,
+    lang: v.lang === "zh" || v.lang === "en" ? (v.lang as Lang) : undefined,
+    layout: isLayout(v.layout) ? v.layout : undefined,
+  });
+  return Object.keys(edit).length ? edit : undefined;
 }
 
 /** The spec of the app the files show, when they are one of ours as we wrote them. */

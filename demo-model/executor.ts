@@ -3,7 +3,7 @@
 import { appById, type Lang } from "./apps";
 import { json, type DemoReply } from "./answer";
 import { docFiles } from "./documents";
-import { editedFiles } from "./edit";
+import { checkedEdit, editedFiles } from "./edit";
 import type { Planned } from "./planner";
 import { DOC_NAMES, type DocKind } from "./request";
 import { shownFiles } from "./shown-files";
@@ -73,7 +73,8 @@ export function executor(userText: string): DemoReply {
   const shown = shownFiles(userText);
   const stepMatch = /当前只执行第 (\d+)\/(\d+) 步/.exec(userText);
   const step = stepMatch ? Number(stepMatch[1]) : null;
-  if (planned.edit && typeof planned.edit === "object") return editStep({ ...planned, edit: planned.edit }, shown, step);
+  const edit = checkedEdit(planned.edit);
+  if (edit) return editStep({ ...planned, edit }, shown, step);
 
   const kept = specInFiles(shown.get("index.html")?.text ?? "", shown.get("styles.css")?.text) ?? {};
   const named = planned.doc === "budget" || planned.doc === "weekly" ? planned.doc : undefined;

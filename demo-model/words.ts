@@ -85,8 +85,8 @@ const KINDS: Record<Lang, string> = {
 };
 
 const HOW_TO_CONNECT: Record<Lang, string> = {
-  zh: "想要真正的回答：在设置的「模型与接入」里点「添加自定义模型」，填上 OpenAI 兼容接口的 Base URL（通常以 /v1 结尾）、API Key 和模型名，保存后在输入框的模型菜单里选中它。",
-  en: "For real answers, open 模型与接入 (models) in the settings, choose 添加自定义模型 (add a custom model), enter an OpenAI-compatible Base URL (usually ending in /v1), an API key and the model name, then pick it in the composer's model menu.",
+  zh: "想用真正的大模型：在设置的「模型与接入」里点「添加自定义模型」，填上 OpenAI 兼容接口的 Base URL（通常以 /v1 结尾）、API Key 和模型名，保存后在输入框的模型菜单里选中它。",
+  en: "To use a real model, open 模型与接入 (models) in the settings, choose 添加自定义模型 (add a custom model), enter an OpenAI-compatible Base URL (usually ending in /v1), an API key and the model name, then pick it in the composer's model menu.",
 };
 
 /** A greeting or a plain question: an honest note that this is a demo, and how to add a real model. */
