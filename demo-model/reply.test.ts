@@ -185,14 +185,14 @@ describe("the demo model's builds", () => {
       expect(asked.reply).toMatch(/^\[ask_user:app:.*;look:.*;lang:.*;\]$/);
       expect(asked.reply.slice(1, -1)).not.toMatch(/[；[\]]/);
     }
-    const answered = "做个页面\n\n用户对你刚才提问的回答：\n1. 想做一个什么样的小应用？：番茄钟\n2. 喜欢什么主色和布局？：绿色，宽屏\n3. 页面用中文还是英文？：英文";
+    const answered = "做个页面\n\n用户对你刚才提问的回答：\n1. 想做一个什么样的小应用？：番茄钟\n2. 喜欢什么样的外观？：绿色，宽屏\n3. 页面用中文还是英文？：英文";
     const { decision, files, spec } = build(answered);
     expect(decision.action).toBe("plan_and_handoff");
     expect(spec).toMatchObject({ app: "timer", title: "Pomodoro Timer", lang: "en", colour: "green", layout: "wide", theme: "light" });
     expect(files["styles.css"]).toContain("--accent: #2f9e6a");
     expect(files["styles.css"]).toContain("width: min(1080px");
     // "深色" for the look gives a dark page.
-    const dark = build("做个页面\n\n用户对你刚才提问的回答：\n1. 想做什么？：待办清单\n2. 喜欢什么主色和布局？：深色\n3. 语言？：中文");
+    const dark = build("做个页面\n\n用户对你刚才提问的回答：\n1. 想做什么？：待办清单\n2. 喜欢什么样的外观？：深色\n3. 语言？：中文");
     expect(dark.spec).toMatchObject({ app: "todo", theme: "dark" });
     expect(dark.files["styles.css"]).toMatch(/^:root \{[^\n]*color-scheme: dark;/);
     // Answers that name nothing it has get the honest answer, not some other kind.

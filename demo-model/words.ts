@@ -56,8 +56,8 @@ export function stepTexts(kind: PlanKind, lang: Lang): StepText[] {
 /** One round of questions for a request that names nothing to build; no semicolons or brackets inside. */
 export function askReply(lang: Lang): string {
   return lang === "zh"
-    ? "[ask_user:app:想做一个什么样的小应用？例如待办清单、番茄钟、计算器或产品主页;look:喜欢什么主色和布局？例如蓝色或绿色，居中卡片或宽屏;lang:页面用中文还是英文？;]"
-    : "[ask_user:app:What would you like to build? For example a to-do list, a pomodoro timer, a calculator or a landing page;look:Which main colour and layout? For example blue or green, a centred card or full width;lang:Should the page be in English or Chinese?;]";
+    ? "[ask_user:app:想做一个什么样的小应用？例如待办清单、番茄钟、计算器或产品主页;look:喜欢什么样的外观？例如蓝色或绿色、浅色或深色，居中卡片或宽屏;lang:页面用中文还是英文？;]"
+    : "[ask_user:app:What would you like to build? For example a to-do list, a pomodoro timer, a calculator or a landing page;look:Which look do you like? For example blue or green, light or dark, a centred card or full width;lang:Should the page be in English or Chinese?;]";
 }
 
 export function deliveryReply(lang: Lang): string {
