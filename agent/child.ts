@@ -13,6 +13,7 @@ import { isRecord, textOf } from "./reply-values";
 import { extractJson } from "./reply-parse";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
 import { callLLM } from "./model-call";
+import { FILE_EXCERPT, WORKSPACE_BLOCK_LIMIT, WORKSPACE_FILES_SHOWN } from "./workspace-excerpt";
 
 const MAX_FILES = 12;
 const CHILD_MAX_TOKENS = 8192;
@@ -23,9 +24,6 @@ const CLOSING_TITLE = "校验并整理";
 const MAX_TITLE = 20;
 const MAX_INTENT = 15;
 const MAX_REPORT = 200;
-const WORKSPACE_FILES_SHOWN = 8;
-const FILE_EXCERPT = 4000;
-const WORKSPACE_BLOCK_LIMIT = 12000;
 const CORRECTIVE_MESSAGE = "上次输出不是合法 JSON。请只输出符合格式的严格 JSON。";
 const SENSITIVE_SUMMARY = "即将写入敏感文件，需要你的确认";
 const SENSITIVE_PATH = /^(\.env|schema\.|migrations?\/)|^package\.json$/i;

@@ -7,7 +7,7 @@ import { createAccountEngine } from "./account-engine";
 import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
 import type { ServerConfig } from "./config";
-import { DEMO_MODEL_NAME, DEMO_PATH, registerDemoModel } from "./demo-model/route";
+import { DEMO_MODEL_NAME, DEMO_PATH, registerDemoModel } from "./demo-model-route";
 import { createEnginePool, type EnginePool } from "./engines";
 import type { BuiltinTarget } from "./model-host";
 import { registerPageRoutes } from "./page-routes";

@@ -2,7 +2,7 @@
 // only the servers: a scripted upstream that thinks like the demo model, the sign-ups, the tasks
 // created at once and a real SSE stream for each, until every turn has finished. With several
 // servers, requests and streams go round them in turn, as a balancer sends them.
-import { demoReply } from "./demo-model/reply";
+import { demoReply } from "../demo-model/reply";
 import { clientAt, signUpAt } from "../test/server/client";
 import { startScriptedUpstream } from "../test/server/scripted-upstream";
 

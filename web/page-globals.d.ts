@@ -57,6 +57,8 @@ declare global {
     __qzHighlight?: { highlight(code: string, language: string): string | null };
     /** The CSV reader, from documents.js: a text's rows, each a list of its fields. */
     __qzCsv?: { parseRows(text: string): string[][] };
+    /** The demo model, from demo-model.js: one chat completion for the messages of a call. */
+    __qzDemoModel?: import("./host/page-model-host").DemoModel;
     QZTAuth?: AccountLayer;
     QZTToast?: (text: string) => void;
     QZTProfileRender?: () => void;

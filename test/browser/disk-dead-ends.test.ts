@@ -1,5 +1,5 @@
 // The page opened from disk where it used to stop a new user: an account service it cannot reach,
-// and the built-in model without a model channel.
+// and the built-in model, which the page now runs itself unless a phone host's bridge lacks a channel.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { closeBrowser, launchBrowser, pageUrl, signInWithoutAccounts } from "./harness";
@@ -70,9 +70,29 @@ it("offers the account service's address when it cannot be reached, checks it, a
   await context.close();
 });
 
-it("offers 去配置 beside 重试 when the built-in model has no channel, and it opens the models", async () => {
+it("completes a first task on the built-in entry without a phone host: the demo model runs in the page, loaded on demand", async () => {
+  const context = await browser.newContext();
+  await signInWithoutAccounts(context, "demo");
+  const page = await context.newPage();
+  const loaded: string[] = [];
+  page.on("request", (r) => loaded.push(new URL(r.url()).pathname.split("/").pop()!));
+  await page.goto(pageUrl());
+  await page.waitForSelector("#homeView:not(.hidden)");
+  expect(loaded).not.toContain("demo-model.js");
+  await page.fill("#homePrompt", "做一个番茄钟");
+  await page.click("#homeSend");
+  await page.waitForSelector('#runState[data-status="completed"]', { timeout: 50_000 });
+  expect(loaded).toContain("demo-model.js");
+  const frame = page.frameLocator("#previewFrame");
+  await frame.locator("footer").waitFor();
+  expect(await frame.locator("h1").innerText()).toBe("番茄钟");
+  await context.close();
+});
+
+it("offers 去配置 beside 重试 when a phone host's bridge has no model channel, and it opens the models", async () => {
   const context = await browser.newContext();
   await signInWithoutAccounts(context, "nobridge");
+  await context.addInitScript({ content: "window.NativeBridge = {};" });
   const page = await context.newPage();
   await page.goto(pageUrl());
   await page.waitForSelector("#homeView:not(.hidden)");

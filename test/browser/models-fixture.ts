@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
-import { demoReply } from "../../server/demo-model/reply";
+import { demoReply } from "../../demo-model/reply";
 import { pageUrl, startAccountSession, useSession } from "./harness";
 import { openSignedIn, startServerHost } from "./server-host";
 

@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { REASONING_DIRECTIVES } from "../../engine/channel";
-import { NO_BRIDGE_HINT } from "../../web/host/page-model-host";
 import { useBrowser } from "./shared-browser";
 import { addModelThroughForm, buildingModel, diskHost, fillCustomForm, serverAppHost, startCorsUpstream, waitToast, type AppHost, type CorsUpstream } from "./models-fixture";
 
@@ -43,12 +42,12 @@ async function dragSlider(level: number, release: boolean): Promise<void> {
 
 const HOSTS = [
   // Of a model on a private host (this test's upstream is on loopback) the server passes on its JSON error message only.
-  // Without a phone host the page has no real model behind the built-in entry: it is named the demo.
-  { name: "the page from disk", start: diskHost, builtin: "Velquor 演示模型", builtinTest: NO_BRIDGE_HINT, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
-  { name: "the server", start: serverAppHost, builtin: "Velquor N3-Fast", builtinTest: /^内置模型可用 · \d+ms$/, refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
+  // Without a phone host the page has no real model behind the built-in entry: it is the demo, and named so.
+  { name: "the page from disk", start: diskHost, inPage: true, builtin: "Velquor 演示模型", refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
+  { name: "the server", start: serverAppHost, inPage: false, builtin: "Velquor N3-Fast", refusedKey: "模型服务拒绝了 API Key（HTTP 401）：invalid key · MODEL_AUTH_FAILED" },
 ];
 
-describe.each(HOSTS)("the model screens on $name", ({ start, builtin, builtinTest, refusedKey }) => {
+describe.each(HOSTS)("the model screens on $name", ({ start, inPage, builtin, refusedKey }) => {
   let host: AppHost;
   beforeAll(async () => {
     host = await start(suite.browser);
@@ -125,7 +124,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtin, builtinTes
       expect(await page.evaluate(() => localStorage.getItem("qz.reasoningLevel"))).toBe("5");
     });
 
-    it.runIf(builtinTest === NO_BRIDGE_HINT)("lets the built-in model fail without a phone host, with the hint to add a model", async () => {
+    it.runIf(inPage)("answers from the built-in demo model without a phone host, sending nothing upstream", async () => {
       page = await host.open();
       await page.click("#heroCard [data-model-trigger]");
       expect(await page.locator("#modelList .mp-item").allInnerTexts()).toEqual(["Velquor 演示模型\n演示模型 · 未接入真实模型"]);
@@ -134,8 +133,8 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtin, builtinTes
       await page.mouse.click(5, 5);
       await page.fill("#homePrompt", "你好");
       await page.click("#homeSend");
-      await page.waitForSelector("#convInner .turn-failed");
-      expect(await text("#convInner .turn-failed")).toContain(NO_BRIDGE_HINT);
+      await page.waitForSelector('#runState[data-status="completed"]');
+      await expect.poll(() => text("#convInner .turn-ai")).toContain("演示模型");
       expect(up.seen).toEqual([]);
     });
   });
@@ -237,7 +236,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, builtin, builtinTes
       expect(await page.locator("#manageBody").innerHTML()).not.toContain(KEY);
 
       await page.click("#manageTestBuiltin");
-      await waitToast(page, builtinTest);
+      await waitToast(page, /^内置模型可用 · \d+ms$/);
 
       // The form shows the header masked; a test sends the saved value, with the saved key or a new one.
       await cards.nth(1).locator("[data-action=edit]").click();

@@ -33,7 +33,7 @@ it("shows a turn cut off by a reload as stopped, and the task takes the next mes
   };
   page = await host.open();
   await addModelThroughForm(page, { name: "本机模型", base: up.baseUrl, model: "tiny-1" });
-  await page.fill("#homePrompt", "做一个天气网页");
+  await page.fill("#homePrompt", "做一个番茄钟网页");
   await page.click("#homeSend");
   await expect.poll(() => executorCalls, { timeout: 20_000 }).toBe(1);
 

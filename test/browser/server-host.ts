@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { randomUUID } from "node:crypto";
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
-import { demoReply } from "../../server/demo-model/reply";
+import { demoReply } from "../../demo-model/reply";
 import { closeWithReason } from "../../server/open-streams";
 import { clientAt, startTestServer, type Client, type TestServer } from "../server/harness";
 import { outboxCode } from "../server/client";

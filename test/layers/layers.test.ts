@@ -5,19 +5,21 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { circles, globalsIn, globalsNamed, importGraph, type ImportGraph, type Imports } from "./import-graph";
 
 /** Folders none of whose modules may import one another in a circle, alone or together. */
-const ACYCLIC = ["engine/", "agent/", "web/", "server/", "scripts/"];
+const ACYCLIC = ["engine/", "agent/", "demo-model/", "web/", "server/", "scripts/"];
 
 /** Folders whose modules import nothing but what lies under these paths. */
 const LAYERS: Array<{ folder: string; mayImport: string[] }> = [
   // The engine core knows nothing of tasks, turns or the agent; the agent builds on the core.
   { folder: "engine/", mayImport: ["engine/"] },
   { folder: "agent/", mayImport: ["agent/", "engine/"] },
+  // The demo model answers from the messages alone, read under the executor's own limits.
+  { folder: "demo-model/", mayImport: ["demo-model/", "agent/workspace-excerpt.ts"] },
   // The conversation's state, its fold and its effects are plain data: nothing of the screen.
   { folder: "web/client/conversation/", mayImport: ["web/client/conversation/", "web/client/events.ts", "web/client/preview-address.ts", "engine/event-catalogue.ts"] },
 ];
 
 /** Folders whose code runs in every host: no platform module, no page global. */
-const HOST_FREE = ["engine/", "agent/"];
+const HOST_FREE = ["engine/", "agent/", "demo-model/"];
 const PAGE_GLOBALS = ["window", "document", "localStorage", "sessionStorage", "navigator", "location", "globalThis", "self", "process", "Buffer"];
 const PLATFORM_MODULES = new Set(builtinModules);
 

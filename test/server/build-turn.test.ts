@@ -1,6 +1,6 @@
 // A whole build turn over HTTP and SSE against a scripted upstream, then replay and reconnection.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demoReply } from "../../server/demo-model/reply";
+import { demoReply } from "../../demo-model/reply";
 import { FAKE_TIMERS, startTestServer, until, type Client, type TestServer } from "./harness";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
 

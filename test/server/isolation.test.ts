@@ -1,7 +1,7 @@
 // Two accounts on one server: neither sees the other's tasks, projects, files, models or previews;
 // previews and document pages always carry the sandbox policy.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demoReply } from "../../server/demo-model/reply";
+import { demoReply } from "../../demo-model/reply";
 import { FAKE_TIMERS, startTestServer, until, type Client, type TestServer } from "./harness";
 import { openPreview } from "./preview-open";
 import { allSavedText, savedAccounts } from "./saved-store";
@@ -23,7 +23,7 @@ describeOnEachBackend("isolation", (backend) => {
     alice = await t.signUp("alice@example.com");
     bob = await t.signUp("bob@example.com");
     vi.useFakeTimers(FAKE_TIMERS);
-    const created = await alice.call("POST", "/api/v1/tasks", { prompt: "做一个旅行计划页面" });
+    const created = await alice.call("POST", "/api/v1/tasks", { prompt: "做一个旅行清单页面" });
     ({ projectId, taskId } = created.body);
     await alice.call("PUT", `/api/v1/projects/${projectId}/file`, { path: "notes.md", content: "# 笔记\n\n- <b>一</b>\n" });
     await alice.call("POST", "/api/v1/models/custom", { name: "私有", baseUrl: up.baseUrl, upstreamModel: "m", apiKey: "sk-alice-secret-9876" });
@@ -74,7 +74,7 @@ describeOnEachBackend("isolation", (backend) => {
     it("serves the preview only to its owner, always inside the sandbox policy", async () => {
       const page = await openPreview(alice, `/preview/${projectId}/`);
       expect(page.status).toBe(200);
-      expect(page.text).toContain("旅行计划");
+      expect(page.text).toContain("旅行清单");
       expect(page.text).not.toContain('src="app.js"'); // scripts and styles come inlined
       const css = await openPreview(alice, `/preview/${projectId}/styles.css`);
       expect(css.headers.get("content-type")).toMatch(/^text\/css/);

@@ -2,7 +2,7 @@
 // figures as a scraper reads them, on their own port and never on the public one.
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demoReply } from "../../server/demo-model/reply";
+import { demoReply } from "../../demo-model/reply";
 import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
 import { openStoreDatabase } from "../../server/sqlite-store";
 import type { StoreDatabase } from "../../server/sqlite-store";
@@ -91,7 +91,7 @@ describe("the log and the metrics of a real server", () => {
     vi.useFakeTimers(FAKE_TIMERS);
 
     const before = await scrape();
-    const created = await carol.call("POST", "/api/v1/tasks", { prompt: "做一个旅行计划页面" });
+    const created = await carol.call("POST", "/api/v1/tasks", { prompt: "做一个旅行清单页面" });
     ({ projectId } = created.body);
     const stream = carol.stream(created.body.taskId, 0);
     await until(() => stream.events.some((e) => e.type === "turn.finished"), "the turn's end");

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoReply } from "../../server/demo-model/reply";
+import { demoReply } from "../../demo-model/reply";
 import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
 import { exited, killAll, killHard, startChild, waitFor, type ChildServer } from "./child-server";
 import { clientAt, signUpAt, type Client, type EventLog } from "./client";

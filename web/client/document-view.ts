@@ -3,7 +3,9 @@
 import { esc } from "./esc";
 import { renderMarkdown } from "./markdown";
 import { setShown } from "./dom";
-import { loadOnDemand } from "./on-demand";
+import { onDemandScript } from "../on-demand-script";
+
+const loadCsvReader = onDemandScript("documents.js", () => window.__qzCsv);
 
 export type DocumentKind = "markdown" | "table";
 
@@ -32,7 +34,7 @@ export function tableMarkup(rows: string[][]): string {
 /** The document drawn, or null when it cannot be (the CSV reader did not load): the source shows then. */
 export async function documentMarkup(kind: DocumentKind, text: string): Promise<string | null> {
   if (kind === "markdown") return `<div class="md-reply doc-view">${renderMarkdown(text)}</div>`;
-  const csv = await loadOnDemand("documents.js", () => window.__qzCsv);
+  const csv = await loadCsvReader();
   return csv ? `<div class="md-reply doc-view">${tableMarkup(csv.parseRows(text))}</div>` : null;
 }
 

@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FAKE_TIMERS, until } from "../../test/server/harness";
 import { startScriptedUpstream, type ScriptedUpstream } from "../../test/server/scripted-upstream";
-import { NO_BRIDGE_HINT, pageModelHost } from "./page-model-host";
+import { demoCompletion } from "../../demo-model/completion";
+import { MASTER_PROMPT } from "../../agent/prompts";
+import { DEMO_UNAVAILABLE_HINT, pageModelHost, type DemoModel } from "./page-model-host";
 
 const KEY = "sk-page-host-abcdef123456";
 let up: ScriptedUpstream;
@@ -20,12 +22,14 @@ interface Seen {
   result: Promise<any>;
 }
 
+const DEMO: DemoModel = { complete: demoCompletion };
+
 /** One call through a fresh host; `waiting` says whether the engine still listens. */
-function run(payload: Record<string, unknown>, waiting: () => boolean = () => true): Seen {
+function run(payload: Record<string, unknown>, waiting: () => boolean = () => true, demo: DemoModel | null = DEMO): Seen {
   const seen: Partial<Seen> = { deltas: [], reasoning: [] };
   seen.result = new Promise((resolve) => {
     const host = pageModelHost(
-      { fetch: (url, init) => fetch(url, init), pollMs: 20 },
+      { fetch: (url, init) => fetch(url, init), demo: async () => demo, pollMs: 20 },
       {
         delta: (_id, t) => seen.deltas!.push(t),
         reasoning: (_id, t) => seen.reasoning!.push(t),
@@ -72,11 +76,26 @@ describe("the page's model host", () => {
     expect(up.seen.at(-1)!.headers.authorization).toBeUndefined();
   });
 
-  it("answers the built-in model with NO_BRIDGE and a hint, without any request", async () => {
+  it("answers the built-in model from the demo model in the page, streaming its pieces, without any request", async () => {
     const before = up.seen.length;
-    const seen = run({ builtin: true, stream: true, messages: [] });
-    expect(await seen.result).toEqual({ ok: false, error: { code: "NO_BRIDGE", message: NO_BRIDGE_HINT } });
+    const messages = [{ role: "system", content: MASTER_PROMPT }, { role: "user", content: "用户请求：做一个番茄钟\n当前工作区还没有文件。" }];
+    const seen = run({ builtin: true, stream: true, messages });
+    const result = await seen.result;
+    expect(result).toMatchObject({ ok: true, usage: { total_tokens: expect.any(Number) } });
+    expect(JSON.parse(result.text)).toMatchObject({ action: "plan_and_handoff" });
+    expect(seen.deltas.join("")).toBe(result.text);
+    expect(seen.reasoning.join("")).toBe(result.reasoning);
+    const test = run({ test: true, builtin: true, messages: [{ role: "user", content: "请只回复 ok" }], maxTokens: 16, temperature: 0 });
+    expect(await test.result).toMatchObject({ ok: true, detail: "模型已响应", latencyMs: expect.any(Number) });
+    expect(test.deltas).toEqual([]);
     expect(up.seen.length).toBe(before);
+  });
+
+  it("fails the built-in model with a hint when the demo's script cannot be loaded", async () => {
+    expect(await run({ builtin: true, stream: true, messages: [] }, undefined, null).result).toEqual({
+      ok: false,
+      error: { code: "MODEL_DEMO_UNAVAILABLE", message: DEMO_UNAVAILABLE_HINT },
+    });
   });
 
   it.each([
@@ -152,7 +171,7 @@ describe("the page's search for local model servers", () => {
     const ask = (payload: Record<string, unknown>) =>
       new Promise<any>((resolve) => {
         const callbacks = { delta: () => {}, reasoning: () => {}, resolve: (_id: string, json: string) => resolve(JSON.parse(json)), isWaiting: () => true };
-        const host = pageModelHost({ fetch: (url, init) => fetch(url, init), localPorts: [{ name: "Closed", port: 9 }, { name: "Fake", port }] }, callbacks);
+        const host = pageModelHost({ fetch: (url, init) => fetch(url, init), demo: async () => null, localPorts: [{ name: "Closed", port: 9 }, { name: "Fake", port }] }, callbacks);
         host.chat("n1", JSON.stringify(payload));
       });
     expect(await ask({ discover: true })).toEqual({ ok: true, servers: [{ name: "Fake", baseUrl: `http://127.0.0.1:${port}/v1`, models: ["llama3.2", "qwen2.5:7b"] }] });

@@ -1,7 +1,7 @@
 // The page's own model host, for a page on a computer that has the in-page engine but no phone
 // host: custom OpenAI-compatible models are called straight from the page, streamed, and answered
-// through the engine's three callbacks like the phone's host does. The built-in model lives only
-// behind the phone's host, so its calls fail with a hint to add a model of one's own.
+// through the engine's three callbacks like the phone's host does. The built-in model is the demo
+// model, run in the page from a script loaded the first time it is called.
 import {
   answerCall,
   BAD_PAYLOAD_RESULT,
@@ -15,16 +15,25 @@ import {
   requestBody,
   requestHeaders,
   type ModelCall,
+  type ModelPayload,
   type ModelPieces,
   type ModelReply,
+  type Usage,
 } from "../../engine/openai-compatible";
 import { findLocalServers, LOCAL_ASK_MS, type LocalPort } from "../../engine/local-models";
 import type { ModelCallbacks, ModelHost } from "../../engine/platform";
 
 type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal }) => Promise<Response>;
 
+/** The demo model as its script publishes it: one chat completion for a call's messages. */
+export interface DemoModel {
+  complete(messages: unknown[]): { reasoning: string[]; pieces: string[]; content: string; usage: Usage };
+}
+
 export interface PageModelHostOptions {
   fetch: FetchLike;
+  /** The demo model behind the built-in entry, or null when its script cannot be loaded. */
+  demo: () => Promise<DemoModel | null>;
   now?: () => number;
   /** How often a running call checks whether the engine still waits for it. */
   pollMs?: number;
@@ -32,7 +41,7 @@ export interface PageModelHostOptions {
   localPorts?: readonly LocalPort[];
 }
 
-export const NO_BRIDGE_HINT = "当前环境没有模型通道：内置模型仅在手机端可用，请在「模型与接入」中添加自定义模型";
+export const DEMO_UNAVAILABLE_HINT = "内置的演示模型没能加载，请刷新页面再试，或在「模型与接入」中添加自定义模型";
 
 function checkedHeaders(call: ModelCall): Record<string, string> {
   const headers = requestHeaders(call);
@@ -100,6 +109,21 @@ export function pageModelHost(options: PageModelHostOptions, cb: ModelCallbacks)
     }
   }
 
+  /** The demo's completion, handed on in the pieces a stream would bring. */
+  async function askDemo(demo: DemoModel, messages: unknown[], pieces: ModelPieces): Promise<ModelReply> {
+    const answer = demo.complete(messages);
+    for (const thought of answer.reasoning) pieces.onReasoning?.(thought);
+    for (const piece of answer.pieces) pieces.onContent?.(piece);
+    return { text: answer.content, reasoning: answer.reasoning.join(""), usage: answer.usage };
+  }
+
+  async function runDemo(callId: string, p: ModelPayload): Promise<void> {
+    const demo = await options.demo();
+    if (!demo) return cb.resolve(callId, JSON.stringify({ ok: false, error: { code: "MODEL_DEMO_UNAVAILABLE", message: DEMO_UNAVAILABLE_HINT } }));
+    const messages = modelCall(p).messages;
+    await answerCall(callId, p, modelCall(p), cb, { now, stillWanted: () => cb.isWaiting(callId), send: (pieces) => askDemo(demo, messages, pieces), listModels: async () => null });
+  }
+
   async function run(callId: string, payloadJson: string): Promise<void> {
     const p = readPayload(payloadJson);
     if (!p) return cb.resolve(callId, BAD_PAYLOAD_RESULT);
@@ -107,7 +131,7 @@ export function pageModelHost(options: PageModelHostOptions, cb: ModelCallbacks)
       const servers = await findLocalServers((baseUrl) => listModels(modelCall({ baseUrl })), options.localPorts);
       return cb.resolve(callId, JSON.stringify({ ok: true, servers }));
     }
-    if (p.builtin) return cb.resolve(callId, JSON.stringify({ ok: false, error: { code: "NO_BRIDGE", message: NO_BRIDGE_HINT } }));
+    if (p.builtin) return runDemo(callId, p);
     const abort = new AbortController();
     const stillWanted = () => {
       if (!cb.isWaiting(callId)) abort.abort();

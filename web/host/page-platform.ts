@@ -4,6 +4,7 @@ import type { KeyValueBackend, ModelHost, ModelHostFactory, Platform } from "../
 import { aesGcmBox } from "./secret-box";
 import { pageKey } from "./page-key";
 import { markStoreSaved } from "./store-presence";
+import { loadDemoModel } from "./demo-model-script";
 import { pageModelHost, type PageModelHostOptions } from "./page-model-host";
 
 const localStorageBackend: KeyValueBackend = {
@@ -41,14 +42,17 @@ function bridgeHost(): ModelHost | null {
 }
 
 /**
- * The phone's bridge when there is one; otherwise, with the page's own fetch, the page calls custom
- * models itself. A call cut off because the page is going away is left unanswered (no model failure):
- * the start-up recovery then marks the task as stopped.
+ * A phone host's bridge answers every call, or there is no channel (a bridge without `chat`). Without
+ * a phone host, with the page's own fetch, the page calls custom models itself and runs the demo
+ * model behind the built-in entry. A call cut off because the page is going away is left unanswered
+ * (no model failure): the start-up recovery then marks the task as stopped.
  */
 function modelHostFactory(ownFetch: PageModelHostOptions["fetch"] | null, leaving: () => boolean): ModelHostFactory {
-  return (callbacks) =>
-    bridgeHost() ??
-    (ownFetch ? pageModelHost({ fetch: ownFetch }, { ...callbacks, isWaiting: (callId) => !leaving() && callbacks.isWaiting(callId) }) : null);
+  return (callbacks) => {
+    if (window.NativeBridge) return bridgeHost();
+    if (!ownFetch) return null;
+    return pageModelHost({ fetch: ownFetch, demo: loadDemoModel }, { ...callbacks, isWaiting: (callId) => !leaving() && callbacks.isWaiting(callId) });
+  };
 }
 
 /** `ownFetch` is the page's fetch taken before the engine replaces it; `leaving` is true while the page unloads. */

@@ -1,20 +1,18 @@
 // The files of a demo app, step by step: the page and its look first, then the script, then the
 // finish. Each later step rewrites files an earlier one wrote, so every step has a real diff.
 import { appById, type DemoApp, type Lang } from "./apps";
-import { baseStyles, POLISH, type Colour, type Layout } from "./theme";
+import { baseStyles, colourOfAccent, POLISH, type Look } from "./theme";
 
 export interface DemoFile {
   path: string;
   content: string;
 }
 
-/** What to build: carried from the planner to the executor, and kept in the page for later turns. */
-export interface AppSpec {
+/** What to build: carried from the planner to the executor, and read back from the page for later turns. */
+export interface AppSpec extends Look {
   app: string;
   title: string;
   lang: Lang;
-  colour: Colour;
-  layout: Layout;
 }
 
 const escHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -22,17 +20,47 @@ const escHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)
 const safeJson = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c").replace(/>/g, "\\u003e");
 
 const SPEC_MARK = "velquor-demo";
+/** The record earlier pages of ours carried in their head; it is read, never written again. */
+const OLD_MARK = new RegExp(`\\n? *<!-- ${SPEC_MARK} (\\{.*?\\}) -->`);
 const FOOTER: Record<Lang, string> = { zh: "由 Velquor 演示模型生成", en: "Made by the Velquor demo model" };
+const TOGGLE: Record<Lang, { dark: string; light: string }> = { zh: { dark: "深色", light: "浅色" }, en: { dark: "Dark", light: "Light" } };
 
-/** The spec a page of ours records, if the text holds one. */
-export function specInPage(text: string): Partial<AppSpec> | undefined {
-  const found = new RegExp(`<!-- ${SPEC_MARK} (\\{.*?\\}) -->`).exec(text)?.[1];
-  if (!found) return undefined;
-  try {
-    return JSON.parse(found);
-  } catch {
-    return undefined;
+/** A page's text without the record an earlier page of ours carried. */
+export function withoutOldMark(text: string): string {
+  return text.replace(OLD_MARK, "");
+}
+
+const unescHtml = (s: string) => s.replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n)));
+
+/**
+ * The spec a page of ours was made from, read from its files: the old record where there is one,
+ * else the page's own markup and styles. Only the shape is read here; whether the files are still
+ * as we wrote them is for the caller to compare.
+ */
+export function specInFiles(html: string, css = ""): Partial<AppSpec> | undefined {
+  const recorded = OLD_MARK.exec(html)?.[1];
+  if (recorded) {
+    try {
+      return JSON.parse(recorded);
+    } catch {
+      // A record edited by hand: the markup still tells.
+    }
   }
+  const app = /<main class="app-([a-z]+)">/.exec(html)?.[1];
+  const title = /<h1>(.*?)<\/h1>/.exec(html)?.[1];
+  if (!app || title === undefined) return undefined;
+  const colour = colourOfAccent(/--accent: (#[0-9a-f]{6})/i.exec(css)?.[1] ?? "");
+  const buttons = colourOfAccent(/--button: (#[0-9a-f]{6})/i.exec(css)?.[1] ?? "");
+  return {
+    app,
+    title: unescHtml(title),
+    lang: /<html lang="en">/.test(html) ? "en" : "zh",
+    ...(colour ? { colour } : {}),
+    ...(buttons && buttons !== colour ? { buttons } : {}),
+    layout: /main \{ width: min\(1080px/.test(css) ? "wide" : "card",
+    theme: /^:root \{[^\n]*color-scheme: dark;/.test(css) ? "dark" : "light",
+    toggle: html.includes('id="themeToggle"'),
+  };
 }
 
 /** The app's texts with the title put in. */
@@ -50,6 +78,8 @@ function page(app: DemoApp, spec: AppSpec, step: number): DemoFile {
   for (const [key, value] of Object.entries(texts)) if (typeof value === "string") shown[key] = escHtml(value);
   const script = step >= 2 ? `\n  <script src="app.js"></script>` : "";
   const footer = step >= 3 ? `\n  <footer>${FOOTER[spec.lang]}</footer>` : "";
+  const other = spec.theme === "dark" ? "light" : "dark";
+  const toggle = spec.toggle ? `\n  <button id="themeToggle" class="ghost theme-toggle" type="button">${TOGGLE[spec.lang][other]}</button>` : "";
   return {
     path: "index.html",
     content: `<!doctype html>
@@ -58,10 +88,9 @@ function page(app: DemoApp, spec: AppSpec, step: number): DemoFile {
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <title>${shown.title}</title>
-  <!-- ${SPEC_MARK} ${safeJson(spec)} -->
   <link rel="stylesheet" href="styles.css">
 </head>
-<body>
+<body>${toggle}
   <main class="app-${app.id}">
     <h1>${shown.title}</h1>
     <p class="hint">${shown.hint}</p>
@@ -74,7 +103,24 @@ function page(app: DemoApp, spec: AppSpec, step: number): DemoFile {
 }
 
 function styles(app: DemoApp, spec: AppSpec, step: number): DemoFile {
-  return { path: "styles.css", content: baseStyles(spec.colour, spec.layout) + app.css + (step >= 3 ? POLISH : "") };
+  return { path: "styles.css", content: baseStyles(spec) + app.css + (step >= 3 ? POLISH : "") };
+}
+
+/** The light/dark switch: the page's own look, or the other one the visitor chose last time. */
+function toggleScript(spec: AppSpec): string {
+  if (!spec.toggle) return "";
+  const own = spec.theme === "dark" ? "dark" : "light";
+  return `
+  (function () {
+    var root = document.documentElement, toggle = $("themeToggle"), words = ${safeJson(TOGGLE[spec.lang])};
+    function show(theme) {
+      if (theme === "${own}") root.removeAttribute("data-theme"); else root.setAttribute("data-theme", theme);
+      toggle.textContent = words[theme === "dark" ? "light" : "dark"];
+    }
+    var theme = load("theme", "${own}");
+    show(theme);
+    toggle.addEventListener("click", function () { theme = theme === "dark" ? "light" : "dark"; save("theme", theme); show(theme); });
+  })();`;
 }
 
 function script(app: DemoApp, spec: AppSpec): DemoFile {
@@ -83,6 +129,12 @@ function script(app: DemoApp, spec: AppSpec): DemoFile {
     content: `(function () {
   var T = ${safeJson(textsFor(app, spec))};
   function $(id) { return document.getElementById(id); }
+  function el(tag, text, className) {
+    var e = document.createElement(tag);
+    if (text !== undefined) e.textContent = text;
+    if (className) e.className = className;
+    return e;
+  }
   function button(text, onClick) {
     var b = document.createElement("button");
     b.type = "button";
@@ -108,7 +160,7 @@ function script(app: DemoApp, spec: AppSpec): DemoFile {
   function save(name, value) {
     try { if (store) store.setItem(KEY + name, JSON.stringify(value)); } catch (e) { /* full or refused: the page still works */ }
   }
-${app.script}
+${app.script}${toggleScript(spec)}
 })();
 `,
   };

@@ -3,7 +3,7 @@ import type { DemoApp } from "./app";
 
 export const days: DemoApp = {
   id: "days",
-  words: /倒数日|纪念日|还有几天|还有多少天|days? (?:until|since|to go|left)|day counter|anniversar/i,
+  words: /倒数日|纪念日|还有几天|还有多少天|距离.{1,12}(?:还有|多少天|几天)|(?:生日|节日?|考试|高考|中考|考研|婚礼|假期|新年|元旦|春节|圣诞|开学|放假|日期|\d+月\d+[日号]).{0,6}倒计时|倒计时.{0,3}[天日]|days? (?:until|since|to go|left)|day counter|countdown (?:to|until|till) (?!\d)|(?:birthday|holiday|christmas|new year|exam|wedding|date) countdown|anniversar/i,
   name: { zh: "倒数日", en: "Days Until" },
   texts: {
     zh: { hint: "记下重要的日子，看看还有几天。", name: "事件，例如生日", add: "添加", ahead: "还有 {n} 天", today: "就是今天", past: "已经 {n} 天", empty: "还没有日子，先加一个吧", remove: "删除", locale: "zh-CN" },

@@ -1,48 +1,16 @@
-// Each kind of app the demo model builds, asked for as a new user would on our server, works in the
-// workbench's preview frame: the test uses the page's own controls and reads the page's own state.
-// A vague request is asked about once, through the question sheet, and built as answered.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, FrameLocator, Page } from "playwright-core";
-import { appFiles, type AppSpec } from "../../server/demo-model/site";
-import { startTestServer, type TestServer } from "../server/harness";
-import { signInContext, signInThroughService } from "./server-host";
-import { useBrowser } from "./shared-browser";
+// The demo model's tools, asked for as a new user would on our server, work in the workbench's
+// preview frame: the test uses the page's own controls and reads the page's own state. Outside the
+// preview, the apps that keep data find it again after a reload.
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { appFiles, type AppSpec } from "../../demo-model/site";
+import { eachCase, settles, textOf, useDemoServer, type DemoCase } from "./demo-apps-fixture";
 
-const shared = useBrowser();
-let server: TestServer;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  // No model address configured: the built-in model is the demo model.
-  server = await startTestServer();
-  const account = await signInThroughService(server.origin, server.dataDir, "new-user@example.com");
-  context = await shared.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await signInContext(context, server.origin, account);
-});
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-});
-
-/** Sends the request from home and gives back the preview frame once it shows the finished page. */
-async function built(page: Page, request: string): Promise<FrameLocator> {
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector("#homeView:not(.hidden)");
-  await page.fill("#homePrompt", request);
-  await page.click("#homeSend");
-  await page.waitForSelector('#runState[data-status="completed"]', { timeout: 50_000 });
-  const frame = page.frameLocator("#previewFrame");
-  // Only the last step writes the footer: the frame holds the finished page.
-  await frame.locator("footer").waitFor();
-  return frame;
-}
-
-const textOf = (frame: FrameLocator, selector: string) => frame.locator(selector).innerText();
+const demo = useDemoServer();
 // A one-pixel PNG, for a picture the user adds.
 const DOT_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
-const settles = (read: () => Promise<string>) => expect.poll(read, { timeout: 10_000 });
 
-const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
+const CASES: DemoCase[] = [
   ["做一个待办清单页面", "待办清单", async (f) => {
     await f.locator("#itemInput").fill("买牛奶");
     await f.locator("#itemInput").press("Enter");
@@ -67,17 +35,6 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
   ["make a calculator", "Calculator", async (f) => {
     for (const key of ["1", "2", "×", "3", "−", "6", "="]) await f.locator(`[data-key="${key}"]`).click();
     expect(await textOf(f, "#display")).toBe("30");
-  }],
-  ["做一个咖啡店落地页", "咖啡店落地页", async (f) => {
-    await f.locator("#email").fill("fan@example.com");
-    await f.getByRole("button", { name: "订阅更新" }).click();
-    expect(await textOf(f, "#signupNote")).toBe("谢谢！「咖啡店落地页」的最新消息会发到 fan@example.com。");
-  }],
-  ["做一个小测验", "小测验", async (f) => {
-    await f.getByRole("button", { name: "四个" }).click();
-    expect(await textOf(f, "#score")).toBe("1");
-    await f.getByRole("button", { name: "下一题" }).click();
-    expect(await textOf(f, "#progress")).toBe("第 2 / 3 题");
   }],
   ["build a notes app", "Notes", async (f) => {
     await f.locator("#noteInput").fill("Buy milk");
@@ -109,18 +66,6 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     await f.locator("#fromValue").fill("100");
     expect(await textOf(f, "#result")).toBe("212");
   }],
-  ["做一个掷骰子的网页", "掷骰子", async (f) => {
-    await f.getByRole("button", { name: "掷骰子" }).click();
-    const total = Number(await textOf(f, "#total"));
-    expect(total).toBeGreaterThanOrEqual(2);
-    expect(total).toBeLessThanOrEqual(12);
-    expect(await textOf(f, "#rolls")).toBe(`已掷 1 次，合计 ${total}`);
-  }],
-  ["build a random picker", "Random Picker", async (f) => {
-    await f.locator("#options").fill("Tea\nCoffee");
-    await f.getByRole("button", { name: "Pick one" }).click();
-    expect(["Tea", "Coffee"]).toContain(await textOf(f, "#picked"));
-  }],
   ["做一个秒表", "秒表", async (f) => {
     await f.getByRole("button", { name: "开始" }).click();
     await settles(() => textOf(f, "#time")).not.toBe("00:00.00");
@@ -146,18 +91,6 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     await f.locator("#entries li", { hasText: "午饭" }).getByRole("button", { name: "删除" }).click();
     expect(await f.locator(".totals b").allInnerTexts()).toEqual(["¥5000.00", "¥0.00", "¥5000.00"]);
   }],
-  ["build a number guessing game", "Number Guessing Game", async (f) => {
-    // Halving the range the page shows finds any number from 1 to 100 in at most seven guesses.
-    for (let i = 0; i < 7 && !(await textOf(f, "#feedback")).startsWith("You got it!"); i++) {
-      const [lo, hi] = (await textOf(f, "#range")).match(/\d+/g)!.map(Number);
-      await f.locator("#guessInput").fill(String(Math.floor((lo + hi) / 2)));
-      await f.locator("#guessInput").press("Enter");
-    }
-    expect(await textOf(f, "#feedback")).toMatch(/^You got it! It was \d+, in [1-7] guesses$/);
-    expect(await textOf(f, "#best")).toMatch(/^Best: [1-7] guesses$/);
-    await f.getByRole("button", { name: "Play again" }).click();
-    expect(await textOf(f, "#range")).toBe("Between 1 and 100");
-  }],
   ["做一个时钟", "时钟", async (f) => {
     expect(await textOf(f, "#time")).toMatch(/^\d\d:\d\d:\d\d$/);
     const first = await textOf(f, "#time");
@@ -173,12 +106,6 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     expect(await textOf(f, "#time")).toMatch(/^(上午|下午)\d\d:\d\d:\d\d$/);
     expect(await f.locator("#cities li").allInnerTexts()).toEqual(["北京", "伦敦", "纽约", "东京"].map((city) => expect.stringMatching(new RegExp(`^(上午|下午)\\d\\d:\\d\\d\\s+${city}$`))));
   }],
-  ["make a coin flip app", "Coin Flip", async (f) => {
-    for (let i = 0; i < 3; i++) await f.getByRole("button", { name: "Flip" }).click();
-    const [heads, tails] = (await textOf(f, "#tally")).match(/^Heads (\d) · Tails (\d)$/)!.slice(1).map(Number);
-    expect(heads + tails).toBe(3);
-    expect(["Heads", "Tails"]).toContain(await textOf(f, "#face"));
-  }],
   ["做一个任务看板", "任务看板", async (f) => {
     for (const task of ["写周报", "买菜"]) {
       await f.locator("#cardInput").fill(task);
@@ -193,16 +120,6 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     expect(await f.locator(".column").nth(2).innerText()).toContain("写周报");
     await card("买菜").getByRole("button", { name: "移回上一列" }).click();
     expect(await counts()).toEqual(["1", "0", "1"]);
-  }],
-  ["做一个井字棋", "井字棋", async (f) => {
-    for (const cell of ["1", "4", "2", "5", "3"]) await f.getByRole("button", { name: cell, exact: true }).click();
-    expect(await textOf(f, "#status")).toBe("X 获胜！");
-    expect(await textOf(f, "#score")).toBe("X 1 : 0 O · 平局 0");
-    await f.locator("#mode").selectOption({ label: "和电脑下" });
-    await f.getByRole("button", { name: "1", exact: true }).click();
-    // The computer answers at once, in the centre.
-    expect(await f.locator("#grid button").allInnerTexts()).toEqual(["X", "", "", "", "O", "", "", "", ""]);
-    expect(await textOf(f, "#status")).toBe("轮到 X");
   }],
   ["make a password generator", "Password Generator", async (f) => {
     await f.getByLabel("Symbols").uncheck();
@@ -226,38 +143,6 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
     expect(await textOf(f, ".streak")).toBe("连续 1 天");
     await today.click();
     expect(await textOf(f, ".streak")).toBe("连续 0 天");
-  }],
-  ["做一个贪吃蛇游戏", "贪吃蛇游戏", async (f) => {
-    await f.getByRole("button", { name: "开始" }).click();
-    expect(await textOf(f, "#status")).toBe("得分 0");
-    // Left alone it runs right into the wall.
-    await settles(() => textOf(f, "#status")).toMatch(/^游戏结束：得分 \d+$/);
-    const score = (await textOf(f, "#status")).match(/\d+$/)![0];
-    expect(await textOf(f, "#best")).toBe(`最高分 ${score}`);
-    expect(await textOf(f, "#start")).toBe("再来一局");
-  }],
-  ["make a memory game", "Memory Game", async (f) => {
-    // Played as a person would: turn unknown cards, remember faces, pair what has been seen.
-    const card = (i: number) => f.getByRole("button", { name: `Card ${i + 1}`, exact: true });
-    const seen = new Map<number, string>();
-    const matched = new Set<number>();
-    const turn = async (i: number) => {
-      await card(i).click();
-      seen.set(i, await card(i).innerText());
-      return seen.get(i)!;
-    };
-    for (let n = 0; matched.size < 16 && n < 40; n++) {
-      const open = [...Array(16).keys()].filter((i) => !matched.has(i));
-      const known = open.flatMap((i) => open.filter((j) => j > i && seen.has(i) && seen.get(i) === seen.get(j)).map((j) => [i, j]))[0];
-      const a = known?.[0] ?? open.find((i) => !seen.has(i))!;
-      const face = await turn(a);
-      const b = known?.[1] ?? open.find((j) => j !== a && seen.get(j) === face) ?? open.find((j) => j !== a && !seen.has(j))!;
-      if ((await turn(b)) === face) [a, b].forEach((i) => matched.add(i));
-      else await settles(() => card(b).innerText()).toBe("");
-    }
-    expect(new Set(seen.values()).size).toBe(8);
-    expect(await textOf(f, "#pairs")).toBe("8 of 8 pairs");
-    expect(await textOf(f, "#result")).toMatch(/^All pairs found in \d+ moves!$/);
   }],
   ["做一个倒数日", "倒数日", async (f) => {
     const inTenDays = await f.locator("html").evaluate(() => {
@@ -284,45 +169,8 @@ const CASES: Array<[string, string, (f: FrameLocator) => Promise<void>]> = [
   }],
 ];
 
-describe("the demo model's apps in the preview frame", () => {
-  it("asks once about a vague request and builds with the colour and language answered", async () => {
-    const page = await context.newPage();
-    try {
-      await page.goto(`${server.origin}/`);
-      await page.waitForSelector("#homeView:not(.hidden)");
-      await page.fill("#homePrompt", "你好");
-      await page.click("#homeSend");
-      await page.waitForSelector('#runState[data-status="completed"]', { timeout: 50_000 });
-      await page.fill("#prompt", "做个页面");
-      await page.click("#dockSend");
-      // Playwright clicks only what stands still, so the sheet's slide-in must be over first.
-      await page.waitForFunction(() => document.querySelector("#askSheet.show .ask-sheet")?.getAnimations().length === 0);
-      for (const answer of ["番茄钟", "绿色，宽屏", "英文"]) {
-        await page.locator("#askSheet .ask-answer").fill(answer);
-        await page.locator("#askSheet .ask-next").click();
-      }
-      await page.waitForSelector('#runState[data-status="completed"]', { timeout: 50_000 });
-      const frame = page.frameLocator("#previewFrame");
-      await frame.locator("footer").waitFor();
-      expect(await textOf(frame, "h1")).toBe("Pomodoro Timer");
-      expect(await frame.locator("html").evaluate((html: HTMLElement) => [html.lang, getComputedStyle(html).getPropertyValue("--accent").trim()])).toEqual(["en", "#2f9e6a"]);
-      expect(await page.locator("#askSheet").count()).toBe(0);
-    } finally {
-      await page.close();
-    }
-  });
-
-  it.each(CASES)("%s builds a working page titled %s", async (request, title, works) => {
-    // One page at a time: each holds a task stream, and the browser keeps few connections per server.
-    const page = await context.newPage();
-    try {
-      const frame = await built(page, request);
-      expect(await textOf(frame, "h1")).toBe(title);
-      await works(frame);
-    } finally {
-      await page.close();
-    }
-  });
+describe("the demo model's tools in the preview frame", () => {
+  it.each(CASES)(...eachCase(demo, CASES));
 });
 
 // The preview's sandbox gives a page no storage, so what it keeps is seen where the built files are
@@ -387,7 +235,7 @@ const KEPT: Array<[AppSpec["app"], (page: Page) => Promise<void>, (page: Page) =
 /** A new page showing the built files of `app` as the site's start page. */
 async function opened(app: AppSpec["app"]): Promise<Page> {
   const files = Object.fromEntries(appFiles({ app, title: "Mine", lang: "en", colour: "teal", layout: "card" }, null).map((f) => [f.path, f.content]));
-  const page = await context.newPage();
+  const page = await demo.context.newPage();
   await page.route(`${SITE}/**`, (route) => {
     const path = new URL(route.request().url()).pathname.slice(1) || "index.html";
     const type = path.endsWith(".css") ? "text/css" : path.endsWith(".js") ? "text/javascript" : "text/html";

@@ -1,9 +1,17 @@
 // Reading a request the way the demo model understands it: its language, what it asks to be built,
 // the title that build gets, and the colour, layout and language the user named.
 import { appIn, type DemoApp, type Lang } from "./apps";
-import { colourIn, layoutIn, type Colour, type Layout } from "./theme";
+import { colourIn, layoutIn, themeIn, type Colour, type Layout, type Theme } from "./theme";
 
-export type DocKind = "markdown" | "csv";
+export type DocKind = "budget" | "weekly";
+
+export const DOC_NAMES: Record<DocKind, Record<Lang, string>> = {
+  budget: { zh: "月度预算表", en: "Monthly Budget" },
+  weekly: { zh: "工作周报", en: "Weekly Report" },
+};
+
+/** What the demo cannot do at all, whatever it is asked to build from it: read the web or the user's files. */
+export type Limit = "web" | "files";
 
 export interface Wish {
   app?: DemoApp;
@@ -13,6 +21,7 @@ export interface Wish {
   lang: Lang;
   colour?: Colour;
   layout?: Layout;
+  theme?: Theme;
 }
 
 const CJK = /[\u3400-\u9fff]/;
@@ -29,8 +38,17 @@ export function langIn(text: string): Lang | undefined {
 }
 
 export function docIn(text: string): DocKind | undefined {
-  if (/csv|表格|数据表|spreadsheet|excel/i.test(text)) return "csv";
-  if (/markdown|\bmd\b|文档|报告|周报|日报|说明书|总结|文章|(?:写|记)(?:一份|一篇|份|篇)|\b(?:document|report|essay|article)\b/i.test(text)) return "markdown";
+  if (/预算.{0,8}(?:表|excel|csv)|budget.{0,16}(?:spreadsheet|sheet|table|excel|csv)|(?:excel|csv|spreadsheet).{0,16}budget/i.test(text)) return "budget";
+  if (/周报|weekly (?:report|status|update)|status report for (?:the|this) week/i.test(text)) return "weekly";
+  return undefined;
+}
+
+/** A request for a text or a table: one the demo does not have is no app of the same words. */
+export const DOC_ASK = /写(?:一份|一篇|份|篇)|文档|markdown|\bmd\b|报告|文章|总结|摘要|论文|作文|邮件|说明书|日报|月报|csv|excel|表格|电子表|\b(?:document|report|essay|article|summary|email|letter|spreadsheet)\b/i;
+
+export function limitIn(text: string): Limit | undefined {
+  if (/文件夹|本地文件|本机|我的电脑|电脑里|手机里|硬盘|桌面上|下载(?:目录|文件|的)|\b(?:folder|my files|local files|my computer|hard drive|desktop files|downloads)\b/i.test(text)) return "files";
+  if (/查一下|查查|查资料|搜一下|搜索(?:一下|网上|网页|新闻|资料)|上网|联网|(?:最新|最近).{0,8}(?:动态|新闻|消息|进展|资讯|行情|价格)|新闻|资讯|热点|行情|\b(?:search (?:the web|online|the internet|for)|look up|google|browse the web|latest (?:news|updates|prices|trends|developments)|news|current events)\b/i.test(text)) return "web";
   return undefined;
 }
 
@@ -41,10 +59,10 @@ const ZH_FILLER = new RegExp(
     "(?:开发|设计|制作|生成(?!器)|创建|搭建|实现|整理|做|弄|来|写|搞|整|建)(?:一个|一款|一份|一张|一篇|一套|个|款|份|张|篇)?",
     "一个|一款|一份|一张|一篇|一套|一首|一段",
     "(?:简单|漂亮|好看|可爱|精美|实用)的?",
-    "[蓝绿紫粉橙橘红青黄黑灰白]色(?:的|调|系)?",
+    "[蓝绿紫粉橙橘红青黄黑灰白深浅暗亮]色(?:的|调|系|模式|主题)?",
     "(?:宽屏|全宽|全屏|居中|卡片)(?:式|的|布局|风格)*|风格|布局",
     "(?:英文|中文|英语)(?:版|界面)?的?",
-    "页面|网页|网站|应用|小程序|程序|小工具|工具|app|html|markdown|csv|吧|呀|啊|嘛|呢|吗",
+    "页面|网页|网站|应用|小程序|程序|小工具|工具|app|html|markdown|csv|ppt|幻灯片|演示文稿|吧|呀|啊|嘛|呢|吗",
     "[，。！？、：；,.!?:;\\s\"“”'‘’]",
   ].join("|"),
   "gi",
@@ -55,7 +73,8 @@ const EN_FILLER = new Set(
     "simple small little nice cute beautiful pretty cool basic quick page web webpage website site app application tool " +
     "for my us with in on that this it into use change switch turn some something anything one lets let's help html js javascript css version " +
     "blue navy green purple violet pink orange red teal cyan yellow amber gold black gray grey slate dark colour color " +
-    "wide full width screen card centered centred centre center layout style english chinese landing homepage markdown csv md")
+    "wide full width screen card centered centred centre center layout style english chinese landing homepage markdown csv md slides slide deck presentation " +
+    "light mode theme toggle")
     .split(" "),
 );
 
@@ -82,6 +101,7 @@ export function readWish(text: string): Wish {
     lang: langIn(text) ?? langOf(text),
     colour: colourIn(text),
     layout: layoutIn(text),
+    theme: themeIn(text),
   };
 }
 

@@ -22,7 +22,7 @@ export const habits: DemoApp = {
 .habit-head b { flex: 1; }
 .habit-head span { color: var(--muted); font-size: 13px; }
 .days { display: grid; grid-template-columns: repeat(7, 1fr); gap: 6px; }
-.days button { padding: 6px 0; background: #fff; color: var(--muted); font-size: 13px; line-height: 1.3; white-space: pre-line; }
+.days button { padding: 6px 0; background: var(--card); color: var(--muted); font-size: 13px; line-height: 1.3; white-space: pre-line; }
 .days button.on { background: var(--accent); color: #fff; }
 `,
   script: `  var list = load("habits", []);

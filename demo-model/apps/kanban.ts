@@ -21,7 +21,7 @@ export const kanban: DemoApp = {
 .column h2 { display: flex; justify-content: space-between; margin: 0 0 10px; font-size: 15px; color: var(--accent); }
 .column h2 span { color: var(--muted); font-weight: 400; }
 .column .hint { margin: 0; text-align: center; }
-.card { display: flex; align-items: center; gap: 4px; padding: 10px 10px 10px 12px; margin-bottom: 8px; border-radius: 12px; background: #fff; box-shadow: 0 1px 3px rgba(30, 40, 80, .1); cursor: grab; }
+.card { display: flex; align-items: center; gap: 4px; padding: 10px 10px 10px 12px; margin-bottom: 8px; border-radius: 12px; background: var(--card); box-shadow: 0 1px 3px rgba(30, 40, 80, .1); cursor: grab; }
 .card p { flex: 1; margin: 0; overflow-wrap: anywhere; }
 .card button { padding: 2px 8px; background: transparent; color: var(--muted); }
 @media (max-width: 640px) { .board { grid-template-columns: 1fr; } }

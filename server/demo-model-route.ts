@@ -1,23 +1,14 @@
 // The demo model as an OpenAI-compatible chat-completions endpoint of our own.
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { MESSAGE_BODY_LIMIT } from "../api-routes";
-import { useJsonBodies } from "../json-body";
-import { sendError } from "../session";
-import { sseFrame } from "../sse";
-import { demoReply } from "./reply";
+import { MESSAGE_BODY_LIMIT } from "./api-routes";
+import { useJsonBodies } from "./json-body";
+import { sendError } from "./session";
+import { sseFrame } from "./sse";
+import { demoCompletion } from "../demo-model/completion";
 
 export const DEMO_MODEL_NAME = "velquor-demo";
 export const DEMO_PATH = "/demo-model/v1";
-const PIECE = 48;
-
-function pieces(text: string): string[] {
-  const chars = Array.from(text);
-  const out: string[] = [];
-  for (let i = 0; i < chars.length; i += PIECE) out.push(chars.slice(i, i + PIECE).join(""));
-  return out;
-}
-
 /** A call carries the whole conversation: the largest message, the history and the prompts. */
 const CALL_BODY_LIMIT = MESSAGE_BODY_LIMIT + 8 * 1024 * 1024;
 
@@ -45,12 +36,11 @@ function registerDemoRoutes(app: FastifyInstance): void {
   app.post(`${DEMO_PATH}/chat/completions`, async (request, reply) => {
     const body = (request.body ?? {}) as { messages?: unknown; stream?: boolean };
     const messages = Array.isArray(body.messages) ? body.messages : [];
-    const answer = demoReply(messages);
-    const usage = { prompt_tokens: Math.ceil(JSON.stringify(messages).length / 4), completion_tokens: Math.ceil(answer.content.length / 4) };
-    const fullUsage = { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens };
+    const answer = demoCompletion(messages);
+    const { usage } = answer;
     const base = { id: "demo", object: "chat.completion", created: 0, model: DEMO_MODEL_NAME };
     if (!body.stream) {
-      return { ...base, choices: [{ index: 0, message: { role: "assistant", content: answer.content, reasoning_content: answer.reasoning.join("") }, finish_reason: "stop" }], usage: fullUsage };
+      return { ...base, choices: [{ index: 0, message: { role: "assistant", content: answer.content, reasoning_content: answer.reasoning.join("") }, finish_reason: "stop" }], usage };
     }
     reply.hijack();
     const res = reply.raw;
@@ -58,9 +48,9 @@ function registerDemoRoutes(app: FastifyInstance): void {
     const send = (delta: Record<string, unknown>, finish: string | null = null) =>
       res.write(sseFrame({ data: JSON.stringify({ ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta, finish_reason: finish }] }) }));
     for (const r of answer.reasoning) send({ reasoning_content: r });
-    for (const c of pieces(answer.content)) send({ content: c });
+    for (const c of answer.pieces) send({ content: c });
     send({}, "stop");
-    res.write(sseFrame({ data: JSON.stringify({ ...base, object: "chat.completion.chunk", choices: [], usage: fullUsage }) }));
+    res.write(sseFrame({ data: JSON.stringify({ ...base, object: "chat.completion.chunk", choices: [], usage }) }));
     res.end(sseFrame({ data: "[DONE]" }));
   });
 }

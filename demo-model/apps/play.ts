@@ -3,7 +3,7 @@ import type { DemoApp } from "./app";
 
 export const quiz: DemoApp = {
   id: "quiz",
-  words: /测验|问答|答题|小测|知识竞赛|闪卡|单词卡|quiz|trivia|flash ?cards?/i,
+  words: /测验|问答|答题|小测|知识竞赛|quiz|trivia/i,
   name: { zh: "趣味小测验", en: "Quick Quiz" },
   texts: {
     zh: {

@@ -93,7 +93,8 @@ export const notes: DemoApp = {
 
 export const picker: DemoApp = {
   id: "picker",
-  words: /抽签|随机|抽奖|点名|转盘|吃什么|random|picker|raffle|draw lots|decide/i,
+  words: /抽签|抽奖|点名|转盘|吃什么|随机(?:选|抽|挑|决定|点名)|random (?:picker|name|choice|chooser)|picker|raffle|draw lots|decide/i,
+  notWhen: /colou?r|颜色|取色|date|日期|time|emoji|file|文件/i,
   name: { zh: "随机抽签", en: "Random Picker" },
   texts: {
     zh: { hint: "每行一个选项，让运气来决定。", options: "火锅\n寿司\n拉面\n沙拉", pick: "抽一个", waiting: "？", history: "抽过：", sep: "、" },

@@ -6,6 +6,7 @@ const KEYS = ["C", "←", "÷", "×", "7", "8", "9", "−", "4", "5", "6", "+", 
 export const calculator: DemoApp = {
   id: "calculator",
   words: /计算器|算数|calculator|calc\b/i,
+  notWhen: /房贷|贷款|个税|税|汇率|复利|利息|工资|年龄|日期|mortgage|loan|tax|interest|tip|salary|currency|age\b/i,
   name: { zh: "计算器", en: "Calculator" },
   texts: {
     zh: { hint: "点按键或直接用键盘输入。", error: "不能除以 0" },
@@ -60,7 +61,8 @@ export const calculator: DemoApp = {
 
 export const converter: DemoApp = {
   id: "converter",
-  words: /换算|转换器|单位转换|单位|converter|conversion|convert/i,
+  words: /换算|转换器|单位转换|unit convert|converter|conversion/i,
+  notWhen: /汇率|货币|币种|currenc|exchange rate|文件|格式|pdf|word|图片|视频|file|format|image|video/i,
   name: { zh: "单位换算", en: "Unit Converter" },
   texts: {
     zh: { hint: "长度、重量、温度，输入即换算。", swap: "⇅ 交换", categories: ["长度", "重量", "温度"], units: ["米", "千米", "厘米", "英里", "英尺", "英寸", "千克", "克", "磅", "盎司", "摄氏度", "华氏度", "开尔文"] },

@@ -1,9 +1,9 @@
-// A one-page introduction with a sign-up form: also what a request for a page on any other topic gets.
+// A one-page introduction with a sign-up form, for a request that asks for a landing or home page.
 import type { DemoApp } from "./app";
 
 export const landing: DemoApp = {
   id: "landing",
-  words: /落地页|着陆页|首页|主页|官网|介绍页|宣传页|产品页|产品介绍|作品集|个人网站|landing|homepage|home page|portfolio|personal (?:web)?site/i,
+  words: /落地页|着陆页|首页|主页|官网|介绍页|宣传页|产品页|产品介绍|个人网站|landing|homepage|home page|personal (?:web)?site/i,
   name: { zh: "产品主页", en: "Landing Page" },
   layout: "wide",
   texts: {
@@ -33,13 +33,8 @@ main > .hint { font-size: 17px; margin-bottom: 24px; }
 .signup { max-width: 520px; }
 `,
   script: `  T.features.forEach(function (f) {
-    var tile = document.createElement("div");
-    tile.className = "tile";
-    var h = document.createElement("h3");
-    h.textContent = f[0];
-    var p = document.createElement("p");
-    p.textContent = f[1];
-    tile.append(h, p);
+    var tile = el("div", undefined, "tile");
+    tile.append(el("h3", f[0]), el("p", f[1]));
     $("features").appendChild(tile);
   });
   $("signup").addEventListener("submit", function (e) {
