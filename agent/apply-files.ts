@@ -11,7 +11,7 @@ import type { ChangedFile, ChangeSet, Task, Workspace } from "../engine/types";
 import type { ArtifactKind, CommandEntry, DocumentEntry } from "../engine/event-catalogue";
 import { emit } from "../engine/events";
 import { pause, type RunContext, type Turn } from "./run-context";
-import { isScriptPath, verifyScript, verifyStartPage, type Verification } from "./verify";
+import { isScriptPath, loadScriptParser, verifyScript, verifyStartPage, type Verification } from "./verify";
 import { noteFile, noteRecord } from "../engine/record-notes";
 
 export const MAX_FILE_LENGTH = 300_000;
@@ -133,9 +133,9 @@ async function applyLocked(
   save(eng);
 
   if (hasFile(ws, START_PAGE)) await runCheck(eng, task, turnId, stepId, result, verifyStartPage(ws[START_PAGE]));
-  for (const file of result.written) {
-    if (isScriptPath(file.path)) await runCheck(eng, task, turnId, stepId, result, verifyScript(file.path, file.content));
-  }
+  const scripts = result.written.filter((file) => isScriptPath(file.path));
+  const parse = scripts.length ? await loadScriptParser(eng) : null;
+  for (const file of scripts) await runCheck(eng, task, turnId, stepId, result, verifyScript(file.path, file.content, parse));
   if (ctx.deleted) return result;
 
   result.changed = changedFiles(before, after);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseScript } from "../engine/script-syntax";
 import { verifyScript, verifyStartPage } from "./verify";
 
 describe("verifyStartPage", () => {
@@ -19,7 +20,7 @@ describe("verifyStartPage", () => {
 
 describe("verifyScript", () => {
   it("parses a classic script as a function body, where a top-level return is allowed", () => {
-    const result = verifyScript("app.js", "const n = 1;\nif (!n) return;\ndocument.title = `x${n}`;");
+    const result = verifyScript("app.js", "const n = 1;\nif (!n) return;\ndocument.title = `x${n}`;", parseScript);
     expect(result).toEqual({ cmd: "检查脚本语法 app.js", outputSummary: "app.js 语法检查通过", ok: true });
   });
 
@@ -28,14 +29,18 @@ describe("verifyScript", () => {
     ["export const x = 1;", "'import' and 'export' may appear only with 'sourceType: module' (1:0)"],
     ["const a = ;", "Unexpected token (1:10)"],
   ])("fails %j with the parser's own message", (source, message) => {
-    const result = verifyScript("js/main.js", source);
+    const result = verifyScript("js/main.js", source, parseScript);
     expect(result.ok).toBe(false);
     expect(result.outputSummary).toBe(`js/main.js 语法错误：${message}`);
   });
 
   it("never runs the text it checks", () => {
     const probe = globalThis as { __verifyRan?: boolean };
-    verifyScript("x.js", "globalThis.__verifyRan = true;");
+    verifyScript("x.js", "globalThis.__verifyRan = true;", parseScript);
     expect(probe.__verifyRan).toBeUndefined();
+  });
+
+  it("says plainly that a script went unchecked where the host has no parser", () => {
+    expect(verifyScript("app.js", "const a = ;", null)).toEqual({ cmd: "检查脚本语法 app.js", outputSummary: "app.js 未检查语法：语法检查器无法加载", ok: true });
   });
 });

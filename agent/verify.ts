@@ -1,6 +1,7 @@
 // The engine's own light checks of written files. Model output is only parsed, never run.
-import { parse } from "acorn";
 import type { CommandEntry } from "../engine/event-catalogue";
+import type { Engine } from "../engine/engine";
+import type { ScriptParser } from "../engine/script-syntax";
 
 export interface Verification extends CommandEntry {
   ok: boolean;
@@ -24,17 +25,25 @@ export function isScriptPath(path: string): boolean {
   return /\.js$/i.test(path);
 }
 
-/**
- * Parses the text as the body of a function: a script in which `return` is allowed. Module
- * syntax (import and export statements) therefore fails, as it would in a classic page script.
- */
-export function verifyScript(path: string, text: string): Verification {
+/** The script's syntax check with the host's parser; without one the check says it did not run. */
+export function verifyScript(path: string, text: string, parse: ScriptParser | null): Verification {
   const cmd = `检查脚本语法 ${path}`;
+  if (!parse) return { cmd, outputSummary: `${path} 未检查语法：语法检查器无法加载`, ok: true };
   try {
-    parse(text, { ecmaVersion: "latest", sourceType: "script", allowReturnOutsideFunction: true, allowHashBang: false });
+    parse(text);
     return { cmd, outputSummary: `${path} 语法检查通过`, ok: true };
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     return { cmd, outputSummary: `${path} 语法错误：${message}`, ok: false };
+  }
+}
+
+/** The host's script parser, or null: a host without one, or whose parser failed to load (reported). */
+export async function loadScriptParser(eng: Engine): Promise<ScriptParser | null> {
+  try {
+    return (await eng.platform.scriptParser?.()) ?? null;
+  } catch (e) {
+    eng.platform.report(e, "script parser");
+    return null;
   }
 }

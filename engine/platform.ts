@@ -1,6 +1,7 @@
 // Everything the engine needs from its host, handed in when an instance is made.
 // The engine never touches a global, `window` or `node:*` itself.
 import type { EventEnvelope } from "./event-catalogue";
+import type { ScriptParser } from "./script-syntax";
 import type { EngineEvent } from "./types";
 
 /** Persistent key-value backend (localStorage in the page, SQLite on the server). */
@@ -131,6 +132,8 @@ export interface Platform {
   secrets: SecretBox;
   /** The prompt documents object (with its `docs` list); undefined when the host has none. */
   promptDocs?: unknown;
+  /** The syntax check of written scripts, or null when it cannot be had (then scripts go unchecked, and say so). */
+  scriptParser?(): Promise<ScriptParser | null>;
   /** Set when the built-in model is a demo stand-in, so its view tells the user so. */
   builtinModelDemo?: boolean;
   /**

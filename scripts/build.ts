@@ -1,7 +1,8 @@
 // Builds the page into dist/web: index.html (with the theme's start inlined in its head), styles.css,
 // the four classic scripts in load order, and those the page loads only when it needs them: the
-// highlighter, once it has code to show; the CSV reader, once it has a table to show; and the demo
-// model, once a page without a phone host calls the built-in model.
+// highlighter, once it has code to show; the CSV reader, once it has a table to show; the demo
+// model, once a page without a phone host calls the built-in model; and the script parser, once a
+// step writes a script.
 // Classic scripts (not modules) because the page is opened from file: and content: addresses.
 import { build } from "esbuild";
 import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
@@ -25,6 +26,7 @@ const ON_DEMAND_ENTRIES = [
   { out: "highlight.js", entry: "web/highlight/main.ts" },
   { out: "documents.js", entry: "web/documents/main.ts" },
   { out: "demo-model.js", entry: "web/demo-model/main.ts" },
+  { out: "script-parser.js", entry: "web/script-parser/main.ts" },
 ];
 
 /** Where index.html takes the theme's start, run before the page is first drawn. */

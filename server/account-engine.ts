@@ -2,6 +2,7 @@
 // the model host made around the engine's callbacks) and the engine itself.
 import { createEngine, type EngineHost } from "../agent/engine-host";
 import { isRecordStore, type Platform } from "../engine/platform";
+import { parseScript } from "../engine/script-syntax";
 import type { EventEnvelope } from "../engine/event-catalogue";
 import type { ServerMetrics } from "./metrics";
 import { createModelHost, type ModelHostOptions } from "./model-host";
@@ -66,6 +67,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     modelHost: (callbacks) => createModelHost({ ...deps.models, report, observe: metrics.modelCall }, callbacks),
     secrets: createSecretBox(deps.sealingKey, accountId),
     promptDocs: deps.promptDocs,
+    scriptParser: async () => parseScript,
     mode: "server",
     builtinModelDemo: deps.demo === true,
     report,

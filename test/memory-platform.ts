@@ -1,5 +1,6 @@
 // An in-memory Platform for unit tests: a refusable key-value map, the (fakeable) global timers and
 // clock, the strong random source and a real AES-GCM secret box.
+import { parseScript } from "../engine/script-syntax";
 import type { ModelHostFactory, Platform } from "../engine/platform";
 import { aesGcmBox, generateKey } from "../web/host/secret-box";
 import { pooledRandom } from "../server/random-pool";
@@ -35,6 +36,7 @@ export function memoryPlatform(options: { modelHost?: ModelHostFactory; mode?: s
     clock: { now: () => Date.now() },
     random: { bytes: pooledRandom(), float: () => Math.random() },
     modelHost: options.modelHost,
+    scriptParser: async () => parseScript,
     secrets: aesGcmBox(generateKey(false)),
     mode: options.mode,
     report: (error, where) => void reported.push({ error, where }),

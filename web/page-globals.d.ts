@@ -59,6 +59,8 @@ declare global {
     __qzCsv?: { parseRows(text: string): string[][] };
     /** The demo model, from demo-model.js: one chat completion for the messages of a call. */
     __qzDemoModel?: import("./host/page-model-host").DemoModel;
+    /** The syntax check of written scripts, from script-parser.js. */
+    __qzParseScript?: import("../engine/script-syntax").ScriptParser;
     QZTAuth?: AccountLayer;
     QZTToast?: (text: string) => void;
     QZTProfileRender?: () => void;

@@ -70,7 +70,7 @@ it("offers the account service's address when it cannot be reached, checks it, a
   await context.close();
 });
 
-it("completes a first task on the built-in entry without a phone host: the demo model runs in the page, loaded on demand", async () => {
+it("completes a first task on the built-in entry without a phone host: the demo model and the script check run in the page, loaded on demand", async () => {
   const context = await browser.newContext();
   await signInWithoutAccounts(context, "demo");
   const page = await context.newPage();
@@ -79,10 +79,13 @@ it("completes a first task on the built-in entry without a phone host: the demo 
   await page.goto(pageUrl());
   await page.waitForSelector("#homeView:not(.hidden)");
   expect(loaded).not.toContain("demo-model.js");
+  expect(loaded).not.toContain("script-parser.js");
   await page.fill("#homePrompt", "做一个番茄钟");
   await page.click("#homeSend");
   await page.waitForSelector('#runState[data-status="completed"]', { timeout: 50_000 });
   expect(loaded).toContain("demo-model.js");
+  expect(loaded).toContain("script-parser.js");
+  expect(await page.evaluate(() => document.getElementById("convInner")!.textContent)).toContain("app.js 语法检查通过");
   const frame = page.frameLocator("#previewFrame");
   await frame.locator("footer").waitFor();
   expect(await frame.locator("h1").innerText()).toBe("番茄钟");

@@ -4,7 +4,7 @@ import type { KeyValueBackend, ModelHost, ModelHostFactory, Platform } from "../
 import { aesGcmBox } from "./secret-box";
 import { pageKey } from "./page-key";
 import { markStoreSaved } from "./store-presence";
-import { loadDemoModel } from "./demo-model-script";
+import { loadDemoModel, loadScriptParser } from "./engine-scripts";
 import { pageModelHost, type PageModelHostOptions } from "./page-model-host";
 
 const localStorageBackend: KeyValueBackend = {
@@ -76,6 +76,7 @@ export function pagePlatform(ownFetch: PageModelHostOptions["fetch"] | null, lea
     builtinModelDemo: bridgeHost() === null,
     secrets: aesGcmBox(key),
     promptDocs: window.__QZ_PROMPT_DOCS__,
+    scriptParser: loadScriptParser,
     mode: "standalone",
     report: (error, where) => console.error(`Velquor engine: failure in ${where}`, error),
   };
