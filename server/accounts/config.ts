@@ -9,7 +9,10 @@ export interface AccountConfig {
   tokenTtlMs: number;
   codeTtlMs: number;
   codeResendMs: number;
-  codeMaxTries: number;
+  /** Wrong codes one client may type in an hour. */
+  codeGuessesPerClientPerHour: number;
+  /** Codes compared for one address in a minute, whoever guesses (see `verifyCode` for the odds). */
+  codeGuessesPerAddressPerMinute: number;
   /** Codes to one address asked from one client address; the ceiling below counts every client. */
   codesPerAddressPerHour: number;
   codesPerAddressAllClientsPerHour: number;
@@ -36,7 +39,8 @@ export const DEFAULT_ACCOUNT_CONFIG: AccountConfig = {
   tokenTtlMs: 30 * 24 * HOUR,
   codeTtlMs: 10 * MINUTE,
   codeResendMs: MINUTE,
-  codeMaxTries: 5,
+  codeGuessesPerClientPerHour: 10,
+  codeGuessesPerAddressPerMinute: 3,
   codesPerAddressPerHour: 5,
   codesPerAddressAllClientsPerHour: 20,
   codesPerClientPerHour: 20,
@@ -53,6 +57,8 @@ const LIMIT_VARIABLES = [
   ["VELQUOR_CODES_PER_ADDRESS_PER_HOUR", "codesPerAddressPerHour"],
   ["VELQUOR_CODES_PER_ADDRESS_ALL_CLIENTS_PER_HOUR", "codesPerAddressAllClientsPerHour"],
   ["VELQUOR_CODES_PER_CLIENT_PER_HOUR", "codesPerClientPerHour"],
+  ["VELQUOR_CODE_GUESSES_PER_CLIENT_PER_HOUR", "codeGuessesPerClientPerHour"],
+  ["VELQUOR_CODE_GUESSES_PER_ADDRESS_PER_MINUTE", "codeGuessesPerAddressPerMinute"],
   ["VELQUOR_LOGIN_FAILURES_PER_ACCOUNT", "loginFailuresPerAccount"],
   ["VELQUOR_LOGIN_FAILURES_PER_CLIENT", "loginFailuresPerClient"],
 ] as const;
