@@ -15,6 +15,9 @@ import { installRequestLog, type LogLine } from "./request-log";
 import { createSecretBox } from "./secret-box";
 import { createOpenStreams } from "./open-streams";
 import { answerRefusedBodiesInFull } from "./json-body";
+import { installClientAddress } from "./client-address";
+import { peerMarks } from "./peer-request";
+import { refuseOddRequestLines } from "./request-line";
 import { privateDir } from "./private-files";
 import { sendError, type AccountGate } from "./session";
 import type { SseWriter } from "./sse";
@@ -103,12 +106,21 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
     backend.claims,
   );
   const streams = createOpenStreams(config.streamsPerAccount);
-  const app = Fastify({ logger: false, requestTimeout: config.requestTimeoutMs, keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS });
+  const app = Fastify({
+    logger: false,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Only the listed proxies' `X-Forwarded-For` is believed; without any, the socket's address is the client.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+  });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
   installRequestLog(app, deps.log);
+  refuseOddRequestLines(app);
+  const peers = backend.peerKey && peerMarks(backend.peerKey);
+  installClientAddress(app, peers);
   answerRefusedBodiesInFull(app);
   const gate = deps.accounts(app, backend.accounts);
-  const session = { gate, pool };
+  const session = { gate, pool, peers };
   registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(report), keepAliveMs: deps.keepAliveMs, feed: backend.feed });
   registerPreviewRoutes(app, { ...session, capKey: backend.previewKey });
   if (useDemo) registerDemoModel(app, demoKey);

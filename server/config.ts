@@ -1,5 +1,6 @@
 // Server settings: environment variables, each overridable by a command-line flag of the same meaning.
 import { parseArgs } from "node:util";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 export interface ServerConfig {
@@ -29,6 +30,8 @@ export interface ServerConfig {
   modelReplyMaxBytes: number;
   /** Time a client has to send a whole request, body included. */
   requestTimeoutMs: number;
+  /** Addresses and CIDR ranges of the reverse proxies whose `X-Forwarded-For` names the real client; empty: none. */
+  trustProxy: string[];
 }
 
 const FLAGS = {
@@ -45,6 +48,7 @@ const FLAGS = {
   "streams-per-account": { type: "string" },
   "model-reply-max-mb": { type: "string" },
   "request-timeout-seconds": { type: "string" },
+  "trust-proxy": { type: "string" },
 } as const;
 
 function numberOr(text: string | undefined, fallback: number): number {
@@ -84,5 +88,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     streamsPerAccount: Math.max(1, Math.floor(numberOr(text("streams-per-account", "VELQUOR_STREAMS_PER_ACCOUNT"), 16))),
     modelReplyMaxBytes: Math.floor(numberOr(text("model-reply-max-mb", "VELQUOR_MODEL_REPLY_MAX_MB"), 16) * 1024 * 1024),
     requestTimeoutMs: Math.max(1, numberOr(text("request-timeout-seconds", "VELQUOR_REQUEST_TIMEOUT_SECONDS"), 120)) * 1000,
+    trustProxy: proxyList(text("trust-proxy", "VELQUOR_TRUST_PROXY")),
   };
+}
+
+/** "10.0.0.1, 192.168.0.0/16, ::1": a wrong entry stops the start rather than trusting something else. */
+function proxyList(text: string | undefined): string[] {
+  const entries = (text ?? "").split(",").map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const fits = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !fits || extra !== undefined) throw new Error(`VELQUOR_TRUST_PROXY: "${entry}" is not an address or a CIDR range`);
+  }
+  return entries;
 }
