@@ -36,11 +36,16 @@ const text = (value: unknown): string => (value == null ? "" : String(value));
 const isRecord = (value: unknown): value is Record<string, string> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
-/** Empty stays empty; up to 8 characters show 2, longer keys their first and last 4. */
+/**
+ * Empty stays empty; otherwise at most a quarter of the key shows, never more than its first and
+ * last 4 characters: a short key or header value must not be given away by its own mask.
+ */
 export function maskKey(key: string): string {
   if (!key) return "";
   const dots = "\u2022".repeat(4);
-  return key.length <= 8 ? key.slice(0, 2) + dots : key.slice(0, 4) + dots + key.slice(-4);
+  const shown = Math.min(8, Math.floor(key.length / 4));
+  const tail = Math.floor(shown / 2);
+  return key.slice(0, shown - tail) + dots + (tail ? key.slice(-tail) : "");
 }
 
 export function sanitizeBaseUrl(value: unknown): string {
