@@ -1,5 +1,6 @@
 // The three ways in: asking for a code, verifying it (which also signs up), and e-mail with password.
 import type { AttemptKind } from "./attempts";
+import { mayOpenAccount } from "./config";
 import { refuse, retryAfterSeconds } from "./errors";
 import { optionalAvatar, optionalNickname, optionalPassword, requireBody, requireEmail, requireText } from "./input";
 import type { AccountParts } from "./service";
@@ -122,6 +123,8 @@ export async function verifyCode(p: AccountParts, rawBody: unknown, client: stri
 
   const passwordHash = password === undefined ? undefined : await p.hasher.hash(password);
   const existing = await p.users.byEmail(email);
+  // Told only to whoever holds the mailbox (the code was right), so it gives no address away.
+  if (!existing && !mayOpenAccount(config.signUp, email)) refuse(403, "SIGN_UP_CLOSED", "该邮箱暂不开放注册，请联系管理员");
   const created = existing
     ? undefined
     : await p.users.create(
@@ -140,7 +143,8 @@ export async function verifyCode(p: AccountParts, rawBody: unknown, client: stri
   return { ...(await openSession(p, user)), isNew: created !== undefined };
 }
 
-function defaultNickname(email: string): string {
+/** The user name an account starts with: the address's local part, shortened. */
+export function defaultNickname(email: string): string {
   const local = email.slice(0, email.indexOf("@")).replace(/\p{Cc}/gu, "");
   return [...local].slice(0, 20).join("") || "用户";
 }
