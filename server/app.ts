@@ -15,6 +15,7 @@ import { installRequestLog, type LogLine } from "./request-log";
 import { createSecretBox } from "./secret-box";
 import { createOpenStreams } from "./open-streams";
 import { answerRefusedBodiesInFull } from "./json-body";
+import { guardApiAnswers } from "./answer-headers";
 import { installClientAddress } from "./client-address";
 import { peerMarks } from "./peer-request";
 import { refuseOddRequestLines } from "./request-line";
@@ -118,6 +119,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   refuseOddRequestLines(app);
   const peers = backend.peerKey && peerMarks(backend.peerKey);
   installClientAddress(app, peers);
+  guardApiAnswers(app);
   answerRefusedBodiesInFull(app);
   const gate = deps.accounts(app, backend.accounts);
   const session = { gate, pool, peers };
