@@ -16,6 +16,8 @@ import { createSecretBox } from "./secret-box";
 import { createOpenStreams } from "./open-streams";
 import { answerRefusedBodiesInFull } from "./json-body";
 import { guardApiAnswers } from "./answer-headers";
+import { cappedClient } from "./client-address";
+import { guardConnections } from "./connection-guard";
 import { installClientAddress } from "./client-address";
 import { peerMarks } from "./peer-request";
 import { refuseOddRequestLines } from "./request-line";
@@ -115,6 +117,13 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
+  guardConnections(app.server, {
+    headersTimeoutMs: app.server.headersTimeout,
+    requestTimeoutMs: config.requestTimeoutMs,
+    bodyIdleMs: config.bodyIdleMs,
+    perClient: config.connectionsPerClient,
+    clientOf: cappedClient(config.trustProxy),
+  });
   installRequestLog(app, deps.log);
   refuseOddRequestLines(app);
   const peers = backend.peerKey && peerMarks(backend.peerKey);

@@ -30,6 +30,10 @@ export interface ServerConfig {
   modelReplyMaxBytes: number;
   /** Time a client has to send a whole request, body included. */
   requestTimeoutMs: number;
+  /** A request body that sends nothing for this long is cut, sooner than the request timeout. */
+  bodyIdleMs: number;
+  /** Open connections one client address may hold (our proxies and this machine's own address aside); 0: no cap. */
+  connectionsPerClient: number;
   /** Addresses and CIDR ranges of the reverse proxies whose `X-Forwarded-For` names the real client; empty: none. */
   trustProxy: string[];
 }
@@ -49,6 +53,8 @@ const FLAGS = {
   "model-reply-max-mb": { type: "string" },
   "request-timeout-seconds": { type: "string" },
   "trust-proxy": { type: "string" },
+  "body-idle-seconds": { type: "string" },
+  "connections-per-client": { type: "string" },
 } as const;
 
 function numberOr(text: string | undefined, fallback: number): number {
@@ -88,6 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     streamsPerAccount: Math.max(1, Math.floor(numberOr(text("streams-per-account", "VELQUOR_STREAMS_PER_ACCOUNT"), 16))),
     modelReplyMaxBytes: Math.floor(numberOr(text("model-reply-max-mb", "VELQUOR_MODEL_REPLY_MAX_MB"), 16) * 1024 * 1024),
     requestTimeoutMs: Math.max(1, numberOr(text("request-timeout-seconds", "VELQUOR_REQUEST_TIMEOUT_SECONDS"), 120)) * 1000,
+    bodyIdleMs: Math.max(1, numberOr(text("body-idle-seconds", "VELQUOR_BODY_IDLE_SECONDS"), 30)) * 1000,
+    connectionsPerClient: Math.floor(numberOr(text("connections-per-client", "VELQUOR_CONNECTIONS_PER_CLIENT"), 128)),
     trustProxy: proxyList(text("trust-proxy", "VELQUOR_TRUST_PROXY")),
   };
 }
