@@ -7,7 +7,7 @@ import { sendError } from "./session";
 /** A dot segment, plain or percent-encoded, between slashes (or backslashes, which some parsers read as slashes). */
 const DOT_SEGMENT = /(^|[/\\])(\.|%2e){1,2}([/\\]|$)/i;
 
-export function isPlainPath(target: string): boolean {
+function isPlainPath(target: string): boolean {
   const path = target.split("?")[0];
   return path.startsWith("/") && !path.startsWith("//") && !DOT_SEGMENT.test(path);
 }
