@@ -1,8 +1,10 @@
 // Workspace paths: cleaning, and safe access to a workspace map whatever name a path has.
 import type { Workspace } from "./types";
 
-/** A NUL or half of a surrogate pair: no database keeps such a name as it was given. */
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** A NUL or half of a surrogate pair: no database keeps such a text as it was given. */
+export const holdsUnstorable = (text: string): boolean => UNSTORABLE.test(text);
 
 /**
  * Cleans a path proposed by a user or a model. The steps run once and in this order, so
@@ -11,7 +13,7 @@ const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff
  */
 export function sanitizePath(value: unknown): string {
   const text = value == null ? "" : String(value);
-  if (UNSTORABLE.test(text)) return "";
+  if (holdsUnstorable(text)) return "";
   return text.replace(/\\/g, "/").replace(/^\/+/, "").split("..").join("").trim();
 }
 

@@ -2,12 +2,12 @@
 // databases turn a lone surrogate into U+FFFD on the way to UTF-8; such a text is kept as its JSON
 // string behind a mark instead, which round-trips every UTF-16 text. Every other text is kept as
 // it is, as rows written before have always been.
+import { holdsUnstorable } from "../engine/paths";
+
 const MARK = "\uffff";
 
-const NEEDS_JSON = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|^\uffff/;
-
 export function toStoredText(text: string): string {
-  return NEEDS_JSON.test(text) ? MARK + JSON.stringify(text) : text;
+  return holdsUnstorable(text) || text.startsWith(MARK) ? MARK + JSON.stringify(text) : text;
 }
 
 export function fromStoredText(body: string): string {
