@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { handle } from "./router";
 import { flushSave, STORE_KEY } from "./store";
-import { maskKey, parseContextWindow, resolveModel, sanitizeBaseUrl } from "./models";
+import { maskKey } from "./mask";
+import { parseContextWindow, resolveModel, sanitizeBaseUrl } from "./models";
 import { memoryPlatform } from "../test/memory-platform";
 import { createAgentEngine, startEngine } from "../agent/agent-engine";
 

@@ -1,5 +1,6 @@
 // The model registry: the built-in model, the user's own endpoints, the default, and what a
 // call needs to know about its model. API keys stay inside: no view ever carries one.
+import { maskKey } from "./mask";
 import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import type { RouteRequest } from "./router";
@@ -35,18 +36,6 @@ const text = (value: unknown): string => (value == null ? "" : String(value));
 
 const isRecord = (value: unknown): value is Record<string, string> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
-
-/**
- * Empty stays empty; otherwise at most a quarter of the key shows, never more than its first and
- * last 4 characters: a short key or header value must not be given away by its own mask.
- */
-export function maskKey(key: string): string {
-  if (!key) return "";
-  const dots = "\u2022".repeat(4);
-  const shown = Math.min(8, Math.floor(key.length / 4));
-  const tail = Math.floor(shown / 2);
-  return key.slice(0, shown - tail) + dots + (tail ? key.slice(-tail) : "");
-}
 
 export function sanitizeBaseUrl(value: unknown): string {
   return text(value).trim().replace(/\/+$/, "");

@@ -3,7 +3,7 @@ import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import { save } from "./store";
 import { noteRecord } from "./record-notes";
-import { maskKey } from "./models";
+import { maskKey } from "./mask";
 
 /**
  * The sealed form of a secret, or null when it was not protected first: then it is never written
