@@ -18,4 +18,8 @@ describe("stored file text", () => {
     expect(Buffer.from(stored, "utf8").toString("utf8")).toBe(stored);
     expect(fromStoredText(stored)).toBe(text);
   });
+
+  it.each(["\uffffplain", '\uffff"unclosed', '\uffff"a" and more'])("reads a row written before the mark as it is: %j", (old) => {
+    expect(fromStoredText(old)).toBe(old);
+  });
 });

@@ -10,6 +10,13 @@ export function toStoredText(text: string): string {
   return holdsUnstorable(text) || text.startsWith(MARK) ? MARK + JSON.stringify(text) : text;
 }
 
+/** A row written before the mark existed may start with U+FFFF too: what is not a marked JSON string is read as it is. */
 export function fromStoredText(body: string): string {
-  return body.startsWith(MARK) ? (JSON.parse(body.slice(MARK.length)) as string) : body;
+  if (!body.startsWith(MARK) || body[1] !== '"') return body;
+  try {
+    const text: unknown = JSON.parse(body.slice(MARK.length));
+    return typeof text === "string" ? text : body;
+  } catch {
+    return body;
+  }
 }
