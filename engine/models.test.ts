@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { handle } from "./router";
 import { flushSave, STORE_KEY } from "./store";
-import { maskKey, parseContextWindow, resolveModel, sanitizeBaseUrl } from "./models";
+import { maskKey } from "./mask";
+import { parseContextWindow, resolveModel, sanitizeBaseUrl } from "./models";
 import { memoryPlatform } from "../test/memory-platform";
 import { createAgentEngine, startEngine } from "../agent/agent-engine";
 
@@ -22,10 +23,11 @@ afterEach(() => void vi.useRealTimers());
 describe("pure helpers", () => {
   it.each([
     ["", ""],
-    ["abc", "ab••••"],
-    ["12345678", "12••••"],
-    ["123456789", "1234••••6789"],
-    ["sk-1234567890abcdef", "sk-1••••cdef"],
+    ["abc", "••••"],
+    ["12345678", "1••••8"],
+    ["1234567890", "1••••0"],
+    ["sk-1234567890abcdef", "sk••••ef"],
+    ["sk-abcdefghijklmnopqrstuvwxyz0123", "sk-a••••0123"],
   ])("maskKey(%j) = %j", (key, mask) => {
     expect(maskKey(key)).toBe(mask);
   });
@@ -54,8 +56,8 @@ describe("custom models", () => {
     expect(view).toEqual({
       id: expect.stringMatching(/^custom:[0-9a-f]{18}$/),
       name: "My model", protocol: "openai-compatible", baseUrl: "https://api.example.com/v1", upstreamModel: "m-1",
-      hasApiKey: true, apiKeyMask: "sk-1••••cdef", tags: ["自配"], contextWindow: "128K", supportsTools: false,
-      supportsVision: false, enabled: true, maxTokens: 4096, temperature: 0.2, headers: { "X-Team": "a••••", "api-key": "hdr-••••8765" }, isDefault: false,
+      hasApiKey: true, apiKeyMask: "sk••••ef", tags: ["自配"], contextWindow: "128K", supportsTools: false,
+      supportsVision: false, enabled: true, maxTokens: 4096, temperature: 0.2, headers: { "X-Team": "••••", "api-key": "hd••••65" }, isDefault: false,
     });
     const all = (await handle(eng, "GET", "/api/v1/models", undefined)).body as any;
     expect(all.defaultModelId).toBe("velquor-n3-ultra");
@@ -68,10 +70,12 @@ describe("custom models", () => {
     expect(saved).not.toContain("hdr-secret-98765");
     const headers = { "X-Team": "a", "api-key": "hdr-secret-98765" };
     expect(resolveModel(eng, view.id)).toMatchObject({ kind: "custom", apiKey: "sk-1234567890abcdef", model: "m-1", headers });
-    // A restart opens the sealed values again.
+    // A restart opens the sealed values again, and makes a mask saved under the older rule again.
+    storage.data.set(STORE_KEY, saved.replace('"apiKeyMask":"sk••••ef"', '"apiKeyMask":"sk-1••••cdef"'));
     const again = createAgentEngine(eng.platform);
     await startEngine(again);
     expect(resolveModel(again, view.id)).toMatchObject({ apiKey: "sk-1234567890abcdef", headers });
+    expect(again.db.models[0].apiKeyMask).toBe("sk••••ef");
   });
 
   it("keeps a header's saved value when the form sends back its mask, and takes a new one", async () => {
@@ -115,10 +119,10 @@ describe("custom models", () => {
     const { id } = await create(eng, { ...FORM, headers: { A: "1" }, maxTokens: 2048, temperature: 0.7 });
     const update = (body: object) => handle(eng, "PUT", `/api/v1/models/custom/${encodeURIComponent(id)}`, body);
     const view = (await update({ name: "", baseUrl: "", apiKey: "  ", maxTokens: "", temperature: null, headers: null, supportsTools: 1 })).body;
-    expect(view).toMatchObject({ name: "My model", baseUrl: "https://api.example.com/v1", apiKeyMask: "sk-1••••cdef", maxTokens: 2048, temperature: 0.7, supportsTools: true });
+    expect(view).toMatchObject({ name: "My model", baseUrl: "https://api.example.com/v1", apiKeyMask: "sk••••ef", maxTokens: 2048, temperature: 0.7, supportsTools: true });
     expect(view).not.toHaveProperty("headers");
     expect((await update({ maxTokens: "abc", temperature: "0.3", name: "x".repeat(50), apiKey: "new-key" })).body).toMatchObject({
-      maxTokens: 2048, temperature: 0.3, name: "x".repeat(40), apiKeyMask: "ne••••",
+      maxTokens: 2048, temperature: 0.3, name: "x".repeat(40), apiKeyMask: "n••••",
     });
     expect(resolveModel(eng, id)).toMatchObject({ apiKey: "new-key" });
     expect(await update({})).toMatchObject({ status: 200 });

@@ -1,5 +1,6 @@
 // The model registry: the built-in model, the user's own endpoints, the default, and what a
 // call needs to know about its model. API keys stay inside: no view ever carries one.
+import { maskKey } from "./mask";
 import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import type { RouteRequest } from "./router";
@@ -35,13 +36,6 @@ const text = (value: unknown): string => (value == null ? "" : String(value));
 
 const isRecord = (value: unknown): value is Record<string, string> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
-
-/** Empty stays empty; up to 8 characters show 2, longer keys their first and last 4. */
-export function maskKey(key: string): string {
-  if (!key) return "";
-  const dots = "\u2022".repeat(4);
-  return key.length <= 8 ? key.slice(0, 2) + dots : key.slice(0, 4) + dots + key.slice(-4);
-}
 
 export function sanitizeBaseUrl(value: unknown): string {
   return text(value).trim().replace(/\/+$/, "");

@@ -15,6 +15,10 @@ describe("sanitizePath", () => {
     [null, ""],
     [undefined, ""],
     [42, "42"],
+    ["a\u0000b.txt", ""],
+    ["a\ud800.txt", ""],
+    ["\udc00a.txt", ""],
+    ["emoji-😀.txt", "emoji-😀.txt"],
   ])("%j → %j", (input, expected) => {
     expect(sanitizePath(input)).toBe(expected);
   });

@@ -1,12 +1,19 @@
 // Workspace paths: cleaning, and safe access to a workspace map whatever name a path has.
 import type { Workspace } from "./types";
 
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** A NUL or half of a surrogate pair: no database keeps such a text as it was given. */
+export const holdsUnstorable = (text: string): boolean => UNSTORABLE.test(text);
+
 /**
  * Cleans a path proposed by a user or a model. The steps run once and in this order, so
  * "../x" becomes "/x" and is used as that key; the workspace is a map and never a file system.
+ * A path that holds a NUL or a lone surrogate cleans to nothing: it is refused, never altered.
  */
 export function sanitizePath(value: unknown): string {
   const text = value == null ? "" : String(value);
+  if (holdsUnstorable(text)) return "";
   return text.replace(/\\/g, "/").replace(/^\/+/, "").split("..").join("").trim();
 }
 

@@ -99,6 +99,9 @@ export function commitRecords(eng: Engine): Promise<void> {
       for (const [taskId, ceiling] of ceilings) st.ceilings.set(taskId, ceiling);
     } catch (e) {
       // Nothing of it was written: the next flush carries these changes again, and one is asked for.
+      // Every row must therefore be one the store can always write (see the stores' text encoding),
+      // or one bad row would fail every later commit with it.
+      eng.platform.report(e, "the store commit");
       mergeDirty(st.dirty, dirty);
       st.reservedBytes += st.writingBytes;
       save(eng);

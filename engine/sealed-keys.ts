@@ -3,6 +3,7 @@ import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import { save } from "./store";
 import { noteRecord } from "./record-notes";
+import { maskKey } from "./mask";
 
 /**
  * The sealed form of a secret, or null when it was not protected first: then it is never written
@@ -51,9 +52,9 @@ async function openSealed(eng: Engine, sealed: string): Promise<string | null> {
   }
 }
 
-/** Opens sealed keys and headers; returns true when a clear one was read, so that a save seals it soon. */
+/** Opens sealed keys and headers; returns true when the models must be saved again: a clear key was read (the save seals it) or a mask was made again. */
 export async function openKeys(eng: Engine): Promise<boolean> {
-  let clearFound = false;
+  let resave = false;
   for (const model of eng.db.models as (CustomModel & { apiKeySealed?: string; headersSealed?: Record<string, unknown> })[]) {
     const { apiKeySealed: sealed, headersSealed } = model;
     delete model.apiKeySealed;
@@ -62,11 +63,16 @@ export async function openKeys(eng: Engine): Promise<boolean> {
       // The secret that sealed it may be gone (say, the browser's storage was cleared): the views
       // then show no key, so the user enters it again.
       model.apiKey = (await openSealed(eng, sealed)) ?? "";
-      if (!model.apiKey) model.apiKeyMask = "";
     } else if (typeof model.apiKey === "string" && model.apiKey) {
-      clearFound = true;
+      resave = true;
       // A failed seal is retried by the save (which writes no clear key meanwhile).
       await protectKey(eng, model.apiKey).catch(() => undefined);
+    }
+    // Masks saved under an older, more revealing rule are made again.
+    const mask = maskKey(typeof model.apiKey === "string" ? model.apiKey : "");
+    if (model.apiKeyMask !== mask) {
+      model.apiKeyMask = mask;
+      resave = true;
     }
     if (headersSealed && typeof headersSealed === "object") {
       const opened = await Promise.all(Object.entries(headersSealed).map(async ([name, s]) => [name, await openSealed(eng, String(s))]));
@@ -74,11 +80,11 @@ export async function openKeys(eng: Engine): Promise<boolean> {
       if (opened.every(([, plain]) => plain !== null)) model.headers = Object.fromEntries(opened);
       else delete model.headers;
     } else if (model.headers && typeof model.headers === "object") {
-      clearFound = true;
+      resave = true;
       await protectHeaders(eng, model.headers).catch(() => undefined);
     }
   }
-  return clearFound;
+  return resave;
 }
 
 export async function protectHeaders(eng: Engine, headers: Record<string, unknown>): Promise<void> {

@@ -93,10 +93,16 @@ export function blockedMessage(kind: AddressClass): string {
     : "出于安全考虑，不允许连接该模型服务地址";
 }
 
+/**
+ * The one answer for a host name while private addresses are refused, whether it did not resolve
+ * or resolved to an address refused: two answers would tell which internal names exist.
+ */
+export const NAME_REFUSED_MESSAGE = `无法连接该模型服务地址：名称无法解析，或出于安全考虑不允许连接（内网或本机的模型服务需服务器管理员设置 ${ALLOW_PRIVATE_SETTING}=1）`;
+
 export class BlockedAddressError extends Error {
   code = "MODEL_ADDRESS_BLOCKED";
-  constructor(readonly kind: AddressClass) {
-    super(blockedMessage(kind));
+  constructor(message: string) {
+    super(message);
   }
 }
 
@@ -117,9 +123,10 @@ export function isAllowed(policy: AddressPolicy, address: string): boolean {
 export function guardedLookup(policy: AddressPolicy): LookupFunction {
   return ((hostname: string, options: { all?: boolean; family?: number }, callback: (...args: unknown[]) => void) => {
     dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+      const refused = error ? undefined : addresses.find((a) => !isAllowed(policy, a.address));
+      if (!policy.allowPrivate && (error || refused || addresses.length === 0)) return callback(new BlockedAddressError(NAME_REFUSED_MESSAGE));
       if (error) return callback(error);
-      const refused = addresses.find((a) => !isAllowed(policy, a.address));
-      if (refused || addresses.length === 0) return callback(new BlockedAddressError(refused ? classifyAddress(refused.address) : "forbidden"));
+      if (refused || addresses.length === 0) return callback(new BlockedAddressError(blockedMessage(refused ? classifyAddress(refused.address) : "forbidden")));
       if (options.all) return callback(null, addresses);
       callback(null, addresses[0].address, addresses[0].family);
     });

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EngineHost } from "../agent/engine-host";
 import { ROUTES } from "../agent/routes";
+import { bodyGate } from "./body-gate";
 import { useJsonBodies } from "./json-body";
 import { engineFor, requireSignIn, sendError, type SessionDeps } from "./session";
 import { registerStreamRoute, STREAM_ROUTE, type StreamDeps } from "./stream-route";
@@ -14,6 +15,9 @@ import { registerProjectFileRoutes } from "./project-file-routes";
 export const MESSAGE_BODY_LIMIT = 24 * 1024 * 1024;
 export const FORM_BODY_LIMIT = 1024 * 1024;
 const LARGE_BODIES = new Set(["POST /tasks", "POST /tasks/{taskId}/messages", "PUT /projects/{projectId}/file"]);
+/** Large bodies taken in at once: one per account, two in all, so parsing never stalls everyone else. */
+const LARGE_BODIES_PER_ACCOUNT = 1;
+const LARGE_BODIES_AT_ONCE = 2;
 
 export interface ApiDeps extends SessionDeps, StreamDeps {
   /** Answers health without sign-in; it holds no account's data. */
@@ -44,7 +48,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     // Streams read from the shared database wherever they land; the rest goes to the account's engine.
     requireSignIn(api, deps, isHealth, (request) => deps.feed !== undefined && request.routeOptions.url === STREAM_ROUTE);
     // The engine treats a body that is not JSON as no body, so parse leniently here.
-    useJsonBodies(api, FORM_BODY_LIMIT);
+    useJsonBodies(api, FORM_BODY_LIMIT, bodyGate({ largeBytes: FORM_BODY_LIMIT, perAccount: LARGE_BODIES_PER_ACCOUNT, overall: LARGE_BODIES_AT_ONCE }));
     api.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 413) return sendError(reply, 413, "PAYLOAD_TOO_LARGE", "请求内容过大");

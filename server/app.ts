@@ -19,6 +19,11 @@ import { createMetrics, metricsListener } from "./metrics";
 import { createSecretBox } from "./secret-box";
 import { createOpenStreams } from "./open-streams";
 import { answerRefusedBodiesInFull } from "./json-body";
+import { guardApiAnswers } from "./answer-headers";
+import { cappedClient, installClientAddress } from "./client-address";
+import { guardConnections } from "./connection-guard";
+import { peerMarks } from "./peer-request";
+import { refuseOddRequestLines } from "./request-line";
 import { privateDir } from "./private-files";
 import { sendError, type AccountGate } from "./session";
 import type { SseWriter } from "./sse";
@@ -151,9 +156,22 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // During a stop a request that arrives on an open connection gets the error envelope, not Fastify's own 503.
     return503OnClosing: false,
+    // Only the listed proxies' `X-Forwarded-For` is believed; without any, the socket's address is the client.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
+  guardConnections(app.server, {
+    headersTimeoutMs: app.server.headersTimeout,
+    requestTimeoutMs: config.requestTimeoutMs,
+    bodyIdleMs: config.bodyIdleMs,
+    perClient: config.connectionsPerClient,
+    clientOf: cappedClient(config.trustProxy),
+  });
   installRequestLog(app, metrics.request);
+  refuseOddRequestLines(app);
+  const peers = backend.peerKey && peerMarks(backend.peerKey);
+  installClientAddress(app, peers);
+  guardApiAnswers(app);
   const silent = connectionsNotYetAsking(app.server);
   let stopped = false;
   app.addHook("onRequest", async (_request, reply) => {
@@ -161,7 +179,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   });
   answerRefusedBodiesInFull(app);
   const gate = deps.accounts(app, backend.accounts);
-  const session = { gate, pool };
+  const session = { gate, pool, peers };
   registerApiRoutes(app, { ...session, streams, healthEngine: healthEngine(report), keepAliveMs: deps.keepAliveMs, feed: backend.feed });
   registerPreviewRoutes(app, { ...session, capKey: backend.previewKey });
   if (useDemo) registerDemoModel(app, demoKey);

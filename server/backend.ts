@@ -21,6 +21,8 @@ export interface Backend {
   previewKey: Buffer;
   /** The account service's database and code key when shared; without it the service opens its own file. */
   accounts?: { db: AccountDb; codeKey: Buffer };
+  /** With several processes on one database: the key they sign what they pass on to each other with. */
+  peerKey?: Buffer;
   /** With several processes on one database: which of them runs each account's engine. */
   claims?: AccountClaims;
   /** With several processes on one database: the committed events every process streams. */
@@ -51,8 +53,8 @@ export async function openBackend(
   const pool = await openPostgres(config.databaseUrl, log);
   let listening: EventFeed | undefined;
   try {
-    const [sealingKey, previewKey, codeKey] = await Promise.all(
-      (["sealing", "preview", "codes"] as const).map((name) => unwrapKey(pool, keyFileKey, name)),
+    const [sealingKey, previewKey, codeKey, peerKey] = await Promise.all(
+      (["sealing", "preview", "codes", "peers"] as const).map((name) => unwrapKey(pool, keyFileKey, name)),
     );
     const feed = (listening = await openEventFeed(pool, config.databaseUrl, log));
     const claims = await openAccountClaims(pool, config.databaseUrl, address, undefined, log);
@@ -63,6 +65,7 @@ export async function openBackend(
       sealingKey,
       previewKey,
       accounts: { db: postgresAccountDb(pool), codeKey },
+      peerKey,
       claims,
       feed,
       live,

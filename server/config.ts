@@ -1,5 +1,6 @@
 // Server settings: environment variables, each overridable by a command-line flag of the same meaning.
 import { parseArgs } from "node:util";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { TAKE_OVERS_PER_RENEWAL } from "./engines";
 
@@ -38,6 +39,12 @@ export interface ServerConfig {
   metricsPort: number | null;
   /** Where the metrics listener binds: loopback unless the operator opens it. */
   metricsHost: string;
+  /** A request body that sends nothing for this long is cut, sooner than the request timeout. */
+  bodyIdleMs: number;
+  /** Open connections one client address may hold (our proxies and this machine's own address aside); 0: no cap. */
+  connectionsPerClient: number;
+  /** Addresses and CIDR ranges of the reverse proxies whose `X-Forwarded-For` names the real client; empty: none. */
+  trustProxy: string[];
 }
 
 const FLAGS = {
@@ -58,6 +65,9 @@ const FLAGS = {
   "log-level": { type: "string" },
   "metrics-port": { type: "string" },
   "metrics-host": { type: "string" },
+  "trust-proxy": { type: "string" },
+  "body-idle-seconds": { type: "string" },
+  "connections-per-client": { type: "string" },
 } as const;
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -108,5 +118,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     logLevel,
     metricsPort: metricsPort === "" ? null : Number(metricsPort),
     metricsHost: (text("metrics-host", "VELQUOR_METRICS_HOST") || "127.0.0.1").trim(),
+    bodyIdleMs: Math.max(1, numberOr(text("body-idle-seconds", "VELQUOR_BODY_IDLE_SECONDS"), 30)) * 1000,
+    connectionsPerClient: Math.floor(numberOr(text("connections-per-client", "VELQUOR_CONNECTIONS_PER_CLIENT"), 128)),
+    trustProxy: proxyList(text("trust-proxy", "VELQUOR_TRUST_PROXY")),
   };
+}
+
+/** "10.0.0.1, 192.168.0.0/16, ::1": a wrong entry stops the start rather than trusting something else. */
+function proxyList(text: string | undefined): string[] {
+  const entries = (text ?? "").split(",").map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const fits = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!family || !fits || extra !== undefined) throw new Error(`VELQUOR_TRUST_PROXY: "${entry}" is not an address or a CIDR range`);
+  }
+  return entries;
 }

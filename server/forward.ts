@@ -1,23 +1,15 @@
-// A request for an account whose engine runs in another process is passed on to that process as
-// it came, before its body is read (the owner checks the sign-in itself), and its answer passed
-// back. Event streams are never passed on: every process serves them from the database.
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+// A request for an account whose engine runs in another process is passed on to that process,
+// before its body is read (the owner checks the sign-in itself), and its answer passed back. It
+// goes to the owner's advertised address only, with the checked path and only the headers the
+// owner needs (peer-request.ts). Event streams are never passed on: every process serves them
+// from the database.
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
 import type { FastifyReply, FastifyRequest } from "fastify";
-
-/** Marks a request already passed on once, so two processes never pass it back and forth. */
-export const FORWARDED_HEADER = "x-velquor-forwarded";
+import type { PeerMarks } from "./peer-request";
 
 /** Longer than any answer's head takes from a live owner, and than a hung one's leases last. */
 const OWNER_SILENT_MS = 15_000;
-
-// Hop-by-hop headers, which belong to each connection alone.
-const DROPPED = new Set(["host", "connection", "keep-alive", "upgrade", FORWARDED_HEADER]);
-
-function passedOn(headers: IncomingHttpHeaders): Record<string, string | string[]> {
-  const kept: Record<string, string | string[]> = { [FORWARDED_HEADER]: "1" };
-  for (const [name, value] of Object.entries(headers)) if (value !== undefined && !DROPPED.has(name)) kept[name] = value;
-  return kept;
-}
 
 /**
  * Resolves true once the request is answered: with the owner's answer, or with 502 when the owner
@@ -25,10 +17,19 @@ function passedOn(headers: IncomingHttpHeaders): Record<string, string | string[
  * Resolves false when the owner could not be reached at all: the body is still unread, and the
  * request can be served by whichever process holds the account next.
  */
-export function forward(request: FastifyRequest, reply: FastifyReply, address: string): Promise<boolean> {
+export function forward(request: FastifyRequest, reply: FastifyReply, address: string, peers: PeerMarks): Promise<boolean> {
   return new Promise((resolve) => {
     let sending = false;
-    const out = httpRequest(new URL(request.url, address), { method: request.method, headers: passedOn(request.headers) }, (answer) => {
+    const owner = new URL(address);
+    // The request line was checked to be a plain path (request-line.ts): it names no other host.
+    const target = {
+      hostname: owner.hostname.replace(/^\[(.*)\]$/, "$1"),
+      port: owner.port,
+      path: request.url,
+      method: request.method,
+      headers: peers.headersFor(request.headers, request.client, request.method, request.url),
+    };
+    const out = (owner.protocol === "https:" ? httpsRequest : httpRequest)(target, (answer) => {
       reply.hijack();
       reply.raw.writeHead(answer.statusCode ?? 502, answer.headers);
       // An owner that dies mid-answer cuts the client's too: a cut answer must not look whole.

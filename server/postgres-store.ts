@@ -4,6 +4,7 @@ import type pg from "pg";
 import type { RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
 import { EVENTS_CHANNEL, type EventPointer } from "./event-feed";
 import { inTransaction } from "./postgres";
+import { fromStoredText, toStoredText } from "./stored-text";
 import type { StoreDatabase } from "./sqlite-store";
 
 type Client = pg.PoolClient;
@@ -58,7 +59,7 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
   }
   for (const { projectId, path, text } of changes.files) {
     if (text === null) bytes -= await dropped(c, "DELETE FROM files WHERE account = $1 AND project = $2 AND path = $3", [account, projectId, path]);
-    else await write("files", [projectId, path], Buffer.byteLength(path) + Buffer.byteLength(text), text);
+    else await write("files", [projectId, path], Buffer.byteLength(path) + Buffer.byteLength(text), toStoredText(text));
   }
   for (const { taskId, keepFrom, replaceFrom, rows: added } of changes.events) {
     bytes -= await dropped(c, "DELETE FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4)", [account, taskId, keepFrom, replaceFrom]);
@@ -87,9 +88,9 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
 async function loadRows(c: Client, account: string): Promise<SavedRecords> {
   const usage = await c.query<{ bytes: number }>("SELECT bytes FROM usage WHERE account = $1", [account]);
   const records = await c.query("SELECT kind, id, body FROM records WHERE account = $1 ORDER BY ord", [account]);
-  const files = await c.query('SELECT project AS "projectId", path, body AS text FROM files WHERE account = $1 ORDER BY ord', [account]);
+  const files = await c.query<{ projectId: string; path: string; body: string }>('SELECT project AS "projectId", path, body FROM files WHERE account = $1 ORDER BY ord', [account]);
   const events = await c.query('SELECT task AS "taskId", seq, body FROM events WHERE account = $1 ORDER BY task, seq', [account]);
-  return { records: records.rows, files: files.rows, events: events.rows, bytes: usage.rows[0]?.bytes ?? 0 };
+  return { records: records.rows, files: files.rows.map((f) => ({ projectId: f.projectId, path: f.path, text: fromStoredText(f.body) })), events: events.rows, bytes: usage.rows[0]?.bytes ?? 0 };
 }
 
 /** The pool belongs to the caller, who ends it after `close`. With `owner`, commits land only while that process holds the account's claim. */

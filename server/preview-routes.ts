@@ -65,7 +65,7 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): 
           const accountId = owner.account.id;
           // Relative addresses of the start page resolve against the folder, so it needs its slash.
           if (rest.length === 0) return reply.redirect(`${base}${first}/${query}`);
-          if (await passedOnElsewhere(deps.pool, accountId, request, reply)) return reply;
+          if (await passedOnElsewhere(deps, accountId, request, reply)) return reply;
           const host = await deps.pool.get(accountId);
           if (!host.reads.hasProject(projectId)) return page(reply, 404, messagePage("项目不存在"));
           // The page's fetches come from its opaque origin: the capability, not a cookie, lets it read its files.
@@ -77,7 +77,7 @@ export function registerPreviewRoutes(app: FastifyInstance, deps: PreviewDeps): 
 
       const auth = await deps.gate.authenticate(request);
       if (!auth.ok) return sendError(reply, auth.status, auth.code, auth.message);
-      if (await passedOnElsewhere(deps.pool, auth.account.id, request, reply)) return reply;
+      if (await passedOnElsewhere(deps, auth.account.id, request, reply)) return reply;
       const host = await deps.pool.get(auth.account.id);
       if (!host.reads.hasProject(projectId)) return page(reply, 404, messagePage("项目不存在"));
       const cap = issuePreviewCap(deps.capKey, auth.session, projectId, Date.now());

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EngineHost } from "../agent/engine-host";
 import type { EndedSessions } from "./accounts/index";
 import { OwnedElsewhere, type EnginePool } from "./engines";
-import { forward, FORWARDED_HEADER } from "./forward";
+import { forward } from "./forward";
+import type { PeerMarks } from "./peer-request";
 
 export type { EndedSessions };
 
@@ -28,6 +29,8 @@ export interface AccountGate {
 export interface SessionDeps {
   gate: AccountGate;
   pool: EnginePool;
+  /** With several processes: how a request is passed on to another and known as passed on. */
+  peers?: PeerMarks;
 }
 
 export interface SignedIn {
@@ -54,8 +57,9 @@ const RETRY_MS = 250;
  * passes the request, body unread, on to the process that does and answers true, or after a
  * take-over that never came refuses it and answers true.
  */
-export async function passedOnElsewhere(pool: EnginePool, accountId: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-  if (!pool.shared) return false;
+export async function passedOnElsewhere(deps: SessionDeps, accountId: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const { pool, peers } = deps;
+  if (!pool.shared || !peers) return false;
   for (const deadline = Date.now() + TAKE_OVER_WAIT_MS; ; await new Promise((r) => setTimeout(r, RETRY_MS))) {
     try {
       await pool.get(accountId);
@@ -63,7 +67,7 @@ export async function passedOnElsewhere(pool: EnginePool, accountId: string, req
     } catch (e) {
       if (!(e instanceof OwnedElsewhere)) throw e;
       // Passed on once already: the processes disagree for a moment about who holds the account.
-      if (request.headers[FORWARDED_HEADER] === undefined && (await forward(request, reply, e.address))) return true;
+      if (!request.fromPeer && (await forward(request, reply, e.address, peers))) return true;
       if (Date.now() > deadline) {
         sendError(reply, 503, "ACCOUNT_MOVING", "服务正在切换，请稍后重试");
         return true;
@@ -89,7 +93,7 @@ export function requireSignIn(
     const auth = await deps.gate.authenticate(request);
     if (!auth.ok) return sendError(reply, auth.status, auth.code, auth.message);
     request.signedIn = { accountId: auth.account.id, session: auth.session };
-    if (!servedHere(request) && (await passedOnElsewhere(deps.pool, auth.account.id, request, reply))) return reply;
+    if (!servedHere(request) && (await passedOnElsewhere(deps, auth.account.id, request, reply))) return reply;
   });
 }
 

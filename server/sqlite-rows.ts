@@ -2,6 +2,7 @@
 // into them: records, workspace files and events, each written only when it changed.
 import Database from "better-sqlite3";
 import type { StoreChanges } from "../engine/platform";
+import { toStoredText } from "./stored-text";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS records (
@@ -99,8 +100,9 @@ export function changeWriter(db: Database.Database): ApplyChanges {
       }
       const size = Buffer.byteLength(path) + Buffer.byteLength(text);
       bytes += size;
-      if (old) s.updateFile.run(size, text, account, projectId, path);
-      else s.insertFile.run(account, projectId, path, nextOrd++, size, text);
+      const body = toStoredText(text);
+      if (old) s.updateFile.run(size, body, account, projectId, path);
+      else s.insertFile.run(account, projectId, path, nextOrd++, size, body);
     }
     for (const { taskId, keepFrom, replaceFrom, rows } of changes.events) {
       bytes -= s.droppedEventsSize.get(account, taskId, keepFrom, replaceFrom)!.size;

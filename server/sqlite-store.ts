@@ -5,6 +5,7 @@ import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import type { Platform, RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
 import { changeWriter, openRowsDatabase } from "./sqlite-rows";
+import { fromStoredText } from "./stored-text";
 import { migrateKeyValueStores } from "./store-migration";
 import type { WriterAnswer, WriterRequest } from "./sqlite-writer";
 import { privateDatabase } from "./private-files";
@@ -138,7 +139,7 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
     const s = reader;
     const saved: SavedRecords = { records: [], files: [], events: [], bytes: s.usage.get(account)?.bytes ?? 0 };
     for await (const r of pages(s.recordSizes, s.recordPage, account)) saved.records.push({ kind: r.kind as never, id: r.id, body: r.body });
-    for await (const f of pages(s.fileSizes, s.filePage, account)) saved.files.push({ projectId: f.project, path: f.path, text: f.body });
+    for await (const f of pages(s.fileSizes, s.filePage, account)) saved.files.push({ projectId: f.project, path: f.path, text: fromStoredText(f.body) });
     for (let task = "", seq = 0; ; await nextTurn()) {
       const page = s.eventPage.all(account, task, task, seq, LOAD_PAGE_ROWS);
       for (const e of page) saved.events.push({ taskId: e.task, seq: e.seq, body: e.body });

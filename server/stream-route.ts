@@ -9,6 +9,7 @@ import { accountOf, sendError, type SessionDeps } from "./session";
 import { OwnedElsewhere, type EnginePool } from "./engines";
 import type { EventFeed, FeedStream } from "./event-feed";
 import { openSse, sseFrame, streamStart, type SseWriter } from "./sse";
+import { refusedCrossOriginStream } from "./stream-origin";
 
 export interface StreamDeps extends SessionDeps {
   /** Every open stream with its owner: for shutdown, the per-account limit and ended sessions. */
@@ -64,6 +65,7 @@ function sharedSource(pool: EnginePool, feed: EventFeed): Source {
 export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): void {
   const source: Source = deps.feed ? sharedSource(deps.pool, deps.feed) : engineSource(deps.pool);
   app.get<{ Params: { taskId: string }; Querystring: { lastSeq?: string } }>(STREAM_ROUTE, async (request, reply) => {
+    if (refusedCrossOriginStream(request, reply)) return reply;
     const { accountId, session } = accountOf(request);
     const lastSeq = streamStart(request.query.lastSeq, request.headers["last-event-id"]);
     // Frames, and a failure, that come before the stream is open wait for it.

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type pg from "pg";
 import { createSecretBox } from "./secret-box";
 
-export type KeyName = "sealing" | "preview" | "codes";
+export type KeyName = "sealing" | "preview" | "codes" | "peers";
 
 export async function unwrapKey(pool: pg.Pool, keyFileKey: Buffer, name: KeyName): Promise<Buffer> {
   // Bound to the key's name (account ids all start "usr_", so none reads as one of these).

@@ -2,7 +2,14 @@
 // survive a restart and hold across every process that shares it.
 import type { AccountDb } from "./db";
 
-export type AttemptKind = "code-address-client" | "code-address" | "code-client" | "login-account" | "login-client";
+export type AttemptKind =
+  | "code-address-client"
+  | "code-address"
+  | "code-client"
+  | "code-guess-client"
+  | "code-guess-address"
+  | "login-account"
+  | "login-client";
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
 

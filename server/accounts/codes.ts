@@ -1,24 +1,23 @@
-// Sign-in codes: six digits, kept only as an HMAC under the server key, one use, a bounded number of tries.
+// Sign-in codes: six digits, kept only as an HMAC under the server key, one use. Guesses are
+// limited before they reach `check` (sign-in.ts), so a stranger's wrong ones never end a code.
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { AccountDb } from "./db";
 
-export type CodeCheck = { result: "ok" } | { result: "wrong"; triesLeft: number } | { result: "spent" } | { result: "missing" };
+export type CodeCheck = "ok" | "wrong" | "missing";
 
 export interface CodeStore {
   /** A new code for the address asked from `client`; it replaces only that client's earlier one and starts with no tries. */
   issue(email: string, client: string, now: number): Promise<string>;
   /** Takes back a code that could not be delivered, unless a newer one replaced it meanwhile. */
   withdraw(email: string, client: string, code: string): Promise<void>;
-  /**
-   * Any live code of the address signs in, wherever it is typed. Each guess counts a try on every
-   * one of them, so more codes out never means more guesses at one.
-   */
+  /** How many codes of the address are live: a guess is compared with each of them. */
+  live(email: string, now: number): Promise<number>;
+  /** Any live code of the address signs in, wherever it is typed (a code asked for on one device is often typed on another). */
   check(email: string, code: string, now: number): Promise<CodeCheck>;
 }
 
-export function createCodeStore(db: AccountDb, key: Buffer, ttlMs: number, maxTries: number): CodeStore {
+export function createCodeStore(db: AccountDb, key: Buffer, ttlMs: number): CodeStore {
   const mac = (email: string, code: string) => createHmac("sha256", key).update(`${email}\n${code}`).digest();
-  const remove = (email: string) => db.run("DELETE FROM sign_in_codes WHERE email = ?", email);
 
   return {
     async issue(email, client, now) {
@@ -34,26 +33,17 @@ export function createCodeStore(db: AccountDb, key: Buffer, ttlMs: number, maxTr
     async withdraw(email, client, code) {
       await db.run("DELETE FROM sign_in_codes WHERE email = ? AND client = ? AND code_mac = ?", email, client, mac(email, code).toString("hex"));
     },
+    live: async (email, now) =>
+      Number((await db.get<{ n: number }>("SELECT count(*) AS n FROM sign_in_codes WHERE email = ? AND expires_at > ?", email, now))!.n),
     async check(email, code, now) {
-      // The try is counted in the same statement that reads the codes, before any comparison.
-      const live = await db.all<{ code_mac: string; tries: number }>(
-        "UPDATE sign_in_codes SET tries = tries + 1 WHERE email = ? AND expires_at > ? AND tries < ? RETURNING code_mac, tries",
-        email, now, maxTries,
-      );
-      if (live.length === 0) {
-        await remove(email);
-        return { result: "missing" };
-      }
+      const live = await db.all<{ code_mac: string }>("SELECT code_mac FROM sign_in_codes WHERE email = ? AND expires_at > ?", email, now);
+      if (live.length === 0) return "missing";
       const given = mac(email, code);
-      if (live.some((row) => timingSafeEqual(given, Buffer.from(row.code_mac, "hex")))) {
-        // Only the check that removes the code uses it: two at once (two processes) cannot both.
-        const used = await db.run("DELETE FROM sign_in_codes WHERE email = ? AND code_mac = ?", email, given.toString("hex"));
-        await remove(email);
-        return used ? { result: "ok" } : { result: "missing" };
-      }
-      await db.run("DELETE FROM sign_in_codes WHERE email = ? AND tries >= ?", email, maxTries);
-      const triesLeft = Math.max(...live.map((row) => maxTries - row.tries));
-      return triesLeft > 0 ? { result: "wrong", triesLeft } : { result: "spent" };
+      if (!live.some((row) => timingSafeEqual(given, Buffer.from(row.code_mac, "hex")))) return "wrong";
+      // Only the check that removes the code uses it: two at once (two processes) cannot both.
+      const used = await db.run("DELETE FROM sign_in_codes WHERE email = ? AND code_mac = ?", email, given.toString("hex"));
+      await db.run("DELETE FROM sign_in_codes WHERE email = ?", email);
+      return used ? "ok" : "missing";
     },
   };
 }

@@ -1,5 +1,8 @@
 // Account service settings. Everything time-based reads `now`, so tests hand in a clock.
 
+/** Who may make an account by verifying a code: anyone, addresses of the listed domains, or nobody (the operator adds them). */
+export type SignUpRule = { open: true } | { open: false; domains: string[] };
+
 export interface AccountConfig {
   /** Milliseconds since the epoch. */
   now: () => number;
@@ -9,7 +12,10 @@ export interface AccountConfig {
   tokenTtlMs: number;
   codeTtlMs: number;
   codeResendMs: number;
-  codeMaxTries: number;
+  /** Wrong codes one client may type in an hour. */
+  codeGuessesPerClientPerHour: number;
+  /** Codes compared for one address in a minute, whoever guesses (see `verifyCode` for the odds). */
+  codeGuessesPerAddressPerMinute: number;
   /** Codes to one address asked from one client address; the ceiling below counts every client. */
   codesPerAddressPerHour: number;
   codesPerAddressAllClientsPerHour: number;
@@ -22,6 +28,7 @@ export interface AccountConfig {
   /** scrypt needs 128 MiB per hash at N = 2^17: cap how many run at once and how many may wait. */
   maxConcurrentHashes: number;
   maxWaitingHashes: number;
+  signUp: SignUpRule;
   /** The release file of the update manifest; relative paths are taken inside the data directory. */
   releasesFile: string;
 }
@@ -36,7 +43,8 @@ export const DEFAULT_ACCOUNT_CONFIG: AccountConfig = {
   tokenTtlMs: 30 * 24 * HOUR,
   codeTtlMs: 10 * MINUTE,
   codeResendMs: MINUTE,
-  codeMaxTries: 5,
+  codeGuessesPerClientPerHour: 10,
+  codeGuessesPerAddressPerMinute: 3,
   codesPerAddressPerHour: 5,
   codesPerAddressAllClientsPerHour: 20,
   codesPerClientPerHour: 20,
@@ -47,12 +55,29 @@ export const DEFAULT_ACCOUNT_CONFIG: AccountConfig = {
   maxConcurrentHashes: 2,
   maxWaitingHashes: 64,
   releasesFile: "releases.json",
+  signUp: { open: true },
 };
+
+/** `open` | `domains:example.com,example.org` | `closed`; anything else stops the start. */
+export function parseSignUp(text: string): SignUpRule {
+  const value = text.trim().toLowerCase();
+  if (value === "" || value === "open") return { open: true };
+  if (value === "closed") return { open: false, domains: [] };
+  const domains = value.startsWith("domains:") ? value.slice(8).split(",").map((d) => d.trim()).filter(Boolean) : [];
+  if (!domains.length) throw new Error(`VELQUOR_SIGNUP: "${text}" is not open, closed or domains:<list>`);
+  return { open: false, domains };
+}
+
+export function mayOpenAccount(rule: SignUpRule, email: string): boolean {
+  return rule.open || rule.domains.includes(email.slice(email.lastIndexOf("@") + 1));
+}
 
 const LIMIT_VARIABLES = [
   ["VELQUOR_CODES_PER_ADDRESS_PER_HOUR", "codesPerAddressPerHour"],
   ["VELQUOR_CODES_PER_ADDRESS_ALL_CLIENTS_PER_HOUR", "codesPerAddressAllClientsPerHour"],
   ["VELQUOR_CODES_PER_CLIENT_PER_HOUR", "codesPerClientPerHour"],
+  ["VELQUOR_CODE_GUESSES_PER_CLIENT_PER_HOUR", "codeGuessesPerClientPerHour"],
+  ["VELQUOR_CODE_GUESSES_PER_ADDRESS_PER_MINUTE", "codeGuessesPerAddressPerMinute"],
   ["VELQUOR_LOGIN_FAILURES_PER_ACCOUNT", "loginFailuresPerAccount"],
   ["VELQUOR_LOGIN_FAILURES_PER_CLIENT", "loginFailuresPerClient"],
 ] as const;
@@ -65,6 +90,7 @@ export function accountConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Part
   const days = Number(env.VELQUOR_TOKEN_TTL_DAYS);
   if (Number.isFinite(days) && days > 0) config.tokenTtlMs = days * 24 * HOUR;
   if (env.VELQUOR_RELEASES_FILE) config.releasesFile = env.VELQUOR_RELEASES_FILE;
+  if (env.VELQUOR_SIGNUP !== undefined) config.signUp = parseSignUp(env.VELQUOR_SIGNUP);
   for (const [name, key] of LIMIT_VARIABLES) {
     const limit = Number(env[name]);
     if (Number.isSafeInteger(limit) && limit > 0) config[key] = limit;

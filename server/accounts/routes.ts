@@ -1,11 +1,16 @@
 // The HTTP face of the account service: `/api/auth/*`, with CORS for bearer tokens and one error shape.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { clientOf } from "../client-address";
+import { clientKey } from "./client-key";
 import { clearSessionCookie, setSessionCookie } from "./cookie";
 import { AccountError, refuse } from "./errors";
 import { updateProfile } from "./profile";
 import type { AccountParts } from "./service";
 import { loginPassword, sendCode, verifyCode, type SignedIn } from "./sign-in";
 import { userView, type UserRow } from "./users";
+
+/** Limits are kept per real client, an IPv6 one by its /64. */
+const client = (request: FastifyRequest) => clientKey(clientOf(request));
 
 /** Room for a 120000-character avatar and the other members, nothing more. */
 const BODY_LIMIT = 256 * 1024;
@@ -68,14 +73,14 @@ export function registerAuthRoutes(scope: FastifyInstance, p: AccountParts): voi
   const post = { bodyLimit: BODY_LIMIT };
 
   scope.post("/api/auth/send-code", post, async (request) => {
-    await sendCode(p, request.body, request.ip);
+    await sendCode(p, request.body, client(request));
     return { ok: true };
   });
   scope.post("/api/auth/verify", post, async (request, reply) =>
-    answerSignIn(request, reply, await verifyCode(p, request.body)),
+    answerSignIn(request, reply, await verifyCode(p, request.body, client(request))),
   );
   scope.post("/api/auth/login-password", post, async (request, reply) =>
-    answerSignIn(request, reply, await loginPassword(p, request.body, request.ip)),
+    answerSignIn(request, reply, await loginPassword(p, request.body, client(request))),
   );
   scope.get("/api/auth/me", async (request) => ({ ok: true, user: userView((await signedIn(request)).user) }));
   scope.post("/api/auth/profile", post, async (request) => ({

@@ -1,8 +1,12 @@
 // Input rules shared by every route: the e-mail rule, the password rule, user names and avatars.
 // Each check answers the Chinese message to show, or null when the value is acceptable.
 
-/** Control characters (say an escape sequence) would reach logs and the operator's terminal. */
-export const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]{2,}$/u;
+/**
+ * Control characters (say an escape sequence) would reach logs and the operator's terminal, and
+ * format characters (bidi overrides, zero-width characters, soft hyphens) make one address look
+ * like another there: neither is part of an address.
+ */
+export const EMAIL_RE = /^[^\s@\p{Cc}\p{Cf}]+@[^\s@\p{Cc}\p{Cf}]+\.[^\s@\p{Cc}\p{Cf}]{2,}$/u;
 const AVATAR_MAX_CHARS = 120_000;
 const NICKNAME_MAX_CODE_POINTS = 20;
 const EMAIL_MAX_CHARS = 254;

@@ -64,7 +64,7 @@ export function openAccountParts(ctx: AccountContext): AccountParts {
     db,
     users,
     sessions,
-    codes: createCodeStore(db, ctx.shared?.codeKey ?? loadServerKey(ctx.dataDir), config.codeTtlMs, config.codeMaxTries),
+    codes: createCodeStore(db, ctx.shared?.codeKey ?? loadServerKey(ctx.dataDir), config.codeTtlMs),
     attempts: createAttempts(db),
     hasher: createPasswordHasher(config),
     mailer: createMailer({ ...config, dataDir: ctx.dataDir, log: ctx.log }),

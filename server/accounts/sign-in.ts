@@ -1,11 +1,13 @@
 // The three ways in: asking for a code, verifying it (which also signs up), and e-mail with password.
 import type { AttemptKind } from "./attempts";
+import { mayOpenAccount } from "./config";
 import { refuse, retryAfterSeconds } from "./errors";
 import { optionalAvatar, optionalNickname, optionalPassword, requireBody, requireEmail, requireText } from "./input";
 import type { AccountParts } from "./service";
 import { userView, type UserRow, type UserView } from "./users";
 
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
 export interface SignedIn {
   token: string;
@@ -43,7 +45,8 @@ async function countWithinLimits(p: AccountParts, counted: Array<[AttemptKind, s
   const now = p.config.now();
   const rows = await Promise.all(counted.map(([kind, key]) => p.attempts.record(kind, key, now)));
   for (const [kind, key, limit, windowMs, message] of limits) {
-    const own = rows[counted.findIndex(([k, v]) => k === kind && v === key)];
+    // A kind counted several times is judged with all of its rows.
+    const own = Math.max(...rows.filter((_, i) => counted[i][0] === kind && counted[i][1] === key));
     const { n, oldest } = await p.attempts.window(kind, key, now - windowMs, own);
     if (n <= limit) continue;
     await Promise.all(rows.map((row) => p.attempts.forget(row)));
@@ -77,7 +80,16 @@ export async function sendCode(p: AccountParts, rawBody: unknown, client: string
   }
 }
 
-export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<SignedIn> {
+/**
+ * A guess is compared with every live code of the address, so it counts once per code (up to the
+ * address's limit, which it must still fit) against the address, and once against the client;
+ * a right one takes the client's count back. With the defaults a client has 10 wrong guesses an
+ * hour, and an address takes at most 3 comparisons a minute, whoever guesses: with up to three
+ * codes out that is under 1 in 5,500 an hour (180 of 10^6), and a stranger who asks for 20 codes
+ * from 20 networks (20 mails to the owner) gets at most 20 comparisons a minute, 1 in 830 an hour.
+ * Nothing a stranger guesses ends the owner's code: it slows the address by a minute at most.
+ */
+export async function verifyCode(p: AccountParts, rawBody: unknown, client: string): Promise<SignedIn> {
   const body = requireBody(rawBody);
   const email = requireEmail(body);
   const code = requireText(body, "code", "请输入 6 位数字验证码");
@@ -86,16 +98,33 @@ export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<Sig
   const nickname = optionalNickname(body);
   const avatar = optionalAvatar(body);
 
-  const check = await p.codes.check(email, code, p.config.now());
-  if (check.result === "missing") refuse(400, "CODE_EXPIRED", "验证码已失效，请重新获取");
-  if (check.result === "spent") refuse(400, "CODE_SPENT", "验证码错误次数过多，请重新获取");
-  if (check.result === "wrong") refuse(400, "BAD_CODE", `验证码错误，还可尝试 ${check.triesLeft} 次`);
+  const { config, attempts } = p;
+  const now = config.now();
+  const live = await p.codes.live(email, now);
+  if (live === 0) refuse(400, "CODE_EXPIRED", "验证码已失效，请重新获取");
+  const weight = Math.min(live, config.codeGuessesPerAddressPerMinute);
+  const [clientTry] = await countWithinLimits(
+    p,
+    [["code-guess-client", client], ...Array.from({ length: weight }, (): [AttemptKind, string] => ["code-guess-address", email])],
+    [
+      ["code-guess-client", client, config.codeGuessesPerClientPerHour, HOUR, "验证码错误次数过多，请 {wait}后再试"],
+      ["code-guess-address", email, config.codeGuessesPerAddressPerMinute, MINUTE, "该邮箱验证码尝试过于频繁，请 {wait}后再试"],
+    ],
+  );
+  const check = await p.codes.check(email, code, now);
+  if (check === "missing") refuse(400, "CODE_EXPIRED", "验证码已失效，请重新获取");
+  if (check === "wrong") {
+    const { n } = await attempts.window("code-guess-client", client, now - HOUR, clientTry);
+    refuse(400, "BAD_CODE", `验证码错误，还可尝试 ${Math.max(0, config.codeGuessesPerClientPerHour - n)} 次`);
+  }
+  await attempts.forget(clientTry);
   // Owning the mailbox lifts a password lock-out, from every client, so a reset password works at once.
   await p.attempts.clearPrefix("login-account", pairKeysOf(email));
 
   const passwordHash = password === undefined ? undefined : await p.hasher.hash(password);
-  const now = p.config.now();
   const existing = await p.users.byEmail(email);
+  // Told only to whoever holds the mailbox (the code was right), so it gives no address away.
+  if (!existing && !mayOpenAccount(config.signUp, email)) refuse(403, "SIGN_UP_CLOSED", "该邮箱暂不开放注册，请联系管理员");
   const created = existing
     ? undefined
     : await p.users.create(
@@ -114,7 +143,8 @@ export async function verifyCode(p: AccountParts, rawBody: unknown): Promise<Sig
   return { ...(await openSession(p, user)), isNew: created !== undefined };
 }
 
-function defaultNickname(email: string): string {
+/** The user name an account starts with: the address's local part, shortened. */
+export function defaultNickname(email: string): string {
   const local = email.slice(0, email.indexOf("@")).replace(/\p{Cc}/gu, "");
   return [...local].slice(0, 20).join("") || "用户";
 }

@@ -20,6 +20,8 @@ export interface AccountApp {
   logs: string[];
   advance(ms: number): void;
   post(url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** A POST from the given client address. */
+  postFrom(remoteAddress: string, url: string, body: unknown): Promise<LightMyRequestResponse>;
   get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   /** The code in the newest outbox mail to `email`. */
   outboxCode(email: string): string;
@@ -74,6 +76,7 @@ export async function accountApp(config: Partial<AccountConfig> = {}, dataDir?: 
     logs,
     advance: (ms) => void (now += ms),
     post,
+    postFrom: (remoteAddress, url, body) => app.inject({ method: "POST", url, remoteAddress, payload: body as object }),
     get: (url, headers) => inject("GET", url, undefined, headers),
     outboxCode,
     async signUp(email, extra = {}) {

@@ -44,7 +44,7 @@ describe("signing in the agent API", () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it("refuses a disabled account on me and on the agent API, and takes it back when enabled", async () => {
+  it("refuses a disabled account on me and on the agent API, and ends its sessions for good", async () => {
     const { token } = (await t.signUp("banned@example.com", { password: "abc12345" })).json();
     expect((await accountsCommand(t.dataDir, "disable", "Banned@Example.com")).stdout).toContain("banned@example.com: disabled");
 
@@ -55,8 +55,11 @@ describe("signing in the agent API", () => {
     const login = await t.post("/api/auth/login-password", { email: "banned@example.com", password: "abc12345" });
     expect(login.json()).toMatchObject({ ok: false, code: "USER_DISABLED" });
 
+    // The disable ended every session: enabled again, the account signs in anew.
     await accountsCommand(t.dataDir, "enable", "banned@example.com");
-    expect((await t.get("/api/auth/me", bearer(token))).statusCode).toBe(200);
+    expect((await t.get("/api/auth/me", bearer(token))).json()).toMatchObject({ code: "BAD_TOKEN" });
+    const again = await t.post("/api/auth/login-password", { email: "banned@example.com", password: "abc12345" });
+    expect((await t.get("/api/auth/me", bearer(again.json().token))).statusCode).toBe(200);
   });
 });
 

@@ -22,6 +22,9 @@ it("lists the accounts with their state and refuses unknown addresses and comman
   expect(rows[3]).toBe("2 account(s)");
 
   expect(await accountsCommand(t.dataDir, "enable", "three@example.com")).toMatchObject({ code: 1 });
+  expect(await accountsCommand(t.dataDir, "add", "Three@Example.com")).toMatchObject({ code: 0, stdout: "three@example.com: added\n" });
+  expect(await accountsCommand(t.dataDir, "add", "three@example.com")).toMatchObject({ code: 1 });
+  expect(await accountsCommand(t.dataDir, "add", "th\u202eree@example.com")).toMatchObject({ code: 1 });
   expect(await accountsCommand(t.dataDir, "remove", "one@example.com")).toMatchObject({ code: 2 });
   expect(await accountsCommand(t.dataDir, "disable")).toMatchObject({ code: 2 });
 }, FIVE_PROCESSES_MS);

@@ -59,35 +59,27 @@ describeOnEachBackend("sign-in codes", (backend) => {
   });
 
   describe("verifying codes", () => {
-    it("spends a code after 5 wrong tries, so the right one no longer works", async () => {
+    const guessFrom = (address: string, code: string) => t.postFrom(address, "/api/auth/verify", { email, code });
+
+    it("slows the address after 3 guesses a minute, whoever guesses, and a stranger's 50 guesses leave the owner's code working", async () => {
       await send();
       const code = t.outboxCode(email);
       const answers = [];
-      for (let i = 0; i < 5; i++) answers.push((await verify(wrongFor(code))).json().message);
-      expect(answers).toEqual([
-        "验证码错误，还可尝试 4 次",
-        "验证码错误，还可尝试 3 次",
-        "验证码错误，还可尝试 2 次",
-        "验证码错误，还可尝试 1 次",
-        "验证码错误次数过多，请重新获取",
-      ]);
-      expect((await verify(code)).json()).toMatchObject({ ok: false, code: "CODE_EXPIRED" });
-    });
+      for (let i = 0; i < 50; i++) answers.push(await guessFrom(`10.0.${i}.1`, wrongFor(code)));
+      expect(answers.map((a) => a.json().code)).toEqual([...Array(3).fill("BAD_CODE"), ...Array(47).fill("RATE_LIMIT")]);
+      expect(answers[3].json().message).toBe("该邮箱验证码尝试过于频繁，请 1 分钟后再试");
 
-    it("accepts the right code on the fifth try", async () => {
-      await send();
-      const code = t.outboxCode(email);
-      for (let i = 0; i < 4; i++) await verify(wrongFor(code));
-      expect((await verify(code)).json()).toMatchObject({ ok: true });
+      // The owner is slowed for the rest of the minute, never locked out.
+      expect((await verify(code)).statusCode).toBe(429);
+      t.advance(60_000);
+      expect((await verify(code)).json()).toMatchObject({ ok: true, isNew: true });
     });
 
     it("counts parallel guesses one by one", async () => {
       await send();
       const code = t.outboxCode(email);
       const guesses = await Promise.all(Array.from({ length: 8 }, () => verify(wrongFor(code))));
-      expect(guesses.map((g) => g.json().code).sort()).toEqual([
-        ...Array(4).fill("BAD_CODE"), "CODE_EXPIRED", "CODE_EXPIRED", "CODE_EXPIRED", "CODE_SPENT",
-      ]);
+      expect(guesses.map((g) => g.json().code).sort()).toEqual([...Array(3).fill("BAD_CODE"), ...Array(5).fill("RATE_LIMIT")]);
     });
 
     it("lets a code expire after 10 minutes", async () => {
@@ -96,5 +88,35 @@ describeOnEachBackend("sign-in codes", (backend) => {
       t.advance(10 * 60_000);
       expect((await verify(code)).json()).toEqual({ ok: false, code: "CODE_EXPIRED", error: "CODE_EXPIRED", message: "验证码已失效，请重新获取" });
     });
+  });
+});
+
+describeOnEachBackend("wrong codes per client", (backend) => {
+  let t: AccountApp;
+  // The address's own pace set aside, to see each client's allowance.
+  beforeEach(async () => void (t = await accountApp({ codeGuessesPerAddressPerMinute: 1000 }, undefined, backend().databaseUrl)));
+  afterEach(() => t.close());
+  const email = "guessed@example.com";
+  const guessFrom = (address: string, code: string) => t.postFrom(address, "/api/auth/verify", { email, code });
+
+  it("gives each client 10 wrong codes an hour, an IPv6 client per /64, and the right code still works from elsewhere", async () => {
+    await t.post("/api/auth/send-code", { email });
+    const code = t.outboxCode(email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+    const messages = [];
+    for (let i = 0; i < 10; i++) messages.push((await guessFrom(`2001:db8:1:2::${i + 1}`, wrong)).json().message);
+    expect(messages[0]).toBe("验证码错误，还可尝试 9 次");
+    expect(messages[9]).toBe("验证码错误，还可尝试 0 次");
+
+    for (const [address, status] of [
+      ["2001:db8:1:2:ffff::1", 429],
+      ["2001:0db8:0001:0002::abcd", 429],
+      ["2001:db8:1:3::1", 400],
+      ["10.1.1.1", 400],
+    ] as const) {
+      expect((await guessFrom(address, wrong)).statusCode, address).toBe(status);
+    }
+    expect((await guessFrom("2001:db8:1:2::1", code)).statusCode).toBe(429);
+    expect((await guessFrom("10.2.2.2", code)).json()).toMatchObject({ ok: true });
   });
 });

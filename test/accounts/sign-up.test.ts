@@ -2,7 +2,9 @@ import { statSync, readdirSync } from "node:fs";
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { parseSignUp } from "../../server/accounts/config";
 import { accountApp, bearer, PNG_AVATAR, sessionCookieOf, type AccountApp } from "./account-app";
+import { accountsCommand } from "./operator";
 
 let t: AccountApp;
 beforeEach(async () => void (t = await accountApp()));
@@ -110,5 +112,37 @@ describe("session: me, profile, logout", () => {
     const res = await t.post("/api/auth/logout", undefined, bearer("gone"));
     expect(res.statusCode).toBe(401);
     expect(sessionCookieOf(res)).toBe("velquor_session=");
+  });
+});
+
+describe("who may sign up", () => {
+  it.each([
+    ["open", "anyone@example.com", true],
+    ["domains:example.org, team.example", "a@example.org", true],
+    ["domains:example.org, team.example", "b@team.example", true],
+    ["domains:example.org", "c@sub.example.org", false],
+    ["closed", "d@example.org", false],
+  ])("VELQUOR_SIGNUP=%s: %s may open an account: %s", async (rule, address, allowed) => {
+    const app = await accountApp({ signUp: parseSignUp(rule) });
+    try {
+      const answer = await app.signUp(address);
+      expect(answer.json()).toMatchObject(allowed ? { ok: true, isNew: true } : { ok: false, code: "SIGN_UP_CLOSED" });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("signs in an account the operator added while sign-up is closed", async () => {
+    const app = await accountApp({ signUp: parseSignUp("closed") });
+    try {
+      await accountsCommand(app.dataDir, "add", "staff@example.com");
+      expect((await app.signUp("staff@example.com")).json()).toMatchObject({ ok: true, isNew: false });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(["domains:", "sometimes", "domains: , "])("refuses VELQUOR_SIGNUP=%j", (value) => {
+    expect(() => parseSignUp(value)).toThrow("VELQUOR_SIGNUP");
   });
 });

@@ -231,7 +231,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, inPage, builtin, re
       expect(await cards.count()).toBe(2);
       expect(await cards.nth(0).locator("[data-action=delete]").count()).toBe(0);
       expect(await cards.nth(1).locator(".mm-name").innerText()).toBe("我的<b>模型</b>");
-      expect(await cards.nth(1).locator(".mm-line").innerText()).toBe(`${up.baseUrl} · tiny-1 · Key sk-m••••7890`);
+      expect(await cards.nth(1).locator(".mm-line").innerText()).toBe(`${up.baseUrl} · tiny-1 · Key sk-••••890`);
       expect(await cards.nth(1).innerText()).toContain("当前使用");
       expect(await page.locator("#manageBody").innerHTML()).not.toContain(KEY);
 
@@ -241,7 +241,7 @@ describe.each(HOSTS)("the model screens on $name", ({ start, inPage, builtin, re
       // The form shows the header masked; a test sends the saved value, with the saved key or a new one.
       await cards.nth(1).locator("[data-action=edit]").click();
       expect(await text("#customTitle")).toBe("编辑自定义模型");
-      expect(await page.getAttribute("#cmKey", "placeholder")).toBe("已保存 sk-m••••7890（留空不修改）");
+      expect(await page.getAttribute("#cmKey", "placeholder")).toBe("已保存 sk-••••890（留空不修改）");
       expect(await page.inputValue("#cmHeaders")).not.toContain(HEADER_KEY);
       for (const [typed, sent] of [["", KEY], ["sk-typed-key-0001", "sk-typed-key-0001"]]) {
         await page.fill("#cmKey", typed);

@@ -38,7 +38,7 @@ describe("at rest", () => {
   it("seals header values on disk and masks them in every model view", async () => {
     const headers = { "api-key": "hdr-secret-55555", "X-Team": "qa" };
     const created = await alice.call("POST", "/api/v1/models/custom", { name: "m", baseUrl: "https://api.example.com/v1", upstreamModel: "m", headers });
-    expect(created.body.headers).toEqual({ "api-key": "hdr-••••5555", "X-Team": "qa••••" });
+    expect(created.body.headers).toEqual({ "api-key": "hd••••55", "X-Team": "••••" });
     expect((await alice.call("GET", "/api/v1/models")).body.custom[0].headers).toEqual(created.body.headers);
     await t.server.pool.flushAll();
     const db = new Database(join(dir, "store.db"), { readonly: true });

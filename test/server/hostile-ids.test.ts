@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostileEngineRequests, hostileServerRequests, hostileStreams } from "../hostile-ids";
 import { startTestServer, type Client, type TestServer } from "./harness";
+import { rawStatus } from "./raw-request";
 
 let t: TestServer;
 let alice: Client;
@@ -27,6 +28,17 @@ describe("hostile ids on the server", () => {
       expect(answer.status, answer.text).toBeLessThan(500);
     },
   );
+
+  it.each([
+    "GET http://127.0.0.1:1/api/v1/tasks HTTP/1.1",
+    "POST /api/v1/../auth/send-code HTTP/1.1",
+    "GET /api/v1/tasks/%2E%2e/x HTTP/1.1",
+    "GET /preview/./x HTTP/1.1",
+    "GET //evil.example/api/v1/tasks HTTP/1.1",
+    "OPTIONS * HTTP/1.1",
+  ])("refuses the request line %s with 400 before routing", async (line) => {
+    expect(await rawStatus(t.origin, `${line}\r\nHost: x\r\nAuthorization: Bearer ${alice.token}`)).toBe(400);
+  });
 
   it.each(hostileStreams())("answers 404 for the stream %s and subscribes nothing", async (path) => {
     const answer = await alice.call("GET", path);

@@ -36,7 +36,6 @@ const test = (client: Client, baseUrl: string) => client.call("POST", "/api/v1/m
 describe("custom model addresses", () => {
   it.each([
     ["loopback", (p: string) => `http://127.0.0.1:${p}/v1`],
-    ["localhost", (p: string) => `http://localhost:${p}/v1`],
     ["IPv6 loopback", (p: string) => `http://[::1]:${p}/v1`],
     ["IPv4-compatible IPv6", (p: string) => `http://[::7f00:1]:${p}/v1`],
     ["IPv4-mapped IPv6", (p: string) => `http://[::ffff:127.0.0.1]:${p}/v1`],
@@ -46,6 +45,15 @@ describe("custom model addresses", () => {
     ["a private network", () => "http://10.0.0.1/v1"],
   ])("refuses %s on a loopback server by default, naming the setting", async (_name, address) => {
     expect((await test(alice, address(port()))).body).toMatchObject(PRIVATE_REFUSAL);
+    expect(up.seen).toHaveLength(0);
+  });
+
+  it("answers a name that does not resolve as it answers one that resolves to loopback, naming the setting in both", async () => {
+    const refusal = { ok: false, code: "MODEL_ADDRESS_BLOCKED", detail: expect.stringContaining("VELQUOR_ALLOW_PRIVATE_MODEL_URLS=1") };
+    const local = (await test(alice, `http://localhost:${port()}/v1`)).body;
+    const nowhere = (await test(alice, "http://no-such-model-host.invalid/v1")).body;
+    expect(local).toMatchObject(refusal);
+    expect(nowhere).toEqual(local);
     expect(up.seen).toHaveLength(0);
   });
 

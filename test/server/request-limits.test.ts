@@ -36,6 +36,7 @@ describe("request limits", () => {
     ["a message past 24 MiB", "POST", "/api/v1/tasks", body(25 * MiB), 413],
     ["a file of 20 MiB", "PUT", "/api/v1/projects/prj_none/file", { path: "a.txt", content: "x".repeat(20 * MiB) }, 404],
     ["a model form of 2 MiB", "POST", "/api/v1/models/custom", { name: "x".repeat(2 * MiB) }, 413],
+    ["a message of 200,000 small values", "POST", "/api/v1/tasks", { prompt: "你好", attachments: Array(200_000).fill({ a: 1 }) }, 413],
     ["an answer of 2 MiB", "POST", "/api/v1/tasks/tsk_1/ask_user/ask_1/answer", { answers: ["x".repeat(2 * MiB)] }, 413],
   ])("caps bodies per route: %s", async (_name, method, path, payload, status) => {
     expect((await alice.call(method, path, payload)).status).toBe(status);
