@@ -81,20 +81,21 @@ let shownFile = { path: "", content: "" };
 /** Every drawing takes a number; one still waiting for the CSV reader gives way to a later one. */
 let drawing = 0;
 
-/** The dialog's body: the document drawn, or the numbered source. */
-async function drawFileBody(): Promise<void> {
+/** The dialog's body: the document drawn, or the numbered source; false when a later drawing took over. */
+async function drawFileBody(): Promise<boolean> {
   const body = byId("fileModalBody");
-  if (!body) return;
+  if (!body) return false;
   const mine = ++drawing;
   const { path, content } = shownFile;
   const kind = shownKind(byId("fileModalSource"), path);
   const markup = kind ? await documentMarkup(kind, content) : null;
-  if (mine !== drawing) return;
+  if (mine !== drawing) return false;
   body.classList.toggle("is-document", markup !== null);
   body.classList.remove("hljs");
   body.innerHTML = markup ?? textMarkup(content);
   body.scrollTop = 0;
   if (markup === null) void highlightFileLines(body, path);
+  return true;
 }
 
 export async function openFileModal(path: string): Promise<void> {
@@ -105,11 +106,12 @@ export async function openFileModal(path: string): Promise<void> {
     toast(errorMessage(e));
     return;
   }
-  const title = byId("fileModalTitle");
-  if (title) title.textContent = path;
   shownFile = { path, content };
   resetSourceSwitch(byId("fileModalSource"), path);
-  await drawFileBody();
+  // Named once its body is drawn: a table waits for its reader, and the last file's body must not show under this name.
+  if (!(await drawFileBody())) return;
+  const title = byId("fileModalTitle");
+  if (title) title.textContent = path;
   showLayer("fileModal", closeFileModal);
 }
 
