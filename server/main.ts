@@ -1,14 +1,12 @@
-// `npm start`: builds the page when it is missing, then serves everything on one origin.
-import { existsSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { buildPage, outDir } from "../scripts/build";
+// The server: everything on one origin. `npm start` runs it from the build (scripts/run-built.js
+// builds what is missing first); tests run this file from source.
 import { accountConfigFromEnv, registerAccountRoutes, type AccountConfig } from "./accounts/index";
 import { createServer, type ServerDeps, type VelquorServer } from "./app";
 import { loadConfig, type ServerConfig } from "./config";
+import { runAsCommand } from "./command";
+import { pageDir, promptDocsDir } from "./layout";
 import type { AccountGate } from "./session";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const consoleLog = (line: string) => console.log(line);
 
 /** The server with the real account service; tests start it the same way, some with cheaper hashing. */
@@ -22,8 +20,8 @@ export function startServer(
   return createServer({
     openStore,
     config,
-    pageDir: outDir,
-    promptDocsDir: join(root, "web", "prompt-docs"),
+    pageDir,
+    promptDocsDir,
     log,
     accounts: (app, shared): AccountGate =>
       registerAccountRoutes(app, {
@@ -35,13 +33,9 @@ export function startServer(
   });
 }
 
-async function main(): Promise<void> {
+export async function main(argv: string[]): Promise<void> {
   const log = consoleLog;
-  if (!existsSync(join(outDir, "index.html"))) {
-    log("building the page…");
-    await buildPage();
-  }
-  const server = await startServer(loadConfig());
+  const server = await startServer(loadConfig(process.env, argv));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -64,9 +58,4 @@ async function main(): Promise<void> {
   await server.listen();
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+runAsCommand(import.meta.url, main);
