@@ -2,7 +2,7 @@
 // compared by the launcher, which rebuilds when the two differ. Plain JavaScript, because the
 // launcher runs where the TypeScript tools may not be installed.
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -39,6 +39,17 @@ export function builtStamp() {
   }
 }
 
+/**
+ * Writes a whole new file in one step: several servers started together in a checkout may each
+ * rebuild while another already runs from dist/ and reads its files.
+ */
+export function replaceFile(path, contents) {
+  const next = `${path}.${process.pid}.tmp`;
+  writeFileSync(next, contents);
+  renameSync(next, path);
+}
+
+/** Written last, so a stamp always stands for a whole build. */
 export function writeStamp(stamp) {
-  writeFileSync(stampFile, `${stamp}\n`);
+  replaceFile(stampFile, `${stamp}\n`);
 }

@@ -4,11 +4,11 @@
 // scripts in load order and the highlighter, which the client loads only when it has code to show.
 // Classic scripts (not modules) because the page is opened from file: and content: addresses.
 import { build, type Metafile } from "esbuild";
-import { copyFile, mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { runAsCommand } from "../server/command";
-import { distDir, root, sourceStamp, writeStamp } from "./build-stamp.js";
+import { distDir, replaceFile, root, sourceStamp, writeStamp } from "./build-stamp.js";
 
 const web = join(root, "web");
 export const outDir = join(distDir, "web");
@@ -91,12 +91,10 @@ export async function buildPage(options: { minify?: boolean } = {}): Promise<str
  */
 export async function buildServer(options: { write?: boolean } = {}): Promise<Metafile> {
   const { dependencies = {} } = JSON.parse(await readFile(join(root, "package.json"), "utf8")) as { dependencies?: Record<string, string> };
-  const write = options.write ?? true;
-  if (write) await rm(serverDir, { recursive: true, force: true });
-  const { metafile } = await build({
+  const { metafile, outputFiles } = await build({
     entryPoints: SERVER_ENTRIES.map((e) => ({ in: join(root, e.in), out: e.out })),
     outdir: serverDir,
-    write,
+    write: false,
     bundle: true,
     format: "esm",
     platform: "node",
@@ -105,16 +103,18 @@ export async function buildServer(options: { write?: boolean } = {}): Promise<Me
     metafile: true,
     logLevel: "warning",
   });
-  if (write) await copyPromptDocs();
+  if (options.write ?? true) {
+    await mkdir(join(serverDir, "prompt-docs"), { recursive: true });
+    for (const file of outputFiles) replaceFile(file.path, file.contents);
+    await copyPromptDocs();
+  }
   return metafile;
 }
 
 async function copyPromptDocs(): Promise<void> {
   const from = join(web, "prompt-docs");
-  const to = join(serverDir, "prompt-docs");
-  await mkdir(to, { recursive: true });
   const names = existsSync(from) ? (await readdir(from)).filter((n) => n.endsWith(".md")) : [];
-  await Promise.all(names.map((name) => copyFile(join(from, name), join(to, name))));
+  for (const name of names) replaceFile(join(serverDir, "prompt-docs", name), await readFile(join(from, name)));
 }
 
 runAsCommand(import.meta.url, async (argv) => {

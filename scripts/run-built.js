@@ -22,7 +22,7 @@ function resolvable(specifier) {
 
 /** Throws what an operator should read when there is nothing to run. */
 function ensureBuild() {
-  const built = existsSync(command) && builtStamp();
+  const built = existsSync(command) && existsSync(join(distDir, "web", "index.html")) && builtStamp();
   if (built === sourceStamp()) return;
   if (!["tsx", "esbuild"].every(resolvable)) {
     if (!built) throw new Error(`no build in ${distDir}, and the build tools are not installed: run npm ci && npm run build`);
