@@ -201,6 +201,9 @@ describe("the gate from the keyboard", () => {
     await page.focus("#authTabCode");
     await page.keyboard.press("ArrowLeft");
     await page.waitForFunction(() => document.getElementById("authGate")!.dataset.mode === "password");
+    // The new tab moves focus to the e-mail field shortly after; the user comes back to the tabs.
+    await page.waitForFunction(() => document.activeElement?.id === "authEmail");
+    await page.focus("#authTabPassword");
     await page.keyboard.press("ArrowRight");
     await page.waitForFunction(() => document.getElementById("authGate")!.dataset.mode === "code");
     await page.fill("#authEmail", freshEmail());
