@@ -1,24 +1,36 @@
-// Builds the page into dist/web: index.html (with the theme's start inlined in its head), styles.css,
-// the four classic scripts in load order, and those the page loads only when it needs them: the
-// highlighter, once it has code to show; the CSV reader, once it has a table to show; the demo
-// model, once a page without a phone host calls the built-in model; and the script parser, once a
-// step writes a script.
+// `npm run build`: the page into dist/web and the server into dist/server, then the stamp of the
+// sources both were built from (build-stamp.js), by which the launcher tells a stale build.
+// The page: index.html (with the theme's start inlined in its head), styles.css, the four classic
+// scripts in load order, and those the page loads only when it needs them: the highlighter, once it
+// has code to show; the CSV reader, once it has a table to show; the demo model, once a page without
+// a phone host calls the built-in model; and the script parser, once a step writes a script.
 // Classic scripts (not modules) because the page is opened from file: and content: addresses.
-import { build } from "esbuild";
+import { build, type Metafile } from "esbuild";
 import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { runAsCommand } from "../server/command";
+import { distDir, replaceFile, root, sourceStamp, writeStamp } from "./build-stamp.js";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const web = join(root, "web");
-export const outDir = join(root, "dist", "web");
+export const outDir = join(distDir, "web");
+const serverDir = join(distDir, "server");
 
 /** Script entries in the page's load order; an entry that does not exist yet is skipped. */
 const SCRIPT_ENTRIES = [
   { out: "engine.js", entry: "web/host/engine-page.ts" },
   { out: "auth.js", entry: "web/auth/main.ts" },
   { out: "client.js", entry: "web/client/main.ts" },
+];
+
+/**
+ * The server's commands and its writer thread, bundled flat into dist/server so each finds the
+ * others (and the page, one folder up) from its own address.
+ */
+const SERVER_ENTRIES = [
+  { out: "main", in: "server/main.ts" },
+  { out: "accounts", in: "server/accounts/cli.ts" },
+  { out: "sqlite-writer", in: "server/sqlite-writer.ts" },
 ];
 
 /** Scripts the page loads by relative address when it first needs them. */
@@ -80,12 +92,42 @@ export async function buildPage(options: { minify?: boolean } = {}): Promise<str
   return outDir;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  buildPage({ minify: !process.argv.includes("--no-minify") }).then(
-    (dir) => console.log(`built ${dir}`),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+/**
+ * The server as plain JavaScript. The packages of `dependencies` stay imports, which a production
+ * install provides; everything else, development packages included, goes into the bundles.
+ */
+export async function buildServer(options: { write?: boolean } = {}): Promise<Metafile> {
+  const { dependencies = {} } = JSON.parse(await readFile(join(root, "package.json"), "utf8")) as { dependencies?: Record<string, string> };
+  const { metafile, outputFiles } = await build({
+    entryPoints: SERVER_ENTRIES.map((e) => ({ in: join(root, e.in), out: e.out })),
+    outdir: serverDir,
+    write: false,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    external: Object.keys(dependencies).flatMap((name) => [name, `${name}/*`]),
+    metafile: true,
+    logLevel: "warning",
+  });
+  if (options.write ?? true) {
+    await mkdir(join(serverDir, "prompt-docs"), { recursive: true });
+    for (const file of outputFiles) replaceFile(file.path, file.contents);
+    await copyPromptDocs();
+  }
+  return metafile;
 }
+
+async function copyPromptDocs(): Promise<void> {
+  const from = join(web, "prompt-docs");
+  const names = existsSync(from) ? (await readdir(from)).filter((n) => n.endsWith(".md")) : [];
+  for (const name of names) replaceFile(join(serverDir, "prompt-docs", name), await readFile(join(from, name)));
+}
+
+runAsCommand(import.meta.url, async (argv) => {
+  const stamp = sourceStamp();
+  await buildPage({ minify: !argv.includes("--no-minify") });
+  await buildServer();
+  writeStamp(stamp);
+  console.log(`built ${outDir} and ${serverDir}`);
+});

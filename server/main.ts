@@ -1,15 +1,13 @@
-// `npm start`: builds the page when it is missing, then serves everything on one origin.
-import { existsSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { buildPage, outDir } from "../scripts/build";
+// The server: everything on one origin. `npm start` runs it from the build (scripts/run-built.js
+// builds what is missing first); tests run this file from source.
 import { accountConfigFromEnv, registerAccountRoutes, type AccountConfig } from "./accounts/index";
 import { createServer, type ServerDeps, type VelquorServer } from "./app";
 import { loadConfig, type ServerConfig } from "./config";
+import { runAsCommand } from "./command";
+import { pageDir, promptDocsDir } from "./layout";
 import { createLogger, type Logger } from "./log";
 import type { AccountGate } from "./session";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** A stop ends the process within 10 s: the requests' grace (app.ts), then the commits and the hand-over. */
 const STOP_LIMIT_MS = 9_500;
 
@@ -24,8 +22,8 @@ export function startServer(
   return createServer({
     openStore,
     config,
-    pageDir: outDir,
-    promptDocsDir: join(root, "web", "prompt-docs"),
+    pageDir,
+    promptDocsDir,
     log,
     accounts: (app, shared): AccountGate =>
       registerAccountRoutes(app, {
@@ -37,13 +35,9 @@ export function startServer(
   });
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig();
+async function serve(argv: string[]): Promise<void> {
+  const config = loadConfig(process.env, argv);
   const log = createLogger(config.logLevel);
-  if (!existsSync(join(outDir, "index.html"))) {
-    log.info("building the page…");
-    await buildPage();
-  }
   const server = await startServer(config, process.env, log);
   let stopping = false;
   const stop = (signal: string) => {
@@ -72,10 +66,12 @@ async function main(): Promise<void> {
   await server.listen();
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((e) => {
+export async function main(argv: string[]): Promise<void> {
+  await serve(argv).catch((e) => {
     // A logger of its own: the settings that name the level may be what failed.
     createLogger("info").fatal({ err: e }, `the server could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });
 }
+
+runAsCommand(import.meta.url, main);

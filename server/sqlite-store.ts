@@ -9,6 +9,7 @@ import { fromStoredText } from "./stored-text";
 import { migrateKeyValueStores } from "./store-migration";
 import type { WriterAnswer, WriterRequest } from "./sqlite-writer";
 import { privateDatabase } from "./private-files";
+import { writerModule } from "./layout";
 
 /** Where the server keeps every account's store; another database plugs in here. */
 export interface StoreDatabase {
@@ -29,11 +30,13 @@ const LOAD_PAGE_BYTES = 4 << 20;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The writer runs this TypeScript module in its own thread through the loader the server runs
- * with; the loader is found from here, so the working directory does not matter.
+ * The writer thread. From the build its module is plain JavaScript beside the server's; from source
+ * it is TypeScript, run through the loader the server runs with, found from here so the working
+ * directory does not matter.
  */
 function startWriter(file: string): Worker {
-  const url = new URL("./sqlite-writer.ts", import.meta.url).href;
+  if (!writerModule.typescript) return new Worker(writerModule.url, { workerData: { file } });
+  const url = writerModule.url.href;
   const loader = import.meta.resolve("tsx/esm/api");
   const boot = `import(${JSON.stringify(loader)}).then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
   return new Worker(boot, { eval: true, workerData: { file } });

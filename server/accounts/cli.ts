@@ -2,6 +2,7 @@
 // It works on the server's database: the PostgreSQL one when VELQUOR_DATABASE_URL is set.
 // `backup FILE` and `restore FILE` work on the whole data directory (data-backup.ts).
 import { backupCommand } from "../data-backup";
+import { runAsCommand } from "../command";
 import { openPostgres } from "../postgres";
 import { openSqliteAccountDb, postgresAccountDb, type AccountDb } from "./db";
 import { normalizeEmail } from "./rules";
@@ -27,7 +28,7 @@ async function openDb(dataDir: string): Promise<{ db: AccountDb; close(): Promis
   return { db: postgresAccountDb(pool), close: () => pool.end() };
 }
 
-async function main(argv: string[]): Promise<number> {
+export async function main(argv: string[]): Promise<number> {
   const args = [...argv];
   let dataDir = process.env.VELQUOR_DATA_DIR || "./data";
   const flag = args.indexOf("--data-dir");
@@ -82,4 +83,4 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));
+runAsCommand(import.meta.url, main);

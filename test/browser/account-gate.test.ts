@@ -61,12 +61,33 @@ const msgIs = (expected: string) => page.waitForFunction((t) => document.getElem
 const home = () => page.waitForSelector("#homeView:not(.hidden)");
 const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
+describe("a first visit", () => {
+  it("opens on 验证码登录 until an address is remembered, after a reload too", async () => {
+    const shownTab = async () => {
+      await page.waitForSelector("#authGate[data-mode]");
+      return [await page.getAttribute("#authGate", "data-mode"), await text("#authTitle"), await page.isVisible("#authCodePanel"), await page.getAttribute("#authTabCode", "aria-selected")];
+    };
+    const onCode = ["code", "验证码登录 / 注册", true, "true"];
+    await openGate();
+    expect(await shownTab()).toEqual(onCode);
+    await page.waitForFunction(() => document.activeElement?.id === "authEmail");
+    await page.reload();
+    expect(await shownTab()).toEqual(onCode);
+
+    // A code sent remembers the address: from then on the gate opens on its password.
+    const email = freshEmail();
+    await page.fill("#authEmail", email);
+    await page.click("#authSend");
+    await msgIs(`验证码已发送至 ${email}，10 分钟内有效`);
+    await page.reload();
+    expect(await shownTab()).toEqual(["password", "欢迎回来", false, "false"]);
+    expect(await page.inputValue("#authEmail")).toBe(email);
+  });
+});
+
 describe("signing up with a code", () => {
   it("creates the account with the code from the mail and welcomes the new user once", async () => {
     await openGate({ clock: true });
-    expect([await text("#authTitle"), await text("#authSub")]).toEqual(["欢迎回来", "输入邮箱和密码，继续你的创作。"]);
-    await page.click("#authTabCode");
-    expect(await text("#authTitle")).toBe("验证码登录 / 注册");
     const email = freshEmail();
     await page.fill("#authEmail", `  ${email.toUpperCase()} `);
     // Held still while the count is read: on a loaded machine a second can pass before the read.
@@ -128,6 +149,8 @@ describe("signing in with a password", () => {
     const withPassword = await account({ password: "abc12345", nickname: "阿甲" });
     const withoutPassword = await account();
     await openGate();
+    await page.click("#authTabPassword");
+    expect([await text("#authTitle"), await text("#authSub")]).toEqual(["欢迎回来", "输入邮箱和密码，继续你的创作。"]);
     await page.click("#authLoginPassword");
     expect(await msg()).toBe("请输入正确的邮箱地址");
     await page.fill("#authEmail", withPassword.email);
@@ -175,6 +198,11 @@ describe("the gate's own focus", () => {
 describe("the gate from the keyboard", () => {
   it("switches modes with the arrow keys and gives focus back to a button the busy gate disabled", async () => {
     await openGate();
+    await page.focus("#authTabCode");
+    await page.keyboard.press("ArrowLeft");
+    await page.waitForFunction(() => document.getElementById("authGate")!.dataset.mode === "password");
+    // The new tab moves focus to the e-mail field shortly after; the user comes back to the tabs.
+    await page.waitForFunction(() => document.activeElement?.id === "authEmail");
     await page.focus("#authTabPassword");
     await page.keyboard.press("ArrowRight");
     await page.waitForFunction(() => document.getElementById("authGate")!.dataset.mode === "code");
@@ -218,6 +246,7 @@ describe("the account service's address", () => {
   it("is never offered by a page the server serves: its own origin is the service", async () => {
     await openGate();
     await page.route(/\/api\/auth\//, (route) => route.abort("connectionrefused"));
+    await page.click("#authTabPassword");
     await page.fill("#authEmail", freshEmail());
     await page.fill("#authPassword", "whatever1");
     await page.click("#authLoginPassword");
@@ -230,6 +259,7 @@ describe("the session check", () => {
   it("sends a revoked token back to the gate and keeps the last e-mail", async () => {
     const user = await account({ password: "abc12345" });
     await openGate();
+    await page.click("#authTabPassword");
     await page.fill("#authEmail", user.email);
     await page.fill("#authPassword", "abc12345");
     await page.click("#authLoginPassword");

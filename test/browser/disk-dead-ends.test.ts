@@ -61,9 +61,9 @@ it("offers the account service's address when it cannot be reached, checks it, a
   await page.fill("#authServer", `${server.origin}/`);
   await Promise.all([page.waitForEvent("load"), page.click("#authServerSave")]);
   expect(await page.evaluate(() => localStorage.getItem("qz.auth.base"))).toBe(server.origin);
-  await page.waitForSelector("#authGate #authEmail");
-  await page.click("#authTabCode");
-  await page.fill("#authEmail", email);
+  // Back on the tab and with the address the user had typed, ready to ask again.
+  await page.waitForSelector("#authGate[data-mode]");
+  expect([await page.getAttribute("#authGate", "data-mode"), await page.inputValue("#authEmail")]).toEqual(["code", email]);
   await page.click("#authSend");
   await msgIs(page, `验证码已发送至 ${email}，10 分钟内有效`);
   expect(await page.locator("#authServerPanel").isVisible()).toBe(false);
@@ -89,6 +89,53 @@ it("completes a first task on the built-in entry without a phone host: the demo 
   const frame = page.frameLocator("#previewFrame");
   await frame.locator("footer").waitFor();
   expect(await frame.locator("h1").innerText()).toBe("番茄钟");
+  await context.close();
+});
+
+/** How much of the element the screen shows, as the page's own observer reports it. */
+const shownPart = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve) => {
+        const observer = new IntersectionObserver(([entry]) => {
+          observer.disconnect();
+          resolve(entry.intersectionRatio);
+        });
+        observer.observe(document.querySelector(sel)!);
+      }),
+    selector,
+  );
+
+it("on a short screen shows each error and the address field where they appear, and comes back on the password tab", async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 560 } });
+  await onlyTheServer(context);
+  const page = await context.newPage();
+  await page.goto(pageUrl());
+  await page.waitForSelector("#authGate[data-mode=code]");
+  // Enter in the e-mail field asks for a code; the refusal sits far below the field, under the form.
+  await page.fill("#authEmail", "not-an-address");
+  await page.press("#authEmail", "Enter");
+  await msgIs(page, "请输入正确的邮箱地址");
+  await expect.poll(() => shownPart(page, "#authMsg")).toBeGreaterThan(0.99);
+
+  await page.click("#authTabPassword");
+  await page.evaluate(() => document.getElementById("authGate")!.scrollTo(0, 0));
+  const email = `disk-short-${Date.now()}@example.com`;
+  await page.fill("#authEmail", email);
+  await page.fill("#authPassword", "abc12345");
+  await page.press("#authPassword", "Enter");
+  await msgIs(page, "无法连接账号服务器，请检查网络");
+  await expect.poll(async () => Math.min(await shownPart(page, "#authMsg"), await shownPart(page, "#authServerPanel"))).toBeGreaterThan(0.99);
+
+  await page.fill("#authServer", server.origin);
+  await Promise.all([page.waitForEvent("load"), page.click("#authServerSave")]);
+  await page.waitForSelector("#authGate[data-mode]");
+  expect([await page.getAttribute("#authGate", "data-mode"), await page.inputValue("#authEmail")]).toEqual(["password", email]);
+  expect(await page.isVisible("#authPasswordPanel")).toBe(true);
+  // Once only: a later load is a plain visit again.
+  await page.reload();
+  await page.waitForSelector("#authGate[data-mode]");
+  expect([await page.getAttribute("#authGate", "data-mode"), await page.inputValue("#authEmail")]).toEqual(["code", ""]);
   await context.close();
 });
 

@@ -32,6 +32,7 @@ const message = (text: string) => page.waitForFunction((t) => document.getElemen
 
 it.each(THEMES)("draws the gate's code entry and its complaints in the %s theme", async (theme) => {
   await open(theme, false);
+  await page.click("#authTabPassword");
   await page.click("#authLoginPassword");
   await message("请输入正确的邮箱地址");
   await photograph(polled(page), `gate-password-error-${theme}`);

@@ -211,6 +211,7 @@ it.each(THEMES)("draws the sign-in gate in the %s theme from the system's scheme
     await photograph(polled(page), `gate-${theme}`);
     // Offline, the page from disk offers another address for the service.
     await context.route(/\/api\/auth\//, (route) => route.abort());
+    await page.click("#authTabPassword");
     await page.fill("#authEmail", "me@example.com");
     await page.fill("#authPassword", "abc12345");
     await page.click("#authLoginPassword");

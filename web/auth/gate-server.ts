@@ -1,13 +1,15 @@
 // The account service's address on the gate of a page opened from disk: when the service cannot
 // be reached, the user can name another one. It is checked with a health request before it is
-// saved, and the page reloads, as after every change of address.
+// saved, and the page reloads, as after every change of address, back onto the tab and the e-mail
+// the gate held.
 import { isWebAddress } from "./base";
 import { AUTH_KEYS } from "./keys";
 import { AUTH_BASE } from "./request";
 import { AuthError, serviceRequest } from "./service";
 import { byId, setShown } from "../client/dom";
 import { trimBase, writeSetting } from "../client/settings-store";
-import { button, gate, input, setMsg } from "./gate";
+import { button, gate, input, revealLater, setMsg } from "./gate";
+import { saveGateReturn } from "./gate-return";
 
 const RELOAD_DELAY_MS = 220;
 
@@ -21,6 +23,7 @@ export function offerServerAddress(e: unknown): void {
   const field = input("authServer");
   if (!field.value) field.value = AUTH_BASE;
   setShown(byId("authServerPanel"), true);
+  revealLater("authServerPanel");
 }
 
 async function isOurService(base: string): Promise<boolean> {
@@ -49,6 +52,7 @@ async function connect(): Promise<void> {
     return;
   }
   writeSetting(AUTH_KEYS.base, base);
+  saveGateReturn({ mode: gate.mode ?? "code", email: input("authEmail").value });
   setMsg("已连接，正在重新载入…", "ok");
   setTimeout(() => location.reload(), RELOAD_DELAY_MS);
 }

@@ -3,8 +3,9 @@
 import { AUTH_KEYS } from "./keys";
 import { passwordScore, strengthText } from "./rules";
 import { currentToken, currentUser } from "./session";
+import { takeGateReturn } from "./gate-return";
 import { readSetting } from "../client/settings-store";
-import { byId, setShown, setStatus, type StatusKind } from "../client/dom";
+import { byId, nextFrame, setShown, setStatus, type StatusKind } from "../client/dom";
 import { refocusIfLost } from "../client/focus";
 
 export type GateMode = "password" | "code";
@@ -19,7 +20,8 @@ const FOCUS_DELAY_MS = 60;
 
 /** The gate's state, held for the page's life. */
 export const gate = {
-  mode: "password" as GateMode,
+  /** Chosen when the gate first shows. */
+  mode: null as GateMode | null,
   busy: false,
   avatar: "",
   cooldownTimer: null as ReturnType<typeof setInterval> | null,
@@ -45,6 +47,15 @@ export function codeSent(): boolean {
 
 export function setMsg(text: string, kind: MsgKind = ""): void {
   setStatus("authMsg", text, kind);
+  if (text && kind === "error") revealLater("authMsg");
+}
+
+/**
+ * Scrolls `id` into view on a short screen, at the next frame: after the focus an action moves to
+ * a field to correct, which scrolls on its own.
+ */
+export function revealLater(id: string): void {
+  nextFrame(() => byId(id)?.scrollIntoView({ block: "nearest", inline: "nearest" }));
 }
 
 /** Focuses `id` shortly, unless the user has put the focus somewhere else meanwhile. */
@@ -81,11 +92,13 @@ export function setMode(mode: string, options: { keepMsg?: boolean; focus?: bool
 export function showGate(message = "", kind: MsgKind = ""): void {
   document.body.classList.add("auth-locked");
   byId("app")?.setAttribute("aria-hidden", "true");
+  const back = takeGateReturn();
   const email = input("authEmail");
-  if (!email.value) email.value = readSetting(AUTH_KEYS.email) || String(currentUser()?.email ?? "");
+  if (!email.value) email.value = back?.email || readSetting(AUTH_KEYS.email) || String(currentUser()?.email ?? "");
   setShown(byId("authRetry"), Boolean(currentToken()));
   setShown(byId("authSwitch"), Boolean(email.value));
-  setMode(gate.mode, { keepMsg: true, focus: false });
+  // A first visit opens on the way in that also registers; a remembered address on its password.
+  setMode(back?.mode ?? gate.mode ?? (email.value ? "password" : "code"), { keepMsg: true, focus: false });
   setMsg(message, message ? kind : "");
   if (!message) focusLater(focusTarget());
 }

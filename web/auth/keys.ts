@@ -6,6 +6,7 @@ export const AUTH_KEYS = {
   email: "qz.auth.email",
   welcome: "qz.auth.welcome",
   gateMessage: "qz.auth.gateMessage",
+  gateReturn: "qz.auth.gateReturn",
   emailOverridePrefix: "qz.auth.emailOverride.",
   base: "qz.auth.base",
 } as const;
