@@ -3,17 +3,24 @@
 import { demoReply } from "./demo-model/reply";
 import { startScriptedUpstream } from "../test/server/scripted-upstream";
 
-/** Pieces repeated `times` over; content left out is the demo model's own reply. */
+/** Pieces repeated `times` over, after a `head` piece if any. */
+export interface Repeated {
+  head?: string;
+  piece: string;
+  times: number;
+}
+
+/** Content left out is the demo model's own reply. */
 export interface NextReply {
-  reasoning?: { piece: string; times: number };
-  content?: { piece: string; times: number };
+  reasoning?: Repeated;
+  content?: Repeated;
   gapMs: number;
 }
 
 const up = await startScriptedUpstream();
 const demoContent = (messages: unknown) => demoReply(messages as never).content.match(/[\s\S]{1,64}/g) ?? [""];
 let shaped: NextReply | null = null;
-const repeated = (p?: { piece: string; times: number }) => (p ? Array.from({ length: p.times }, () => p.piece) : undefined);
+const repeated = (p?: Repeated) => (p ? [...(p.head ? [p.head] : []), ...Array.from({ length: p.times }, () => p.piece)] : undefined);
 up.fallback = (req) => {
   const next = shaped;
   shaped = null;
