@@ -1,15 +1,17 @@
 // The benches' load in processes of their own, so that the event loop under test carries only the
-// server: the turns' clients (turns-load.ts), an upstream model (upstream-child.ts) and stream
-// readers (stream-readers.ts), each spoken to by messages.
+// server: the turns' clients (turns-load.ts, capacity-load.ts), an upstream model (upstream-child.ts)
+// and stream readers (stream-readers.ts), each spoken to by messages.
 import { fork } from "node:child_process";
 import type { LoadReport, LoadRequest } from "./turns-load";
 import type { NextReply } from "./upstream-child";
 import type { ReadRequest, ReadReport } from "./stream-readers";
+import type { CapacityRequest, StepReport } from "./capacity-load";
 
 export type LoadResult = Extract<LoadReport, { seconds: number }>;
 
 /** A child that answers each message with one report, in order. */
 interface BenchChild<Report> {
+  pid: number;
   next(): Promise<Report>;
   send(message: unknown): void;
   kill(): void;
@@ -21,6 +23,7 @@ function forkChild<Report>(file: string): BenchChild<Report> {
   let arrived = () => {};
   child.on("message", (report: Report) => (reports.push(report), arrived()));
   return {
+    pid: child.pid!,
     async next() {
       while (!reports.length) await new Promise<void>((resolve) => (arrived = resolve));
       return reports.shift()!;
@@ -52,6 +55,7 @@ export async function forkLoad(): Promise<LoadProcess> {
 
 export interface UpstreamProcess {
   baseUrl: string;
+  pid: number;
   /** Shapes the next chat reply; the replies after it think like the demo model again. */
   next(reply: NextReply): Promise<void>;
   kill(): void;
@@ -62,6 +66,7 @@ export async function forkUpstream(): Promise<UpstreamProcess> {
   const { baseUrl } = (await up.next()) as { baseUrl: string };
   return {
     baseUrl,
+    pid: up.pid,
     async next(reply) {
       up.send(reply);
       await up.next();
@@ -87,5 +92,23 @@ export function forkReaders(): ReaderProcess {
     },
     result: () => readers.next() as Promise<ReadReport>,
     kill: readers.kill,
+  };
+}
+
+export interface CapacityLoadProcess {
+  pid: number;
+  run(request: CapacityRequest): Promise<"ready" | StepReport>;
+  kill(): void;
+}
+
+export function forkCapacityLoad(): CapacityLoadProcess {
+  const load = forkChild<"ready" | StepReport>("./capacity-load.ts");
+  return {
+    pid: load.pid,
+    async run(request) {
+      load.send(request);
+      return load.next();
+    },
+    kill: load.kill,
   };
 }

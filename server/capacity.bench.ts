@@ -1,0 +1,169 @@
+// Where the ceiling is: 1, 2 and 4 server processes on one PostgreSQL (each started as `npm start`
+// is), 64 accounts, build turns started at a steady rate that rises step by step until the p99 of
+// event latency (an event's timestamp to its receipt by a reader) passes 100 ms. The load runs in
+// four processes and the upstream in its own. Each step reports every server process's CPU,
+// PostgreSQL's (the backends of the bench's database), commits/s and notifications/s, so the
+// figures show what stopped the rise. Needs VELQUOR_TEST_DATABASE_URL, as the tests do.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import type { BenchRow } from "../scripts/bench";
+import { killHard, startChild } from "../test/server/child-server";
+import { freshDatabase, TEST_DATABASE_URL } from "../test/postgres";
+import type { StepReport } from "./capacity-load";
+import { EVENTS_CHANNEL } from "./event-feed";
+import { forkCapacityLoad, forkUpstream } from "./load-process";
+
+const ACCOUNTS = 64;
+const LOADERS = 4;
+const STEP_SECONDS = 5;
+const FIRST_RATE = 4;
+const GROWTH = 1.5;
+const BOUND_MS = 100;
+const MAX_STEPS = 14;
+const TICKS_PER_SECOND = 100;
+
+const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN);
+
+/** CPU time of a process so far, in ms, from the kernel's own count; 0 once it is gone. */
+function cpuMsOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
+interface Step {
+  rate: number;
+  seconds: number;
+  report: StepReport;
+  p99: number;
+  p99All: number;
+  serverCpu: number[];
+  postgresCpu: number;
+  upstreamCpu: number;
+  commitsPerSecond: number;
+  notificationsPerSecond: number;
+  load: number;
+}
+
+/** The database's own counters and its backends' CPU, read from the bench's connection. */
+async function databaseSample(db: pg.Client): Promise<{ commits: number; backends: Map<number, number> }> {
+  const commits = await db.query<{ n: string }>("SELECT xact_commit AS n FROM pg_stat_database WHERE datname = current_database()");
+  const pids = await db.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = current_database()");
+  return { commits: Number(commits.rows[0].n), backends: new Map(pids.rows.map((r) => [r.pid, cpuMsOf(r.pid)])) };
+}
+
+async function ceilingOn(processes: number): Promise<Step[]> {
+  const database = await freshDatabase();
+  const dataDir = mkdtempSync(join(tmpdir(), "velquor-bench-capacity-"));
+  const upstream = await forkUpstream();
+  const loaders = Array.from({ length: LOADERS }, forkCapacityLoad);
+  const stats = new pg.Client({ connectionString: database.url });
+  const env = {
+    VELQUOR_DATABASE_URL: database.url,
+    VELQUOR_STREAMS_PER_ACCOUNT: "100",
+    VELQUOR_CODES_PER_CLIENT_PER_HOUR: String(ACCOUNTS * 2),
+    VELQUOR_CODES_PER_ADDRESS_ALL_CLIENTS_PER_HOUR: String(ACCOUNTS * 2),
+  };
+  const servers = [await startChild(dataDir, upstream.baseUrl, env)];
+  try {
+    servers.push(...(await Promise.all(Array.from({ length: processes - 1 }, () => startChild(dataDir, upstream.baseUrl, env)))));
+    const origins = servers.map((s) => s.origin);
+    await Promise.all(loaders.map((l, k) => l.run({ kind: "setup", origins, dataDir, accounts: Array.from({ length: ACCOUNTS / LOADERS }, (_, i) => i * LOADERS + k) })));
+    await stats.connect();
+    let notifications = 0;
+    stats.on("notification", () => notifications++);
+    await stats.query(`LISTEN ${EVENTS_CHANNEL}`);
+    const steps: Step[] = [];
+    for (let rate = FIRST_RATE, n = 0; n < MAX_STEPS; n++, rate *= GROWTH) {
+      const before = { db: await databaseSample(stats), servers: servers.map((s) => cpuMsOf(s.child.pid!)), upstream: cpuMsOf(upstream.pid), notifications, at: performance.now() };
+      const reports = (await Promise.all(loaders.map((l) => l.run({ kind: "step", turnsPerSecond: rate / LOADERS, seconds: STEP_SECONDS })))) as StepReport[];
+      const after = await databaseSample(stats);
+      const seconds = (performance.now() - before.at) / 1000;
+      let postgresCpu = 0;
+      for (const [pid, ms] of after.backends) postgresCpu += ms - (before.db.backends.get(pid) ?? 0);
+      const report = merge(reports);
+      const step: Step = {
+        rate,
+        seconds,
+        report,
+        p99: percentile(report.committed.sort((a, b) => a - b), 0.99),
+        p99All: percentile(report.all.sort((a, b) => a - b), 0.99),
+        serverCpu: servers.map((s, i) => (cpuMsOf(s.child.pid!) - before.servers[i]) / seconds / 10),
+        postgresCpu: postgresCpu / seconds / 10,
+        upstreamCpu: (cpuMsOf(upstream.pid) - before.upstream) / seconds / 10,
+        commitsPerSecond: (after.commits - before.db.commits) / seconds,
+        notificationsPerSecond: (notifications - before.notifications) / seconds,
+        load: loadavg()[0],
+      };
+      steps.push(step);
+      process.stderr.write(`  ${processes} process(es), ${describe(step)}\n`);
+      if (step.p99 > BOUND_MS || report.finished < report.started) break;
+    }
+    return steps;
+  } finally {
+    await stats.end().catch(() => undefined);
+    for (const l of loaders) l.kill();
+    await Promise.all(servers.map((s) => killHard(s.child)));
+    upstream.kill();
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function merge(reports: StepReport[]): StepReport {
+  const sum = (f: (r: StepReport) => number) => reports.reduce((n, r) => n + f(r), 0);
+  return {
+    started: sum((r) => r.started),
+    finished: sum((r) => r.finished),
+    completed: sum((r) => r.completed),
+    committed: reports.flatMap((r) => r.committed),
+    all: reports.flatMap((r) => r.all),
+    turns: reports.flatMap((r) => r.turns).sort((a, b) => a - b),
+    cpuMs: sum((r) => r.cpuMs),
+  };
+}
+
+function describe(s: Step): string {
+  const r = s.report;
+  return [
+    `${s.rate.toFixed(1)} turns/s started: ${r.finished}/${r.started} finished (${r.completed} completed), turn p50 ${Math.round(percentile(r.turns, 0.5))} ms`,
+    `event p99 ${Math.round(s.p99)} ms (committed-first events), ${Math.round(s.p99All)} ms (all)`,
+    `server CPU ${s.serverCpu.map((c) => `${Math.round(c)}%`).join(" + ")}, PostgreSQL ${Math.round(s.postgresCpu)}%, upstream ${Math.round(s.upstreamCpu)}%, load ${Math.round(r.cpuMs / s.seconds / 10)}%`,
+    `${Math.round(s.commitsPerSecond)} commits/s, ${Math.round(s.notificationsPerSecond)} notifications/s, load average ${s.load.toFixed(1)}`,
+  ].join("; ");
+}
+
+/** The last step within the bound: the rate the processes carried at that latency. */
+function ceiling(steps: Step[]): Step | null {
+  const within = steps.filter((s) => s.p99 <= BOUND_MS && s.report.finished === s.report.started);
+  return within.at(-1) ?? null;
+}
+
+export default async function capacityBench(): Promise<BenchRow[]> {
+  if (!TEST_DATABASE_URL) {
+    const reason = "skipped: VELQUOR_TEST_DATABASE_URL is not set (a PostgreSQL whose role may create databases)";
+    process.stderr.write(`  ${reason}\n`);
+    return [{ name: "capacity on one PostgreSQL", medianMs: 0, note: reason }];
+  }
+  const results: Array<[number, Step | null, Step[]]> = [];
+  for (const processes of [1, 2, 4]) {
+    const steps = await ceilingOn(processes);
+    results.push([processes, ceiling(steps), steps]);
+  }
+  const one = results[0][1];
+  return results.map(([processes, top, steps]) => {
+    const past = steps.at(-1)!;
+    const rate = top?.rate ?? 0;
+    return {
+      name: `capacity, ${processes} process(es), ${ACCOUNTS} accounts: ${rate.toFixed(1)} turns/s within event p99 ${BOUND_MS} ms (row median = ms between turn starts)`,
+      medianMs: rate ? 1000 / rate : 0,
+      peer: one && processes > 1 ? { name: `1 process: ${one.rate.toFixed(1)} turns/s`, medianMs: 1000 / one.rate } : undefined,
+      note: `${one && top ? `${(rate / one.rate).toFixed(2)}× one process; ` : ""}at the ceiling: ${top ? describe(top) : "none"}; the step past it: ${describe(past)}`,
+    };
+  });
+}
