@@ -48,6 +48,30 @@ interface Step {
   commitsPerSecond: number;
   notificationsPerSecond: number;
   load: number;
+  /** What the database's busy backends waited on, as shares of the samples taken during the step. */
+  waits: Array<[string, number]>;
+}
+
+const WAIT_SAMPLE_MS = 50;
+
+/** Samples what each backend of the database that is in a transaction is doing, until `stop` resolves. */
+async function sampleWaits(db: pg.Client, stop: Promise<unknown>): Promise<Array<[string, number]>> {
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let done = false;
+  void stop.finally(() => (done = true));
+  while (!done) {
+    const { rows } = await db.query<{ what: string; n: string }>(
+      `SELECT CASE WHEN state = 'idle in transaction' THEN 'waiting on the server (idle in transaction)'
+                   ELSE COALESCE(wait_event_type || ':' || wait_event, 'running') END AS what, count(*) AS n
+       FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state IN ('active', 'idle in transaction')
+       GROUP BY 1`,
+    );
+    for (const r of rows) counts.set(r.what, (counts.get(r.what) ?? 0) + Number(r.n));
+    samples++;
+    await new Promise((r) => setTimeout(r, WAIT_SAMPLE_MS));
+  }
+  return [...counts].map(([what, n]): [string, number] => [what, n / samples]).sort((a, b) => b[1] - a[1]).slice(0, 4);
 }
 
 /** The database's own counters and its backends' CPU, read from the bench's connection. */
@@ -63,6 +87,7 @@ async function ceilingOn(processes: number): Promise<Step[]> {
   const upstream = await forkUpstream();
   const loaders = Array.from({ length: LOADERS }, forkCapacityLoad);
   const stats = new pg.Client({ connectionString: database.url });
+  const watcher = new pg.Client({ connectionString: database.url });
   const env = {
     VELQUOR_DATABASE_URL: database.url,
     VELQUOR_STREAMS_PER_ACCOUNT: "100",
@@ -75,13 +100,16 @@ async function ceilingOn(processes: number): Promise<Step[]> {
     const origins = servers.map((s) => s.origin);
     await Promise.all(loaders.map((l, k) => l.run({ kind: "setup", origins, dataDir, accounts: Array.from({ length: ACCOUNTS / LOADERS }, (_, i) => i * LOADERS + k) })));
     await stats.connect();
+    await watcher.connect();
     let notifications = 0;
     stats.on("notification", () => notifications++);
     await stats.query(`LISTEN ${EVENTS_CHANNEL}`);
     const steps: Step[] = [];
     for (let rate = FIRST_RATE, n = 0; n < MAX_STEPS; n++, rate *= GROWTH) {
       const before = { db: await databaseSample(stats), servers: servers.map((s) => cpuMsOf(s.child.pid!)), upstream: cpuMsOf(upstream.pid), notifications, at: performance.now() };
-      const reports = (await Promise.all(loaders.map((l) => l.run({ kind: "step", turnsPerSecond: rate / LOADERS, seconds: STEP_SECONDS })))) as StepReport[];
+      const running = Promise.all(loaders.map((l) => l.run({ kind: "step", turnsPerSecond: rate / LOADERS, seconds: STEP_SECONDS })));
+      const waits = await sampleWaits(watcher, running);
+      const reports = (await running) as StepReport[];
       const after = await databaseSample(stats);
       const seconds = (performance.now() - before.at) / 1000;
       let postgresCpu = 0;
@@ -99,6 +127,7 @@ async function ceilingOn(processes: number): Promise<Step[]> {
         commitsPerSecond: (after.commits - before.db.commits) / seconds,
         notificationsPerSecond: (notifications - before.notifications) / seconds,
         load: loadavg()[0],
+        waits,
       };
       steps.push(step);
       process.stderr.write(`  ${processes} process(es), ${describe(step)}\n`);
@@ -107,6 +136,7 @@ async function ceilingOn(processes: number): Promise<Step[]> {
     return steps;
   } finally {
     await stats.end().catch(() => undefined);
+    await watcher.end().catch(() => undefined);
     for (const l of loaders) l.kill();
     await Promise.all(servers.map((s) => killHard(s.child)));
     upstream.kill();
@@ -135,6 +165,7 @@ function describe(s: Step): string {
     `event p99 ${Math.round(s.p99)} ms (committed-first events), ${Math.round(s.p99All)} ms (all)`,
     `server CPU ${s.serverCpu.map((c) => `${Math.round(c)}%`).join(" + ")}, PostgreSQL ${Math.round(s.postgresCpu)}%, upstream ${Math.round(s.upstreamCpu)}%, load ${Math.round(r.cpuMs / s.seconds / 10)}%`,
     `${Math.round(s.commitsPerSecond)} commits/s, ${Math.round(s.notificationsPerSecond)} notifications/s, load average ${s.load.toFixed(1)}`,
+    `backends in a transaction, on average: ${s.waits.map(([what, n]) => `${n.toFixed(1)} ${what}`).join(", ") || "none"}`,
   ].join("; ");
 }
 
