@@ -5,6 +5,7 @@
 // database's clock, the one every process shares.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
+import { inTransaction } from "./postgres";
 
 export type ClaimAnswer = { held: true } | { held: false; owner: string; address: string };
 
@@ -66,16 +67,21 @@ export async function openAccountClaims(
   const claims: AccountClaims = {
     owner,
     async claim(account) {
-      // A holder whose lock can be taken has died; the lock taken here goes with the statement.
-      const taken = await pool.query(
-        `INSERT INTO account_claims (account, owner, address, expires_at)
+      // A holder whose lock can be taken has died; the lock taken here goes with the transaction.
+      // A commit holds its account's claim row (FOR KEY SHARE) until it ends, and so does a take-over
+      // here: the row is locked FOR UPDATE first, as changing its owner alone would not wait for that.
+      const taken = await inTransaction(pool, async (c) => {
+        await c.query("SELECT 1 FROM account_claims WHERE account = $1 FOR UPDATE", [account]);
+        return c.query(
+          `INSERT INTO account_claims (account, owner, address, expires_at)
          VALUES ($1, $2, $3, now() + $4 * interval '1 millisecond')
          ON CONFLICT (account) DO UPDATE SET owner = excluded.owner, address = excluded.address, expires_at = excluded.expires_at
          WHERE account_claims.owner = excluded.owner OR account_claims.expires_at < now()
            OR pg_try_advisory_xact_lock(account_claims.owner::bigint)
          RETURNING owner`,
-        [account, owner, address(), leaseMs],
-      );
+          [account, owner, address(), leaseMs],
+        );
+      });
       if (taken.rowCount) {
         held.add(account);
         return { held: true };

@@ -62,16 +62,18 @@ async function sampleWaits(db: pg.Client, stop: Promise<unknown>): Promise<Array
   void stop.finally(() => (done = true));
   while (!done) {
     const { rows } = await db.query<{ what: string; n: string }>(
-      `SELECT CASE WHEN state = 'idle in transaction' THEN 'waiting on the server (idle in transaction)'
-                   ELSE COALESCE(wait_event_type || ':' || wait_event, 'running') END AS what, count(*) AS n
-       FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state IN ('active', 'idle in transaction')
+      // A lock wait names the statement that waits, the only clue to the row when it waits on a transaction.
+      `SELECT CASE WHEN a.state = 'idle in transaction' THEN 'waiting on the server (idle in transaction)'
+                   WHEN a.wait_event_type = 'Lock' THEN 'Lock:' || a.wait_event || ' in "' || left(regexp_replace(a.query, '\s+', ' ', 'g'), 48) || '"'
+                   ELSE COALESCE(a.wait_event_type || ':' || a.wait_event, 'running') END AS what, count(*) AS n
+       FROM pg_stat_activity a WHERE a.datname = current_database() AND a.pid <> pg_backend_pid() AND a.state IN ('active', 'idle in transaction')
        GROUP BY 1`,
     );
     for (const r of rows) counts.set(r.what, (counts.get(r.what) ?? 0) + Number(r.n));
     samples++;
     await new Promise((r) => setTimeout(r, WAIT_SAMPLE_MS));
   }
-  return [...counts].map(([what, n]): [string, number] => [what, n / samples]).sort((a, b) => b[1] - a[1]).slice(0, 4);
+  return [...counts].map(([what, n]): [string, number] => [what, n / samples]).sort((a, b) => b[1] - a[1]).slice(0, 5);
 }
 
 /** The database's own counters and its backends' CPU, read from the bench's connection. */

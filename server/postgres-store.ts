@@ -64,7 +64,8 @@ function dropAll(c: Client, table: Table, account: string, keys: Array<[string, 
 async function applyChanges(c: Client, account: string, changes: StoreChanges, owner?: string): Promise<number> {
   if (owner !== undefined) {
     // Only the process holding the account's claim writes it; the lock keeps a take-over waiting until this commit ends.
-    const claim = await c.query("SELECT 1 FROM account_claims WHERE account = $1 AND owner = $2 FOR SHARE", [account, owner]);
+    // KEY SHARE, the weakest lock that does: the owner's renewal of all its leases at once never waits on it, nor it on that.
+    const claim = await c.query("SELECT 1 FROM account_claims WHERE account = $1 AND owner = $2 FOR KEY SHARE", [account, owner]);
     if (!claim.rowCount) throw new Error("the account is now served by another process");
   }
   // Taking the usage row first locks the account, so two commits for it never interleave.
