@@ -12,6 +12,8 @@ export interface StepReport {
   started: number;
   finished: number;
   completed: number;
+  /** Turns whose stream ended before `turn.finished`, or whose start failed. */
+  cut: number;
   /** Receipt minus timestamp, in ms: events that go out once committed, and every event. */
   committed: number[];
   all: number[];
@@ -43,6 +45,7 @@ function turn(report: StepReport): Promise<void> {
   report.started++;
   return new Promise<void>((resolve) => {
     const give = () => resolve();
+    const cut = () => (report.cut++, resolve());
     setTimeout(give, DRAIN_MS).unref();
     clientAt(at(n), user.token)
       .call("POST", "/api/v1/tasks", { prompt: `做一个第${n}号清单页面` })
@@ -65,14 +68,14 @@ function turn(report: StepReport): Promise<void> {
             report.turns.push(now - posted);
             return true;
           },
-          ended: give,
+          ended: (stopped) => (stopped ? give() : cut()),
         });
-      }, give);
+      }, cut);
   });
 }
 
 async function step(request: Extract<CapacityRequest, { kind: "step" }>): Promise<StepReport> {
-  const report: StepReport = { started: 0, finished: 0, completed: 0, committed: [], all: [], turns: [], cpuMs: 0 };
+  const report: StepReport = { started: 0, finished: 0, completed: 0, cut: 0, committed: [], all: [], turns: [], cpuMs: 0 };
   const cpu = process.cpuUsage();
   const gap = 1000 / request.turnsPerSecond;
   const count = Math.max(1, Math.round(request.seconds * request.turnsPerSecond));

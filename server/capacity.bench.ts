@@ -1,19 +1,20 @@
-// Where the ceiling is: 1, 2 and 4 server processes on one PostgreSQL (each started as `npm start`
-// is), 64 accounts, build turns started at a steady rate that rises step by step until the p99 of
-// event latency (an event's timestamp to its receipt by a reader) passes 100 ms. The load runs in
-// four processes and the upstream in its own. Each step reports every server process's CPU,
-// PostgreSQL's (the backends of the bench's database), commits/s and notifications/s, so the
-// figures show what stopped the rise. Needs VELQUOR_TEST_DATABASE_URL, as the tests do.
+// Where the ceiling is: 1, 2 and 4 server processes, each set on a PostgreSQL database of its own
+// (each process started as `npm start` is), 64 accounts, build turns started at a steady rate that
+// rises step by step until the p99 of event latency (an event's timestamp to its receipt by a
+// reader) passes 100 ms. The load runs in four processes per set and the upstream in its own. Each
+// step reports every server process's CPU, PostgreSQL's (the backends of that database), the
+// transactions and notifications per second, what the backends waited on, and how busy the whole
+// machine was, so the figures show what stopped the rise. Needs VELQUOR_TEST_DATABASE_URL.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import type { BenchRow } from "../scripts/bench";
-import { killHard, startChild } from "../test/server/child-server";
+import { killHard, startChild, type ChildServer } from "../test/server/child-server";
 import { freshDatabase, TEST_DATABASE_URL } from "../test/postgres";
 import type { StepReport } from "./capacity-load";
 import { EVENTS_CHANNEL } from "./event-feed";
-import { forkCapacityLoad, forkUpstream } from "./load-process";
+import { forkCapacityLoad, forkUpstream, type CapacityLoadProcess, type UpstreamProcess } from "./load-process";
 
 const ACCOUNTS = 64;
 const LOADERS = 4;
@@ -48,6 +49,8 @@ interface Step {
   commitsPerSecond: number;
   notificationsPerSecond: number;
   load: number;
+  /** The share of the machine's CPU time that was busy, all processes together. */
+  machineBusy: number;
   /** What the database's busy backends waited on, as shares of the samples taken during the step. */
   waits: Array<[string, number]>;
 }
@@ -83,7 +86,29 @@ async function databaseSample(db: pg.Client): Promise<{ commits: number; backend
   return { commits: Number(commits.rows[0].n), backends: new Map(pids.rows.map((r) => [r.pid, cpuMsOf(r.pid)])) };
 }
 
-async function ceilingOn(processes: number): Promise<Step[]> {
+/** The machine's CPU time so far, busy and in all, in ticks: how loaded it is decides what any figure means. */
+function machineTicks(): { busy: number; total: number } {
+  const [, ...ticks] = readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).map(Number);
+  const total = ticks.reduce((a, b) => a + b, 0);
+  return { busy: total - ticks[3] - ticks[4], total };
+}
+
+/** Servers on a database of their own, their upstream and their load, up for the whole bench. */
+interface Deployment {
+  processes: number;
+  servers: ChildServer[];
+  upstream: UpstreamProcess;
+  loaders: CapacityLoadProcess[];
+  stats: pg.Client;
+  watcher: pg.Client;
+  notifications: number;
+  steps: Step[];
+  /** Past its ceiling: it takes no more steps. */
+  done: boolean;
+  close(): Promise<void>;
+}
+
+async function deploy(processes: number): Promise<Deployment> {
   const database = await freshDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), "velquor-bench-capacity-"));
   const upstream = await forkUpstream();
@@ -96,55 +121,71 @@ async function ceilingOn(processes: number): Promise<Step[]> {
     VELQUOR_CODES_PER_CLIENT_PER_HOUR: String(ACCOUNTS * 2),
     VELQUOR_CODES_PER_ADDRESS_ALL_CLIENTS_PER_HOUR: String(ACCOUNTS * 2),
   };
-  const servers = [await startChild(dataDir, upstream.baseUrl, env)];
+  const servers: ChildServer[] = [];
+  const d: Deployment = {
+    processes,
+    servers,
+    upstream,
+    loaders,
+    stats,
+    watcher,
+    notifications: 0,
+    steps: [],
+    done: false,
+    async close() {
+      await stats.end().catch(() => undefined);
+      await watcher.end().catch(() => undefined);
+      for (const l of loaders) l.kill();
+      await Promise.all(servers.map((s) => killHard(s.child)));
+      upstream.kill();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
   try {
+    // One first, so the key file is made once.
+    servers.push(await startChild(dataDir, upstream.baseUrl, env));
     servers.push(...(await Promise.all(Array.from({ length: processes - 1 }, () => startChild(dataDir, upstream.baseUrl, env)))));
     const origins = servers.map((s) => s.origin);
     await Promise.all(loaders.map((l, k) => l.run({ kind: "setup", origins, dataDir, accounts: Array.from({ length: ACCOUNTS / LOADERS }, (_, i) => i * LOADERS + k) })));
     await stats.connect();
     await watcher.connect();
-    let notifications = 0;
-    stats.on("notification", () => notifications++);
+    stats.on("notification", () => d.notifications++);
     await stats.query(`LISTEN ${EVENTS_CHANNEL}`);
-    const steps: Step[] = [];
-    for (let rate = FIRST_RATE, n = 0; n < MAX_STEPS; n++, rate *= GROWTH) {
-      const before = { db: await databaseSample(stats), servers: servers.map((s) => cpuMsOf(s.child.pid!)), upstream: cpuMsOf(upstream.pid), notifications, at: performance.now() };
-      const running = Promise.all(loaders.map((l) => l.run({ kind: "step", turnsPerSecond: rate / LOADERS, seconds: STEP_SECONDS })));
-      const waits = await sampleWaits(watcher, running);
-      const reports = (await running) as StepReport[];
-      const after = await databaseSample(stats);
-      const seconds = (performance.now() - before.at) / 1000;
-      let postgresCpu = 0;
-      for (const [pid, ms] of after.backends) postgresCpu += ms - (before.db.backends.get(pid) ?? 0);
-      const report = merge(reports);
-      const step: Step = {
-        rate,
-        seconds,
-        report,
-        p99: percentile(report.committed.sort((a, b) => a - b), 0.99),
-        p99All: percentile(report.all.sort((a, b) => a - b), 0.99),
-        serverCpu: servers.map((s, i) => (cpuMsOf(s.child.pid!) - before.servers[i]) / seconds / 10),
-        postgresCpu: postgresCpu / seconds / 10,
-        upstreamCpu: (cpuMsOf(upstream.pid) - before.upstream) / seconds / 10,
-        commitsPerSecond: (after.commits - before.db.commits) / seconds,
-        notificationsPerSecond: (notifications - before.notifications) / seconds,
-        load: loadavg()[0],
-        waits,
-      };
-      steps.push(step);
-      process.stderr.write(`  ${processes} process(es), ${describe(step)}\n`);
-      if (step.p99 > BOUND_MS || report.finished < report.started) break;
-    }
-    return steps;
-  } finally {
-    await stats.end().catch(() => undefined);
-    await watcher.end().catch(() => undefined);
-    for (const l of loaders) l.kill();
-    await Promise.all(servers.map((s) => killHard(s.child)));
-    upstream.kill();
-    await database.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    return d;
+  } catch (e) {
+    await d.close();
+    throw e;
   }
+}
+
+async function stepOn(d: Deployment, rate: number): Promise<Step> {
+  const machine = machineTicks();
+  const before = { db: await databaseSample(d.stats), servers: d.servers.map((s) => cpuMsOf(s.child.pid!)), upstream: cpuMsOf(d.upstream.pid), notifications: d.notifications, at: performance.now() };
+  const running = Promise.all(d.loaders.map((l) => l.run({ kind: "step", turnsPerSecond: rate / LOADERS, seconds: STEP_SECONDS })));
+  const waits = await sampleWaits(d.watcher, running);
+  const reports = (await running) as StepReport[];
+  const after = await databaseSample(d.stats);
+  const seconds = (performance.now() - before.at) / 1000;
+  let postgresCpu = 0;
+  for (const [pid, ms] of after.backends) postgresCpu += ms - (before.db.backends.get(pid) ?? 0);
+  const report = merge(reports);
+  const now = machineTicks();
+  return {
+    rate,
+    seconds,
+    report,
+    p99: percentile(report.committed.sort((a, b) => a - b), 0.99),
+    p99All: percentile(report.all.sort((a, b) => a - b), 0.99),
+    serverCpu: d.servers.map((s, i) => (cpuMsOf(s.child.pid!) - before.servers[i]) / seconds / 10),
+    postgresCpu: postgresCpu / seconds / 10,
+    upstreamCpu: (cpuMsOf(d.upstream.pid) - before.upstream) / seconds / 10,
+    commitsPerSecond: (after.commits - before.db.commits) / seconds,
+    notificationsPerSecond: (d.notifications - before.notifications) / seconds,
+    load: loadavg()[0],
+    machineBusy: (now.busy - machine.busy) / (now.total - machine.total),
+    waits,
+  };
 }
 
 function merge(reports: StepReport[]): StepReport {
@@ -153,6 +194,7 @@ function merge(reports: StepReport[]): StepReport {
     started: sum((r) => r.started),
     finished: sum((r) => r.finished),
     completed: sum((r) => r.completed),
+    cut: sum((r) => r.cut),
     committed: reports.flatMap((r) => r.committed),
     all: reports.flatMap((r) => r.all),
     turns: reports.flatMap((r) => r.turns).sort((a, b) => a - b),
@@ -163,10 +205,10 @@ function merge(reports: StepReport[]): StepReport {
 function describe(s: Step): string {
   const r = s.report;
   return [
-    `${s.rate.toFixed(1)} turns/s started: ${r.finished}/${r.started} finished (${r.completed} completed), turn p50 ${Math.round(percentile(r.turns, 0.5))} ms`,
+    `${s.rate.toFixed(1)} turns/s started: ${r.finished}/${r.started} finished (${r.completed} completed${r.cut ? `, ${r.cut} streams ended early` : ""}), turn p50 ${Math.round(percentile(r.turns, 0.5))} ms`,
     `event p99 ${Math.round(s.p99)} ms (committed-first events), ${Math.round(s.p99All)} ms (all)`,
     `server CPU ${s.serverCpu.map((c) => `${Math.round(c)}%`).join(" + ")}, PostgreSQL ${Math.round(s.postgresCpu)}%, upstream ${Math.round(s.upstreamCpu)}%, load ${Math.round(r.cpuMs / s.seconds / 10)}%`,
-    `${Math.round(s.commitsPerSecond)} commits/s, ${Math.round(s.notificationsPerSecond)} notifications/s, load average ${s.load.toFixed(1)}`,
+    `${Math.round(s.commitsPerSecond)} transactions/s committed (reads too), ${Math.round(s.notificationsPerSecond)} notifications/s, machine ${Math.round(s.machineBusy * 100)}% busy, load average ${s.load.toFixed(1)}`,
     `backends in a transaction, on average: ${s.waits.map(([what, n]) => `${n.toFixed(1)} ${what}`).join(", ") || "none"}`,
   ].join("; ");
 }
@@ -183,11 +225,23 @@ export default async function capacityBench(): Promise<BenchRow[]> {
     process.stderr.write(`  ${reason}\n`);
     return [{ name: "capacity on one PostgreSQL", medianMs: 0, note: reason }];
   }
-  const results: Array<[number, Step | null, Step[]]> = [];
-  for (const processes of [1, 2, 4]) {
-    const steps = await ceilingOn(processes);
-    results.push([processes, ceiling(steps), steps]);
+  // All three are up at once and take each rate in turn, so a machine whose load drifts (others
+  // share it) weighs on each alike.
+  const deployments: Deployment[] = [];
+  try {
+    for (const processes of [1, 2, 4]) deployments.push(await deploy(processes));
+    for (let rate = FIRST_RATE, n = 0; n < MAX_STEPS && deployments.some((d) => !d.done); n++, rate *= GROWTH) {
+      for (const d of deployments.filter((d) => !d.done)) {
+        const step = await stepOn(d, rate);
+        d.steps.push(step);
+        process.stderr.write(`  ${d.processes} process(es), ${describe(step)}\n`);
+        d.done = step.p99 > BOUND_MS || step.report.finished < step.report.started;
+      }
+    }
+  } finally {
+    await Promise.all(deployments.map((d) => d.close()));
   }
+  const results = deployments.map((d): [number, Step | null, Step[]] => [d.processes, ceiling(d.steps), d.steps]);
   const one = results[0][1];
   return results.map(([processes, top, steps]) => {
     const past = steps.at(-1)!;
