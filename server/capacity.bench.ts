@@ -23,6 +23,7 @@ const FIRST_RATE = 4;
 const GROWTH = 1.5;
 const BOUND_MS = 100;
 const MAX_STEPS = 14;
+const REFINEMENTS = 2;
 const TICKS_PER_SECOND = 100;
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN);
@@ -213,10 +214,16 @@ function describe(s: Step): string {
   ].join("; ");
 }
 
-/** The last step within the bound: the rate the processes carried at that latency. */
+const within = (s: Step) => s.p99 <= BOUND_MS && s.report.finished === s.report.started;
+
+/** The fastest step within the bound: the rate the processes carried at that latency. */
 function ceiling(steps: Step[]): Step | null {
-  const within = steps.filter((s) => s.p99 <= BOUND_MS && s.report.finished === s.report.started);
-  return within.at(-1) ?? null;
+  return steps.filter(within).sort((a, b) => b.rate - a.rate)[0] ?? null;
+}
+
+/** The slowest step past the bound. */
+function pastCeiling(steps: Step[]): Step | null {
+  return steps.filter((s) => !within(s)).sort((a, b) => a.rate - b.rate)[0] ?? null;
 }
 
 export default async function capacityBench(): Promise<BenchRow[]> {
@@ -235,7 +242,17 @@ export default async function capacityBench(): Promise<BenchRow[]> {
         const step = await stepOn(d, rate);
         d.steps.push(step);
         process.stderr.write(`  ${d.processes} process(es), ${describe(step)}\n`);
-        d.done = step.p99 > BOUND_MS || step.report.finished < step.report.started;
+        d.done = !within(step);
+      }
+    }
+    // Steps of GROWTH tell ratios apart only as powers of it: halve the gap around each ceiling, geometrically.
+    for (let round = 0; round < REFINEMENTS; round++) {
+      for (const d of deployments) {
+        const [top, past] = [ceiling(d.steps), pastCeiling(d.steps)];
+        if (!top || !past) continue;
+        const step = await stepOn(d, Math.sqrt(top.rate * past.rate));
+        d.steps.push(step);
+        process.stderr.write(`  ${d.processes} process(es), ${describe(step)}\n`);
       }
     }
   } finally {
@@ -244,7 +261,7 @@ export default async function capacityBench(): Promise<BenchRow[]> {
   const results = deployments.map((d): [number, Step | null, Step[]] => [d.processes, ceiling(d.steps), d.steps]);
   const one = results[0][1];
   return results.map(([processes, top, steps]) => {
-    const past = steps.at(-1)!;
+    const past = pastCeiling(steps) ?? steps.at(-1)!;
     const rate = top?.rate ?? 0;
     return {
       name: `capacity, ${processes} process(es), ${ACCOUNTS} accounts: ${rate.toFixed(1)} turns/s within event p99 ${BOUND_MS} ms (row median = ms between turn starts)`,
