@@ -18,13 +18,12 @@ export type HoldVerdict =
 const MORE: HoldVerdict = { kind: "more" };
 const prose = (until: number): HoldVerdict => ({ kind: "prose", until });
 
+const HOLD_POINT = /[{`]/g;
+
 /** Where text may next have to be held, from `from` on; -1 when nowhere. */
 export function nextHoldPoint(raw: string, from: number): number {
-  for (let i = from; i < raw.length; i++) {
-    const c = raw[i];
-    if (c === "{" || c === "`") return i;
-  }
-  return -1;
+  HOLD_POINT.lastIndex = from;
+  return HOLD_POINT.exec(raw)?.index ?? -1;
 }
 
 export interface ProseHold {
@@ -34,19 +33,40 @@ export interface ProseHold {
 
 /** The hold of text from `at`: an object there, or a fence there that an object follows. */
 export function proseHold(at: number): ProseHold {
-  let brace = -1;
-  let inObject = false;
+  return new Hold(at);
+}
+
+// A class and not a closure: prose full of braces opens a hold every few characters, and each
+// must cost next to nothing to make.
+class Hold implements ProseHold {
+  private brace = -1;
+  private inObject = false;
   // The object's extent, read once: depth, string state and where reading stopped.
-  let pos = 0;
-  let depth = 0;
-  let inString = false;
-  let escaped = false;
-  const action = keyedStringWatch(ACTION_KEY, true);
+  private pos = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private action: ReturnType<typeof keyedStringWatch> | null = null;
+
+  constructor(private readonly at: number) {}
+
+  look(raw: string): HoldVerdict {
+    if (this.brace < 0) {
+      const verdict = this.findBrace(raw);
+      if (verdict) return verdict;
+    }
+    if (!this.inObject) {
+      const verdict = this.findFirstMember(raw);
+      if (verdict) return verdict;
+    }
+    return this.readObject(raw);
+  }
 
   /** Three backticks, an optional language word and white space, then a brace. */
-  function findBrace(raw: string): HoldVerdict | null {
+  private findBrace(raw: string): HoldVerdict | null {
+    const at = this.at;
     if (raw[at] === "{") {
-      brace = at;
+      this.brace = at;
       return null;
     }
     let i = at;
@@ -58,12 +78,13 @@ export function proseHold(at: number): ProseHold {
     i = skipSpace(raw, i);
     if (i >= raw.length) return MORE;
     if (raw[i] !== "{") return prose(i);
-    brace = i;
+    this.brace = i;
     return null;
   }
 
   /** A JSON object opens with a quoted name and a colon; braces in ordinary prose do not. */
-  function findFirstMember(raw: string): HoldVerdict | null {
+  private findFirstMember(raw: string): HoldVerdict | null {
+    const brace = this.brace;
     let i = skipSpace(raw, brace + 1);
     if (i >= raw.length) return MORE;
     if (raw[i] !== '"') return prose(brace + 1);
@@ -73,46 +94,33 @@ export function proseHold(at: number): ProseHold {
     i = skipSpace(raw, close + 1);
     if (i >= raw.length) return MORE;
     if (raw[i] !== ":") return prose(brace + 1);
-    inObject = true;
-    pos = brace;
+    this.inObject = true;
+    this.pos = brace;
+    this.action = keyedStringWatch(ACTION_KEY, true);
     return null;
   }
 
   /** Reads on to the object's end: a decision once its action is there, prose if it ends without one. */
-  function readObject(raw: string): HoldVerdict {
+  private readObject(raw: string): HoldVerdict {
     let end = raw.length;
     let closed = false;
-    for (let i = pos; i < raw.length; i++) {
+    for (let i = this.pos; i < raw.length; i++) {
       const c = raw[i];
-      if (escaped) escaped = false;
-      else if (inString) {
-        if (c === "\\") escaped = true;
-        else if (c === '"') inString = false;
-      } else if (c === '"') inString = true;
-      else if (c === "{") depth++;
-      else if (c === "}" && --depth === 0) {
+      if (this.escaped) this.escaped = false;
+      else if (this.inString) {
+        if (c === "\\") this.escaped = true;
+        else if (c === '"') this.inString = false;
+      } else if (c === '"') this.inString = true;
+      else if (c === "{") this.depth++;
+      else if (c === "}" && --this.depth === 0) {
         end = i + 1;
         closed = true;
         break;
       }
     }
-    const hit = action.push(raw.slice(pos, end));
-    pos = end;
-    if (hit && hit.value.trim()) return { kind: "decision", brace, action: hit.value };
+    const hit = this.action!.push(raw.slice(this.pos, end));
+    this.pos = end;
+    if (hit && hit.value.trim()) return { kind: "decision", brace: this.brace, action: hit.value };
     return closed ? prose(end) : MORE;
   }
-
-  return {
-    look(raw) {
-      if (brace < 0) {
-        const verdict = findBrace(raw);
-        if (verdict) return verdict;
-      }
-      if (!inObject) {
-        const verdict = findFirstMember(raw);
-        if (verdict) return verdict;
-      }
-      return readObject(raw);
-    },
-  };
 }

@@ -78,7 +78,7 @@ describe("createMasterReplyStreamer", () => {
     ['好的，下面是我的决定：\n```json\n{"action":"reply_directly","reply":"你好\\n世界"}\n```\n以上。'],
     ['先想一想 {"note":"{\\"嵌套\\"}","action":"plan_and_handoff","reply":"不该显示"} 然后'],
   ])("shows at every point exactly what the classification of the text so far allows: %s", (raw) => {
-    for (const size of [1, 3]) {
+    for (const size of [1, 3, 17, raw.length]) {
       const { streamer, folded } = setup();
       for (let i = 0; i < raw.length; i += size) {
         streamer.feed(raw.slice(i, i + size));
@@ -126,6 +126,13 @@ describe("createMasterReplyStreamer", () => {
       ["agent.message.delta", "嗨"],
       ["agent.message.done", "嗨"],
     ]);
+  });
+
+  it("sends what one piece adds as one delta, however many braces and fences the prose passes", () => {
+    const { streamer, shown } = setup();
+    const piece = '说明 {花括号} 与 `代码` 和 {"name": "示例"}，';
+    for (let i = 0; i < 3; i++) streamer.feed(piece.repeat(20));
+    expect(shown()).toEqual(Array.from({ length: 3 }, () => ["agent.message.delta", piece.repeat(20)]));
   });
 
   it("puts a decision's reply in place of the prose before it, without showing its JSON", () => {

@@ -5,7 +5,7 @@ import type { Engine } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { emit } from "../engine/events";
 import { ACTION_KEY, REPLY_KEY, keyedStringWatch, skipSpace } from "./json-keys";
-import { nextHoldPoint, proseHold, type ProseHold } from "./prose-hold";
+import { nextHoldPoint, proseHold, type HoldVerdict, type ProseHold } from "./prose-hold";
 import type { RunContext, Turn } from "./run-context";
 
 export type StreamMode = "wait" | "plain" | "ask" | "build" | "reply";
@@ -26,17 +26,19 @@ interface PartialString {
   closed: boolean;
 }
 
+/** The next quote or backslash: the text up to it is the string's own, taken in one slice. */
+const STRING_STOP = /["\\]/g;
+
 function scanPartialString(raw: string, from: number): PartialString {
   let text = "";
   let i = from;
   while (i < raw.length) {
-    const c = raw[i];
-    if (c === '"') return { text, end: i, closed: true };
-    if (c !== "\\") {
-      text += c;
-      i++;
-      continue;
-    }
+    STRING_STOP.lastIndex = i;
+    const stop = STRING_STOP.exec(raw)?.index ?? raw.length;
+    text += raw.slice(i, stop);
+    i = stop;
+    if (i >= raw.length) break;
+    if (raw[i] === '"') return { text, end: i, closed: true };
     if (i + 1 >= raw.length) break;
     const e = raw[i + 1];
     if (e === "u") {
@@ -125,34 +127,43 @@ function watchReply(shown: Shown) {
     if (hit) decide(hit.value);
   };
 
-  const showProse = (until: number) => {
-    const text = raw.slice(scanned, until);
-    scanned = until;
-    if (!text) return;
-    mode = "plain";
-    shown.append(text);
-  };
-
-  const readProse = () => {
+  /** Reads on from `scanned` past prose; gives the decision a hold found, if one did. */
+  const skimProse = (): Extract<HoldVerdict, { kind: "decision" }> | null => {
     for (;;) {
       if (!hold) {
         const at = nextHoldPoint(raw, scanned);
-        showProse(at < 0 ? raw.length : at);
-        if (at < 0) return;
+        scanned = at < 0 ? raw.length : at;
+        if (at < 0) return null;
         hold = proseHold(at);
       }
       const verdict = hold.look(raw);
-      if (verdict.kind === "more") return;
+      if (verdict.kind === "more") return null;
       hold = null;
-      if (verdict.kind === "prose") {
-        showProse(verdict.until);
-        continue;
-      }
+      if (verdict.kind === "decision") return verdict;
+      scanned = verdict.until;
+    }
+  };
+
+  // The prose a piece adds is shown in one stretch, however many holds it passed.
+  const readProse = () => {
+    const from = scanned;
+    const decision = skimProse();
+    if (scanned > from) {
+      mode = "plain";
+      shown.append(raw.slice(from, scanned));
+    }
+    if (decision) {
       // A decision after prose: the prose gives way to what the decision shows.
       shown.replace("");
-      base = verdict.brace;
-      decide(verdict.action);
+      base = decision.brace;
+      decide(decision.action);
       return;
+    }
+    // Prose shown and held by nothing is never read again. A string that only grows is copied
+    // whole each time it is read, so keeping it would make every piece cost the reply so far.
+    if (!hold) {
+      raw = raw.slice(scanned);
+      scanned = 0;
     }
   };
 
@@ -215,13 +226,20 @@ export interface MasterReplyStreamer {
  */
 export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, ctx: RunContext): MasterReplyStreamer {
   let forwarded = "";
-  const append = (tail: string) => {
+  // What one piece adds goes out as one delta, however many stretches of prose the piece held.
+  let tail = "";
+  const sendTail = () => {
     if (!tail) return;
-    forwarded += tail;
     emit(eng, task.taskId, "agent.message.delta", { turnId: turn.turnId, text: tail });
+    tail = "";
+  };
+  const append = (more: string) => {
+    forwarded += more;
+    tail += more;
   };
   const show = (text: string) => {
     if (text.startsWith(forwarded)) return append(text.slice(forwarded.length));
+    tail = "";
     forwarded = text;
     emit(eng, task.taskId, "agent.message.delta", { turnId: turn.turnId, text, replace: true });
   };
@@ -230,14 +248,19 @@ export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, c
   return {
     feed(delta) {
       watch.feed(delta == null ? "" : String(delta));
+      sendTail();
     },
     complete(finalText) {
       const text = (finalText == null ? "" : String(finalText)).trim();
       show(text);
+      sendTail();
       emit(eng, task.taskId, "agent.message.done", { turnId: turn.turnId, text });
       ctx.replyDone = true;
       return text;
     },
-    withdraw: () => show(""),
+    withdraw: () => {
+      show("");
+      sendTail();
+    },
   };
 }

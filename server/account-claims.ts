@@ -5,6 +5,7 @@
 // database's clock, the one every process shares.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
+import { inTransaction } from "./postgres";
 
 export type ClaimAnswer = { held: true } | { held: false; owner: string; address: string };
 
@@ -74,21 +75,26 @@ export async function openAccountClaims(
   const claims: AccountClaims = {
     owner,
     async claim(account) {
-      // A holder whose lock can be taken has died; the lock taken here goes with the statement.
-      // The row as it was before this statement says whether the account came from another process.
-      const taken = await pool.query<{ previous: string | null }>(
-        `WITH before AS (SELECT owner FROM account_claims WHERE account = $1)
-         INSERT INTO account_claims (account, owner, address, expires_at)
+      // A holder whose lock can be taken has died; the lock taken here goes with the transaction.
+      // A commit holds its account's claim row (FOR KEY SHARE) until it ends, and so does a take-over
+      // here: the row is locked FOR UPDATE first, as changing its owner alone would not wait for that.
+      // The row as it was then says whether the account came from another process.
+      const taken = await inTransaction(pool, async (c) => {
+        const before = await c.query<{ owner: string }>("SELECT owner FROM account_claims WHERE account = $1 FOR UPDATE", [account]);
+        const claimed = await c.query(
+          `INSERT INTO account_claims (account, owner, address, expires_at)
          VALUES ($1, $2, $3, now() + $4 * interval '1 millisecond')
          ON CONFLICT (account) DO UPDATE SET owner = excluded.owner, address = excluded.address, expires_at = excluded.expires_at
          WHERE account_claims.owner = excluded.owner OR account_claims.expires_at < now()
            OR pg_try_advisory_xact_lock(account_claims.owner::bigint)
-         RETURNING (SELECT owner FROM before) AS previous`,
-        [account, owner, address(), leaseMs],
-      );
+         RETURNING owner`,
+          [account, owner, address(), leaseMs],
+        );
+        return { rowCount: claimed.rowCount, previous: before.rows[0]?.owner ?? null };
+      });
       if (taken.rowCount) {
         held.add(account);
-        const previous = taken.rows[0].previous;
+        const { previous } = taken;
         if (previous !== null && previous !== owner) for (const listener of takeOverListeners) listener(account, previous);
         return { held: true };
       }

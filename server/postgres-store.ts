@@ -15,27 +15,58 @@ async function dropped(c: Client, sql: string, params: unknown[]): Promise<numbe
   return rows[0].size;
 }
 
-/**
- * Puts one row and answers the size it replaced, or null for a new row (which takes `ord`).
- * Both parts see the table as it was before the statement, so `old` is the row being replaced.
- */
-async function put(c: Client, table: "records" | "files", key: [string, string], ord: number, size: number, body: string, account: string): Promise<number | null> {
-  const [a, b] = table === "records" ? ["kind", "id"] : ["project", "path"];
-  const { rows } = await c.query<{ size: number }>(
-    `WITH old AS (SELECT size FROM ${table} WHERE account = $1 AND ${a} = $2 AND ${b} = $3),
-     written AS (INSERT INTO ${table} (account, ${a}, ${b}, ord, size, body) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (account, ${a}, ${b}) DO UPDATE SET size = excluded.size, body = excluded.body)
-     SELECT size FROM old`,
-    [account, key[0], key[1], ord, size, body],
-  );
-  return rows[0]?.size ?? null;
+type Table = "records" | "files";
+const KEYS: Record<Table, [string, string]> = { records: ["kind", "id"], files: ["project", "path"] };
+
+interface Put {
+  key: [string, string];
+  size: number;
+  body: string;
 }
 
-/** Applies one account's changes inside the caller's transaction, counting sizes as SQLite does. */
+/**
+ * Puts rows in one statement and answers the bytes they add. New rows take `ord` from `nextOrd`
+ * on, in the order given; `old` and `fresh` see the table as it was before the statement, so
+ * `old` holds the rows being replaced.
+ */
+async function putAll(c: Client, table: Table, account: string, puts: Put[], nextOrd: number): Promise<{ added: number; fresh: number }> {
+  if (!puts.length) return { added: 0, fresh: 0 };
+  const [a, b] = KEYS[table];
+  const { rows } = await c.query<{ replaced: string; fresh: string }>(
+    `WITH input AS (SELECT * FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[]) WITH ORDINALITY AS t(a, b, size, body, n)),
+     old AS (SELECT i.n, r.size FROM input i JOIN ${table} r ON r.account = $1 AND r.${a} = i.a AND r.${b} = i.b),
+     fresh AS (SELECT i.n, $6::bigint + row_number() OVER (ORDER BY i.n) - 1 AS ord FROM input i WHERE i.n NOT IN (SELECT n FROM old)),
+     written AS (INSERT INTO ${table} (account, ${a}, ${b}, ord, size, body)
+       SELECT $1, i.a, i.b, COALESCE(f.ord, 0), i.size, i.body FROM input i LEFT JOIN fresh f ON f.n = i.n
+       ON CONFLICT (account, ${a}, ${b}) DO UPDATE SET size = excluded.size, body = excluded.body)
+     SELECT (SELECT COALESCE(SUM(size), 0) FROM old) AS replaced, (SELECT count(*) FROM fresh) AS fresh`,
+    [account, puts.map((p) => p.key[0]), puts.map((p) => p.key[1]), puts.map((p) => p.size), puts.map((p) => p.body), nextOrd],
+  );
+  const size = puts.reduce((n, p) => n + p.size, 0);
+  return { added: size - Number(rows[0].replaced), fresh: Number(rows[0].fresh) };
+}
+
+/** Deletes the rows of `keys` in one statement and answers the bytes they held. */
+function dropAll(c: Client, table: Table, account: string, keys: Array<[string, string]>): Promise<number> {
+  if (!keys.length) return Promise.resolve(0);
+  const [a, b] = KEYS[table];
+  return dropped(c, `DELETE FROM ${table} WHERE account = $1 AND (${a}, ${b}) IN (SELECT * FROM unnest($2::text[], $3::text[]))`, [
+    account,
+    keys.map((k) => k[0]),
+    keys.map((k) => k[1]),
+  ]);
+}
+
+/**
+ * Applies one account's changes inside the caller's transaction, counting sizes as SQLite does.
+ * Rows of one kind go in one statement each: the transaction, which holds the account's lock,
+ * lasts a few round trips however much a commit carries.
+ */
 async function applyChanges(c: Client, account: string, changes: StoreChanges, owner?: string): Promise<number> {
   if (owner !== undefined) {
     // Only the process holding the account's claim writes it; the lock keeps a take-over waiting until this commit ends.
-    const claim = await c.query("SELECT 1 FROM account_claims WHERE account = $1 AND owner = $2 FOR SHARE", [account, owner]);
+    // KEY SHARE, the weakest lock that does: the owner's renewal of all its leases at once never waits on it, nor it on that.
+    const claim = await c.query("SELECT 1 FROM account_claims WHERE account = $1 AND owner = $2 FOR KEY SHARE", [account, owner]);
     if (!claim.rowCount) throw new Error("the account is now served by another process");
   }
   // Taking the usage row first locks the account, so two commits for it never interleave.
@@ -44,23 +75,28 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
      ON CONFLICT (account) DO UPDATE SET account = excluded.account RETURNING bytes, next_ord`,
     [account],
   );
-  let { bytes, next_ord: nextOrd } = rows[0];
-  const write = async (table: "records" | "files", key: [string, string], size: number, body: string) => {
-    const old = await put(c, table, key, nextOrd, size, body, account);
-    if (old === null) nextOrd++;
-    bytes += size - (old ?? 0);
+  let bytes = Number(rows[0].bytes);
+  let nextOrd = Number(rows[0].next_ord);
+  const put = async (table: Table, puts: Put[]) => {
+    const { added, fresh } = await putAll(c, table, account, puts, nextOrd);
+    bytes += added;
+    nextOrd += fresh;
   };
-  for (const { kind, id, body } of changes.records) {
-    if (body === null) bytes -= await dropped(c, "DELETE FROM records WHERE account = $1 AND kind = $2 AND id = $3", [account, kind, id]);
-    else await write("records", [kind, id], Buffer.byteLength(body), body);
-  }
+  const records = changes.records;
+  bytes -= await dropAll(c, "records", account, records.filter((r) => r.body === null).map((r) => [r.kind, r.id]));
+  await put(
+    "records",
+    records.flatMap((r) => (r.body === null ? [] : [{ key: [r.kind, r.id] as [string, string], size: Buffer.byteLength(r.body), body: r.body }])),
+  );
   for (const project of changes.clearedWorkspaces) {
     bytes -= await dropped(c, "DELETE FROM files WHERE account = $1 AND project = $2", [account, project]);
   }
-  for (const { projectId, path, text } of changes.files) {
-    if (text === null) bytes -= await dropped(c, "DELETE FROM files WHERE account = $1 AND project = $2 AND path = $3", [account, projectId, path]);
-    else await write("files", [projectId, path], Buffer.byteLength(path) + Buffer.byteLength(text), toStoredText(text));
-  }
+  const files = changes.files;
+  bytes -= await dropAll(c, "files", account, files.filter((f) => f.text === null).map((f) => [f.projectId, f.path]));
+  await put(
+    "files",
+    files.flatMap((f) => (f.text === null ? [] : [{ key: [f.projectId, f.path] as [string, string], size: Buffer.byteLength(f.path) + Buffer.byteLength(f.text), body: toStoredText(f.text) }])),
+  );
   for (const { taskId, keepFrom, replaceFrom, rows: added } of changes.events) {
     bytes -= await dropped(c, "DELETE FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4)", [account, taskId, keepFrom, replaceFrom]);
     if (!added.length) continue;

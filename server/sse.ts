@@ -1,5 +1,6 @@
 // Server-sent events over a raw Node response: the framing in one function, and a writer that
-// flushes each frame, sends keep-alive comments and bounds what a slow client may leave unread.
+// sends the frames of one loop turn in one write, sends keep-alive comments and bounds what a
+// slow client may leave unread.
 import type { ServerResponse } from "node:http";
 
 export interface SseFields {
@@ -26,7 +27,8 @@ export function sseFrame(fields: SseFields): string {
 }
 
 export interface SseWriter {
-  send(frame: string): void;
+  /** Queues a frame (text, or its UTF-8 bytes when one frame goes to many streams); it goes out at the end of the loop turn. */
+  send(frame: string | Buffer): void;
   close(): void;
   readonly closed: boolean;
 }
@@ -53,14 +55,30 @@ export function openSse(res: ServerResponse, options: SseOptions): SseWriter {
   res.write(sseFrame({ retry: options.retryMs ?? 2000, comment: "stream open" }));
 
   const keepAlive = setInterval(() => {
-    if (res.writableLength === 0) res.write(sseFrame({ comment: "keep-alive" }));
+    if (res.writableLength === 0 && !queued.length) res.write(sseFrame({ comment: "keep-alive" }));
   }, options.keepAliveMs);
   keepAlive.unref?.();
+
+  // Frames of one loop turn (a burst of events, or one event and the close after it) are joined:
+  // a write per frame and socket costs more than the frame itself once many streams are open.
+  let queued: Buffer[] = [];
+  let queuedBytes = 0;
+  let flushing: NodeJS.Immediate | null = null;
+  const flush = () => {
+    flushing = null;
+    if (!queued.length) return;
+    const chunk = queued.length === 1 ? queued[0] : Buffer.concat(queued, queuedBytes);
+    queued = [];
+    queuedBytes = 0;
+    res.write(chunk);
+  };
 
   const finish = () => {
     if (closed) return;
     closed = true;
     clearInterval(keepAlive);
+    if (flushing) clearImmediate(flushing);
+    queued = [];
     options.onClose();
   };
   res.on("close", finish);
@@ -72,13 +90,17 @@ export function openSse(res: ServerResponse, options: SseOptions): SseWriter {
     },
     send(frame) {
       if (closed) return;
-      res.write(frame);
+      const bytes = typeof frame === "string" ? Buffer.from(frame) : frame;
+      queued.push(bytes);
+      queuedBytes += bytes.length;
+      flushing ??= setImmediate(flush);
       // The engine emits synchronously and cannot wait for us; past the bound we cut the stream
       // instead of holding an unbounded backlog in memory. Nothing is lost: the log replays it.
-      if (res.writableLength > options.maxBufferedBytes) writer.close();
+      if (res.writableLength + queuedBytes > options.maxBufferedBytes) writer.close();
     },
     close() {
       if (closed) return;
+      flush();
       res.end();
       res.destroy();
       finish();

@@ -28,6 +28,19 @@ export function eventFrame(ev: EventEnvelope): string {
   return sseFrame({ event: ev.type, id: ev.seq > 0 ? ev.seq : undefined, data: JSON.stringify(ev) });
 }
 
+/**
+ * An event's frame as bytes, made once however many streams it goes to: every source hands one
+ * envelope object to all the streams of its task, so the frame is kept beside it while it lives.
+ */
+function frameCache(): (ev: EventEnvelope) => Buffer {
+  const frames = new WeakMap<EventEnvelope, Buffer>();
+  return (ev) => {
+    let frame = frames.get(ev);
+    if (!frame) frames.set(ev, (frame = Buffer.from(eventFrame(ev))));
+    return frame;
+  };
+}
+
 type Source = (accountId: string, taskId: string, lastSeq: number, send: (ev: EventEnvelope) => void, fail: () => void) => Promise<FeedStream | null>;
 
 /** The engine's own delivery, in the one process that runs the account. */
@@ -64,15 +77,16 @@ function sharedSource(pool: EnginePool, feed: EventFeed): Source {
 
 export function registerStreamRoute(app: FastifyInstance, deps: StreamDeps): void {
   const source: Source = deps.feed ? sharedSource(deps.pool, deps.feed) : engineSource(deps.pool);
+  const frameOf = frameCache();
   app.get<{ Params: { taskId: string }; Querystring: { lastSeq?: string } }>(STREAM_ROUTE, async (request, reply) => {
     if (refusedCrossOriginStream(request, reply)) return reply;
     const { accountId, session } = accountOf(request);
     const lastSeq = streamStart(request.query.lastSeq, request.headers["last-event-id"]);
     // Frames, and a failure, that come before the stream is open wait for it.
     let writer: SseWriter | null = null;
-    const early: string[] = [];
+    const early: Buffer[] = [];
     let failedEarly = false;
-    const send = (ev: EventEnvelope) => (writer ? writer.send(eventFrame(ev)) : early.push(eventFrame(ev)));
+    const send = (ev: EventEnvelope) => (writer ? writer.send(frameOf(ev)) : early.push(frameOf(ev)));
     const fail = () => (writer ? closeWithReason(writer, "INTERNAL_ERROR", "请求失败") : (failedEarly = true));
     const stream = await source(accountId, request.params.taskId, lastSeq, send, fail);
     if (!stream) return sendError(reply, 404, "NOT_FOUND", "任务不存在");

@@ -2,6 +2,7 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { LookupFunction } from "node:net";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { chatUrl, ModelCallError, modelIds, modelsUrl, readAnswer, requestBody, requestHeaders, type ModelCall, type ModelPieces, type ModelReply } from "../engine/openai-compatible";
 import { blockedMessage, classifyAddress } from "./address-policy";
 
@@ -14,7 +15,11 @@ export interface UpstreamOptions {
   guardPrivateText?: boolean;
 }
 
-/** The body's text pieces; past `limit` bytes the connection is cut and the call fails. */
+/**
+ * The body's text pieces; past `limit` bytes the connection is cut and the call fails. A fast
+ * upstream leaves many pieces buffered at once, and reading them is all microtasks: each piece
+ * waits for a turn of the loop, so other requests are answered between them.
+ */
 async function* capped(res: IncomingMessage, limit: number): AsyncGenerator<string> {
   let bytes = 0;
   res.setEncoding("utf8");
@@ -25,6 +30,7 @@ async function* capped(res: IncomingMessage, limit: number): AsyncGenerator<stri
       throw new ModelCallError("MODEL_REPLY_TOO_LARGE", `模型回复超过 ${Math.round(limit / 1024 / 1024)} MB，已停止接收`);
     }
     yield piece;
+    await nextTurn();
   }
 }
 

@@ -5,6 +5,8 @@ import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lifeConnectionName, openAccountClaims, type AccountClaims } from "../../server/account-claims";
 import { openPostgres } from "../../server/postgres";
+import { openPostgresStoreDatabase } from "../../server/postgres-store";
+import type { RecordStore } from "../../engine/platform";
 import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
 
 const LIVE_MS = 60_000;
@@ -50,6 +52,32 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
     expect(await loser.claim("usr_1")).toEqual({ held: true });
     expect(tookOver).toEqual([]);
     await loser.release("usr_1");
+  });
+
+  it("keeps a take-over waiting for the holder's commit in flight, which the holder's own renewal never waits for", async () => {
+    // A lease of no length, so the account is free to take over at once but for the commit.
+    const holder = await processAt("http://10.0.0.6:8787", 0);
+    const taker = await processAt("http://10.0.0.7:8787");
+    expect(await holder.claim("usr_busy")).toEqual({ held: true });
+    // The account's usage row held elsewhere stops the holder's commit just after it checked its claim.
+    await pool.query("INSERT INTO usage (account, bytes, next_ord) VALUES ('usr_busy', 0, 1)");
+    const blocker = await pool.connect();
+    await blocker.query("BEGIN");
+    await blocker.query("SELECT 1 FROM usage WHERE account = 'usr_busy' FOR UPDATE");
+    const ended: string[] = [];
+    const store = openPostgresStoreDatabase(pool, 0, holder.owner).storage("usr_busy") as RecordStore;
+    const commit = store.commit({ records: [{ kind: "task", id: "t1", body: "{}" }], clearedWorkspaces: [], files: [], events: [] }).then(() => ended.push("commit"));
+    const waiting = (query: string) => pool.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE $1", [`${query}%`]).then((r) => r.rowCount);
+    while (!(await waiting("INSERT INTO usage"))) await new Promise((r) => setTimeout(r, 10));
+    expect(await holder.renew()).toEqual([]);
+    const takeOver = taker.claim("usr_busy").then((answer) => (ended.push("take-over"), answer));
+    while (!(await waiting("SELECT owner FROM account_claims"))) await new Promise((r) => setTimeout(r, 10));
+    await blocker.query("ROLLBACK");
+    blocker.release();
+    expect(await takeOver).toEqual({ held: true });
+    await commit;
+    expect(ended).toEqual(["commit", "take-over"]);
+    await taker.release("usr_busy");
   });
 
   it("moves the accounts of a process that died at once, and of one that hung once its lease ran out", async () => {

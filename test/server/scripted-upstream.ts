@@ -4,7 +4,8 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
 export type ScriptedReply =
-  | { content: string[]; reasoning?: string[]; reasoningKey?: "reasoning_content" | "reasoning"; usage?: Record<string, number> }
+  /** `gapMs` spaces the pieces out in time, as a model writes them. */
+  | { content: string[]; reasoning?: string[]; reasoningKey?: "reasoning_content" | "reasoning"; usage?: Record<string, number>; gapMs?: number }
   | { status: number; body: unknown }
   | { json: unknown }
   /** Sends one piece and then nothing more, until the client goes away. */
@@ -93,8 +94,12 @@ export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
       res.end("data: {not json\n\n");
       return;
     }
-    for (const r of reply.reasoning ?? []) res.write(chunk({ [reply.reasoningKey ?? "reasoning_content"]: r }));
-    for (const c of reply.content) res.write(chunk({ content: c }));
+    const pieces = [...(reply.reasoning ?? []).map((r) => chunk({ [reply.reasoningKey ?? "reasoning_content"]: r })), ...reply.content.map((c) => chunk({ content: c }))];
+    for (const piece of pieces) {
+      if (res.destroyed) return;
+      res.write(piece);
+      if (reply.gapMs) await new Promise((r) => setTimeout(r, reply.gapMs));
+    }
     if (reply.usage) res.write(`data: ${JSON.stringify({ choices: [], usage: reply.usage })}\n\n`);
     res.end("data: [DONE]\n\n");
   });
