@@ -30,7 +30,7 @@ function benchEngine(store: StoreDatabase): Engine {
     models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false }, maxReplyBytes: 1 << 24 },
     report: () => undefined,
     metrics: createMetrics(),
-  }).engine;
+  }, () => undefined).engine;
   const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
   const at = "2026-01-01T00:00:00.000Z";
   for (let p = 0; p < PROJECTS; p++) {
