@@ -7,10 +7,14 @@ import type { Subscription } from "./events";
 import { modelCallbacks, type PendingCall } from "./channel";
 import type { Route } from "./router";
 import { saveNow } from "./persist";
+import { createStoreOps, type StoreOps } from "./store-ops";
 
 export interface Engine {
   platform: Platform;
+  /** The records, to read: only `store`'s operations change them. */
   db: Store;
+  /** The store's operations, each noting what it changed for the next save. */
+  store: StoreOps;
   /** What a record store has yet to commit; null when the store is saved whole under one key. */
   records: RecordState | null;
   /** Handle of the scheduled debounced write, or null. */
@@ -58,6 +62,7 @@ export function createCore(platform: Platform): Engine {
   const eng: Engine = {
     platform: { ...platform, timers: guardedTimers(platform) },
     db: emptyStore(),
+    store: createStoreOps(() => eng.db),
     records: isRecordStore(platform.storage) ? recordState(platform.storage) : null,
     saveTimer: null,
     write: () => saveNow(eng),

@@ -1,5 +1,6 @@
 // Emitting to one open stream, and a full replay of a retained log.
-import { EVENT_LIMIT, emit, openStream } from "./events";
+import { EVENT_LIMIT } from "./store-ops";
+import { emit, openStream } from "./events";
 import { StandaloneEventSource } from "./event-source";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";

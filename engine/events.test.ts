@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EVENT_LIMIT, emit, eventsSince, openStream } from "./events";
+import { EVENT_LIMIT } from "./store-ops";
+import { emit, eventsSince, openStream } from "./events";
 import { StandaloneEventSource, matchStreamUrl } from "./event-source";
 import type { EngineEvent, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";

@@ -2,11 +2,13 @@
 // they changed, and a flush writes only those records, the events appended and the files written,
 // so its cost follows the change and not the store's size.
 import type { Engine } from "./engine";
-import type { RecordKind, RecordStore, SavedRecords, StoreChanges } from "./platform";
+import type { RecordStore, SavedRecords, StoreChanges } from "./platform";
 import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
+import { setOwn } from "./id-map";
 import { emptyStore, err, idMap, layOver, save, SAVE_DELAY_MS } from "./store";
-import { emptyDirty, mergeDirty, type Dirty } from "./record-notes";
+import type { Dirty } from "./record-notes";
+import { RECORD_LISTS } from "./store-ops";
 import { prune } from "./prune";
 import { sealModel } from "./sealed-keys";
 
@@ -15,7 +17,6 @@ export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项
 
 export interface RecordState {
   store: RecordStore;
-  dirty: Dirty;
   /** Size of what is committed, as the store counts it. */
   storedBytes: number;
   /** Growth of the commit being written, until its size is known. */
@@ -40,7 +41,6 @@ export interface RecordState {
 export function recordState(store: RecordStore): RecordState {
   return {
     store,
-    dirty: emptyDirty(),
     storedBytes: 0,
     writingBytes: 0,
     reservedBytes: 0,
@@ -87,8 +87,7 @@ export function commitRecords(eng: Engine): Promise<void> {
     const { defer } = eng.platform.timers;
     await (defer ? new Promise<void>((resolve) => defer(resolve)) : Promise.resolve());
     st.next = null;
-    const dirty = st.dirty;
-    st.dirty = emptyDirty();
+    const dirty = eng.store.takeNotes();
     const ceilings = new Map<string, number>();
     const changes = changesOf(eng, dirty, ceilings);
     if (!changes) return;
@@ -99,7 +98,7 @@ export function commitRecords(eng: Engine): Promise<void> {
       for (const [taskId, ceiling] of ceilings) st.ceilings.set(taskId, ceiling);
     } catch (e) {
       // Nothing of it was written: the next flush carries these changes again, and one is asked for.
-      mergeDirty(st.dirty, dirty);
+      eng.store.keepNotes(dirty);
       st.reservedBytes += st.writingBytes;
       save(eng);
       throw e;
@@ -178,14 +177,7 @@ export function afterDeliveries(eng: Engine, taskId: string, highest: number, fn
     .then(fn);
 }
 
-const LISTS: Array<[RecordKind, (db: Store) => Array<{ [key: string]: unknown }>, string]> = [
-  ["project", (db) => db.projects as never, "projectId"],
-  ["task", (db) => db.tasks as never, "taskId"],
-  ["change", (db) => db.changes as never, "changeSetId"],
-  ["approval", (db) => db.approvals as never, "approvalId"],
-  ["checkpoint", (db) => db.checkpoints as never, "checkpointId"],
-  ["model", (db) => db.models as never, "id"],
-];
+const LISTS = RECORD_LISTS.map(([kind, key, idKey]) => [kind, (db: Store) => db[key] as unknown as Array<{ [key: string]: unknown }>, idKey] as const);
 
 /** The rows to write for what `dirty` names, read from the store as it is now; null when nothing. */
 function changesOf(eng: Engine, dirty: Dirty, ceilings: Map<string, number>): StoreChanges | null {
@@ -264,10 +256,6 @@ export function wholeStoreChanges(saved: Record<string, unknown>): StoreChanges 
   return changes;
 }
 
-/** Defines the member, so that a key such as "__proto__" stays an ordinary entry. */
-function setOwn<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
-}
 
 /** Text parsed between two yields while a big account loads, so other accounts keep being served. */
 const LOAD_SLICE_CHARS = 1 << 20;
@@ -280,7 +268,7 @@ function* buildStore(saved: SavedRecords): Generator<void, Store> {
     parsed += body.length;
     return JSON.parse(body);
   };
-  const lists = new Map(LISTS.map(([kind, list]) => [kind, list(db)]));
+  const lists = new Map<string, unknown[]>(LISTS.map(([kind, list]) => [kind, list(db)]));
   for (const row of saved.records) {
     const value = parse(row.body);
     const list = lists.get(row.kind);

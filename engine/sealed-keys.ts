@@ -2,7 +2,6 @@
 import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import { save } from "./store";
-import { noteRecord } from "./record-notes";
 
 /**
  * The sealed form of a secret, or null when it was not protected first: then it is never written
@@ -13,7 +12,9 @@ function sealedForm(eng: Engine, plain: string, modelId: string): string | null 
   const sealed = eng.sealedKeys.get(plain);
   if (sealed) return sealed;
   void protectKey(eng, plain).then(() => {
-    noteRecord(eng, "model", modelId);
+    const model = eng.db.models.find((m) => m.id === modelId);
+    if (!model) return;
+    eng.store.models.patch(model, {});
     save(eng);
   }, () => undefined);
   return null;
@@ -51,10 +52,13 @@ async function openSealed(eng: Engine, sealed: string): Promise<string | null> {
   }
 }
 
-/** Opens sealed keys and headers; returns true when a clear one was read, so that a save seals it soon. */
-export async function openKeys(eng: Engine): Promise<boolean> {
+/**
+ * Opens the sealed keys and headers of models just loaded, before the engine serves them; returns
+ * true when a clear one was read, so that a save seals it soon.
+ */
+export async function openKeys(eng: Engine, models: CustomModel[]): Promise<boolean> {
   let clearFound = false;
-  for (const model of eng.db.models as (CustomModel & { apiKeySealed?: string; headersSealed?: Record<string, unknown> })[]) {
+  for (const model of models as (CustomModel & { apiKeySealed?: string; headersSealed?: Record<string, unknown> })[]) {
     const { apiKeySealed: sealed, headersSealed } = model;
     delete model.apiKeySealed;
     delete model.headersSealed;

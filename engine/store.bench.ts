@@ -30,7 +30,11 @@ export default async function storeBench(): Promise<BenchRow[]> {
   return [
     {
       name: `save of a ${(size / 1e6).toFixed(1)} MB store`,
-      medianMs: await median("saveNow", () => saveNow(eng)),
+      // A change noted each time, as an operation notes it: a save with nothing noted writes nothing.
+      medianMs: await median("saveNow", () => {
+        eng.store.settings.patch({});
+        return saveNow(eng);
+      }),
       peer: {
         name: "JSON.stringify, kept",
         medianMs: await median("JSON.stringify", () => storage.data.set(STORE_KEY, JSON.stringify(eng.db))),

@@ -1,7 +1,9 @@
 // The engine's store: identifiers, timestamps, the error value, the records' shape and the save policy.
 import type { Engine } from "./engine";
 import type { Store, Task, Workspace } from "./types";
-import { noteRecord } from "./record-notes";
+import { idMap } from "./id-map";
+
+export { idMap };
 
 export const STORE_KEY = "qzt.standalone.db.v2";
 export const SAVE_DELAY_MS = 300;
@@ -20,14 +22,6 @@ export class EngineError extends Error {
 
 export function err(status: number | undefined, code: string, message: string): EngineError {
   return new EngineError(status, code, message);
-}
-
-/**
- * A map keyed by ids from requests: without a prototype, "__proto__" or "constructor" is just an
- * id that is not there. JSON writes it like any object, so the saved text keeps its form.
- */
-export function idMap<T>(entries?: object): Record<string, T> {
-  return Object.assign(Object.create(null), entries);
 }
 
 export function emptyStore(): Store {
@@ -63,10 +57,9 @@ export function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value));
 }
 
+/** Patches the task with a new `updatedAt`, and asks for a save. */
 export function touch(eng: Engine, task: Task, patch: Partial<Task>): Task {
-  Object.assign(task, patch);
-  task.updatedAt = now(eng);
-  noteRecord(eng, "task", task.taskId);
+  eng.store.tasks.patch(task, { ...patch, updatedAt: now(eng) });
   save(eng);
   return task;
 }
@@ -77,8 +70,11 @@ export function getTask(eng: Engine, taskId: string): Task {
   return task;
 }
 
-export function getWorkspace(eng: Engine, projectId: string): Workspace {
-  return (eng.db.workspaces[projectId] ??= idMap());
+const NO_FILES: Readonly<Workspace> = Object.freeze(idMap<string>());
+
+/** The project's files, to read: an unknown project has none. Only the store's operations write them. */
+export function getWorkspace(eng: Engine, projectId: string): Readonly<Workspace> {
+  return Object.hasOwn(eng.db.workspaces, projectId) ? eng.db.workspaces[projectId] : NO_FILES;
 }
 
 /** Asks for a write within 300 ms; later calls never postpone the one already scheduled. */

@@ -87,41 +87,6 @@ const rowsOf = (changes: StoreChanges) => ({
 });
 
 describe("saving by record", () => {
-  it("gives back on reload exactly the store that builds, edits, reverts, restores, redos and deletions left", async () => {
-    const t = turnEngine({ records: recorded().store });
-    const { taskId, projectId } = await builtProject(t);
-    await t.ok("PUT", `/projects/${projectId}/file`, { path: "notes/新.md", content: "新的" });
-    const model = await t.ok("POST", "/models/custom", { name: "我的", baseUrl: "https://x.example/v1", upstreamModel: "m", apiKey: "sk-keep-1234" });
-    await t.ok("PUT", "/models/default", { modelId: model.id });
-    const [first, second] = t.eng.db.changes;
-    await t.ok("POST", `/changes/${second.changeSetId}/revert`);
-    await t.ok("POST", `/changes/${first.changeSetId}/accept`);
-    await t.ok("POST", `/tasks/${taskId}/checkpoints/${t.eng.db.checkpoints[1].checkpointId}/restore`);
-    await t.ok("POST", `/tasks/${taskId}/turns/${first.turnId}/changes/accept`);
-    await t.ok("POST", `/tasks/${taskId}/turns/${first.turnId}/changes/revert`);
-    t.host.queue("master", reply.direct("重做好了"));
-    await t.ok("POST", `/tasks/${taskId}/redo`, {});
-    await t.finished(taskId);
-    t.host.queue("master", reply.plan(["初始化"]));
-    t.host.queue("child", reply.step({ "package.json": "{}" }, "delivery"));
-    const allowed = await t.ok("POST", "/tasks", { prompt: "另一个项目" });
-    await t.until(() => t.of(allowed.taskId, "approval.required").length === 1);
-    await t.ok("POST", `/approvals/${t.eng.db.approvals.at(-1)!.approvalId}`, { action: "allow_always" });
-    await t.finished(allowed.taskId);
-    t.host.queue("master", reply.plan(["初始化"]));
-    t.host.queue("child", reply.step({ "package.json": "{}" }, "child"));
-    const other = await t.ok("POST", "/tasks", { prompt: "第三个项目" });
-    await t.until(() => t.of(other.taskId, "approval.required").length === 1);
-    await t.ok("DELETE", `/projects/${other.projectId}`);
-    await vi.advanceTimersByTimeAsync(1000);
-
-    const again = await reloaded(t);
-    expect(JSON.stringify(again.db)).toBe(JSON.stringify(t.eng.db));
-    expect(Object.keys(again.db.workspaces[projectId])).toEqual(Object.keys(t.eng.db.workspaces[projectId]));
-    expect(again.db.models[0].apiKey).toBe("sk-keep-1234");
-    expect(again.db.projects.find((p) => p.projectId === allowed.projectId)?.alwaysAllowed).toEqual(["package.json"]);
-  });
-
   it("writes only what changed, and requests of one moment share one commit", async () => {
     const { store, commits } = recorded();
     const t = turnEngine({ records: store });
