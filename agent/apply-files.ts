@@ -3,7 +3,7 @@
 // preview announcement.
 import { compress, diffLines } from "../engine/diff";
 import type { Engine } from "../engine/engine";
-import { hasFile, putFile, sanitizePath, utf8Length } from "../engine/paths";
+import { hasFile, sanitizePath, utf8Length } from "../engine/paths";
 import { ensureRoom } from "../engine/record-save";
 import { withProjectLock } from "../engine/project-lock";
 import { clone, getWorkspace, now, save, touch, uid } from "../engine/store";

@@ -10,7 +10,7 @@ import { runTask } from "./turn";
 import { normalizeReasoningLevel } from "../engine/channel";
 import type { AgentEngine } from "./agent-engine";
 import { BUILTIN_MODEL_ID } from "../engine/models";
-import { err, getTask, idMap, now, save, touch, uid } from "../engine/store";
+import { err, getTask, now, save, touch, uid } from "../engine/store";
 import { ensureRoom } from "../engine/record-save";
 import { utf8Length } from "../engine/paths";
 import type { RouteRequest as Req } from "../engine/router";

@@ -3,7 +3,7 @@ import type { Engine } from "./engine";
 import type { ChangeSet } from "./types";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
-import { hasFile, putFile, utf8Length } from "./paths";
+import { hasFile, utf8Length } from "./paths";
 import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
 

@@ -2,7 +2,6 @@
 import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
-import { putFile } from "./paths";
 import { ensureRoom, workspaceBytes } from "./record-save";
 import { withProjectLock } from "./project-lock";
 

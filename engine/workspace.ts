@@ -3,7 +3,7 @@ import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
 import { ensureRoom } from "./record-save";
-import { hasFile, putFile, sanitizePath, utf8Length } from "./paths";
+import { hasFile, sanitizePath, utf8Length } from "./paths";
 import { withProjectLock } from "./project-lock";
 
 /** Fails with 404 unless the project exists. */
