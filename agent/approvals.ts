@@ -1,7 +1,7 @@
 // Consent before sensitive writes: the approval record, the turn's wait and its resolution, and
 // the paths a project's user allowed for good.
 import { compress, diffLines } from "../engine/diff";
-import type { AgentEngine } from "./agent-engine";
+import type { AgentEngine, ApprovalDecision, ApprovalWaiter } from "./agent-engine";
 import { hasFile } from "../engine/paths";
 import { err, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
@@ -14,12 +14,7 @@ export const APPROVAL_TIMEOUT_MS = 600_000;
 /** Rows of each file's diff shown on the consent card: enough to see what is written. */
 const PREVIEW_ROWS = 12;
 
-export interface ApprovalDecision {
-  action: ApprovalAction;
-  reason: string;
-}
 
-export type ApprovalWaiter = (decision: ApprovalDecision) => void;
 
 /**
  * Asks for consent to write `files`; true when the step may write, false when refused. Paths the

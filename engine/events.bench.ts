@@ -6,7 +6,7 @@ import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
 import type { Task } from "./types";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 /** Timers run only when the bench says so: a replay is measured whole, and the debounced save stays out of it. */
 function engineWithTask() {

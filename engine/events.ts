@@ -1,5 +1,5 @@
 // Per-task event logs: numbering, retention, replay and delivery to open streams.
-import type { Engine } from "./engine";
+import type { Engine, Subscription } from "./engine";
 import type { EngineEvent, Task } from "./types";
 import type { EventEnvelope, EventMap, EventType } from "./event-catalogue";
 import { flushSave, now, save, uid } from "./store";
@@ -14,21 +14,6 @@ const FLUSHING_TYPES = new Set(["task.completed", "task.failed", "task.cancelled
 /** A record store also commits a step's written files before the events that report them go out. */
 const FILE_TYPES = new Set(["tool.finished", "artifact.created", "artifact.updated", "file.changes.summary", "preview.ready"]);
 
-/** One open stream of a task. */
-export interface Subscription {
-  taskId: string;
-  /** Highest sequence number delivered so far. */
-  lastSeq: number;
-  /** False until the backlog has been handed over. */
-  ready: boolean;
-  /** Events that arrived before `ready`, in arrival order. */
-  queue: EngineEvent[];
-  closed: boolean;
-  /** Takes each event that passed the sequence test, as the catalogue types it. */
-  receive(ev: EventEnvelope): void;
-  /** Told when the hand-off failed: the subscription is closed and its host may end the stream. */
-  fail?(): void;
-}
 
 /** Opens an in-process stream of a task's events: every event after `lastSeq`, backlog first. */
 export type OpenStream = (taskId: string, lastSeq: unknown, onEvent: (ev: EventEnvelope) => void, onFail?: () => void) => { close(): void };

@@ -2,7 +2,7 @@
 // they changed, and a flush writes only those records, the events appended and the files written,
 // so its cost follows the change and not the store's size.
 import type { Engine } from "./engine";
-import type { RecordStore, SavedRecords, StoreChanges } from "./platform";
+import type { SavedRecords, StoreChanges } from "./platform";
 import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
 import { setOwn } from "./id-map";
@@ -14,43 +14,6 @@ import { sealModel } from "./sealed-keys";
 
 const STORE_FULL_CODE = "STORE_FULL";
 export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项目或文件后重试";
-
-export interface RecordState {
-  store: RecordStore;
-  /** Size of what is committed, as the store counts it. */
-  storedBytes: number;
-  /** Growth of the commit being written, until its size is known. */
-  writingBytes: number;
-  /** Growth of the operations admitted since the last flush took its changes. */
-  reservedBytes: number;
-  /** The commit that will carry the changes made from now on, once someone asked for it. */
-  next: Promise<void> | null;
-  /** The commit being written: the next one waits for it, so commits land in order. */
-  writing: Promise<void>;
-  /** Per task: the delivery of its latest event that waits for a commit. */
-  deliveries: Map<string, Promise<void>>;
-  /** Per task: its `seqCeiling` as committed, the highest seq its streams may show. */
-  ceilings: Map<string, number>;
-  /**
-   * Per task: the ceiling as loaded, until the task's next seq is issued above it. What was
-   * reserved may have been shown before the last stop, so no seq up to it is issued again.
-   */
-  floors: Map<string, number>;
-}
-
-export function recordState(store: RecordStore): RecordState {
-  return {
-    store,
-    storedBytes: 0,
-    writingBytes: 0,
-    reservedBytes: 0,
-    next: null,
-    writing: Promise.resolve(),
-    deliveries: new Map(),
-    ceilings: new Map(),
-    floors: new Map(),
-  };
-}
 
 /**
  * Admits an operation that adds about `bytes` to the store, or refuses it with 507 before it
@@ -255,7 +218,6 @@ export function wholeStoreChanges(saved: Record<string, unknown>): StoreChanges 
   }
   return changes;
 }
-
 
 /** Text parsed between two yields while a big account loads, so other accounts keep being served. */
 const LOAD_SLICE_CHARS = 1 << 20;

@@ -6,7 +6,7 @@ import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
 import { saveNow } from "./persist";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 function fiveMegabyteStore() {
   const { platform, storage } = memoryPlatform();

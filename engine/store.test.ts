@@ -5,7 +5,7 @@ import type { Checkpoint, ChangeSet, CustomModel, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
 import { loadDb, saveNow } from "./persist";
 import { protectKey } from "./sealed-keys";
-import { createAgentEngine, startEngine } from "../agent/agent-engine";
+import { createAgentEngine, startEngine } from "../agent/agent-instance";
 
 function task(taskId: string, status: Task["status"], extra: Partial<Task> = {}): Task {
   const at = "2026-01-01T00:00:00.000Z";

@@ -1,28 +1,15 @@
-// The engine's store: identifiers, timestamps, the error value, the records' shape and the save policy.
+// The engine's store: identifiers, timestamps, the records' shape and the save policy.
 import type { Engine } from "./engine";
 import type { Store, Task, Workspace } from "./types";
 import { idMap } from "./id-map";
+import { err } from "./engine-error";
 
 export { idMap };
+export { EngineError, err } from "./engine-error";
 
 export const STORE_KEY = "qzt.standalone.db.v2";
 export const SAVE_DELAY_MS = 300;
 const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
-
-export class EngineError extends Error {
-  status?: number;
-  code: string;
-  constructor(status: number | undefined, code: string, message: string) {
-    super(message);
-    this.name = "EngineError";
-    this.status = status;
-    this.code = code;
-  }
-}
-
-export function err(status: number | undefined, code: string, message: string): EngineError {
-  return new EngineError(status, code, message);
-}
 
 export function emptyStore(): Store {
   return {

@@ -10,7 +10,7 @@ import { STORE_FULL_MESSAGE } from "../../engine/record-save";
 import { flushSave } from "../../engine/store";
 import { openStoreDatabase, type SqliteStoreDatabase } from "../../server/sqlite-store";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
-import { createAgentEngine, startEngine } from "../../agent/agent-engine";
+import { createAgentEngine, startEngine } from "../../agent/agent-instance";
 
 let dir = "";
 let db: SqliteStoreDatabase;

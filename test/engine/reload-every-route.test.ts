@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAgentEngine } from "../../agent/agent-engine";
+import { createAgentEngine } from "../../agent/agent-instance";
 import { ROUTES } from "../../agent/routes";
 import { loadDb } from "../../engine/persist";
 import type { RecordStore } from "../../engine/platform";
