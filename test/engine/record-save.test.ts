@@ -1,37 +1,22 @@
 // The engine's store kept record by record in a real SQLite file: what a flush writes, when the
 // events that report a write reach a stream, what a reload gives back, and the size limit.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { emit, openStream } from "../../engine/events";
 import type { RecordStore, StoreChanges } from "../../engine/platform";
 import { STORE_FULL_MESSAGE } from "../../engine/record-save";
 import { flushSave } from "../../engine/store";
-import { openStoreDatabase, type SqliteStoreDatabase } from "../../server/sqlite-store";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
+import { sqliteRecords } from "./sqlite-records";
 import { createAgentEngine, startEngine } from "../../agent/agent-instance";
 
-let dir = "";
-let db: SqliteStoreDatabase;
-beforeEach(() => {
-  // The database's commits run on setImmediate, which stays real.
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  dir = mkdtempSync(join(tmpdir(), "velquor-record-save-"));
-  db = openStoreDatabase(join(dir, "store.db"), 0);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const databases = sqliteRecords();
 
 /**
  * The account's SQLite record store, keeping every commit it is handed; `hold` keeps them from
  * landing, `failNext` makes the next one fail as a full disk would.
  */
 function recorded(limitBytes = 0) {
-  const real = db.records("acc");
+  const real = databases.current().records("acc");
   const commits: StoreChanges[] = [];
   let held: Promise<void> | null = null;
   let failing = false;

@@ -1,30 +1,15 @@
 // Every request that changes the store, on the page's whole-store save and on a record store in a
 // real SQLite file: after each one, and after each turn, a reload gives back exactly what is in memory.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createAgentEngine } from "../../agent/agent-instance";
 import { ROUTES } from "../../agent/routes";
 import { loadDb } from "../../engine/persist";
 import type { RecordStore } from "../../engine/platform";
 import { flushSave } from "../../engine/store";
-import { openStoreDatabase, type SqliteStoreDatabase } from "../../server/sqlite-store";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
+import { sqliteRecords } from "./sqlite-records";
 
-let dir = "";
-let db: SqliteStoreDatabase;
-beforeEach(() => {
-  // The database's commits run on setImmediate, which stays real.
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  dir = mkdtempSync(join(tmpdir(), "velquor-reload-"));
-  db = openStoreDatabase(join(dir, "store.db"), 0);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const databases = sqliteRecords();
 
 /** What a second engine loads from the first one's store once it has saved. */
 async function expectReloadEqual(t: TurnEngine, after: string): Promise<void> {
@@ -40,7 +25,7 @@ async function expectReloadEqual(t: TurnEngine, after: string): Promise<void> {
 
 const STORES: Array<[string, () => RecordStore | undefined]> = [
   ["the page's whole-store save", () => undefined],
-  ["a record store", () => db.records("acc")],
+  ["a record store", () => databases.current().records("acc")],
 ];
 
 describe.each(STORES)("every request that changes the store, saved by %s", (_name, records) => {
