@@ -64,8 +64,9 @@ export function createStoreOps(db: () => Store): StoreOps {
   let dirty = emptyDirty();
   type Lists = { [K in (typeof RECORD_LISTS)[number] as K[1]]: Store[K[1]] };
 
-  function listOps<K extends keyof Lists>(kind: RecordKind, key: K, idKey: string, onRemove?: (record: Lists[K][number]) => void): ListOps<Lists[K][number]> {
+  function listOps<K extends keyof Lists>(key: K, onRemove?: (record: Lists[K][number]) => void): ListOps<Lists[K][number]> {
     type T = Lists[K][number];
+    const [kind, , idKey] = RECORD_LISTS.find(([, member]) => member === key)!;
     const idOf = (record: T) => (record as unknown as Record<string, string>)[idKey];
     const list = () => db()[key] as T[];
     return {
@@ -103,21 +104,24 @@ export function createStoreOps(db: () => Store): StoreOps {
     return all[projectId];
   };
 
-  const projects = listOps("project", "projects", "projectId", (project) => {
+  const projects = listOps("projects", (project) => {
     delete db().workspaces[project.projectId];
     dirty.workspaces.add(project.projectId);
   });
   return {
     projects: {
       ...projects,
-      // Every project has its workspace, as a load gives it one.
-      add: (project) => (workspace(project.projectId), projects.add(project)),
+      add(project) {
+        // Every project has its workspace, as a load gives it one.
+        workspace(project.projectId);
+        return projects.add(project);
+      },
     },
-    tasks: listOps("task", "tasks", "taskId"),
-    changes: listOps("change", "changes", "changeSetId"),
-    approvals: listOps("approval", "approvals", "approvalId"),
-    checkpoints: listOps("checkpoint", "checkpoints", "checkpointId"),
-    models: listOps("model", "models", "id"),
+    tasks: listOps("tasks"),
+    changes: listOps("changes"),
+    approvals: listOps("approvals"),
+    checkpoints: listOps("checkpoints"),
+    models: listOps("models"),
     snapshots: {
       put(checkpointId, files) {
         setOwn(db().snapshots, checkpointId, files);
