@@ -167,7 +167,9 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     onSurvivor.close();
     resumed.close();
 
-    const log = (await savedStore({ dataDir, databaseUrl: db.url }))!.events[taskId] as Logged[];
+    // Named: the database holds the accounts of the earlier cases too.
+    const accountId = (await atSurvivor.call("GET", "/api/auth/me")).body.user.id;
+    const log = (await savedStore({ dataDir, databaseUrl: db.url }, accountId))!.events[taskId] as Logged[];
     const pairs = (events: Logged[]) => events.map((e) => [e.seq, e.type]);
     expect(pairs(numbered(resumed))).toEqual(pairs(log.filter((e) => e.seq > seen)));
     expect(numbered(resumed)[0].type).toBe("task.cancelled");
