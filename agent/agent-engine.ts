@@ -1,15 +1,9 @@
-// The engine core with the agent on it: the agent's in-memory registries, its route table and its
-// task view for new streams.
-import { createCore, type Engine } from "../engine/engine";
-import type { Platform } from "../engine/platform";
-import { bindRoutes } from "../engine/router";
-import { loadDb } from "../engine/persist";
-import type { ApprovalWaiter } from "./approvals";
-import type { OpenAsk } from "./ask-user";
+// The shape of an engine with the agent on it: the core and the agent's in-memory registries.
+// Types only, from modules that need no agent engine, so that any agent module may name it.
+import type { Engine } from "../engine/engine";
+import type { Answer, Question } from "../engine/event-catalogue";
+import type { ApprovalAction } from "../engine/types";
 import type { RunContext } from "./run-context";
-import { recoverAfterStart } from "./recovery";
-import { ROUTES } from "./routes";
-import { taskView } from "./task-view";
 
 export interface AgentEngine extends Engine {
   /** Run context of each task whose turn is executing. */
@@ -22,26 +16,16 @@ export interface AgentEngine extends Engine {
   turnStarts: Map<string, unknown>;
 }
 
-/** A new engine with the empty store; call `startEngine` before it serves anything. */
-export function createAgentEngine(platform: Platform): AgentEngine {
-  const eng: AgentEngine = Object.assign(createCore(platform), {
-    runs: new Map(),
-    pendingAsks: new Map(),
-    approvalWaiters: new Map(),
-    turnStarts: new Map(),
-  });
-  eng.routes = bindRoutes(eng, ROUTES);
-  eng.taskSnapshot = (task) => taskView(eng, task);
-  return eng;
+export interface OpenAsk {
+  taskId: string;
+  questions: Question[];
+  finish(answers: Answer[] | null): void;
 }
 
-/** Loads the saved store and runs the start-up recovery; async because sealed keys are opened. */
-export async function startEngine(eng: Engine): Promise<void> {
-  await loadDb(eng);
-  recoverAfterStart(eng);
+export interface ApprovalDecision {
+  action: ApprovalAction;
+  reason: string;
 }
 
-/** Nothing is under way: no turn running or about to start, no model call, question or approval waiting. */
-export function isIdle(eng: AgentEngine): boolean {
-  return !eng.runs.size && !eng.turnStarts.size && !eng.pendingCalls.size && !eng.pendingAsks.size && !eng.approvalWaiters.size;
-}
+/** Ends a turn's wait for an approval with the decision. */
+export type ApprovalWaiter = (decision: ApprovalDecision) => void;

@@ -3,7 +3,7 @@
 // preview announcement.
 import { compress, diffLines } from "../engine/diff";
 import type { Engine } from "../engine/engine";
-import { hasFile, putFile, sanitizePath, utf8Length } from "../engine/paths";
+import { hasFile, sanitizePath, utf8Length } from "../engine/paths";
 import { ensureRoom } from "../engine/record-save";
 import { withProjectLock } from "../engine/project-lock";
 import { clone, getWorkspace, now, save, touch, uid } from "../engine/store";
@@ -12,7 +12,6 @@ import type { ArtifactKind, CommandEntry, DocumentEntry } from "../engine/event-
 import { emit } from "../engine/events";
 import { pause, type RunContext, type Turn } from "./run-context";
 import { isScriptPath, loadScriptParser, verifyScript, verifyStartPage, type Verification } from "./verify";
-import { noteFile, noteRecord } from "../engine/record-notes";
 
 export const MAX_FILE_LENGTH = 300_000;
 const MAX_PATH_LENGTH = 180;
@@ -101,8 +100,7 @@ async function applyLocked(
     if (result.written.length === 0) takeCheckpoint(eng, task, projectId, before, turnId, step);
     const existed = hasFile(ws, path);
     const content = String(file.content ?? "").slice(0, MAX_FILE_LENGTH);
-    putFile(ws, path, content);
-    noteFile(eng, projectId, path);
+    eng.store.files.write(projectId, path, content);
     result.written.push({ path, content });
     const toolCallId = uid(eng, "tc");
     emit(eng, task.taskId, "tool.started", { turnId, stepId, toolCallId, tool: "write_file", path });
@@ -174,8 +172,8 @@ function stepRoom(before: Workspace, files: FileToWrite[]): number {
 
 function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Workspace, turnId: string, step: StepRef): void {
   const checkpointId = uid(eng, "ckp");
-  eng.db.snapshots[checkpointId] = clone(before);
-  eng.db.checkpoints.push({
+  eng.store.snapshots.put(checkpointId, clone(before));
+  eng.store.checkpoints.add({
     checkpointId,
     taskId: task.taskId,
     projectId,
@@ -188,8 +186,6 @@ function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Work
     canRestore: true,
     canFork: true,
   });
-  noteRecord(eng, "checkpoint", checkpointId);
-  noteRecord(eng, "snapshot", checkpointId);
   save(eng);
 }
 
@@ -262,8 +258,7 @@ function recordChangeSet(
     accepted: false,
     reverted: false,
   };
-  eng.db.changes.push(change);
-  noteRecord(eng, "change", change.changeSetId);
+  eng.store.changes.add(change);
   save(eng);
   emit(eng, task.taskId, "file.changes.summary", {
     turnId,

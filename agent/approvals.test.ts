@@ -3,7 +3,7 @@ import type { Task } from "../engine/types";
 import { memoryPlatform } from "../test/memory-platform";
 import { APPROVAL_TIMEOUT_MS, maybeApprove, rejectPendingApprovals, resolveApproval } from "./approvals";
 import { createRunContext } from "./run-context";
-import { createAgentEngine } from "./agent-engine";
+import { createAgentEngine } from "./agent-instance";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

@@ -1,26 +1,20 @@
 // Consent before sensitive writes: the approval record, the turn's wait and its resolution, and
 // the paths a project's user allowed for good.
 import { compress, diffLines } from "../engine/diff";
-import type { AgentEngine } from "./agent-engine";
+import type { AgentEngine, ApprovalDecision, ApprovalWaiter } from "./agent-engine";
 import { hasFile } from "../engine/paths";
 import { err, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
 import type { ApprovalFilePreview } from "../engine/event-catalogue";
 import { emit } from "../engine/events";
 import { checkStopped, type RunContext, type Turn } from "./run-context";
-import { noteRecord } from "../engine/record-notes";
 
 export const APPROVAL_ACTIONS: ApprovalAction[] = ["allow_once", "allow_always", "reject"];
 export const APPROVAL_TIMEOUT_MS = 600_000;
 /** Rows of each file's diff shown on the consent card: enough to see what is written. */
 const PREVIEW_ROWS = 12;
 
-export interface ApprovalDecision {
-  action: ApprovalAction;
-  reason: string;
-}
 
-export type ApprovalWaiter = (decision: ApprovalDecision) => void;
 
 /**
  * Asks for consent to write `files`; true when the step may write, false when refused. Paths the
@@ -47,8 +41,7 @@ export async function maybeApprove(
     status: "pending",
     createdAt: now(eng),
   };
-  eng.db.approvals.push(approval);
-  noteRecord(eng, "approval", approval.approvalId);
+  eng.store.approvals.add(approval);
   save(eng);
   touch(eng, task, { status: "waiting_approval", currentIntent: "等待确认" });
   emit(eng, task.taskId, "approval.required", {
@@ -89,8 +82,7 @@ function filePreviews(eng: AgentEngine, projectId: string, files: Array<{ path: 
 }
 
 function rememberAllowed(eng: AgentEngine, project: Project, paths: string[]): void {
-  project.alwaysAllowed = [...new Set([...(project.alwaysAllowed ?? []), ...paths])];
-  noteRecord(eng, "project", project.projectId);
+  eng.store.projects.patch(project, { alwaysAllowed: [...new Set([...(project.alwaysAllowed ?? []), ...paths])] });
   save(eng);
 }
 
@@ -115,10 +107,7 @@ export function resolveApproval(eng: AgentEngine, approvalId: string, action: Ap
   const approval = eng.db.approvals.find((a) => a.approvalId === approvalId);
   if (!approval) throw err(404, "NOT_FOUND", "审批不存在");
   if (approval.status !== "pending") return approval;
-  approval.status = action === "reject" ? "rejected" : "approved";
-  approval.action = action;
-  approval.resolvedAt = now(eng);
-  noteRecord(eng, "approval", approval.approvalId);
+  eng.store.approvals.patch(approval, { status: action === "reject" ? "rejected" : "approved", action, resolvedAt: now(eng) });
   save(eng);
   const waiter: ApprovalWaiter | undefined = eng.approvalWaiters.get(approvalId);
   waiter?.({ action, reason: reason ?? "" });

@@ -10,7 +10,7 @@ import {
   waitStandaloneAsk,
 } from "./ask-user";
 import { createRunContext } from "./run-context";
-import { createAgentEngine } from "./agent-engine";
+import { createAgentEngine } from "./agent-instance";
 
 describe("parseAskUserChain", () => {
   it.each([

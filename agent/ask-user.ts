@@ -1,5 +1,5 @@
 // The planner's questions to the user: the chain parser, the wait for answers and their intake.
-import type { AgentEngine } from "./agent-engine";
+import type { AgentEngine, OpenAsk } from "./agent-engine";
 import type { RouteRequest } from "../engine/router";
 import { err, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
@@ -15,11 +15,6 @@ const CHAIN = /\[ask_user\s*[:：]([^\]]*)\]/i;
 const ALL_CHAINS = new RegExp(CHAIN.source, "gi");
 const VALID_ID = /^[A-Za-z0-9_-]{1,24}$/;
 
-export interface OpenAsk {
-  taskId: string;
-  questions: Question[];
-  finish(answers: Answer[] | null): void;
-}
 
 /** The questions of the first ask-user chain in the text, or null when it has none. */
 export function parseAskUserChain(text: string): Question[] | null {

@@ -8,7 +8,7 @@ import { appendTaskHistory, compressTaskContext, computeContextInfo, ensureConte
 import { MASTER_PROMPT } from "./prompts";
 import { createRunContext } from "./run-context";
 import { estimateTokens } from "./tokens";
-import { createAgentEngine } from "./agent-engine";
+import { createAgentEngine } from "./agent-instance";
 
 const AT = "2026-01-01T00:00:00.000Z";
 

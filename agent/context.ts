@@ -9,7 +9,6 @@ import { emit } from "../engine/events";
 import { MASTER_PROMPT } from "./prompts";
 import type { RunContext } from "./run-context";
 import { estimateTokens } from "./tokens";
-import { noteRecord } from "../engine/record-notes";
 import { callLLM } from "./model-call";
 
 export const CONTEXT_COMPRESS_THRESHOLD = 65;
@@ -69,18 +68,16 @@ export function ensureTaskHistory(eng: Engine, task: Task): HistoryEntry[] {
     }
   }
   close();
-  task.history = entries.slice(-HISTORY_LIMIT);
-  noteRecord(eng, "task", task.taskId);
+  eng.store.tasks.patch(task, { history: entries.slice(-HISTORY_LIMIT) });
   save(eng);
-  return task.history;
+  return task.history!;
 }
 
 /** Records one completed exchange in the task's memory. */
 export function appendTaskHistory(eng: Engine, task: Task, prompt: string, reply: string, turnId: string): void {
-  const entries = ensureTaskHistory(eng, task);
+  const entries = [...ensureTaskHistory(eng, task)];
   pushExchange(entries, turnId, prompt, reply);
-  if (entries.length > HISTORY_LIMIT) entries.splice(0, entries.length - HISTORY_LIMIT);
-  noteRecord(eng, "task", task.taskId);
+  eng.store.tasks.patch(task, { history: entries.slice(-HISTORY_LIMIT) });
 }
 
 function entryWeight(entry: HistoryEntry): number {
@@ -106,8 +103,7 @@ export function computeContextInfo(eng: Engine, task: Task, extraText?: string):
 
 /** Stores the info on the task and reports it to the client. */
 export function pushContextStats(eng: Engine, task: Task, info: ContextInfo, compressed: boolean, savedTokens = 0): void {
-  task.contextInfo = info;
-  noteRecord(eng, "task", task.taskId);
+  eng.store.tasks.patch(task, { contextInfo: info });
   save(eng);
   emit(eng, task.taskId, "context.stats", {
     used: info.used,
@@ -166,11 +162,12 @@ export async function compressTaskContext(eng: Engine, task: Task, ctx: RunConte
   }
   const summary = charBudgetTrim(String(reply ?? "").trim() || heuristicCompress(oldText, budget), budget);
 
-  task.history = history.slice(cutAt);
-  task.contextSummary = summary;
-  task.contextCompressedAt = now(eng);
-  task.contextCompressCount = (task.contextCompressCount ?? 0) + 1;
-  noteRecord(eng, "task", task.taskId);
+  eng.store.tasks.patch(task, {
+    history: history.slice(cutAt),
+    contextSummary: summary,
+    contextCompressedAt: now(eng),
+    contextCompressCount: (task.contextCompressCount ?? 0) + 1,
+  });
   save(eng);
 
   const info = computeContextInfo(eng, task, userText);

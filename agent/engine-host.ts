@@ -8,7 +8,8 @@ import { flushSave } from "../engine/store";
 import { buildPreview } from "../engine/preview";
 import { projectArchive, type ProjectArchive } from "../engine/project-archive";
 import { abandonEngine } from "./abandon";
-import { createAgentEngine, isIdle, startEngine, type AgentEngine } from "./agent-engine";
+import { createAgentEngine, isIdle, startEngine } from "./agent-instance";
+import type { AgentEngine } from "./agent-engine";
 
 export interface EngineHost {
   /** Loads the saved store and runs the start-up recovery; once, however often it is called. */

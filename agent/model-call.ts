@@ -14,8 +14,8 @@ import {
   normalizeReasoningLevel,
   withReasoningDirective,
   type ChatMessage,
-  type HostResult,
 } from "../engine/channel";
+import type { HostResult, PieceHandler } from "../engine/platform";
 import { splitThinkBlock, thinkBlockSplitter } from "../engine/think-blocks";
 import { emit } from "../engine/events";
 import { estimateTokens } from "./tokens";
@@ -23,8 +23,6 @@ import { contentToString } from "./attachments";
 
 /** Room a streamed reply needs in the store; a store past its limit takes no new reply, so its turn ends failed. */
 const REPLY_ROOM_BYTES = 32 * 1024;
-
-type PieceHandler = (text: string) => void;
 
 /** What the call reads and keeps up to date of the turn's run context. */
 export interface CallContext {

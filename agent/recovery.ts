@@ -1,7 +1,6 @@
 // The start-up recovery: what a closed page or a stopped process cut off is ended in the store.
 import type { Engine } from "../engine/engine";
 import { appendEvent } from "../engine/events";
-import { noteRecord } from "../engine/record-notes";
 import { now, save } from "../engine/store";
 
 const BUSY_STATUSES = new Set(["planning", "running", "waiting_approval", "waiting_input"]);
@@ -12,18 +11,13 @@ export function recoverAfterStart(eng: Engine): void {
   // Logged too, so a consent card of the closed page shows its outcome instead of dead buttons.
   for (const approval of eng.db.approvals) {
     if (approval.status !== "pending") continue;
-    approval.status = "rejected";
-    approval.action = "reject";
-    noteRecord(eng, "approval", approval.approvalId);
+    eng.store.approvals.patch(approval, { status: "rejected", action: "reject" });
     appendEvent(eng, approval.taskId, "approval.resolved", { approvalId: approval.approvalId, taskId: approval.taskId, action: "reject" });
     changed = true;
   }
   for (const task of eng.db.tasks) {
     if (!BUSY_STATUSES.has(task.status)) continue;
-    task.status = "cancelled";
-    task.currentIntent = "已停止";
-    task.updatedAt = now(eng);
-    noteRecord(eng, "task", task.taskId);
+    eng.store.tasks.patch(task, { status: "cancelled", currentIntent: "已停止", updatedAt: now(eng) });
     appendEvent(eng, task.taskId, "task.cancelled", { reason: "interrupted" });
     changed = true;
   }

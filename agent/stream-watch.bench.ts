@@ -7,7 +7,7 @@ import { memoryPlatform } from "../test/memory-platform";
 import { emit } from "../engine/events";
 import { createRunContext } from "./run-context";
 import { createMasterReplyStreamer, detectStreamReplyPrefix } from "./stream-watch";
-import { createAgentEngine } from "./agent-engine";
+import { createAgentEngine } from "./agent-instance";
 
 const REPLY = JSON.stringify({
   action: "reply_directly",

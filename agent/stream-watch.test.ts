@@ -3,7 +3,7 @@ import type { Task } from "../engine/types";
 import { memoryPlatform } from "../test/memory-platform";
 import { createRunContext } from "./run-context";
 import { createMasterReplyStreamer, decodePartialJsonString, detectStreamReplyPrefix } from "./stream-watch";
-import { createAgentEngine } from "./agent-engine";
+import { createAgentEngine } from "./agent-instance";
 
 describe("detectStreamReplyPrefix", () => {
   it.each([

@@ -4,19 +4,18 @@ import { closeAsks } from "./ask-user";
 import { rejectPendingApprovals } from "./approvals";
 import { sanitizeAttachments } from "./attachments";
 import { computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
-import { emit, reserveSeqs, turnOf } from "../engine/events";
+import { emit, reservedCeiling, turnOf } from "../engine/events";
 import type { RunContext } from "./run-context";
 import { runTask } from "./turn";
 import { normalizeReasoningLevel } from "../engine/channel";
 import type { AgentEngine } from "./agent-engine";
 import { BUILTIN_MODEL_ID } from "../engine/models";
-import { err, getTask, idMap, now, save, touch, uid } from "../engine/store";
+import { err, getTask, now, save, touch, uid } from "../engine/store";
 import { ensureRoom } from "../engine/record-save";
 import { utf8Length } from "../engine/paths";
 import type { RouteRequest as Req } from "../engine/router";
 import { projectItem, taskView } from "./task-view";
 import type { HistoryEntry, Task, TaskStatus } from "../engine/types";
-import { noteEvents, noteRecord, noteWorkspace } from "../engine/record-notes";
 
 const BUSY: TaskStatus[] = ["planning", "running", "waiting_approval", "waiting_input"];
 const TURN_START_DELAY_MS = 20;
@@ -36,14 +35,10 @@ export function createTask(eng: AgentEngine, req: Req) {
   const attachments = sanitizeAttachments(body.attachments);
   ensureRoom(eng, turnRoom(prompt));
   const at = now(eng);
-  let project = eng.db.projects.find((p) => p.projectId === text(body.projectId));
-  if (project) project.updatedAt = at;
-  else {
-    project = { projectId: uid(eng, "prj"), name: cut(prompt, 18), createdAt: at, updatedAt: at };
-    eng.db.projects.push(project);
-    eng.db.workspaces[project.projectId] = idMap();
-  }
-  noteRecord(eng, "project", project.projectId);
+  const known = eng.db.projects.find((p) => p.projectId === text(body.projectId));
+  const project = known
+    ? eng.store.projects.patch(known, { updatedAt: at })
+    : eng.store.projects.add({ projectId: uid(eng, "prj"), name: cut(prompt, 18), createdAt: at, updatedAt: at });
   const task = addTask(eng, {
     projectId: project.projectId,
     title: cut(prompt, 16),
@@ -51,8 +46,7 @@ export function createTask(eng: AgentEngine, req: Req) {
     activeModelId: text(body.modelId) || eng.db.settings.defaultModelId || BUILTIN_MODEL_ID,
     reasoningLevel: isGiven(body.reasoningLevel) ? normalizeReasoningLevel(body.reasoningLevel) : 1,
   }, at);
-  eng.db.settings.lastModelId = task.activeModelId;
-  noteRecord(eng, "settings", "settings");
+  eng.store.settings.patch({ lastModelId: task.activeModelId });
   save(eng);
   startTurn(eng, task, prompt, false, attachments);
   return taskView(eng, task);
@@ -81,10 +75,8 @@ export function addTask(
     updatedAt: at,
   };
   // Committed with the task, so its first events are shown as soon as they are made.
-  reserveSeqs(eng, task);
-  eng.db.tasks.push(task);
-  noteRecord(eng, "task", task.taskId);
-  return task;
+  const seqCeiling = reservedCeiling(eng, task);
+  return eng.store.tasks.add(seqCeiling === undefined ? task : { ...task, seqCeiling });
 }
 
 /** GET /tasks */
@@ -171,16 +163,17 @@ export function redoTurn(eng: AgentEngine, req: Req) {
   const at = started.indexOf(target);
   const dropped = new Set(at >= 0 ? started.slice(at) : target ? [target] : []);
 
-  if (dropped.size > 0) task.history = history.filter((h) => !dropped.has(h.turnId));
-  else dropLastExchange(history);
+  patch.history = dropped.size > 0 ? history.filter((h) => !dropped.has(h.turnId)) : withoutLastExchange(history);
   const highest = log.reduce((max, e) => Math.max(max, e.seq), 0);
-  if (task.eventSeq === undefined || highest > task.eventSeq) task.eventSeq = highest;
+  if (task.eventSeq === undefined || highest > task.eventSeq) patch.eventSeq = highest;
   if (dropped.size > 0) {
-    eng.db.events[task.taskId] = log.filter((e) => {
-      const turn = turnOf(e);
-      return turn === undefined || !dropped.has(turn);
-    });
-    noteEvents(eng, task.taskId, 0);
+    eng.store.events.replace(
+      task.taskId,
+      log.filter((e) => {
+        const turn = turnOf(e);
+        return turn === undefined || !dropped.has(turn);
+      }),
+    );
   }
   touch(eng, task, patch);
   pushContextStats(eng, task, computeContextInfo(eng, task), false, 0);
@@ -189,10 +182,10 @@ export function redoTurn(eng: AgentEngine, req: Req) {
 }
 
 /** Without a turn to drop, the last exchange goes: the final user entry and its reply. */
-function dropLastExchange(history: HistoryEntry[]): void {
+function withoutLastExchange(history: HistoryEntry[]): HistoryEntry[] {
   let i = history.length - 1;
   if (history[i]?.role === "assistant") i--;
-  if (history[i]?.role === "user") history.splice(i);
+  return history[i]?.role === "user" ? history.slice(0, i) : history;
 }
 
 /** GET /projects */
@@ -224,29 +217,14 @@ export function deleteProject(eng: AgentEngine, req: Req) {
 
 /** Removes a project's records and its tasks' records from the store; no save. */
 function purgeProjectRecords(eng: AgentEngine, projectId: string, taskIds: string[]): void {
-  const db = eng.db;
+  const { store } = eng;
   const tasks = new Set(taskIds);
-  const checkpoints = db.checkpoints.filter((c) => c.projectId === projectId);
-  noteRemoved(eng, "project", db.projects.filter((p) => p.projectId === projectId).map((p) => p.projectId));
-  noteRemoved(eng, "task", taskIds);
-  noteRemoved(eng, "change", db.changes.filter((c) => c.projectId === projectId).map((c) => c.changeSetId));
-  noteRemoved(eng, "checkpoint", checkpoints.map((c) => c.checkpointId));
-  noteRemoved(eng, "snapshot", checkpoints.map((c) => c.checkpointId));
-  noteRemoved(eng, "approval", db.approvals.filter((a) => tasks.has(a.taskId)).map((a) => a.approvalId));
-  for (const taskId of taskIds) noteEvents(eng, taskId, 0);
-  noteWorkspace(eng, projectId);
-  db.projects = db.projects.filter((p) => p.projectId !== projectId);
-  db.tasks = db.tasks.filter((t) => !tasks.has(t.taskId));
-  for (const taskId of tasks) delete db.events[taskId];
-  db.changes = db.changes.filter((c) => c.projectId !== projectId);
-  db.checkpoints = db.checkpoints.filter((c) => c.projectId !== projectId);
-  for (const c of checkpoints) delete db.snapshots[c.checkpointId];
-  db.approvals = db.approvals.filter((a) => !tasks.has(a.taskId));
-  delete db.workspaces[projectId];
-}
-
-function noteRemoved(eng: AgentEngine, kind: "project" | "task" | "change" | "checkpoint" | "snapshot" | "approval", ids: string[]): void {
-  for (const id of ids) noteRecord(eng, kind, id);
+  store.projects.remove((p) => p.projectId === projectId);
+  store.tasks.remove((t) => tasks.has(t.taskId));
+  for (const taskId of tasks) store.events.remove(taskId);
+  store.changes.remove((c) => c.projectId === projectId);
+  for (const c of store.checkpoints.remove((c) => c.projectId === projectId)) store.snapshots.remove(c.checkpointId);
+  store.approvals.remove((a) => tasks.has(a.taskId));
 }
 
 /** Starts the turn after the answer; a stop or deletion in between keeps it from starting. */

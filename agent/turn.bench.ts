@@ -7,7 +7,7 @@ import type { BenchRow } from "../scripts/bench";
 import { memoryPlatform } from "../test/memory-platform";
 import { scriptedHost } from "../test/engine/scripted-host";
 import { PAGE, reply } from "../test/engine/turn-harness";
-import { createAgentEngine } from "./agent-engine";
+import { createAgentEngine } from "./agent-instance";
 
 /** Short waits (pauses, streaming, saves) run as soon as the current job is done; time-outs never fire. */
 function zeroPauseTimers(): Platform["timers"] {

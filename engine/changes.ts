@@ -3,10 +3,9 @@ import type { Engine } from "./engine";
 import type { ChangeSet } from "./types";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
-import { hasFile, putFile, utf8Length } from "./paths";
+import { hasFile, utf8Length } from "./paths";
 import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
-import { noteFile, noteRecord } from "./record-notes";
 
 function findChange(eng: Engine, changeSetId: string): ChangeSet {
   const change = eng.db.changes.find((c) => c.changeSetId === changeSetId);
@@ -56,8 +55,7 @@ export function getChangeDiff(eng: Engine, req: RouteRequest) {
 /** POST /changes/{changeSetId}/accept: records consent only; no file changes. */
 export function acceptChange(eng: Engine, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
-  change.accepted = true;
-  noteRecord(eng, "change", change.changeSetId);
+  eng.store.changes.patch(change, { accepted: true });
   save(eng);
   return { ok: true, changeSetId: change.changeSetId, accepted: true };
 }
@@ -91,13 +89,10 @@ export function revertGrowth(eng: Engine, projectId: string, files: { path: stri
 
 /** Puts the set's files back as they were before its step; the caller holds the project's lock. */
 export function revertFiles(eng: Engine, change: ChangeSet): void {
-  const ws = getWorkspace(eng, change.projectId);
+  const { files } = eng.store;
   for (const file of change.files) {
-    if (file.before === null) delete ws[file.path];
-    else putFile(ws, file.path, file.before);
-    noteFile(eng, change.projectId, file.path, file.before === null);
+    if (file.before === null) files.remove(change.projectId, file.path);
+    else files.write(change.projectId, file.path, file.before);
   }
-  change.reverted = true;
-  change.accepted = false;
-  noteRecord(eng, "change", change.changeSetId);
+  eng.store.changes.patch(change, { reverted: true, accepted: false });
 }

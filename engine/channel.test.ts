@@ -3,7 +3,7 @@ import { handle } from "./router";
 import { REASONING_DIRECTIVES, modelDelta, modelReasoning, modelResolve, nativeCall, normalizeReasoningLevel, testModel, withReasoningDirective } from "./channel";
 import { modelsView } from "./models";
 import { memoryPlatform } from "../test/memory-platform";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 import { channelSetup as setup, customModel, resolveWith } from "../test/engine/channel-fixture";
 
 beforeEach(() => void vi.useFakeTimers());

@@ -1,8 +1,8 @@
 // The model channel: every model call is handed to the host's `chat` with a call id, and the host
 // answers through the three callbacks below. The engine itself never opens a connection.
-import type { Engine } from "./engine";
+import type { Engine, PendingCall } from "./engine";
 import type { RouteRequest } from "./router";
-import type { ModelCallbacks } from "./platform";
+import type { HostResult, ModelCallbacks, PieceHandler } from "./platform";
 import { LOCAL_ASK_MS, type LocalServer } from "./local-models";
 import { EngineError, err } from "./store";
 import { resolveEdited, sanitizeBaseUrl, type ModelDescriptor } from "./models";
@@ -26,30 +26,11 @@ export interface ChatMessage {
   content: string | unknown[];
 }
 
-/** The host's result record; only the members the engine reads are named. */
-export interface HostResult {
-  ok?: unknown;
-  text?: unknown;
-  reasoning?: unknown;
-  usage?: { total_tokens?: unknown; prompt_tokens?: unknown; completion_tokens?: unknown };
-  error?: { code?: unknown; message?: unknown };
-  latencyMs?: unknown;
-  detail?: unknown;
-}
 
-type PieceHandler = (text: string) => void;
 
 /** Either one function for reply pieces, or separate handlers for reply and reasoning pieces. */
 export type CallHandlers = PieceHandler | { onDelta?: PieceHandler; onReasoning?: PieceHandler };
 
-/** A call handed to the host and not yet ended; it lives in `eng.pendingCalls` by call id. */
-export interface PendingCall {
-  onDelta?: PieceHandler;
-  onReasoning?: PieceHandler;
-  complete(result: HostResult | null): void;
-  fail(error: EngineError): void;
-  timer: unknown;
-}
 
 /** "n", the time in base 36, and up to 6 base-36 digits of one pseudo-random draw. */
 function makeCallId(eng: Engine): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { handle } from "./router";
 import type { Checkpoint } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 const AT = "2026-01-01T00:00:00.000Z";
 

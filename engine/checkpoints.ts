@@ -2,10 +2,8 @@
 import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
-import { putFile } from "./paths";
 import { ensureRoom, workspaceBytes } from "./record-save";
 import { withProjectLock } from "./project-lock";
-import { noteWorkspace } from "./record-notes";
 
 /** GET /tasks/{taskId}/checkpoints, in creation order; an unknown task has none. */
 export function listCheckpoints(eng: Engine, req: RouteRequest) {
@@ -37,13 +35,10 @@ export function restoreCheckpoint(eng: Engine, req: RouteRequest) {
   return withProjectLock(eng, checkpoint.projectId, () => {
     const snapshot = Object.hasOwn(eng.db.snapshots, checkpointId) ? eng.db.snapshots[checkpointId] : undefined;
     if (!snapshot) throw err(404, "NOT_FOUND", "检查点快照已丢失");
+    ensureRoom(eng, workspaceBytes(snapshot) - workspaceBytes(getWorkspace(eng, checkpoint.projectId)));
     // Emptied and refilled in place: whoever holds the workspace map keeps seeing the live one,
     // and the paths come back in the snapshot's order.
-    const ws = getWorkspace(eng, checkpoint.projectId);
-    ensureRoom(eng, workspaceBytes(snapshot) - workspaceBytes(ws));
-    noteWorkspace(eng, checkpoint.projectId);
-    for (const path of Object.keys(ws)) delete ws[path];
-    for (const path of Object.keys(snapshot)) putFile(ws, path, snapshot[path]);
+    eng.store.files.replaceAll(checkpoint.projectId, snapshot);
     save(eng);
     return { ok: true, checkpointId };
   });

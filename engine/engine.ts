@@ -1,16 +1,18 @@
-// One engine instance: its store and every in-memory registry belong to it alone.
-import { isRecordStore, type ModelHost, type Platform } from "./platform";
-import { recordState, type RecordState } from "./record-save";
-import type { Store, Task, TaskView } from "./types";
-import { emptyStore } from "./store";
-import type { Subscription } from "./events";
-import { modelCallbacks, type PendingCall } from "./channel";
-import type { Route } from "./router";
-import { saveNow } from "./persist";
+// The shape of one engine instance: its store and every in-memory registry belong to it alone.
+// Types only, from modules that need no engine, so that any module may name the engine.
+import type { EngineError } from "./engine-error";
+import type { EventEnvelope } from "./event-catalogue";
+import type { HostResult, ModelHost, PieceHandler, Platform } from "./platform";
+import type { RecordState } from "./record-state";
+import type { StoreOps } from "./store-ops";
+import type { EngineEvent, Store, Task, TaskView } from "./types";
 
 export interface Engine {
   platform: Platform;
+  /** The records, to read: only `store`'s operations change them. */
   db: Store;
+  /** The store's operations, each noting what it changed for the next save. */
+  store: StoreOps;
   /** What a record store has yet to commit; null when the store is saved whole under one key. */
   records: RecordState | null;
   /** Handle of the scheduled debounced write, or null. */
@@ -33,42 +35,41 @@ export interface Engine {
   taskSnapshot: ((task: Task) => TaskView) | null;
 }
 
-/** The platform's timers, with every callback's throw reported instead of ending the host. */
-function guardedTimers(platform: Platform): Platform["timers"] {
-  const { timers } = platform;
-  const { defer } = timers;
-  return {
-    setTimeout: (fn, ms) => timers.setTimeout(() => guard(platform, fn, "timer"), ms),
-    clearTimeout: (handle) => timers.clearTimeout(handle),
-    ...(defer ? { defer: (fn: () => void) => defer(() => guard(platform, fn, "deferred call")) } : {}),
-  };
+/** One open stream of a task. */
+export interface Subscription {
+  taskId: string;
+  /** Highest sequence number delivered so far. */
+  lastSeq: number;
+  /** False until the backlog has been handed over. */
+  ready: boolean;
+  /** Events that arrived before `ready`, in arrival order. */
+  queue: EngineEvent[];
+  closed: boolean;
+  /** Takes each event that passed the sequence test, as the catalogue types it. */
+  receive(ev: EventEnvelope): void;
+  /** Told when the hand-off failed: the subscription is closed and its host may end the stream. */
+  fail?(): void;
 }
 
-/** Runs `fn`; a throw goes to the platform's report. */
-function guard(platform: Platform, fn: () => void, where: string): void {
-  try {
-    fn();
-  } catch (e) {
-    platform.report(e, where);
-  }
+/** A call handed to the host and not yet ended; it lives in `eng.pendingCalls` by call id. */
+export interface PendingCall {
+  onDelta?: PieceHandler;
+  onReasoning?: PieceHandler;
+  complete(result: HostResult | null): void;
+  fail(error: EngineError): void;
+  timer: unknown;
 }
 
-/** The engine core with the empty store, no routes yet, and its model host made from its callbacks. */
-export function createCore(platform: Platform): Engine {
-  const eng: Engine = {
-    platform: { ...platform, timers: guardedTimers(platform) },
-    db: emptyStore(),
-    records: isRecordStore(platform.storage) ? recordState(platform.storage) : null,
-    saveTimer: null,
-    write: () => saveNow(eng),
-    subscriptions: new Map(),
-    modelHost: null,
-    pendingCalls: new Map(),
-    sealedKeys: new Map(),
-    projectLocks: new Map(),
-    routes: [],
-    taskSnapshot: null,
-  };
-  eng.modelHost = platform.modelHost?.(modelCallbacks(eng)) ?? null;
-  return eng;
+export interface RouteRequest {
+  params: Record<string, string>;
+  query: URLSearchParams;
+  /** The request body when it is a JSON object; otherwise no fields. */
+  body: Record<string, unknown>;
+}
+
+/** A row of the table an engine serves, its handler bound to that engine. */
+export interface Route {
+  method: string;
+  segments: string[];
+  serve(req: RouteRequest): unknown | Promise<unknown>;
 }

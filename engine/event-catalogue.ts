@@ -1,7 +1,7 @@
 // Every event type a task's stream carries, with exactly the members of its payload: the one
 // catalogue the emitters, the server and the client all read. Types and one list only, so the page
 // scripts that import it carry nothing else.
-import type { DiffRow, TaskView } from "./types";
+import type { DiffRow, TaskView } from "./view-types";
 
 export type AttachmentMeta = {
   kind: "image" | "file";

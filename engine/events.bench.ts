@@ -1,11 +1,12 @@
 // Emitting to one open stream, and a full replay of a retained log.
-import { EVENT_LIMIT, emit, openStream } from "./events";
+import { EVENT_LIMIT } from "./store-ops";
+import { emit, openStream } from "./events";
 import { StandaloneEventSource } from "./event-source";
 import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
 import type { Task } from "./types";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 /** Timers run only when the bench says so: a replay is measured whole, and the debounced save stays out of it. */
 function engineWithTask() {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EVENT_LIMIT, emit, eventsSince, openStream } from "./events";
+import { EVENT_LIMIT } from "./store-ops";
+import { emit, eventsSince, openStream } from "./events";
 import { StandaloneEventSource, matchStreamUrl } from "./event-source";
 import type { EngineEvent, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 function task(taskId: string, extra: Partial<Task> = {}): Task {
   const at = "2026-01-01T00:00:00.000Z";

@@ -1,12 +1,9 @@
 // Per-task event logs: numbering, retention, replay and delivery to open streams.
-import type { Engine } from "./engine";
+import type { Engine, Subscription } from "./engine";
 import type { EngineEvent, Task } from "./types";
 import type { EventEnvelope, EventMap, EventType } from "./event-catalogue";
 import { flushSave, now, save, uid } from "./store";
 import { afterDeliveries, committedCeiling, deliverAfterCommit, takeSeqFloor } from "./record-save";
-import { noteEvents, noteRecord } from "./record-notes";
-
-export const EVENT_LIMIT = 2000;
 /**
  * Seqs reserved at a time. The next block is asked for when half of this one is left, and rides
  * with the next commit: at the save delay that leaves room for a reply far faster than any model.
@@ -17,21 +14,6 @@ const FLUSHING_TYPES = new Set(["task.completed", "task.failed", "task.cancelled
 /** A record store also commits a step's written files before the events that report them go out. */
 const FILE_TYPES = new Set(["tool.finished", "artifact.created", "artifact.updated", "file.changes.summary", "preview.ready"]);
 
-/** One open stream of a task. */
-export interface Subscription {
-  taskId: string;
-  /** Highest sequence number delivered so far. */
-  lastSeq: number;
-  /** False until the backlog has been handed over. */
-  ready: boolean;
-  /** Events that arrived before `ready`, in arrival order. */
-  queue: EngineEvent[];
-  closed: boolean;
-  /** Takes each event that passed the sequence test, as the catalogue types it. */
-  receive(ev: EventEnvelope): void;
-  /** Told when the hand-off failed: the subscription is closed and its host may end the stream. */
-  fail?(): void;
-}
 
 /** Opens an in-process stream of a task's events: every event after `lastSeq`, backlog first. */
 export type OpenStream = (taskId: string, lastSeq: unknown, onEvent: (ev: EventEnvelope) => void, onFail?: () => void) => { close(): void };
@@ -43,34 +25,28 @@ export function toSeq(value: unknown): number {
 }
 
 /**
- * Reserves the task's next block of seqs when less than half of this one is left; the caller notes
- * the task. The page shows each event as it is made, and no stream of it outlives a reload: it
- * reserves nothing.
+ * The task's `seqCeiling`, a block further once less than half of this one is left. The page shows
+ * each event as it is made, and no stream of it outlives a reload: it reserves nothing.
  */
-export function reserveSeqs(eng: Engine, task: Task): void {
+export function reservedCeiling(eng: Engine, task: Pick<Task, "eventSeq" | "seqCeiling">): number | undefined {
   const issued = task.eventSeq ?? 0;
-  if (eng.records && (task.seqCeiling ?? 0) - issued < SEQ_BLOCK / 2) task.seqCeiling = issued + SEQ_BLOCK;
+  return eng.records && (task.seqCeiling ?? 0) - issued < SEQ_BLOCK / 2 ? issued + SEQ_BLOCK : task.seqCeiling;
 }
 
 /** Numbers, builds and appends an event without saving or notifying (the start-up recovery uses it alone). */
 export function appendEvent<T extends EventType>(eng: Engine, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
-  const log = (eng.db.events[taskId] ??= []);
+  const log = Object.hasOwn(eng.db.events, taskId) ? eng.db.events[taskId] : undefined;
   const task = eng.db.tasks.find((t) => t.taskId === taskId);
   let seq: number;
   if (task) {
     seq = takeSeqFloor(eng, taskId, task.eventSeq ?? highestSeq(log)) + 1;
-    task.eventSeq = seq;
-    reserveSeqs(eng, task);
-    noteRecord(eng, "task", taskId);
+    eng.store.tasks.patch(task, { eventSeq: seq, seqCeiling: reservedCeiling(eng, { eventSeq: seq, seqCeiling: task.seqCeiling }) });
   } else {
-    seq = (log.length ? log[log.length - 1].seq : 0) + 1;
+    seq = highestSeq(log) + 1;
   }
   // The signature pairs `type` with its payload; the compiler cannot follow that through a generic.
   const ev = { eventId: uid(eng, "evt"), taskId, seq, type, payload, timestamp: now(eng) } as EngineEvent;
-  log.push(ev);
-  noteEvents(eng, taskId, seq);
-  // shift, not splice: engines drop the head of an array in constant time.
-  while (log.length > EVENT_LIMIT) log.shift();
+  eng.store.events.append(ev);
   return ev;
 }
 

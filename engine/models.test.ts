@@ -4,7 +4,7 @@ import { flushSave, STORE_KEY } from "./store";
 import { maskKey } from "./mask";
 import { parseContextWindow, resolveModel, sanitizeBaseUrl } from "./models";
 import { memoryPlatform } from "../test/memory-platform";
-import { createAgentEngine, startEngine } from "../agent/agent-engine";
+import { createAgentEngine, startEngine } from "../agent/agent-instance";
 
 const FORM = { name: "My model", baseUrl: "https://api.example.com/v1", upstreamModel: "m-1", apiKey: "  sk-1234567890abcdef  " };
 

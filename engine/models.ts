@@ -9,7 +9,6 @@ import { BASE_URL_EXTRA_MESSAGE, hasQueryOrFragment } from "./openai-compatible"
 import { ensureRoom } from "./record-save";
 import { utf8Length } from "./paths";
 import { protectHeaders, protectKey } from "./sealed-keys";
-import { noteRecord } from "./record-notes";
 
 export const BUILTIN_MODEL_ID = "velquor-n3-ultra";
 const DEFAULT_PROTOCOL = "openai-compatible";
@@ -187,8 +186,7 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
     enabled: true,
     createdAt: now(eng),
   };
-  eng.db.models.push(model);
-  noteRecord(eng, "model", model.id);
+  eng.store.models.add(model);
   save(eng);
   return customView(eng, model);
 }
@@ -204,24 +202,20 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
   const headers = headersFromForm(body, model.headers);
   if (headers) await protectHeaders(eng, headers);
   if (has("baseUrl")) checkBaseUrl(sanitizeBaseUrl(body.baseUrl));
-  if (has("name")) model.name = text(body.name).trim().slice(0, NAME_LIMIT) || model.name;
-  if (has("baseUrl")) model.baseUrl = sanitizeBaseUrl(body.baseUrl) || model.baseUrl;
-  if (has("upstreamModel")) model.upstreamModel = text(body.upstreamModel).trim() || model.upstreamModel;
-  if (has("protocol")) model.protocol = text(body.protocol).trim() || DEFAULT_PROTOCOL;
-  if (has("contextWindow")) model.contextWindow = text(body.contextWindow).trim() || DEFAULT_CONTEXT_WINDOW;
-  if (has("supportsTools")) model.supportsTools = Boolean(body.supportsTools);
-  if (has("supportsVision")) model.supportsVision = Boolean(body.supportsVision);
+  const patch: Partial<CustomModel> = { headers: headers ?? undefined };
+  if (has("name")) patch.name = text(body.name).trim().slice(0, NAME_LIMIT) || model.name;
+  if (has("baseUrl")) patch.baseUrl = sanitizeBaseUrl(body.baseUrl) || model.baseUrl;
+  if (has("upstreamModel")) patch.upstreamModel = text(body.upstreamModel).trim() || model.upstreamModel;
+  if (has("protocol")) patch.protocol = text(body.protocol).trim() || DEFAULT_PROTOCOL;
+  if (has("contextWindow")) patch.contextWindow = text(body.contextWindow).trim() || DEFAULT_CONTEXT_WINDOW;
+  if (has("supportsTools")) patch.supportsTools = Boolean(body.supportsTools);
+  if (has("supportsVision")) patch.supportsVision = Boolean(body.supportsVision);
   const temperature = has("temperature") ? formNumber(body.temperature) : null;
-  if (temperature !== null) model.temperature = temperature;
+  if (temperature !== null) patch.temperature = temperature;
   const maxTokens = has("maxTokens") ? formNumber(body.maxTokens) : null;
-  if (maxTokens !== null) model.maxTokens = maxTokens;
-  if (headers) model.headers = headers;
-  else delete model.headers;
-  if (apiKey) {
-    model.apiKey = apiKey;
-    model.apiKeyMask = maskKey(apiKey);
-  }
-  noteRecord(eng, "model", model.id);
+  if (maxTokens !== null) patch.maxTokens = maxTokens;
+  if (apiKey) Object.assign(patch, { apiKey, apiKeyMask: maskKey(apiKey) });
+  eng.store.models.patch(model, patch);
   save(eng);
   return customView(eng, model);
 }
@@ -229,10 +223,8 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
 /** DELETE /models/custom/{id}: tasks that used it keep its id, and their next call fails. */
 export function removeCustomModel(eng: Engine, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
-  eng.db.models = eng.db.models.filter((m) => m !== model);
-  if (eng.db.settings.defaultModelId === model.id) eng.db.settings.defaultModelId = BUILTIN_MODEL_ID;
-  noteRecord(eng, "model", model.id);
-  noteRecord(eng, "settings", "settings");
+  eng.store.models.remove((m) => m === model);
+  if (eng.db.settings.defaultModelId === model.id) eng.store.settings.patch({ defaultModelId: BUILTIN_MODEL_ID });
   save(eng);
   return { ok: true };
 }
@@ -241,8 +233,7 @@ export function removeCustomModel(eng: Engine, req: RouteRequest) {
 export function setDefaultModel(eng: Engine, req: RouteRequest) {
   const id = text(req.body.modelId);
   if (id !== BUILTIN_MODEL_ID) findModel(eng, id);
-  eng.db.settings.defaultModelId = id;
-  noteRecord(eng, "settings", "settings");
+  eng.store.settings.patch({ defaultModelId: id });
   save(eng);
   return { defaultModelId: id };
 }

@@ -3,9 +3,9 @@ import type { Engine } from "./engine";
 import { isRecordStore, type KeyValueBackend } from "./platform";
 import { STORE_KEY, layOver, save } from "./store";
 import { commitRecords, loadRecords, noteLoadedCeilings } from "./record-save";
-import { noteRecord } from "./record-notes";
 import { prune } from "./prune";
 import { openKeys, sealModel } from "./sealed-keys";
+import type { Store } from "./types";
 
 /**
  * A record store commits what changed (its limit is kept up front, see `ensureRoom`); a key-value
@@ -15,10 +15,14 @@ import { openKeys, sealModel } from "./sealed-keys";
 export function saveNow(eng: Engine): Promise<void> {
   const { storage } = eng.platform;
   if (isRecordStore(storage)) return commitRecords(eng);
-  if (!write(eng, storage)) {
+  // Written only when an operation noted a change, and noted until it is written.
+  if (!eng.store.noted()) return Promise.resolve();
+  let written = write(eng, storage);
+  if (!written) {
     prune(eng);
-    write(eng, storage);
+    written = write(eng, storage);
   }
+  if (written) eng.store.takeNotes();
   return Promise.resolve();
 }
 
@@ -41,16 +45,20 @@ export function serialise(eng: Engine): string {
 /** Reads the saved store: a record store's rows, or the one text of a key-value backend. */
 export async function loadDb(eng: Engine): Promise<void> {
   const { storage } = eng.platform;
+  let db: Store;
   if (isRecordStore(storage)) {
     const saved = await storage.load();
-    eng.db = await loadRecords(eng, saved);
+    db = await loadRecords(eng, saved);
     eng.records!.storedBytes = saved.bytes;
   } else {
-    eng.db = layOver(readSaved(storage) ?? {});
+    db = layOver(readSaved(storage) ?? {});
   }
+  const resave = await openKeys(eng, db.models);
+  eng.db = db;
   noteLoadedCeilings(eng);
-  if (await openKeys(eng)) {
-    for (const model of eng.db.models) noteRecord(eng, "model", model.id);
+  if (resave) {
+    // Written again: sealed this time, with masks of the current rule.
+    for (const model of db.models) eng.store.models.patch(model, {});
     save(eng);
   }
 }

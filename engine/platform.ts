@@ -151,3 +151,17 @@ export interface Platform {
   /** Health answer's `mode`: "standalone" in the page, "server" on the server. */
   mode?: string;
 }
+
+/** The host's result record; only the members the engine reads are named. */
+export interface HostResult {
+  ok?: unknown;
+  text?: unknown;
+  reasoning?: unknown;
+  usage?: { total_tokens?: unknown; prompt_tokens?: unknown; completion_tokens?: unknown };
+  error?: { code?: unknown; message?: unknown };
+  latencyMs?: unknown;
+  detail?: unknown;
+}
+
+/** Takes one piece of a reply or of its reasoning as it streams. */
+export type PieceHandler = (text: string) => void;

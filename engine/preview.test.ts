@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { buildPreview, previewProjectId } from "./preview";
 import type { Workspace } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 function engineWith(files?: Workspace) {
   const eng = createAgentEngine(memoryPlatform().platform);

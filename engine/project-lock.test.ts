@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withProjectLock } from "./project-lock";
 import { memoryPlatform } from "../test/memory-platform";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 describe("withProjectLock", () => {
   it("starts at once when free, queues behind a holder and survives a holder's failure", async () => {

@@ -2,55 +2,18 @@
 // they changed, and a flush writes only those records, the events appended and the files written,
 // so its cost follows the change and not the store's size.
 import type { Engine } from "./engine";
-import type { RecordKind, RecordStore, SavedRecords, StoreChanges } from "./platform";
+import type { SavedRecords, StoreChanges } from "./platform";
 import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
+import { setOwn } from "./id-map";
 import { emptyStore, err, idMap, layOver, save, SAVE_DELAY_MS } from "./store";
-import { emptyDirty, mergeDirty, type Dirty } from "./record-notes";
+import type { Dirty } from "./record-notes";
+import { RECORD_LISTS } from "./store-ops";
 import { prune } from "./prune";
 import { sealModel } from "./sealed-keys";
 
 const STORE_FULL_CODE = "STORE_FULL";
 export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项目或文件后重试";
-
-export interface RecordState {
-  store: RecordStore;
-  dirty: Dirty;
-  /** Size of what is committed, as the store counts it. */
-  storedBytes: number;
-  /** Growth of the commit being written, until its size is known. */
-  writingBytes: number;
-  /** Growth of the operations admitted since the last flush took its changes. */
-  reservedBytes: number;
-  /** The commit that will carry the changes made from now on, once someone asked for it. */
-  next: Promise<void> | null;
-  /** The commit being written: the next one waits for it, so commits land in order. */
-  writing: Promise<void>;
-  /** Per task: the delivery of its latest event that waits for a commit. */
-  deliveries: Map<string, Promise<void>>;
-  /** Per task: its `seqCeiling` as committed, the highest seq its streams may show. */
-  ceilings: Map<string, number>;
-  /**
-   * Per task: the ceiling as loaded, until the task's next seq is issued above it. What was
-   * reserved may have been shown before the last stop, so no seq up to it is issued again.
-   */
-  floors: Map<string, number>;
-}
-
-export function recordState(store: RecordStore): RecordState {
-  return {
-    store,
-    dirty: emptyDirty(),
-    storedBytes: 0,
-    writingBytes: 0,
-    reservedBytes: 0,
-    next: null,
-    writing: Promise.resolve(),
-    deliveries: new Map(),
-    ceilings: new Map(),
-    floors: new Map(),
-  };
-}
 
 /**
  * Admits an operation that adds about `bytes` to the store, or refuses it with 507 before it
@@ -87,8 +50,7 @@ export function commitRecords(eng: Engine): Promise<void> {
     const { defer } = eng.platform.timers;
     await (defer ? new Promise<void>((resolve) => defer(resolve)) : Promise.resolve());
     st.next = null;
-    const dirty = st.dirty;
-    st.dirty = emptyDirty();
+    const dirty = eng.store.takeNotes();
     const ceilings = new Map<string, number>();
     const changes = changesOf(eng, dirty, ceilings);
     if (!changes) return;
@@ -100,9 +62,8 @@ export function commitRecords(eng: Engine): Promise<void> {
     } catch (e) {
       // Nothing of it was written: the next flush carries these changes again, and one is asked for.
       // Every row must therefore be one the store can always write (see the stores' text encoding),
-      // or one bad row would fail every later commit with it.
-      eng.platform.report(e, "the store commit");
-      mergeDirty(st.dirty, dirty);
+      // or one bad row would fail every later commit with it. The host reports the failure.
+      eng.store.keepNotes(dirty);
       st.reservedBytes += st.writingBytes;
       save(eng);
       throw e;
@@ -181,14 +142,7 @@ export function afterDeliveries(eng: Engine, taskId: string, highest: number, fn
     .then(fn);
 }
 
-const LISTS: Array<[RecordKind, (db: Store) => Array<{ [key: string]: unknown }>, string]> = [
-  ["project", (db) => db.projects as never, "projectId"],
-  ["task", (db) => db.tasks as never, "taskId"],
-  ["change", (db) => db.changes as never, "changeSetId"],
-  ["approval", (db) => db.approvals as never, "approvalId"],
-  ["checkpoint", (db) => db.checkpoints as never, "checkpointId"],
-  ["model", (db) => db.models as never, "id"],
-];
+const LISTS = RECORD_LISTS.map(([kind, key, idKey]) => [kind, (db: Store) => db[key] as unknown as Array<{ [key: string]: unknown }>, idKey] as const);
 
 /** The rows to write for what `dirty` names, read from the store as it is now; null when nothing. */
 function changesOf(eng: Engine, dirty: Dirty, ceilings: Map<string, number>): StoreChanges | null {
@@ -267,11 +221,6 @@ export function wholeStoreChanges(saved: Record<string, unknown>): StoreChanges 
   return changes;
 }
 
-/** Defines the member, so that a key such as "__proto__" stays an ordinary entry. */
-function setOwn<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
 /** Text parsed between two yields while a big account loads, so other accounts keep being served. */
 const LOAD_SLICE_CHARS = 1 << 20;
 
@@ -283,7 +232,7 @@ function* buildStore(saved: SavedRecords): Generator<void, Store> {
     parsed += body.length;
     return JSON.parse(body);
   };
-  const lists = new Map(LISTS.map(([kind, list]) => [kind, list(db)]));
+  const lists = new Map<string, unknown[]>(LISTS.map(([kind, list]) => [kind, list(db)]));
   for (const row of saved.records) {
     const value = parse(row.body);
     const list = lists.get(row.kind);

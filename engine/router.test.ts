@@ -3,7 +3,7 @@ import { bindRoutes, errorAnswer, handle } from "./router";
 import { err } from "./store";
 import type { Approval } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 function setup(mode?: string) {
   return createAgentEngine(memoryPlatform({ mode }).platform);

@@ -1,14 +1,10 @@
 // Router mechanics under /api/v1/: matching an address against a route table, and the error
 // envelope. The table itself comes from the layer above, bound to its engine.
-import type { Engine } from "./engine";
+import type { Engine, Route, RouteRequest } from "./engine";
+
+export type { Route, RouteRequest };
 import { EngineError, err } from "./store";
 
-export interface RouteRequest {
-  params: Record<string, string>;
-  query: URLSearchParams;
-  /** The request body when it is a JSON object; otherwise no fields. */
-  body: Record<string, unknown>;
-}
 export type Handler<E extends Engine = Engine> = (eng: E, req: RouteRequest) => unknown | Promise<unknown>;
 /** One row of a route table: method, path with `{param}` segments, handler. */
 export type RouteRow<E extends Engine = Engine> = [method: string, path: string, handler: Handler<E>];
@@ -20,12 +16,6 @@ export interface Answer {
 /** One request in, one answer out; never a throw. */
 export type Handle = (method: string | undefined, address: string, body?: unknown) => Promise<Answer>;
 
-/** A row of the table an engine serves, its handler bound to that engine. */
-export interface Route {
-  method: string;
-  segments: string[];
-  serve(req: RouteRequest): unknown | Promise<unknown>;
-}
 
 // Only the path and query of an address matter; any fixed absolute origin will do.
 const DUMMY_ORIGIN = "http://engine.invalid";

@@ -2,7 +2,6 @@
 import type { Engine } from "./engine";
 import type { CustomModel } from "./types";
 import { save } from "./store";
-import { noteRecord } from "./record-notes";
 import { maskKey } from "./mask";
 
 /**
@@ -14,7 +13,9 @@ function sealedForm(eng: Engine, plain: string, modelId: string): string | null 
   const sealed = eng.sealedKeys.get(plain);
   if (sealed) return sealed;
   void protectKey(eng, plain).then(() => {
-    noteRecord(eng, "model", modelId);
+    const model = eng.db.models.find((m) => m.id === modelId);
+    if (!model) return;
+    eng.store.models.patch(model, {});
     save(eng);
   }, () => undefined);
   return null;
@@ -52,10 +53,13 @@ async function openSealed(eng: Engine, sealed: string): Promise<string | null> {
   }
 }
 
-/** Opens sealed keys and headers; returns true when the models must be saved again: a clear key was read (the save seals it) or a mask was made again. */
-export async function openKeys(eng: Engine): Promise<boolean> {
+/**
+ * Opens the sealed keys and headers of models just loaded, before the engine serves them; returns
+ * true when they must be saved again: a clear one was read (the save seals it) or a mask made again.
+ */
+export async function openKeys(eng: Engine, models: CustomModel[]): Promise<boolean> {
   let resave = false;
-  for (const model of eng.db.models as (CustomModel & { apiKeySealed?: string; headersSealed?: Record<string, unknown> })[]) {
+  for (const model of models as (CustomModel & { apiKeySealed?: string; headersSealed?: Record<string, unknown> })[]) {
     const { apiKeySealed: sealed, headersSealed } = model;
     delete model.apiKeySealed;
     delete model.headersSealed;

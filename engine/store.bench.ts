@@ -6,7 +6,7 @@ import { median } from "../scripts/median";
 import { memoryPlatform } from "../test/memory-platform";
 import type { BenchRow } from "../scripts/bench";
 import { saveNow } from "./persist";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 function fiveMegabyteStore() {
   const { platform, storage } = memoryPlatform();
@@ -30,7 +30,11 @@ export default async function storeBench(): Promise<BenchRow[]> {
   return [
     {
       name: `save of a ${(size / 1e6).toFixed(1)} MB store`,
-      medianMs: await median("saveNow", () => saveNow(eng)),
+      // A change noted each time, as an operation notes it: a save with nothing noted writes nothing.
+      medianMs: await median("saveNow", () => {
+        eng.store.settings.patch({});
+        return saveNow(eng);
+      }),
       peer: {
         name: "JSON.stringify, kept",
         medianMs: await median("JSON.stringify", () => storage.data.set(STORE_KEY, JSON.stringify(eng.db))),

@@ -5,7 +5,7 @@ import type { Checkpoint, ChangeSet, CustomModel, Task } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
 import { loadDb, saveNow } from "./persist";
 import { protectKey } from "./sealed-keys";
-import { createAgentEngine, startEngine } from "../agent/agent-engine";
+import { createAgentEngine, startEngine } from "../agent/agent-instance";
 
 function task(taskId: string, status: Task["status"], extra: Partial<Task> = {}): Task {
   const at = "2026-01-01T00:00:00.000Z";
@@ -46,7 +46,7 @@ describe("identifiers and helpers", () => {
   it("touch patches, stamps and schedules a save; getTask misses with 404", () => {
     const { eng, storage } = setup();
     const t = task("tsk_a", "running");
-    eng.db.tasks.push(t);
+    eng.store.tasks.add(t);
     vi.setSystemTime(new Date("2026-05-01T10:00:00.000Z"));
     expect(touch(eng, t, { currentIntent: "x" })).toMatchObject({ currentIntent: "x", updatedAt: "2026-05-01T10:00:00.000Z" });
     vi.advanceTimersByTime(300);
@@ -54,10 +54,11 @@ describe("identifiers and helpers", () => {
     expect(() => getTask(eng, "tsk_none")).toThrow(expect.objectContaining({ status: 404, code: "NOT_FOUND", message: "任务不存在" }));
   });
 
-  it("clone is independent of its source and getWorkspace creates a missing map", () => {
+  it("clone is independent of its source, and an unknown project's files are none, made by no read", () => {
     const { eng } = setup();
-    const ws = getWorkspace(eng, "prj_new");
-    ws["a.txt"] = "x";
+    expect(getWorkspace(eng, "prj_new")).toEqual({});
+    expect(Object.keys(eng.db.workspaces)).toEqual([]);
+    eng.store.files.write("prj_new", "a.txt", "x");
     const copy = clone(eng.db.workspaces);
     copy.prj_new["a.txt"] = "y";
     expect(getWorkspace(eng, "prj_new")["a.txt"]).toBe("x");
@@ -68,7 +69,7 @@ describe("save policy", () => {
   it("batches fifty changes in one 300 ms window into one write that holds the last change", () => {
     const { eng, storage } = setup();
     for (let i = 0; i < 50; i++) {
-      eng.db.settings.lastModelId = `m${i}`;
+      eng.store.settings.patch({ lastModelId: `m${i}` });
       save(eng);
       vi.advanceTimersByTime(5);
     }
@@ -83,7 +84,7 @@ describe("save policy", () => {
 
   it("a closing event writes at once and cancels the pending write", () => {
     const { eng, storage } = setup();
-    eng.db.tasks.push(task("tsk_a", "running"));
+    eng.store.tasks.add(task("tsk_a", "running"));
     emit(eng, "tsk_a", "agent.message.delta", { turnId: "turn_1", text: "x" });
     expect(storage.writes).toBe(0);
     emit(eng, "tsk_a", "turn.finished", { turnId: "turn_1", status: "completed", tokensUsed: 0 });
@@ -95,14 +96,14 @@ describe("save policy", () => {
 
   it("prunes change sets, checkpoints and their snapshots when the backend refuses, keeping the rest", () => {
     const { eng, storage } = setup();
-    eng.db.tasks.push(task("tsk_a", "completed"));
-    eng.db.events.tsk_a = [{ eventId: "evt_1", taskId: "tsk_a", seq: 1, type: "task.cancelled", payload: { reason: "user" }, timestamp: "t" }];
-    for (let i = 0; i < 10; i++) eng.db.changes.push({ changeSetId: `chg_${i}` } as ChangeSet);
+    eng.store.tasks.add(task("tsk_a", "completed"));
+    eng.store.events.append({ eventId: "evt_1", taskId: "tsk_a", seq: 1, type: "task.cancelled", payload: { reason: "user" }, timestamp: "t" });
+    for (let i = 0; i < 10; i++) eng.store.changes.add({ changeSetId: `chg_${i}` } as ChangeSet);
     for (let i = 0; i < 12; i++) {
-      eng.db.checkpoints.push({ checkpointId: `ckp_${i}` } as Checkpoint);
-      eng.db.snapshots[`ckp_${i}`] = { "a.txt": String(i) };
+      eng.store.checkpoints.add({ checkpointId: `ckp_${i}` } as Checkpoint);
+      eng.store.snapshots.put(`ckp_${i}`, { "a.txt": String(i) });
     }
-    eng.db.snapshots.ckp_orphan = {};
+    eng.store.snapshots.put("ckp_orphan", {});
     let calls = 0;
     storage.refuse = () => ++calls === 1;
     saveNow(eng);
@@ -119,7 +120,7 @@ describe("save policy", () => {
     const { eng, storage } = setup();
     saveNow(eng);
     const good = storage.data.get(STORE_KEY);
-    eng.db.settings.lastModelId = "changed";
+    eng.store.settings.patch({ lastModelId: "changed" });
     storage.refuse = () => {
       throw new Error("QuotaExceededError");
     };
@@ -157,9 +158,8 @@ describe("loadDb", () => {
 
   it("workspace paths keep their order through a save and a load", async () => {
     const { eng, storage, platform } = setup();
-    const ws = getWorkspace(eng, "prj_1");
-    for (const path of ["z.html", "index.html", "a/b.css", "1", "m.js"]) ws[path] = path;
-    const before = Object.keys(ws);
+    for (const path of ["z.html", "index.html", "a/b.css", "1", "m.js"]) eng.store.files.write("prj_1", path, path);
+    const before = Object.keys(getWorkspace(eng, "prj_1"));
     saveNow(eng);
     const again = createAgentEngine(platform);
     await loadDb(again);
@@ -185,7 +185,7 @@ describe("loadDb", () => {
 describe("API keys at rest", () => {
   it("the saved text holds the key sealed only, and a load opens it", async () => {
     const { eng, storage, platform } = setup();
-    eng.db.models.push(model("sk-secret-123456"));
+    eng.store.models.add(model("sk-secret-123456"));
     await protectKey(eng, "sk-secret-123456");
     saveNow(eng);
     expect(storage.data.get(STORE_KEY)).not.toContain("sk-secret-123456");
@@ -197,7 +197,7 @@ describe("API keys at rest", () => {
 
   it("a key that was never protected is not written in clear, and reaches disk sealed soon after", async () => {
     const { eng, storage, platform } = setup();
-    eng.db.models.push(model("sk-unprotected-key"));
+    eng.store.models.add(model("sk-unprotected-key"));
     saveNow(eng);
     expect(storage.data.get(STORE_KEY)).not.toContain("sk-unprotected-key");
     await vi.waitFor(() => expect(eng.sealedKeys.size).toBe(1));

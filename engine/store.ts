@@ -1,34 +1,15 @@
-// The engine's store: identifiers, timestamps, the error value, the records' shape and the save policy.
+// The engine's store: identifiers, timestamps, the records' shape and the save policy.
 import type { Engine } from "./engine";
 import type { Store, Task, Workspace } from "./types";
-import { noteRecord } from "./record-notes";
+import { idMap } from "./id-map";
+import { err } from "./engine-error";
+
+export { idMap };
+export { EngineError, err } from "./engine-error";
 
 export const STORE_KEY = "qzt.standalone.db.v2";
 export const SAVE_DELAY_MS = 300;
 const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
-
-export class EngineError extends Error {
-  status?: number;
-  code: string;
-  constructor(status: number | undefined, code: string, message: string) {
-    super(message);
-    this.name = "EngineError";
-    this.status = status;
-    this.code = code;
-  }
-}
-
-export function err(status: number | undefined, code: string, message: string): EngineError {
-  return new EngineError(status, code, message);
-}
-
-/**
- * A map keyed by ids from requests: without a prototype, "__proto__" or "constructor" is just an
- * id that is not there. JSON writes it like any object, so the saved text keeps its form.
- */
-export function idMap<T>(entries?: object): Record<string, T> {
-  return Object.assign(Object.create(null), entries);
-}
 
 export function emptyStore(): Store {
   return {
@@ -63,10 +44,9 @@ export function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value));
 }
 
+/** Patches the task with a new `updatedAt`, and asks for a save. */
 export function touch(eng: Engine, task: Task, patch: Partial<Task>): Task {
-  Object.assign(task, patch);
-  task.updatedAt = now(eng);
-  noteRecord(eng, "task", task.taskId);
+  eng.store.tasks.patch(task, { ...patch, updatedAt: now(eng) });
   save(eng);
   return task;
 }
@@ -77,8 +57,11 @@ export function getTask(eng: Engine, taskId: string): Task {
   return task;
 }
 
-export function getWorkspace(eng: Engine, projectId: string): Workspace {
-  return (eng.db.workspaces[projectId] ??= idMap());
+const NO_FILES: Readonly<Workspace> = Object.freeze(idMap<string>());
+
+/** The project's files, to read: an unknown project has none. Only the store's operations write them. */
+export function getWorkspace(eng: Engine, projectId: string): Readonly<Workspace> {
+  return Object.hasOwn(eng.db.workspaces, projectId) ? eng.db.workspaces[projectId] : NO_FILES;
 }
 
 /** Asks for a write within 300 ms; later calls never postpone the one already scheduled. */

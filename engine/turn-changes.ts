@@ -8,7 +8,6 @@ import { err, save } from "./store";
 import { alreadyReverted, revertFiles, revertGrowth } from "./changes";
 import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
-import { noteRecord } from "./record-notes";
 
 function turnChangeSets(eng: Engine, req: RouteRequest): ChangeSet[] {
   const { taskId, turnId } = req.params;
@@ -75,10 +74,7 @@ export function getTurnChangeDiff(eng: Engine, req: RouteRequest) {
 
 /** POST .../changes/accept: records consent for every change set of the turn. */
 export function acceptTurnChange(eng: Engine, req: RouteRequest) {
-  for (const set of turnChangeSets(eng, req)) {
-    set.accepted = true;
-    noteRecord(eng, "change", set.changeSetId);
-  }
+  for (const set of turnChangeSets(eng, req)) eng.store.changes.patch(set, { accepted: true });
   save(eng);
   return { ok: true, turnId: req.params.turnId, accepted: true };
 }

@@ -1,5 +1,8 @@
 // The records of the engine's store. Every timestamp is ISO 8601 UTC text with milliseconds.
 import type { EventEnvelope, EventType } from "./event-catalogue";
+import type { ContextInfo, DiffRow, TaskStatus } from "./view-types";
+
+export type { ContextInfo, DiffRow, TaskStatus, TaskView } from "./view-types";
 
 export type Workspace = Record<string, string>;
 
@@ -12,28 +15,10 @@ export interface Project {
   updatedAt: string;
 }
 
-export type TaskStatus =
-  | "planning"
-  | "running"
-  | "waiting_approval"
-  | "waiting_input"
-  | "paused"
-  | "completed"
-  | "failed"
-  | "cancelled";
-
 export interface HistoryEntry {
   turnId: string;
   role: "user" | "assistant";
   content: string;
-}
-
-export interface ContextInfo {
-  used: number;
-  limit: number;
-  percent: number;
-  threshold: number;
-  updatedAt: string;
 }
 
 export interface Task {
@@ -65,22 +50,6 @@ export interface Task {
 }
 
 /** What every task route answers, and the snapshot a new stream starts from. */
-export interface TaskView {
-  taskId: string;
-  projectId: string;
-  title: string;
-  prompt: string;
-  status: TaskStatus;
-  eventSeq: number;
-  currentIntent: string;
-  activeModelId: string;
-  reasoningLevel: number;
-  branch: "main";
-  previewUrl: string | null;
-  contextInfo: ContextInfo;
-  createdAt: string;
-  updatedAt: string;
-}
 
 export interface ProjectItem {
   projectId: string;
@@ -92,13 +61,6 @@ export interface ProjectItem {
 
 /** One event of a task's log: any envelope of the catalogue but the stream's own snapshot. */
 export type EngineEvent = EventEnvelope<EventType>;
-
-export interface DiffRow {
-  type: "ctx" | "del" | "add" | "gap";
-  text: string;
-  oldLine?: number;
-  newLine?: number;
-}
 
 export interface ChangedFile {
   path: string;

@@ -3,7 +3,7 @@ import { handle } from "./router";
 import { withProjectLock } from "./project-lock";
 import type { Workspace } from "./types";
 import { memoryPlatform } from "../test/memory-platform";
-import { createAgentEngine } from "../agent/agent-engine";
+import { createAgentEngine } from "../agent/agent-instance";
 
 const AT = "2026-01-01T00:00:00.000Z";
 

@@ -3,9 +3,8 @@ import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
 import { ensureRoom } from "./record-save";
-import { hasFile, putFile, sanitizePath, utf8Length } from "./paths";
+import { hasFile, sanitizePath, utf8Length } from "./paths";
 import { withProjectLock } from "./project-lock";
-import { noteFile } from "./record-notes";
 
 /** Fails with 404 unless the project exists. */
 export function requireProject(eng: Engine, projectId: string): void {
@@ -50,8 +49,7 @@ export function writeFile(eng: Engine, req: RouteRequest) {
     const ws = getWorkspace(eng, projectId);
     const content = body.content == null ? "" : String(body.content);
     ensureRoom(eng, utf8Length(content) + utf8Length(path) - (hasFile(ws, path) ? utf8Length(ws[path]) : 0));
-    putFile(ws, path, content);
-    noteFile(eng, projectId, path);
+    eng.store.files.write(projectId, path, content);
     save(eng);
     return { ok: true, projectId, path };
   });

@@ -27,15 +27,19 @@ export interface AccountEngineDeps {
 type Report = AccountEngineDeps["report"];
 
 /**
- * Every commit timed, and a failed one reported with its cause: the engine keeps the changes for
- * its next commit and answers the request that waited for it as failed, so only here is it heard.
+ * Every commit timed, and a failed one reported with its cause. The engine then holds changes the
+ * database does not, and the request that waited is answered as failed: so `lost` drops the engine
+ * (the next use loads the committed rows again), and nothing it asks to commit after lands.
  */
-function watchedCommits(storage: Platform["storage"], metrics: ServerMetrics, report: Report): Platform["storage"] {
+function watchedCommits(storage: Platform["storage"], metrics: ServerMetrics, report: Report, lost: () => void): Platform["storage"] {
   if (!isRecordStore(storage)) return storage;
+  let failure: unknown = null;
   return {
     limitBytes: storage.limitBytes,
     load: () => storage.load(),
     async commit(changes) {
+      // The engine is on its way out: what it asks now would land on rows it no longer matches.
+      if (failure) throw failure;
       const started = performance.now();
       const took = () => (performance.now() - started) / 1000;
       try {
@@ -43,19 +47,22 @@ function watchedCommits(storage: Platform["storage"], metrics: ServerMetrics, re
         metrics.commit(took(), true);
         return bytes;
       } catch (e) {
+        failure = e;
         metrics.commit(took(), false);
         report(e, "store commit");
+        lost();
         throw e;
       }
     },
   };
 }
 
-export function createAccountEngine(accountId: string, deps: AccountEngineDeps): EngineHost {
+/** `lost` is called once the engine holds what the database does not (see `watchedCommits`). */
+export function createAccountEngine(accountId: string, deps: AccountEngineDeps, lost: () => void): EngineHost {
   const report: Report = (error, where) => deps.report(error, `account ${accountId}, ${where}`);
   const { metrics } = deps;
   const platform: Platform = {
-    storage: watchedCommits(deps.store.storage(accountId), metrics, report),
+    storage: watchedCommits(deps.store.storage(accountId), metrics, report, lost),
     // Looked up at call time, so tests that fake the clock reach the engine's waits too.
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),

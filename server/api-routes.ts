@@ -37,6 +37,8 @@ async function handleDurably(host: EngineHost, method: string, url: string, body
   try {
     await host.flush();
   } catch {
+    // Reported with its cause where the commit failed, and the engine that holds the change dropped
+    // there: the request is not done, and a retry starts from what is committed.
     return { status: 500, body: { error: { code: "STORE_WRITE_FAILED", message: "保存失败，请稍后重试", detailRef: "server" } } };
   }
   return result;

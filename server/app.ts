@@ -129,7 +129,8 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const models = { builtin, policy: { allowPrivate: config.allowPrivateModelUrls }, maxReplyBytes: config.modelReplyMaxBytes };
 
   const pool = createEnginePool(
-    (accountId) => createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report, metrics, publish: backend.live?.publish }),
+    (accountId, lost) =>
+      createAccountEngine(accountId, { store, sealingKey, promptDocs, models, demo: useDemo, report, metrics, publish: backend.live?.publish }, lost),
     config.idleEngineMs,
     Date.now,
     backend.claims,

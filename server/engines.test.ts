@@ -17,7 +17,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "velquor-pool-"));
   store = openStoreDatabase(join(dir, "store.db"), 1 << 20);
   const deps = { store, sealingKey: randomBytes(32), promptDocs: { docs: [] }, models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: true }, maxReplyBytes: 1 << 24 }, report: () => undefined, metrics: createMetrics() };
-  pool = createEnginePool((id) => createAccountEngine(id, deps), 1000, () => clock);
+  pool = createEnginePool((id, lost) => createAccountEngine(id, deps, lost), 1000, () => clock);
 });
 afterEach(async () => {
   await store.close();

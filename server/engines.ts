@@ -45,8 +45,14 @@ interface Entry {
   lastUsed: number;
 }
 
+/**
+ * Makes an account's engine; it calls `lost` when it can no longer be trusted (a commit failed), and
+ * the pool drops it, so the next use loads the account again from what is committed.
+ */
+export type EngineMaker = (accountId: string, lost: () => void) => EngineHost;
+
 export function createEnginePool(
-  create: (accountId: string) => EngineHost,
+  create: EngineMaker,
   idleMs: number,
   clock: () => number = Date.now,
   claims?: AccountClaims,
@@ -61,7 +67,11 @@ export function createEnginePool(
       created.host = (async () => {
         const claim = await claims?.claim(accountId);
         if (claim && !claim.held) throw new OwnedElsewhere(claim.address);
-        const host = create(accountId);
+        const host = create(accountId, () => {
+          // Whatever it holds past the committed rows goes with it; its streams end and reconnect.
+          if (entries.get(accountId) === created) entries.delete(accountId);
+          host.abandon();
+        });
         await host.start();
         created.ready = host;
         return host;

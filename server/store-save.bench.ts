@@ -30,7 +30,7 @@ function benchEngine(store: StoreDatabase): Engine {
     models: { builtin: () => ({ baseUrl: "http://127.0.0.1:1/v1", apiKey: "", model: "m" }), policy: { allowPrivate: false }, maxReplyBytes: 1 << 24 },
     report: () => undefined,
     metrics: createMetrics(),
-  }).engine;
+  }, () => undefined).engine;
   const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
   const at = "2026-01-01T00:00:00.000Z";
   for (let p = 0; p < PROJECTS; p++) {
@@ -77,7 +77,11 @@ export default async function storeSaveBench(): Promise<BenchRow[]> {
     });
     const peer = benchEngine(whole);
     const mb = (Buffer.byteLength(serialise(peer)) / 1e6).toFixed(1);
-    const peerRow = { name: "whole-store save (blob release)", medianMs: await median("whole-store save", () => saveNow(peer), 2000) };
+    const peerRow = { name: "whole-store save (blob release)", medianMs: await median("whole-store save", () => {
+      // A change noted each time, as an operation notes it: a save with nothing noted writes nothing.
+      peer.store.settings.patch({});
+      return saveNow(peer);
+    }, 2000) };
     return [
       { name: `one event appended to a ${mb} MB store, committed`, ...event, peer: peerRow },
       { name: `one file written into a ${mb} MB store, committed`, ...file, peer: peerRow },

@@ -2,7 +2,7 @@
 import type { Engine } from "../../engine/engine";
 import { modelResolve } from "../../engine/channel";
 import type { CustomModel, Task } from "../../engine/types";
-import { createAgentEngine } from "../../agent/agent-engine";
+import { createAgentEngine } from "../../agent/agent-instance";
 import { memoryPlatform } from "../memory-platform";
 
 /** A host that records every call and answers only when the test makes it, through the callbacks. */

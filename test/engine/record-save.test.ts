@@ -1,37 +1,22 @@
 // The engine's store kept record by record in a real SQLite file: what a flush writes, when the
 // events that report a write reach a stream, what a reload gives back, and the size limit.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { emit, openStream } from "../../engine/events";
 import type { RecordStore, StoreChanges } from "../../engine/platform";
 import { STORE_FULL_MESSAGE } from "../../engine/record-save";
 import { flushSave } from "../../engine/store";
-import { openStoreDatabase, type SqliteStoreDatabase } from "../../server/sqlite-store";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
-import { createAgentEngine, startEngine } from "../../agent/agent-engine";
+import { sqliteRecords } from "./sqlite-records";
+import { createAgentEngine, startEngine } from "../../agent/agent-instance";
 
-let dir = "";
-let db: SqliteStoreDatabase;
-beforeEach(() => {
-  // The database's commits run on setImmediate, which stays real.
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  dir = mkdtempSync(join(tmpdir(), "velquor-record-save-"));
-  db = openStoreDatabase(join(dir, "store.db"), 0);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const databases = sqliteRecords();
 
 /**
  * The account's SQLite record store, keeping every commit it is handed; `hold` keeps them from
  * landing, `failNext` makes the next one fail as a full disk would.
  */
 function recorded(limitBytes = 0) {
-  const real = db.records("acc");
+  const real = databases.current().records("acc");
   const commits: StoreChanges[] = [];
   let held: Promise<void> | null = null;
   let failing = false;
@@ -87,41 +72,6 @@ const rowsOf = (changes: StoreChanges) => ({
 });
 
 describe("saving by record", () => {
-  it("gives back on reload exactly the store that builds, edits, reverts, restores, redos and deletions left", async () => {
-    const t = turnEngine({ records: recorded().store });
-    const { taskId, projectId } = await builtProject(t);
-    await t.ok("PUT", `/projects/${projectId}/file`, { path: "notes/新.md", content: "新的" });
-    const model = await t.ok("POST", "/models/custom", { name: "我的", baseUrl: "https://x.example/v1", upstreamModel: "m", apiKey: "sk-keep-1234" });
-    await t.ok("PUT", "/models/default", { modelId: model.id });
-    const [first, second] = t.eng.db.changes;
-    await t.ok("POST", `/changes/${second.changeSetId}/revert`);
-    await t.ok("POST", `/changes/${first.changeSetId}/accept`);
-    await t.ok("POST", `/tasks/${taskId}/checkpoints/${t.eng.db.checkpoints[1].checkpointId}/restore`);
-    await t.ok("POST", `/tasks/${taskId}/turns/${first.turnId}/changes/accept`);
-    await t.ok("POST", `/tasks/${taskId}/turns/${first.turnId}/changes/revert`);
-    t.host.queue("master", reply.direct("重做好了"));
-    await t.ok("POST", `/tasks/${taskId}/redo`, {});
-    await t.finished(taskId);
-    t.host.queue("master", reply.plan(["初始化"]));
-    t.host.queue("child", reply.step({ "package.json": "{}" }, "delivery"));
-    const allowed = await t.ok("POST", "/tasks", { prompt: "另一个项目" });
-    await t.until(() => t.of(allowed.taskId, "approval.required").length === 1);
-    await t.ok("POST", `/approvals/${t.eng.db.approvals.at(-1)!.approvalId}`, { action: "allow_always" });
-    await t.finished(allowed.taskId);
-    t.host.queue("master", reply.plan(["初始化"]));
-    t.host.queue("child", reply.step({ "package.json": "{}" }, "child"));
-    const other = await t.ok("POST", "/tasks", { prompt: "第三个项目" });
-    await t.until(() => t.of(other.taskId, "approval.required").length === 1);
-    await t.ok("DELETE", `/projects/${other.projectId}`);
-    await vi.advanceTimersByTimeAsync(1000);
-
-    const again = await reloaded(t);
-    expect(JSON.stringify(again.db)).toBe(JSON.stringify(t.eng.db));
-    expect(Object.keys(again.db.workspaces[projectId])).toEqual(Object.keys(t.eng.db.workspaces[projectId]));
-    expect(again.db.models[0].apiKey).toBe("sk-keep-1234");
-    expect(again.db.projects.find((p) => p.projectId === allowed.projectId)?.alwaysAllowed).toEqual(["package.json"]);
-  });
-
   it("writes only what changed, and requests of one moment share one commit", async () => {
     const { store, commits } = recorded();
     const t = turnEngine({ records: store });

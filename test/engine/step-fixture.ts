@@ -7,7 +7,7 @@ import { createRunContext } from "../../agent/run-context";
 import { memoryPlatform } from "../memory-platform";
 import { scriptedHost } from "./scripted-host";
 import { addTask } from "../../agent/tasks";
-import { createAgentEngine } from "../../agent/agent-engine";
+import { createAgentEngine } from "../../agent/agent-instance";
 
 export function stepFixture(options: { files?: Workspace; prompt?: string; chunk?: number } = {}) {
   const host = scriptedHost({ chunk: options.chunk ?? 7 });

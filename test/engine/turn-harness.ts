@@ -8,7 +8,8 @@ import type { EventType } from "../../engine/event-catalogue";
 import { ofType } from "../../engine/events";
 import { memoryPlatform } from "../memory-platform";
 import { scriptedHost } from "./scripted-host";
-import { createAgentEngine, type AgentEngine } from "../../agent/agent-engine";
+import { createAgentEngine } from "../../agent/agent-instance";
+import type { AgentEngine } from "../../agent/agent-engine";
 
 const STREAMED = new Set(["reasoning.delta", "agent.message.delta"]);
 

@@ -1,10 +1,12 @@
-// The runtime import graph of the project's own modules, as esbuild resolves it: type-only
-// imports are gone, packages and platform modules are kept apart. And the page globals a module's
-// code names, found in its syntax tree so comments and strings do not count.
+// The import graphs of the project's own modules: the runtime one as esbuild resolves it (type-only
+// imports gone, packages and platform modules kept apart), and the one with type imports too, as
+// the sources write it. And the page globals a module's code names, found in its syntax tree so
+// comments and strings do not count.
 import { parse } from "acorn";
 import { build, transformSync } from "esbuild";
-import { readFileSync, readdirSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import ts from "typescript";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -45,6 +47,25 @@ export async function importGraph(folders: string[]): Promise<Imports> {
     imports.outside.set(module, input.imports.filter((i) => i.external).map((i) => i.path));
   }
   return imports;
+}
+
+/** The project module a relative specifier of `from` names, or null for a package or a missing file. */
+function resolvedModule(from: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier);
+  const found = [base, `${base}.ts`, join(base, "index.ts")].find((candidate) => candidate.endsWith(".ts") && existsSync(candidate));
+  return found ? relative(ROOT, found) : null;
+}
+
+/** Every module of these folders → the project modules it imports, `import type` and `import("…")` types included. */
+export function typeImportGraph(folders: string[]): ImportGraph {
+  const graph: ImportGraph = new Map();
+  for (const file of folders.flatMap(modulesUnder)) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+    const own = importedFiles.map((f) => resolvedModule(file, f.fileName)).filter((m): m is string => m !== null);
+    graph.set(relative(ROOT, file), [...new Set(own)]);
+  }
+  return graph;
 }
 
 type Node = { type: string; [key: string]: unknown };

@@ -1,8 +1,9 @@
-// The layering the folders carry, checked over the runtime import graph. A folder or a rule is
-// one more line in the tables below.
+// The layering the folders carry: circles are looked for with type imports included (a type-only
+// circle still ties its modules together), layers over the runtime import graph. A folder or a
+// rule is one more line in the tables below.
 import { builtinModules } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
-import { circles, globalsIn, globalsNamed, importGraph, type ImportGraph, type Imports } from "./import-graph";
+import { circles, globalsIn, globalsNamed, importGraph, typeImportGraph, type ImportGraph, type Imports } from "./import-graph";
 
 /** Folders none of whose modules may import one another in a circle, alone or together. */
 const ACYCLIC = ["engine/", "agent/", "demo-model/", "web/", "server/", "scripts/"];
@@ -24,17 +25,27 @@ const PAGE_GLOBALS = ["window", "document", "localStorage", "sessionStorage", "n
 const PLATFORM_MODULES = new Set(builtinModules);
 
 let imports: Imports;
+/** Every import, type-only ones included. */
+let typed: ImportGraph;
 beforeAll(async () => {
-  imports = await importGraph([...new Set([...ACYCLIC, ...LAYERS.map((l) => l.folder), ...HOST_FREE])]);
+  const folders = [...new Set([...ACYCLIC, ...LAYERS.map((l) => l.folder), ...HOST_FREE])];
+  imports = await importGraph(folders);
+  typed = typeImportGraph(folders);
 });
 
 describe("import circles", () => {
   it.each(ACYCLIC)("none among the modules of %s", (folder) => {
-    expect(circles(imports.own, (path) => path.startsWith(folder))).toEqual([]);
+    expect(circles(typed, (path) => path.startsWith(folder))).toEqual([]);
   });
 
   it("none across the project's folders", () => {
-    expect(circles(imports.own, (path) => ACYCLIC.some((folder) => path.startsWith(folder)))).toEqual([]);
+    expect(circles(typed, (path) => ACYCLIC.some((folder) => path.startsWith(folder)))).toEqual([]);
+  });
+
+  it("are looked for with type-only imports too", () => {
+    // The stream registry's type comes from the engine's shape, which esbuild's graph drops.
+    expect(typed.get("engine/events.ts")).toContain("engine/engine.ts");
+    expect(imports.own.get("engine/events.ts")).not.toContain("engine/engine.ts");
   });
 
   it("are found, however long", () => {

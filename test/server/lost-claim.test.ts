@@ -40,7 +40,7 @@ describe.skipIf(POSTGRES_MISSING)("an engine whose claim was lost", () => {
     const store = openPostgresStoreDatabase(pool, 1 << 24, claims.owner);
     const models = { builtin: () => ({ baseUrl: up.baseUrl, apiKey: "", model: "m" }), policy: { allowPrivate: true }, maxReplyBytes: 1 << 24 };
     const deps = { store, sealingKey: randomBytes(32), promptDocs: { docs: [] }, models, report: () => undefined, metrics: createMetrics() };
-    return createEnginePool((id) => createAccountEngine(id, deps), 60_000, Date.now, claims);
+    return createEnginePool((id, lost) => createAccountEngine(id, deps, lost), 60_000, Date.now, claims);
   };
 
   it("stops its turn and its writes once another process has taken the account over", async () => {

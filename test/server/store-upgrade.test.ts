@@ -14,7 +14,7 @@ import { memoryPlatform } from "../memory-platform";
 import { clientAt, startTestServer, type Client, type TestServer } from "./harness";
 import { savedStore } from "./saved-store";
 import { serialise } from "../../engine/persist";
-import { createAgentEngine } from "../../agent/agent-engine";
+import { createAgentEngine } from "../../agent/agent-instance";
 
 let t: TestServer;
 let alice: Client;

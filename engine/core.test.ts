@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCore } from "./engine";
+import { createCore } from "./core";
 import { memoryPlatform } from "../test/memory-platform";
 
 describe("the engine's timers", () => {
