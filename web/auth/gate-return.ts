@@ -2,7 +2,9 @@
 // on the same tab with the same e-mail. Kept for that one load only.
 import { readSetting, removeSetting, writeSetting } from "../client/settings-store";
 import { AUTH_KEYS } from "./keys";
-import type { GateMode } from "./gate";
+
+/** The sign-in gate's two ways in. */
+export type GateMode = "password" | "code";
 
 export interface GateReturn {
   mode: GateMode;

@@ -3,12 +3,11 @@
 import { AUTH_KEYS } from "./keys";
 import { passwordScore, strengthText } from "./rules";
 import { currentToken, currentUser } from "./session";
-import { takeGateReturn } from "./gate-return";
+import { takeGateReturn, type GateMode } from "./gate-return";
 import { readSetting } from "../client/settings-store";
 import { byId, nextFrame, setShown, setStatus, type StatusKind } from "../client/dom";
 import { refocusIfLost } from "../client/focus";
 
-export type GateMode = "password" | "code";
 export type MsgKind = StatusKind;
 
 const MODE_TEXT: Record<GateMode, { title: string; sub: string }> = {

@@ -2,8 +2,8 @@
 // events tell only what a step changed, so after a reload the screen asks once a turn settles,
 // and again after every undo or keep.
 import { api } from "./api";
-import { changeRoute, type ChangeTarget } from "./change-scope";
-import type { ChangeMark, Conversation, StepChange, TurnState } from "./conversation/model";
+import { changeRoute } from "./change-scope";
+import type { ChangeMark, ChangeTarget, Conversation, StepChange, TurnState } from "./conversation/model";
 import { conversation, onConversationChange, updateConversation } from "./conversation/store";
 
 type TurnMarksAnswer = { sets?: Array<{ changeSetId?: unknown; accepted?: unknown; reverted?: unknown }> } | null;

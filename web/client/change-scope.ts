@@ -1,8 +1,6 @@
 // Which changes a screen shows and acts on: one step's change set, or every change of a turn, and
 // the word that tells the user which.
-import type { ChangeMark } from "./conversation/model";
-
-export type ChangeTarget = { scope: "step"; changeSetId: string } | { scope: "turn"; taskId: string; turnId: string };
+import type { ChangeMark, ChangeTarget } from "./conversation/model";
 
 export function scopeWord(target: ChangeTarget): string {
   return target.scope === "step" ? "本步" : "本轮";

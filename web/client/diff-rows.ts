@@ -1,6 +1,7 @@
 // Diff rows as markup: a gap shows its text, any other row its line number, sign and text.
 import { api } from "./api";
-import { changeRoute, type ChangeTarget } from "./change-scope";
+import { changeRoute } from "./change-scope";
+import type { ChangeTarget } from "./conversation/model";
 import { esc } from "./esc";
 import type { DiffRow, FileDiff } from "./ide/code-lines";
 

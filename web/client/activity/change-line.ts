@@ -1,8 +1,8 @@
 // The change lines of a turn: under each step the files that step changed, and when the turn
 // ends with more than one step's changes, one line for the whole turn. Each opens exactly the set
 // it names. A set undone or kept says so on its line, and the turn says so in a note at its end.
-import { markWord, type ChangeTarget } from "../change-scope";
-import type { ChangeMark, TurnState } from "../conversation/model";
+import { markWord } from "../change-scope";
+import type { ChangeMark, ChangeTarget, TurnState } from "../conversation/model";
 import { turnChange } from "../conversation/turn-change";
 import { textNode } from "./expandable";
 import type { TurnView } from "../types";

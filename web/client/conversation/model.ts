@@ -1,6 +1,5 @@
 // The open task's conversation as plain data: what the events have said so far, and nothing of
 // the screen. The fold builds it, the views and effects read it.
-import type { ChangeTarget } from "../change-scope";
 import type { AttachmentMeta, ChangedFileSummary, ClientEventMap, PlanStep, Question } from "../events";
 import type { ClientTask, CommandEntry } from "../types";
 
@@ -34,6 +33,9 @@ export interface ReportState {
 }
 
 /** What the user did with a change set, as the engine keeps it on the set. */
+/** What an undo or a keep acts on: one step's change set, or a whole turn's. */
+export type ChangeTarget = { scope: "step"; changeSetId: string } | { scope: "turn"; taskId: string; turnId: string };
+
 export interface ChangeMark {
   accepted: boolean;
   reverted: boolean;

@@ -1,9 +1,9 @@
 // The diff tab: the changes of one step or of the whole turn, each file's rows on demand, and
 // undo and keep for exactly that set, named as such.
 import { api, errorMessage } from "../api";
-import { changeRoute, markWord, reviewButtons, scopeWord, type ChangeTarget } from "../change-scope";
+import { changeRoute, markWord, reviewButtons, scopeWord } from "../change-scope";
 import { loadTurnMarks, turnIdOf } from "../change-marks";
-import type { ChangeSummary } from "../conversation/model";
+import type { ChangeSummary, ChangeTarget } from "../conversation/model";
 import { conversation, updateConversation } from "../conversation/store";
 import { figuresHtml, fileDiffHtml, MINUS } from "../diff-rows";
 import { byId } from "../dom";
