@@ -1,8 +1,6 @@
 // The whole server on one origin: page, agent API and streams, previews, demo model and accounts.
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { randomBytes, randomUUID } from "node:crypto";
-import type { Server } from "node:http";
-import type { Socket } from "node:net";
 import { createAccountEngine } from "./account-engine";
 import { CLAIM_RENEW_MS } from "./account-claims";
 import { registerApiRoutes } from "./api-routes";
@@ -92,16 +90,6 @@ function healthEngine(report: (error: unknown, where: string) => void): EngineHo
   });
 }
 
-/** The connections that have not sent a byte yet; a stop cuts them at once, as nothing is asked on them. */
-function connectionsNotYetAsking(server: Server): () => Socket[] {
-  const open = new Set<Socket>();
-  server.on("connection", (socket: Socket) => {
-    open.add(socket);
-    socket.once("close", () => open.delete(socket));
-  });
-  return () => [...open].filter((socket) => socket.bytesRead === 0);
-}
-
 /** Where this server itself answers, for calls to its own demo model. */
 function ownOrigin(host: string, port: number): string {
   const local = host === "0.0.0.0" || host === "::" || host === "" ? "127.0.0.1" : host;
@@ -161,7 +149,7 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   });
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs);
-  guardConnections(app.server, {
+  const silent = guardConnections(app.server, {
     headersTimeoutMs: app.server.headersTimeout,
     requestTimeoutMs: config.requestTimeoutMs,
     bodyIdleMs: config.bodyIdleMs,
@@ -173,7 +161,6 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   const peers = backend.peerKey && peerMarks(backend.peerKey);
   installClientAddress(app, peers);
   guardApiAnswers(app);
-  const silent = connectionsNotYetAsking(app.server);
   let stopped = false;
   app.addHook("onRequest", async (_request, reply) => {
     if (stopped) return sendError(reply.header("connection", "close"), 503, STOPPING.code, STOPPING.request);

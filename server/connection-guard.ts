@@ -28,7 +28,8 @@ interface Upload {
   movedAt: number;
 }
 
-export function guardConnections(server: Server, limits: ConnectionLimits, clock: () => number = () => performance.now()): void {
+/** Keeps the limits on `server`; answers the connections that have not sent a byte yet, which a stop closes at once. */
+export function guardConnections(server: Server, limits: ConnectionLimits, clock: () => number = () => performance.now()): () => Socket[] {
   const silent = new Map<Socket, number>();
   const uploads = new Set<Upload>();
   const perClient = new Map<string, number>();
@@ -89,4 +90,5 @@ export function guardConnections(server: Server, limits: ConnectionLimits, clock
   }, SWEEP_MS);
   sweep.unref();
   server.once("close", () => clearInterval(sweep));
+  return () => [...silent.keys()].filter((socket) => socket.bytesRead === 0);
 }
