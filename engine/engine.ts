@@ -1,10 +1,10 @@
 // One engine instance: its store and every in-memory registry belong to it alone.
-import { isRecordStore, type ModelHost, type Platform } from "./platform";
+import { isRecordStore, type Platform } from "./platform";
+import type { ModelHost } from "./model-stream";
 import { recordState, type RecordState } from "./record-save";
 import type { Store, Task, TaskView } from "./types";
 import { emptyStore } from "./store";
 import type { Subscription } from "./events";
-import { modelCallbacks, type PendingCall } from "./channel";
 import type { Route } from "./router";
 import { saveNow } from "./persist";
 
@@ -21,8 +21,8 @@ export interface Engine {
   subscriptions: Map<string, Set<Subscription>>;
   /** Where model calls go; null when the host has no model channel (calls then fail with NO_BRIDGE). */
   modelHost: ModelHost | null;
-  /** Model calls waiting for their host's answer, by call id. */
-  pendingCalls: Map<string, PendingCall>;
+  /** Model calls under way; aborting one ends it and its upstream request. */
+  liveCalls: Set<AbortController>;
   /** Sealed form of each clear API key, so saves stay synchronous. */
   sealedKeys: Map<string, string>;
   /** Tail of each project's queue of workspace writers (see project-lock.ts). */
@@ -53,7 +53,7 @@ function guard(platform: Platform, fn: () => void, where: string): void {
   }
 }
 
-/** The engine core with the empty store, no routes yet, and its model host made from its callbacks. */
+/** The engine core with the empty store, no routes yet, and the platform's model host. */
 export function createCore(platform: Platform): Engine {
   const eng: Engine = {
     platform: { ...platform, timers: guardedTimers(platform) },
@@ -62,13 +62,12 @@ export function createCore(platform: Platform): Engine {
     saveTimer: null,
     write: () => saveNow(eng),
     subscriptions: new Map(),
-    modelHost: null,
-    pendingCalls: new Map(),
+    modelHost: platform.modelHost ?? null,
+    liveCalls: new Set(),
     sealedKeys: new Map(),
     projectLocks: new Map(),
     routes: [],
     taskSnapshot: null,
   };
-  eng.modelHost = platform.modelHost?.(modelCallbacks(eng)) ?? null;
   return eng;
 }

@@ -64,7 +64,7 @@ export function createAccountEngine(accountId: string, deps: AccountEngineDeps):
     },
     clock: { now: () => Date.now() },
     random: { bytes: pooledRandom(), float: () => Math.random() },
-    modelHost: (callbacks) => createModelHost({ ...deps.models, report, observe: metrics.modelCall }, callbacks),
+    modelHost: createModelHost({ ...deps.models, observe: metrics.modelCall }),
     secrets: createSecretBox(deps.sealingKey, accountId),
     promptDocs: deps.promptDocs,
     scriptParser: async () => parseScript,
