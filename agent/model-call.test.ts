@@ -110,6 +110,30 @@ describe("callLLM", () => {
     await vi.advanceTimersByTimeAsync(125000);
     expect(await timed).toBe("MODEL_TIMEOUT");
     expect(eventsOf(eng).map(([type]) => type).slice(3)).toEqual(["reasoning.started", "reasoning.delta", "reasoning.finished"]);
+
+    const stop = new AbortController();
+    const stopped = callLLM(eng, task, [], 100, { ctx: { ...ctx, stop } }).catch((e) => e.code);
+    host.reasoning(host.calls[2].callId, "third");
+    await vi.advanceTimersByTimeAsync(0);
+    stop.abort();
+    expect(await stopped).toBe("CANCELLED");
+    host.reasoning(host.calls[2].callId, "after the stop");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(eventsOf(eng).map(([type]) => type).slice(6)).toEqual(["reasoning.started", "reasoning.delta", "reasoning.finished"]);
+  });
+
+  it("reports a piece handler's throw and goes on with the call", async () => {
+    const { eng, host, task, reported } = setup();
+    const call = callLLM(eng, task, [], 10, {
+      onContentDelta: () => {
+        throw new Error("handler broke");
+      },
+    });
+    host.delta(host.calls[0].callId, "x");
+    resolveWith(host, host.calls[0].callId, { ok: true, text: "xy" });
+    await expect(call).resolves.toBe("xy");
+    // "x" streamed, then "y", the rest of the result's whole text.
+    expect(reported.map((r) => r.where)).toEqual(["model piece", "model piece"]);
   });
 
   it.each([

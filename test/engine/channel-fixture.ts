@@ -31,13 +31,14 @@ export type RecordingHost = ReturnType<typeof recordingHost>;
 
 export function channelSetup() {
   const host = recordingHost();
-  const eng = createAgentEngine(memoryPlatform({ modelHost: host.connect }).platform);
+  const { platform, reported } = memoryPlatform({ modelHost: host.connect });
+  const eng = createAgentEngine(platform);
   const task: Task = {
     taskId: "tsk_1", projectId: "prj_1", title: "t", prompt: "p", status: "running", currentIntent: "", activeModelId: "velquor-n3-ultra",
     reasoningLevel: 2, branch: "main", previewUrl: null, contextSummary: "", createdAt: "", updatedAt: "",
   };
   eng.db.tasks.push(task);
-  return { eng, host, task };
+  return { eng, host, task, reported };
 }
 
 export function customModel(extra: Partial<CustomModel> = {}): CustomModel {
