@@ -3,17 +3,14 @@
 // refuses its commits already; this stops it asking).
 import type { AgentEngine } from "./agent-engine";
 import { err } from "../engine/store";
+import { stopRun } from "./run-context";
 
 export function abandonEngine(eng: AgentEngine): void {
   // Each turn stops at its next step; what it records then stays in memory.
-  for (const run of eng.runs.values()) run.aborted = true;
+  for (const run of eng.runs.values()) stopRun(run);
   const { timers } = eng.platform;
-  // A turn waiting for the model stops now, and the model host, seeing no one waits, ends the call.
-  for (const [id, call] of eng.pendingCalls) {
-    eng.pendingCalls.delete(id);
-    timers.clearTimeout(call.timer);
-    call.fail(err(undefined, "CANCELLED", "已停止"));
-  }
+  // A turn waiting for the model stops now, and so does the call's upstream request.
+  for (const call of eng.liveCalls) call.abort(err(undefined, "CANCELLED", "已停止"));
   if (eng.saveTimer !== null) timers.clearTimeout(eng.saveTimer);
   eng.saveTimer = null;
   for (const start of eng.turnStarts.values()) timers.clearTimeout(start);

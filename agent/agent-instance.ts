@@ -31,5 +31,5 @@ export async function startEngine(eng: Engine): Promise<void> {
 
 /** Nothing is under way: no turn running or about to start, no model call, question or approval waiting. */
 export function isIdle(eng: AgentEngine): boolean {
-  return !eng.runs.size && !eng.turnStarts.size && !eng.pendingCalls.size && !eng.pendingAsks.size && !eng.approvalWaiters.size;
+  return !eng.runs.size && !eng.turnStarts.size && !eng.liveCalls.size && !eng.pendingAsks.size && !eng.approvalWaiters.size;
 }

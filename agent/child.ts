@@ -166,6 +166,8 @@ async function runStep(
     try {
       answer = await callLLM(eng, task, [{ role: "system", content: CHILD_PROMPT }, { role: "user", content }], CHILD_MAX_TOKENS, { ctx });
     } catch (e) {
+      // A stop ends the call too: the step is then cancelled with the turn, not failed.
+      checkStopped(ctx);
       finish("failed");
       throw e;
     }

@@ -7,7 +7,7 @@ import type { ContextInfo, HistoryEntry, Task } from "../engine/types";
 import { charBudgetTrim, compressorPrompt, heuristicCompress } from "./compress";
 import { emit } from "../engine/events";
 import { MASTER_PROMPT } from "./prompts";
-import type { RunContext } from "./run-context";
+import { checkStopped, type RunContext } from "./run-context";
 import { estimateTokens } from "./tokens";
 import { callLLM } from "./model-call";
 
@@ -158,7 +158,9 @@ export async function compressTaskContext(eng: Engine, task: Task, ctx: RunConte
     ];
     reply = await callLLM(eng, task, messages, Math.min(1200, Math.max(180, budget + 80)), { ctx, silent: true });
   } catch {
-    // A failed compressor falls back to the mechanical summary; it never fails the turn.
+    // A failed compressor falls back to the mechanical summary; it never fails the turn. A stop
+    // ends its call too, and then the turn, with the history as it was.
+    checkStopped(ctx);
   }
   const summary = charBudgetTrim(String(reply ?? "").trim() || heuristicCompress(oldText, budget), budget);
 

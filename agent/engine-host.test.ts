@@ -68,10 +68,9 @@ describe("the host's engine", () => {
     expect(host.idle()).toBe(true);
   });
 
-  it("makes its model host from the engine's callbacks", async () => {
-    const { platform } = memoryPlatform();
-    platform.modelHost = (callbacks) => ({
-      chat: (callId) => callbacks.resolve(callId, JSON.stringify({ ok: true, latencyMs: 7, detail: "pong" })),
+  it("answers through the platform's model host, a bridge answering before its hand-over returns included", async () => {
+    const { platform } = memoryPlatform({
+      modelHost: (callbacks) => ({ chat: (callId) => callbacks.resolve(callId, JSON.stringify({ ok: true, latencyMs: 7, detail: "pong" })) }),
     });
     const host = createEngine(platform);
     await host.start();

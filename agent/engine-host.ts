@@ -1,9 +1,8 @@
-// The one object a host (the page, the server) holds of an engine: requests, streams, the model
-// callbacks, idleness and flushing, so no host reads the engine's registries.
-import type { ModelCallbacks, Platform } from "../engine/platform";
+// The one object a host (the page, the server) holds of an engine: requests, streams,
+// idleness and flushing, so no host reads the engine's registries.
+import type { Platform } from "../engine/platform";
 import { errorAnswer, handle, type Handle } from "../engine/router";
 import { openStream, type OpenStream } from "../engine/events";
-import { modelCallbacks } from "../engine/channel";
 import { flushSave } from "../engine/store";
 import { buildPreview } from "../engine/preview";
 import { projectArchive, type ProjectArchive } from "../engine/project-archive";
@@ -18,8 +17,6 @@ export interface EngineHost {
   handle: Handle;
   /** Opens a task's stream once the load has settled; `onFail` is told when the hand-off fails. */
   openStream: OpenStream;
-  /** What the host's model channel answers on. */
-  model: ModelCallbacks;
   /** Nothing is under way that dropping the engine would cut off. */
   idle(): boolean;
   /** Writes what changed at once and resolves once it is durable; before the store is loaded, nothing. */
@@ -41,7 +38,7 @@ export interface EngineReads {
   projectArchive(projectId: string): ProjectArchive | null;
 }
 
-/** An engine on this platform; its model host is made from `platform.modelHost` with the engine's callbacks. */
+/** An engine on this platform. */
 export function createEngine(platform: Platform): EngineHost {
   const eng = createAgentEngine(platform);
   let started: Promise<void> | null = null;
@@ -76,7 +73,6 @@ export function createEngine(platform: Platform): EngineHost {
         },
       };
     },
-    model: modelCallbacks(eng),
     idle: () => isIdle(eng),
     flush: () => (loaded ? flushSave(eng) : Promise.resolve()),
     abandon: () => abandonEngine(eng),

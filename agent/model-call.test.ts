@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Engine } from "../engine/engine";
 import type { Task } from "../engine/types";
-import { REASONING_DIRECTIVES, modelDelta, modelReasoning, modelResolve } from "../engine/channel";
+import { REASONING_DIRECTIVES } from "../engine/channel";
 import { callLLM, type CallContext } from "./model-call";
 import { channelSetup as setup, customModel, resolveWith } from "../test/engine/channel-fixture";
 
@@ -27,13 +27,14 @@ describe("callLLM", () => {
     expect(Object.keys(payload)).toEqual(["builtin", "stream", "messages", "temperature", "maxTokens", "reasoningLevel"]);
     expect(payload).toMatchObject({ builtin: true, stream: true, temperature: 0.2, maxTokens: 2048, reasoningLevel: 2 });
     expect(payload.messages[0].content).toBe(`S\n\n${REASONING_DIRECTIVES[2]}`);
-    modelReasoning(eng, callId, "a");
-    modelReasoning(eng, callId, "");
-    modelReasoning(eng, callId, "b");
+    host.reasoning(callId, "a");
+    host.reasoning(callId, "");
+    host.reasoning(callId, "b");
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctx).toMatchObject({ reasoningOpen: true, hasReasoning: true });
-    modelDelta(eng, callId, "Hel");
-    modelDelta(eng, callId, "lo");
-    resolveWith(eng, callId, { ok: true, text: "Hello", usage: { total_tokens: 0, prompt_tokens: 100, completion_tokens: 20 } });
+    host.delta(callId, "Hel");
+    host.delta(callId, "lo");
+    resolveWith(host, callId, { ok: true, text: "Hello", usage: { total_tokens: 0, prompt_tokens: 100, completion_tokens: 20 } });
     await expect(call).resolves.toBe("Hello");
     expect(eventsOf(eng)).toEqual([
       ["reasoning.started", { turnId: "turn_1", hasReasoning: true }],
@@ -51,8 +52,8 @@ describe("callLLM", () => {
     const seen: string[] = [];
     const call = callLLM(eng, task, [{ role: "user", content: "U" }], 2048, { ctx, onContentDelta: (t) => seen.push(t) });
     const { callId } = host.calls[0];
-    for (const piece of [" <thi", "nk>想", "一想</th", "ink>\n\n答", "案"]) modelDelta(eng, callId, piece);
-    resolveWith(eng, callId, { ok: true, text: " <think>想一想</think>\n\n答案", usage: { total_tokens: 9 } });
+    for (const piece of [" <thi", "nk>想", "一想</th", "ink>\n\n答", "案"]) host.delta(callId, piece);
+    resolveWith(host, callId, { ok: true, text: " <think>想一想</think>\n\n答案", usage: { total_tokens: 9 } });
     await expect(call).resolves.toBe("答案");
     expect(eventsOf(eng)).toEqual([
       ["reasoning.started", { turnId: "turn_1", hasReasoning: true }],
@@ -78,8 +79,8 @@ describe("callLLM", () => {
       temperature: 0.5, maxTokens: 8000, reasoningLevel: 5,
     });
     expect(payload.messages).toEqual([{ role: "system", content: REASONING_DIRECTIVES[5] }, { role: "user", content: "U" }]);
-    modelReasoning(eng, callId, "hidden");
-    resolveWith(eng, callId, { ok: true, text: "done" });
+    host.reasoning(callId, "hidden");
+    resolveWith(host, callId, { ok: true, text: "done" });
     await expect(call).resolves.toBe("done");
     expect(eventsOf(eng)).toEqual([]);
   });
@@ -98,17 +99,41 @@ describe("callLLM", () => {
     const { eng, host, task } = setup();
     const ctx = runContext();
     const call = callLLM(eng, task, [{ role: "user", content: "U" }], 100, { ctx });
-    modelReasoning(eng, host.calls[0].callId, "hmm");
-    resolveWith(eng, host.calls[0].callId, { ok: false, error: { code: "UPSTREAM_429", message: "太频繁" } });
+    host.reasoning(host.calls[0].callId, "hmm");
+    resolveWith(host, host.calls[0].callId, { ok: false, error: { code: "UPSTREAM_429", message: "太频繁" } });
     await expect(call).rejects.toMatchObject({ status: 502, code: "UPSTREAM_429", message: "太频繁" });
     expect(eventsOf(eng).map(([type]) => type)).toEqual(["reasoning.started", "reasoning.delta", "reasoning.finished"]);
     expect(ctx.reasoningOpen).toBe(false);
 
     const timed = callLLM(eng, task, [], 100, { ctx }).catch((e) => e.code);
-    modelReasoning(eng, host.calls[1].callId, "again");
+    host.reasoning(host.calls[1].callId, "again");
     await vi.advanceTimersByTimeAsync(125000);
     expect(await timed).toBe("MODEL_TIMEOUT");
     expect(eventsOf(eng).map(([type]) => type).slice(3)).toEqual(["reasoning.started", "reasoning.delta", "reasoning.finished"]);
+
+    const stop = new AbortController();
+    const stopped = callLLM(eng, task, [], 100, { ctx: { ...ctx, stop } }).catch((e) => e.code);
+    host.reasoning(host.calls[2].callId, "third");
+    await vi.advanceTimersByTimeAsync(0);
+    stop.abort();
+    expect(await stopped).toBe("CANCELLED");
+    host.reasoning(host.calls[2].callId, "after the stop");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(eventsOf(eng).map(([type]) => type).slice(6)).toEqual(["reasoning.started", "reasoning.delta", "reasoning.finished"]);
+  });
+
+  it("reports a piece handler's throw and goes on with the call", async () => {
+    const { eng, host, task, reported } = setup();
+    const call = callLLM(eng, task, [], 10, {
+      onContentDelta: () => {
+        throw new Error("handler broke");
+      },
+    });
+    host.delta(host.calls[0].callId, "x");
+    resolveWith(host, host.calls[0].callId, { ok: true, text: "xy" });
+    await expect(call).resolves.toBe("xy");
+    // "x" streamed, then "y", the rest of the result's whole text.
+    expect(reported.map((r) => r.where)).toEqual(["model piece", "model piece"]);
   });
 
   it.each([
@@ -117,7 +142,7 @@ describe("callLLM", () => {
   ])("fails on %s with the defaults", async (_name, result, code, message) => {
     const { eng, host, task } = setup();
     const call = callLLM(eng, task, [], 10);
-    modelResolve(eng, host.calls[0].callId, JSON.stringify(result));
+    host.resolve(host.calls[0].callId, JSON.stringify(result));
     await expect(call).rejects.toMatchObject({ status: 502, code, message });
   });
 
@@ -141,7 +166,7 @@ describe("callLLM", () => {
     const ctx = runContext();
     const messages = [{ role: "user", content: [{ type: "text", text: "中文" }, { type: "image_url", image_url: { url: "data:image/png;base64,AAAA" } }] }];
     const call = callLLM(eng, task, messages, 10, { ctx, silent: true });
-    resolveWith(eng, host.calls[0].callId, { ok: true, text, reasoning, usage });
+    resolveWith(host, host.calls[0].callId, { ok: true, text, reasoning, usage });
     await expect(call).resolves.toBe("ab");
     expect(ctx.turnTokens).toBe(tokens);
   });

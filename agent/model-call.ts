@@ -9,13 +9,13 @@ import {
   endpointMembers,
   endpointOf,
   MAX_CALL_TOKENS,
-  nativeCall,
-  nonEmptyText,
   normalizeReasoningLevel,
+  streamModel,
   withReasoningDirective,
   type ChatMessage,
 } from "../engine/channel";
-import type { HostResult, PieceHandler } from "../engine/platform";
+import type { Usage } from "../engine/model-stream";
+import type { PieceHandler } from "../engine/platform";
 import { splitThinkBlock, thinkBlockSplitter } from "../engine/think-blocks";
 import { emit } from "../engine/events";
 import { estimateTokens } from "./tokens";
@@ -31,6 +31,8 @@ export interface CallContext {
   reasoningOpen: boolean;
   hasReasoning: boolean;
   turnTokens: number;
+  /** Ends the call under way when the turn is stopped. */
+  stop?: { signal: AbortSignal };
 }
 
 export interface CallOptions {
@@ -44,13 +46,11 @@ function isPositiveNumber(value: unknown): value is number {
 }
 
 /** Tokens of one call: the host's usage when it has any, else an estimate of what went each way. */
-function callTokens(result: HostResult, messages: ChatMessage[], reply: string, thought: string): number {
-  const usage = result.usage ?? {};
+function callTokens(usage: Usage, messages: ChatMessage[], reply: string, reasoning: string): number {
   if (isPositiveNumber(usage.total_tokens)) return usage.total_tokens;
   const prompt = typeof usage.prompt_tokens === "number" ? usage.prompt_tokens : null;
   const completion = typeof usage.completion_tokens === "number" ? usage.completion_tokens : null;
   if (prompt !== null || completion !== null) return (prompt ?? 0) + (completion ?? 0);
-  const reasoning = (typeof result.reasoning === "string" ? result.reasoning : "") + thought;
   const sent = messages.map((m) => contentToString(m.content)).join("\n");
   return estimateTokens(sent) + estimateTokens(reply + reasoning);
 }
@@ -112,18 +112,35 @@ export async function callLLM(
     reasoningLevel: level,
   };
   const content = thinkBlockSplitter({ reasoning: (t) => onReasoning?.(t), content: (t) => onDelta?.(t) });
-  let result: HostResult | null;
+  // A throw of a piece's handler is the engine's own fault: reported, and the call goes on.
+  const pass = (handler: PieceHandler | undefined, piece: string) => {
+    try {
+      handler?.(piece);
+    } catch (e) {
+      eng.platform.report(e, "model piece");
+    }
+  };
+  let text = "";
+  let reasoning = "";
+  let usage: Usage = {};
+  let failure: { code: string; message: string } | null = null;
   try {
-    result = await nativeCall(eng, payload, { onDelta: onDelta && content.push, onReasoning });
+    for await (const part of streamModel(eng, payload, ctx?.stop?.signal)) {
+      if (part.type === "content") {
+        text += part.text;
+        if (onDelta) pass(content.push, part.text);
+      } else if (part.type === "reasoning") {
+        reasoning += part.text;
+        pass(onReasoning, part.text);
+      } else if (part.type === "usage") usage = part.usage;
+      else if (part.type === "error") failure = part;
+    }
     content.end();
   } finally {
     closeReasoning();
   }
-  if (!result || result.ok !== true) {
-    const error = result?.error ?? {};
-    throw err(502, nonEmptyText(error.code) || "MODEL_FAILED", nonEmptyText(error.message) || "模型请求失败");
-  }
-  const { reasoning: thought, reply } = splitThinkBlock(typeof result.text === "string" ? result.text : "");
-  if (ctx) ctx.turnTokens += callTokens(result, messages, reply, thought);
+  if (failure) throw err(502, failure.code || "MODEL_FAILED", failure.message || "模型请求失败");
+  const { reasoning: thought, reply } = splitThinkBlock(text);
+  if (ctx) ctx.turnTokens += callTokens(usage, messages, reply, reasoning + thought);
   return reply;
 }

@@ -11,8 +11,10 @@ export interface Turn {
 }
 
 export interface RunContext {
-  /** Set by a stop or by the deletion of the task's project; read at every check point. */
+  /** Set by a stop or by the deletion of the task's project (see `stopRun`); read at every check point. */
   aborted: boolean;
+  /** Aborted with `aborted`: ends the model call under way, upstream request and all. */
+  stop: AbortController;
   /** Set when the task's project was deleted: the turn then leaves nothing behind. */
   deleted: boolean;
   /** A direct reply has been completed on the stream by the planner's watcher. */
@@ -37,6 +39,7 @@ export interface RunContext {
 export function createRunContext(reasoningLevel: number, attachments: Attachment[]): RunContext {
   return {
     aborted: false,
+    stop: new AbortController(),
     deleted: false,
     replyDone: false,
     lastStepReport: "",
@@ -52,6 +55,12 @@ export function createRunContext(reasoningLevel: number, attachments: Attachment
     stepSummaries: [],
     lastChecks: [],
   };
+}
+
+/** Stops the run: it ends at its next check point, and its model call at once. */
+export function stopRun(ctx: RunContext): void {
+  ctx.aborted = true;
+  ctx.stop.abort();
 }
 
 /** A check point: raises the cancellation when the run has been stopped. */

@@ -5,7 +5,7 @@ import { rejectPendingApprovals } from "./approvals";
 import { sanitizeAttachments } from "./attachments";
 import { computeContextInfo, ensureTaskHistory, pushContextStats } from "./context";
 import { emit, reservedCeiling, turnOf } from "../engine/events";
-import type { RunContext } from "./run-context";
+import { stopRun, type RunContext } from "./run-context";
 import { runTask } from "./turn";
 import { normalizeReasoningLevel } from "../engine/channel";
 import type { AgentEngine } from "./agent-engine";
@@ -113,7 +113,7 @@ export function sendMessage(eng: AgentEngine, req: Req) {
 export function stopTask(eng: AgentEngine, req: Req) {
   const task = getTask(eng, req.params.taskId);
   const run: RunContext | undefined = eng.runs.get(task.taskId);
-  if (run) run.aborted = true;
+  if (run) stopRun(run);
   closeAsks(eng, task.taskId);
   rejectPendingApprovals(eng, task.taskId, "stopped");
   if (run) return taskView(eng, task);
@@ -202,8 +202,8 @@ export function deleteProject(eng: AgentEngine, req: Req) {
   for (const taskId of taskIds) {
     const run: RunContext | undefined = eng.runs.get(taskId);
     if (run) {
-      run.aborted = true;
       run.deleted = true;
+      stopRun(run);
       eng.runs.delete(taskId);
     }
     closeAsks(eng, taskId);

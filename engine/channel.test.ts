@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { handle } from "./router";
-import { REASONING_DIRECTIVES, modelDelta, modelReasoning, modelResolve, nativeCall, normalizeReasoningLevel, testModel, withReasoningDirective } from "./channel";
+import { REASONING_DIRECTIVES, normalizeReasoningLevel, streamModel, testModel, withReasoningDirective } from "./channel";
+import type { ModelPart } from "./model-stream";
 import { modelsView } from "./models";
 import { memoryPlatform } from "../test/memory-platform";
 import { createAgentEngine } from "../agent/agent-instance";
@@ -9,81 +10,94 @@ import { channelSetup as setup, customModel, resolveWith } from "../test/engine/
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
-describe("nativeCall", () => {
-  it("streams pieces to the handlers and completes with the result record as it is", async () => {
+/** Every part of a call, in order. */
+async function partsOf(stream: AsyncIterable<ModelPart>): Promise<ModelPart[]> {
+  const parts: ModelPart[] = [];
+  for await (const part of stream) parts.push(part);
+  return parts;
+}
+
+describe("streamModel through a phone bridge", () => {
+  it("hands the request over as JSON and streams the pieces, then what the result adds, as parts", async () => {
     const { eng, host } = setup();
-    const pieces: string[] = [];
-    const call = nativeCall(eng, { x: 1 }, { onDelta: (t) => pieces.push("d:" + t), onReasoning: (t) => pieces.push("r:" + t) });
+    const call = partsOf(streamModel(eng, { builtin: true, stream: true, messages: [] }));
     const { callId, payload } = host.calls[0];
     expect(callId).toMatch(/^n[0-9a-z]+$/);
     expect(callId.startsWith("n" + Date.now().toString(36))).toBe(true);
-    expect(payload).toEqual({ x: 1 });
-    modelReasoning(eng, callId, "think");
-    modelDelta(eng, callId, "he");
-    modelDelta(eng, callId, undefined);
-    modelDelta(eng, "n_other", "lost");
-    resolveWith(eng, callId, { ok: false, text: "he" });
-    modelDelta(eng, callId, "late");
-    await expect(call).resolves.toEqual({ ok: false, text: "he" });
-    expect(pieces).toEqual(["r:think", "d:he", "d:"]);
-    expect(eng.pendingCalls.size).toBe(0);
+    expect(payload).toEqual({ builtin: true, stream: true, messages: [] });
+    host.reasoning(callId, "think");
+    host.delta(callId, "he");
+    host.delta(callId, undefined);
+    host.delta("n_other", "lost");
+    resolveWith(host, callId, { ok: true, text: "hello", reasoning: "think", usage: { total_tokens: 3 } });
+    host.delta(callId, "late");
+    expect(await call).toEqual([
+      { type: "reasoning", text: "think" },
+      { type: "content", text: "he" },
+      { type: "content", text: "" },
+      { type: "content", text: "llo" },
+      { type: "usage", usage: { total_tokens: 3 } },
+    ]);
+    expect(eng.liveCalls.size).toBe(0);
   });
 
-  it("takes one function as the reply handler and survives a handler that throws", async () => {
+  it.each([
+    ["a failed result", { builtin: true }, { ok: false, error: { code: "X", message: "坏" } }, [{ type: "error", code: "X", message: "坏" }]],
+    ["a result that is no record", { builtin: true }, null, [{ type: "error", code: "", message: "" }]],
+    ["a failed test with only a detail", { test: true }, { ok: false, detail: "down" }, [{ type: "error", code: "", message: "down" }]],
+    ["a test", { test: true }, { ok: true, text: "ok", latencyMs: 9 }, [{ type: "content", text: "ok" }, { type: "tested", latencyMs: 9, detail: "模型已响应" }]],
+  ])("reads %s", async (_name, request, result, parts) => {
     const { eng, host } = setup();
-    const call = nativeCall(eng, {}, () => {
-      throw new Error("handler broke");
-    });
-    modelDelta(eng, host.calls[0].callId, "x");
-    modelReasoning(eng, host.calls[0].callId, "ignored: no reasoning handler");
-    resolveWith(eng, host.calls[0].callId, { ok: true });
-    await expect(call).resolves.toEqual({ ok: true });
+    const call = partsOf(streamModel(eng, request));
+    resolveWith(host, host.calls[0].callId, result as object);
+    expect(await call).toEqual(parts);
   });
 
   it("times out after 125 s even while pieces keep arriving, and drops the late result", async () => {
     const { eng, host } = setup();
-    const pieces: string[] = [];
-    const call = nativeCall(eng, {}, (t) => pieces.push(t));
-    const outcome = call.catch((e) => e);
+    const pieces: ModelPart[] = [];
+    const outcome = (async () => {
+      for await (const part of streamModel(eng, { stream: true })) pieces.push(part);
+    })().catch((e) => e);
     const { callId } = host.calls[0];
     for (let s = 0; s < 124; s++) {
       await vi.advanceTimersByTimeAsync(1000);
-      modelDelta(eng, callId, ".");
+      host.delta(callId, ".");
     }
-    expect(eng.pendingCalls.size).toBe(1);
+    expect(eng.liveCalls.size).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await outcome).toMatchObject({ code: "MODEL_TIMEOUT", message: "模型请求超时", status: undefined });
-    resolveWith(eng, callId, { ok: true });
-    modelDelta(eng, callId, "late");
+    resolveWith(host, callId, { ok: true });
+    host.delta(callId, "late");
+    await vi.advanceTimersByTimeAsync(0);
     expect(pieces).toHaveLength(124);
-    expect(eng.pendingCalls.size).toBe(0);
+    expect(eng.liveCalls.size).toBe(0);
   });
 
-  it("honours a payload's own time-out", async () => {
-    const { eng } = setup();
-    const outcome = nativeCall(eng, { timeoutMs: 5000 }).catch((e) => e.code);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(await outcome).toBe("MODEL_TIMEOUT");
+  it("ends at once with CANCELLED when the caller's signal aborts, and forgets the call", async () => {
+    const { eng, host } = setup();
+    const stop = new AbortController();
+    const outcome = partsOf(streamModel(eng, { stream: true }, stop.signal)).catch((e) => e);
+    stop.abort();
+    expect(await outcome).toMatchObject({ code: "CANCELLED", message: "已停止" });
+    resolveWith(host, host.calls[0].callId, { ok: true, text: "late" });
+    expect(eng.liveCalls.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each([
-    ["no host", null, "NO_BRIDGE", "当前环境没有模型通道"],
-    ["a host without chat", {}, "NO_BRIDGE", "当前环境没有模型通道"],
-  ])("fails with %s", async (_name, modelHost, code, message) => {
-    const eng = createAgentEngine(memoryPlatform({ modelHost: () => modelHost as any }).platform);
-    await expect(nativeCall(eng, {})).rejects.toMatchObject({ code, message });
-  });
+  it("fails without a host, when the hand-over throws, and when the result is not JSON", async () => {
+    const bare = createAgentEngine(memoryPlatform({ modelHost: () => null }).platform);
+    await expect(partsOf(streamModel(bare, {}))).rejects.toMatchObject({ code: "NO_BRIDGE", message: "当前环境没有模型通道" });
 
-  it("fails when the hand-over throws, and when the result is not JSON", async () => {
     const { eng, host } = setup();
     host.failNext();
-    await expect(nativeCall(eng, {})).rejects.toMatchObject({ code: "BRIDGE_ERROR", message: "调用模型通道失败" });
-    expect(eng.pendingCalls.size).toBe(0);
+    await expect(partsOf(streamModel(eng, {}))).rejects.toMatchObject({ code: "BRIDGE_ERROR", message: "调用模型通道失败" });
+    expect(eng.liveCalls.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
 
     const second = setup();
-    const call = nativeCall(second.eng, {});
-    modelResolve(second.eng, second.host.calls[0].callId, "{not json");
+    const call = partsOf(streamModel(second.eng, {}));
+    second.host.resolve(second.host.calls[0].callId, "{not json");
     await expect(call).rejects.toMatchObject({ code: "BAD_RESPONSE", message: "模型返回解析失败" });
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -126,9 +140,9 @@ describe("testModel", () => {
       { test: true, builtin: true, messages: message, maxTokens: 16, temperature: 0 },
     ]);
     expect(Object.keys(host.calls[0].payload)).toEqual(["test", "builtin", "baseUrl", "apiKey", "model", "headers", "messages", "maxTokens", "temperature"]);
-    resolveWith(eng, host.calls[0].callId, { ok: true, latencyMs: 321, detail: "pong" });
-    resolveWith(eng, host.calls[1].callId, { ok: true });
-    resolveWith(eng, host.calls[2].callId, { ok: false, detail: "upstream down" });
+    resolveWith(host, host.calls[0].callId, { ok: true, latencyMs: 321, detail: "pong" });
+    resolveWith(host, host.calls[1].callId, { ok: true });
+    resolveWith(host, host.calls[2].callId, { ok: false, detail: "upstream down" });
     expect(await Promise.all(results)).toEqual([
       { ok: true, latencyMs: 321, detail: "pong" },
       { ok: true, latencyMs: 0, detail: "模型已响应" },
@@ -150,7 +164,7 @@ describe("testModel", () => {
       ["https://other.example/v1", "up-2", "sk-secret", undefined],
       ["https://api.example.com/v1", "up-1", "sk-secret", { "api-key": "hdr-secret-98765", "X-Team": "a" }],
     ]);
-    for (const call of host.calls) resolveWith(eng, call.callId, { ok: true });
+    for (const call of host.calls) resolveWith(host, call.callId, { ok: true });
     await Promise.all(results);
 
     await handle(eng, "PUT", "/api/v1/models/custom/custom:1", form);
@@ -186,11 +200,11 @@ describe("findLocalModelsRoute", () => {
     const found = handle(eng, "POST", "/api/v1/models/local", {});
     expect(host.calls[0].payload).toMatchObject({ discover: true });
     const servers = [{ name: "Ollama", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3.2", 7] }, { name: 3 }, null];
-    resolveWith(eng, host.calls[0].callId, { ok: true, servers });
+    resolveWith(host, host.calls[0].callId, { ok: true, servers });
     expect(await found).toEqual({ status: 200, body: { ok: true, servers: [{ name: "Ollama", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3.2"] }] } });
 
     const refused = handle(eng, "POST", "/api/v1/models/local", {});
-    resolveWith(eng, host.calls[1].callId, { ok: false, error: { code: "MODEL_ADDRESS_BLOCKED", message: "不允许" } });
+    resolveWith(host, host.calls[1].callId, { ok: false, error: { code: "MODEL_ADDRESS_BLOCKED", message: "不允许" } });
     expect(await refused).toEqual({ status: 200, body: { ok: false, detail: "不允许", code: "MODEL_ADDRESS_BLOCKED" } });
   });
 });

@@ -1,8 +1,8 @@
-// The model channel: every model call is handed to the host's `chat` with a call id, and the host
-// answers through the three callbacks below. The engine itself never opens a connection.
-import type { Engine, PendingCall } from "./engine";
+// The model channel: every model call is a stream of parts from the host's model seam, bounded by
+// the engine's time limit and ended early by the caller's signal. The engine never opens a connection.
+import type { Engine } from "./engine";
 import type { RouteRequest } from "./router";
-import type { HostResult, ModelCallbacks, PieceHandler } from "./platform";
+import type { ModelPart, ModelRequest } from "./model-stream";
 import { LOCAL_ASK_MS, type LocalServer } from "./local-models";
 import { EngineError, err } from "./store";
 import { resolveEdited, sanitizeBaseUrl, type ModelDescriptor } from "./models";
@@ -26,94 +26,49 @@ export interface ChatMessage {
   content: string | unknown[];
 }
 
+const cancelled = () => err(undefined, "CANCELLED", "已停止");
 
-
-/** Either one function for reply pieces, or separate handlers for reply and reasoning pieces. */
-export type CallHandlers = PieceHandler | { onDelta?: PieceHandler; onReasoning?: PieceHandler };
-
-
-/** "n", the time in base 36, and up to 6 base-36 digits of one pseudo-random draw. */
-function makeCallId(eng: Engine): string {
-  const { clock, random } = eng.platform;
-  return "n" + clock.now().toString(36) + random.float().toString(36).slice(2, 8);
+/**
+ * Runs `work` with a signal that aborts when `signal` does (CANCELLED) or after `limitMs` on the
+ * engine's timers (MODEL_TIMEOUT); the signal's reason is the error the call ends with.
+ */
+async function* bounded<T>(eng: Engine, limitMs: number, signal: AbortSignal | undefined, work: (signal: AbortSignal) => AsyncIterator<T>): AsyncGenerator<T> {
+  if (!eng.modelHost) throw err(undefined, "NO_BRIDGE", "当前环境没有模型通道");
+  const call = new AbortController();
+  const { timers } = eng.platform;
+  const timer = timers.setTimeout(() => call.abort(err(undefined, "MODEL_TIMEOUT", "模型请求超时")), limitMs);
+  const stop = () => call.abort(cancelled());
+  signal?.addEventListener("abort", stop);
+  if (signal?.aborted) stop();
+  const ended = new Promise<never>((_, reject) => call.signal.addEventListener("abort", () => reject(call.signal.reason), { once: true }));
+  ended.catch(() => undefined);
+  eng.liveCalls.add(call);
+  let finished = false;
+  const parts = work(call.signal);
+  try {
+    for (;;) {
+      // An ended call ends here and now, whether or not its host has noticed yet.
+      const next = await Promise.race([ended, parts.next()]);
+      if (next.done) break;
+      yield next.value;
+    }
+    finished = true;
+  } finally {
+    timers.clearTimeout(timer);
+    signal?.removeEventListener("abort", stop);
+    eng.liveCalls.delete(call);
+    // A reader that stops early, or a failed host, has the upstream request ended too.
+    if (!finished) call.abort(cancelled());
+    parts.return?.()?.catch(() => undefined);
+  }
 }
 
 /**
- * Hands a payload to the host and completes with its result record, whatever its `ok` says.
- * The timer covers the whole call: pieces arriving meanwhile do not extend it.
+ * One model call as the host streams it. The time limit covers the whole call: pieces arriving
+ * meanwhile do not extend it.
  */
-export function nativeCall(eng: Engine, payload: Record<string, unknown>, handlers?: CallHandlers): Promise<HostResult | null> {
-  const host = eng.modelHost;
-  if (!host || typeof host.chat !== "function") {
-    return Promise.reject(err(undefined, "NO_BRIDGE", "当前环境没有模型通道"));
-  }
-  return new Promise((resolve, reject) => {
-    const callId = makeCallId(eng);
-    const { timers } = eng.platform;
-    const wait = typeof payload.timeoutMs === "number" && payload.timeoutMs > 0 ? payload.timeoutMs : CALL_TIMEOUT_MS;
-    const timer = timers.setTimeout(() => {
-      eng.pendingCalls.delete(callId);
-      reject(err(undefined, "MODEL_TIMEOUT", "模型请求超时"));
-    }, wait);
-    const onDelta = typeof handlers === "function" ? handlers : handlers?.onDelta;
-    const onReasoning = typeof handlers === "function" ? undefined : handlers?.onReasoning;
-    const entry: PendingCall = { complete: resolve, fail: reject, timer };
-    if (typeof onDelta === "function") entry.onDelta = onDelta;
-    if (typeof onReasoning === "function") entry.onReasoning = onReasoning;
-    eng.pendingCalls.set(callId, entry);
-    try {
-      host.chat(callId, JSON.stringify(payload));
-    } catch {
-      timers.clearTimeout(timer);
-      eng.pendingCalls.delete(callId);
-      reject(err(undefined, "BRIDGE_ERROR", "调用模型通道失败"));
-    }
-  });
-}
-
-function passPiece(handler: PieceHandler | undefined, text: unknown): void {
-  if (!handler) return;
-  try {
-    handler(text == null ? "" : String(text));
-  } catch {
-    // A failing handler must not break the host's callback.
-  }
-}
-
-/** Host callback: a piece of reply text. Pieces for an ended or unknown call are dropped. */
-export function modelDelta(eng: Engine, callId: string, text: unknown): void {
-  passPiece(eng.pendingCalls.get(callId)?.onDelta, text);
-}
-
-/** Host callback: a piece of reasoning text. */
-export function modelReasoning(eng: Engine, callId: string, text: unknown): void {
-  passPiece(eng.pendingCalls.get(callId)?.onReasoning, text);
-}
-
-/** Host callback: the call's end. A result for a call that timed out or was never made is dropped. */
-export function modelResolve(eng: Engine, callId: string, resultJson: unknown): void {
-  const entry = eng.pendingCalls.get(callId);
-  if (!entry) return;
-  eng.pendingCalls.delete(callId);
-  eng.platform.timers.clearTimeout(entry.timer);
-  let result: HostResult | null;
-  try {
-    result = JSON.parse(String(resultJson));
-  } catch {
-    entry.fail(err(undefined, "BAD_RESPONSE", "模型返回解析失败"));
-    return;
-  }
-  entry.complete(result);
-}
-
-/** The callbacks a model host answers this engine on. */
-export function modelCallbacks(eng: Engine): ModelCallbacks {
-  return {
-    delta: (callId, text) => modelDelta(eng, callId, text),
-    reasoning: (callId, text) => modelReasoning(eng, callId, text),
-    resolve: (callId, resultJson) => modelResolve(eng, callId, resultJson),
-    isWaiting: (callId) => eng.pendingCalls.has(callId),
-  };
+export function streamModel(eng: Engine, request: ModelRequest, signal?: AbortSignal): AsyncGenerator<ModelPart> {
+  return bounded(eng, CALL_TIMEOUT_MS, signal, (s) => eng.modelHost!.stream(request, { signal: s })[Symbol.asyncIterator]());
 }
 
 /** An integer 0–5; a value that is not a number counts as 1 (null and empty text count as 0). */
@@ -141,7 +96,7 @@ interface Endpoint {
 }
 
 /** The endpoint members of a custom call, in payload order; none for the built-in model. */
-export function endpointMembers(endpoint: Endpoint | null): Record<string, unknown> {
+export function endpointMembers(endpoint: Endpoint | null): Pick<ModelRequest, "baseUrl" | "apiKey" | "model" | "headers"> {
   if (!endpoint) return {};
   const { headers } = endpoint;
   const hasHeaders = headers !== null && typeof headers === "object" && !Array.isArray(headers) && Object.keys(headers).length > 0;
@@ -149,13 +104,13 @@ export function endpointMembers(endpoint: Endpoint | null): Record<string, unkno
     baseUrl: endpoint.baseUrl,
     apiKey: endpoint.apiKey,
     model: endpoint.model,
-    ...(hasHeaders ? { headers } : {}),
+    ...(hasHeaders ? { headers: headers as Record<string, unknown> } : {}),
   };
 }
 
 export const endpointOf = (model: ModelDescriptor): Endpoint | null => (model.kind === "custom" ? model : null);
 
-function testPayload(endpoint: Endpoint | null): Record<string, unknown> {
+function testPayload(endpoint: Endpoint | null): ModelRequest {
   return {
     test: true,
     builtin: endpoint === null,
@@ -164,11 +119,6 @@ function testPayload(endpoint: Endpoint | null): Record<string, unknown> {
     maxTokens: 16,
     temperature: 0,
   };
-}
-
-/** The value when it is text, else empty. */
-export function nonEmptyText(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 export type TestResult = { ok: true; latencyMs: number; detail: string } | { ok: false; detail: string; code: string };
@@ -180,7 +130,7 @@ export type TestResult = { ok: true; latencyMs: number; detail: string } | { ok:
 export async function testModel(eng: Engine, body: unknown): Promise<TestResult> {
   const form = (body !== null && typeof body === "object" ? body : {}) as Record<string, unknown>;
   const id = form.id == null ? "" : String(form.id);
-  let payload: Record<string, unknown>;
+  let payload: ModelRequest;
   if (id) {
     let model: ModelDescriptor;
     try {
@@ -197,27 +147,19 @@ export async function testModel(eng: Engine, body: unknown): Promise<TestResult>
     const apiKey = form.apiKey == null ? "" : String(form.apiKey).trim();
     payload = testPayload({ baseUrl, apiKey, model, headers: form.headers });
   }
-  let result: HostResult | null;
+  let outcome: TestResult = { ok: false, detail: "连接失败", code: "MODEL_FAILED" };
   try {
-    result = await nativeCall(eng, payload);
+    for await (const part of streamModel(eng, payload)) {
+      if (part.type === "tested") outcome = { ok: true, latencyMs: part.latencyMs, detail: part.detail };
+      if (part.type === "error") outcome = { ok: false, detail: part.message || "连接失败", code: part.code || "MODEL_FAILED" };
+    }
   } catch (e) {
     if (e instanceof EngineError) return { ok: false, detail: e.message || "连接失败", code: e.code || "NETWORK" };
     // Only the engine's own errors have words meant for the user; anything else is a fault.
     eng.platform.report(e, "model test");
     return { ok: false, detail: "连接失败", code: "NETWORK" };
   }
-  if (result && result.ok === true) {
-    return {
-      ok: true,
-      latencyMs: typeof result.latencyMs === "number" ? result.latencyMs : 0,
-      detail: nonEmptyText(result.detail) || "模型已响应",
-    };
-  }
-  return {
-    ok: false,
-    detail: nonEmptyText(result?.error?.message) || nonEmptyText(result?.detail) || "连接失败",
-    code: nonEmptyText(result?.error?.code) || "MODEL_FAILED",
-  };
+  return outcome;
 }
 
 /** POST /models/custom/test: always answers 200 with the test's result. */
@@ -227,25 +169,24 @@ export function testModelRoute(eng: Engine, req: RouteRequest): Promise<TestResu
 
 export type LocalSearchResult = { ok: true; servers: LocalServer[] } | { ok: false; detail: string; code: string };
 
-/** The servers of the host's answer, each member checked: the answer comes from outside the engine. */
-function serversOf(value: unknown): LocalServer[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((s) => {
-    const models = Array.isArray(s?.models) ? s.models.filter((m: unknown): m is string => typeof m === "string") : [];
-    return typeof s?.name === "string" && typeof s?.baseUrl === "string" ? [{ name: s.name, baseUrl: s.baseUrl, models }] : [];
-  });
-}
-
 /** POST /models/local: which model servers answer on the usual local ports. Always answers 200. */
 export async function findLocalModelsRoute(eng: Engine): Promise<LocalSearchResult> {
-  let result: (HostResult & { servers?: unknown }) | null;
+  // A phone host asks the ports itself: it is given their time and a little more.
+  const timeoutMs = LOCAL_ASK_MS + 3000;
   try {
-    result = await nativeCall(eng, { discover: true, timeoutMs: LOCAL_ASK_MS + 3000 });
+    const search = bounded(eng, timeoutMs, undefined, (signal) => once(eng.modelHost!.findLocal({ signal, timeoutMs })));
+    for await (const found of search) {
+      if (found.ok) return found;
+      return { ok: false, detail: found.message || "查找本机模型失败", code: found.code || "MODEL_FAILED" };
+    }
   } catch (e) {
     if (e instanceof EngineError) return { ok: false, detail: e.message, code: e.code };
     eng.platform.report(e, "local model search");
-    return { ok: false, detail: "查找本机模型失败", code: "MODEL_FAILED" };
   }
-  if (result?.ok === true) return { ok: true, servers: serversOf(result.servers) };
-  return { ok: false, detail: nonEmptyText(result?.error?.message) || "查找本机模型失败", code: nonEmptyText(result?.error?.code) || "MODEL_FAILED" };
+  return { ok: false, detail: "查找本机模型失败", code: "MODEL_FAILED" };
+}
+
+/** One awaited answer as a stream of one item, so it is bounded as a call's parts are. */
+async function* once<T>(answer: Promise<T>): AsyncGenerator<T> {
+  yield await answer;
 }

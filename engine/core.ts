@@ -3,7 +3,6 @@ import { isRecordStore, type Platform } from "./platform";
 import type { Engine } from "./engine";
 import { recordState } from "./record-state";
 import { emptyStore } from "./store";
-import { modelCallbacks } from "./channel";
 import { saveNow } from "./persist";
 import { createStoreOps } from "./store-ops";
 
@@ -27,7 +26,7 @@ function guard(platform: Platform, fn: () => void, where: string): void {
   }
 }
 
-/** The engine core with the empty store, no routes yet, and its model host made from its callbacks. */
+/** The engine core with the empty store, no routes yet, and the platform's model host. */
 export function createCore(platform: Platform): Engine {
   const eng: Engine = {
     platform: { ...platform, timers: guardedTimers(platform) },
@@ -37,13 +36,12 @@ export function createCore(platform: Platform): Engine {
     saveTimer: null,
     write: () => saveNow(eng),
     subscriptions: new Map(),
-    modelHost: null,
-    pendingCalls: new Map(),
+    modelHost: platform.modelHost ?? null,
+    liveCalls: new Set(),
     sealedKeys: new Map(),
     projectLocks: new Map(),
     routes: [],
     taskSnapshot: null,
   };
-  eng.modelHost = platform.modelHost?.(modelCallbacks(eng)) ?? null;
   return eng;
 }

@@ -1,8 +1,8 @@
 // The shape of one engine instance: its store and every in-memory registry belong to it alone.
 // Types only, from modules that need no engine, so that any module may name the engine.
-import type { EngineError } from "./engine-error";
 import type { EventEnvelope } from "./event-catalogue";
-import type { HostResult, ModelHost, PieceHandler, Platform } from "./platform";
+import type { ModelHost } from "./model-stream";
+import type { Platform } from "./platform";
 import type { RecordState } from "./record-state";
 import type { StoreOps } from "./store-ops";
 import type { EngineEvent, Store, Task, TaskView } from "./types";
@@ -23,8 +23,8 @@ export interface Engine {
   subscriptions: Map<string, Set<Subscription>>;
   /** Where model calls go; null when the host has no model channel (calls then fail with NO_BRIDGE). */
   modelHost: ModelHost | null;
-  /** Model calls waiting for their host's answer, by call id. */
-  pendingCalls: Map<string, PendingCall>;
+  /** Model calls under way; aborting one ends it and its upstream request. */
+  liveCalls: Set<AbortController>;
   /** Sealed form of each clear API key, so saves stay synchronous. */
   sealedKeys: Map<string, string>;
   /** Tail of each project's queue of workspace writers (see project-lock.ts). */
@@ -49,15 +49,6 @@ export interface Subscription {
   receive(ev: EventEnvelope): void;
   /** Told when the hand-off failed: the subscription is closed and its host may end the stream. */
   fail?(): void;
-}
-
-/** A call handed to the host and not yet ended; it lives in `eng.pendingCalls` by call id. */
-export interface PendingCall {
-  onDelta?: PieceHandler;
-  onReasoning?: PieceHandler;
-  complete(result: HostResult | null): void;
-  fail(error: EngineError): void;
-  timer: unknown;
 }
 
 export interface RouteRequest {

@@ -1,27 +1,10 @@
 // The OpenAI-compatible chat-completions protocol as both model hosts speak it: the request they
 // send, the answer they read (an event stream or one JSON completion), failures as coded errors,
-// and the result they resolve the engine's call with. Transport, timers and abort signals stay
-// with each host.
+// and the parts of the engine's call. Transport and timers stay with each host.
 import { createParser, type EventSourceMessage } from "eventsource-parser";
 import { ModelCallError } from "./model-error";
 import { explainTestFailure } from "./test-hints";
-import type { ModelCallbacks } from "./platform";
-
-/** What the engine hands a model host's `chat`, as JSON. */
-export interface ModelPayload {
-  test?: boolean;
-  /** Asks the host which model servers answer on this machine's usual ports, instead of a call. */
-  discover?: boolean;
-  builtin?: boolean;
-  stream?: boolean;
-  baseUrl?: string;
-  apiKey?: string;
-  model?: string;
-  headers?: Record<string, unknown>;
-  messages?: unknown[];
-  temperature?: number;
-  maxTokens?: number;
-}
+import { partsOf, type ModelPart, type ModelRequest, type Usage } from "./model-stream";
 
 /** Where a call goes: the payload's own endpoint, or the host's built-in one. */
 export interface ModelTarget {
@@ -42,12 +25,6 @@ export interface ModelPieces {
   onReasoning?(text: string): void;
 }
 
-export interface Usage {
-  total_tokens?: number;
-  prompt_tokens?: number;
-  completion_tokens?: number;
-}
-
 export interface ModelReply {
   text: string;
   reasoning: string;
@@ -65,20 +42,8 @@ const RESERVED_HEADERS = new Set(["authorization", "host", "content-length", "co
 
 const badResponse = () => new ModelCallError("MODEL_BAD_RESPONSE", "模型服务返回的数据无法解析");
 
-/** The payload as JSON, or null when it is not an object. */
-export function readPayload(json: string): ModelPayload | null {
-  try {
-    const v = JSON.parse(json);
-    return v !== null && typeof v === "object" ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-export const BAD_PAYLOAD_RESULT = JSON.stringify({ ok: false, error: { code: "MODEL_BAD_PAYLOAD", message: "模型调用参数无法解析" } });
-
-/** The call a payload asks for, with the usual sampling defaults; `where` overrides its endpoint. */
-export function modelCall(p: ModelPayload, where?: ModelTarget): ModelCall {
+/** The call a request asks for, with the usual sampling defaults; `where` overrides its endpoint. */
+export function modelCall(p: ModelRequest, where?: ModelTarget): ModelCall {
   const headers = p.headers && typeof p.headers === "object" && !Array.isArray(p.headers) ? p.headers : undefined;
   return {
     ...(where ?? { baseUrl: String(p.baseUrl ?? ""), apiKey: String(p.apiKey ?? ""), model: String(p.model ?? "") }),
@@ -294,8 +259,8 @@ function scrub(message: string, key: string): string {
 
 export interface CallAnswering {
   now(): number;
-  /** False once the engine no longer waits; the host's request is aborted by then. */
-  stillWanted(): boolean;
+  /** The engine's signal for the call: once aborted nobody listens. */
+  signal: AbortSignal;
   /** Sends the call upstream, handing on the pieces it is given. */
   send(pieces: ModelPieces): Promise<ModelReply>;
   /** The model ids the call's service lists, or null when it lists none; asked only by a failed test. */
@@ -303,30 +268,23 @@ export interface CallAnswering {
 }
 
 /**
- * Sends one call and resolves the engine's call with the reply or a coded failure whose message
- * never quotes the target's key; a test call gets no pieces, is told its latency, and a failed
- * test of a custom model is told what to change where the failure shows it.
+ * Sends one call and streams its parts, ending with a coded failure whose message never quotes
+ * the target's key, or for a test with its latency; a failed test of a custom model is told what
+ * to change where the failure shows it.
  */
-export async function answerCall(callId: string, p: ModelPayload, target: ModelTarget, cb: ModelCallbacks, host: CallAnswering): Promise<void> {
-  const started = host.now();
-  const forward = p.stream && !p.test;
-  const pieces: ModelPieces = forward
-    ? { onContent: (t) => host.stillWanted() && cb.delta(callId, t), onReasoning: (t) => host.stillWanted() && cb.reasoning(callId, t) }
-    : {};
-  try {
-    const reply = await host.send(pieces);
-    const result: Record<string, unknown> = { ok: true, text: reply.text };
-    if (reply.reasoning) result.reasoning = reply.reasoning;
-    if (reply.usage) result.usage = reply.usage;
-    if (p.test) Object.assign(result, { latencyMs: host.now() - started, detail: "模型已响应" });
-    cb.resolve(callId, JSON.stringify(result));
-  } catch (e) {
-    // The engine gave up, or the host cut the connection itself: nobody listens.
-    if (!host.stillWanted()) return;
-    let failure = e instanceof ModelCallError ? e : new ModelCallError("MODEL_FAILED", "模型请求失败");
-    if (p.test && !p.builtin) failure = await explainTestFailure(failure, target, host.listModels);
-    const result: Record<string, unknown> = { ok: false, error: { code: failure.code, message: scrub(failure.message, target.apiKey) } };
-    if (p.test) result.latencyMs = host.now() - started;
-    cb.resolve(callId, JSON.stringify(result));
-  }
+export function answerStream(p: ModelRequest, target: ModelTarget, host: CallAnswering): AsyncGenerator<ModelPart> {
+  return partsOf(async (put) => {
+    const started = host.now();
+    try {
+      const reply = await host.send({ onContent: (text) => put({ type: "content", text }), onReasoning: (text) => put({ type: "reasoning", text }) });
+      if (reply.usage) put({ type: "usage", usage: reply.usage });
+      if (p.test) put({ type: "tested", latencyMs: host.now() - started, detail: "模型已响应" });
+    } catch (e) {
+      // The engine gave up: nobody listens.
+      if (host.signal.aborted) return;
+      let failure = e instanceof ModelCallError ? e : new ModelCallError("MODEL_FAILED", "模型请求失败");
+      if (p.test && !p.builtin) failure = await explainTestFailure(failure, target, host.listModels);
+      put({ type: "error", code: failure.code, message: scrub(failure.message, target.apiKey) });
+    }
+  });
 }

@@ -1,6 +1,7 @@
 // Everything the engine needs from its host, handed in when an instance is made.
 // The engine never touches a global, `window` or `node:*` itself.
 import type { EventEnvelope } from "./event-catalogue";
+import type { ModelHost } from "./model-stream";
 import type { ScriptParser } from "./script-syntax";
 import type { EngineEvent } from "./types";
 
@@ -87,29 +88,6 @@ export interface RandomSource {
   float(): number;
 }
 
-/**
- * The model host: the engine hands it a call and the host answers through the engine's three
- * model callbacks (delta, reasoning, resolve) with the same call id.
- */
-export interface ModelHost {
-  chat(callId: string, payloadJson: string): void;
-}
-
-/** The engine's answers to its model host, each for one call id. */
-export interface ModelCallbacks {
-  /** A piece of reply text. */
-  delta(callId: string, text: string): void;
-  /** A piece of reasoning text. */
-  reasoning(callId: string, text: string): void;
-  /** The call's end, with the host's result record as JSON text. */
-  resolve(callId: string, resultJson: string): void;
-  /** Whether the engine still waits for this call (it may have timed out). */
-  isWaiting(callId: string): boolean;
-}
-
-/** Makes the host's model channel around the engine's callbacks; null when the host has none. */
-export type ModelHostFactory = (callbacks: ModelCallbacks) => ModelHost | null;
-
 /** Protects credentials at rest with a secret that is never part of the saved store text. */
 export interface SecretBox {
   seal(plain: string): Promise<string>;
@@ -127,8 +105,8 @@ export interface Platform {
   timers: Timers;
   clock: { now(): number };
   random: RandomSource;
-  /** Absent, or making null, when the host has no model channel (calls then fail with NO_BRIDGE). */
-  modelHost?: ModelHostFactory;
+  /** Absent or null when the host has no model channel (calls then fail with NO_BRIDGE). */
+  modelHost?: ModelHost | null;
   secrets: SecretBox;
   /** The prompt documents object (with its `docs` list); undefined when the host has none. */
   promptDocs?: unknown;
@@ -150,17 +128,6 @@ export interface Platform {
   shown?(ev: EngineEvent, prev: number): void;
   /** Health answer's `mode`: "standalone" in the page, "server" on the server. */
   mode?: string;
-}
-
-/** The host's result record; only the members the engine reads are named. */
-export interface HostResult {
-  ok?: unknown;
-  text?: unknown;
-  reasoning?: unknown;
-  usage?: { total_tokens?: unknown; prompt_tokens?: unknown; completion_tokens?: unknown };
-  error?: { code?: unknown; message?: unknown };
-  latencyMs?: unknown;
-  detail?: unknown;
 }
 
 /** Takes one piece of a reply or of its reasoning as it streams. */

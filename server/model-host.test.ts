@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createModelHost } from "./model-host";
 import type { LocalPort } from "../engine/local-models";
-import type { ModelCallbacks } from "../engine/platform";
+import type { ModelRequest } from "../engine/model-stream";
+import { callHost, type HostCall } from "../test/host-call";
 import { startScriptedUpstream, type ScriptedUpstream } from "../test/server/scripted-upstream";
 
 let up: ScriptedUpstream;
@@ -15,30 +16,17 @@ beforeEach(() => {
   up.models = null;
 });
 
-/** A host wired to recording callbacks; `waiting` says whether the engine still wants the call. */
+/** A host against the scripted upstream; `call` runs one request and resolves with its outcome. */
 function harness(options: { allowPrivate?: boolean; maxReplyBytes?: number; localPorts?: LocalPort[] } = {}) {
-  const log = { deltas: [] as string[], reasoning: [] as string[], results: [] as any[] };
-  let waiting = true;
-  let settle: (v: any) => void = () => {};
-  const cb: ModelCallbacks = {
-    delta: (_id, t) => log.deltas.push(t),
-    reasoning: (_id, t) => log.reasoning.push(t),
-    resolve: (_id, json) => {
-      log.results.push(JSON.parse(json));
-      settle(JSON.parse(json));
-    },
-    isWaiting: () => waiting,
-  };
-  const host = createModelHost(
-    { builtin: () => ({ baseUrl: up.baseUrl, apiKey: "builtin-secret", model: "house-model" }), policy: { allowPrivate: options.allowPrivate ?? true }, pollMs: 5, maxReplyBytes: options.maxReplyBytes ?? 1 << 24, localPorts: options.localPorts },
-    cb,
-  );
-  const call = (payload: Record<string, unknown>) =>
-    new Promise<any>((resolve) => {
-      settle = resolve;
-      host.chat("n1", JSON.stringify(payload));
-    });
-  return { host, log, call, giveUp: () => (waiting = false) };
+  const host = createModelHost({
+    builtin: () => ({ baseUrl: up.baseUrl, apiKey: "builtin-secret", model: "house-model" }),
+    policy: { allowPrivate: options.allowPrivate ?? true },
+    maxReplyBytes: options.maxReplyBytes ?? 1 << 24,
+    localPorts: options.localPorts,
+  });
+  let last: HostCall | null = null;
+  const call = (request: ModelRequest) => (last = callHost(host, request)).result;
+  return { host, call, log: () => last! };
 }
 
 const custom = (extra: Record<string, unknown> = {}) => ({
@@ -59,8 +47,8 @@ describe("model host", () => {
     const h = harness();
     const result = await h.call(custom({ headers: { "X-Trace": "t1", authorization: "Bearer stolen" } }));
     expect(result).toEqual({ ok: true, text: "你好！", reasoning: "想一想", usage: { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7 } });
-    expect(h.log.deltas).toEqual(["你", "好！"]);
-    expect(h.log.reasoning).toEqual(["想", "一想"]);
+    expect(h.log().deltas).toEqual(["你", "好！"]);
+    expect(h.log().reasoning).toEqual(["想", "一想"]);
     const sent = up.seen[0];
     expect(sent.headers.authorization).toBe("Bearer sk-user-key-123456");
     expect(sent.headers["x-trace"]).toBe("t1");
@@ -83,13 +71,12 @@ describe("model host", () => {
     expect(up.seen[0].body.model).toBe("house-model");
   });
 
-  it("answers a test payload without pieces and with its latency", async () => {
+  it("answers a test payload with its latency", async () => {
     up.script.push({ content: ["ok"] });
     const h = harness();
     const result = await h.call({ test: true, builtin: false, baseUrl: up.baseUrl, apiKey: "", model: "m", messages: [], maxTokens: 16, temperature: 0 });
     expect(result).toMatchObject({ ok: true, text: "ok", detail: "模型已响应" });
     expect(typeof result.latencyMs).toBe("number");
-    expect(h.log.deltas).toEqual([]);
     expect(up.seen[0].headers.authorization).toBeUndefined();
   });
 
@@ -150,14 +137,13 @@ describe("model host", () => {
     expect(up.seen).toHaveLength(0);
   });
 
-  it("aborts the upstream call once the engine has given up, and answers nothing", async () => {
+  it("aborts the upstream call when the engine's signal does, and reports no failure", async () => {
     up.script.push({ hang: true });
-    const h = harness();
-    h.host.chat("n1", JSON.stringify(custom()));
-    await until(() => up.seen.length === 1 && h.log.deltas.length === 1);
-    h.giveUp();
+    const call = callHost(harness().host, custom());
+    await until(() => up.seen.length === 1 && call.deltas.length === 1);
+    call.abort();
     await until(() => up.closedHangs === 1);
-    expect(h.log.results).toEqual([]);
+    expect(await call.result).toEqual({ ok: true, text: "…" });
   });
 
   describe("a failed connection test says what to change", () => {
@@ -180,7 +166,7 @@ describe("model host", () => {
       up.models = ["llama3.2", "qwen2.5:7b"];
       const port = Number(new URL(up.baseUrl).port);
       const ports = [{ name: "Closed", port: 9 }, { name: "Fake", port }];
-      expect(await harness({ localPorts: ports }).call({ discover: true })).toEqual({
+      expect(await harness({ localPorts: ports }).host.findLocal({ signal: new AbortController().signal, timeoutMs: 5000 })).toEqual({
         ok: true,
         servers: [{ name: "Fake", baseUrl: `http://127.0.0.1:${port}/v1`, models: ["llama3.2", "qwen2.5:7b"] }],
       });
@@ -189,8 +175,8 @@ describe("model host", () => {
     it("asks nothing where the operator keeps custom models off private addresses", async () => {
       up.models = ["llama3.2"];
       const port = Number(new URL(up.baseUrl).port);
-      const result = await harness({ allowPrivate: false, localPorts: [{ name: "Fake", port }] }).call({ discover: true });
-      expect(result).toEqual({ ok: false, error: { code: "MODEL_ADDRESS_BLOCKED", message: "查找本机模型需要服务器管理员设置 VELQUOR_ALLOW_PRIVATE_MODEL_URLS=1" } });
+      const result = await harness({ allowPrivate: false, localPorts: [{ name: "Fake", port }] }).host.findLocal({ signal: new AbortController().signal, timeoutMs: 5000 });
+      expect(result).toEqual({ ok: false, code: "MODEL_ADDRESS_BLOCKED", message: "查找本机模型需要服务器管理员设置 VELQUOR_ALLOW_PRIVATE_MODEL_URLS=1" });
     });
   });
 });

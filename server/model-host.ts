@@ -1,22 +1,11 @@
-// The server's model host: the engine hands it `chat(callId, payloadJson)`; it calls the built-in
-// or custom OpenAI-compatible endpoint and answers through the engine's three callbacks.
+// The server's model host: it streams each call of the engine from the built-in or custom
+// OpenAI-compatible endpoint, and the call's signal ends the upstream request.
 import { isIP } from "node:net";
-import {
-  answerCall,
-  BAD_PAYLOAD_RESULT,
-  ModelCallError,
-  modelCall,
-  readPayload,
-  type ModelCall,
-  type ModelPayload,
-  type ModelTarget,
-} from "../engine/openai-compatible";
+import { answerStream, ModelCallError, modelCall, type ModelCall, type ModelTarget } from "../engine/openai-compatible";
 import { findLocalServers, LOCAL_ASK_MS, type LocalPort } from "../engine/local-models";
-import type { ModelCallbacks, ModelHost } from "../engine/platform";
+import type { ModelHost, ModelRequest } from "../engine/model-stream";
 import { ALLOW_PRIVATE_SETTING, blockedMessage, classifyAddress, guardedLookup, isAllowed, type AddressPolicy } from "./address-policy";
 import { callUpstream, listUpstreamModels } from "./upstream";
-
-const FAILED_RESULT = JSON.stringify({ ok: false, error: { code: "MODEL_FAILED", message: "模型请求失败" } });
 
 /** A model call's end: who it served, how long it took, and its error code when it failed. */
 export type ModelCallObserver = (role: "builtin" | "custom" | "test", seconds: number, error: string | null) => void;
@@ -29,19 +18,15 @@ export interface ModelHostOptions {
   policy: AddressPolicy;
   /** Largest reply one call may stream, in bytes. */
   maxReplyBytes: number;
-  /** Where a call's unexpected failure is logged (the engine's platform report). */
-  report?: (error: unknown, where: string) => void;
   /** Told of every upstream call as it ends. */
   observe?: ModelCallObserver;
-  /** How often a running call checks whether the engine still waits for it. */
-  pollMs?: number;
   now?: () => number;
   /** The ports a search for local model servers asks; the usual ones unless a test points elsewhere. */
   localPorts?: readonly LocalPort[];
 }
 
 /** The built-in model gets the operator's endpoint and never the caller's extra headers. */
-function target(p: ModelPayload, builtin: () => BuiltinTarget): ModelCall {
+function target(p: ModelRequest, builtin: () => BuiltinTarget): ModelCall {
   return p.builtin ? { ...modelCall(p, builtin()), headers: undefined } : modelCall(p);
 }
 
@@ -57,7 +42,7 @@ function checkLiteralHost(baseUrl: string, policy: AddressPolicy): void {
 }
 
 /** Runs one upstream call and tells `observe` how long it took and how it ended. */
-async function observed<T>(p: ModelPayload, observe: ModelCallObserver | undefined, call: () => Promise<T>): Promise<T> {
+async function observed<T>(p: ModelRequest, observe: ModelCallObserver | undefined, call: () => Promise<T>): Promise<T> {
   const role = p.test ? "test" : p.builtin ? "builtin" : "custom";
   const started = performance.now();
   const took = () => (performance.now() - started) / 1000;
@@ -71,61 +56,31 @@ async function observed<T>(p: ModelPayload, observe: ModelCallObserver | undefin
   }
 }
 
-export function createModelHost(options: ModelHostOptions, cb: ModelCallbacks): ModelHost {
+export function createModelHost(options: ModelHostOptions): ModelHost {
   const now = options.now ?? Date.now;
-  const pollMs = options.pollMs ?? 1000;
   const lookup = guardedLookup(options.policy);
-
-  /** Local servers are private addresses: asked only where the operator lets custom models reach them. */
-  async function discover(callId: string): Promise<void> {
-    if (!options.policy.allowPrivate) {
-      const message = `查找本机模型需要服务器管理员设置 ${ALLOW_PRIVATE_SETTING}=1`;
-      return cb.resolve(callId, JSON.stringify({ ok: false, error: { code: "MODEL_ADDRESS_BLOCKED", message } }));
-    }
-    const ask = (baseUrl: string) => listUpstreamModels(modelCall({ baseUrl }), { signal: AbortSignal.timeout(LOCAL_ASK_MS), lookup });
-    cb.resolve(callId, JSON.stringify({ ok: true, servers: await findLocalServers(ask, options.localPorts) }));
-  }
-
-  async function run(callId: string, payloadJson: string): Promise<void> {
-    const payload = readPayload(payloadJson);
-    if (!payload) return cb.resolve(callId, BAD_PAYLOAD_RESULT);
-    if (payload.discover) return discover(callId);
-    const call = target(payload, options.builtin);
-    const abort = new AbortController();
-    const stillWanted = () => {
-      if (!cb.isWaiting(callId)) abort.abort();
-      return !abort.signal.aborted;
-    };
-    const poll = setInterval(stillWanted, pollMs);
-    poll.unref?.();
-    try {
-      const custom = payload.builtin ? {} : { lookup, guardPrivateText: true };
-      await answerCall(callId, payload, call, cb, {
+  return {
+    stream(request, { signal }) {
+      const call = target(request, options.builtin);
+      const custom = request.builtin ? {} : { lookup, guardPrivateText: true };
+      return answerStream(request, call, {
         now,
-        stillWanted,
+        signal,
         send: (pieces) =>
-          observed(payload, options.observe, () => {
-            if (!payload.builtin) checkLiteralHost(call.baseUrl, options.policy);
-            return callUpstream(call, pieces, { signal: abort.signal, maxReplyBytes: options.maxReplyBytes, ...custom });
+          observed(request, options.observe, () => {
+            if (!request.builtin) checkLiteralHost(call.baseUrl, options.policy);
+            return callUpstream(call, pieces, { signal, maxReplyBytes: options.maxReplyBytes, ...custom });
           }),
         listModels: () => listUpstreamModels(call, { signal: AbortSignal.timeout(LOCAL_ASK_MS), ...custom }),
       });
-    } finally {
-      clearInterval(poll);
-    }
-  }
-
-  return {
-    chat(callId, payloadJson) {
-      // A throw past the call's own handling is reported, and the engine's call still ends as failed.
-      run(callId, payloadJson).catch((e) => {
-        options.report?.(e, "model call");
-        try {
-          cb.resolve(callId, FAILED_RESULT);
-        } catch (again) {
-          options.report?.(again, "model call");
-        }
-      });
+    },
+    // Local servers are private addresses: asked only where the operator lets custom models reach them.
+    async findLocal({ signal }) {
+      if (!options.policy.allowPrivate) {
+        return { ok: false, code: "MODEL_ADDRESS_BLOCKED", message: `查找本机模型需要服务器管理员设置 ${ALLOW_PRIVATE_SETTING}=1` };
+      }
+      const ask = (baseUrl: string) => listUpstreamModels(modelCall({ baseUrl }), { signal: AbortSignal.any([signal, AbortSignal.timeout(LOCAL_ASK_MS)]), lookup });
+      return { ok: true, servers: await findLocalServers(ask, options.localPorts) };
     },
   };
 }

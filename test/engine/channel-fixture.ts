@@ -1,14 +1,14 @@
 // A real engine whose model host records every call and answers only when the test makes it.
-import type { Engine } from "../../engine/engine";
-import { modelResolve } from "../../engine/channel";
+import type { BridgeCallbacks } from "../../engine/bridge-host";
 import type { CustomModel, Task } from "../../engine/types";
 import { createAgentEngine } from "../../agent/agent-instance";
 import { memoryPlatform } from "../memory-platform";
 
-/** A host that records every call and answers only when the test makes it, through the callbacks. */
+/** A phone host that records every call and answers only when the test makes it, through the callbacks. */
 export function recordingHost() {
   const calls: { callId: string; payload: Record<string, any> }[] = [];
   let failOnChat = false;
+  let callbacks: BridgeCallbacks | null = null;
   const host = {
     calls,
     failNext: () => void (failOnChat = true),
@@ -16,19 +16,29 @@ export function recordingHost() {
       if (failOnChat) throw new Error("bridge gone");
       calls.push({ callId, payload: JSON.parse(payloadJson) });
     },
+    connect(cb: BridgeCallbacks) {
+      callbacks = cb;
+      return host;
+    },
+    delta: (callId: string, text: unknown) => callbacks!.delta(callId, text),
+    reasoning: (callId: string, text: unknown) => callbacks!.reasoning(callId, text),
+    resolve: (callId: string, resultJson: unknown) => callbacks!.resolve(callId, resultJson),
   };
   return host;
 }
 
+export type RecordingHost = ReturnType<typeof recordingHost>;
+
 export function channelSetup() {
   const host = recordingHost();
-  const eng = createAgentEngine(memoryPlatform({ modelHost: () => host }).platform);
+  const { platform, reported } = memoryPlatform({ modelHost: host.connect });
+  const eng = createAgentEngine(platform);
   const task: Task = {
     taskId: "tsk_1", projectId: "prj_1", title: "t", prompt: "p", status: "running", currentIntent: "", activeModelId: "velquor-n3-ultra",
     reasoningLevel: 2, branch: "main", previewUrl: null, contextSummary: "", createdAt: "", updatedAt: "",
   };
   eng.db.tasks.push(task);
-  return { eng, host, task };
+  return { eng, host, task, reported };
 }
 
 export function customModel(extra: Partial<CustomModel> = {}): CustomModel {
@@ -39,4 +49,4 @@ export function customModel(extra: Partial<CustomModel> = {}): CustomModel {
   };
 }
 
-export const resolveWith = (eng: Engine, callId: string, result: object) => modelResolve(eng, callId, JSON.stringify(result));
+export const resolveWith = (host: RecordingHost, callId: string, result: object) => host.resolve(callId, JSON.stringify(result));

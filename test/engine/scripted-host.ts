@@ -1,7 +1,8 @@
 // A model host that plays the planner, executor and compressor from a script. It speaks the real
 // channel protocol: pieces of reasoning, then the reply in small deltas, then one result, each
 // through the engine's model callbacks and spaced out on the platform's timers.
-import type { ModelCallbacks, ModelHost, ModelHostFactory } from "../../engine/platform";
+import type { BridgeCallbacks, NativeChat } from "../../engine/bridge-host";
+import type { BridgeFactory } from "../memory-platform";
 import { CHILD_PROMPT, MASTER_PROMPT } from "../../agent/prompts";
 
 export type Role = "master" | "child" | "compressor";
@@ -25,9 +26,9 @@ export interface RecordedCall {
   user: string;
 }
 
-export interface ScriptedHost extends ModelHost {
+export interface ScriptedHost extends NativeChat {
   /** The platform's model host: this host, answering on the engine's callbacks. */
-  connect: ModelHostFactory;
+  connect: BridgeFactory;
   queue(role: Role, ...replies: (ScriptedReply | string | object)[]): void;
   calls: RecordedCall[];
 }
@@ -37,7 +38,7 @@ export function scriptedHost(options: { chunk?: number; stepMs?: number } = {}):
   const chunk = options.chunk ?? 24;
   const stepMs = options.stepMs ?? 5;
   const queues: Record<Role, ScriptedReply[]> = { master: [], child: [], compressor: [] };
-  let cb: ModelCallbacks | null = null;
+  let cb: BridgeCallbacks | null = null;
   const calls: RecordedCall[] = [];
 
   function chat(callId: string, payloadJson: string): void {

@@ -132,17 +132,19 @@ describe("the plan and the planner's return", () => {
 });
 
 describe("a stop", () => {
-  it("during the executor's model call lets the call finish streaming, then cancels", async () => {
+  it("during the executor's model call ends the call at once and cancels", async () => {
     const t = turnEngine({ stepMs: 50 });
     t.host.queue("master", reply.plan(["一", "二"]));
     t.host.queue("child", { text: reply.step({ "index.html": PAGE }, "child"), reasoning: "思考".repeat(40) });
     const { taskId } = await t.ok("POST", "/tasks", { prompt: "做页面" });
     await t.until(() => t.of(taskId, "reasoning.delta").length >= 1 && t.of(taskId, "step.started").length === 1);
-    const deltasAtStop = t.of(taskId, "reasoning.delta").length;
     await t.ok("POST", `/tasks/${taskId}/stop`);
+    const deltasAtStop = t.of(taskId, "reasoning.delta").length;
     await t.finished(taskId);
+    // The scripted host goes on answering the dropped call; none of it reaches the task.
+    await vi.advanceTimersByTimeAsync(50 * 40);
 
-    expect(t.of(taskId, "reasoning.delta").length).toBeGreaterThan(deltasAtStop);
+    expect(t.of(taskId, "reasoning.delta")).toHaveLength(deltasAtStop);
     expectEnding(t, taskId, "task.cancelled", "cancelled");
     expect(t.of(taskId, "task.cancelled")[0].payload).toMatchObject({ reason: "user", turnId: expect.any(String) });
     expect(t.of(taskId, "step.finished")).toHaveLength(0);

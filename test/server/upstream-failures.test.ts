@@ -65,6 +65,20 @@ describe("upstream failures", () => {
     await until(() => up.closedHangs === 1, "the upstream connection to close");
   });
 
+  it("ends the upstream request of a streamed call when its task is stopped, with no time passing on the engine's clock", async () => {
+    up.script.push({ hang: true });
+    const asked = up.seen.length;
+    const created = await alice.call("POST", "/api/v1/tasks", { prompt: "你好" });
+    const log = alice.stream(created.body.taskId, 0);
+    await until(() => up.seen.length > asked, "the upstream request");
+    await alice.call("POST", `/api/v1/tasks/${created.body.taskId}/stop`);
+    // A limit below zero never moves the fake clock: neither a poll nor a time-out can end the request.
+    await until(() => up.closedHangs === 1, "the upstream connection to close", -1);
+    await until(() => log.events.some((e) => e.type === "turn.finished"), "turn.finished", -1);
+    log.close();
+    expect(log.events.find((e) => e.type === "turn.finished")?.payload).toMatchObject({ status: "cancelled" });
+  });
+
   it("tests a model form and reports success with latency or the failure", async () => {
     up.script.push({ content: ["ok"] });
     const ok = await alice.call("POST", "/api/v1/models/custom/test", { baseUrl: up.baseUrl, upstreamModel: "m", apiKey: "k" });

@@ -47,9 +47,6 @@ function activate(): void {
     },
     projectArchive: (projectId: string) => host.reads.projectArchive(projectId),
   };
-  window.__qzNativeDelta = host.model.delta;
-  window.__qzNativeReasoning = host.model.reasoning;
-  window.__qzNativeResolve = host.model.resolve;
 }
 
 if (ACTIVE_SCHEMES.has(location.protocol) && storeIsThere()) activate();

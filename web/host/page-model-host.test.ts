@@ -1,10 +1,12 @@
 // The page's model host against a scripted OpenAI-compatible upstream over real HTTP.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FAKE_TIMERS, until } from "../../test/server/harness";
 import { startScriptedUpstream, type ScriptedUpstream } from "../../test/server/scripted-upstream";
 import { demoCompletion } from "../../demo-model/completion";
 import { MASTER_PROMPT } from "../../agent/prompts";
 import { DEMO_UNAVAILABLE_HINT, pageModelHost, type DemoModel } from "./page-model-host";
+import type { ModelRequest } from "../../engine/model-stream";
+import { callHost, type HostCall } from "../../test/host-call";
 
 const KEY = "sk-page-host-abcdef123456";
 let up: ScriptedUpstream;
@@ -16,30 +18,11 @@ afterAll(async () => {
   await up.close();
 });
 
-interface Seen {
-  deltas: string[];
-  reasoning: string[];
-  result: Promise<any>;
-}
-
 const DEMO: DemoModel = { complete: demoCompletion };
 
-/** One call through a fresh host; `waiting` says whether the engine still listens. */
-function run(payload: Record<string, unknown>, waiting: () => boolean = () => true, demo: DemoModel | null = DEMO): Seen {
-  const seen: Partial<Seen> = { deltas: [], reasoning: [] };
-  seen.result = new Promise((resolve) => {
-    const host = pageModelHost(
-      { fetch: (url, init) => fetch(url, init), demo: async () => demo, pollMs: 20 },
-      {
-        delta: (_id, t) => seen.deltas!.push(t),
-        reasoning: (_id, t) => seen.reasoning!.push(t),
-        resolve: (_id, json) => resolve(JSON.parse(json)),
-        isWaiting: waiting,
-      },
-    );
-    host.chat("n1", JSON.stringify(payload));
-  });
-  return seen as Seen;
+/** One call through a fresh host; `leaving` says whether the page is unloading. */
+function run(request: ModelRequest, leaving: () => boolean = () => false, demo: DemoModel | null = DEMO): HostCall {
+  return callHost(pageModelHost({ fetch: (url, init) => fetch(url, init), demo: async () => demo, leaving }), request);
 }
 
 const custom = (extra: Record<string, unknown> = {}) => ({
@@ -68,11 +51,10 @@ describe("the page's model host", () => {
     expect(req.body).toMatchObject({ model: "tiny-1", stream: true, max_tokens: 8000, temperature: 0.2, messages: [{ role: "user", content: "你好" }] });
   });
 
-  it("answers a test with latency and detail and forwards no pieces", async () => {
+  it("answers a test with latency and detail", async () => {
     up.script.push({ content: ["ok"] });
     const seen = run({ test: true, builtin: false, baseUrl: up.baseUrl, apiKey: "", model: "m", messages: [], maxTokens: 16, temperature: 0 });
     expect(await seen.result).toMatchObject({ ok: true, text: "ok", detail: "模型已响应", latencyMs: expect.any(Number) });
-    expect(seen.deltas).toEqual([]);
     expect(up.seen.at(-1)!.headers.authorization).toBeUndefined();
   });
 
@@ -87,7 +69,6 @@ describe("the page's model host", () => {
     expect(seen.reasoning.join("")).toBe(result.reasoning);
     const test = run({ test: true, builtin: true, messages: [{ role: "user", content: "请只回复 ok" }], maxTokens: 16, temperature: 0 });
     expect(await test.result).toMatchObject({ ok: true, detail: "模型已响应", latencyMs: expect.any(Number) });
-    expect(test.deltas).toEqual([]);
     expect(up.seen.length).toBe(before);
   });
 
@@ -124,43 +105,33 @@ describe("the page's model host", () => {
     expect(await run(custom(extra)).result).toEqual({ ok: false, error: { code, message } });
   });
 
-  it("aborts the request once the engine no longer waits, and resolves nothing", async () => {
-    vi.useFakeTimers(FAKE_TIMERS);
-    try {
-      up.script.push({ hang: true });
-      let waiting = true;
-      let resolved = false;
-      const hangsBefore = up.closedHangs;
-      const seenBefore = up.seen.length;
-      void run(custom(), () => waiting).result.then(() => (resolved = true));
-      await until(() => up.seen.length > seenBefore, "the upstream request");
-      waiting = false;
-      await until(() => up.closedHangs > hangsBefore, "the aborted connection");
-      await vi.advanceTimersByTimeAsync(100);
-      expect(resolved).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
+  describe("ended from outside", () => {
+  beforeEach(() => void vi.useFakeTimers(FAKE_TIMERS));
+  afterEach(() => void vi.useRealTimers());
+
+  it("aborts the request when the engine's signal does", async () => {
+    up.script.push({ hang: true });
+    const hangsBefore = up.closedHangs;
+    const seenBefore = up.seen.length;
+    const call = run(custom());
+    await until(() => up.seen.length > seenBefore, "the upstream request");
+    call.abort();
+    await until(() => up.closedHangs > hangsBefore, "the aborted connection");
+    expect(await call.result).toEqual({ ok: true, text: "…" });
   });
 
-  it("reports no failure for a connection cut after the engine stopped waiting, as a page going away cuts its own", async () => {
-    // Fake timers keep the poll still, so only the cut itself asks whether the engine waits.
-    vi.useFakeTimers(FAKE_TIMERS);
-    try {
-      up.script.push({ drop: true });
-      let asked = 0;
-      let resolved = false;
-      // Still wanted for the first piece; gone by the time the cut connection is noticed.
-      const seen = run(custom(), () => ++asked === 1);
-      void seen.result.then(() => (resolved = true));
-      for (let i = 0; asked < 2 && i < 5000; i++) await new Promise((r) => setImmediate(r));
-      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-      expect(seen.deltas).toEqual(["半句"]);
-      expect(asked).toBe(2);
-      expect(resolved).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
+  it("reports no failure for a connection cut while the page goes away", async () => {
+    up.script.push({ drop: true });
+    let ended = false;
+    // The page starts going away once the first piece is in.
+    const call: HostCall = run(custom(), () => call.deltas.length > 0);
+    void call.result.finally(() => (ended = true));
+    await until(() => call.deltas.length === 1, "the first piece");
+    // The cut connection's failure is read within a few turns of the loop; the call must not end.
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    expect(call.deltas).toEqual(["半句"]);
+    expect(ended).toBe(false);
+  });
   });
 });
 
@@ -168,15 +139,13 @@ describe("the page's search for local model servers", () => {
   it("lists the ports that answer across origins with their models, and tells a failed test the models there are", async () => {
     up.models = ["llama3.2", "qwen2.5:7b"];
     const port = Number(new URL(up.baseUrl).port);
-    const ask = (payload: Record<string, unknown>) =>
-      new Promise<any>((resolve) => {
-        const callbacks = { delta: () => {}, reasoning: () => {}, resolve: (_id: string, json: string) => resolve(JSON.parse(json)), isWaiting: () => true };
-        const host = pageModelHost({ fetch: (url, init) => fetch(url, init), demo: async () => null, localPorts: [{ name: "Closed", port: 9 }, { name: "Fake", port }] }, callbacks);
-        host.chat("n1", JSON.stringify(payload));
-      });
-    expect(await ask({ discover: true })).toEqual({ ok: true, servers: [{ name: "Fake", baseUrl: `http://127.0.0.1:${port}/v1`, models: ["llama3.2", "qwen2.5:7b"] }] });
+    const host = pageModelHost({ fetch: (url, init) => fetch(url, init), demo: async () => null, localPorts: [{ name: "Closed", port: 9 }, { name: "Fake", port }] });
+    expect(await host.findLocal({ signal: new AbortController().signal, timeoutMs: 5000 })).toEqual({
+      ok: true,
+      servers: [{ name: "Fake", baseUrl: `http://127.0.0.1:${port}/v1`, models: ["llama3.2", "qwen2.5:7b"] }],
+    });
     up.script.push({ status: 404, body: { error: { message: "model 'tiny-1' not found" } } });
-    const failed = await ask(custom({ test: true, stream: false }));
+    const failed = await callHost(host, custom({ test: true, stream: false })).result;
     expect(failed.error).toEqual({ code: "MODEL_NOT_LISTED", message: "服务里没有名为「tiny-1」的模型，它提供的有：llama3.2、qwen2.5:7b" });
     up.models = null;
   });

@@ -1,27 +1,23 @@
 // The page's own model host, for a page on a computer that has the in-page engine but no phone
-// host: custom OpenAI-compatible models are called straight from the page, streamed, and answered
-// through the engine's three callbacks like the phone's host does. The built-in model is the demo
-// model, run in the page from a script loaded the first time it is called.
+// host: custom OpenAI-compatible models are called straight from the page and streamed, and the
+// call's signal ends the request. The built-in model is the demo model, run in the page from a
+// script loaded the first time it is called.
 import {
-  answerCall,
-  BAD_PAYLOAD_RESULT,
+  answerStream,
   chatUrl,
   ModelCallError,
   modelCall,
   modelIds,
   modelsUrl,
   readAnswer,
-  readPayload,
   requestBody,
   requestHeaders,
   type ModelCall,
-  type ModelPayload,
   type ModelPieces,
   type ModelReply,
-  type Usage,
 } from "../../engine/openai-compatible";
 import { findLocalServers, LOCAL_ASK_MS, type LocalPort } from "../../engine/local-models";
-import type { ModelCallbacks, ModelHost } from "../../engine/platform";
+import type { ModelHost, ModelPart, ModelRequest, Usage } from "../../engine/model-stream";
 
 type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal }) => Promise<Response>;
 
@@ -35,8 +31,11 @@ export interface PageModelHostOptions {
   /** The demo model behind the built-in entry, or null when its script cannot be loaded. */
   demo: () => Promise<DemoModel | null>;
   now?: () => number;
-  /** How often a running call checks whether the engine still waits for it. */
-  pollMs?: number;
+  /**
+   * True while the page unloads: a call cut off then is left unanswered (no model failure), and
+   * the start-up recovery marks its task as stopped.
+   */
+  leaving?: () => boolean;
   /** The ports a search for local model servers asks; the usual ones unless a test points elsewhere. */
   localPorts?: readonly LocalPort[];
 }
@@ -73,9 +72,9 @@ async function* textOf(body: ReadableStream<Uint8Array>): AsyncGenerator<string>
   }
 }
 
-export function pageModelHost(options: PageModelHostOptions, cb: ModelCallbacks): ModelHost {
+export function pageModelHost(options: PageModelHostOptions): ModelHost {
   const now = options.now ?? Date.now;
-  const pollMs = options.pollMs ?? 1000;
+  const leaving = options.leaving ?? (() => false);
 
   async function send(target: ModelCall, pieces: ModelPieces, signal: AbortSignal): Promise<ModelReply> {
     const url = chatUrl(target.baseUrl);
@@ -96,13 +95,23 @@ export function pageModelHost(options: PageModelHostOptions, cb: ModelCallbacks)
     );
   }
 
+  /** A failure while the page unloads is the unload's doing: the call never ends. */
+  async function unlessLeaving(reply: Promise<ModelReply>): Promise<ModelReply> {
+    try {
+      return await reply;
+    } catch (e) {
+      if (leaving()) await new Promise(() => {});
+      throw e;
+    }
+  }
+
   /** The model ids `{baseUrl}/models` lists, or null for any failure, a refused cross-origin read included. */
-  async function listModels(target: ModelCall): Promise<string[] | null> {
+  async function listModels(target: ModelCall, signal: AbortSignal): Promise<string[] | null> {
     try {
       const headers = checkedHeaders(target);
       delete headers["Content-Type"];
       headers.Accept = "application/json";
-      const res = await options.fetch(modelsUrl(target.baseUrl).href, { method: "GET", headers, signal: AbortSignal.timeout(LOCAL_ASK_MS) });
+      const res = await options.fetch(modelsUrl(target.baseUrl).href, { method: "GET", headers, signal: AbortSignal.any([signal, AbortSignal.timeout(LOCAL_ASK_MS)]) });
       return res.ok ? modelIds(await res.text()) : null;
     } catch {
       return null;
@@ -110,45 +119,28 @@ export function pageModelHost(options: PageModelHostOptions, cb: ModelCallbacks)
   }
 
   /** The demo's completion, handed on in the pieces a stream would bring. */
-  async function askDemo(demo: DemoModel, messages: unknown[], pieces: ModelPieces): Promise<ModelReply> {
+  async function askDemo(messages: unknown[], pieces: ModelPieces): Promise<ModelReply> {
+    const demo = await options.demo();
+    if (!demo) throw new ModelCallError("MODEL_DEMO_UNAVAILABLE", DEMO_UNAVAILABLE_HINT);
     const answer = demo.complete(messages);
     for (const thought of answer.reasoning) pieces.onReasoning?.(thought);
     for (const piece of answer.pieces) pieces.onContent?.(piece);
     return { text: answer.content, reasoning: answer.reasoning.join(""), usage: answer.usage };
   }
 
-  async function runDemo(callId: string, p: ModelPayload): Promise<void> {
-    const demo = await options.demo();
-    if (!demo) return cb.resolve(callId, JSON.stringify({ ok: false, error: { code: "MODEL_DEMO_UNAVAILABLE", message: DEMO_UNAVAILABLE_HINT } }));
-    const messages = modelCall(p).messages;
-    await answerCall(callId, p, modelCall(p), cb, { now, stillWanted: () => cb.isWaiting(callId), send: (pieces) => askDemo(demo, messages, pieces), listModels: async () => null });
-  }
-
-  async function run(callId: string, payloadJson: string): Promise<void> {
-    const p = readPayload(payloadJson);
-    if (!p) return cb.resolve(callId, BAD_PAYLOAD_RESULT);
-    if (p.discover) {
-      const servers = await findLocalServers((baseUrl) => listModels(modelCall({ baseUrl })), options.localPorts);
-      return cb.resolve(callId, JSON.stringify({ ok: true, servers }));
-    }
-    if (p.builtin) return runDemo(callId, p);
-    const abort = new AbortController();
-    const stillWanted = () => {
-      if (!cb.isWaiting(callId)) abort.abort();
-      return !abort.signal.aborted;
-    };
-    const poll = setInterval(stillWanted, pollMs);
-    const target = modelCall(p);
-    try {
-      await answerCall(callId, p, target, cb, { now, stillWanted, send: (pieces) => send(target, pieces, abort.signal), listModels: () => listModels(target) });
-    } finally {
-      clearInterval(poll);
-    }
-  }
-
   return {
-    chat(callId, payloadJson) {
-      void run(callId, payloadJson);
+    stream(request: ModelRequest, { signal }): AsyncIterable<ModelPart> {
+      const target = modelCall(request);
+      if (request.builtin) return answerStream(request, target, { now, signal, send: (pieces) => askDemo(target.messages, pieces), listModels: async () => null });
+      return answerStream(request, target, {
+        now,
+        signal,
+        send: (pieces) => unlessLeaving(send(target, pieces, signal)),
+        listModels: () => listModels(target, signal),
+      });
+    },
+    async findLocal({ signal }) {
+      return { ok: true, servers: await findLocalServers((baseUrl) => listModels(modelCall({ baseUrl }), signal), options.localPorts) };
     },
   };
 }

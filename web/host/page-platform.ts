@@ -1,6 +1,8 @@
 // The in-page engine's platform: localStorage, the page's timers and clock, WebCrypto, NativeBridge
 // or, without a phone host, the page's own model calls.
-import type { KeyValueBackend, ModelHost, ModelHostFactory, Platform } from "../../engine/platform";
+import type { KeyValueBackend, Platform } from "../../engine/platform";
+import type { ModelHost } from "../../engine/model-stream";
+import { bridgeModelHost } from "../../engine/bridge-host";
 import { aesGcmBox } from "./secret-box";
 import { pageKey } from "./page-key";
 import { markStoreSaved } from "./store-presence";
@@ -34,25 +36,28 @@ const localStorageBackend: KeyValueBackend = {
   },
 };
 
-/** Model calls go to `NativeBridge.chat` when the host provides it; its throws are the channel's to report. */
+/**
+ * Model calls go to `NativeBridge.chat` when the host provides it, answered on the page-wide
+ * callbacks; its throws are the channel's to report.
+ */
 function bridgeHost(): ModelHost | null {
   const bridge = window.NativeBridge;
   if (!bridge || typeof bridge.chat !== "function") return null;
-  return { chat: (callId, payloadJson) => bridge.chat!(callId, payloadJson) };
+  const { host, callbacks } = bridgeModelHost({ chat: (callId, payloadJson) => bridge.chat!(callId, payloadJson) }, { now: () => Date.now(), float: () => Math.random() });
+  window.__qzNativeDelta = callbacks.delta;
+  window.__qzNativeReasoning = callbacks.reasoning;
+  window.__qzNativeResolve = callbacks.resolve;
+  return host;
 }
 
 /**
  * A phone host's bridge answers every call, or there is no channel (a bridge without `chat`). Without
  * a phone host, with the page's own fetch, the page calls custom models itself and runs the demo
- * model behind the built-in entry. A call cut off because the page is going away is left unanswered
- * (no model failure): the start-up recovery then marks the task as stopped.
+ * model behind the built-in entry.
  */
-function modelHostFactory(ownFetch: PageModelHostOptions["fetch"] | null, leaving: () => boolean): ModelHostFactory {
-  return (callbacks) => {
-    if (window.NativeBridge) return bridgeHost();
-    if (!ownFetch) return null;
-    return pageModelHost({ fetch: ownFetch, demo: loadDemoModel }, { ...callbacks, isWaiting: (callId) => !leaving() && callbacks.isWaiting(callId) });
-  };
+function modelHost(ownFetch: PageModelHostOptions["fetch"] | null, leaving: () => boolean): ModelHost | null {
+  if (window.NativeBridge) return bridgeHost();
+  return ownFetch ? pageModelHost({ fetch: ownFetch, demo: loadDemoModel, leaving }) : null;
 }
 
 /** `ownFetch` is the page's fetch taken before the engine replaces it; `leaving` is true while the page unloads. */
@@ -60,6 +65,7 @@ export function pagePlatform(ownFetch: PageModelHostOptions["fetch"] | null, lea
   const key = pageKey();
   // Observed here so a missing WebCrypto is reported by the first seal, not as an unhandled rejection.
   key.catch(() => undefined);
+  const host = modelHost(ownFetch, leaving);
   return {
     storage: localStorageBackend,
     timers: {
@@ -71,9 +77,9 @@ export function pagePlatform(ownFetch: PageModelHostOptions["fetch"] | null, lea
       bytes: (n) => (window.crypto?.getRandomValues ? window.crypto.getRandomValues(new Uint8Array(n)) : null),
       float: () => Math.random(),
     },
-    modelHost: modelHostFactory(ownFetch, leaving),
+    modelHost: host,
     // Without a phone host nothing real stands behind the built-in model.
-    builtinModelDemo: bridgeHost() === null,
+    builtinModelDemo: !(typeof window.NativeBridge?.chat === "function"),
     secrets: aesGcmBox(key),
     promptDocs: window.__QZ_PROMPT_DOCS__,
     scriptParser: loadScriptParser,
