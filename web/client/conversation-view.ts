@@ -21,7 +21,6 @@ import { remarkFileChips } from "./file-chips";
 import { refreshIdeAfterChange, renderIde } from "./ide/index";
 import { renderIdeAgentPanel, renderIdeChat } from "./ide/panels";
 import { renderIdeTerminal } from "./ide/terminal";
-import { updatePreviewButtons } from "./preview-buttons";
 import { followReply } from "./reveal";
 import { setRunState } from "./run-state";
 import { scrollBottom } from "./scroll";
@@ -32,6 +31,7 @@ import type { TurnView } from "./types";
 import { refreshDiff, renderDiff } from "./workbench/diff";
 import { isWorkbenchOpen } from "./workbench/panel";
 import { renderWorkbenchTerminal } from "./workbench/terminal";
+import { workbench } from "./workbench/store";
 
 /** Everything a turn's state says, on its screen part. */
 function renderTurn(view: TurnView, turn: TurnState, taskId: string): void {
@@ -123,12 +123,11 @@ function renderPanels(now: Conversation, before: Conversation): void {
   if (runStateOf(now) !== runStateOf(before) || now.task?.taskId !== before.task?.taskId) setRunState(runStateOf(now));
   if (now.task !== before.task) renderContextMeta();
   if (now.task?.taskId !== before.task?.taskId || now.task?.projectId !== before.task?.projectId) renderTasks();
-  if (now.preview !== before.preview || now.task?.status !== before.task?.status) updatePreviewButtons();
   if (now.commands !== before.commands) {
     renderWorkbenchTerminal();
     renderIdeTerminal();
   }
-  if (filesChanged(now, before) && state.workbenchTab === "diff" && isWorkbenchOpen()) void refreshDiff();
+  if (filesChanged(now, before) && workbench().tab === "diff" && isWorkbenchOpen()) void refreshDiff();
   else if (changeMarkMoved(now, before)) renderDiff();
 }
 

@@ -4,10 +4,10 @@ import { conversation, updateConversation, updateTask } from "./conversation/sto
 import { byId, setShown } from "./dom";
 import { isStandalone, isTaskBusy } from "./env";
 import { renderIde } from "./ide/index";
-import { updatePreviewButtons } from "./preview-buttons";
 import { loadFiles } from "./project-files";
 import { state } from "./state";
 import { toast } from "./toast";
+import { filesMoved } from "./workbench/store";
 
 export function desktopHost(): Window["VelquorDesktop"] | null {
   return window.VelquorDesktop ?? null;
@@ -122,9 +122,8 @@ export async function pickTaskWorkspace(): Promise<void> {
     toast(errorMessage(e));
     return;
   }
-  Object.assign(state, { activeFile: null, files: [], editingFile: false });
+  filesMoved();
   updateConversation({ preview: { ...conversation().preview, url: null } });
-  updatePreviewButtons();
   updatePcUi();
   void loadFiles();
   if (state.view === "task" && state.mode === "ide") renderIde();

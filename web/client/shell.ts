@@ -10,13 +10,14 @@ import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pi
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
 import { openAnyFile } from "./file-open";
-import { bindFileModal, closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
+import { bindFileModal, bindFileTrees, closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
 import { downloadProjectArchive } from "./project-archive";
 import { renderHomeGreeting } from "./greeting";
 import { bindIde } from "./ide";
 import { openIdeFile } from "./ide/editor";
 import { bindModels } from "./models";
 import { loadModels } from "./models/current-model";
+import { bindPreviewButtons } from "./preview-buttons";
 import { bindSheet } from "./preview-sheet/sheet";
 import { prewarmUiGlyphs } from "./prewarm";
 import { deleteCurrentProject } from "./project-delete";
@@ -32,14 +33,14 @@ import { state } from "./state";
 import { openTask } from "./stream";
 import { bindTaskAddress, openTaskFromAddress } from "./task-address";
 import { bindTaskSurfaces } from "./task-surfaces";
-import { fetchTasks, renderTasks, loadTasks } from "./task-list";
+import { bindTaskList, fetchTasks, loadTasks, renderTasks } from "./task-list";
 import { toast } from "./toast";
 import { bindTurnClicks } from "./turn-clicks";
 import { bindUpdates } from "./update";
 import { initUpdateChecker } from "./update/index";
 import { setMode, showHome } from "./views";
 import { bindWorkbench } from "./workbench";
-import { renderCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
+import { bindCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 
 function onClick(id: string, handler: (e: MouseEvent) => void): void {
   byId(id)?.addEventListener("click", handler);
@@ -135,7 +136,6 @@ export async function initAfterBind(): Promise<void> {
     await loadModels();
     await fetchTasks();
     renderWorkbenchTerminal();
-    renderCheckpoints();
     await openTaskFromAddress();
   } catch (e) {
     toast(`未连接到服务：${errorMessage(e)}`);
@@ -148,6 +148,10 @@ export async function init(): Promise<void> {
   applyMotion();
   // First of the store's listeners: the screen has followed a change before anything reacts to it.
   onConversationChange(showConversation);
+  bindPreviewButtons();
+  bindFileTrees();
+  bindCheckpoints();
+  bindTaskList();
   followChangeMarks();
   bind();
   onClick("topMeta", showContextDetail);

@@ -1,24 +1,15 @@
 // The client's plain data around the conversation: models, lists, the view and screen choices.
-// The open task's conversation is in conversation/store; DOM handles and timers stay with the
-// modules that own them.
+// The open task's conversation is in conversation/store, the workbench and the project's files in
+// workbench/store; DOM handles and timers stay with the modules that own them.
 import { LS, readSetting } from "./settings-store";
-import type { Checkpoint, ComposerAttachment, FileEntry, ModelRecord, Payload, TaskSummary } from "./types";
+import type { ComposerAttachment, ModelRecord, Payload } from "./types";
 
 export interface ClientState {
   models: { builtin: ModelRecord[]; custom: ModelRecord[]; defaultModelId: string | null };
   modelId: string | null;
-  tasks: TaskSummary[];
   view: "home" | "task";
   mode: "solo" | "ide";
-  files: FileEntry[];
-  /** The project whose file list, last read, had no page: its preview address leads nowhere. */
-  pagelessProject: string | null;
-  checkpoints: Checkpoint[];
-  activeFile: string | null;
-  activeFileContent: string;
-  editingFile: boolean;
   ideSeg: "chat" | "agent";
-  workbenchTab: "preview" | "diff" | "terminal";
   editingModelId: string | null;
   desktop: { desktop: boolean; defaultRoot?: string } | null;
   pendingWorkspace: string;
@@ -53,17 +44,9 @@ export function storedReasoningLevel(text: string | null): number {
 export const state: ClientState = {
   models: { builtin: [], custom: [], defaultModelId: null },
   modelId: readSetting(LS.model) || null,
-  tasks: [],
   view: "home",
   mode: "solo",
-  files: [],
-  pagelessProject: null,
-  checkpoints: [],
-  activeFile: null,
-  activeFileContent: "",
-  editingFile: false,
   ideSeg: "chat",
-  workbenchTab: "preview",
   editingModelId: null,
   desktop: null,
   pendingWorkspace: "",

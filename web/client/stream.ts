@@ -7,7 +7,6 @@ import { updatePcUi } from "./desktop";
 import { byId } from "./dom";
 import { closeES, subscribe } from "./open-stream";
 import { previewFileFromUrl } from "./preview-address";
-import { updatePreviewButtons } from "./preview-buttons";
 import { loadFiles } from "./project-files";
 import { state } from "./state";
 import { renderTasks } from "./task-list";
@@ -16,6 +15,7 @@ import type { ClientTask } from "./types";
 import { followOpenTask, renderView } from "./views";
 import { refreshWorkbench } from "./workbench/panel";
 import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
+import { projectLeft } from "./workbench/store";
 
 /**
  * Leaves whatever was open and shows the task with its whole history, then its live events.
@@ -24,11 +24,11 @@ import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 export async function openTask(taskId: string): Promise<boolean> {
   closeES();
   resetConversation({ taskId });
-  Object.assign(state, { view: "task", checkpoints: [], files: [], activeFile: null, editingFile: false });
+  state.view = "task";
+  projectLeft();
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
   renderWorkbenchTerminal();
-  updatePreviewButtons();
   renderView();
   followOpenTask();
 

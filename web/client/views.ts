@@ -4,18 +4,17 @@ import { renderContextMeta } from "./context-meter";
 import { resetConversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
-import { renderFileTrees } from "./files";
 import { refocusIfLost, visibleComposer } from "./focus";
 import { renderHomeGreeting } from "./greeting";
 import { renderIdeEditorBack } from "./ide/editor";
 import { renderIde } from "./ide/index";
 import { closeES } from "./open-stream";
-import { updatePreviewButtons } from "./preview-buttons";
 import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { renderDiff } from "./workbench/diff";
 import { closeWorkbench, refreshWorkbench } from "./workbench/panel";
 import { renderWorkbenchTerminal } from "./workbench/terminal";
+import { projectLeft } from "./workbench/store";
 
 export function renderView(): void {
   const task = state.view === "task";
@@ -60,14 +59,13 @@ export function followOpenTask(): void {
 export function showHome(): void {
   closeES();
   resetConversation(null);
-  Object.assign(state, { view: "home", checkpoints: [], files: [], activeFile: null });
+  state.view = "home";
+  projectLeft();
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
   renderView();
   renderTasks();
-  renderFileTrees();
   renderHomeGreeting();
-  updatePreviewButtons();
   renderWorkbenchTerminal();
   renderDiff();
   followOpenTask();

@@ -10,7 +10,6 @@ import { clearInput } from "./input";
 import { defaultAttachmentPrompt } from "./limits";
 import { morphRect } from "./morph";
 import { closeES } from "../open-stream";
-import { updatePreviewButtons } from "../preview-buttons";
 import { stopSpeaking } from "../speech/index";
 import { state } from "../state";
 import { openTask } from "../stream";
@@ -20,6 +19,7 @@ import { viewOfTurn } from "../turns";
 import type { AttachmentPayload, ClientTask } from "../types";
 import { followOpenTask, renderView } from "../views";
 import { renderWorkbenchTerminal } from "../workbench/terminal";
+import { checkpointsRead } from "../workbench/store";
 
 function promptOrDefault(prompt: string): string {
   const text = String(prompt ?? "").trim();
@@ -50,13 +50,13 @@ function switchToNewTask(prompt: string): void {
   // A stream still open for an earlier task would pour its events into the new conversation.
   closeES();
   resetConversation({ taskId: "", status: "planning", prompt });
-  Object.assign(state, { view: "task", mode: "solo", checkpoints: [] });
+  Object.assign(state, { view: "task", mode: "solo" });
+  checkpointsRead([]);
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
   renderWorkbenchTerminal();
   clearInput(byId<HTMLTextAreaElement>("homePrompt"));
   clearInput(byId<HTMLTextAreaElement>("prompt"));
-  updatePreviewButtons();
   renderView();
   followOpenTask();
 }

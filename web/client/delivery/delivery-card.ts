@@ -2,8 +2,7 @@
 import { desktopHost, desktopOpenFolder } from "../desktop";
 import { esc } from "../esc";
 import { openPreviewDirect } from "../file-open";
-import { previewOffered, updatePreviewButtons } from "../preview-buttons";
-import { state } from "../state";
+import { previewOffered } from "../preview-buttons";
 import { completionFiles } from "../conversation/fold";
 import type { TurnState } from "../conversation/model";
 import { conversation, showsFinalStates, updateConversation } from "../conversation/store";
@@ -59,7 +58,6 @@ function previewFromCard(payload: Completion): void {
   const { task, preview } = conversation();
   if (!preview.url && task?.projectId && payload.previewAvailable === true) {
     updateConversation({ preview: { ...preview, url: `/preview/${task.projectId}/` } });
-    updatePreviewButtons();
   }
   openPreviewDirect();
 }

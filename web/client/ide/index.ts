@@ -5,6 +5,7 @@ import { state } from "../state";
 import { bindEditor, openIdeFile, refreshOpenFile, renderIdeEditor, showEmptyEditor } from "./editor";
 import { renderIdeAgentPanel, renderIdeChat } from "./panels";
 import { bindTerminal, renderIdeTerminal } from "./terminal";
+import { workbench } from "../workbench/store";
 
 function renderSegments(): void {
   byId("ideSeg")
@@ -24,8 +25,9 @@ export function renderIde(): void {
   renderIdeChat();
   renderIdeAgentPanel();
   renderSegments();
-  if (state.activeFile) void renderIdeEditor();
-  else if (state.files.length) void openIdeFile(state.files[0].path);
+  const { activeFile, files } = workbench();
+  if (activeFile) void renderIdeEditor();
+  else if (files.length) void openIdeFile(files[0].path);
   else showEmptyEditor();
 }
 
