@@ -2,7 +2,7 @@
 // The open task's conversation is in conversation/store, the workbench and the project's files in
 // workbench/store; DOM handles and timers stay with the modules that own them.
 import { LS, readSetting } from "./settings-store";
-import type { ComposerAttachment, ModelRecord, Payload } from "./types";
+import type { ComposerAttachment, ModelRecord } from "./types";
 
 export interface ClientState {
   models: { builtin: ModelRecord[]; custom: ModelRecord[]; defaultModelId: string | null };
@@ -24,13 +24,8 @@ export interface ClientState {
   };
   attachments: ComposerAttachment[];
   swipeSuppressClickUntil: number;
-  pendingUpdate: Payload | null;
-  updateChecking: boolean;
-  updateBusy: boolean;
   reasoningLevel: number;
   modelChannel?: "builtin" | "third";
-  entryUpdateBound?: boolean;
-  entryReady?: boolean;
 }
 
 /** Level 0–5 from its stored text; anything unusable gives 1. */
@@ -53,9 +48,6 @@ export const state: ClientState = {
   sheet: { open: false, pushed: false, fit: false, wide: false, overflow: false, virtualW: 0, touchY: 0 },
   attachments: [],
   swipeSuppressClickUntil: 0,
-  pendingUpdate: null,
-  updateChecking: false,
-  updateBusy: false,
   reasoningLevel: 1,
 };
 state.reasoningLevel = storedReasoningLevel(readSetting("qz.reasoningLevel"));
