@@ -20,6 +20,7 @@ import type { AttachmentPayload, ClientTask } from "../types";
 import { followOpenTask, renderView } from "../views";
 import { renderWorkbenchTerminal } from "../workbench/terminal";
 import { checkpointsRead } from "../workbench/store";
+import { modelState } from "../models/store";
 
 function promptOrDefault(prompt: string): string {
   const text = String(prompt ?? "").trim();
@@ -40,7 +41,7 @@ interface MessageBody {
 }
 
 function requestBody(prompt: string, attachments: AttachmentPayload[]): MessageBody {
-  const body: MessageBody = { prompt, modelId: state.modelId, reasoningLevel: state.reasoningLevel };
+  const body: MessageBody = { prompt, modelId: modelState().current, reasoningLevel: modelState().reasoningLevel };
   if (attachments.length) body.attachments = attachments;
   return body;
 }
