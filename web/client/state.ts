@@ -1,7 +1,7 @@
-// The client's plain data still held in one record: the view and screen choices, the preview
-// sheet, the composer's attachments and the desktop host. The conversation, the workbench and its
-// files, the task list, the models and the self-update each have their store; DOM handles and
-// timers stay with the modules that own them.
+// The client's plain data still held in one record: the view and screen choices, the composer's
+// attachments and the desktop host. The conversation, the workbench and its files, the task list,
+// the models, the sheets and the self-update each have their store; DOM handles and timers stay
+// with the modules that own them.
 import type { ComposerAttachment } from "./types";
 
 export interface ClientState {
@@ -10,17 +10,7 @@ export interface ClientState {
   ideSeg: "chat" | "agent";
   desktop: { desktop: boolean; defaultRoot?: string } | null;
   pendingWorkspace: string;
-  sheet: {
-    open: boolean;
-    pushed: boolean;
-    fit: boolean;
-    wide: boolean;
-    overflow: boolean;
-    virtualW: number;
-    touchY: number;
-  };
   attachments: ComposerAttachment[];
-  swipeSuppressClickUntil: number;
 }
 
 export const state: ClientState = {
@@ -29,7 +19,5 @@ export const state: ClientState = {
   ideSeg: "chat",
   desktop: null,
   pendingWorkspace: "",
-  sheet: { open: false, pushed: false, fit: false, wide: false, overflow: false, virtualW: 0, touchY: 0 },
   attachments: [],
-  swipeSuppressClickUntil: 0,
 };

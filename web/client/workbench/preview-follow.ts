@@ -3,14 +3,14 @@
 import { conversation } from "../conversation/store";
 import { previewOffered } from "../preview-buttons";
 import { closeSheet, loadSheetFrame } from "../preview-sheet/sheet";
-import { state } from "../state";
+import { sheets } from "../sheets-store";
 import { loadPreviewFrame } from "./preview-frame";
 
 /** `fresh`: the files changed, so the page is loaded anew rather than from a cache. */
 export function showPreviewAgain(fresh: boolean): void {
   if (!conversation().preview.url) return;
   loadPreviewFrame(fresh);
-  if (!state.sheet.open) return;
+  if (!sheets().previewOpen) return;
   if (previewOffered()) loadSheetFrame();
   else closeSheet();
 }
