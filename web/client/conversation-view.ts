@@ -24,7 +24,6 @@ import { renderIdeTerminal } from "./ide/terminal";
 import { followReply } from "./reveal";
 import { setRunState } from "./run-state";
 import { scrollBottom } from "./scroll";
-import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { dropGoneTurns, renderEnding, turnView } from "./turns";
 import type { TurnView } from "./types";
@@ -32,6 +31,7 @@ import { refreshDiff, renderDiff } from "./workbench/diff";
 import { isWorkbenchOpen } from "./workbench/panel";
 import { renderWorkbenchTerminal } from "./workbench/terminal";
 import { workbench } from "./workbench/store";
+import { isIdeShown } from "./screen-store";
 
 /** Everything a turn's state says, on its screen part. */
 function renderTurn(view: TurnView, turn: TurnState, taskId: string): void {
@@ -108,7 +108,7 @@ function filesChanged(now: Conversation, before: Conversation): boolean {
 
 /** The IDE's panels, while the IDE is the view. */
 function renderIdeParts(now: Conversation, before: Conversation): void {
-  if (state.view !== "task" || state.mode !== "ide") return;
+  if (!isIdeShown()) return;
   const [was, turn] = newestPair(now, before);
   if (filesChanged(now, before) || changeMarkMoved(now, before)) void refreshIdeAfterChange();
   // A new preview or a completion can change every panel.

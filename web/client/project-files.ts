@@ -1,9 +1,9 @@
 // The open project's files, reloaded; the IDE opens the first when it shows none.
 import { loadFileList } from "./files";
 import { openIdeFile } from "./ide/editor";
-import { state } from "./state";
 import { showPreviewAgain } from "./workbench/preview-follow";
 import { workbench } from "./workbench/store";
+import { screen } from "./screen-store";
 
 /**
  * Reloads the open project's files; the IDE opens the first when it shows none. The preview is
@@ -15,5 +15,5 @@ export async function loadFiles(filesWentBack = false): Promise<void> {
   await loadFileList();
   const { pagelessProject, activeFile, files } = workbench();
   if (filesWentBack || pagelessProject !== pagelessBefore) showPreviewAgain(filesWentBack);
-  if (state.mode === "ide" && !activeFile && files.length) void openIdeFile(files[0].path);
+  if (screen().mode === "ide" && !activeFile && files.length) void openIdeFile(files[0].path);
 }

@@ -6,7 +6,8 @@ import { showContextDetail } from "./context-meter";
 import { followChangeMarks } from "./change-marks";
 import { conversation, onConversationChange } from "./conversation/store";
 import { showConversation } from "./conversation-view";
-import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
+import { bindPcUi, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
+import { homeFolderCleared } from "./desktop-store";
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
 import { openAnyFile } from "./file-open";
@@ -29,7 +30,6 @@ import { bindSidebar, closeDrawer } from "./sidebar";
 import { bindSkipLink } from "./skip-link";
 import { bindSpeech } from "./speech";
 import { stopSpeaking } from "./speech/index";
-import { state } from "./state";
 import { openTask } from "./stream";
 import { bindTaskAddress, openTaskFromAddress } from "./task-address";
 import { bindTaskSurfaces } from "./task-surfaces";
@@ -41,6 +41,7 @@ import { initUpdateChecker } from "./update/index";
 import { setMode, showHome } from "./views";
 import { bindWorkbench } from "./workbench";
 import { bindCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
+import { isIdeShown, screen } from "./screen-store";
 
 function onClick(id: string, handler: (e: MouseEvent) => void): void {
   byId(id)?.addEventListener("click", handler);
@@ -49,7 +50,7 @@ function onClick(id: string, handler: (e: MouseEvent) => void): void {
 function onFileTreeClick(e: MouseEvent): void {
   const path = (e.target as Element).closest<HTMLElement>("[data-path]")?.dataset.path;
   if (!path) return;
-  if (state.view === "task" && state.mode === "ide") void openIdeFile(path);
+  if (isIdeShown()) void openIdeFile(path);
   else openAnyFile(path);
 }
 
@@ -71,7 +72,7 @@ export function bind(): void {
     ?.querySelectorAll<HTMLElement>("[data-mode]")
     .forEach((b) => b.addEventListener("click", () => setMode(b.dataset.mode === "ide" ? "ide" : "solo")));
   window.addEventListener("qz-auth-user", () => {
-    if (state.view === "home") renderHomeGreeting();
+    if (screen().view === "home") renderHomeGreeting();
   });
   byId("taskSearch")?.addEventListener("input", renderTasks);
   onClick("refreshTasks", () => void loadTasks());
@@ -85,7 +86,7 @@ export function bind(): void {
   onClick("sideArchiveBtn", downloadProjectArchive);
   onClick("ideArchiveBtn", downloadProjectArchive);
   onClick("pcHomePick", () => void pickHomeFolder());
-  onClick("pcHomeClear", clearHomeFolder);
+  onClick("pcHomeClear", homeFolderCleared);
   onClick("pcWsPick", () => void pickTaskWorkspace());
   onClick("pcWsOpen", () => void desktopOpenFolder(conversation().task?.workspacePath));
   onClick("sideFileTree", onFileTreeClick);
@@ -152,6 +153,7 @@ export async function init(): Promise<void> {
   bindFileTrees();
   bindCheckpoints();
   bindTaskList();
+  bindPcUi();
   followChangeMarks();
   bind();
   onClick("topMeta", showContextDetail);

@@ -8,7 +8,6 @@ import { byId } from "./dom";
 import { closeES, subscribe } from "./open-stream";
 import { previewFileFromUrl } from "./preview-address";
 import { loadFiles } from "./project-files";
-import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { toast } from "./toast";
 import type { ClientTask } from "./types";
@@ -16,6 +15,7 @@ import { followOpenTask, renderView } from "./views";
 import { refreshWorkbench } from "./workbench/panel";
 import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 import { projectLeft } from "./workbench/store";
+import { taskShown } from "./screen-store";
 
 /**
  * Leaves whatever was open and shows the task with its whole history, then its live events.
@@ -24,7 +24,7 @@ import { projectLeft } from "./workbench/store";
 export async function openTask(taskId: string): Promise<boolean> {
   closeES();
   resetConversation({ taskId });
-  state.view = "task";
+  taskShown();
   projectLeft();
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";

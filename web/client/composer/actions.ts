@@ -21,6 +21,8 @@ import { followOpenTask, renderView } from "../views";
 import { renderWorkbenchTerminal } from "../workbench/terminal";
 import { checkpointsRead } from "../workbench/store";
 import { modelState } from "../models/store";
+import { taskShown } from "../screen-store";
+import { desktopState, homeFolderCleared } from "../desktop-store";
 
 function promptOrDefault(prompt: string): string {
   const text = String(prompt ?? "").trim();
@@ -51,7 +53,7 @@ function switchToNewTask(prompt: string): void {
   // A stream still open for an earlier task would pour its events into the new conversation.
   closeES();
   resetConversation({ taskId: "", status: "planning", prompt });
-  Object.assign(state, { view: "task", mode: "solo" });
+  taskShown("solo");
   checkpointsRead([]);
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
@@ -82,7 +84,8 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
   switchToNewTask(text);
   if (from) morphRect(from, byId("promptDock")?.getBoundingClientRect());
   const body = requestBody(text, attachments);
-  if (state.desktop && state.pendingWorkspace) body.workspaceRoot = state.pendingWorkspace;
+  const { info, pendingWorkspace } = desktopState();
+  if (info && pendingWorkspace) body.workspaceRoot = pendingWorkspace;
   let task: ClientTask;
   try {
     task = await api<ClientTask>("/api/v1/tasks", { method: "POST", body });
@@ -90,7 +93,7 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
     toast(errorMessage(e));
     return false;
   }
-  state.pendingWorkspace = "";
+  homeFolderCleared();
   if (attachments.length) clearAttachments();
   await loadTasks();
   await openTask(task.taskId);

@@ -16,6 +16,7 @@ import { autoGrow } from "./input";
 import { state } from "../state";
 import { toast } from "../toast";
 import { keep, readKept, type QueuedMessage } from "./queue-keep";
+import { isIdeShown } from "../screen-store";
 
 const RETRY_MS = 500;
 const QUEUE_ROWS = ["dockQueue", "ideQueue"];
@@ -98,7 +99,7 @@ export function takeBack(id: number): void {
   if (id === inFlight) return;
   const q = remove(id);
   if (!q) return;
-  const box = byId<HTMLTextAreaElement>(state.view === "task" && state.mode === "ide" ? "idePrompt" : "prompt");
+  const box = byId<HTMLTextAreaElement>(isIdeShown() ? "idePrompt" : "prompt");
   if (box) {
     box.value = box.value.trim() ? `${q.prompt}\n${box.value}` : q.prompt;
     autoGrow(box);

@@ -4,7 +4,6 @@ import { isTaskBusy } from "../env";
 import { refocusIfLost, visibleComposer } from "../focus";
 import { scrollBottom } from "../scroll";
 import { conversation, updateConversation } from "../conversation/store";
-import { state } from "../state";
 import { isStreamOpen, subscribe } from "../open-stream";
 import { toast } from "../toast";
 import type { ClientTask } from "../types";

@@ -4,8 +4,6 @@ import { byId, setShown, setStatus, type StatusKind } from "../dom";
 import { isStandalone } from "../env";
 import { hideLayer, showLayer } from "../layers";
 import { closeOnMask } from "../settings-panel";
-import { LS, writeSetting } from "../settings-store";
-import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
 import { keyHint } from "./catalogue";

@@ -5,8 +5,6 @@ import { esc } from "../esc";
 import { redrawKeepingFocus } from "../focus";
 import { hideLayer, showLayer } from "../layers";
 import { closeOnMask, closeSettings } from "../settings-panel";
-import { LS, writeSetting } from "../settings-store";
-import { state } from "../state";
 import { toast } from "../toast";
 import type { ModelRecord } from "../types";
 import { builtinCardTag, customCardLine, findModel } from "./catalogue";

@@ -2,7 +2,6 @@
 import { byId, setShown } from "../dom";
 import { esc } from "../esc";
 import { closeLayer, openLayer } from "../layers";
-import { state } from "../state";
 import { channelForModel, modelDetail, placePop, allModels, type Channel } from "./catalogue";
 import { setModel } from "./current-model";
 import { openCustom } from "./custom-form";

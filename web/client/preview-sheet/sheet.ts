@@ -2,7 +2,6 @@
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { isMobile } from "../env";
-import { downloadProjectFile } from "../files";
 import { closeLayer, openLayer } from "../layers";
 import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
 import { readSizeReport, SIZE_REPORTER } from "./size-report";
