@@ -1,6 +1,6 @@
 // The composer's requests: create a task (with the morph), send a message, retry and stop.
 import { api, errorMessage } from "../api";
-import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
+import { attachmentMetaList, attachmentPayloads } from "./attachments";
 import { turnAttachmentChipsHtml } from "./chips";
 import { conversation, resetConversation, updateConversation, updateTask } from "../conversation/store";
 import { byId } from "../dom";
@@ -11,7 +11,6 @@ import { defaultAttachmentPrompt } from "./limits";
 import { morphRect } from "./morph";
 import { closeES } from "../open-stream";
 import { stopSpeaking } from "../speech/index";
-import { state } from "../state";
 import { openTask } from "../stream";
 import { loadTasks, renderTasks } from "../task-list";
 import { toast } from "../toast";
@@ -23,10 +22,11 @@ import { checkpointsRead } from "../workbench/store";
 import { modelState } from "../models/store";
 import { taskShown } from "../screen-store";
 import { desktopState, homeFolderCleared } from "../desktop-store";
+import { attachments as composerAttachments, attachmentsCleared } from "./attachments-store";
 
 function promptOrDefault(prompt: string): string {
   const text = String(prompt ?? "").trim();
-  return text || (state.attachments.length ? defaultAttachmentPrompt(state.attachments) : "");
+  return text || (composerAttachments().length ? defaultAttachmentPrompt(composerAttachments()) : "");
 }
 
 function taskPath(tail: string): string | null {
@@ -94,7 +94,7 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
     return false;
   }
   homeFolderCleared();
-  if (attachments.length) clearAttachments();
+  if (attachments.length) attachmentsCleared();
   await loadTasks();
   await openTask(task.taskId);
   if (attachments.length && conversation().task?.taskId === task.taskId) showFirstTurnChips(metas);
@@ -124,7 +124,7 @@ export async function sendMessage(prompt: string): Promise<boolean> {
     toast(errorMessage(e));
     return false;
   }
-  if (attachments.length) clearAttachments();
+  if (attachments.length) attachmentsCleared();
   return true;
 }
 
