@@ -142,6 +142,19 @@ describe("the reply reveal", () => {
   });
 });
 
+describe("events that do not read as the catalogue's", () => {
+  it("are reported and skipped, and the events after them still reach the screen", async () => {
+    await open();
+    const reports: string[] = [];
+    page.on("console", (m) => m.type() === "error" && reports.push(m.text()));
+    const task = await runningTurn();
+    backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: 42 as never });
+    backend.emit(task.taskId, "agent.message.delta", { turnId: "turn_1", text: "好的" });
+    await expect.poll(() => page.locator(".md-reply").innerText()).toBe("好的");
+    expect(reports.filter((r) => r.includes("agent.message.delta payload.text is not a string"))).toHaveLength(1);
+  });
+});
+
 describe("a replayed conversation", () => {
   it("shows final states only: folded reasoning, final step details without tool rows, the whole reply", async () => {
     await open();

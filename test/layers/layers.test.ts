@@ -15,8 +15,9 @@ const LAYERS: Array<{ folder: string; mayImport: string[] }> = [
   { folder: "agent/", mayImport: ["agent/", "engine/"] },
   // The demo model answers from the messages alone, read under the executor's own limits.
   { folder: "demo-model/", mayImport: ["demo-model/", "agent/workspace-excerpt.ts"] },
-  // The conversation's state, its fold and its effects are plain data: nothing of the screen.
-  { folder: "web/client/conversation/", mayImport: ["web/client/conversation/", "web/client/events.ts", "web/client/preview-address.ts", "engine/event-catalogue.ts"] },
+  // The conversation's state, its fold and its effects are plain data: nothing of the screen (the
+  // generic store and its failure report touch no screen either).
+  { folder: "web/client/conversation/", mayImport: ["web/client/conversation/", "web/client/events.ts", "web/client/preview-address.ts", "web/client/store.ts", "web/client/report.ts", "engine/event-catalogue.ts"] },
 ];
 
 /** Folders whose code runs in every host: no platform module, no page global. */

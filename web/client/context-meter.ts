@@ -2,15 +2,15 @@
 import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { contextPercentText, fmtTok } from "./format";
-import { state } from "./state";
 import { toast } from "./toast";
 import type { ContextInfo } from "./types";
+import { screen } from "./screen-store";
 
 const DEFAULT_LIMIT = 128000;
 const HIGH_PERCENT = 65;
 
 function openContext(): ContextInfo | null {
-  if (state.view !== "task") return null;
+  if (screen().view !== "task") return null;
   return conversation().task?.contextInfo ?? null;
 }
 

@@ -21,17 +21,17 @@ import { remarkFileChips } from "./file-chips";
 import { refreshIdeAfterChange, renderIde } from "./ide/index";
 import { renderIdeAgentPanel, renderIdeChat } from "./ide/panels";
 import { renderIdeTerminal } from "./ide/terminal";
-import { updatePreviewButtons } from "./preview-buttons";
 import { followReply } from "./reveal";
 import { setRunState } from "./run-state";
 import { scrollBottom } from "./scroll";
-import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { dropGoneTurns, renderEnding, turnView } from "./turns";
 import type { TurnView } from "./types";
 import { refreshDiff, renderDiff } from "./workbench/diff";
 import { isWorkbenchOpen } from "./workbench/panel";
 import { renderWorkbenchTerminal } from "./workbench/terminal";
+import { workbench } from "./workbench/store";
+import { isIdeShown } from "./screen-store";
 
 /** Everything a turn's state says, on its screen part. */
 function renderTurn(view: TurnView, turn: TurnState, taskId: string): void {
@@ -108,7 +108,7 @@ function filesChanged(now: Conversation, before: Conversation): boolean {
 
 /** The IDE's panels, while the IDE is the view. */
 function renderIdeParts(now: Conversation, before: Conversation): void {
-  if (state.view !== "task" || state.mode !== "ide") return;
+  if (!isIdeShown()) return;
   const [was, turn] = newestPair(now, before);
   if (filesChanged(now, before) || changeMarkMoved(now, before)) void refreshIdeAfterChange();
   // A new preview or a completion can change every panel.
@@ -123,12 +123,11 @@ function renderPanels(now: Conversation, before: Conversation): void {
   if (runStateOf(now) !== runStateOf(before) || now.task?.taskId !== before.task?.taskId) setRunState(runStateOf(now));
   if (now.task !== before.task) renderContextMeta();
   if (now.task?.taskId !== before.task?.taskId || now.task?.projectId !== before.task?.projectId) renderTasks();
-  if (now.preview !== before.preview || now.task?.status !== before.task?.status) updatePreviewButtons();
   if (now.commands !== before.commands) {
     renderWorkbenchTerminal();
     renderIdeTerminal();
   }
-  if (filesChanged(now, before) && state.workbenchTab === "diff" && isWorkbenchOpen()) void refreshDiff();
+  if (filesChanged(now, before) && workbench().tab === "diff" && isWorkbenchOpen()) void refreshDiff();
   else if (changeMarkMoved(now, before)) renderDiff();
 }
 

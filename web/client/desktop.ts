@@ -4,26 +4,32 @@ import { conversation, updateConversation, updateTask } from "./conversation/sto
 import { byId, setShown } from "./dom";
 import { isStandalone, isTaskBusy } from "./env";
 import { renderIde } from "./ide/index";
-import { updatePreviewButtons } from "./preview-buttons";
 import { loadFiles } from "./project-files";
-import { state } from "./state";
+import { desktopRead, desktopState, homeFolderChosen, homeFolderCleared, onDesktopChange, type DesktopState } from "./desktop-store";
 import { toast } from "./toast";
+import { filesMoved } from "./workbench/store";
+import { isIdeShown, screen } from "./screen-store";
 
 export function desktopHost(): Window["VelquorDesktop"] | null {
   return window.VelquorDesktop ?? null;
 }
 
 export async function loadDesktopInfo(): Promise<void> {
-  state.desktop = null;
+  let known: DesktopState["info"] = null;
   if (!isStandalone() && desktopHost()) {
     try {
       const info = await api<{ desktop?: boolean; defaultRoot?: string }>("/api/v1/desktop/info");
-      if (info?.desktop === true) state.desktop = { desktop: true, defaultRoot: info.defaultRoot };
+      if (info?.desktop === true) known = { defaultRoot: info.defaultRoot };
     } catch {
       // Without desktop information the folder controls stay hidden.
     }
   }
-  updatePcUi();
+  desktopRead(known);
+}
+
+/** The folder controls follow what the host told and the folder chosen at home. */
+export function bindPcUi(): void {
+  onDesktopChange(updatePcUi);
 }
 
 function setText(id: string, text: string): void {
@@ -34,14 +40,14 @@ function setText(id: string, text: string): void {
 }
 
 export function updatePcUi(): void {
-  const desktop = state.desktop;
-  setShown(byId("pcHomeBar"), Boolean(desktop) && state.view === "home");
+  const { info: desktop, pendingWorkspace } = desktopState();
+  setShown(byId("pcHomeBar"), Boolean(desktop) && screen().view === "home");
   if (desktop) {
-    setText("pcHomePath", state.pendingWorkspace || `默认：${desktop.defaultRoot || "文档\\Velquor"}`);
-    setShown(byId("pcHomeClear"), Boolean(state.pendingWorkspace));
+    setText("pcHomePath", pendingWorkspace || `默认：${desktop.defaultRoot || "文档\\Velquor"}`);
+    setShown(byId("pcHomeClear"), Boolean(pendingWorkspace));
   }
   const task = conversation().task;
-  setShown(byId("pcWsBox"), Boolean(desktop) && state.view === "task" && Boolean(task?.projectId));
+  setShown(byId("pcWsBox"), Boolean(desktop) && screen().view === "task" && Boolean(task?.projectId));
   if (!desktop || !task) return;
   setText("pcWsPath", task.workspacePath || "默认工作文件夹");
   const busy = isTaskBusy();
@@ -89,27 +95,23 @@ export async function desktopOpenFolder(path: string | undefined): Promise<void>
 
 /** Home "选择文件夹": the folder the next new task works in. */
 export async function pickHomeFolder(): Promise<void> {
-  const folder = await desktopPickFolder(state.pendingWorkspace || state.desktop?.defaultRoot || "");
+  const { info, pendingWorkspace } = desktopState();
+  const folder = await desktopPickFolder(pendingWorkspace || info?.defaultRoot || "");
   if (!folder) return;
-  state.pendingWorkspace = folder;
-  updatePcUi();
+  homeFolderChosen(folder);
   toast("新任务将直接操作这个电脑文件夹");
-}
-
-export function clearHomeFolder(): void {
-  state.pendingWorkspace = "";
-  updatePcUi();
 }
 
 /** Sidebar "选择文件夹": moves the open project to another computer folder. */
 export async function pickTaskWorkspace(): Promise<void> {
   const task = conversation().task;
-  if (!state.desktop || !task?.projectId) return;
+  const { info } = desktopState();
+  if (!info || !task?.projectId) return;
   if (isTaskBusy()) {
     toast("任务运行中，稍后再切换工作目录");
     return;
   }
-  const folder = await desktopPickFolder(task.workspacePath || state.desktop.defaultRoot || "");
+  const folder = await desktopPickFolder(task.workspacePath || info.defaultRoot || "");
   if (!folder || folder === task.workspacePath) return;
   if (!window.confirm(`AI 将直接读写你电脑上的这个文件夹：\n${folder}\n\n原有工作目录里的文件不会移动。继续？`)) return;
   try {
@@ -122,11 +124,10 @@ export async function pickTaskWorkspace(): Promise<void> {
     toast(errorMessage(e));
     return;
   }
-  Object.assign(state, { activeFile: null, files: [], editingFile: false });
+  filesMoved();
   updateConversation({ preview: { ...conversation().preview, url: null } });
-  updatePreviewButtons();
   updatePcUi();
   void loadFiles();
-  if (state.view === "task" && state.mode === "ide") renderIde();
+  if (isIdeShown()) renderIde();
   toast("AI 现在会直接读写该电脑文件夹");
 }

@@ -6,6 +6,7 @@ import type { Effect } from "./conversation/effects";
 import { isMobile } from "./env";
 import { reopenSheetOfEntry } from "./preview-sheet/sheet";
 import { loadFiles } from "./project-files";
+import { attempt } from "./report";
 import { isAutoRead, speakTextNow } from "./speech/index";
 import { loadTasks } from "./task-list";
 import { toast } from "./toast";
@@ -39,6 +40,7 @@ function run(effect: Effect): void {
   }
 }
 
+/** Every effect runs; one that throws is reported and the rest still run. */
 export function runEffects(effects: readonly Effect[]): void {
-  for (const effect of effects) run(effect);
+  for (const effect of effects) attempt(`the effect ${effect.kind}`, () => run(effect));
 }

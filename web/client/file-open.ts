@@ -3,7 +3,6 @@ import { conversation, updateConversation } from "./conversation/store";
 import { isMobile } from "./env";
 import { BINARY_ARTIFACT_RE, openFileModal, projectPath } from "./files";
 import { openSheet } from "./preview-sheet/sheet";
-import { updatePreviewButtons } from "./preview-buttons";
 import { toast } from "./toast";
 import { openWorkbench } from "./workbench/panel";
 
@@ -16,7 +15,6 @@ async function openDocumentPreview(path: string): Promise<void> {
   const projectId = conversation().task?.projectId;
   if (!projectId) return;
   updateConversation({ preview: { file: path, url: projectPath(projectId, `/document-preview?path=${encodeURIComponent(path)}&v=${Date.now()}`) } });
-  updatePreviewButtons();
   openPreviewDirect();
 }
 

@@ -11,12 +11,9 @@ import { bindSourceSwitch, documentMarkup, resetSourceSwitch, shownKind } from "
 import { markFileChips } from "./file-chips";
 import { hideLayer, showLayer } from "./layers";
 import { API } from "./settings-store";
-import { state } from "./state";
 import { toast } from "./toast";
 import type { FileEntry } from "./types";
-
-/** The files the engine builds a project's preview from: without one, its address leads nowhere. */
-const PAGE_PATH = /\.html?$/i;
+import { filesRead, filesUnread, onWorkbenchChange, workbench } from "./workbench/store";
 
 /** Office and PDF documents: never shown as text, always as a document preview. */
 export const BINARY_ARTIFACT_RE = /\.(docx|pptx|xlsx|pdf)$/i;
@@ -33,30 +30,33 @@ function lastSegment(path: string): string {
 
 export async function loadFileList(): Promise<void> {
   const projectId = conversation().task?.projectId;
-  if (!projectId) {
-    state.files = [];
-    renderFileTrees();
-    return;
-  }
+  if (!projectId) return filesUnread();
   try {
     const answer = await api<{ files?: FileEntry[] }>(projectPath(projectId, "/files"));
     // A task opened meanwhile loads its own files.
     if (conversation().task?.projectId !== projectId) return;
-    state.files = Array.isArray(answer?.files) ? answer.files : [];
-    markFileChips(projectId, state.files);
-    // A restore or an undo can take the page away, and a later step bring it back.
-    state.pagelessProject = state.files.some((f) => PAGE_PATH.test(f.path)) ? null : projectId;
+    const files = Array.isArray(answer?.files) ? answer.files : [];
+    markFileChips(projectId, files);
+    filesRead(projectId, files);
   } catch {
-    state.files = [];
+    filesUnread();
   }
+}
+
+/** Both file trees follow the list and the file open in the IDE. */
+export function bindFileTrees(): void {
+  onWorkbenchChange((now, before) => {
+    if (now.files !== before.files || now.activeFile !== before.activeFile) renderFileTrees();
+  });
   renderFileTrees();
 }
 
 export function renderFileTrees(): void {
-  const markup = state.files.length
-    ? state.files
+  const { files, activeFile } = workbench();
+  const markup = files.length
+    ? files
         .map((f) => {
-          const active = f.path === state.activeFile ? " active" : "";
+          const active = f.path === activeFile ? " active" : "";
           return `<button type="button" class="file-item${active}" data-path="${esc(f.path)}" title="${esc(f.path)}">${FILE_ICON}<span>${esc(f.path)}</span></button>`;
         })
         .join("")
@@ -66,7 +66,7 @@ export function renderFileTrees(): void {
     if (tree) redrawKeepingFocus(tree, () => (tree.innerHTML = markup), () => tree.querySelector("button"));
   }
   const count = byId("sideFileCount");
-  if (count) count.textContent = state.files.length ? `${state.files.length} 个` : "";
+  if (count) count.textContent = files.length ? `${files.length} 个` : "";
 }
 
 export async function fetchFileContent(path: string): Promise<string> {

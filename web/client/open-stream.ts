@@ -2,7 +2,9 @@
 // and closing it. Each event it brings goes to `handleEvent` (dispatch.ts).
 import { conversation } from "./conversation/store";
 import { handleEvent } from "./dispatch";
-import { CLIENT_EVENT_TYPES, type ClientEvent } from "./events";
+import { decodeEvent, decodeStreamClosed } from "./decode-event";
+import { CLIENT_EVENT_TYPES } from "./events";
+import { reportFailure } from "./report";
 import { showReconnecting } from "./run-state";
 import { API } from "./settings-store";
 
@@ -12,15 +14,11 @@ const SERVER_STOPPING = "SERVER_STOPPING";
 
 let open: EventSource | null = null;
 
+/** An event that does not read as one is reported and skipped; the stream goes on. */
 function onMessage(msg: MessageEvent): void {
-  try {
-    const ev = JSON.parse(msg.data) as ClientEvent | { type: "terminal.chunk" };
-    // A remote backend's terminal output, which the conversation does not show.
-    if (ev.type === "terminal.chunk") return;
-    handleEvent(ev);
-  } catch {
-    // One bad event is dropped; the stream goes on.
-  }
+  const decoded = decodeEvent(String(msg.data));
+  if (decoded.ok) handleEvent(decoded.event);
+  else reportFailure("the task's stream", new Error(`skipped an event: ${decoded.problem}`));
 }
 
 function closeQuietly(es: EventSource): void {
@@ -50,18 +48,10 @@ export function subscribe(taskId: string): void {
   es.addEventListener("open", () => showReconnecting(false));
   // The server says why it ends the stream; a stop is a short wait, shown until the stream is back.
   es.addEventListener("stream.closed", ((msg: MessageEvent) => {
-    if (readCode(msg.data) !== SERVER_STOPPING) return;
+    if (decodeStreamClosed(String(msg.data))?.code !== SERVER_STOPPING) return;
     showReconnecting(true);
     retryLater();
   }) as EventListener);
-}
-
-function readCode(data: unknown): unknown {
-  try {
-    return (JSON.parse(String(data)) as { code?: unknown } | null)?.code;
-  } catch {
-    return undefined;
-  }
 }
 
 export function isStreamOpen(): boolean {

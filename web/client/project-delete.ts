@@ -2,14 +2,12 @@
 import { api, errorMessage } from "./api";
 import { closeAskSheet } from "./consent/ask-sheet";
 import { conversation, resetConversation } from "./conversation/store";
-import { renderFileTrees } from "./files";
 import { refocusIfLost, visibleComposer } from "./focus";
-import { updatePreviewButtons } from "./preview-buttons";
-import { state } from "./state";
 import { closeES } from "./open-stream";
 import { loadTasks, updateSideProject } from "./task-list";
 import { toast } from "./toast";
 import { showHome } from "./views";
+import { filesUnread } from "./workbench/store";
 
 export async function deleteCurrentProject(): Promise<void> {
   const projectId = conversation().task?.projectId;
@@ -26,9 +24,7 @@ export async function deleteCurrentProject(): Promise<void> {
   closeAskSheet(true);
   closeES();
   resetConversation(null);
-  state.files = [];
-  updatePreviewButtons();
-  renderFileTrees();
+  filesUnread();
   updateSideProject();
   showHome();
   // The delete button went with the project: focus goes to the home composer.

@@ -1,8 +1,9 @@
 // The open project's files, reloaded; the IDE opens the first when it shows none.
 import { loadFileList } from "./files";
 import { openIdeFile } from "./ide/editor";
-import { state } from "./state";
 import { showPreviewAgain } from "./workbench/preview-follow";
+import { workbench } from "./workbench/store";
+import { screen } from "./screen-store";
 
 /**
  * Reloads the open project's files; the IDE opens the first when it shows none. The preview is
@@ -10,8 +11,9 @@ import { showPreviewAgain } from "./workbench/preview-follow";
  * list tells that a page went away or came back.
  */
 export async function loadFiles(filesWentBack = false): Promise<void> {
-  const pagelessBefore = state.pagelessProject;
+  const pagelessBefore = workbench().pagelessProject;
   await loadFileList();
-  if (filesWentBack || state.pagelessProject !== pagelessBefore) showPreviewAgain(filesWentBack);
-  if (state.mode === "ide" && !state.activeFile && state.files.length) void openIdeFile(state.files[0].path);
+  const { pagelessProject, activeFile, files } = workbench();
+  if (filesWentBack || pagelessProject !== pagelessBefore) showPreviewAgain(filesWentBack);
+  if (screen().mode === "ide" && !activeFile && files.length) void openIdeFile(files[0].path);
 }

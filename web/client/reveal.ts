@@ -7,8 +7,8 @@ import { reduceMotion } from "./env";
 import { renderIdeChat } from "./ide/panels";
 import { continueMarkdown, type MarkdownRendering } from "./markdown";
 import { scrollBottom } from "./scroll";
-import { state } from "./state";
 import type { TurnView } from "./types";
+import { isIdeShown } from "./screen-store";
 
 const REVEAL_TICK_MS = 18;
 const STREAMING_MARK = "streaming";
@@ -242,7 +242,7 @@ function tick(turn: TurnView): void {
     const streaming = !message.done && message.running;
     if (streaming) return paintMessage(turn, el, shownPart(text, shown), false);
     paintWhole(turn, el);
-    if (state.view === "task" && state.mode === "ide") renderIdeChat();
+    if (isIdeShown()) renderIdeChat();
     return;
   }
   turn.shownCount = Math.min(total, shown + revealChunk(total - shown, messageOf(turn).done));

@@ -3,7 +3,6 @@ import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { isTaskBusy } from "./env";
 import { refocusIfLost } from "./focus";
-import { state } from "./state";
 import { STATUS_TEXT } from "./status-text";
 import { syncOpenTaskEntry } from "./task-entry";
 

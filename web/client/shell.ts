@@ -6,17 +6,19 @@ import { showContextDetail } from "./context-meter";
 import { followChangeMarks } from "./change-marks";
 import { conversation, onConversationChange } from "./conversation/store";
 import { showConversation } from "./conversation-view";
-import { clearHomeFolder, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
+import { bindPcUi, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskWorkspace } from "./desktop";
+import { homeFolderCleared } from "./desktop-store";
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
 import { openAnyFile } from "./file-open";
-import { bindFileModal, closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
+import { bindFileModal, bindFileTrees, closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
 import { downloadProjectArchive } from "./project-archive";
 import { renderHomeGreeting } from "./greeting";
 import { bindIde } from "./ide";
 import { openIdeFile } from "./ide/editor";
 import { bindModels } from "./models";
 import { loadModels } from "./models/current-model";
+import { bindPreviewButtons } from "./preview-buttons";
 import { bindSheet } from "./preview-sheet/sheet";
 import { prewarmUiGlyphs } from "./prewarm";
 import { deleteCurrentProject } from "./project-delete";
@@ -28,18 +30,18 @@ import { bindSidebar, closeDrawer } from "./sidebar";
 import { bindSkipLink } from "./skip-link";
 import { bindSpeech } from "./speech";
 import { stopSpeaking } from "./speech/index";
-import { state } from "./state";
 import { openTask } from "./stream";
 import { bindTaskAddress, openTaskFromAddress } from "./task-address";
 import { bindTaskSurfaces } from "./task-surfaces";
-import { fetchTasks, renderTasks, loadTasks } from "./task-list";
+import { bindTaskList, fetchTasks, loadTasks, renderTasks } from "./task-list";
 import { toast } from "./toast";
 import { bindTurnClicks } from "./turn-clicks";
 import { bindUpdates } from "./update";
 import { initUpdateChecker } from "./update/index";
 import { setMode, showHome } from "./views";
 import { bindWorkbench } from "./workbench";
-import { renderCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
+import { bindCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
+import { isIdeShown, screen } from "./screen-store";
 
 function onClick(id: string, handler: (e: MouseEvent) => void): void {
   byId(id)?.addEventListener("click", handler);
@@ -48,7 +50,7 @@ function onClick(id: string, handler: (e: MouseEvent) => void): void {
 function onFileTreeClick(e: MouseEvent): void {
   const path = (e.target as Element).closest<HTMLElement>("[data-path]")?.dataset.path;
   if (!path) return;
-  if (state.view === "task" && state.mode === "ide") void openIdeFile(path);
+  if (isIdeShown()) void openIdeFile(path);
   else openAnyFile(path);
 }
 
@@ -70,7 +72,7 @@ export function bind(): void {
     ?.querySelectorAll<HTMLElement>("[data-mode]")
     .forEach((b) => b.addEventListener("click", () => setMode(b.dataset.mode === "ide" ? "ide" : "solo")));
   window.addEventListener("qz-auth-user", () => {
-    if (state.view === "home") renderHomeGreeting();
+    if (screen().view === "home") renderHomeGreeting();
   });
   byId("taskSearch")?.addEventListener("input", renderTasks);
   onClick("refreshTasks", () => void loadTasks());
@@ -84,7 +86,7 @@ export function bind(): void {
   onClick("sideArchiveBtn", downloadProjectArchive);
   onClick("ideArchiveBtn", downloadProjectArchive);
   onClick("pcHomePick", () => void pickHomeFolder());
-  onClick("pcHomeClear", clearHomeFolder);
+  onClick("pcHomeClear", homeFolderCleared);
   onClick("pcWsPick", () => void pickTaskWorkspace());
   onClick("pcWsOpen", () => void desktopOpenFolder(conversation().task?.workspacePath));
   onClick("sideFileTree", onFileTreeClick);
@@ -135,7 +137,6 @@ export async function initAfterBind(): Promise<void> {
     await loadModels();
     await fetchTasks();
     renderWorkbenchTerminal();
-    renderCheckpoints();
     await openTaskFromAddress();
   } catch (e) {
     toast(`未连接到服务：${errorMessage(e)}`);
@@ -148,6 +149,11 @@ export async function init(): Promise<void> {
   applyMotion();
   // First of the store's listeners: the screen has followed a change before anything reacts to it.
   onConversationChange(showConversation);
+  bindPreviewButtons();
+  bindFileTrees();
+  bindCheckpoints();
+  bindTaskList();
+  bindPcUi();
   followChangeMarks();
   bind();
   onClick("topMeta", showContextDetail);

@@ -2,7 +2,7 @@
 import { byId } from "./dom";
 import { haptic, isMobile } from "./env";
 import { closeLayer, openLayer } from "./layers";
-import { state } from "./state";
+import { drawerSwiped, sheets } from "./sheets-store";
 
 const SWIPE = { moveMin: 10, moveRatio: 1.1, minTravel: 54, ratio: 1.35, maxMs: 650, suppressMs: 500, sidewaysSlack: 8 };
 const NO_SWIPE_ZONES = "input, textarea, select, [contenteditable=''], [contenteditable='true'], #modelPop, .mask, #previewSheet";
@@ -93,7 +93,7 @@ export function initSidebarSwipe(): void {
         setDrawer(false);
         haptic("end");
       } else return;
-      state.swipeSuppressClickUntil = Date.now() + SWIPE.suppressMs;
+      drawerSwiped(Date.now() + SWIPE.suppressMs);
     },
     { passive: true },
   );
@@ -104,7 +104,7 @@ export function bindSidebar(): void {
   window.addEventListener(
     "click",
     (e) => {
-      if (Date.now() < state.swipeSuppressClickUntil) {
+      if (Date.now() < sheets().clicksIgnoredUntil) {
         e.preventDefault();
         e.stopImmediatePropagation();
       }

@@ -7,15 +7,15 @@ import { updatePcUi } from "./desktop";
 import { byId } from "./dom";
 import { closeES, subscribe } from "./open-stream";
 import { previewFileFromUrl } from "./preview-address";
-import { updatePreviewButtons } from "./preview-buttons";
 import { loadFiles } from "./project-files";
-import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { toast } from "./toast";
 import type { ClientTask } from "./types";
 import { followOpenTask, renderView } from "./views";
 import { refreshWorkbench } from "./workbench/panel";
 import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
+import { projectLeft } from "./workbench/store";
+import { taskShown } from "./screen-store";
 
 /**
  * Leaves whatever was open and shows the task with its whole history, then its live events.
@@ -24,11 +24,11 @@ import { loadCheckpoints, renderWorkbenchTerminal } from "./workbench/terminal";
 export async function openTask(taskId: string): Promise<boolean> {
   closeES();
   resetConversation({ taskId });
-  Object.assign(state, { view: "task", checkpoints: [], files: [], activeFile: null, editingFile: false });
+  taskShown();
+  projectLeft();
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
   renderWorkbenchTerminal();
-  updatePreviewButtons();
   renderView();
   followOpenTask();
 

@@ -4,7 +4,7 @@ import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
 import { redrawKeepingFocus } from "./focus";
-import { state } from "./state";
+import { listedTasks } from "./task-list-store";
 import { STATUS_TEXT } from "./status-text";
 import type { TaskSummary } from "./types";
 
@@ -33,7 +33,7 @@ export function taskItem(summary: TaskSummary): string {
 /** Redraws only the open task's entry, so a status change does not rebuild the whole list. */
 export function syncOpenTaskEntry(): void {
   const id = conversation().task?.taskId;
-  const summary = id ? state.tasks.find((t) => t.taskId === id) : undefined;
+  const summary = id ? listedTasks().find((t) => t.taskId === id) : undefined;
   const list = byId("taskList");
   const entry = summary && list?.querySelector(`[data-task-id="${CSS.escape(summary.taskId)}"]`);
   if (entry) redrawKeepingFocus(list, () => (entry.outerHTML = taskItem(summary)));

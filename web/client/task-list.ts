@@ -4,8 +4,8 @@ import { conversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { redrawKeepingFocus } from "./focus";
-import { state } from "./state";
 import { taskItem } from "./task-entry";
+import { listedTasks, onTaskListChange, tasksListed } from "./task-list-store";
 import type { TaskSummary } from "./types";
 
 export const TASK_LIST_LIMIT = 40;
@@ -13,8 +13,12 @@ export const TASK_LIST_LIMIT = 40;
 /** Reloads the list; a failure is the caller's to show. */
 export async function fetchTasks(): Promise<void> {
   const answer = await api<{ tasks?: TaskSummary[] }>(`/api/v1/tasks?limit=${TASK_LIST_LIMIT}`);
-  state.tasks = Array.isArray(answer?.tasks) ? answer.tasks : [];
-  renderTasks();
+  tasksListed(Array.isArray(answer?.tasks) ? answer.tasks : []);
+}
+
+/** The list is drawn again whenever the server lists the tasks anew. */
+export function bindTaskList(): void {
+  onTaskListChange(renderTasks);
 }
 
 /** Reloads the list; a failure keeps the previous entries and shows nothing. */
@@ -38,8 +42,9 @@ export function renderTasks(): void {
   const list = byId("taskList");
   if (!list) return;
   const search = byId<HTMLInputElement>("taskSearch")?.value ?? "";
-  const tasks = filterTasks(state.tasks, search);
-  const empty = state.tasks.length ? "没有匹配的任务" : "还没有任务";
+  const listed = listedTasks();
+  const tasks = filterTasks(listed, search);
+  const empty = listed.length ? "没有匹配的任务" : "还没有任务";
   // The list redraws on every load: a task entry that held focus keeps it, one that went hands it to the search.
   redrawKeepingFocus(
     list,

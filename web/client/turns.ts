@@ -91,10 +91,14 @@ export function renderEnding(turn: TurnView, ending: TurnEnding): void {
     return;
   }
   line.className = "turn-end turn-failed";
+  // Its buttons are handled with the conversation's other clicks (turn-clicks).
+  line.innerHTML = failedEndingHtml(ending);
+  turn.ai.appendChild(line);
+}
+
+export function failedEndingHtml(ending: { message: string; code: string }): string {
   const message = ending.message ? `<span class="turn-end-msg">${esc(ending.message)}</span>` : "";
   // Without a model channel only another model can help, so the way to the models is offered too.
   const configure = ending.code.startsWith("MODEL_") || ending.code === "NO_BRIDGE" ? `<button type="button" class="link-btn" data-end="configure">去配置</button>` : "";
-  // Its buttons are handled with the conversation's other clicks (turn-clicks).
-  line.innerHTML = `<span class="turn-end-word">未完成</span>${message}<button type="button" class="link-btn" data-end="retry">重试</button>${configure}`;
-  turn.ai.appendChild(line);
+  return `<span class="turn-end-word">未完成</span>${message}<button type="button" class="link-btn" data-end="retry">重试</button>${configure}`;
 }

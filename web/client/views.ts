@@ -4,42 +4,41 @@ import { renderContextMeta } from "./context-meter";
 import { resetConversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
-import { renderFileTrees } from "./files";
 import { refocusIfLost, visibleComposer } from "./focus";
 import { renderHomeGreeting } from "./greeting";
 import { renderIdeEditorBack } from "./ide/editor";
 import { renderIde } from "./ide/index";
 import { closeES } from "./open-stream";
-import { updatePreviewButtons } from "./preview-buttons";
-import { state } from "./state";
 import { renderTasks } from "./task-list";
 import { renderDiff } from "./workbench/diff";
 import { closeWorkbench, refreshWorkbench } from "./workbench/panel";
 import { renderWorkbenchTerminal } from "./workbench/terminal";
+import { projectLeft } from "./workbench/store";
+import { homeShown, modeChosen, screen } from "./screen-store";
 
 export function renderView(): void {
-  const task = state.view === "task";
+  const task = screen().view === "task";
   // Focus in a view that goes (the home composer once a task starts) moves to the one that comes.
   const fromView = document.activeElement?.closest(".view") ?? null;
   setShown(byId("homeView"), !task);
-  setShown(byId("soloView"), task && state.mode === "solo");
-  setShown(byId("ideView"), task && state.mode === "ide");
+  setShown(byId("soloView"), task && screen().mode === "solo");
+  setShown(byId("ideView"), task && screen().mode === "ide");
   byId("modeSwitch")
     ?.querySelectorAll<HTMLElement>("[data-mode]")
     .forEach((b) => {
-      const on = b.dataset.mode === state.mode;
+      const on = b.dataset.mode === screen().mode;
       b.classList.toggle("active", on);
       b.setAttribute("aria-pressed", String(on));
     });
   renderContextMeta();
-  if (task && state.mode === "ide") renderIde();
+  if (task && screen().mode === "ide") renderIde();
   if (fromView) refocusIfLost(visibleComposer());
 }
 
 /** A mode button: the view stays, the workbench closes. */
 export function setMode(mode: "solo" | "ide"): void {
-  state.mode = mode;
-  if (state.view === "task") {
+  modeChosen(mode);
+  if (screen().view === "task") {
     if (mode === "ide") renderIde();
     else renderIdeEditorBack();
   }
@@ -60,14 +59,13 @@ export function followOpenTask(): void {
 export function showHome(): void {
   closeES();
   resetConversation(null);
-  Object.assign(state, { view: "home", checkpoints: [], files: [], activeFile: null });
+  homeShown();
+  projectLeft();
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
   renderView();
   renderTasks();
-  renderFileTrees();
   renderHomeGreeting();
-  updatePreviewButtons();
   renderWorkbenchTerminal();
   renderDiff();
   followOpenTask();

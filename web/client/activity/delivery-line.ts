@@ -15,7 +15,8 @@ function openLine(turn: TurnView, state: DeliveryState): DeliveryLine {
   return line;
 }
 
-function resultLabel(p: ClientEventMap["delivery.result"]): string {
+/** The line's word once the check is over. */
+export function resultLabel(p: ClientEventMap["delivery.result"]): string {
   if (p.passed !== true) return "校验未通过";
   return p.hasFiles === false ? "交付总结" : "交付文件";
 }
@@ -25,10 +26,15 @@ function finishLine(line: DeliveryLine, p: ClientEventMap["delivery.result"]): v
   line.done = true;
   dropLive(line);
   line.textEl.textContent = resultLabel(p);
+  line.tools.clear();
+  line.expand.innerHTML = checkLinesHtml(p);
+}
+
+/** One line per check; a result without checks lists its issues as failed ones. */
+export function checkLinesHtml(p: ClientEventMap["delivery.result"]): string {
   const issues = (Array.isArray(p.issues) ? p.issues : []).map((issue) => ({ name: "问题", ok: false, detail: issue }));
   const checks = Array.isArray(p.checks) && p.checks.length ? p.checks : issues;
-  line.tools.clear();
-  line.expand.innerHTML = checks.map((c) => `<div class="check-line">${checkLineMarkup(c.ok === true, c.name, c.detail ?? "")}</div>`).join("");
+  return checks.map((c) => `<div class="check-line">${checkLineMarkup(c.ok === true, c.name, c.detail ?? "")}</div>`).join("");
 }
 
 /** The turn's delivery lines as the state has them; a quiet one never carries the live mark. */

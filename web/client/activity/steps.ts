@@ -18,7 +18,8 @@ function addRow(turn: TurnView, step: StepState): StepRow {
   return row;
 }
 
-function finishedLabel(step: StepState, finished: ClientEventMap["step.finished"]): string {
+/** A finished step's row text: what it did, and whether it stopped or failed. */
+export function finishedLabel(step: Pick<StepState, "intentText">, finished: ClientEventMap["step.finished"]): string {
   if (finished.status === "cancelled") return clampLabel(`${doneIntentText(step.intentText)} · 已停止`);
   if (finished.status === "failed") return clampLabel(`${doneIntentText(step.intentText)} · 未完成`);
   return doneIntentText(finished.intentText || step.intentText);

@@ -1,6 +1,6 @@
 // The composer's requests: create a task (with the morph), send a message, retry and stop.
 import { api, errorMessage } from "../api";
-import { attachmentMetaList, attachmentPayloads, clearAttachments } from "./attachments";
+import { attachmentMetaList, attachmentPayloads } from "./attachments";
 import { turnAttachmentChipsHtml } from "./chips";
 import { conversation, resetConversation, updateConversation, updateTask } from "../conversation/store";
 import { byId } from "../dom";
@@ -10,9 +10,7 @@ import { clearInput } from "./input";
 import { defaultAttachmentPrompt } from "./limits";
 import { morphRect } from "./morph";
 import { closeES } from "../open-stream";
-import { updatePreviewButtons } from "../preview-buttons";
 import { stopSpeaking } from "../speech/index";
-import { state } from "../state";
 import { openTask } from "../stream";
 import { loadTasks, renderTasks } from "../task-list";
 import { toast } from "../toast";
@@ -20,10 +18,15 @@ import { viewOfTurn } from "../turns";
 import type { AttachmentPayload, ClientTask } from "../types";
 import { followOpenTask, renderView } from "../views";
 import { renderWorkbenchTerminal } from "../workbench/terminal";
+import { checkpointsRead } from "../workbench/store";
+import { modelState } from "../models/store";
+import { taskShown } from "../screen-store";
+import { desktopState, homeFolderCleared } from "../desktop-store";
+import { attachments as composerAttachments, attachmentsCleared } from "./attachments-store";
 
 function promptOrDefault(prompt: string): string {
   const text = String(prompt ?? "").trim();
-  return text || (state.attachments.length ? defaultAttachmentPrompt(state.attachments) : "");
+  return text || (composerAttachments().length ? defaultAttachmentPrompt(composerAttachments()) : "");
 }
 
 function taskPath(tail: string): string | null {
@@ -40,7 +43,7 @@ interface MessageBody {
 }
 
 function requestBody(prompt: string, attachments: AttachmentPayload[]): MessageBody {
-  const body: MessageBody = { prompt, modelId: state.modelId, reasoningLevel: state.reasoningLevel };
+  const body: MessageBody = { prompt, modelId: modelState().current, reasoningLevel: modelState().reasoningLevel };
   if (attachments.length) body.attachments = attachments;
   return body;
 }
@@ -50,13 +53,13 @@ function switchToNewTask(prompt: string): void {
   // A stream still open for an earlier task would pour its events into the new conversation.
   closeES();
   resetConversation({ taskId: "", status: "planning", prompt });
-  Object.assign(state, { view: "task", mode: "solo", checkpoints: [] });
+  taskShown("solo");
+  checkpointsRead([]);
   const conv = byId("convInner");
   if (conv) conv.innerHTML = "";
   renderWorkbenchTerminal();
   clearInput(byId<HTMLTextAreaElement>("homePrompt"));
   clearInput(byId<HTMLTextAreaElement>("prompt"));
-  updatePreviewButtons();
   renderView();
   followOpenTask();
 }
@@ -81,7 +84,8 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
   switchToNewTask(text);
   if (from) morphRect(from, byId("promptDock")?.getBoundingClientRect());
   const body = requestBody(text, attachments);
-  if (state.desktop && state.pendingWorkspace) body.workspaceRoot = state.pendingWorkspace;
+  const { info, pendingWorkspace } = desktopState();
+  if (info && pendingWorkspace) body.workspaceRoot = pendingWorkspace;
   let task: ClientTask;
   try {
     task = await api<ClientTask>("/api/v1/tasks", { method: "POST", body });
@@ -89,8 +93,8 @@ export async function createTask(prompt: string, fromHero: boolean): Promise<boo
     toast(errorMessage(e));
     return false;
   }
-  state.pendingWorkspace = "";
-  if (attachments.length) clearAttachments();
+  homeFolderCleared();
+  if (attachments.length) attachmentsCleared();
   await loadTasks();
   await openTask(task.taskId);
   if (attachments.length && conversation().task?.taskId === task.taskId) showFirstTurnChips(metas);
@@ -120,7 +124,7 @@ export async function sendMessage(prompt: string): Promise<boolean> {
     toast(errorMessage(e));
     return false;
   }
-  if (attachments.length) clearAttachments();
+  if (attachments.length) attachmentsCleared();
   return true;
 }
 

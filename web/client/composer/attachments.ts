@@ -4,12 +4,12 @@ import type { AttachmentMeta } from "../events";
 import { errorMessage } from "../api";
 import { byId, setShown } from "../dom";
 import { redrawKeepingFocus } from "../focus";
-import { state } from "../state";
 import { toast } from "../toast";
 import type { AttachmentPayload, ComposerAttachment } from "../types";
 import { attachmentChipHtml } from "./chips";
 import { prepareImageForChat } from "./image-prep";
 import * as L from "./limits";
+import { attachmentAdded, attachments, onAttachmentsChange } from "./attachments-store";
 
 const ATTACH_ROWS = ["homeAttach", "dockAttach"];
 
@@ -18,25 +18,22 @@ function attachmentId(): string {
   return `att_${Date.now().toString(36)}${random}`;
 }
 
-export function renderAttachments(): void {
-  const markup = state.attachments.map(attachmentChipHtml).join("");
+/** Both chip rows follow the composer's attachments. */
+export function bindAttachments(): void {
+  onAttachmentsChange(renderAttachments);
+  renderAttachments();
+}
+
+function renderAttachments(): void {
+  const items = attachments();
+  const markup = items.map(attachmentChipHtml).join("");
   for (const id of ATTACH_ROWS) {
     const row = byId(id);
     if (!row) continue;
     // Removing a chip from the keyboard hands focus to the next chip, or to the composer's text.
     redrawKeepingFocus(row, () => (row.innerHTML = markup), () => row.querySelector<HTMLElement>("[data-remove]") ?? row.closest(".composer")?.querySelector("textarea") ?? null);
-    setShown(row, state.attachments.length > 0);
+    setShown(row, items.length > 0);
   }
-}
-
-export function clearAttachments(): void {
-  state.attachments = [];
-  renderAttachments();
-}
-
-export function removeAttachment(id: string): void {
-  state.attachments = state.attachments.filter((a) => a.id !== id);
-  renderAttachments();
 }
 
 function readAs(file: Blob, how: "dataUrl" | "text"): Promise<string> {
@@ -49,7 +46,7 @@ function readAs(file: Blob, how: "dataUrl" | "text"): Promise<string> {
   });
 }
 
-const imageDataTotal = () => state.attachments.reduce((sum, a) => sum + (a.kind === "image" ? a.dataUrl.length : 0), 0);
+const imageDataTotal = () => attachments().reduce((sum, a) => sum + (a.kind === "image" ? a.dataUrl.length : 0), 0);
 
 async function addImage(file: File): Promise<void> {
   if (!L.isImageFile(file)) return toast("请选择 PNG / JPG / WebP 图片");
@@ -63,10 +60,9 @@ async function addImage(file: File): Promise<void> {
   const { dataUrl, width, height } = await prepareImageForChat(file, source);
   if (dataUrl.length < L.MIN_IMAGE_DATA_URL) return toast("图片处理失败，请换一张图片");
   if (dataUrl.length > L.MAX_IMAGE_DATA_URL) return toast("图片压缩后仍过大，请裁剪后再试");
-  if (state.attachments.filter((a) => a.kind === "image").length >= L.MAX_IMAGES) return toast("最多同时发送 4 张图片");
+  if (attachments().filter((a) => a.kind === "image").length >= L.MAX_IMAGES) return toast("最多同时发送 4 张图片");
   if (imageDataTotal() + dataUrl.length > L.MAX_ALL_IMAGE_DATA_URLS) return toast("图片总大小超出限制，请减少图片数量");
-  state.attachments.push({ id: attachmentId(), kind: "image", name: file.name, size: file.size, width, height, preview: dataUrl, dataUrl });
-  renderAttachments();
+  attachmentAdded({ id: attachmentId(), kind: "image", name: file.name, size: file.size, width, height, preview: dataUrl, dataUrl });
   toast("已添加图片，将直接发送给 AI 查看");
 }
 
@@ -76,15 +72,14 @@ async function addTextFile(file: File): Promise<void> {
   const whole = await readAs(file, "text");
   const truncated = whole.length > L.MAX_TEXT_CHARS;
   const text = truncated ? whole.slice(0, L.MAX_TEXT_CHARS) : whole;
-  state.attachments.push({ id: attachmentId(), kind: "file", name: file.name, size: file.size, text, truncated });
-  renderAttachments();
+  attachmentAdded({ id: attachmentId(), kind: "file", name: file.name, size: file.size, text, truncated });
   toast(`已读取文件：${file.name}${truncated ? "（内容较长，取前 20000 字）" : ""}`);
 }
 
 /** Handles the chosen files one after another; the limit of six ends the batch. */
 export async function handleSelectedFiles(files: ArrayLike<File>, kind: "image" | "file"): Promise<void> {
   for (const file of Array.from(files)) {
-    if (state.attachments.length >= L.MAX_ATTACHMENTS) {
+    if (attachments().length >= L.MAX_ATTACHMENTS) {
       toast("最多添加 6 个附件");
       return;
     }
@@ -97,7 +92,7 @@ export async function handleSelectedFiles(files: ArrayLike<File>, kind: "image" 
 }
 
 /** The request's `attachments` member, one record per item. */
-export function attachmentPayloads(items: ComposerAttachment[] = state.attachments): AttachmentPayload[] {
+export function attachmentPayloads(items: ComposerAttachment[] = attachments()): AttachmentPayload[] {
   return items.map((a) =>
     a.kind === "image"
       ? { kind: "image", name: a.name, size: a.size, width: a.width || 0, height: a.height || 0, dataUrl: a.dataUrl || a.preview || "" }

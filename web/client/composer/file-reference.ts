@@ -4,8 +4,8 @@ import { byId } from "../dom";
 import { esc } from "../esc";
 import { FILE_ICON } from "../files";
 import { closeLayer, isLayerOpen, openLayer } from "../layers";
-import { state } from "../state";
 import { insertAtCursor } from "./input";
+import { workbench } from "../workbench/store";
 
 const POP_ID = "fileRefPop";
 const WIDTH = 300;
@@ -33,7 +33,7 @@ function pop(): HTMLElement {
 }
 
 function render(el: HTMLElement): void {
-  const items = state.files
+  const items = workbench().files
     .map((f) => `<button type="button" class="mp-item" data-ref-path="${esc(f.path)}">${FILE_ICON}<span class="mp-item-name">${esc(f.path)}</span></button>`)
     .join("");
   el.innerHTML = `<div class="mp-head">引用项目文件</div>${items || `<div class="mp-empty">当前项目还没有文件</div>`}`;

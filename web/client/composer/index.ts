@@ -1,9 +1,9 @@
 // The composers: keys, buttons, pickers and templates of the hero card, the dock and the IDE input.
 import { byId } from "../dom";
 import { haptic, isTaskBusy } from "../env";
-import { state } from "../state";
 import { createTask, sendMessage, stopTask } from "./actions";
-import { handleSelectedFiles, removeAttachment, renderAttachments } from "./attachments";
+import { bindAttachments, handleSelectedFiles } from "./attachments";
+import { attachmentRemoved, attachments } from "./attachments-store";
 import { autoGrow, clearInput, insertAtCursor, isSendKey } from "./input";
 import { bindFileReference, openFileReference } from "./file-reference";
 import { defaultAttachmentPrompt } from "./limits";
@@ -26,9 +26,9 @@ const input = (id: string) => byId<HTMLTextAreaElement>(id);
 function homeSend(): void {
   const box = input("homePrompt");
   const text = box?.value.trim() ?? "";
-  if (!text && !state.attachments.length) return box?.focus();
+  if (!text && !attachments().length) return box?.focus();
   haptic("send");
-  void createTask(text || defaultAttachmentPrompt(state.attachments), true);
+  void createTask(text || defaultAttachmentPrompt(attachments()), true);
 }
 
 /** Sends now, or keeps the message until the task is free: a send never stops a task, only the stop control does. */
@@ -39,9 +39,9 @@ function sendOrQueue(prompt: string): Promise<boolean> | boolean {
 async function dockSend(): Promise<void> {
   const box = input("prompt");
   const text = box?.value.trim() ?? "";
-  if (!text && !state.attachments.length) return box?.focus();
+  if (!text && !attachments().length) return box?.focus();
   haptic("send");
-  if (await sendOrQueue(text || defaultAttachmentPrompt(state.attachments))) clearInput(box);
+  if (await sendOrQueue(text || defaultAttachmentPrompt(attachments()))) clearInput(box);
 }
 
 function ideSend(): void {
@@ -109,7 +109,7 @@ export function bindComposers(): void {
       if (box) insertAtCursor(box, insert.dataset.insert ?? "");
     }
     const remove = el.closest<HTMLElement>("[data-remove]");
-    if (remove?.closest(".attach-row")) removeAttachment(remove.dataset.remove ?? "");
+    if (remove?.closest(".attach-row")) attachmentRemoved(remove.dataset.remove ?? "");
   });
   for (const id of ["homePrompt", "prompt"]) input(id)?.addEventListener("input", (e) => autoGrow(e.target as HTMLTextAreaElement));
   byId("homeSend")?.addEventListener("click", homeSend);
@@ -120,6 +120,6 @@ export function bindComposers(): void {
   bindPicker("imagePicker", "image", ["homeImageBtn", "dockImageBtn"]);
   bindPicker("filePicker", "file", ["homeFileBtn", "dockFileBtn"]);
   renderTemplates();
-  renderAttachments();
+  bindAttachments();
 }
 

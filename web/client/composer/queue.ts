@@ -5,7 +5,8 @@
 // so a reload during its request cannot send it twice.
 import { postMessage } from "./actions";
 import { ApiError, errorMessage } from "../api";
-import { attachmentPayloads, renderAttachments } from "./attachments";
+import { attachmentPayloads } from "./attachments";
+import { attachments, attachmentsCleared, attachmentsTakenBack } from "./attachments-store";
 import type { Conversation } from "../conversation/model";
 import { conversation, onConversationChange } from "../conversation/store";
 import { byId, setShown } from "../dom";
@@ -13,9 +14,9 @@ import { isTaskBusy } from "../env";
 import { esc } from "../esc";
 import { redrawKeepingFocus, visibleComposer } from "../focus";
 import { autoGrow } from "./input";
-import { state } from "../state";
 import { toast } from "../toast";
 import { keep, readKept, type QueuedMessage } from "./queue-keep";
+import { isIdeShown } from "../screen-store";
 
 const RETRY_MS = 500;
 const QUEUE_ROWS = ["dockQueue", "ideQueue"];
@@ -77,10 +78,9 @@ export function renderQueue(): void {
 export function queueMessage(prompt: string): boolean {
   const taskId = conversation().task?.taskId;
   if (!taskId) return false;
-  queued.push({ id: ++lastId, taskId, account: signedIn(), prompt, attachments: state.attachments });
+  queued.push({ id: ++lastId, taskId, account: signedIn(), prompt, attachments: attachments() });
   saveQueue();
-  state.attachments = [];
-  renderAttachments();
+  attachmentsCleared();
   renderQueue();
   return true;
 }
@@ -98,14 +98,13 @@ export function takeBack(id: number): void {
   if (id === inFlight) return;
   const q = remove(id);
   if (!q) return;
-  const box = byId<HTMLTextAreaElement>(state.view === "task" && state.mode === "ide" ? "idePrompt" : "prompt");
+  const box = byId<HTMLTextAreaElement>(isIdeShown() ? "idePrompt" : "prompt");
   if (box) {
     box.value = box.value.trim() ? `${q.prompt}\n${box.value}` : q.prompt;
     autoGrow(box);
     box.focus();
   }
-  state.attachments = [...q.attachments, ...state.attachments];
-  renderAttachments();
+  attachmentsTakenBack(q.attachments);
   renderQueue();
 }
 

@@ -1,7 +1,7 @@
 // The consent card of a sensitive write: what each file will become, three decisions, and the
 // outcome once the engine has one. "始终允许" is remembered for these paths in the project.
 import { api, errorMessage } from "../api";
-import { diffRowsHtml, MINUS } from "../diff-rows";
+import { diffRowsHtml, figuresHtml } from "../diff-rows";
 import { esc } from "../esc";
 import { refocusIfLost } from "../focus";
 import type { ApprovalState } from "../conversation/model";
@@ -72,7 +72,7 @@ function previewsHtml(files: readonly ApprovalFilePreview[] | undefined): string
         (f) =>
           `<div class="approval-file"><div class="approval-file-head"><span class="diff-path">${esc(f.path)}</span>` +
           `<span class="approval-file-status">${f.status === "added" ? "新建" : "修改"}</span>` +
-          `<span class="diff-add">+${esc(f.additions ?? 0)}</span><span class="diff-del">${MINUS}${esc(f.deletions ?? 0)}</span></div>` +
+          `${figuresHtml(f)}</div>` +
           `<div class="diff-rows">${diffRowsHtml(f.rows)}</div></div>`,
       )
       .join("") +
@@ -80,18 +80,24 @@ function previewsHtml(files: readonly ApprovalFilePreview[] | undefined): string
   );
 }
 
-function buildCard({ approvalId, required }: ApprovalState): HTMLElement {
+/** The card as the engine asks: the summary, the paths in scope, each file's preview, the decisions. */
+export function approvalCardHtml(required: ApprovalState["required"]): string {
   const scope = Array.isArray(required.scope) ? required.scope.map(String) : [];
-  const card = document.createElement("div");
-  card.className = "approval-card";
-  card.dataset.approvalId = approvalId;
-  card.innerHTML =
+  return (
     `<div class="approval-head"><span class="approval-tag">需要确认</span><span class="approval-risk">高风险操作</span></div>` +
     `<p class="approval-summary">${esc(required.summary)}</p>` +
     (scope.length ? `<div class="approval-scope">${esc(scope.join("  ·  "))}</div>` : "") +
     previewsHtml(required.files) +
     `<div class="approval-actions">${DECISIONS.map(([a, label, kind]) => `<button type="button" class="${kind}" data-action="${a}">${label}</button>`).join("")}</div>` +
-    `<p class="approval-note">${ALWAYS_NOTE}</p>`;
+    `<p class="approval-note">${ALWAYS_NOTE}</p>`
+  );
+}
+
+function buildCard({ approvalId, required }: ApprovalState): HTMLElement {
+  const card = document.createElement("div");
+  card.className = "approval-card";
+  card.dataset.approvalId = approvalId;
+  card.innerHTML = approvalCardHtml(required);
   card.addEventListener("click", (e) => {
     const button = (e.target as Element).closest<HTMLButtonElement>("[data-action]");
     const action = button?.dataset.action;

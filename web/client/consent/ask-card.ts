@@ -15,7 +15,8 @@ function setHead(card: HTMLElement, tag: string, kind: string): void {
   card.querySelector(".ask-card-open")?.remove();
 }
 
-function itemsHtml(items: Array<{ question: string; answer?: string }>): string {
+/** The questions, each with its answer once there is one. */
+export function askItemsHtml(items: Array<{ question: string; answer?: string }>): string {
   return items
     .map((q) => `<li><div class="ask-card-q">${esc(q.question)}</div>${q.answer !== undefined ? `<div class="ask-card-a">${esc(q.answer)}</div>` : ""}</li>`)
     .join("");
@@ -28,7 +29,7 @@ function buildCard(ask: AskState): HTMLElement {
   card.dataset.state = "pending";
   card.innerHTML =
     `<div class="ask-card-head"><span class="ask-card-tag">待回答</span><span class="ask-card-count">${ask.questions.length} 个问题</span></div>` +
-    `<ol class="ask-card-list">${itemsHtml(ask.questions)}</ol>` +
+    `<ol class="ask-card-list">${askItemsHtml(ask.questions)}</ol>` +
     `<div class="ask-card-actions"><button type="button" class="primary-btn ask-card-open">回答问题</button></div>`;
   card.querySelector(".ask-card-open")!.addEventListener("click", () => {
     const open = conversation().openAsk;
@@ -54,7 +55,7 @@ export function renderAsks(turn: TurnView, asks: readonly AskState[]): void {
       continue;
     }
     setHead(card, "已回答", "answered");
-    card.querySelector(".ask-card-list")!.innerHTML = itemsHtml(ask.outcome.map((a) => ({ question: String(a?.question ?? ""), answer: String(a?.answer ?? "") })));
+    card.querySelector(".ask-card-list")!.innerHTML = askItemsHtml(ask.outcome.map((a) => ({ question: String(a?.question ?? ""), answer: String(a?.answer ?? "") })));
   }
 }
 

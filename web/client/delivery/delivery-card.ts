@@ -2,8 +2,7 @@
 import { desktopHost, desktopOpenFolder } from "../desktop";
 import { esc } from "../esc";
 import { openPreviewDirect } from "../file-open";
-import { previewOffered, updatePreviewButtons } from "../preview-buttons";
-import { state } from "../state";
+import { previewOffered } from "../preview-buttons";
 import { completionFiles } from "../conversation/fold";
 import type { TurnState } from "../conversation/model";
 import { conversation, showsFinalStates, updateConversation } from "../conversation/store";
@@ -20,7 +19,10 @@ function trimmed(value: unknown): string {
 
 type Completion = ClientEventMap["task.completed"];
 
-function summaryHtml(turn: TurnState, payload: Completion): string {
+/** What the turn already said, which the summary does not repeat. */
+type Said = Pick<TurnState, "reports" | "message">;
+
+function summaryHtml(turn: Said, payload: Completion): string {
   const summary = trimmed(payload.summary);
   const lastReport = trimmed(turn.reports[turn.reports.length - 1]?.text);
   if (!summary || summary === lastReport || summary === (turn.message?.text ?? "").trim()) return "";
@@ -47,11 +49,15 @@ function filesHtml(paths: string[]): string {
   return `<div class="dc-files">${fileButtonsHtml(paths.slice(0, CARD_FILES), "dc-file")}${more}</div>`;
 }
 
+/** What the card says between its head and its actions: the summary, the steps and the files. */
+export function cardBodyHtml(turn: Said, payload: Completion, paths: string[]): string {
+  return summaryHtml(turn, payload) + `<div class="dc-label">做了什么</div><ul class="dc-steps">${stepItemsHtml(payload, paths.length)}</ul>` + filesHtml(paths);
+}
+
 function previewFromCard(payload: Completion): void {
   const { task, preview } = conversation();
   if (!preview.url && task?.projectId && payload.previewAvailable === true) {
     updateConversation({ preview: { ...preview, url: `/preview/${task.projectId}/` } });
-    updatePreviewButtons();
   }
   openPreviewDirect();
 }
@@ -71,9 +77,7 @@ export function addDeliveryCard(turn: TurnView, state: TurnState, payload: Compl
   card.className = showsFinalStates() ? "delivery-card static" : "delivery-card";
   card.innerHTML =
     `<div class="dc-head"><span class="dc-badge">已交付</span><span class="dc-title">本次完成</span></div>` +
-    summaryHtml(state, payload) +
-    `<div class="dc-label">做了什么</div><ul class="dc-steps">${stepItemsHtml(payload, paths.length)}</ul>` +
-    filesHtml(paths) +
+    cardBodyHtml(state, payload, paths) +
     (actions ? `<div class="dc-actions">${actions}</div>` : "");
   openFilesOnClick(card);
   card.addEventListener("click", (e) => {

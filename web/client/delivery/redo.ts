@@ -4,10 +4,10 @@ import { isTaskBusy } from "../env";
 import { refocusIfLost, visibleComposer } from "../focus";
 import { scrollBottom } from "../scroll";
 import { conversation, updateConversation } from "../conversation/store";
-import { state } from "../state";
 import { isStreamOpen, subscribe } from "../open-stream";
 import { toast } from "../toast";
 import type { ClientTask } from "../types";
+import { modelState } from "../models/store";
 
 /** The ids of this turn and every later one, as the conversation has them now. */
 function turnsFrom(turnId: string): Set<string> {
@@ -41,7 +41,7 @@ export async function redoTurn(turnId: string): Promise<void> {
   try {
     answer = await api<Partial<ClientTask>>(`/api/v1/tasks/${encodeURIComponent(taskId)}/redo`, {
       method: "POST",
-      body: { turnId, prompt, modelId: state.modelId, reasoningLevel: state.reasoningLevel },
+      body: { turnId, prompt, modelId: modelState().current, reasoningLevel: modelState().reasoningLevel },
     });
   } catch (e) {
     toast(errorMessage(e));

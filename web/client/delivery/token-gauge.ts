@@ -3,7 +3,7 @@ import type { TurnView } from "../types";
 
 const FULL_SCALE = 20000;
 
-/** The needle's lean in degrees: 15° for nothing, 63° from FULL_SCALE tokens on, logarithmic between. */
+/** The needle's lean in degrees: logarithmic in the count (0 counts as 1), from 15° up to 63° at FULL_SCALE tokens. */
 export function gaugeAngle(count: number): number {
   const n = Math.max(1, Number(count) || 1);
   const ratio = Math.min(1, Math.log(n + 1) / Math.log(FULL_SCALE));

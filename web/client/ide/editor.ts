@@ -7,10 +7,10 @@ import { changeChipText, diffMarkup, textMarkup, type FileDiff } from "./code-li
 import { conversation } from "../conversation/store";
 import { bindSourceSwitch, documentKind, documentMarkup, resetSourceSwitch, shownKind } from "../document-view";
 import { byId, setShown } from "../dom";
-import { fetchFileContent, renderFileTrees } from "../files";
+import { fetchFileContent } from "../files";
 import { refocusIfLost } from "../focus";
-import { state } from "../state";
 import { toast } from "../toast";
+import { editingSet, fileOpened, fileRead, workbench } from "../workbench/store";
 
 export const EMPTY_PATH_TEXT = "选择左侧文件查看内容";
 export const EMPTY_EDITOR_TEXT = "在左侧选择一个文件，或先在对话中生成项目文件。";
@@ -21,12 +21,13 @@ let drawing = 0;
 function setEditMode(on: boolean): void {
   const active = document.activeElement;
   const editing = active === byId("ideTextarea") || active === byId("ideSaveBtn");
-  state.editingFile = on;
+  editingSet(on);
+  const { activeFile } = workbench();
   setShown(byId("ideTextarea"), on);
   setShown(byId("ideSaveBtn"), on);
   setShown(byId("ideEditor"), !on);
   setShown(byId("ideEditBtn"), !on);
-  setShown(byId("ideSourceBtn"), !on && state.activeFile !== null && documentKind(state.activeFile) !== null);
+  setShown(byId("ideSourceBtn"), !on && activeFile !== null && documentKind(activeFile) !== null);
   // Saving from the edit area or its button hides both: focus goes back to "编辑".
   if (!on && editing) refocusIfLost(byId("ideEditBtn"));
 }
@@ -52,20 +53,19 @@ export function showEmptyEditor(): void {
 
 export async function openIdeFile(path: string): Promise<void> {
   if (!conversation().task) return;
-  state.activeFile = path;
+  fileOpened(path);
   resetSourceSwitch(byId("ideSourceBtn"), path);
   setEditMode(false);
-  renderFileTrees();
   const pathEl = byId("ideEditorPath");
   if (pathEl) pathEl.textContent = path;
   setCode(null, "正在读取文件…");
   try {
     const content = await fetchFileContent(path);
-    if (state.activeFile !== path) return;
-    state.activeFileContent = content;
+    if (workbench().activeFile !== path) return;
+    fileRead(path, content);
     await renderIdeEditor();
   } catch (e) {
-    if (state.activeFile === path) setCode(null, errorMessage(e));
+    if (workbench().activeFile === path) setCode(null, errorMessage(e));
   }
 }
 
@@ -81,36 +81,36 @@ async function currentDiff(path: string): Promise<FileDiff | null> {
 }
 
 export async function renderIdeEditor(): Promise<void> {
-  const path = state.activeFile;
+  const path = workbench().activeFile;
   if (!path) return;
   const mine = ++drawing;
   const diff = await currentDiff(path);
-  if (mine !== drawing || state.activeFile !== path || state.editingFile) return;
+  if (mine !== drawing || workbench().activeFile !== path || workbench().editingFile) return;
   const chip = byId("ideChangeChip");
   if (chip) chip.textContent = changeChipText(diff);
   const kind = shownKind(byId("ideSourceBtn"), path);
-  const drawn = kind ? await documentMarkup(kind, state.activeFileContent) : null;
-  if (mine !== drawing || state.editingFile) return;
+  const drawn = kind ? await documentMarkup(kind, workbench().activeFileContent) : null;
+  if (mine !== drawing || workbench().editingFile) return;
   if (drawn !== null) return setCode(drawn, "", true);
   const rows = Array.isArray(diff?.rows) ? diff.rows : [];
-  setCode(rows.length ? diffMarkup(rows) : textMarkup(state.activeFileContent));
+  setCode(rows.length ? diffMarkup(rows) : textMarkup(workbench().activeFileContent));
   const view = byId("ideEditor");
   if (view) void highlightFileLines(view, path, !rows.length);
 }
 
 function enterEditMode(): void {
-  if (!state.activeFile) {
+  if (!workbench().activeFile) {
     toast("请先选择文件");
     return;
   }
   const area = byId<HTMLTextAreaElement>("ideTextarea");
-  if (area) area.value = state.activeFileContent;
+  if (area) area.value = workbench().activeFileContent;
   setEditMode(true);
   area?.focus();
 }
 
 async function saveIdeFile(): Promise<void> {
-  const path = state.activeFile;
+  const path = workbench().activeFile;
   const projectId = conversation().task?.projectId;
   if (!path || !projectId) return;
   const content = byId<HTMLTextAreaElement>("ideTextarea")?.value ?? "";
@@ -120,7 +120,7 @@ async function saveIdeFile(): Promise<void> {
     toast(errorMessage(e));
     return;
   }
-  state.activeFileContent = content;
+  fileRead(path, content);
   setEditMode(false);
   toast("已保存");
   await renderIdeEditor();
@@ -129,16 +129,16 @@ async function saveIdeFile(): Promise<void> {
 /** Leaving the IDE: unsaved text in the edit area is dropped, not written. */
 export function renderIdeEditorBack(): void {
   setEditMode(false);
-  if (state.activeFile) void renderIdeEditor();
+  if (workbench().activeFile) void renderIdeEditor();
 }
 
 /** After a change summary the open file is read again before the view is drawn. */
 export async function refreshOpenFile(): Promise<void> {
-  const path = state.activeFile;
+  const path = workbench().activeFile;
   if (!path) return;
   try {
     const content = await fetchFileContent(path);
-    if (state.activeFile === path) state.activeFileContent = content;
+    fileRead(path, content);
   } catch {
     // The file may be gone; its last text stays on screen.
   }

@@ -1,21 +1,22 @@
 // The IDE view: files on the left, the code view in the centre, the compact conversation on the right.
 import { byId, setShown } from "../dom";
 import { renderFileTrees } from "../files";
-import { state } from "../state";
 import { bindEditor, openIdeFile, refreshOpenFile, renderIdeEditor, showEmptyEditor } from "./editor";
 import { renderIdeAgentPanel, renderIdeChat } from "./panels";
 import { bindTerminal, renderIdeTerminal } from "./terminal";
+import { workbench } from "../workbench/store";
+import { ideSegChosen, screen } from "../screen-store";
 
 function renderSegments(): void {
   byId("ideSeg")
     ?.querySelectorAll<HTMLElement>("[data-ide-seg]")
     .forEach((b) => {
-      const on = b.dataset.ideSeg === state.ideSeg;
+      const on = b.dataset.ideSeg === screen().ideSeg;
       b.classList.toggle("active", on);
       b.setAttribute("aria-selected", String(on));
     });
-  setShown(byId("ideChat"), state.ideSeg === "chat");
-  setShown(byId("ideAgentPanel"), state.ideSeg === "agent");
+  setShown(byId("ideChat"), screen().ideSeg === "chat");
+  setShown(byId("ideAgentPanel"), screen().ideSeg === "agent");
 }
 
 export function renderIde(): void {
@@ -24,8 +25,9 @@ export function renderIde(): void {
   renderIdeChat();
   renderIdeAgentPanel();
   renderSegments();
-  if (state.activeFile) void renderIdeEditor();
-  else if (state.files.length) void openIdeFile(state.files[0].path);
+  const { activeFile, files } = workbench();
+  if (activeFile) void renderIdeEditor();
+  else if (files.length) void openIdeFile(files[0].path);
   else showEmptyEditor();
 }
 
@@ -38,7 +40,7 @@ export function bindIde(): void {
   byId("ideSeg")?.addEventListener("click", (e) => {
     const seg = (e.target as Element).closest<HTMLElement>("[data-ide-seg]")?.dataset.ideSeg;
     if (seg !== "chat" && seg !== "agent") return;
-    state.ideSeg = seg;
+    ideSegChosen(seg);
     renderSegments();
   });
   bindEditor();

@@ -4,14 +4,13 @@ import { byId, setShown, setStatus, type StatusKind } from "../dom";
 import { isStandalone } from "../env";
 import { hideLayer, showLayer } from "../layers";
 import { closeOnMask } from "../settings-panel";
-import { LS, writeSetting } from "../settings-store";
-import { state } from "../state";
 import { toast } from "../toast";
 import type { Payload } from "../types";
 import { keyHint } from "./catalogue";
 import { loadModels, updateModelLabels } from "./current-model";
 import { HeaderError, parseHeaders } from "./headers";
 import { bindModelSources, resetModelSources } from "./model-sources";
+import { editingModel, modelChosen, modelState } from "./store";
 
 const KEY_PLACEHOLDER = "sk-…（本地模型可留空）";
 
@@ -47,7 +46,7 @@ let afterSave: (() => void) | null = null;
 /** Opens the form for a saved model, or empty for a new one. */
 export function openCustom(model: Payload | null, onSaved?: () => void): void {
   afterSave = onSaved ?? null;
-  state.editingModelId = model ? String(model.id) : null;
+  editingModel(model ? String(model.id) : null);
   const title = byId("customTitle");
   if (title) title.textContent = model ? "编辑自定义模型" : "添加自定义模型";
   const m = model ?? {};
@@ -123,15 +122,14 @@ export async function saveCustom(): Promise<void> {
   }
   const button = byId<HTMLButtonElement>("customAdd");
   if (button) button.disabled = true;
-  const editing = state.editingModelId;
+  const editing = modelState().editing;
   try {
     if (editing) {
       await api(`/api/v1/models/custom/${encodeURIComponent(editing)}`, { method: "PUT", body: payload });
     } else {
       const created = await api<{ id?: string }>("/api/v1/models/custom", { method: "POST", body: payload });
       if (created?.id) {
-        state.modelId = created.id;
-        writeSetting(LS.model, created.id);
+        modelChosen(created.id);
       }
     }
     await loadModels();
@@ -159,7 +157,8 @@ export async function testCustom(): Promise<void> {
   setResult("正在测试连接…");
   // An edited model is tested by id with the form's values: the server puts the saved key in for an
   // empty key field and the saved values in for headers still shown masked, as saving does.
-  const body = state.editingModelId ? { ...payload, id: state.editingModelId } : payload;
+  const { editing } = modelState();
+  const body = editing ? { ...payload, id: editing } : payload;
   try {
     const r = await api<TestAnswer>("/api/v1/models/custom/test", { method: "POST", body });
     if (r?.ok) setResult(`连接成功 · ${r.latencyMs ?? 0}ms · ${r.detail ?? ""}`, "ok");

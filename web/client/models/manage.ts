@@ -5,13 +5,12 @@ import { esc } from "../esc";
 import { redrawKeepingFocus } from "../focus";
 import { hideLayer, showLayer } from "../layers";
 import { closeOnMask, closeSettings } from "../settings-panel";
-import { LS, writeSetting } from "../settings-store";
-import { state } from "../state";
 import { toast } from "../toast";
 import type { ModelRecord } from "../types";
 import { builtinCardTag, customCardLine, findModel } from "./catalogue";
 import { loadModels, updateModelLabels } from "./current-model";
 import { openCustom } from "./custom-form";
+import { currentModelDeleted, modelState, onModelsChange } from "./store";
 
 interface TestAnswer {
   ok?: boolean;
@@ -40,7 +39,7 @@ function closeManage(): void {
 const tag = (text: string, kind = "") => `<span class="mm-tag${kind ? ` ${kind}` : ""}">${text}</span>`;
 
 function currentTag(id: unknown): string {
-  return id === state.modelId ? tag("当前使用", "current") : "";
+  return id === modelState().current ? tag("当前使用", "current") : "";
 }
 
 function builtinCard(m: ModelRecord): string {
@@ -61,7 +60,7 @@ function renderIfOpen(): void {
 export function renderManage(): void {
   const body = byId("manageBody");
   if (!body) return;
-  const { builtin, custom } = state.models;
+  const { builtin, custom } = modelState().view;
   const empty = custom.length ? "" : `<p class="mm-empty">还没有自定义模型。你可以添加任意 OpenAI 兼容接口，密钥加密保存，只回显掩码。</p>`;
   // A card's button keeps focus across the redraw; a deleted card's hands it to "添加自定义模型".
   redrawKeepingFocus(body, () => (body.innerHTML = builtin.map(builtinCard).join("") + empty + custom.map(customCard).join("")), () => byId("manageAdd"));
@@ -81,7 +80,6 @@ async function makeDefault(id: string): Promise<void> {
   try {
     await api("/api/v1/models/default", { method: "PUT", body: { modelId: id } });
     await loadModels();
-    renderManage();
     toast("已设为默认模型");
   } catch (e) {
     toast(errorMessage(e));
@@ -90,18 +88,14 @@ async function makeDefault(id: string): Promise<void> {
 
 /** Deletes a custom model after the platform's confirmation. */
 export async function deleteModel(id: string): Promise<void> {
-  const model = state.models.custom.find((m) => m.id === id);
+  const model = modelState().view.custom.find((m) => m.id === id);
   if (!model) return;
   if (!window.confirm(`删除模型「${model.name}」？密钥会一并清理。`)) return;
   try {
     await api(`/api/v1/models/custom/${encodeURIComponent(id)}`, { method: "DELETE" });
-    if (state.modelId === id) {
-      state.modelId = state.models.defaultModelId && state.models.defaultModelId !== id ? state.models.defaultModelId : state.models.builtin[0]?.id ?? null;
-      if (state.modelId) writeSetting(LS.model, state.modelId);
-    }
+    if (modelState().current === id) currentModelDeleted();
     await loadModels();
     updateModelLabels(true);
-    renderManage();
     toast("已删除模型");
   } catch (e) {
     toast(errorMessage(e));
@@ -113,19 +107,23 @@ function onCardAction(e: MouseEvent): void {
   const id = button?.dataset.id;
   if (!button || !id) return;
   const action = button.dataset.action;
-  if (action === "edit") openCustom(findModel(state.models, id) ?? null, renderIfOpen);
+  if (action === "edit") openCustom(findModel(modelState().view, id) ?? null, renderIfOpen);
   if (action === "test") void testById(id, "正在测试连接…", "连接成功 · ", "连接失败");
   if (action === "default") void makeDefault(id);
   if (action === "delete") void deleteModel(id);
 }
 
 export function bindManage(): void {
+  // An open list follows the models, also when they arrive after it opened.
+  onModelsChange((now, before) => {
+    if (now.view !== before.view || now.current !== before.current) renderIfOpen();
+  });
   byId("manageBody")?.addEventListener("click", onCardAction);
   byId("manageClose")?.addEventListener("click", closeManage);
   closeOnMask("manageModal", closeManage);
   byId("manageAdd")?.addEventListener("click", () => openCustom(null, renderIfOpen));
   byId("manageTestBuiltin")?.addEventListener("click", () => {
-    const first = state.models.builtin[0];
+    const first = modelState().view.builtin[0];
     if (first) void testById(String(first.id), "正在测试内置模型…", "内置模型可用 · ", "内置模型不可用");
   });
 }

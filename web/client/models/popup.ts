@@ -2,12 +2,12 @@
 import { byId, setShown } from "../dom";
 import { esc } from "../esc";
 import { closeLayer, openLayer } from "../layers";
-import { state } from "../state";
 import { channelForModel, modelDetail, placePop, allModels, type Channel } from "./catalogue";
 import { setModel } from "./current-model";
 import { openCustom } from "./custom-form";
 import { openManage } from "./manage";
 import { updateReasoningUI } from "./reasoning";
+import { channelShown, modelState } from "./store";
 
 const CHECK = `<svg class="mp-check" viewBox="0 0 24 24" aria-hidden="true"><path d="m5 12.5 4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
@@ -35,7 +35,7 @@ function placeModelPop(): void {
 
 export function openModelPop(from: HTMLElement): void {
   trigger = from;
-  state.modelChannel = channelForModel(state.models, state.modelId);
+  channelShown(channelForModel(modelState().view, modelState().current));
   setShown(popEl(), true);
   from.setAttribute("aria-expanded", "true");
   renderModelPop();
@@ -52,7 +52,7 @@ export function closeModelPop(): void {
 }
 
 export function renderModelPop(): void {
-  const channel: Channel = state.modelChannel ?? channelForModel(state.models, state.modelId);
+  const channel: Channel = modelState().channel ?? channelForModel(modelState().view, modelState().current);
   byId("mpChannel")
     ?.querySelectorAll<HTMLElement>("[data-channel]")
     .forEach((b) => {
@@ -67,8 +67,8 @@ export function renderModelPop(): void {
 export function renderModelList(): void {
   const list = byId("modelList");
   if (!list) return;
-  const channel: Channel = state.modelChannel ?? channelForModel(state.models, state.modelId);
-  const models = allModels(state.models).filter((m) => m.official === (channel === "builtin"));
+  const channel: Channel = modelState().channel ?? channelForModel(modelState().view, modelState().current);
+  const models = allModels(modelState().view).filter((m) => m.official === (channel === "builtin"));
   if (!models.length) {
     const empty = channel === "builtin" ? "暂无内置模型" : "还没有第三方模型，点击下方「添加自定义模型」";
     list.innerHTML = `<div class="mp-empty">${empty}</div>`;
@@ -76,7 +76,7 @@ export function renderModelList(): void {
   }
   list.innerHTML = models
     .map((m) => {
-      const current = m.id === state.modelId;
+      const current = m.id === modelState().current;
       return `<button type="button" class="mp-item${current ? " active" : ""}" data-model-id="${esc(m.id)}" aria-pressed="${current}"><span class="mp-item-text"><span class="mp-item-name">${esc(m.name)}</span><span class="mp-item-detail">${esc(modelDetail(m))}</span></span>${current ? CHECK : ""}</button>`;
     })
     .join("");
@@ -99,7 +99,7 @@ export function bindModelPop(): void {
   byId("mpChannel")?.addEventListener("click", (e) => {
     const channel = (e.target as Element).closest<HTMLElement>("[data-channel]")?.dataset.channel;
     if (channel !== "builtin" && channel !== "third") return;
-    state.modelChannel = channel;
+    channelShown(channel);
     renderModelPop();
   });
   byId("modelList")?.addEventListener("click", (e) => {

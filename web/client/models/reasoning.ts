@@ -4,33 +4,24 @@ import { clampLevel, REASON_LEVELS, reasonHint } from "./catalogue";
 import { conversation } from "../conversation/store";
 import { byId } from "../dom";
 import { isTaskBusy } from "../env";
-import { writeSetting } from "../settings-store";
-import { state } from "../state";
-
-export const REASONING_KEY = "qz.reasoningLevel";
-
-/** The current level as an integer 0–5 (1 when it is not a number), stored back. */
-export function getReasoningLevel(): number {
-  state.reasoningLevel = clampLevel(state.reasoningLevel, 1);
-  return state.reasoningLevel;
-}
+import { modelState, reasoningChosen } from "./store";
 
 export function setReasoningLevel(level: unknown): void {
-  state.reasoningLevel = clampLevel(level, 0);
-  writeSetting(REASONING_KEY, String(state.reasoningLevel));
+  reasoningChosen(level);
   updateReasoningUI();
   const task = conversation().task;
   if (task && isTaskBusy()) {
     api(`/api/v1/tasks/${encodeURIComponent(task.taskId)}/model`, {
       method: "PUT",
-      body: { modelId: state.modelId, reasoningLevel: state.reasoningLevel },
+      body: { modelId: modelState().current, reasoningLevel: modelState().reasoningLevel },
     }).catch(() => undefined);
   }
 }
 
 /** Shows `preview` (a slider position being dragged) or else the current level. */
 export function updateReasoningUI(preview?: number): void {
-  const level = preview === undefined ? getReasoningLevel() : clampLevel(preview, getReasoningLevel());
+  const current = modelState().reasoningLevel;
+  const level = preview === undefined ? current : clampLevel(preview, current);
   const entry = REASON_LEVELS[level];
   byId("mpReason")?.style.setProperty("--reason-tint", entry.tint);
   const slider = byId<HTMLInputElement>("reasonSlider");

@@ -2,11 +2,10 @@
 import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { isMobile } from "../env";
-import { downloadProjectFile } from "../files";
 import { closeLayer, openLayer } from "../layers";
 import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
 import { readSizeReport, SIZE_REPORTER } from "./size-report";
-import { state } from "../state";
+import { previewMeasured, previewSheetClosed, previewSheetShown, sheets } from "../sheets-store";
 import { toast } from "../toast";
 import { lastSegment } from "../workbench/preview-address";
 import { fillFrame, openPreviewExternal } from "../workbench/preview-frame";
@@ -25,14 +24,7 @@ function frame(): HTMLIFrameElement | null {
   return byId<HTMLIFrameElement>("sheetFrame");
 }
 
-function setMeasure(m: SheetMeasure): void {
-  Object.assign(state.sheet, m);
-}
-
-function measureOf(): SheetMeasure {
-  const { fit, wide, overflow, virtualW } = state.sheet;
-  return { fit, wide, overflow, virtualW };
-}
+const isOpen = () => sheets().previewOpen;
 
 function setDrag(px: number): void {
   const sheet = byId("previewSheet");
@@ -55,7 +47,7 @@ export function applySheetFit(): void {
   const wrap = byId("sheetWrap");
   const el = frame();
   if (!wrap || !el || !wrap.clientWidth) return;
-  const layout = sheetLayout(measureOf(), wrap.clientWidth, wrap.clientHeight);
+  const layout = sheetLayout(sheets().previewMeasure, wrap.clientWidth, wrap.clientHeight);
   el.style.width = layout.width === null ? "100%" : `${layout.width}px`;
   el.style.height = `${layout.height}px`;
   el.style.transform = layout.scale === 1 ? "none" : `scale(${layout.scale})`;
@@ -69,7 +61,7 @@ export function loadSheetFrame(): void {
   if (!conversation().preview.url || !el) return;
   setShown(byId("sheetSkeleton"), true);
   setShown(byId("sheetError"), false);
-  setMeasure(UNMEASURED);
+  previewMeasured(UNMEASURED);
   report = null;
   loaded = false;
   el.style.width = "100%";
@@ -94,7 +86,7 @@ export function onSheetFrameLoad(): void {
   setShown(byId("sheetSkeleton"), false);
   setShown(byId("sheetError"), false);
   loaded = true;
-  setMeasure(report ?? UNMEASURED);
+  previewMeasured(report ?? UNMEASURED);
   applySheetFit();
 }
 
@@ -105,14 +97,14 @@ function onSizeMessage(e: MessageEvent): void {
   if (!size) return;
   report = measurePage(size.scrollWidth, size.clientWidth);
   if (loaded) {
-    setMeasure(report);
+    previewMeasured(report);
     applySheetFit();
   }
 }
 
 /** The sheet slides up over the page; back takes away the history entry it stands on. */
-function showSheet(sheet: HTMLElement): void {
-  state.sheet.open = true;
+function showSheet(sheet: HTMLElement, pushed: boolean): void {
+  previewSheetShown(pushed);
   setDrag(0);
   sheet.classList.add("open");
   sheet.setAttribute("aria-hidden", "false");
@@ -130,13 +122,13 @@ export function openSheet(): void {
   }
   const sheet = byId("previewSheet");
   if (!sheet) return;
+  let pushed = true;
   try {
     history.pushState(SHEET_ENTRY, "");
-    state.sheet.pushed = true;
   } catch {
-    state.sheet.pushed = false;
+    pushed = false;
   }
-  showSheet(sheet);
+  showSheet(sheet, pushed);
 }
 
 /**
@@ -145,15 +137,15 @@ export function openSheet(): void {
  */
 export function reopenSheetOfEntry(): void {
   const sheet = byId("previewSheet");
-  if (!sheet || state.sheet.open || !isMobile() || !conversation().preview.url || history.state?.qzPreviewSheet !== true) return;
-  state.sheet.pushed = true;
-  showSheet(sheet);
+  if (!sheet || isOpen() || !isMobile() || !conversation().preview.url || history.state?.qzPreviewSheet !== true) return;
+  showSheet(sheet, true);
 }
 
 /** `fromHistory`: the back navigation already took the entry away. */
 export function closeSheet(fromHistory = false): void {
-  if (!state.sheet.open) return;
-  state.sheet.open = false;
+  if (!isOpen()) return;
+  const { previewPushed } = sheets();
+  previewSheetClosed();
   const sheet = byId("previewSheet");
   sheet?.classList.remove("open");
   setDrag(0);
@@ -161,13 +153,11 @@ export function closeSheet(fromHistory = false): void {
   document.body.classList.remove("sheet-open");
   if (sheet) closeLayer(sheet);
   stopLoadTimer();
-  const pushed = state.sheet.pushed;
-  state.sheet.pushed = false;
-  if (pushed && !fromHistory) history.back();
+  if (previewPushed && !fromHistory) history.back();
 }
 
 function pressFit(): void {
-  setMeasure(toggleFit(measureOf()));
+  previewMeasured(toggleFit(sheets().previewMeasure));
   applySheetFit();
 }
 
@@ -175,17 +165,18 @@ function bindDrag(): void {
   const bar = byId("sheetBar");
   if (!bar) return;
   let distance = 0;
+  let touchY = 0;
   bar.addEventListener("touchstart", (e) => {
-    state.sheet.touchY = e.touches[0]?.clientY ?? 0;
+    touchY = e.touches[0]?.clientY ?? 0;
     distance = 0;
   }, { passive: true });
   bar.addEventListener("touchmove", (e) => {
-    if (!state.sheet.open) return;
-    distance = Math.max(0, (e.touches[0]?.clientY ?? 0) - state.sheet.touchY);
+    if (!isOpen()) return;
+    distance = Math.max(0, (e.touches[0]?.clientY ?? 0) - touchY);
     setDrag(distance);
   }, { passive: true });
   bar.addEventListener("touchend", () => {
-    if (!state.sheet.open) return;
+    if (!isOpen()) return;
     if (distance > CLOSE_DRAG_PX) closeSheet(false);
     else setDrag(0);
     distance = 0;
@@ -202,7 +193,7 @@ export function bindSheet(): void {
   const wrap = byId("sheetWrap");
   wrap?.addEventListener("load", (e) => {
     // The empty frame of the page's start also fires a load.
-    if (e.target === frame() && state.sheet.open) onSheetFrameLoad();
+    if (e.target === frame() && isOpen()) onSheetFrameLoad();
   }, true);
   wrap?.addEventListener("error", (e) => {
     if (e.target !== frame()) return;
@@ -211,10 +202,10 @@ export function bindSheet(): void {
   }, true);
   window.addEventListener("message", onSizeMessage);
   window.addEventListener("resize", () => {
-    if (state.sheet.open) applySheetFit();
+    if (isOpen()) applySheetFit();
   });
   window.addEventListener("popstate", () => {
-    if (state.sheet.open) closeSheet(true);
+    if (isOpen()) closeSheet(true);
   });
   bindDrag();
 }

@@ -2,8 +2,8 @@
 // installation cannot be dismissed.
 import { byId, setShown, setStatus, type StatusKind } from "../dom";
 import { hideLayer, showLayer } from "../layers";
-import { state } from "../state";
 import { fmtUpdateBytes, fmtUpdateDate, type UpdatePlatform } from "./format";
+import { installRunning, offerShown, updateState } from "./store";
 import { APP } from "./version";
 
 const CLOSE = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>`;
@@ -97,16 +97,15 @@ export function setUpdateProgress(percent: unknown, label?: string): void {
 }
 
 export function showUpdateError(message?: unknown): void {
-  state.updateBusy = false;
+  installRunning(false);
   setInstallButton("立即更新并安装", true);
-  buttonEl("updateLater").disabled = state.pendingUpdate?.mandatory === true;
+  buttonEl("updateLater").disabled = updateState().offer?.mandatory === true;
   buttonEl("updateClose").disabled = false;
   setUpdateMsg(typeof message === "string" && message ? message : "更新失败，请稍后重试", "error");
 }
 
 export function showUpdateModal(offer: Record<string, any>, platform: UpdatePlatform): void {
-  state.pendingUpdate = offer;
-  state.updateBusy = false;
+  offerShown(offer);
   resetUpdateUI();
   const mandatory = offer.mandatory === true;
   el("updateCurrent").textContent = `v${APP.version}`;
@@ -126,12 +125,12 @@ export function showUpdateModal(offer: Record<string, any>, platform: UpdatePlat
 }
 
 export function closeUpdateModal(): void {
-  if (!state.updateBusy) hideLayer("updateModal");
+  if (!updateState().installing) hideLayer("updateModal");
 }
 
 /** The mask and Escape: a mandatory offer stays. */
 function dismissUpdateModal(): void {
-  if (state.pendingUpdate?.mandatory !== true) closeUpdateModal();
+  if (updateState().offer?.mandatory !== true) closeUpdateModal();
 }
 
 export function bindUpdateModal(install: () => void): void {

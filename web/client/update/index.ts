@@ -3,11 +3,11 @@
 import { DEFAULT_AUTH_BASE } from "../../auth/base";
 import { byId } from "../dom";
 import { writeSetting } from "../settings-store";
-import { state } from "../state";
 import { toast } from "../toast";
 import { bindUpdateModal, isUpdateOpen, mountUpdateDialog, showUpdateModal } from "./dialog";
 import { updatePlatform, type UpdatePlatform } from "./format";
 import { onAndroidUpdateState, startUpdateInstall } from "./install";
+import { checkRunning, entryCheckDone, updateIdle, updateState } from "./store";
 import { APP } from "./version";
 
 const ENTRY_LIMIT_MS = 5000;
@@ -47,8 +47,8 @@ async function fetchLatest(signal: AbortSignal): Promise<any> {
 }
 
 export async function checkForUpdates(options: { auto?: boolean; entry?: boolean } = {}): Promise<void> {
-  if (state.updateChecking || state.updateBusy) return;
-  state.updateChecking = true;
+  if (!updateIdle()) return;
+  checkRunning(true);
   const btn = options.auto ? null : byId<HTMLButtonElement>("checkUpdateBtn");
   const previous = btn?.innerHTML ?? "";
   if (btn) {
@@ -65,7 +65,7 @@ export async function checkForUpdates(options: { auto?: boolean; entry?: boolean
     const data = await fetchLatest(abort.signal);
     writeSetting("qz.update.lastCheckAt", String(Date.now()));
     if (data.hasUpdate === true && data.update && typeof data.update === "object") {
-      const sameOffer = isUpdateOpen() && state.pendingUpdate?.version === data.update.version;
+      const sameOffer = isUpdateOpen() && updateState().offer?.version === data.update.version;
       if (!sameOffer) showUpdateModal(data.update, platform());
     } else if (!options.auto) toast(`当前已是最新版本 v${APP.version}`);
   } catch (e) {
@@ -75,7 +75,7 @@ export async function checkForUpdates(options: { auto?: boolean; entry?: boolean
     }
   } finally {
     clearTimeout(timer);
-    state.updateChecking = false;
+    checkRunning(false);
     if (btn) {
       btn.disabled = false;
       btn.innerHTML = previous;
@@ -103,20 +103,14 @@ export async function initUpdateChecker(entry: boolean): Promise<void> {
   if (shown) shown.textContent = APP.version;
   if (!entry) return;
   await checkForUpdates({ auto: true, entry: true });
-  state.entryReady = true;
-}
-
-function nothingRuns(): boolean {
-  return !state.updateChecking && !state.updateBusy;
+  entryCheckDone();
 }
 
 function bindForegroundCheck(): void {
-  if (state.entryUpdateBound) return;
-  state.entryUpdateBound = true;
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState !== "visible" || !state.entryReady || !nothingRuns()) return;
+    if (document.visibilityState !== "visible" || !updateState().entryChecked || !updateIdle()) return;
     setTimeout(() => {
-      if (document.visibilityState === "visible" && nothingRuns()) void checkForUpdates({ auto: true, entry: true });
+      if (document.visibilityState === "visible" && updateIdle()) void checkForUpdates({ auto: true, entry: true });
     }, FOREGROUND_DELAY_MS);
   });
 }

@@ -1,7 +1,7 @@
 // Installing an offer through the host: the desktop host installs and restarts, the phone host
 // downloads and hands the package to the system, a plain page opens the download page.
-import { state } from "../state";
 import { downloadProgress, type UpdatePlatform } from "./format";
+import { installRunning, updateState } from "./store";
 import { buttonEl, setDismissible, setInstallButton, setUpdateMsg, setUpdateProgress, showUpdateError } from "./dialog";
 
 const NO_INSTALLER = "当前版本不支持自动安装，请前往官网下载新版本";
@@ -56,15 +56,15 @@ function openDownloadPage(offer: Record<string, any>): void {
   // A plain page opens the download in a context that cannot reach back into this one.
   window.open(String(offer.downloadUrl ?? ""), "_blank", "noopener,noreferrer");
   setUpdateProgress(100, "已打开下载页面，请下载并安装新版本");
-  state.updateBusy = false;
+  installRunning(false);
   setInstallButton("重新打开下载页面", true);
   setDismissible(true);
 }
 
 export async function startUpdateInstall(platform: UpdatePlatform): Promise<void> {
-  const offer = state.pendingUpdate;
-  if (!offer || state.updateBusy) return;
-  state.updateBusy = true;
+  const offer = updateState().offer;
+  if (!offer || updateState().installing) return;
+  installRunning(true);
   setInstallButton("正在准备更新…", false);
   setDismissible(false);
   setUpdateMsg("");
@@ -106,7 +106,7 @@ export function onAndroidUpdateState(input: unknown): void {
       setUpdateProgress(100, "安装程序已启动，请按系统提示完成安装");
       buttonEl("updateNow").textContent = "正在安装…";
       setUpdateMsg("安装界面已打开，完成安装后重新打开 Velquor 即可使用新版本。", "ok");
-      state.updateBusy = false;
+      installRunning(false);
       setDismissible(true);
       break;
     case "error":

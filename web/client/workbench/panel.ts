@@ -6,12 +6,11 @@ import { isMobile } from "../env";
 import { refocusIfLost, visibleComposer } from "../focus";
 import { loadPreviewFrame } from "./preview-frame";
 import { openSheet } from "../preview-sheet/sheet";
-import { state } from "../state";
+import { tabShown, workbench, type WorkbenchTab } from "./store";
 import { loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
 import { toast } from "../toast";
 
-type Tab = "preview" | "diff" | "terminal";
-const TABS: readonly Tab[] = ["preview", "diff", "terminal"];
+const TABS: readonly WorkbenchTab[] = ["preview", "diff", "terminal"];
 
 export function isWorkbenchOpen(): boolean {
   const panel = byId("workbench");
@@ -19,8 +18,8 @@ export function isWorkbenchOpen(): boolean {
 }
 
 export function switchWbTab(tab: string): void {
-  const shown: Tab = TABS.includes(tab as Tab) ? (tab as Tab) : "preview";
-  state.workbenchTab = shown;
+  const shown = TABS.includes(tab as WorkbenchTab) ? (tab as WorkbenchTab) : "preview";
+  tabShown(shown);
   byId("wbTabs")
     ?.querySelectorAll<HTMLElement>("[data-tab]")
     .forEach((b) => {
@@ -71,7 +70,7 @@ export function openWorkbench(tab?: string, options: { focus?: boolean } = {}): 
 export function refreshWorkbench(): void {
   if (!isWorkbenchOpen()) return;
   renderCheckpoints();
-  switchWbTab(state.workbenchTab);
+  switchWbTab(workbench().tab);
 }
 
 export function closeWorkbench(): void {
@@ -95,7 +94,7 @@ function togglePreview(): void {
     return;
   }
   if (isMobile()) openSheet();
-  else if (isWorkbenchOpen() && state.workbenchTab === "preview") closeWorkbench();
+  else if (isWorkbenchOpen() && workbench().tab === "preview") closeWorkbench();
   else openWorkbench("preview");
 }
 

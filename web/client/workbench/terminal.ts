@@ -7,9 +7,9 @@ import { timeAgo } from "../format";
 import { loadFiles } from "../project-files";
 import { checkpointTurns } from "./checkpoint-turns";
 import { closeSimpleModal, openSimpleModal } from "./simple-modal";
-import { state } from "../state";
 import { toast } from "../toast";
 import type { Checkpoint } from "../types";
+import { checkpointsRead, onWorkbenchChange, workbench } from "./store";
 
 function checkpointsPath(taskId: string, tail = ""): string {
   return `/api/v1/tasks/${encodeURIComponent(taskId)}/checkpoints${tail}`;
@@ -35,14 +35,23 @@ function checkpointTime(iso: string): string {
   return `${timeAgo(iso)} · ${new Date(t).toLocaleTimeString("zh-CN", { hour12: false })}`;
 }
 
-const shownTurns = () => checkpointTurns(state.checkpoints, conversation().turns);
+const shownTurns = () => checkpointTurns(workbench().checkpoints, conversation().turns);
+
+/** The list follows the task's checkpoints as last read. */
+export function bindCheckpoints(): void {
+  onWorkbenchChange((now, before) => {
+    if (now.checkpoints !== before.checkpoints) renderCheckpoints();
+  });
+  renderCheckpoints();
+}
 
 export function renderCheckpoints(): void {
+  const { checkpoints } = workbench();
   const count = byId("checkpointCount");
-  if (count) count.textContent = String(state.checkpoints.length);
+  if (count) count.textContent = String(checkpoints.length);
   const list = byId("checkpointList");
   if (!list) return;
-  list.innerHTML = state.checkpoints.length
+  list.innerHTML = checkpoints.length
     ? shownTurns()
         .map(
           (turn) =>
@@ -83,11 +92,10 @@ export async function loadCheckpoints(): Promise<void> {
   try {
     const answer = await api<{ checkpoints?: Checkpoint[] }>(checkpointsPath(taskId));
     if (conversation().task?.taskId !== taskId) return;
-    state.checkpoints = Array.isArray(answer?.checkpoints) ? answer.checkpoints : [];
+    checkpointsRead(Array.isArray(answer?.checkpoints) ? answer.checkpoints : []);
   } catch {
-    return;
+    // The list shown stays.
   }
-  renderCheckpoints();
 }
 
 export async function restoreCheckpoint(checkpointId: string): Promise<void> {
