@@ -99,9 +99,19 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     await waitFor(() => resumed.events.some((e) => e.type === "task.cancelled") || undefined, "the interruption through C");
     resumed.close();
     fromB.close();
-    expect([...seqsOf(fromA), ...seqsOf(resumed)]).toEqual(streamed);
     const log = (await saved())!.events[task.taskId];
-    expect(fromB.events.filter((e) => e.seq > 0)).toEqual(log.map((e: any) => expect.objectContaining({ seq: e.seq, type: e.type })));
+    // Streams see events live, before their commit: those the killed owner never committed may have
+    // reached either stream, or not, and leave a gap in the log. Every committed one reached both,
+    // as logged, and from the interruption on both streams are the same.
+    const logged = new Map<number, string>(log.map((e: any) => [e.seq, e.type]));
+    const throughA = [...fromA.events, ...resumed.events].filter((e) => e.seq > 0);
+    const throughB = fromB.events.filter((e) => e.seq > 0);
+    for (const events of [throughA, throughB]) {
+      expect(events.filter((e) => logged.has(e.seq)).map((e) => [e.seq, e.type])).toEqual([...logged]);
+      expect(events.filter((e) => !logged.has(e.seq)).every((e) => e.seq < interrupted.seq)).toBe(true);
+    }
+    const fromInterruption = (events: Array<{ seq: number }>) => events.filter((e) => e.seq >= interrupted.seq).map((e) => e.seq);
+    expect(fromInterruption(throughA)).toEqual(fromInterruption(throughB));
 
     // Every process answers the same: the turn ended as after a restart, and no acknowledged write is missing.
     for (const client of [atB, atC]) {

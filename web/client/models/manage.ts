@@ -28,8 +28,6 @@ export function openManage(): void {
   closeSettings();
   showLayer("manageModal", closeManage);
   renderManage();
-  // Opened before the start's model list arrived: drawn again once it has.
-  if (!state.models.builtin.length) void loadModels().then(renderManage, (e) => toast(errorMessage(e)));
 }
 
 function closeManage(): void {
