@@ -98,17 +98,20 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
     files.flatMap((f) => (f.text === null ? [] : [{ key: [f.projectId, f.path] as [string, string], size: Buffer.byteLength(f.path) + Buffer.byteLength(f.text), body: toStoredText(f.text) }])),
   );
   for (const { taskId, keepFrom, replaceFrom, rows: added } of changes.events) {
-    bytes -= await dropped(c, "DELETE FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4)", [account, taskId, keepFrom, replaceFrom]);
-    if (!added.length) continue;
     const sizes = added.map((r) => Buffer.byteLength(r.body));
     for (const size of sizes) bytes += size;
-    // One statement for the whole batch: a turn's events cost one round trip, not one each.
-    await c.query(
-      `INSERT INTO events (account, task, seq, size, body)
-       SELECT $1::text, $2::text, * FROM unnest($3::bigint[], $4::bigint[], $5::text[])
-       ON CONFLICT (account, task, seq) DO UPDATE SET size = excluded.size, body = excluded.body`,
-      [account, taskId, added.map((r) => r.seq), sizes, added.map((r) => r.body)],
+    // One statement for the task: the rows out of the kept range go, but those the batch rewrites,
+    // which are replaced in place (counted as gone all the same); a turn's events cost one round trip.
+    const { rows: gone } = await c.query<{ size: string }>(
+      `WITH batch AS (SELECT * FROM unnest($5::bigint[], $6::bigint[], $7::text[]) AS b(seq, size, body)),
+       dropped AS (DELETE FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4) AND seq NOT IN (SELECT seq FROM batch) RETURNING size),
+       replaced AS (SELECT size FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4) AND seq IN (SELECT seq FROM batch)),
+       written AS (INSERT INTO events (account, task, seq, size, body) SELECT $1, $2, * FROM batch
+         ON CONFLICT (account, task, seq) DO UPDATE SET size = excluded.size, body = excluded.body)
+       SELECT (SELECT COALESCE(SUM(size), 0) FROM dropped) + (SELECT COALESCE(SUM(size), 0) FROM replaced) AS size`,
+      [account, taskId, keepFrom, replaceFrom, added.map((r) => r.seq), sizes, added.map((r) => r.body)],
     );
+    bytes -= Number(gone[0].size);
   }
   await c.query("UPDATE usage SET bytes = $2, next_ord = $3 WHERE account = $1", [account, bytes, nextOrd]);
   return bytes;
