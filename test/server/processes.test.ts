@@ -101,7 +101,12 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
     fromB.close();
     expect([...seqsOf(fromA), ...seqsOf(resumed)]).toEqual(streamed);
     const log = (await saved())!.events[task.taskId];
-    expect(fromB.events.filter((e) => e.seq > 0)).toEqual(log.map((e: any) => expect.objectContaining({ seq: e.seq, type: e.type })));
+    // Besides the log, B may have shown live what A never committed before its kill: only seqs of the gap below the interruption.
+    const logged = new Set(log.map((e: any) => e.seq));
+    const shownOnB = fromB.events.filter((e) => e.seq > 0);
+    expect(shownOnB.filter((e) => logged.has(e.seq))).toEqual(log.map((e: any) => expect.objectContaining({ seq: e.seq, type: e.type })));
+    const [lastBeforeCut, cut] = log.slice(-2).map((e: any) => e.seq);
+    expect(shownOnB.filter((e) => !logged.has(e.seq) && !(e.seq > lastBeforeCut && e.seq < cut))).toEqual([]);
 
     // Every process answers the same: the turn ended as after a restart, and no acknowledged write is missing.
     for (const client of [atB, atC]) {
