@@ -58,8 +58,8 @@ export async function openBackend(
     );
     const feed = (listening = await openEventFeed(pool, config.databaseUrl, log));
     const claims = await openAccountClaims(pool, config.databaseUrl, address, undefined, log);
-    const store = openPostgresStoreDatabase(pool, config.storeLimitBytes, claims.owner);
     const live = livePublisher(pool, log);
+    const store = openPostgresStoreDatabase(pool, config.storeLimitBytes, claims.owner, live.committed);
     return {
       store,
       sealingKey,
@@ -71,7 +71,9 @@ export async function openBackend(
       live,
       async close() {
         await feed.close();
-        await Promise.all([store.close(), live.sent()]);
+        // The last commits' pointers go out after them.
+        await store.close();
+        await live.sent();
         // A clean stop hands every account on at once instead of after the lease.
         await claims.releaseAll();
         await pool.end();

@@ -13,7 +13,7 @@ import type { BenchRow } from "../scripts/bench";
 import { killHard, startChild, type ChildServer } from "../test/server/child-server";
 import { freshDatabase, TEST_DATABASE_URL } from "../test/postgres";
 import type { StepReport } from "./capacity-load";
-import { EVENTS_CHANNEL } from "./event-feed";
+import { EVENTS_CHANNEL, LIVE_CHANNEL } from "./live-events";
 import { forkCapacityLoad, forkUpstream, type CapacityLoadProcess, type UpstreamProcess } from "./load-process";
 
 const ACCOUNTS = 64;
@@ -152,7 +152,7 @@ async function deploy(processes: number): Promise<Deployment> {
     await stats.connect();
     await watcher.connect();
     stats.on("notification", () => d.notifications++);
-    await stats.query(`LISTEN ${EVENTS_CHANNEL}`);
+    await stats.query(`LISTEN ${EVENTS_CHANNEL}; LISTEN ${LIVE_CHANNEL}`);
     return d;
   } catch (e) {
     await d.close();

@@ -2,10 +2,13 @@
 // one PostgreSQL. The owner shows its own streams each event as the single process does, once its
 // seq is reserved (see events.ts), and passes it on at once as a notification on the live channel
 // (live-events.ts) with the seq before it in the log; here a stream takes such an event only when
-// that seq is the last one it showed. Every commit that adds events also notifies, inside its own
-// transaction, the account, the task and its highest seq; a stream that is not at that seq (it
-// missed a live event: a notification too big, lost with a dropped connection, or come out of
-// order) reads the committed rows after its last seq, in seq order, as does a stream that opens.
+// that seq is the last one it showed. Once a commit that adds events has landed, the owner notifies
+// the account, the task and its highest seq, in the same one-at-a-time statement as the live events
+// (so no data commit notifies); a stream that is not at that seq (it missed a live event: a
+// notification too big, lost with a dropped connection, or come out of order) reads the committed
+// rows after its last seq, in seq order, as does a stream that opens. A pointer lost with its owner
+// (killed between the commit and the notice) is made good by the next one for the task: the new
+// owner's interruption of a cut turn, or the task's next commit.
 //
 // So a stream never shows an event twice (nothing at or below its last seq passes), never skips a
 // committed one (a live event passes only straight after its predecessor, and rows are read after
@@ -17,24 +20,16 @@
 // database, the database already decides who owns an account and is reached by every process with
 // its own credentials, and a take-over needs nothing to be re-routed. The price is a notifying
 // transaction per batch (one runs at a time per process, so batches grow under load, not their
-// number) and PostgreSQL's lock on the notification queue, taken at every commit that notifies.
+// number), each taking PostgreSQL's lock on the notification queue at its commit.
 import pg from "pg";
 import type { EventEnvelope } from "../engine/event-catalogue";
 import type { Task, TaskView } from "../engine/types";
 import { resumeAfter } from "../engine/events";
 import { inTransaction } from "./postgres";
-import { LIVE_CHANNEL, type LiveBatch } from "./live-events";
+import { EVENTS_CHANNEL, LIVE_CHANNEL, type EventPointer, type LiveBatch } from "./live-events";
 
-export const EVENTS_CHANNEL = "velquor_events";
 /** The name the listening connection goes by, so tests can cut it as a network fault would. */
 export const FEED_CONNECTION_NAME = "velquor-event-feed";
-
-/** What a commit tells the listeners: the task whose log grew, and up to which seq. */
-export interface EventPointer {
-  account: string;
-  task: string;
-  seq: number;
-}
 
 export interface FeedStream {
   close(): void;

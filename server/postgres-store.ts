@@ -2,7 +2,7 @@
 // one transaction per commit, durable once PostgreSQL answers the COMMIT.
 import type pg from "pg";
 import type { RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
-import { EVENTS_CHANNEL, type EventPointer } from "./event-feed";
+import type { EventPointer } from "./live-events";
 import { inTransaction } from "./postgres";
 import { fromStoredText, toStoredText } from "./stored-text";
 import type { StoreDatabase } from "./sqlite-store";
@@ -63,18 +63,18 @@ function dropAll(c: Client, table: Table, account: string, keys: Array<[string, 
  * lasts a few round trips however much a commit carries.
  */
 async function applyChanges(c: Client, account: string, changes: StoreChanges, owner?: string): Promise<number> {
-  if (owner !== undefined) {
-    // Only the process holding the account's claim writes it; the lock keeps a take-over waiting until this commit ends.
-    // KEY SHARE, the weakest lock that does: the owner's renewal of all its leases at once never waits on it, nor it on that.
-    const claim = await c.query("SELECT 1 FROM account_claims WHERE account = $1 AND owner = $2 FOR KEY SHARE", [account, owner]);
-    if (!claim.rowCount) throw new Error("the account is now served by another process");
-  }
-  // Taking the usage row first locks the account, so two commits for it never interleave.
+  // Taking the usage row first locks the account, so two commits for it never interleave. With an
+  // owner, only the process holding the account's claim writes it, and the claim's lock keeps a
+  // take-over waiting until this commit ends: KEY SHARE, the weakest lock that does, so the owner's
+  // renewal of all its leases at once never waits on it, nor it on that. One round trip for both.
+  const claimed = owner === undefined ? "SELECT 1" : "SELECT 1 FROM account_claims WHERE account = $1 AND owner = $2 FOR KEY SHARE";
   const { rows } = await c.query<{ bytes: number; next_ord: number }>(
-    `INSERT INTO usage (account, bytes, next_ord) VALUES ($1, 0, 1)
+    `WITH claim AS (${claimed})
+     INSERT INTO usage (account, bytes, next_ord) SELECT $1, 0, 1 FROM claim
      ON CONFLICT (account) DO UPDATE SET account = excluded.account RETURNING bytes, next_ord`,
-    [account],
+    owner === undefined ? [account] : [account, owner],
   );
+  if (!rows.length) throw new Error("the account is now served by another process");
   let bytes = Number(rows[0].bytes);
   let nextOrd = Number(rows[0].next_ord);
   const put = async (table: Table, puts: Put[]) => {
@@ -98,25 +98,22 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
     files.flatMap((f) => (f.text === null ? [] : [{ key: [f.projectId, f.path] as [string, string], size: Buffer.byteLength(f.path) + Buffer.byteLength(f.text), body: toStoredText(f.text) }])),
   );
   for (const { taskId, keepFrom, replaceFrom, rows: added } of changes.events) {
-    bytes -= await dropped(c, "DELETE FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4)", [account, taskId, keepFrom, replaceFrom]);
-    if (!added.length) continue;
     const sizes = added.map((r) => Buffer.byteLength(r.body));
     for (const size of sizes) bytes += size;
-    // One statement for the whole batch: a turn's events cost one round trip, not one each.
-    await c.query(
-      `INSERT INTO events (account, task, seq, size, body)
-       SELECT $1::text, $2::text, * FROM unnest($3::bigint[], $4::bigint[], $5::text[])
-       ON CONFLICT (account, task, seq) DO UPDATE SET size = excluded.size, body = excluded.body`,
-      [account, taskId, added.map((r) => r.seq), sizes, added.map((r) => r.body)],
+    // One statement for the task: the rows out of the kept range go, but those the batch rewrites,
+    // which are replaced in place (counted as gone all the same); a turn's events cost one round trip.
+    const { rows: gone } = await c.query<{ size: string }>(
+      `WITH batch AS (SELECT * FROM unnest($5::bigint[], $6::bigint[], $7::text[]) AS b(seq, size, body)),
+       dropped AS (DELETE FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4) AND seq NOT IN (SELECT seq FROM batch) RETURNING size),
+       replaced AS (SELECT size FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4) AND seq IN (SELECT seq FROM batch)),
+       written AS (INSERT INTO events (account, task, seq, size, body) SELECT $1, $2, * FROM batch
+         ON CONFLICT (account, task, seq) DO UPDATE SET size = excluded.size, body = excluded.body)
+       SELECT (SELECT COALESCE(SUM(size), 0) FROM dropped) + (SELECT COALESCE(SUM(size), 0) FROM replaced) AS size`,
+      [account, taskId, keepFrom, replaceFrom, added.map((r) => r.seq), sizes, added.map((r) => r.body)],
     );
+    bytes -= Number(gone[0].size);
   }
   await c.query("UPDATE usage SET bytes = $2, next_ord = $3 WHERE account = $1", [account, bytes, nextOrd]);
-  // Sent with the commit and only if it lands: every process's open streams read the new rows (event-feed.ts).
-  const grown = changes.events.filter((e) => e.rows.length);
-  if (grown.length) {
-    const pointers = grown.map((e): EventPointer => ({ account, task: e.taskId, seq: e.rows[e.rows.length - 1].seq }));
-    await c.query("SELECT pg_notify($1, p) FROM unnest($2::text[]) p", [EVENTS_CHANNEL, pointers.map((p) => JSON.stringify(p))]);
-  }
   return bytes;
 }
 
@@ -129,8 +126,18 @@ async function loadRows(c: Client, account: string): Promise<SavedRecords> {
   return { records: records.rows, files: files.rows.map((f) => ({ projectId: f.projectId, path: f.path, text: fromStoredText(f.body) })), events: events.rows, bytes: usage.rows[0]?.bytes ?? 0 };
 }
 
-/** The pool belongs to the caller, who ends it after `close`. With `owner`, commits land only while that process holds the account's claim. */
-export function openPostgresStoreDatabase(pool: pg.Pool, limitBytes: number, owner?: string): StoreDatabase {
+/** Where each task whose log `changes` grow ends after them. */
+function pointersOf(account: string, changes: StoreChanges): EventPointer[] {
+  return changes.events.flatMap((e) => (e.rows.length ? [{ account, task: e.taskId, seq: e.rows[e.rows.length - 1].seq }] : []));
+}
+
+/**
+ * The pool belongs to the caller, who ends it after `close`. With `owner`, commits land only while
+ * that process holds the account's claim. `landed` hears of each commit that added events once it
+ * has landed, for every process's open streams to read the new rows (event-feed.ts); telling them
+ * after the commit rather than inside it keeps the commit off PostgreSQL's notification lock.
+ */
+export function openPostgresStoreDatabase(pool: pg.Pool, limitBytes: number, owner?: string, landed: (pointers: EventPointer[]) => void = () => {}): StoreDatabase {
   const running = new Set<Promise<unknown>>();
   const tracked = <T>(work: Promise<T>): Promise<T> => {
     running.add(work);
@@ -140,7 +147,13 @@ export function openPostgresStoreDatabase(pool: pg.Pool, limitBytes: number, own
   const records = (account: string): RecordStore => ({
     limitBytes,
     load: () => tracked(inTransaction(pool, (c) => loadRows(c, account), "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY")),
-    commit: (changes) => tracked(inTransaction(pool, (c) => applyChanges(c, account, changes, owner))),
+    commit: (changes) =>
+      tracked(
+        inTransaction(pool, (c) => applyChanges(c, account, changes, owner)).then((bytes) => {
+          landed(pointersOf(account, changes));
+          return bytes;
+        }),
+      ),
   });
   return {
     storage: records,

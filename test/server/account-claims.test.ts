@@ -59,7 +59,7 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
     const holder = await processAt("http://10.0.0.6:8787", 0);
     const taker = await processAt("http://10.0.0.7:8787");
     expect(await holder.claim("usr_busy")).toEqual({ held: true });
-    // The account's usage row held elsewhere stops the holder's commit just after it checked its claim.
+    // The account's usage row held elsewhere stops the holder's commit in its first statement, after it locked its claim.
     await pool.query("INSERT INTO usage (account, bytes, next_ord) VALUES ('usr_busy', 0, 1)");
     const blocker = await pool.connect();
     await blocker.query("BEGIN");
@@ -68,7 +68,7 @@ describe.skipIf(POSTGRES_MISSING)("account claims", () => {
     const store = openPostgresStoreDatabase(pool, 0, holder.owner).storage("usr_busy") as RecordStore;
     const commit = store.commit({ records: [{ kind: "task", id: "t1", body: "{}" }], clearedWorkspaces: [], files: [], events: [] }).then(() => ended.push("commit"));
     const waiting = (query: string) => pool.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE $1", [`${query}%`]).then((r) => r.rowCount);
-    while (!(await waiting("INSERT INTO usage"))) await new Promise((r) => setTimeout(r, 10));
+    while (!(await waiting("WITH claim"))) await new Promise((r) => setTimeout(r, 10));
     expect(await holder.renew()).toEqual([]);
     const takeOver = taker.claim("usr_busy").then((answer) => (ended.push("take-over"), answer));
     while (!(await waiting("SELECT owner FROM account_claims"))) await new Promise((r) => setTimeout(r, 10));

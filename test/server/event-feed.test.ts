@@ -8,7 +8,7 @@ import type { RecordStore } from "../../engine/platform";
 import type { EngineEvent } from "../../engine/types";
 import type { EventEnvelope } from "../../engine/event-catalogue";
 import { FEED_CONNECTION_NAME, openEventFeed, type EventFeed } from "../../server/event-feed";
-import { livePublisher } from "../../server/live-events";
+import { livePublisher, type LivePublisher } from "../../server/live-events";
 import { openPostgres } from "../../server/postgres";
 import { openPostgresStoreDatabase } from "../../server/postgres-store";
 import { freshDatabase, POSTGRES_MISSING, type TestDatabase } from "../postgres";
@@ -21,11 +21,13 @@ describe.skipIf(POSTGRES_MISSING)("the event feed", () => {
   let db: TestDatabase;
   let pool: pg.Pool;
   let feed: EventFeed;
+  let live: LivePublisher;
   let seq = 0;
   beforeAll(async () => {
     db = await freshDatabase();
     pool = await openPostgres(db.url);
     feed = await openEventFeed(pool, db.url);
+    live = livePublisher(pool);
   });
   afterAll(async () => {
     await feed?.close();
@@ -33,7 +35,8 @@ describe.skipIf(POSTGRES_MISSING)("the event feed", () => {
     await db?.drop();
   });
 
-  const store = () => openPostgresStoreDatabase(pool, 1 << 24).storage(ACCOUNT) as RecordStore;
+  // As the server does: the commit's pointer goes out through the live channel's publisher once it has landed.
+  const store = () => openPostgresStoreDatabase(pool, 1 << 24, undefined, live.committed).storage(ACCOUNT) as RecordStore;
   /** Commits `count` more events of the task, with the task's record as the engine writes it. */
   const eventAt = (n: number): EngineEvent => ({ eventId: `evt_${n}`, taskId: TASK, seq: n, type: "tool.started", payload: { turnId: "turn_1", stepId: "stp_1", toolCallId: `tc_${n}`, tool: "write_file", path: "index.html" }, timestamp: "2026-01-01T00:00:00.000Z" });
   const commitEvents = async (count: number, status = "running") => {
@@ -77,7 +80,6 @@ describe.skipIf(POSTGRES_MISSING)("the event feed", () => {
   });
 
   it("takes a live event straight after the seq a stream showed last, and anything else from the committed rows", async () => {
-    const live = livePublisher(pool);
     const from = seq;
     // One stream at the last committed seq, one that reads it from the rows first.
     const [atLast, behind] = [await open(from), await open(from - 1)];
