@@ -4,8 +4,8 @@ import { definedOnly } from "./answer";
 import { appById, type Lang } from "./apps";
 import { langIn } from "./request";
 import { showsAsWritten, type ShownFile } from "./shown-files";
-import { appFiles, specInFiles, withoutOldMark, type AppSpec, type DemoFile } from "./site";
-import { completeSpec } from "./spec";
+import { appFiles, choiceInFiles, withoutOldMark, type AppChoice, type DemoFile } from "./site";
+import { completeChoice } from "./choice";
 import { colourIn, isColour, isLayout, isTheme, layoutIn, themeIn } from "./theme";
 import type { Edit } from "./words";
 
@@ -53,18 +53,18 @@ export function checkedEdit(value: unknown): Edit | undefined {
   return Object.keys(edit).length ? edit : undefined;
 }
 
-/** The spec of the app the files show, when they are one of ours as we wrote them. */
-function ourApp(shown: Map<string, ShownFile>): AppSpec | undefined {
+/** The choice of the app the files show, when they are one of ours as we wrote them. */
+function ourApp(shown: Map<string, ShownFile>): AppChoice | undefined {
   const html = shown.get("index.html");
-  const found = html && specInFiles(html.text, shown.get("styles.css")?.text);
+  const found = html && choiceInFiles(html.text, shown.get("styles.css")?.text);
   if (!found || !appById(found.app)) return undefined;
-  const spec = completeSpec(found, {}, true);
-  const page = appFiles(spec, null).find((f) => f.path === "index.html")!;
-  return showsAsWritten({ ...html, text: withoutOldMark(html.text) }, page.content) ? spec : undefined;
+  const choice = completeChoice(found, {}, true);
+  const page = appFiles(choice, null).find((f) => f.path === "index.html")!;
+  return showsAsWritten({ ...html, text: withoutOldMark(html.text) }, page.content) ? choice : undefined;
 }
 
 export interface EditResult {
-  spec: AppSpec;
+  choice: AppChoice;
   /** Only the files whose text changes. */
   files: DemoFile[];
 }
@@ -74,11 +74,11 @@ export interface EditResult {
  * by anyone else is lost. Undefined when the files are not ours to change.
  */
 export function editedFiles(shown: Map<string, ShownFile>, edit: Edit): EditResult | undefined {
-  const spec = ourApp(shown);
-  if (!spec) return undefined;
+  const choice = ourApp(shown);
+  if (!choice) return undefined;
   // A title the user gave is kept; a new language renames an app still called by its own name.
-  const next = completeSpec(edit, spec, !edit.lang || Boolean(edit.title));
-  const before = new Map(appFiles(spec, null).map((f) => [f.path, f.content]));
+  const next = completeChoice(edit, choice, !edit.lang || Boolean(edit.title));
+  const before = new Map(appFiles(choice, null).map((f) => [f.path, f.content]));
   const files: DemoFile[] = [];
   for (const file of appFiles(next, null)) {
     const seen = shown.get(file.path);
@@ -88,5 +88,5 @@ export function editedFiles(shown: Map<string, ShownFile>, edit: Edit): EditResu
     if (!showsAsWritten(unmarked, before.get(file.path)!)) return undefined;
     files.push(file);
   }
-  return { spec: next, files };
+  return { choice: next, files };
 }

@@ -7,14 +7,14 @@ import { checkedEdit, editedFiles } from "./edit";
 import type { Planned } from "./planner";
 import { DOC_NAMES, type DocKind } from "./request";
 import { shownFiles } from "./shown-files";
-import { appFiles, specInFiles, type AppSpec, type DemoFile } from "./site";
-import { completeSpec } from "./spec";
+import { appFiles, choiceInFiles, type AppChoice, type DemoFile } from "./site";
+import { completeChoice } from "./choice";
 import { editWords, inSentence, stepTexts, type Edit } from "./words";
 
-const SPEC = /\nspec: (\{.*\})/;
+const CHOICE = /\nchoice: (\{.*\})/;
 
-function builtReport(spec: AppSpec | null, doc: DocKind | undefined, title: string, lang: Lang): string {
-  const own = spec ? appById(spec.app)!.name[lang] : DOC_NAMES[doc!][lang];
+function builtReport(choice: AppChoice | null, doc: DocKind | undefined, title: string, lang: Lang): string {
+  const own = choice ? appById(choice.app)!.name[lang] : DOC_NAMES[doc!][lang];
   const name = lang === "zh" ? own : inSentence(own);
   const named = title === own ? (lang === "zh" ? `「${own}」` : name) : lang === "zh" ? `${name}「${title}」` : `${name} “${title}”`;
   if (lang === "zh") return doc ? `${named}写好了，可以打开文件看看。` : `${named}做好了，可以在预览里直接试用。`;
@@ -48,7 +48,7 @@ function stepReply(kind: "app" | "edit" | DocKind, lang: Lang, step: number | nu
     files,
     next: last
       ? { target: "delivery", role: "child", intentText: "", brief: "", expectation: "" }
-      : { target: "child", role: "child", intentText: next.intent, brief: `${next.brief(at + 2)}\nspec: ${JSON.stringify(carried)}`, expectation: next.title },
+      : { target: "child", role: "child", intentText: next.intent, brief: `${next.brief(at + 2)}\nchoice: ${JSON.stringify(carried)}`, expectation: next.title },
   });
 }
 
@@ -66,7 +66,7 @@ export function executor(userText: string): DemoReply {
   const brief = /任务 brief：([\s\S]*?)(?:\n期望：|$)/.exec(userText)?.[1] ?? userText;
   let planned: Planned = {};
   try {
-    planned = JSON.parse(SPEC.exec(brief)?.[1] ?? "{}");
+    planned = JSON.parse(CHOICE.exec(brief)?.[1] ?? "{}");
   } catch {
     // A brief of someone else's: the page's own files tell what to build.
   }
@@ -76,13 +76,13 @@ export function executor(userText: string): DemoReply {
   const edit = checkedEdit(planned.edit);
   if (edit) return editStep({ ...planned, edit }, shown, step);
 
-  const kept = specInFiles(shown.get("index.html")?.text ?? "", shown.get("styles.css")?.text) ?? {};
+  const kept = choiceInFiles(shown.get("index.html")?.text ?? "", shown.get("styles.css")?.text) ?? {};
   const named = planned.doc === "budget" || planned.doc === "weekly" ? planned.doc : undefined;
   // A repair brief names nothing, so the files already there tell a document from an app.
   const doc = named ?? (planned.app || kept.app ? undefined : shown.has("budget.csv") ? "budget" : shown.has("weekly-report.md") ? "weekly" : undefined);
-  const spec = doc ? null : completeSpec(planned, kept);
-  const lang: Lang = spec?.lang ?? (planned.lang === "en" ? "en" : "zh");
-  const title = spec?.title ?? (typeof planned.title === "string" && planned.title ? planned.title : DOC_NAMES[doc!][lang]);
-  const files = doc ? docFiles(doc, title, lang, step) : appFiles(spec!, step);
-  return stepReply(doc ?? "app", lang, step, files, builtReport(spec, doc, title, lang), spec ?? { doc, title, lang });
+  const choice = doc ? null : completeChoice(planned, kept);
+  const lang: Lang = choice?.lang ?? (planned.lang === "en" ? "en" : "zh");
+  const title = choice?.title ?? (typeof planned.title === "string" && planned.title ? planned.title : DOC_NAMES[doc!][lang]);
+  const files = doc ? docFiles(doc, title, lang, step) : appFiles(choice!, step);
+  return stepReply(doc ?? "app", lang, step, files, builtReport(choice, doc, title, lang), choice ?? { doc, title, lang });
 }

@@ -5,12 +5,12 @@ import { appIn, type DemoApp, type Lang } from "./apps";
 import { definedOnly, json, type DemoReply } from "./answer";
 import { editIn } from "./edit";
 import { DOC_ASK, DOC_NAMES, docIn, langIn, langOf, limitIn, readWish, titleFor, type DocKind, type Wish } from "./request";
-import type { AppSpec } from "./site";
+import type { AppChoice } from "./site";
 import { colourIn, layoutIn, themeIn } from "./theme";
 import { askReply, changeReply, deliveryReply, directReply, editWords, inSentence, limitReply, stepTexts, unknownReply, type Edit, type PlanKind } from "./words";
 
-/** What the planner hands the executor: an app's spec, a document, or an edit of the current app. */
-export type Planned = Partial<AppSpec> & { doc?: DocKind; edit?: Edit; changed?: string[] };
+/** What the planner hands the executor: an app's choice, a document, or an edit of the current app. */
+export type Planned = Partial<AppChoice> & { doc?: DocKind; edit?: Edit; changed?: string[] };
 
 const BUILD_VERB = /做|写|生成|创建|制作|搭建|开发|设计|整理|弄|改|换|调整|\b(?:build|make|create|write|generate|design|develop|change|switch|turn|give me|i want|i need)\b/i;
 const BUILD_NOUN = /页面|网页|网站|应用|小游戏|游戏|工具|ppt|幻灯片|\b(?:page|website|site|app|tool|game|slides)\b/i;
@@ -53,7 +53,7 @@ function plan(kind: PlanKind, planned: Planned, lang: Lang, expectation: string,
     action: "plan_and_handoff",
     reply: "",
     plan: steps.map((s) => s.title),
-    handoff: { role: "child", intentText: first.intent, brief: `${first.brief(1)}\nspec: ${JSON.stringify(planned)}`, expectation: first.title },
+    handoff: { role: "child", intentText: first.intent, brief: `${first.brief(1)}\nchoice: ${JSON.stringify(planned)}`, expectation: first.title },
     expectation,
   });
 }

@@ -3,7 +3,7 @@ import { extractJson } from "../agent/reply-parse";
 import { MASTER_PROMPT, CHILD_PROMPT } from "../agent/prompts";
 import { demoReply } from "./reply";
 import { diffLines } from "../engine/diff";
-import { specInFiles, type DemoFile } from "./site";
+import { choiceInFiles, type DemoFile } from "./site";
 import { stepTexts } from "./words";
 
 type Files = Record<string, string>;
@@ -39,7 +39,7 @@ function build(text: string, files: Files = {}, history: string[] = []) {
     expect(reply.next.target).toBe(i + 1 < decision.plan.length ? "child" : "delivery");
     brief = reply.next.brief;
   }
-  return { decision, steps, files, spec: files["index.html"] ? specInFiles(files["index.html"], files["styles.css"]) : undefined };
+  return { decision, steps, files, choice: files["index.html"] ? choiceInFiles(files["index.html"], files["styles.css"]) : undefined };
 }
 
 /** The lines a later build changed, file by file: what the change review shows. */
@@ -116,10 +116,10 @@ describe("the demo model's builds", () => {
     ["build a portfolio", "portfolio", "Portfolio", "en"],
     ["做一个英文版的番茄钟", "timer", "Pomodoro Timer", "en"],
   ])("%s builds %s titled %s", (request, app, title, lang) => {
-    const { decision, steps, files, spec } = build(request);
+    const { decision, steps, files, choice } = build(request);
     expect(decision.action).toBe("plan_and_handoff");
     expect(decision.plan).toHaveLength(3);
-    expect(spec).toMatchObject({ app, title, lang });
+    expect(choice).toMatchObject({ app, title, lang });
     expect(files["index.html"]).toContain(`<html lang="${lang === "zh" ? "zh-CN" : "en"}">`);
     expect(files["index.html"]).toContain(`<h1>${title}</h1>`);
     // Our own record is no longer written into the user's files.
@@ -165,8 +165,8 @@ describe("the demo model's builds", () => {
     ["写一份 Markdown 学习笔记", null], ["write a markdown report about cats", null], ["写一篇关于环保的文章", null],
     ["整理一张 CSV 销售表格", null], ["write a cover letter", null], ["写一份产品说明文档", null],
   ])("takes %s for %s", (request, app) => {
-    const { decision, spec, files } = build(request);
-    if (app) return expect(spec?.app).toBe(app);
+    const { decision, choice, files } = build(request);
+    if (app) return expect(choice?.app).toBe(app);
     expect(decision).toMatchObject({ action: "reply_directly" });
     expect(decision.reply).toMatch(HONEST[/[\u4e00-\u9fff]/.test(request) ? "zh" : "en"]);
     expect(files).toEqual({});
@@ -186,14 +186,14 @@ describe("the demo model's builds", () => {
       expect(asked.reply.slice(1, -1)).not.toMatch(/[；[\]]/);
     }
     const answered = "做个页面\n\n用户对你刚才提问的回答：\n1. 想做一个什么样的小应用？：番茄钟\n2. 喜欢什么样的外观？：绿色，宽屏\n3. 页面用中文还是英文？：英文";
-    const { decision, files, spec } = build(answered);
+    const { decision, files, choice } = build(answered);
     expect(decision.action).toBe("plan_and_handoff");
-    expect(spec).toMatchObject({ app: "timer", title: "Pomodoro Timer", lang: "en", colour: "green", layout: "wide", theme: "light" });
+    expect(choice).toMatchObject({ app: "timer", title: "Pomodoro Timer", lang: "en", colour: "green", layout: "wide", theme: "light" });
     expect(files["styles.css"]).toContain("--accent: #2f9e6a");
     expect(files["styles.css"]).toContain("width: min(1080px");
     // "深色" for the look gives a dark page.
     const dark = build("做个页面\n\n用户对你刚才提问的回答：\n1. 想做什么？：待办清单\n2. 喜欢什么样的外观？：深色\n3. 语言？：中文");
-    expect(dark.spec).toMatchObject({ app: "todo", theme: "dark" });
+    expect(dark.choice).toMatchObject({ app: "todo", theme: "dark" });
     expect(dark.files["styles.css"]).toMatch(/^:root \{[^\n]*color-scheme: dark;/);
     // Answers that name nothing it has get the honest answer, not some other kind.
     const shrug = build("做个页面\n\n用户对你刚才提问的回答：\n1. 想做什么？：随便\n2. 颜色？：都行\n3. 语言？：嗯");
@@ -218,7 +218,7 @@ describe("the demo model's builds", () => {
   });
 
   it("continues the build a stopped turn asked for", () => {
-    expect(build("继续完成", {}, ["做一个番茄钟"]).spec).toMatchObject({ app: "timer", title: "番茄钟" });
+    expect(build("继续完成", {}, ["做一个番茄钟"]).choice).toMatchObject({ app: "timer", title: "番茄钟" });
   });
 
   it("speaks strict JSON the agent parses, and prose for a plain call", () => {
@@ -230,10 +230,10 @@ describe("the demo model's builds", () => {
 describe("the home screen's templates", () => {
   it("builds a slide deck for the PPT and a portfolio page", () => {
     const deck = build("帮我做一份介绍 Velquor 的 PPT");
-    expect(deck.spec?.app).toBe("deck");
+    expect(deck.choice?.app).toBe("deck");
     expect(deck.files["app.js"]).toContain("ArrowRight");
     expect(deck.files["index.html"]).toContain('id="next"');
-    expect(build("做一个个人作品集网页").spec?.app).toBe("portfolio");
+    expect(build("做一个个人作品集网页").choice?.app).toBe("portfolio");
   });
 
   it.each([
@@ -281,10 +281,10 @@ describe("edits on the demo's own apps", () => {
 
   it("turns the to-do list's buttons red in one line of its styles, keeping the list and its saved items", () => {
     const before = todo();
-    const { decision, steps, files, spec } = edit("把按钮改成红色", before);
+    const { decision, steps, files, choice } = edit("把按钮改成红色", before);
     expect(decision.plan).toHaveLength(2);
     expect(steps.map((s) => s.map((f) => f.path))).toEqual([["styles.css"], []]);
-    expect(spec).toMatchObject({ app: "todo", title: "待办清单", colour: "blue", buttons: "red" });
+    expect(choice).toMatchObject({ app: "todo", title: "待办清单", colour: "blue", buttons: "red" });
     const changed = changedLines(before, files);
     expect(Object.keys(changed)).toEqual(["styles.css"]);
     expect(changed["styles.css"]).toHaveLength(2);
@@ -304,9 +304,9 @@ describe("edits on the demo's own apps", () => {
     ["改成英文", { lang: "en", title: "To-do List" }, { "index.html": 8, "app.js": 2 }],
   ])("%s changes only the lines it needs", (request, expected, counts) => {
     const before = todo();
-    const { decision, files, spec } = edit(request, before);
+    const { decision, files, choice } = edit(request, before);
     expect(decision.action).toBe("plan_and_handoff");
-    expect(spec).toMatchObject({ app: "todo", ...expected });
+    expect(choice).toMatchObject({ app: "todo", ...expected });
     const changed = changedLines(before, files);
     // At least the counted lines, and no file beyond those named.
     expect(Object.keys(changed).sort()).toEqual(Object.keys(counts).sort());
@@ -355,7 +355,7 @@ describe("edits on the demo's own apps", () => {
     // An old record edited by hand gives only known values, escaped.
     const edited = `<!-- velquor-demo {"app":"rm","title":"<b>x</b>","lang":"fr","colour":"url(evil)","layout":"3d"} -->`;
     const rebuilt = JSON.parse(demoReply([{ role: "system", content: CHILD_PROMPT }, { role: "user", content: `任务 brief：修复\n期望：x\n\n当前工作区文件：\n--- index.html ---\n${edited}` }]).content);
-    expect(specInFiles(rebuilt.files[0].content, rebuilt.files[1].content)).toMatchObject({ app: "landing", title: "<b>x</b>", lang: "en", colour: "blue", layout: "wide" });
+    expect(choiceInFiles(rebuilt.files[0].content, rebuilt.files[1].content)).toMatchObject({ app: "landing", title: "<b>x</b>", lang: "en", colour: "blue", layout: "wide" });
     expect(rebuilt.files[0].content).toContain("<h1>&#60;b&#62;x&#60;/b&#62;</h1>");
   });
 });

@@ -9,7 +9,7 @@ export interface DemoFile {
 }
 
 /** What to build: carried from the planner to the executor, and read back from the page for later turns. */
-export interface AppSpec extends Look {
+export interface AppChoice extends Look {
   app: string;
   title: string;
   lang: Lang;
@@ -19,9 +19,9 @@ const escHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)
 /** JSON that cannot end the comment or script it is placed in. */
 const safeJson = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c").replace(/>/g, "\\u003e");
 
-const SPEC_MARK = "velquor-demo";
+const DEMO_MARK = "velquor-demo";
 /** The record earlier pages of ours carried in their head; it is read, never written again. */
-const OLD_MARK = new RegExp(`\\n? *<!-- ${SPEC_MARK} (\\{.*?\\}) -->`);
+const OLD_MARK = new RegExp(`\\n? *<!-- ${DEMO_MARK} (\\{.*?\\}) -->`);
 const FOOTER: Record<Lang, string> = { zh: "由 Velquor 演示模型生成", en: "Made by the Velquor demo model" };
 const TOGGLE: Record<Lang, { dark: string; light: string }> = { zh: { dark: "深色", light: "浅色" }, en: { dark: "Dark", light: "Light" } };
 
@@ -33,11 +33,11 @@ export function withoutOldMark(text: string): string {
 const unescHtml = (s: string) => s.replace(/&#(\d+);/g, (_, n) => String.fromCharCode(Number(n)));
 
 /**
- * The spec a page of ours was made from, read from its files: the old record where there is one,
+ * The choice a page of ours was made from, read from its files: the old record where there is one,
  * else the page's own markup and styles. Only the shape is read here; whether the files are still
  * as we wrote them is for the caller to compare.
  */
-export function specInFiles(html: string, css = ""): Partial<AppSpec> | undefined {
+export function choiceInFiles(html: string, css = ""): Partial<AppChoice> | undefined {
   const recorded = OLD_MARK.exec(html)?.[1];
   if (recorded) {
     try {
@@ -64,26 +64,26 @@ export function specInFiles(html: string, css = ""): Partial<AppSpec> | undefine
 }
 
 /** The app's texts with the title put in. */
-function textsFor(app: DemoApp, spec: AppSpec): Record<string, unknown> {
-  const texts: Record<string, unknown> = { title: spec.title };
-  for (const [key, value] of Object.entries(app.texts[spec.lang])) {
-    texts[key] = typeof value === "string" ? value.replace(/\{title\}/g, spec.title) : value;
+function textsFor(app: DemoApp, choice: AppChoice): Record<string, unknown> {
+  const texts: Record<string, unknown> = { title: choice.title };
+  for (const [key, value] of Object.entries(app.texts[choice.lang])) {
+    texts[key] = typeof value === "string" ? value.replace(/\{title\}/g, choice.title) : value;
   }
   return texts;
 }
 
-function page(app: DemoApp, spec: AppSpec, step: number): DemoFile {
-  const texts = textsFor(app, spec);
+function page(app: DemoApp, choice: AppChoice, step: number): DemoFile {
+  const texts = textsFor(app, choice);
   const shown: Record<string, string> = {};
   for (const [key, value] of Object.entries(texts)) if (typeof value === "string") shown[key] = escHtml(value);
   const script = step >= 2 ? `\n  <script src="app.js"></script>` : "";
-  const footer = step >= 3 ? `\n  <footer>${FOOTER[spec.lang]}</footer>` : "";
-  const other = spec.theme === "dark" ? "light" : "dark";
-  const toggle = spec.toggle ? `\n  <button id="themeToggle" class="ghost theme-toggle" type="button">${TOGGLE[spec.lang][other]}</button>` : "";
+  const footer = step >= 3 ? `\n  <footer>${FOOTER[choice.lang]}</footer>` : "";
+  const other = choice.theme === "dark" ? "light" : "dark";
+  const toggle = choice.toggle ? `\n  <button id="themeToggle" class="ghost theme-toggle" type="button">${TOGGLE[choice.lang][other]}</button>` : "";
   return {
     path: "index.html",
     content: `<!doctype html>
-<html lang="${spec.lang === "zh" ? "zh-CN" : "en"}">
+<html lang="${choice.lang === "zh" ? "zh-CN" : "en"}">
 <head>
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -102,17 +102,17 @@ function page(app: DemoApp, spec: AppSpec, step: number): DemoFile {
   };
 }
 
-function styles(app: DemoApp, spec: AppSpec, step: number): DemoFile {
-  return { path: "styles.css", content: baseStyles(spec) + app.css + (step >= 3 ? POLISH : "") };
+function styles(app: DemoApp, choice: AppChoice, step: number): DemoFile {
+  return { path: "styles.css", content: baseStyles(choice) + app.css + (step >= 3 ? POLISH : "") };
 }
 
 /** The light/dark switch: the page's own look, or the other one the visitor chose last time. */
-function toggleScript(spec: AppSpec): string {
-  if (!spec.toggle) return "";
-  const own = spec.theme === "dark" ? "dark" : "light";
+function toggleScript(choice: AppChoice): string {
+  if (!choice.toggle) return "";
+  const own = choice.theme === "dark" ? "dark" : "light";
   return `
   (function () {
-    var root = document.documentElement, toggle = $("themeToggle"), words = ${safeJson(TOGGLE[spec.lang])};
+    var root = document.documentElement, toggle = $("themeToggle"), words = ${safeJson(TOGGLE[choice.lang])};
     function show(theme) {
       if (theme === "${own}") root.removeAttribute("data-theme"); else root.setAttribute("data-theme", theme);
       toggle.textContent = words[theme === "dark" ? "light" : "dark"];
@@ -123,11 +123,11 @@ function toggleScript(spec: AppSpec): string {
   })();`;
 }
 
-function script(app: DemoApp, spec: AppSpec): DemoFile {
+function script(app: DemoApp, choice: AppChoice): DemoFile {
   return {
     path: "app.js",
     content: `(function () {
-  var T = ${safeJson(textsFor(app, spec))};
+  var T = ${safeJson(textsFor(app, choice))};
   function $(id) { return document.getElementById(id); }
   function el(tag, text, className) {
     var e = document.createElement(tag);
@@ -151,7 +151,7 @@ function script(app: DemoApp, spec: AppSpec): DemoFile {
     return b;
   }
   // A sandboxed preview has no storage: there the page keeps its data for the visit only.
-  var store = (function () { try { return window.localStorage; } catch (e) { return null; } })(), KEY = "${SPEC_MARK}:${app.id}:";
+  var store = (function () { try { return window.localStorage; } catch (e) { return null; } })(), KEY = "${DEMO_MARK}:${app.id}:";
   function load(name, fallback) {
     // What the storage holds may have been edited by hand: only a value of the expected shape counts.
     try { var v = JSON.parse(store && store.getItem(KEY + name)); } catch (e) { return fallback; }
@@ -160,23 +160,23 @@ function script(app: DemoApp, spec: AppSpec): DemoFile {
   function save(name, value) {
     try { if (store) store.setItem(KEY + name, JSON.stringify(value)); } catch (e) { /* full or refused: the page still works */ }
   }
-${app.script}${toggleScript(spec)}
+${app.script}${toggleScript(choice)}
 })();
 `,
   };
 }
 
-const STEP_FILES: Array<(app: DemoApp, spec: AppSpec) => DemoFile[]> = [
-  (app, spec) => [page(app, spec, 1), styles(app, spec, 1)],
-  (app, spec) => [page(app, spec, 2), script(app, spec)],
-  (app, spec) => [page(app, spec, 3), styles(app, spec, 3)],
+const STEP_FILES: Array<(app: DemoApp, choice: AppChoice) => DemoFile[]> = [
+  (app, choice) => [page(app, choice, 1), styles(app, choice, 1)],
+  (app, choice) => [page(app, choice, 2), script(app, choice)],
+  (app, choice) => [page(app, choice, 3), styles(app, choice, 3)],
 ];
 
 export const APP_STEPS = STEP_FILES.length;
 
 /** The files of one step (from 1) of the build, or of the whole finished app when `step` is null. */
-export function appFiles(spec: AppSpec, step: number | null): DemoFile[] {
-  const app = appById(spec.app) ?? appById("landing")!;
-  if (step === null) return [page(app, spec, APP_STEPS), styles(app, spec, APP_STEPS), script(app, spec)];
-  return STEP_FILES[Math.min(Math.max(step, 1), APP_STEPS) - 1](app, spec);
+export function appFiles(choice: AppChoice, step: number | null): DemoFile[] {
+  const app = appById(choice.app) ?? appById("landing")!;
+  if (step === null) return [page(app, choice, APP_STEPS), styles(app, choice, APP_STEPS), script(app, choice)];
+  return STEP_FILES[Math.min(Math.max(step, 1), APP_STEPS) - 1](app, choice);
 }

@@ -21,10 +21,10 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 function sendFromElsewhere(requests: Array<{ url: string; method: string; token: string }>, body: string): Promise<string> {
   const script = `
     const { request } = await import("node:http");
-    const [requests, spec, rounds] = JSON.parse(process.argv[1]);
-    const body = Buffer.from(spec.kind === "wide"
-      ? '{"prompt":"x","attachments":[' + '{"a":1},'.repeat(spec.count - 1) + '{"a":1}]}'
-      : JSON.stringify({ path: "big.txt", content: "x".repeat(spec.bytes) }));
+    const [requests, shape, rounds] = JSON.parse(process.argv[1]);
+    const body = Buffer.from(shape.kind === "wide"
+      ? '{"prompt":"x","attachments":[' + '{"a":1},'.repeat(shape.count - 1) + '{"a":1}]}'
+      : JSON.stringify({ path: "big.txt", content: "x".repeat(shape.bytes) }));
     const send = (r) => new Promise((resolve) => {
       const req = request(r.url, { method: r.method, headers: { authorization: "Bearer " + r.token, "content-type": "application/json", "content-length": body.length } }, (res) => {
         res.resume();
@@ -80,12 +80,12 @@ export default async function wideBodiesBench(): Promise<BenchRow[]> {
     const idle = (await healthWhile(server.origin, new Promise((r) => setTimeout(r, 3000)))).sort((a, b) => a - b);
     const peer = { name: `health alone (p99 ${percentile(idle, 0.99).toFixed(1)} ms over ${idle.length} probes)`, medianMs: percentile(idle, 0.5) };
     const rows: BenchRow[] = [];
-    for (const [name, method, path, spec] of cases) {
+    for (const [name, method, path, shape] of cases) {
       const requests = clients.map((c, i) => ({ url: `${server.origin}${path(i)}`, method, token: c.token }));
       const rssBefore = rssOf(pid);
       let peak = rssBefore;
       const watch = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 20);
-      const work = sendFromElsewhere(requests, JSON.stringify(spec));
+      const work = sendFromElsewhere(requests, JSON.stringify(shape));
       const times = (await healthWhile(server.origin, work)).sort((a, b) => a - b);
       clearInterval(watch);
       rows.push({

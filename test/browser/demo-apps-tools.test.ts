@@ -3,7 +3,7 @@
 // preview, the apps that keep data find it again after a reload.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appFiles, type AppSpec } from "../../demo-model/site";
+import { appFiles, type AppChoice } from "../../demo-model/site";
 import { eachCase, settles, textOf, useDemoServer, type DemoCase } from "./demo-apps-fixture";
 
 const demo = useDemoServer();
@@ -176,7 +176,7 @@ describe("the demo model's tools in the preview frame", () => {
 // The preview's sandbox gives a page no storage, so what it keeps is seen where the built files are
 // opened as an ordinary site: a reload finds the data again.
 const SITE = "http://demo-site.test";
-const KEPT: Array<[AppSpec["app"], (page: Page) => Promise<void>, (page: Page) => Promise<void>]> = [
+const KEPT: Array<[AppChoice["app"], (page: Page) => Promise<void>, (page: Page) => Promise<void>]> = [
   ["todo", async (p) => {
     for (const item of ["Milk", "Bread"]) {
       await p.fill("#itemInput", item);
@@ -233,7 +233,7 @@ const KEPT: Array<[AppSpec["app"], (page: Page) => Promise<void>, (page: Page) =
 ];
 
 /** A new page showing the built files of `app` as the site's start page. */
-async function opened(app: AppSpec["app"]): Promise<Page> {
+async function opened(app: AppChoice["app"]): Promise<Page> {
   const files = Object.fromEntries(appFiles({ app, title: "Mine", lang: "en", colour: "teal", layout: "card" }, null).map((f) => [f.path, f.content]));
   const page = await demo.context.newPage();
   await page.route(`${SITE}/**`, (route) => {

@@ -1,12 +1,12 @@
-// A whole app spec from what was planned over what the page already shows. Either may have been
+// A whole app choice from what was planned over what the page already shows. Either may have been
 // edited by hand, so only known values are taken.
 import { appById, type Lang } from "./apps";
 import { langOf } from "./request";
-import type { AppSpec } from "./site";
+import type { AppChoice } from "./site";
 import { isColour, isLayout, isTheme } from "./theme";
 
 /** `keepTitle` keeps a title the user gave in another language than the page's. */
-export function completeSpec(planned: Partial<AppSpec>, kept: Partial<AppSpec>, keepTitle = false): AppSpec {
+export function completeChoice(planned: Partial<AppChoice>, kept: Partial<AppChoice>, keepTitle = false): AppChoice {
   const merged = { ...kept, ...planned };
   const app = appById(merged.app) ?? appById("landing")!;
   const named = typeof merged.title === "string" ? Array.from(merged.title.trim()).slice(0, 40).join("") : "";
