@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { distWeb, eventSourcesClosed, openPage, pauseClock, useSession, watchEventSources } from "./harness";
+import { distWeb, eventSourcesClosed, pauseClock, useSession, watchEventSources } from "./harness";
 import { useAccountBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
 

@@ -5,7 +5,7 @@ import { byId, setShown } from "./dom";
 import { isStandalone, isTaskBusy } from "./env";
 import { renderIde } from "./ide/index";
 import { loadFiles } from "./project-files";
-import { desktopRead, desktopState, homeFolderChosen, homeFolderCleared, onDesktopChange, type DesktopState } from "./desktop-store";
+import { desktopRead, desktopState, homeFolderChosen, onDesktopChange, type DesktopState } from "./desktop-store";
 import { toast } from "./toast";
 import { filesMoved } from "./workbench/store";
 import { isIdeShown, screen } from "./screen-store";
