@@ -70,8 +70,8 @@ describe("applyFiles", () => {
     const applying = drive(applyFiles(f.eng, f.task, f.turn, STEP, FILES, f.ctx, f.projectId));
     await untilEvent(f, "tool.finished");
     f.ctx.aborted = f.ctx.deleted = true;
-    f.eng.db.checkpoints = [];
-    delete f.eng.db.workspaces[f.projectId];
+    f.eng.store.checkpoints.remove(() => true);
+    f.eng.store.projects.remove((project) => project.projectId === f.projectId);
     const { value } = await applying;
     expect(value!.written.map((w) => w.path)).toEqual(["index.html"]);
     expect(f.eng.db.changes).toEqual([]);

@@ -14,9 +14,9 @@ const ENV = { path: ".env", content: "KEY=1\n" };
 function setup() {
   const eng = createAgentEngine(memoryPlatform().platform);
   const task = { taskId: "tsk_1", projectId: "prj_1", title: "t", status: "running" } as Task;
-  eng.db.tasks.push(task);
-  eng.db.projects.push({ projectId: "prj_1", name: "p", createdAt: "", updatedAt: "" });
-  eng.db.workspaces.prj_1 = { "package.json": '{\n  "name": "old"\n}' };
+  eng.store.tasks.add(task);
+  eng.store.projects.add({ projectId: "prj_1", name: "p", createdAt: "", updatedAt: "" });
+  eng.store.files.write("prj_1", "package.json", '{\n  "name": "old"\n}');
   const ctx = createRunContext(1, []);
   ctx.turn = { turnId: "turn_1", prompt: "p" };
   const ask = (files = [MANIFEST]) => maybeApprove(eng, task, ctx, ctx.turn, files, "即将写入敏感文件，需要你的确认");

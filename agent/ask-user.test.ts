@@ -56,7 +56,7 @@ describe("waiting for answers", () => {
   function setup() {
     const eng = createAgentEngine(memoryPlatform().platform);
     const task = { taskId: "tsk_1", projectId: "prj_1", title: "t", status: "planning" } as Task;
-    eng.db.tasks.push(task);
+    eng.store.tasks.add(task);
     const ctx = createRunContext(1, []);
     ctx.turn = { turnId: "turn_1", prompt: "做个页面" };
     const questions = [

@@ -23,8 +23,8 @@ function setup(history?: HistoryEntry[], events: Logged[] = []) {
     activeModelId: "velquor-n3-ultra", reasoningLevel: 1, branch: "main", previewUrl: null, contextSummary: "",
     history, eventSeq: events.length, createdAt: AT, updatedAt: AT,
   } as Task;
-  eng.db.tasks.push(task);
-  eng.db.events[task.taskId] = events.map((e) => ({ ...e, eventId: `evt_${e.seq}`, taskId: task.taskId, timestamp: AT }) as EngineEvent);
+  eng.store.tasks.add(task);
+  eng.store.events.replace(task.taskId, events.map((e) => ({ ...e, eventId: `evt_${e.seq}`, taskId: task.taskId, timestamp: AT }) as EngineEvent));
   const ctx = createRunContext(1, []);
   ctx.turn = { turnId: "turn_now", prompt: "" };
   const stats = () => (eng.db.events[task.taskId] ?? []).filter((e) => e.type === "context.stats").map((e) => e.payload);
@@ -45,7 +45,7 @@ afterEach(() => vi.useRealTimers());
 describe("context info", () => {
   it("adds the planner prompt, the summary, every entry and the user text, each message with 6", () => {
     const { eng, task } = setup([entry("t1", "user", "你好"), entry("t1", "assistant", "helloworld")]);
-    task.contextSummary = "做积分页面";
+    eng.store.tasks.patch(task, { contextSummary: "做积分页面" });
     const info = computeContextInfo(eng, task, "再加排行榜");
     const used = estimateTokens(MASTER_PROMPT) + estimateTokens("做积分页面") + weight("你好") + weight("helloworld") + weight("再加排行榜");
     expect(info).toMatchObject({ used, limit: 128000, threshold: 65, percent: Math.round((used * 10000) / 128000) / 100 });
@@ -64,7 +64,7 @@ describe("context info", () => {
 
   it("counts a removed model as a window of 128000", () => {
     const { eng, task } = setup([]);
-    task.activeModelId = "custom:000000000000000000";
+    eng.store.tasks.patch(task, { activeModelId: "custom:000000000000000000" });
     expect(computeContextInfo(eng, task).limit).toBe(128000);
   });
 });
@@ -122,8 +122,7 @@ describe("ensureContextBudget", () => {
 
   it("folds the whole memory and the earlier summary, falling back to the heuristic when the compressor fails", async () => {
     const { eng, host, task, ctx } = setup([entry("t1", "user", "做积分页面。支持负分！"), entry("t1", "assistant", "已完成积分页面。支持负分。")]);
-    task.contextSummary = "用户是老师。";
-    task.contextCompressCount = 2;
+    eng.store.tasks.patch(task, { contextSummary: "用户是老师。", contextCompressCount: 2 });
     host.queue("compressor", { error: { code: "UPSTREAM", message: "坏了" } });
 
     const info = await settle(compressTaskContext(eng, task, ctx, "汉".repeat(90000)));

@@ -69,7 +69,7 @@ describe("runDelivery", () => {
   ])("checks $name", async ({ files, changes, passed, details, issues }) => {
     const f = stepFixture({ files: files as Record<string, string> });
     changes.forEach((kind, n) => {
-      f.eng.db.changes.push(changeSet(kind === "other task" ? "tsk_other" : f.task.taskId, kind === "reverted", n));
+      f.eng.store.changes.add(changeSet(kind === "other task" ? "tsk_other" : f.task.taskId, kind === "reverted", n));
     });
     const { value } = await drive(runDelivery(f.eng, f.task, f.ctx, f.turn));
     expect(value).toMatchObject({ passed, issues, hasIndex: "index.html" in files, hasCodeChanges: details[2] === "存在写入记录" });

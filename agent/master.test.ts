@@ -101,11 +101,13 @@ describe("runMaster", () => {
   it("sends the prompt documents, the memory, the summary and the workspace", async () => {
     const f = stepFixture({ files: { "index.html": "<html>", "app.js": "" } });
     f.ctx.promptDocsText = "[新对话专项提示词文档]\n文档";
-    f.task.history = [
-      { turnId: "turn_a", role: "user", content: "上一轮的问题" },
-      { turnId: "turn_a", role: "assistant", content: "上一轮的回答" },
-    ];
-    f.task.contextSummary = "早先的摘要";
+    f.eng.store.tasks.patch(f.task, {
+      history: [
+        { turnId: "turn_a", role: "user", content: "上一轮的问题" },
+        { turnId: "turn_a", role: "assistant", content: "上一轮的回答" },
+      ],
+      contextSummary: "早先的摘要",
+    });
     f.host.queue("master", '{"action":"reply_directly","reply":"好"}');
     await plan(f, true);
     const { payload, user } = f.host.calls[0];

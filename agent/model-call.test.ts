@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Engine } from "../engine/engine";
-import type { Task } from "../engine/types";
 import { REASONING_DIRECTIVES } from "../engine/channel";
 import { callLLM, type CallContext } from "./model-call";
 import { channelSetup as setup, customModel, resolveWith } from "../test/engine/channel-fixture";
@@ -66,9 +65,8 @@ describe("callLLM", () => {
 
   it("sends a custom model's endpoint, caps the tokens at 8000 and takes the level from the task", async () => {
     const { eng, host, task } = setup();
-    eng.db.models.push(customModel({ headers: { "X-A": "1" } }));
-    task.activeModelId = "custom:1";
-    task.reasoningLevel = 7;
+    eng.store.models.add(customModel({ headers: { "X-A": "1" } }));
+    eng.store.tasks.patch(task, { activeModelId: "custom:1", reasoningLevel: 7 });
     const call = callLLM(eng, task, [{ role: "user", content: "U" }], 8192, { ctx: runContext(), silent: true });
     const { callId, payload } = host.calls[0];
     expect(Object.keys(payload)).toEqual([
@@ -87,9 +85,8 @@ describe("callLLM", () => {
 
   it("uses the model's limit when the caller gives none, and the run context's level when the task has none", async () => {
     const { eng, host, task } = setup();
-    eng.db.models.push(customModel({ maxTokens: 0 }));
-    task.activeModelId = "custom:1";
-    delete (task as Partial<Task>).reasoningLevel;
+    eng.store.models.add(customModel({ maxTokens: 0 }));
+    eng.store.tasks.patch(task, { activeModelId: "custom:1", reasoningLevel: undefined });
     const ctx = { ...runContext(), reasoningLevel: 4 };
     void callLLM(eng, task, [], undefined, { ctx });
     expect(host.calls[0].payload).toMatchObject({ maxTokens: 4096, reasoningLevel: 4 });
@@ -148,7 +145,7 @@ describe("callLLM", () => {
 
   it("fails for a removed model before anything is sent", async () => {
     const { eng, host, task } = setup();
-    task.activeModelId = "custom:gone";
+    eng.store.tasks.patch(task, { activeModelId: "custom:gone" });
     await expect(callLLM(eng, task, [], 10)).rejects.toMatchObject({ status: 404, code: "MODEL_NOT_FOUND", message: "模型不存在或已删除" });
     expect(host.calls).toEqual([]);
   });

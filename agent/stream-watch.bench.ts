@@ -19,7 +19,7 @@ const inPieces = (text: string) => text.match(/[\s\S]{1,8}/g)!;
 function freshTask() {
   const eng = createAgentEngine(memoryPlatform().platform);
   const task = { taskId: "tsk_bench", projectId: "prj_bench" } as Task;
-  eng.db.tasks.push(task);
+  eng.store.tasks.add(task);
   return { eng, task, turn: { turnId: "turn_bench", prompt: "" } };
 }
 

@@ -51,7 +51,7 @@ describe("decodePartialJsonString", () => {
 function setup() {
   const eng = createAgentEngine(memoryPlatform().platform);
   const task = { taskId: "tsk_1", projectId: "prj_1" } as Task;
-  eng.db.tasks.push(task);
+  eng.store.tasks.add(task);
   const ctx = createRunContext(1, []);
   const turn = { turnId: "turn_1", prompt: "" };
   const streamer = createMasterReplyStreamer(eng, task, turn, ctx);

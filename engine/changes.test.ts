@@ -10,8 +10,8 @@ const AT = "2026-01-01T00:00:00.000Z";
 /** A project whose step turned `before` into `after`, recorded the way the executor records it. */
 function setup(before: Workspace, after: Workspace) {
   const eng = createAgentEngine(memoryPlatform().platform);
-  eng.db.projects.push({ projectId: "prj_1", name: "p", createdAt: AT, updatedAt: AT });
-  eng.db.workspaces.prj_1 = { ...after };
+  eng.store.projects.add({ projectId: "prj_1", name: "p", createdAt: AT, updatedAt: AT });
+  eng.store.files.replaceAll("prj_1", after);
   const files = Object.keys({ ...before, ...after })
     .filter((path) => before[path] !== after[path])
     .map((path) => {
@@ -27,7 +27,7 @@ function setup(before: Workspace, after: Workspace) {
     additions: files.reduce((n, f) => n + f.additions, 0), deletions: files.reduce((n, f) => n + f.deletions, 0),
     files, accepted: false, reverted: false,
   };
-  eng.db.changes.push(change);
+  eng.store.changes.add(change);
   return { eng, change };
 }
 
@@ -64,12 +64,12 @@ describe("change sets", () => {
 
   it("reverts the step's files whatever came later, refuses a second revert, and accepting keeps reverted", async () => {
     const { eng, change } = setup({ "a.txt": "one" }, { "a.txt": "two", "n.md": "new" });
-    eng.db.workspaces.prj_1["a.txt"] = "three, from a later step";
-    eng.db.workspaces.prj_1["later.txt"] = "kept";
+    eng.store.files.write("prj_1", "a.txt", "three, from a later step");
+    eng.store.files.write("prj_1", "later.txt", "kept");
     expect((await handle(eng, "POST", "/api/v1/changes/chg_1/revert", undefined)).body).toEqual({ ok: true, changeSetId: "chg_1", reverted: true });
     expect(eng.db.workspaces.prj_1).toEqual({ "a.txt": "one", "later.txt": "kept" });
     // The user's own edit since the revert must survive a second press.
-    eng.db.workspaces.prj_1["a.txt"] = "edited after the revert";
+    eng.store.files.write("prj_1", "a.txt", "edited after the revert");
     expect((await handle(eng, "POST", "/api/v1/changes/chg_1/revert", undefined)).body).toEqual({
       error: { code: "ALREADY_REVERTED", message: "这些修改已撤销", detailRef: "local" },
     });

@@ -127,7 +127,7 @@ describe("reasoning levels and directives", () => {
 describe("testModel", () => {
   it("tests the form's values, or a saved model by id, with the test payloads", async () => {
     const { eng, host } = setup();
-    eng.db.models.push(customModel());
+    eng.store.models.add(customModel());
     const results = [
       testModel(eng, { baseUrl: " https://h.example/v1/ ", upstreamModel: " m ", apiKey: " k ", headers: { H: "v" } }),
       testModel(eng, { id: "custom:1" }),
@@ -152,7 +152,7 @@ describe("testModel", () => {
 
   it("tests a saved model by id with the form's changes, taking masked header values and an empty key as the saved ones, as a save does", async () => {
     const { eng, host } = setup();
-    eng.db.models.push(customModel({ headers: { "api-key": "hdr-secret-98765", "X-Team": "a" } }));
+    eng.store.models.add(customModel({ headers: { "api-key": "hdr-secret-98765", "X-Team": "a" } }));
     const shown = modelsView(eng).custom[0].headers;
     const form = { id: "custom:1", baseUrl: "https://other.example/v1/", upstreamModel: "up-2", apiKey: "", headers: { ...shown, "X-Team": "b" } };
     const edited = { "api-key": "hdr-secret-98765", "X-Team": "b" };

@@ -12,10 +12,10 @@ function checkpoint(checkpointId: string, taskId = "tsk_1"): Checkpoint {
 
 function setup() {
   const eng = createAgentEngine(memoryPlatform().platform);
-  eng.db.workspaces.prj_1 = { "b.txt": "changed", "new.txt": "later", "a.txt": "a" };
-  eng.db.checkpoints.push(checkpoint("ckp_1"), checkpoint("ckp_other", "tsk_2"), checkpoint("ckp_lost"));
-  eng.db.snapshots.ckp_1 = { "a.txt": "a", "b.txt": "b" };
-  eng.db.snapshots.ckp_other = {};
+  eng.store.files.replaceAll("prj_1", { "b.txt": "changed", "new.txt": "later", "a.txt": "a" });
+  for (const record of [checkpoint("ckp_1"), checkpoint("ckp_other", "tsk_2"), checkpoint("ckp_lost")]) eng.store.checkpoints.add(record);
+  eng.store.snapshots.put("ckp_1", { "a.txt": "a", "b.txt": "b" });
+  eng.store.snapshots.put("ckp_other", {});
   return eng;
 }
 
@@ -39,7 +39,7 @@ describe("checkpoints", () => {
       const answer = await handle(eng, "POST", "/api/v1/tasks/tsk_1/checkpoints/ckp_1/restore", undefined);
       expect(answer.body).toEqual({ ok: true, checkpointId: "ckp_1" });
       expect(Object.entries(eng.db.workspaces.prj_1)).toEqual([["a.txt", "a"], ["b.txt", "b"]]);
-      eng.db.workspaces.prj_1["a.txt"] = "edited after the restore";
+      eng.store.files.write("prj_1", "a.txt", "edited after the restore");
     }
     expect(eng.db.workspaces.prj_1).toBe(live);
     expect(eng.db.snapshots.ckp_1).toEqual({ "a.txt": "a", "b.txt": "b" });

@@ -15,7 +15,7 @@ function engineWithTask() {
   platform.timers = { setTimeout: (fn) => due.push(fn), clearTimeout: () => undefined };
   const eng = createAgentEngine(platform);
   const at = "2026-01-01T00:00:00.000Z";
-  eng.db.tasks.push({
+  eng.store.tasks.add({
     taskId: "tsk_a", projectId: "prj_a", title: "t", prompt: "p", status: "running", currentIntent: "",
     activeModelId: "velquor-n3-ultra", reasoningLevel: 1, branch: "main", previewUrl: null, contextSummary: "",
     createdAt: at, updatedAt: at,

@@ -16,7 +16,7 @@ function task(taskId: string, extra: Partial<Task> = {}): Task {
 
 function setup(...tasks: Task[]) {
   const eng = createAgentEngine(memoryPlatform().platform);
-  eng.db.tasks.push(...tasks);
+  for (const record of tasks) eng.store.tasks.add(record);
   return eng;
 }
 
@@ -49,7 +49,7 @@ describe("emit and numbering", () => {
     ["numbers after the log's last entry when the task was deleted", null, [2, 6], 7],
   ])("%s", (_name, extra, seqs, next) => {
     const eng = setup(...(extra ? [task("tsk_a", extra)] : []));
-    eng.db.events.tsk_a = seqs.map((seq) => ({ eventId: "e", taskId: "tsk_a", seq, type: PIECE[0], payload: PIECE[1], timestamp: "" }));
+    eng.store.events.replace("tsk_a", seqs.map((seq) => ({ eventId: "e", taskId: "tsk_a", seq, type: PIECE[0], payload: PIECE[1], timestamp: "" })));
     expect(emit(eng, "tsk_a", ...PIECE).seq).toBe(next);
     if (extra) expect(eng.db.tasks[0].eventSeq).toBe(next);
   });
@@ -177,9 +177,9 @@ describe("failures in the engine's timers", () => {
   it("reports a hand-off that throws, closes that stream only and keeps serving the rest", () => {
     const { platform, reported } = memoryPlatform();
     const eng = createAgentEngine(platform);
-    eng.db.tasks.push(task("tsk_bad"), task("tsk_ok"));
+    for (const record of [task("tsk_bad"), task("tsk_ok")]) eng.store.tasks.add(record);
     // A log that is not a list, as a damaged saved store might hold.
-    eng.db.events.tsk_bad = { length: 1 } as never;
+    eng.store.events.replace("tsk_bad", { length: 1 } as never);
     let failed = false;
     openStream(eng, "tsk_bad", 0, () => undefined, () => (failed = true));
     const ok = open(eng, "/api/v1/tasks/tsk_ok/stream");

@@ -39,7 +39,7 @@ describe("the replaced request function", () => {
 
   it("hands out copies, so a caller never changes the store", async () => {
     const { eng, fetch } = setup();
-    eng.db.approvals.push({ approvalId: "apr_1", status: "pending" } as any);
+    eng.store.approvals.add({ approvalId: "apr_1", status: "pending" } as any);
     const body = await ((await fetch("/api/v1/approvals")) as any).json();
     body.approvals[0].status = "approved";
     expect(eng.db.approvals[0].status).toBe("pending");

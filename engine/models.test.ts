@@ -145,7 +145,7 @@ describe("custom models", () => {
   it("describes the built-in model and a custom model's fallbacks for a call", () => {
     const { eng } = setup();
     expect(resolveModel(eng, "velquor-n3-ultra")).toEqual({ kind: "builtin", temperature: 0.2, maxTokens: 8000, contextWindow: "128K" });
-    eng.db.models.push({
+    eng.store.models.add({
       id: "custom:1", name: "n", protocol: "", baseUrl: "https://x", upstreamModel: "m", apiKey: "", apiKeyMask: "", tags: ["自配"],
       contextWindow: "", supportsTools: false, supportsVision: false, maxTokens: 0, temperature: "hot" as any, enabled: false, createdAt: "",
     });

@@ -6,7 +6,7 @@ import { createAgentEngine } from "../agent/agent-instance";
 
 function engineWith(files?: Workspace) {
   const eng = createAgentEngine(memoryPlatform().platform);
-  if (files) eng.db.workspaces.prj_1 = files;
+  if (files) eng.store.files.replaceAll("prj_1", files);
   return eng;
 }
 

@@ -62,7 +62,7 @@ describe("routing", () => {
 describe("approvals", () => {
   it("lists all records or one task's, in creation order", async () => {
     const eng = setup();
-    eng.db.approvals.push(approval("apr_1", "tsk_a"), approval("apr_2", "tsk_b"), approval("apr_3", "tsk_a"));
+    for (const record of [approval("apr_1", "tsk_a"), approval("apr_2", "tsk_b"), approval("apr_3", "tsk_a")]) eng.store.approvals.add(record);
     const all = await handle(eng, "GET", "/api/v1/approvals?taskId=", {});
     expect((all.body as any).approvals.map((a: Approval) => a.approvalId)).toEqual(["apr_1", "apr_2", "apr_3"]);
     const one = await handle(eng, "GET", "/api/v1/approvals?taskId=tsk_a", {});
@@ -71,7 +71,7 @@ describe("approvals", () => {
 
   it("refuses an unknown action and keeps the first decision of two", async () => {
     const eng = setup();
-    eng.db.approvals.push(approval("apr_1", "tsk_a"));
+    eng.store.approvals.add(approval("apr_1", "tsk_a"));
     const maybe = await handle(eng, "POST", "/api/v1/approvals/apr_1", { action: "maybe" });
     expect(maybe).toMatchObject({ status: 400, body: { error: { code: "VALIDATION", message: "无效的审批动作" } } });
     expect(eng.db.approvals[0].status).toBe("pending");

@@ -13,13 +13,11 @@ function fiveMegabyteStore() {
   const eng = createAgentEngine(platform);
   const line = "const value = compute(item, index) + offset; // 一行中文注释\n";
   for (let p = 0; p < 40; p++) {
-    const ws: Record<string, string> = {};
-    for (let f = 0; f < 10; f++) ws[`src/file${f}.js`] = line.repeat(200);
-    eng.db.workspaces[`prj_${p}`] = ws;
-    eng.db.events[`tsk_${p}`] = Array.from({ length: 200 }, (_, seq) => ({
+    for (let f = 0; f < 10; f++) eng.store.files.write(`prj_${p}`, `src/file${f}.js`, line.repeat(200));
+    eng.store.events.replace(`tsk_${p}`, Array.from({ length: 200 }, (_, seq) => ({
       eventId: `evt_${p}_${seq}`, taskId: `tsk_${p}`, seq: seq + 1, type: "agent.message.delta",
       payload: { turnId: "turn_1", text: "一段回复文字 some reply text" }, timestamp: "2026-01-01T00:00:00.000Z",
-    }));
+    })));
   }
   return { eng, storage };
 }

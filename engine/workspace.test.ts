@@ -9,8 +9,8 @@ const AT = "2026-01-01T00:00:00.000Z";
 
 function setup(files: Workspace = {}) {
   const eng = createAgentEngine(memoryPlatform().platform);
-  eng.db.projects.push({ projectId: "prj_1", name: "p", createdAt: AT, updatedAt: AT });
-  eng.db.workspaces.prj_1 = { ...files };
+  eng.store.projects.add({ projectId: "prj_1", name: "p", createdAt: AT, updatedAt: AT });
+  eng.store.files.replaceAll("prj_1", files);
   return eng;
 }
 

@@ -8,7 +8,6 @@ import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { Engine } from "../engine/engine";
 import { appendEvent } from "../engine/events";
-import { wholeStoreChanges } from "../engine/record-save";
 import { handle } from "../engine/router";
 import { flushSave } from "../engine/store";
 import type { BenchRow } from "../scripts/bench";
@@ -36,16 +35,16 @@ function benchEngine(store: StoreDatabase): Engine {
   for (let p = 0; p < PROJECTS; p++) {
     const projectId = `prj_${p}`;
     const taskId = `tsk_${p}`;
-    eng.db.projects.push({ projectId, name: `项目${p}`, createdAt: at, updatedAt: at });
-    eng.db.tasks.push({
+    eng.store.projects.add({ projectId, name: `项目${p}`, createdAt: at, updatedAt: at });
+    eng.store.tasks.add({
       taskId, projectId, title: "任务", prompt: "任务", status: "completed", currentIntent: "已完成", activeModelId: "velquor-n3-ultra",
       reasoningLevel: 1, branch: "main", previewUrl: null, history: [], contextSummary: "", eventSeq: 200, createdAt: at, updatedAt: at,
     });
-    eng.db.workspaces[projectId] = Object.fromEntries(Array.from({ length: 10 }, (_, f) => [`src/file${f}.js`, line.repeat(200)]));
-    eng.db.events[taskId] = Array.from({ length: 200 }, (_, seq) => ({
+    for (let f = 0; f < 10; f++) eng.store.files.write(projectId, `src/file${f}.js`, line.repeat(200));
+    eng.store.events.replace(taskId, Array.from({ length: 200 }, (_, seq) => ({
       eventId: `evt_${p}_${seq}`, taskId, seq: seq + 1, type: "agent.message.delta",
       payload: { turnId: "turn_1", text: "一段回复文字 some reply text" }, timestamp: at,
-    }));
+    })));
   }
   return eng;
 }
@@ -65,7 +64,8 @@ export default async function storeSaveBench(): Promise<BenchRow[]> {
   const whole = openWholeStoreDatabase(join(dir, "whole.db"), 1 << 30);
   try {
     const eng = benchEngine(records);
-    eng.records!.storedBytes = await records.records("bench").commit(wholeStoreChanges(eng.db as never));
+    // The seeded store is committed first, so each measured flush writes only its own change.
+    await flushSave(eng);
     let n = 0;
     const event = await measured("one event", async () => {
       appendEvent(eng, "tsk_0", "agent.message.delta", { turnId: "turn_1", text: `第${n++}段` });

@@ -37,7 +37,7 @@ export function channelSetup() {
     taskId: "tsk_1", projectId: "prj_1", title: "t", prompt: "p", status: "running", currentIntent: "", activeModelId: "velquor-n3-ultra",
     reasoningLevel: 2, branch: "main", previewUrl: null, contextSummary: "", createdAt: "", updatedAt: "",
   };
-  eng.db.tasks.push(task);
+  eng.store.tasks.add(task);
   return { eng, host, task, reported };
 }
 

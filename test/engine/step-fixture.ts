@@ -15,8 +15,8 @@ export function stepFixture(options: { files?: Workspace; prompt?: string; chunk
   const eng = createAgentEngine(platform);
   const at = now(eng);
   const projectId = uid(eng, "prj");
-  eng.db.projects.push({ projectId, name: "测试项目", createdAt: at, updatedAt: at });
-  eng.db.workspaces[projectId] = { ...options.files };
+  eng.store.projects.add({ projectId, name: "测试项目", createdAt: at, updatedAt: at });
+  eng.store.files.replaceAll(projectId, options.files ?? {});
   const task = addTask(eng, {
     projectId,
     title: "测试任务",

@@ -138,7 +138,8 @@ describe("redo", () => {
     await t.finished(taskId, 2);
     const [firstTurn] = t.of(taskId, "turn.started").map((e) => e.payload.turnId);
 
-    t.eng.db.tasks[0].history!.push({ turnId: "turn_elsewhere", role: "user", content: "x" });
+    const [task] = t.eng.db.tasks;
+    t.eng.store.tasks.patch(task, { history: [...task.history!, { turnId: "turn_elsewhere", role: "user", content: "x" }] });
     t.host.queue("master", { hang: true });
     await t.ok("POST", `/tasks/${taskId}/redo`, { turnId: "turn_elsewhere" });
     expect(t.eng.db.tasks[0].history).toHaveLength(4);
@@ -163,7 +164,7 @@ describe("redo", () => {
     expect((await t.api("POST", `/tasks/${taskId}/redo`, {})).body.error.message).toBe("当前任务正在运行中，请稍候");
     await t.ok("POST", `/tasks/${taskId}/stop`);
     await t.finished(taskId);
-    t.eng.db.tasks[0].prompt = "";
+    t.eng.store.tasks.patch(t.eng.db.tasks[0], { prompt: "" });
     expect((await t.api("POST", `/tasks/${taskId}/redo`, { prompt: "  " })).body.error.message).toBe("缺少重新发送的内容");
     expect((await t.api("POST", `/tasks/${taskId}/redo`, { prompt: "x", modelId: "nope" })).body.error.code).toBe("MODEL_NOT_FOUND");
   });

@@ -23,7 +23,7 @@ describe("a failure in an engine timer", () => {
     const { taskId } = (await alice.call("POST", "/api/v1/tasks", { prompt: "你好" })).body;
     const aliceId = (await alice.call("GET", "/api/auth/me")).body.user.id;
     // A log that is not a list, as a damaged store might hold: the stream's hand-off throws in its timer.
-    (await t.server.pool.get(aliceId)).engine.db.events[taskId] = { length: 1 } as never;
+    (await t.server.pool.get(aliceId)).engine.store.events.replace(taskId, { length: 1 } as never);
     const broken = alice.stream(taskId, 0);
     const closed: unknown[] = [];
     broken.source.addEventListener("stream.closed", (e) => {
