@@ -21,7 +21,8 @@ export interface Imports {
 
 const isModule = (name: string) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !name.endsWith(".bench.ts") && !name.endsWith(".d.ts");
 
-function modulesUnder(folder: string): string[] {
+/** The path of every module (no test, bench or declaration file) under a folder. */
+export function modulesUnder(folder: string): string[] {
   return readdirSync(join(ROOT, folder), { recursive: true, encoding: "utf8" })
     .filter(isModule)
     .map((name) => join(ROOT, folder, name));
