@@ -3,8 +3,8 @@
 // rule is one more line in the tables below.
 import { builtinModules } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
-import { circles, globalsIn, globalsNamed, importGraph, typeImportGraph, type ImportGraph, type Imports } from "./import-graph";
-import { parametersTyped, parametersTypedIn } from "./parameter-types";
+import { circles, foundIn, globalsIn, globalsNamed, importGraph, typeImportGraph, type ImportGraph, type Imports } from "./import-graph";
+import { parametersTyped } from "./parameter-types";
 
 /** Folders none of whose modules may import one another in a circle, alone or together. */
 const ACYCLIC = ["engine/", "agent/", "demo-model/", "web/", "server/", "scripts/"];
@@ -104,7 +104,7 @@ describe("host-free code", () => {
 
 describe("capabilities", () => {
   it("no operation of the engine or the agent takes the whole engine", () => {
-    expect(Object.fromEntries(parametersTypedIn(CAPABILITY_FOLDERS, WHOLE_ENGINE))).toEqual({});
+    expect(Object.fromEntries(foundIn(CAPABILITY_FOLDERS, (source) => parametersTyped(source, WHOLE_ENGINE)))).toEqual({});
   });
 
   it.each([

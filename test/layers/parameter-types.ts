@@ -1,12 +1,7 @@
-// The parameters whose type is one of some named types, found in each module's syntax tree: a
-// reference to it as the whole type, or as a member of an intersection or union, counts; a type
-// built from it (`Pick<Engine, "db">`) or a type parameter it bounds does not.
-import { readFileSync } from "node:fs";
-import { relative, resolve } from "node:path";
+// The declarations with a parameter whose type is one of some named types, read from a module's
+// syntax tree: a reference to it as the whole type, or as a member of an intersection or union,
+// counts; a type built from it (`Pick<Engine, "db">`) or a type parameter it bounds does not.
 import ts from "typescript";
-import { modulesUnder } from "./import-graph";
-
-const ROOT = resolve(import.meta.dirname, "../..");
 
 /** The types a parameter's annotation is made of at its top: the members of an intersection or union, or itself. */
 function topTypes(type: ts.TypeNode): ts.TypeNode[] {
@@ -36,15 +31,5 @@ export function parametersTyped(source: string, names: string[]): string[] {
     ts.forEachChild(node, visit);
   };
   visit(ts.createSourceFile("module.ts", source, ts.ScriptTarget.Latest, true));
-  return found;
-}
-
-/** Each module under these folders with such declarations → their names. */
-export function parametersTypedIn(folders: string[], names: string[]): Map<string, string[]> {
-  const found = new Map<string, string[]>();
-  for (const file of folders.flatMap(modulesUnder)) {
-    const typed = parametersTyped(readFileSync(file, "utf8"), names);
-    if (typed.length) found.set(relative(ROOT, file), typed);
-  }
   return found;
 }
