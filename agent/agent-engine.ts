@@ -6,7 +6,7 @@ import type { Answer, Question } from "../engine/event-catalogue";
 import type { ApprovalAction } from "../engine/types";
 import type { RunContext } from "./run-context";
 
-/** The task's turns: running, and about to start. */
+/** The tasks' turns: running, and about to start. */
 export interface Runs {
   /** Run context of each task whose turn is executing. */
   runs: Map<string, RunContext>;
@@ -29,6 +29,7 @@ export interface Approvals {
 /** What a turn works with: its events, the model, the workspace's lock, and the user's answers and approvals. */
 export type Turns = Emits & ModelCalls & Locks & Asks & Approvals;
 
+/** The engine with every registry of the agent on it. */
 export interface AgentEngine extends Engine, Runs, Asks, Approvals {}
 
 export interface OpenAsk {
