@@ -1,11 +1,12 @@
 // An engine whose account another process has taken over: that process recovered the account from
 // what was committed, so this copy must neither go on with its turns nor write (the database
 // refuses its commits already; this stops it asking).
-import type { AgentEngine } from "./agent-engine";
+import type { ModelCalls, Saves, Streams } from "../engine/engine";
+import type { Runs } from "./agent-engine";
 import { err } from "../engine/store";
 import { stopRun } from "./run-context";
 
-export function abandonEngine(eng: AgentEngine): void {
+export function abandonEngine(eng: Saves & Streams & ModelCalls & Runs): void {
   // Each turn stops at its next step; what it records then stays in memory.
   for (const run of eng.runs.values()) stopRun(run);
   const { timers } = eng.platform;

@@ -2,7 +2,7 @@
 // write and artifact events, the start-page and script verifications, the change set and the
 // preview announcement.
 import { compress, diffLines } from "../engine/diff";
-import type { Engine } from "../engine/engine";
+import type { Edits, Emits, Locks, Saves } from "../engine/engine";
 import { hasFile, sanitizePath, utf8Length } from "../engine/paths";
 import { ensureRoom } from "../engine/record-save";
 import { withProjectLock } from "../engine/project-lock";
@@ -68,7 +68,7 @@ export function artifactKind(path: string): ArtifactKind {
  * restores cannot land between this step's writes and its change set.
  */
 export function applyFiles(
-  eng: Engine,
+  eng: Emits & Locks,
   task: Task,
   turn: Turn,
   step: StepRef,
@@ -80,7 +80,7 @@ export function applyFiles(
 }
 
 async function applyLocked(
-  eng: Engine,
+  eng: Emits,
   task: Task,
   turnId: string,
   step: StepRef,
@@ -170,7 +170,7 @@ function stepRoom(before: Workspace, files: FileToWrite[]): number {
   return bytes;
 }
 
-function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Workspace, turnId: string, step: StepRef): void {
+function takeCheckpoint(eng: Edits & Saves, task: Task, projectId: string, before: Workspace, turnId: string, step: StepRef): void {
   const checkpointId = uid(eng, "ckp");
   eng.store.snapshots.put(checkpointId, clone(before));
   eng.store.checkpoints.add({
@@ -190,7 +190,7 @@ function takeCheckpoint(eng: Engine, task: Task, projectId: string, before: Work
 }
 
 async function runCheck(
-  eng: Engine,
+  eng: Emits,
   task: Task,
   turnId: string,
   stepId: string,
@@ -237,7 +237,7 @@ function changedFiles(before: Workspace, after: Workspace): ChangedFile[] {
 }
 
 function recordChangeSet(
-  eng: Engine,
+  eng: Emits,
   task: Task,
   turnId: string,
   stepId: string,

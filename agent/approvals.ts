@@ -1,7 +1,8 @@
 // Consent before sensitive writes: the approval record, the turn's wait and its resolution, and
 // the paths a project's user allowed for good.
+import type { Edits, Emits, Host, Records, Saves } from "../engine/engine";
 import { compress, diffLines } from "../engine/diff";
-import type { AgentEngine, ApprovalDecision, ApprovalWaiter } from "./agent-engine";
+import type { ApprovalDecision, ApprovalWaiter, Approvals } from "./agent-engine";
 import { hasFile } from "../engine/paths";
 import { err, getWorkspace, now, save, touch, uid } from "../engine/store";
 import type { Approval, ApprovalAction, Project, Task } from "../engine/types";
@@ -21,7 +22,7 @@ const PREVIEW_ROWS = 12;
  * user allowed for good in this project are not asked again.
  */
 export async function maybeApprove(
-  eng: AgentEngine,
+  eng: Emits & Approvals,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -66,7 +67,7 @@ export async function maybeApprove(
 }
 
 /** What each file will become: its diff against the workspace, the first rows only. */
-function filePreviews(eng: AgentEngine, projectId: string, files: Array<{ path: string; content: string }>): ApprovalFilePreview[] {
+function filePreviews(eng: Records, projectId: string, files: Array<{ path: string; content: string }>): ApprovalFilePreview[] {
   const ws = getWorkspace(eng, projectId);
   return files.map(({ path, content }) => {
     const old = hasFile(ws, path) ? ws[path] : null;
@@ -81,13 +82,13 @@ function filePreviews(eng: AgentEngine, projectId: string, files: Array<{ path: 
   });
 }
 
-function rememberAllowed(eng: AgentEngine, project: Project, paths: string[]): void {
+function rememberAllowed(eng: Edits & Saves, project: Project, paths: string[]): void {
   eng.store.projects.patch(project, { alwaysAllowed: [...new Set([...(project.alwaysAllowed ?? []), ...paths])] });
   save(eng);
 }
 
 /** Waits for the decision on one approval; after ten minutes it counts as refused. */
-export function waitApproval(eng: AgentEngine, approvalId: string): Promise<ApprovalDecision> {
+export function waitApproval(eng: Approvals & Host, approvalId: string): Promise<ApprovalDecision> {
   const { timers } = eng.platform;
   return new Promise((resolve) => {
     const finish: ApprovalWaiter = (decision) => {
@@ -103,7 +104,7 @@ export function waitApproval(eng: AgentEngine, approvalId: string): Promise<Appr
 }
 
 /** Records a decision and ends the turn's wait; a decided approval is given back unchanged. */
-export function resolveApproval(eng: AgentEngine, approvalId: string, action: ApprovalAction, reason?: string): Approval {
+export function resolveApproval(eng: Edits & Saves & Approvals, approvalId: string, action: ApprovalAction, reason?: string): Approval {
   const approval = eng.db.approvals.find((a) => a.approvalId === approvalId);
   if (!approval) throw err(404, "NOT_FOUND", "审批不存在");
   if (approval.status !== "pending") return approval;
@@ -115,7 +116,7 @@ export function resolveApproval(eng: AgentEngine, approvalId: string, action: Ap
 }
 
 /** Refuses every pending approval of a task, ending any wait on them at once. */
-export function rejectPendingApprovals(eng: AgentEngine, taskId: string, reason: string): void {
+export function rejectPendingApprovals(eng: Edits & Saves & Approvals, taskId: string, reason: string): void {
   for (const approval of eng.db.approvals) {
     if (approval.taskId !== taskId || approval.status !== "pending") continue;
     try {

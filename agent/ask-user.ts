@@ -1,5 +1,6 @@
 // The planner's questions to the user: the chain parser, the wait for answers and their intake.
-import type { AgentEngine, OpenAsk } from "./agent-engine";
+import type { Emits, Host } from "../engine/engine";
+import type { Asks, OpenAsk } from "./agent-engine";
 import type { RouteRequest } from "../engine/router";
 import { err, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
@@ -56,7 +57,7 @@ export function fallbackAskQuestions(text: string): Question[] {
 
 /** Shows the planner's questions and waits; gives the answers text, or null when stopped. */
 export async function askUserViaPopup(
-  eng: AgentEngine,
+  eng: Emits & Asks,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -78,7 +79,7 @@ export async function askUserViaPopup(
 
 /** Waits, without a time limit, until the answers arrive or the run is stopped. */
 export function waitStandaloneAsk(
-  eng: AgentEngine,
+  eng: Asks & Host,
   task: Task,
   ctx: RunContext,
   askId: string,
@@ -107,7 +108,7 @@ export function waitStandaloneAsk(
 }
 
 /** Accepts the user's answers to an open ask; refuses the whole set when one is missing. */
-export function submitAskAnswers(eng: AgentEngine, taskId: string, askId: string, sent: unknown) {
+export function submitAskAnswers(eng: Asks, taskId: string, askId: string, sent: unknown) {
   const ask: OpenAsk | undefined = eng.pendingAsks.get(askId);
   if (!ask || ask.taskId !== taskId) throw err(409, "ASK_NOT_FOUND", "问题已结束或不存在");
   const elements: unknown[] = Array.isArray(sent) ? sent : [];
@@ -133,13 +134,13 @@ function answerText(element: unknown): string {
 }
 
 /** Ends every open ask of the task without answers (a stop or the project's deletion). */
-export function closeAsks(eng: AgentEngine, taskId: string): void {
+export function closeAsks(eng: Asks, taskId: string): void {
   for (const ask of [...eng.pendingAsks.values()] as OpenAsk[]) {
     if (ask.taskId === taskId) ask.finish(null);
   }
 }
 
 /** POST /tasks/{taskId}/ask_user/{askId}/answer */
-export function answerAsk(eng: AgentEngine, req: RouteRequest) {
+export function answerAsk(eng: Asks, req: RouteRequest) {
   return submitAskAnswers(eng, req.params.taskId, req.params.askId, req.body.answers);
 }

@@ -1,6 +1,7 @@
 // The executor (Child): one plan step asks the model for complete files, gets consent for
 // sensitive paths, applies the files and reports. Also the plan titles and one-line intents.
-import type { AgentEngine } from "./agent-engine";
+import type { Emits, Locks, ModelCalls, Records } from "../engine/engine";
+import type { Approvals } from "./agent-engine";
 import { sanitizePath } from "../engine/paths";
 import { err, getWorkspace, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
@@ -102,7 +103,7 @@ export function shortIntent(value: unknown): string {
  * Raises on a failed model call, an unusable reply, refused consent or a stop.
  */
 export async function runChild(
-  eng: AgentEngine,
+  eng: Emits & ModelCalls & Locks & Approvals,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -140,7 +141,7 @@ export async function runChild(
 }
 
 async function runStep(
-  eng: AgentEngine,
+  eng: Emits & ModelCalls & Locks & Approvals,
   task: Task,
   ctx: RunContext,
   turn: Turn,
@@ -234,7 +235,7 @@ function contentText(content: unknown): string {
 }
 
 function stepMessage(
-  eng: AgentEngine,
+  eng: Records,
   task: Task,
   ctx: RunContext,
   assignment: { brief: string; expectation: string },
@@ -260,7 +261,7 @@ function planBlock(ctx: RunContext): string {
   );
 }
 
-function workspaceBlock(eng: AgentEngine, task: Task): string {
+function workspaceBlock(eng: Records, task: Task): string {
   const ws = getWorkspace(eng, task.projectId);
   const paths = Object.keys(ws);
   if (paths.length === 0) return "当前工作区为空，从零创建。";

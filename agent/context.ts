@@ -1,6 +1,6 @@
 // A task's conversation memory, the estimate of how much of the model's window the planner's
 // request takes, and the compression that keeps long tasks inside that window.
-import type { Engine } from "../engine/engine";
+import type { Edits, Emits, ModelCalls, Records, Saves } from "../engine/engine";
 import { parseContextWindow, resolveModel } from "../engine/models";
 import { now, save } from "../engine/store";
 import type { ContextInfo, HistoryEntry, Task } from "../engine/types";
@@ -22,7 +22,7 @@ const FALLBACK_BUDGET_SHARE = 0.35;
 const DEFAULT_WINDOW = 128000;
 
 /** The task's model's context window in tokens; a removed model counts as 128000. */
-export function contextLimitFor(eng: Engine, task: Task): number {
+export function contextLimitFor(eng: Records, task: Task): number {
   try {
     return parseContextWindow(resolveModel(eng, task.activeModelId).contextWindow || "128K");
   } catch {
@@ -44,7 +44,7 @@ function text(value: unknown): string {
 }
 
 /** The task's memory; a task stored without one gets it rebuilt from its event log. */
-export function ensureTaskHistory(eng: Engine, task: Task): HistoryEntry[] {
+export function ensureTaskHistory(eng: Edits & Saves, task: Task): HistoryEntry[] {
   if (Array.isArray(task.history)) return task.history;
   const entries: HistoryEntry[] = [];
   let open: { turnId: string; prompt: string; reply: string } | null = null;
@@ -74,7 +74,7 @@ export function ensureTaskHistory(eng: Engine, task: Task): HistoryEntry[] {
 }
 
 /** Records one completed exchange in the task's memory. */
-export function appendTaskHistory(eng: Engine, task: Task, prompt: string, reply: string, turnId: string): void {
+export function appendTaskHistory(eng: Edits & Saves, task: Task, prompt: string, reply: string, turnId: string): void {
   const entries = [...ensureTaskHistory(eng, task)];
   pushExchange(entries, turnId, prompt, reply);
   eng.store.tasks.patch(task, { history: entries.slice(-HISTORY_LIMIT) });
@@ -85,7 +85,7 @@ function entryWeight(entry: HistoryEntry): number {
 }
 
 /** The estimated size of the planner's context, with an optional extra text (its user message). */
-export function computeContextInfo(eng: Engine, task: Task, extraText?: string): ContextInfo {
+export function computeContextInfo(eng: Edits & Saves, task: Task, extraText?: string): ContextInfo {
   const history = ensureTaskHistory(eng, task);
   let used = estimateTokens(MASTER_PROMPT) + estimateTokens(task.contextSummary || "");
   for (const entry of history) used += entryWeight(entry);
@@ -102,7 +102,7 @@ export function computeContextInfo(eng: Engine, task: Task, extraText?: string):
 }
 
 /** Stores the info on the task and reports it to the client. */
-export function pushContextStats(eng: Engine, task: Task, info: ContextInfo, compressed: boolean, savedTokens = 0): void {
+export function pushContextStats(eng: Emits, task: Task, info: ContextInfo, compressed: boolean, savedTokens = 0): void {
   eng.store.tasks.patch(task, { contextInfo: info });
   save(eng);
   emit(eng, task.taskId, "context.stats", {
@@ -118,7 +118,7 @@ export function pushContextStats(eng: Engine, task: Task, info: ContextInfo, com
 }
 
 /** Run before every planner call: compresses when the window is 65 % full; always one `context.stats`. */
-export async function ensureContextBudget(eng: Engine, task: Task, ctx: RunContext, userText: string): Promise<ContextInfo> {
+export async function ensureContextBudget(eng: Emits & ModelCalls, task: Task, ctx: RunContext, userText: string): Promise<ContextInfo> {
   const info = computeContextInfo(eng, task, userText);
   if (info.percent >= CONTEXT_COMPRESS_THRESHOLD) {
     const compressed = await compressTaskContext(eng, task, ctx, userText);
@@ -129,7 +129,7 @@ export async function ensureContextBudget(eng: Engine, task: Task, ctx: RunConte
 }
 
 /** Folds the older part of the memory into the summary; null when there is nothing to fold. */
-export async function compressTaskContext(eng: Engine, task: Task, ctx: RunContext, userText: string): Promise<ContextInfo | null> {
+export async function compressTaskContext(eng: Emits & ModelCalls, task: Task, ctx: RunContext, userText: string): Promise<ContextInfo | null> {
   const history = ensureTaskHistory(eng, task);
   const previous = (task.contextSummary || "").trim();
   const { used, limit } = computeContextInfo(eng, task, userText);

@@ -1,5 +1,5 @@
 // The delivery check: without any model call, is there something real to deliver?
-import type { Engine } from "../engine/engine";
+import type { Emits, Records } from "../engine/engine";
 import { hasFile } from "../engine/paths";
 import { getWorkspace, uid } from "../engine/store";
 import type { Task, Workspace } from "../engine/types";
@@ -17,7 +17,7 @@ export interface DeliveryOutcome {
   checks: Check[];
 }
 
-function deliveryChecks(eng: Engine, task: Task, ws: Workspace, hasIndex: boolean): [Check, Check, Check] {
+function deliveryChecks(eng: Records, task: Task, ws: Workspace, hasIndex: boolean): [Check, Check, Check] {
   const count = Object.keys(ws).length;
   const pageOk = hasIndex && hasHtmlTag(ws["index.html"]);
   const written = eng.db.changes.some((c) => c.taskId === task.taskId && !c.reverted);
@@ -33,7 +33,7 @@ function deliveryChecks(eng: Engine, task: Task, ws: Workspace, hasIndex: boolea
 }
 
 /** Runs the three checks and reports them; the page check is shown but does not decide. */
-export async function runDelivery(eng: Engine, task: Task, ctx: RunContext, turn: Turn): Promise<DeliveryOutcome> {
+export async function runDelivery(eng: Emits, task: Task, ctx: RunContext, turn: Turn): Promise<DeliveryOutcome> {
   checkStopped(ctx);
   const { turnId } = turn;
   const stepId = uid(eng, "stp");

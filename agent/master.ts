@@ -1,6 +1,6 @@
 // The planner (Master): one model call that decides to answer, to ask, to plan a build or to go
 // straight to the delivery check. A direct answer streams to the task while it is written.
-import type { Engine } from "../engine/engine";
+import type { Emits, ModelCalls } from "../engine/engine";
 import { err, getWorkspace } from "../engine/store";
 import type { Task } from "../engine/types";
 import { buildUserContent, formatAttachmentsForModel } from "./attachments";
@@ -28,7 +28,7 @@ export interface MasterReply {
 
 /** Builds the planner's request from the turn, calls the model and interprets its decision. */
 export async function runMaster(
-  eng: Engine,
+  eng: Emits & ModelCalls,
   task: Task,
   ctx: RunContext,
   turn: Turn,

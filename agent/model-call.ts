@@ -1,6 +1,6 @@
 // The agent's model call: the channel's call with the task's model and reasoning level, the
 // reasoning pieces turned into reasoning events, and the call's tokens counted for the turn.
-import type { Engine } from "../engine/engine";
+import type { Emits, ModelCalls } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { err } from "../engine/store";
 import { ensureRoom } from "../engine/record-save";
@@ -62,7 +62,7 @@ function callTokens(usage: Usage, messages: ChatMessage[], reply: string, reason
  * Completes with the reply text. Never retries: its callers decide.
  */
 export async function callLLM(
-  eng: Engine,
+  eng: Emits & ModelCalls,
   task: Task,
   messages: ChatMessage[],
   maxTokens?: number | null,

@@ -1,6 +1,6 @@
 // The guidance documents sent with the first turn of a conversation, read from the host's
 // documents object (`__QZ_PROMPT_DOCS__` in the page, the Markdown files on the server).
-import type { Engine } from "../engine/engine";
+import type { Host } from "../engine/engine";
 
 const HEADER = "[新对话专项提示词文档]";
 const PREFACE =
@@ -19,7 +19,7 @@ function docsOf(source: unknown): PromptDoc[] {
 }
 
 /** The prompt documents block, or "" when the host has no documents. */
-export function buildPromptDocsContext(eng: Engine): string {
+export function buildPromptDocsContext(eng: Host): string {
   const docs = docsOf(eng.platform.promptDocs);
   if (!docs.length) return "";
   const body = docs.map((d) => `\n===== ${d.name} =====\n${d.content}`).join("\n");

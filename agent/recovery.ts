@@ -1,12 +1,12 @@
 // The start-up recovery: what a closed page or a stopped process cut off is ended in the store.
-import type { Engine } from "../engine/engine";
+import type { Commits, Edits, Saves } from "../engine/engine";
 import { appendEvent } from "../engine/events";
 import { now, save } from "../engine/store";
 
 const BUSY_STATUSES = new Set(["planning", "running", "waiting_approval", "waiting_input"]);
 
 /** Ends what a closed page cut off: busy tasks become cancelled, pending approvals rejected. */
-export function recoverAfterStart(eng: Engine): void {
+export function recoverAfterStart(eng: Edits & Saves & Commits): void {
   let changed = false;
   // Logged too, so a consent card of the closed page shows its outcome instead of dead buttons.
   for (const approval of eng.db.approvals) {

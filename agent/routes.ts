@@ -1,7 +1,7 @@
 // The request API under /api/v1/: the route table, in table order, that the agent hands to the
 // engine's router.
-import type { AgentEngine } from "./agent-engine";
-import type { Engine } from "../engine/engine";
+import type { AgentEngine, Approvals } from "./agent-engine";
+import type { Edits, Host, Records, Saves } from "../engine/engine";
 import type { ApprovalAction } from "../engine/types";
 import type { RouteRequest, RouteRow } from "../engine/router";
 import { err } from "../engine/store";
@@ -29,17 +29,17 @@ import { resolveApproval } from "./approvals";
 const APP_VERSION = "0.0.5";
 const APPROVAL_ACTIONS: readonly string[] = ["allow_once", "allow_always", "reject"];
 
-function health(eng: Engine) {
+function health(eng: Host) {
   return { ok: true, app: "Velquor", version: APP_VERSION, mode: eng.platform.mode ?? "standalone" };
 }
 
-function listApprovals(eng: Engine, req: RouteRequest) {
+function listApprovals(eng: Records, req: RouteRequest) {
   const taskId = req.query.get("taskId");
   const approvals = taskId ? eng.db.approvals.filter((a) => a.taskId === taskId) : eng.db.approvals;
   return { approvals };
 }
 
-function decideApproval(eng: AgentEngine, req: RouteRequest) {
+function decideApproval(eng: Edits & Saves & Approvals, req: RouteRequest) {
   const { action, reason } = req.body;
   if (typeof action !== "string" || !APPROVAL_ACTIONS.includes(action)) throw err(400, "VALIDATION", "无效的审批动作");
   const approval = resolveApproval(eng, req.params.approvalId, action as ApprovalAction, typeof reason === "string" ? reason : undefined);
@@ -47,7 +47,7 @@ function decideApproval(eng: AgentEngine, req: RouteRequest) {
 }
 
 /** The file is checked before the change set is looked up. */
-function changeDiff(eng: Engine, req: RouteRequest) {
+function changeDiff(eng: Records, req: RouteRequest) {
   if (!req.query.get("file")) throw err(400, "VALIDATION", "缺少 file 参数");
   return getChangeDiff(eng, req);
 }

@@ -1,5 +1,5 @@
 // The in-memory state of one executing turn, registered in `eng.runs` by task id. Never saved.
-import type { Engine } from "../engine/engine";
+import type { Host } from "../engine/engine";
 import { err } from "../engine/store";
 import type { Attachment } from "./attachments";
 import type { Check, PlanStep, StepSummary } from "../engine/event-catalogue";
@@ -69,6 +69,6 @@ export function checkStopped(ctx: RunContext): void {
 }
 
 /** A pause through the platform's timers, so other turns and requests run meanwhile. */
-export function pause(eng: Engine, ms: number): Promise<void> {
+export function pause(eng: Host, ms: number): Promise<void> {
   return new Promise((resolve) => eng.platform.timers.setTimeout(resolve, ms));
 }

@@ -1,7 +1,7 @@
 // Watches the planner's reply while it streams: a direct answer (or plain prose) is forwarded to
 // the task's stream as it is written; protocol replies of the other kinds are never shown, and
 // prose that turns out to lead up to a decision gives way to what the decision shows.
-import type { Engine } from "../engine/engine";
+import type { Emits } from "../engine/engine";
 import type { Task } from "../engine/types";
 import { emit } from "../engine/events";
 import { ACTION_KEY, REPLY_KEY, keyedStringWatch, skipSpace } from "./json-keys";
@@ -224,7 +224,7 @@ export interface MasterReplyStreamer {
  * The watcher of one planner call on the task's stream. Text that extends what was shown goes out
  * as a delta; any other text replaces it, in one delta marked `replace`.
  */
-export function createMasterReplyStreamer(eng: Engine, task: Task, turn: Turn, ctx: RunContext): MasterReplyStreamer {
+export function createMasterReplyStreamer(eng: Emits, task: Task, turn: Turn, ctx: RunContext): MasterReplyStreamer {
   let forwarded = "";
   // What one piece adds goes out as one delta, however many stretches of prose the piece held.
   let tail = "";

@@ -1,11 +1,11 @@
 // The task view every task route answers (and the snapshot event carries), and the project item.
-import type { Engine } from "../engine/engine";
+import type { Edits, Records, Saves } from "../engine/engine";
 import type { Project, ProjectItem, Task, TaskView } from "../engine/types";
 import { highestSeq } from "../engine/events";
 import { normalizeReasoningLevel } from "../engine/channel";
 import { computeContextInfo } from "./context";
 
-export function taskView(eng: Engine, task: Task): TaskView {
+export function taskView(eng: Edits & Saves, task: Task): TaskView {
   return {
     taskId: task.taskId,
     projectId: task.projectId,
@@ -24,7 +24,7 @@ export function taskView(eng: Engine, task: Task): TaskView {
   };
 }
 
-export function projectItem(eng: Engine, project: Project): ProjectItem {
+export function projectItem(eng: Records, project: Project): ProjectItem {
   return {
     projectId: project.projectId,
     name: project.name,

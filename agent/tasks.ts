@@ -1,5 +1,6 @@
 // Task and project operations behind their routes: they check the request, change the store
 // and start the agent's turn, which runs after the answer has gone out.
+import type { Commits, Edits, Emits, Host, Records, Saves } from "../engine/engine";
 import { closeAsks } from "./ask-user";
 import { rejectPendingApprovals } from "./approvals";
 import { sanitizeAttachments } from "./attachments";
@@ -8,7 +9,7 @@ import { emit, reservedCeiling, turnOf } from "../engine/events";
 import { stopRun, type RunContext } from "./run-context";
 import { runTask } from "./turn";
 import { normalizeReasoningLevel } from "../engine/channel";
-import type { AgentEngine } from "./agent-engine";
+import type { Approvals, Asks, Runs, Turns } from "./agent-engine";
 import { BUILTIN_MODEL_ID } from "../engine/models";
 import { err, getTask, now, save, touch, uid } from "../engine/store";
 import { ensureRoom } from "../engine/record-save";
@@ -23,12 +24,12 @@ const TURN_START_DELAY_MS = 20;
 const TURN_ROOM_BYTES = 16 * 1024;
 const DEFAULT_LIST_LIMIT = 30;
 
-function isTaskBusy(eng: AgentEngine, task: Task): boolean {
+function isTaskBusy(eng: Runs, task: Task): boolean {
   return BUSY.includes(task.status) || eng.runs.has(task.taskId);
 }
 
 /** POST /tasks */
-export function createTask(eng: AgentEngine, req: Req) {
+export function createTask(eng: Turns & Runs, req: Req) {
   const body = req.body;
   const prompt = text(body.prompt);
   if (!prompt) throw err(400, "VALIDATION", "请输入任务内容");
@@ -54,7 +55,7 @@ export function createTask(eng: AgentEngine, req: Req) {
 
 /** A new task in the store, planning its first turn. */
 export function addTask(
-  eng: AgentEngine,
+  eng: Edits & Commits & Host,
   fields: Pick<Task, "projectId" | "title" | "prompt" | "activeModelId" | "reasoningLevel">,
   at = now(eng),
 ): Task {
@@ -80,7 +81,7 @@ export function addTask(
 }
 
 /** GET /tasks */
-export function listTasks(eng: AgentEngine, req: Req) {
+export function listTasks(eng: Edits & Saves, req: Req) {
   const limit = Math.floor(Number(req.query.get("limit")));
   const count = Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_LIST_LIMIT;
   // Newest first; among equal timestamps the later-created task comes first.
@@ -89,12 +90,12 @@ export function listTasks(eng: AgentEngine, req: Req) {
 }
 
 /** GET /tasks/{taskId} */
-export function getTaskRoute(eng: AgentEngine, req: Req) {
+export function getTaskRoute(eng: Edits & Saves, req: Req) {
   return taskView(eng, getTask(eng, req.params.taskId));
 }
 
 /** POST /tasks/{taskId}/messages */
-export function sendMessage(eng: AgentEngine, req: Req) {
+export function sendMessage(eng: Turns & Runs, req: Req) {
   const task = getTask(eng, req.params.taskId);
   const body = req.body;
   const prompt = text(body.prompt);
@@ -110,7 +111,7 @@ export function sendMessage(eng: AgentEngine, req: Req) {
 }
 
 /** POST /tasks/{taskId}/stop */
-export function stopTask(eng: AgentEngine, req: Req) {
+export function stopTask(eng: Emits & Runs & Asks & Approvals, req: Req) {
   const task = getTask(eng, req.params.taskId);
   const run: RunContext | undefined = eng.runs.get(task.taskId);
   if (run) stopRun(run);
@@ -124,7 +125,7 @@ export function stopTask(eng: AgentEngine, req: Req) {
 }
 
 /** POST /tasks/{taskId}/retry */
-export function retryTask(eng: AgentEngine, req: Req) {
+export function retryTask(eng: Turns & Runs, req: Req) {
   const task = getTask(eng, req.params.taskId);
   if (isTaskBusy(eng, task)) return taskView(eng, task);
   ensureRoom(eng, turnRoom(task.prompt || task.title));
@@ -134,7 +135,7 @@ export function retryTask(eng: AgentEngine, req: Req) {
 }
 
 /** PUT /tasks/{taskId}/model */
-export function setTaskModel(eng: AgentEngine, req: Req) {
+export function setTaskModel(eng: Edits & Saves, req: Req) {
   const task = getTask(eng, req.params.taskId);
   const body = req.body;
   const modelId = knownModelId(eng, body.modelId);
@@ -145,7 +146,7 @@ export function setTaskModel(eng: AgentEngine, req: Req) {
 }
 
 /** POST /tasks/{taskId}/redo: runs a turn again, dropping it and every later turn first. */
-export function redoTurn(eng: AgentEngine, req: Req) {
+export function redoTurn(eng: Turns & Runs, req: Req) {
   const task = getTask(eng, req.params.taskId);
   const body = req.body;
   if (isTaskBusy(eng, task)) throw err(409, "TASK_RUNNING", "当前任务正在运行中，请稍候");
@@ -189,13 +190,13 @@ function withoutLastExchange(history: HistoryEntry[]): HistoryEntry[] {
 }
 
 /** GET /projects */
-export function listProjects(eng: AgentEngine) {
+export function listProjects(eng: Records) {
   const projects = [...eng.db.projects].reverse().sort((a, b) => compareDesc(a.updatedAt, b.updatedAt));
   return projects.map((p) => projectItem(eng, p));
 }
 
 /** DELETE /projects/{projectId}: the project and everything it owns. */
-export function deleteProject(eng: AgentEngine, req: Req) {
+export function deleteProject(eng: Edits & Saves & Runs & Asks & Approvals, req: Req) {
   const projectId = req.params.projectId;
   if (!eng.db.projects.some((p) => p.projectId === projectId)) throw err(404, "NOT_FOUND", "项目不存在");
   const taskIds = eng.db.tasks.filter((t) => t.projectId === projectId).map((t) => t.taskId);
@@ -216,7 +217,7 @@ export function deleteProject(eng: AgentEngine, req: Req) {
 }
 
 /** Removes a project's records and its tasks' records from the store; no save. */
-function purgeProjectRecords(eng: AgentEngine, projectId: string, taskIds: string[]): void {
+function purgeProjectRecords(eng: Edits, projectId: string, taskIds: string[]): void {
   const { store } = eng;
   const tasks = new Set(taskIds);
   store.projects.remove((p) => p.projectId === projectId);
@@ -228,7 +229,7 @@ function purgeProjectRecords(eng: AgentEngine, projectId: string, taskIds: strin
 }
 
 /** Starts the turn after the answer; a stop or deletion in between keeps it from starting. */
-function startTurn(eng: AgentEngine, task: Task, prompt: string, isContinuation: boolean, attachments?: unknown): void {
+function startTurn(eng: Turns & Runs, task: Task, prompt: string, isContinuation: boolean, attachments?: unknown): void {
   // A stop followed by a new request inside the delay leaves two starts pending: only the newest may
   // run, or one task would run two turns at once.
   const pending = eng.turnStarts.get(task.taskId);
@@ -249,13 +250,13 @@ function startTurn(eng: AgentEngine, task: Task, prompt: string, isContinuation:
  * Whatever a turn still wrote after its project was deleted (events in a fresh log, a step's
  * files, checkpoint or change set) goes too, so the deletion leaves nothing of the project behind.
  */
-function forgetIfProjectDeleted(eng: AgentEngine, task: Task): void {
+function forgetIfProjectDeleted(eng: Edits & Saves, task: Task): void {
   if (eng.db.projects.some((p) => p.projectId === task.projectId)) return;
   purgeProjectRecords(eng, task.projectId, [task.taskId]);
   save(eng);
 }
 
-function knownModelId(eng: AgentEngine, value: unknown): string {
+function knownModelId(eng: Records, value: unknown): string {
   const id = text(value);
   if (id === BUILTIN_MODEL_ID || (id && eng.db.models.some((m) => m.id === id))) return id;
   throw err(404, "MODEL_NOT_FOUND", "模型不存在");

@@ -1,7 +1,8 @@
 // One turn of the agent, from `turn.started` to `turn.finished`: plan, questions, the handoff
 // loop of executor steps and delivery checks, and exactly one of four outcomes.
+import type { Emits, ModelCalls, Records } from "../engine/engine";
 import { normalizeReasoningLevel } from "../engine/channel";
-import type { AgentEngine } from "./agent-engine";
+import type { Asks, Runs, Turns } from "./agent-engine";
 import { EngineError, err, getWorkspace, save, touch, uid } from "../engine/store";
 import type { Task } from "../engine/types";
 import { askUserViaPopup } from "./ask-user";
@@ -53,7 +54,7 @@ interface Assignment {
 
 /** Runs one turn of the task with its own run context; never rejects. */
 export async function runTask(
-  eng: AgentEngine,
+  eng: Turns & Runs,
   task: Task,
   prompt: string,
   isContinuation: boolean,
@@ -70,7 +71,7 @@ export async function runTask(
 
 /** Runs the turn and ends it in its outcome; every failure becomes that outcome. */
 export async function runTurn(
-  eng: AgentEngine,
+  eng: Turns,
   task: Task,
   ctx: RunContext,
   prompt: string,
@@ -118,7 +119,7 @@ export async function runTurn(
   }
 }
 
-function startTurn(eng: AgentEngine, task: Task, ctx: RunContext): void {
+function startTurn(eng: Emits, task: Task, ctx: RunContext): void {
   const history = ensureTaskHistory(eng, task);
   const fresh = history.length === 0 && !(task.contextSummary ?? "").trim();
   ctx.promptDocsText = fresh ? buildPromptDocsContext(eng) : "";
@@ -132,7 +133,7 @@ function startTurn(eng: AgentEngine, task: Task, ctx: RunContext): void {
   });
 }
 
-async function mainPath(eng: AgentEngine, task: Task, ctx: RunContext, isContinuation: boolean, outcome: Outcome) {
+async function mainPath(eng: Turns, task: Task, ctx: RunContext, isContinuation: boolean, outcome: Outcome) {
   const decision = await decide(eng, task, ctx, isContinuation);
   if (decision.action === "reply_directly") {
     outcome.text = deliverReply(eng, task, ctx, decision);
@@ -148,7 +149,7 @@ async function mainPath(eng: AgentEngine, task: Task, ctx: RunContext, isContinu
 }
 
 /** One planner decision, with up to three sets of questions answered before it. */
-async function decide(eng: AgentEngine, task: Task, ctx: RunContext, isContinuation: boolean): Promise<Decision> {
+async function decide(eng: Emits & ModelCalls & Asks, task: Task, ctx: RunContext, isContinuation: boolean): Promise<Decision> {
   let decision: Decision = await runMaster(eng, task, ctx, ctx.turn, isContinuation);
   checkStopped(ctx);
   for (let asked = 0; decision.action === "ask_user" && asked < MAX_ASKS; asked++) {
@@ -161,20 +162,20 @@ async function decide(eng: AgentEngine, task: Task, ctx: RunContext, isContinuat
 }
 
 /** The direct reply's text; emitted here only when the planner has not completed it. */
-function deliverReply(eng: AgentEngine, task: Task, ctx: RunContext, decision: Decision): string {
+function deliverReply(eng: Emits, task: Task, ctx: RunContext, decision: Decision): string {
   const reply = typeof decision.reply === "string" ? decision.reply : "";
   if (!ctx.replyDone) emitMessage(eng, task, ctx, reply);
   return reply;
 }
 
-function emitMessage(eng: AgentEngine, task: Task, ctx: RunContext, text: string): void {
+function emitMessage(eng: Emits, task: Task, ctx: RunContext, text: string): void {
   emit(eng, task.taskId, "agent.message.delta", { turnId: ctx.turn.turnId, text });
   emit(eng, task.taskId, "agent.message.done", { turnId: ctx.turn.turnId, text });
 }
 
 /** Takes the planner's plan into the run context and names its first step's assignment. */
 function setUpPlan(
-  eng: AgentEngine,
+  eng: Emits,
   task: Task,
   ctx: RunContext,
   decision: Decision,
@@ -195,7 +196,7 @@ function setUpPlan(
   };
 }
 
-async function handoffLoop(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome, start: Assignment) {
+async function handoffLoop(eng: Turns, task: Task, ctx: RunContext, outcome: Outcome, start: Assignment) {
   let next = start;
   let handoffs = 0;
   while (handoffs < MAX_HANDOFFS) {
@@ -298,13 +299,13 @@ function clampIndex(ctx: RunContext, index: number): number {
   return Math.max(0, Math.min(index, ctx.planSteps.length - 1));
 }
 
-function markPlan(eng: AgentEngine, task: Task, ctx: RunContext, index: number): void {
+function markPlan(eng: Emits, task: Task, ctx: RunContext, index: number): void {
   if (ctx.planSteps.length === 0) return;
   ctx.planSteps.forEach((step, i) => (step.state = i < index ? "done" : i === index ? "running" : "pending"));
   emit(eng, task.taskId, "plan.updated", { turnId: ctx.turn.turnId, steps: planCopy(ctx) });
 }
 
-function finishPlan(eng: AgentEngine, task: Task, ctx: RunContext): void {
+function finishPlan(eng: Emits, task: Task, ctx: RunContext): void {
   markPlan(eng, task, ctx, ctx.planSteps.length);
 }
 
@@ -312,12 +313,12 @@ function planCopy(ctx: RunContext) {
   return ctx.planSteps.map((step) => ({ ...step }));
 }
 
-function previewIsAvailable(eng: AgentEngine, task: Task, outcome: Outcome): boolean {
+function previewIsAvailable(eng: Records, task: Task, outcome: Outcome): boolean {
   return "index.html" in getWorkspace(eng, task.projectId) || (!!task.previewUrl && outcome.hasCodeChanges);
 }
 
 /** A build ends with the last step's report, the closing summary, or as having made nothing. */
-function closeBuild(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome): void {
+function closeBuild(eng: Emits, task: Task, ctx: RunContext, outcome: Outcome): void {
   if (!outcome.hasCodeChanges && !outcome.previewAvailable) {
     outcome.status = "failed";
     outcome.code = "NO_ARTIFACTS";
@@ -333,7 +334,7 @@ function closeBuild(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outc
   outcome.text = CLOSING_SUMMARY;
 }
 
-function endTurn(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome): void {
+function endTurn(eng: Emits, task: Task, ctx: RunContext, outcome: Outcome): void {
   const turnId = ctx.turn.turnId;
   emit(eng, task.taskId, "reasoning.finished", { turnId, hasReasoning: false });
   switch (outcome.status) {
@@ -371,7 +372,7 @@ function endTurn(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome
   }
 }
 
-function completedPayload(eng: AgentEngine, task: Task, ctx: RunContext, outcome: Outcome) {
+function completedPayload(eng: Records, task: Task, ctx: RunContext, outcome: Outcome) {
   const paths = Object.keys(getWorkspace(eng, task.projectId));
   const build = outcome.kind === "build";
   return {

@@ -1,6 +1,6 @@
 // The engine's own light checks of written files. Model output is only parsed, never run.
 import type { CommandEntry } from "../engine/event-catalogue";
-import type { Engine } from "../engine/engine";
+import type { Host } from "../engine/engine";
 import type { ScriptParser } from "../engine/script-syntax";
 
 export interface Verification extends CommandEntry {
@@ -39,7 +39,7 @@ export function verifyScript(path: string, text: string, parse: ScriptParser | n
 }
 
 /** The host's script parser, or null: a host without one, or whose parser failed to load (reported). */
-export async function loadScriptParser(eng: Engine): Promise<ScriptParser | null> {
+export async function loadScriptParser(eng: Host): Promise<ScriptParser | null> {
   try {
     return (await eng.platform.scriptParser?.()) ?? null;
   } catch (e) {

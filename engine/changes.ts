@@ -1,5 +1,5 @@
 // Reading, accepting and reverting the change set an executor step recorded.
-import type { Engine } from "./engine";
+import type { Commits, Edits, Locks, Records, Saves } from "./engine";
 import type { ChangeSet } from "./types";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
@@ -7,7 +7,7 @@ import { hasFile, utf8Length } from "./paths";
 import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
 
-function findChange(eng: Engine, changeSetId: string): ChangeSet {
+function findChange(eng: Records, changeSetId: string): ChangeSet {
   const change = eng.db.changes.find((c) => c.changeSetId === changeSetId);
   if (!change) throw err(404, "NOT_FOUND", "变更不存在");
   return change;
@@ -41,19 +41,19 @@ function fileDiff(change: ChangeSet, file: string) {
 }
 
 /** GET /changes/{changeSetId}: the summary, or one file's diff when `file` is given. */
-export function getChange(eng: Engine, req: RouteRequest) {
+export function getChange(eng: Records, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   const file = req.query.get("file");
   return file ? fileDiff(change, file) : summary(change);
 }
 
 /** GET /changes/{changeSetId}/diff?file= (the router refuses a missing file first). */
-export function getChangeDiff(eng: Engine, req: RouteRequest) {
+export function getChangeDiff(eng: Records, req: RouteRequest) {
   return fileDiff(findChange(eng, req.params.changeSetId), req.query.get("file") ?? "");
 }
 
 /** POST /changes/{changeSetId}/accept: records consent only; no file changes. */
-export function acceptChange(eng: Engine, req: RouteRequest) {
+export function acceptChange(eng: Edits & Saves, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   eng.store.changes.patch(change, { accepted: true });
   save(eng);
@@ -69,7 +69,7 @@ export function alreadyReverted(): Error {
  * POST /changes/{changeSetId}/revert: puts back the step's files as they were before it,
  * whatever later steps did to them. A set already reverted changes nothing.
  */
-export async function revertChange(eng: Engine, req: RouteRequest) {
+export async function revertChange(eng: Edits & Saves & Commits & Locks, req: RouteRequest) {
   const change = findChange(eng, req.params.changeSetId);
   return withProjectLock(eng, change.projectId, () => {
     if (change.reverted) throw alreadyReverted();
@@ -81,14 +81,14 @@ export async function revertChange(eng: Engine, req: RouteRequest) {
 }
 
 /** How many bytes the workspace grows by when these files go back to their `before` texts. */
-export function revertGrowth(eng: Engine, projectId: string, files: { path: string; before: string | null }[]): number {
+export function revertGrowth(eng: Records, projectId: string, files: { path: string; before: string | null }[]): number {
   const ws = getWorkspace(eng, projectId);
   const size = (text: string | null) => (text === null ? 0 : utf8Length(text));
   return files.reduce((sum, f) => sum + size(f.before) - size(hasFile(ws, f.path) ? ws[f.path] : null), 0);
 }
 
 /** Puts the set's files back as they were before its step; the caller holds the project's lock. */
-export function revertFiles(eng: Engine, change: ChangeSet): void {
+export function revertFiles(eng: Edits, change: ChangeSet): void {
   const { files } = eng.store;
   for (const file of change.files) {
     if (file.before === null) files.remove(change.projectId, file.path);

@@ -1,6 +1,6 @@
 // The model channel: every model call is a stream of parts from the host's model seam, bounded by
 // the engine's time limit and ended early by the caller's signal. The engine never opens a connection.
-import type { Engine } from "./engine";
+import type { ModelCalls, Records } from "./engine";
 import type { RouteRequest } from "./router";
 import type { ModelPart, ModelRequest } from "./model-stream";
 import { LOCAL_ASK_MS, type LocalServer } from "./local-models";
@@ -32,7 +32,7 @@ const cancelled = () => err(undefined, "CANCELLED", "已停止");
  * Runs `work` with a signal that aborts when `signal` does (CANCELLED) or after `limitMs` on the
  * engine's timers (MODEL_TIMEOUT); the signal's reason is the error the call ends with.
  */
-async function* bounded<T>(eng: Engine, limitMs: number, signal: AbortSignal | undefined, work: (signal: AbortSignal) => AsyncIterator<T>): AsyncGenerator<T> {
+async function* bounded<T>(eng: ModelCalls, limitMs: number, signal: AbortSignal | undefined, work: (signal: AbortSignal) => AsyncIterator<T>): AsyncGenerator<T> {
   if (!eng.modelHost) throw err(undefined, "NO_BRIDGE", "当前环境没有模型通道");
   const call = new AbortController();
   const { timers } = eng.platform;
@@ -67,7 +67,7 @@ async function* bounded<T>(eng: Engine, limitMs: number, signal: AbortSignal | u
  * One model call as the host streams it. The time limit covers the whole call: pieces arriving
  * meanwhile do not extend it.
  */
-export function streamModel(eng: Engine, request: ModelRequest, signal?: AbortSignal): AsyncGenerator<ModelPart> {
+export function streamModel(eng: ModelCalls, request: ModelRequest, signal?: AbortSignal): AsyncGenerator<ModelPart> {
   return bounded(eng, CALL_TIMEOUT_MS, signal, (s) => eng.modelHost!.stream(request, { signal: s })[Symbol.asyncIterator]());
 }
 
@@ -127,7 +127,7 @@ export type TestResult = { ok: true; latencyMs: number; detail: string } | { ok:
  * The connection test: the form's values, or a saved model by `id` with whatever the form changed
  * (an empty key and header values still shown masked stand for the saved ones). Never fails.
  */
-export async function testModel(eng: Engine, body: unknown): Promise<TestResult> {
+export async function testModel(eng: Records & ModelCalls, body: unknown): Promise<TestResult> {
   const form = (body !== null && typeof body === "object" ? body : {}) as Record<string, unknown>;
   const id = form.id == null ? "" : String(form.id);
   let payload: ModelRequest;
@@ -163,14 +163,14 @@ export async function testModel(eng: Engine, body: unknown): Promise<TestResult>
 }
 
 /** POST /models/custom/test: always answers 200 with the test's result. */
-export function testModelRoute(eng: Engine, req: RouteRequest): Promise<TestResult> {
+export function testModelRoute(eng: Records & ModelCalls, req: RouteRequest): Promise<TestResult> {
   return testModel(eng, req.body);
 }
 
 export type LocalSearchResult = { ok: true; servers: LocalServer[] } | { ok: false; detail: string; code: string };
 
 /** POST /models/local: which model servers answer on the usual local ports. Always answers 200. */
-export async function findLocalModelsRoute(eng: Engine): Promise<LocalSearchResult> {
+export async function findLocalModelsRoute(eng: ModelCalls): Promise<LocalSearchResult> {
   // A phone host asks the ports itself: it is given their time and a little more.
   const timeoutMs = LOCAL_ASK_MS + 3000;
   try {

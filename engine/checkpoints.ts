@@ -1,12 +1,12 @@
 // Listing a task's checkpoints and putting a project's workspace back to one of them.
-import type { Engine } from "./engine";
+import type { Commits, Edits, Locks, Records, Saves } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
 import { ensureRoom, workspaceBytes } from "./record-save";
 import { withProjectLock } from "./project-lock";
 
 /** GET /tasks/{taskId}/checkpoints, in creation order; an unknown task has none. */
-export function listCheckpoints(eng: Engine, req: RouteRequest) {
+export function listCheckpoints(eng: Records, req: RouteRequest) {
   const { taskId } = req.params;
   const checkpoints = eng.db.checkpoints
     .filter((c) => c.taskId === taskId)
@@ -28,7 +28,7 @@ export function listCheckpoints(eng: Engine, req: RouteRequest) {
  * POST /tasks/{taskId}/checkpoints/{checkpointId}/restore: the whole workspace becomes a copy
  * of the snapshot, which stays as it was, so the same checkpoint can be restored again.
  */
-export function restoreCheckpoint(eng: Engine, req: RouteRequest) {
+export function restoreCheckpoint(eng: Edits & Saves & Commits & Locks, req: RouteRequest) {
   const { taskId, checkpointId } = req.params;
   const checkpoint = eng.db.checkpoints.find((c) => c.checkpointId === checkpointId && c.taskId === taskId);
   if (!checkpoint) throw err(404, "NOT_FOUND", "检查点不存在");

@@ -1,5 +1,5 @@
 // Per-task event logs: numbering, retention, replay and delivery to open streams.
-import type { Engine, Subscription } from "./engine";
+import type { Commits, Edits, Emits, Host, Records, Saves, Streams, Subscription } from "./engine";
 import type { EngineEvent, Task } from "./types";
 import type { EventEnvelope, EventMap, EventType } from "./event-catalogue";
 import { flushSave, now, save, uid } from "./store";
@@ -28,13 +28,13 @@ export function toSeq(value: unknown): number {
  * The task's `seqCeiling`, a block further once less than half of this one is left. The page shows
  * each event as it is made, and no stream of it outlives a reload: it reserves nothing.
  */
-export function reservedCeiling(eng: Engine, task: Pick<Task, "eventSeq" | "seqCeiling">): number | undefined {
+export function reservedCeiling(eng: Commits, task: Pick<Task, "eventSeq" | "seqCeiling">): number | undefined {
   const issued = task.eventSeq ?? 0;
   return eng.records && (task.seqCeiling ?? 0) - issued < SEQ_BLOCK / 2 ? issued + SEQ_BLOCK : task.seqCeiling;
 }
 
 /** Numbers, builds and appends an event without saving or notifying (the start-up recovery uses it alone). */
-export function appendEvent<T extends EventType>(eng: Engine, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
+export function appendEvent<T extends EventType>(eng: Edits & Commits & Host, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
   const log = Object.hasOwn(eng.db.events, taskId) ? eng.db.events[taskId] : undefined;
   const task = eng.db.tasks.find((t) => t.taskId === taskId);
   let seq: number;
@@ -65,7 +65,7 @@ export function highestSeq(log: EngineEvent[] | undefined): number {
   return log && log.length ? log[log.length - 1].seq : 0;
 }
 
-export function emit<T extends EventType>(eng: Engine, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
+export function emit<T extends EventType>(eng: Emits, taskId: string, type: T, payload: EventMap[T]): EngineEvent {
   const ev = appendEvent(eng, taskId, type, payload);
   eng.platform.onEvent?.(ev);
   // A record store shows no seq before its reservation is committed: that one waits for a commit too.
@@ -86,7 +86,7 @@ export function emit<T extends EventType>(eng: Engine, taskId: string, type: T, 
 }
 
 /** The task's logged events after `lastSeq`, in log order. */
-export function eventsSince(eng: Engine, taskId: string, lastSeq: unknown): EngineEvent[] {
+export function eventsSince(eng: Records, taskId: string, lastSeq: unknown): EngineEvent[] {
   const after = toSeq(lastSeq);
   const log = eng.db.events[taskId] ?? [];
   let lo = 0;
@@ -109,7 +109,7 @@ export function resumeAfter(task: Task, lastSeq: number, latest = task.eventSeq 
 }
 
 /** Registers the subscription and hands over its backlog after a zero-delay timer, so listeners can be added first. */
-export function subscribe(eng: Engine, taskId: string, lastSeq: unknown, sub: Subscription): void {
+export function subscribe(eng: Records & Saves & Commits & Streams, taskId: string, lastSeq: unknown, sub: Subscription): void {
   sub.taskId = taskId;
   sub.lastSeq = toSeq(lastSeq);
   sub.ready = false;
@@ -135,7 +135,7 @@ export function subscribe(eng: Engine, taskId: string, lastSeq: unknown, sub: Su
   );
 }
 
-function handOff(eng: Engine, sub: Subscription): void {
+function handOff(eng: Records & Commits & Streams & Host, sub: Subscription): void {
   if (sub.closed) return;
   const task = eng.db.tasks.find((t) => t.taskId === sub.taskId);
   if (task) sub.lastSeq = resumeAfter(task, sub.lastSeq, task.eventSeq ?? highestSeq(eng.db.events[sub.taskId]));
@@ -155,7 +155,7 @@ function handOff(eng: Engine, sub: Subscription): void {
   for (const ev of queued) deliver(sub, ev);
 }
 
-export function notify(eng: Engine, taskId: string, ev: EngineEvent): void {
+export function notify(eng: Streams, taskId: string, ev: EngineEvent): void {
   const set = eng.subscriptions.get(taskId);
   if (!set) return;
   for (const sub of [...set]) {
@@ -174,7 +174,7 @@ export function deliver(sub: Subscription, ev: EventEnvelope): void {
   sub.receive(ev);
 }
 
-export function unsubscribe(eng: Engine, sub: Subscription): void {
+export function unsubscribe(eng: Streams, sub: Subscription): void {
   const set = eng.subscriptions.get(sub.taskId);
   if (!set) return;
   set.delete(sub);
@@ -188,7 +188,7 @@ export function newSubscription(receive: (ev: EventEnvelope) => void): Subscript
 
 /** An in-process stream for a host adapter (the server's event stream): every event, backlog first. */
 export function openStream(
-  eng: Engine,
+  eng: Records & Saves & Commits & Streams,
   taskId: string,
   lastSeq: unknown,
   onEvent: (ev: EventEnvelope) => void,

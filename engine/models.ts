@@ -1,7 +1,7 @@
 // The model registry: the built-in model, the user's own endpoints, the default, and what a
 // call needs to know about its model. API keys stay inside: no view ever carries one.
 import { maskKey } from "./mask";
-import type { Engine } from "./engine";
+import type { Commits, Edits, Host, Keys, Records, Saves } from "./engine";
 import type { CustomModel } from "./types";
 import type { RouteRequest } from "./router";
 import { err, now, save, uid } from "./store";
@@ -84,7 +84,7 @@ export function parseContextWindow(value: unknown): number {
 const DEMO_DESCRIPTION = "演示模型：未接入真实模型，回答由内置的演示程序生成，只会做几类示例应用；可在「模型与接入」中添加自己的模型";
 
 /** The built-in model's view; `demo` tells the screens it is the demo stand-in, named as such. */
-export function builtinView(eng: Engine) {
+export function builtinView(eng: Host) {
   const demo = eng.platform.builtinModelDemo === true;
   return {
     id: BUILTIN_MODEL_ID,
@@ -100,11 +100,11 @@ export function builtinView(eng: Engine) {
   };
 }
 
-function defaultModelId(eng: Engine): string {
+function defaultModelId(eng: Records): string {
   return eng.db.settings.defaultModelId || BUILTIN_MODEL_ID;
 }
 
-export function customView(eng: Engine, model: CustomModel) {
+export function customView(eng: Records, model: CustomModel) {
   return {
     id: model.id,
     name: model.name,
@@ -126,7 +126,7 @@ export function customView(eng: Engine, model: CustomModel) {
 }
 
 /** GET /models */
-export function modelsView(eng: Engine) {
+export function modelsView(eng: Records & Host) {
   return {
     defaultModelId: defaultModelId(eng),
     builtin: [builtinView(eng)],
@@ -134,7 +134,7 @@ export function modelsView(eng: Engine) {
   };
 }
 
-function findModel(eng: Engine, id: string): CustomModel {
+function findModel(eng: Records, id: string): CustomModel {
   const model = eng.db.models.find((m) => m.id === id);
   if (!model) throw err(404, "NOT_FOUND", "模型不存在");
   return model;
@@ -153,7 +153,7 @@ function modelRoom(body: unknown): number {
 }
 
 /** POST /models/custom: a new endpoint; it does not become the default. */
-export async function createCustomModel(eng: Engine, req: RouteRequest) {
+export async function createCustomModel(eng: Edits & Saves & Commits & Keys, req: RouteRequest) {
   const body = req.body;
   const name = text(body.name).trim();
   const baseUrl = sanitizeBaseUrl(body.baseUrl);
@@ -192,7 +192,7 @@ export async function createCustomModel(eng: Engine, req: RouteRequest) {
 }
 
 /** PUT /models/custom/{id}: changes the members the body carries; a key can be replaced, not removed. */
-export async function updateCustomModel(eng: Engine, req: RouteRequest) {
+export async function updateCustomModel(eng: Edits & Saves & Commits & Keys, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
   const body = req.body;
   const has = (key: string) => Object.hasOwn(body, key) && body[key] !== undefined;
@@ -221,7 +221,7 @@ export async function updateCustomModel(eng: Engine, req: RouteRequest) {
 }
 
 /** DELETE /models/custom/{id}: tasks that used it keep its id, and their next call fails. */
-export function removeCustomModel(eng: Engine, req: RouteRequest) {
+export function removeCustomModel(eng: Edits & Saves, req: RouteRequest) {
   const model = findModel(eng, req.params.id);
   eng.store.models.remove((m) => m === model);
   if (eng.db.settings.defaultModelId === model.id) eng.store.settings.patch({ defaultModelId: BUILTIN_MODEL_ID });
@@ -230,7 +230,7 @@ export function removeCustomModel(eng: Engine, req: RouteRequest) {
 }
 
 /** PUT /models/default */
-export function setDefaultModel(eng: Engine, req: RouteRequest) {
+export function setDefaultModel(eng: Edits & Saves, req: RouteRequest) {
   const id = text(req.body.modelId);
   if (id !== BUILTIN_MODEL_ID) findModel(eng, id);
   eng.store.settings.patch({ defaultModelId: id });
@@ -242,7 +242,7 @@ export function setDefaultModel(eng: Engine, req: RouteRequest) {
  * A saved model with a form's values laid over it as a save would take them (an empty key field
  * keeps the saved key), so the form can be tested before it is saved.
  */
-export function resolveEdited(eng: Engine, id: string, form: Record<string, unknown>): ModelDescriptor {
+export function resolveEdited(eng: Records, id: string, form: Record<string, unknown>): ModelDescriptor {
   const saved = resolveModel(eng, id);
   if (saved.kind === "builtin") return saved;
   return {
@@ -255,7 +255,7 @@ export function resolveEdited(eng: Engine, id: string, form: Record<string, unkn
 }
 
 /** What a call needs to know about the model; the task's model, else the default. */
-export function resolveModel(eng: Engine, modelId: string | null | undefined): ModelDescriptor {
+export function resolveModel(eng: Records, modelId: string | null | undefined): ModelDescriptor {
   const id = modelId || defaultModelId(eng);
   if (id === BUILTIN_MODEL_ID) {
     return { kind: "builtin", temperature: DEFAULT_TEMPERATURE, maxTokens: 8000, contextWindow: DEFAULT_CONTEXT_WINDOW };

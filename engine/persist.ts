@@ -1,5 +1,5 @@
 // Writing the store to its backend and reading it back.
-import type { Engine } from "./engine";
+import type { Commits, Edits, Keys, Saves } from "./engine";
 import { isRecordStore, type KeyValueBackend } from "./platform";
 import { STORE_KEY, layOver, save } from "./store";
 import { commitRecords, loadRecords, noteLoadedCeilings } from "./record-save";
@@ -12,7 +12,7 @@ import type { Store } from "./types";
  * backend takes the whole store, and when it refuses, change sets and checkpoints are pruned once
  * and the write is tried again.
  */
-export function saveNow(eng: Engine): Promise<void> {
+export function saveNow(eng: Edits & Saves & Commits & Keys): Promise<void> {
   const { storage } = eng.platform;
   if (isRecordStore(storage)) return commitRecords(eng);
   // Written only when an operation noted a change, and noted until it is written.
@@ -26,7 +26,7 @@ export function saveNow(eng: Engine): Promise<void> {
   return Promise.resolve();
 }
 
-function write(eng: Engine, storage: KeyValueBackend): boolean {
+function write(eng: Edits & Saves & Keys, storage: KeyValueBackend): boolean {
   try {
     return storage.set(STORE_KEY, serialise(eng)) !== false;
   } catch {
@@ -38,12 +38,12 @@ function write(eng: Engine, storage: KeyValueBackend): boolean {
  * The saved text, with API keys and header values sealed. Workspaces stay plain maps: JSON keeps a map's keys in
  * exactly the order the in-memory object enumerates them, so their order survives a round trip.
  */
-export function serialise(eng: Engine): string {
+export function serialise(eng: Edits & Saves & Keys): string {
   return JSON.stringify({ ...eng.db, models: eng.db.models.map((m) => sealModel(eng, m)) });
 }
 
 /** Reads the saved store: a record store's rows, or the one text of a key-value backend. */
-export async function loadDb(eng: Engine): Promise<void> {
+export async function loadDb(eng: Edits & Saves & Commits & Keys): Promise<void> {
   const { storage } = eng.platform;
   let db: Store;
   if (isRecordStore(storage)) {

@@ -1,6 +1,6 @@
 // One self-contained preview page per project: the start page with the workspace's own
 // stylesheets and scripts inlined, since a frame loaded from text can fetch none of them.
-import type { Engine } from "./engine";
+import type { Records } from "./engine";
 import type { Workspace } from "./types";
 import { hasFile } from "./paths";
 
@@ -32,7 +32,7 @@ function startPage(ws: Workspace): string | null {
 }
 
 /** The assembled page of the project, or null when it has no workspace or no page. */
-export function buildPreview(eng: Engine, projectId: string): string | null {
+export function buildPreview(eng: Records, projectId: string): string | null {
   const ws = Object.hasOwn(eng.db.workspaces, projectId) ? eng.db.workspaces[projectId] : undefined;
   if (!ws) return null;
   const page = startPage(ws);

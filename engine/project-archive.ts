@@ -1,5 +1,5 @@
 // A project's files as one `.zip` download, built the same way by the server and in the page.
-import type { Engine } from "./engine";
+import type { Host, Records } from "./engine";
 import { safeEntryName, zipFiles } from "./zip";
 
 export interface ProjectArchive {
@@ -9,7 +9,7 @@ export interface ProjectArchive {
 }
 
 /** Every file of the project with its path, in path order; null for a project that does not exist. */
-export function projectArchive(eng: Engine, projectId: string): ProjectArchive | null {
+export function projectArchive(eng: Records & Host, projectId: string): ProjectArchive | null {
   const project = eng.db.projects.find((p) => p.projectId === projectId);
   if (!project) return null;
   const files = eng.db.workspaces[projectId] ?? {};

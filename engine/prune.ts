@@ -1,11 +1,11 @@
 // When the store is full, the oldest change sets and checkpoints go first.
-import type { Engine } from "./engine";
+import type { Edits } from "./engine";
 
 const KEEP_CHANGES = 6;
 const KEEP_CHECKPOINTS = 8;
 
 /** Keeps the newest change sets and checkpoints, with their snapshots; gives back what it removed. */
-export function prune(eng: Engine): unknown[] {
+export function prune(eng: Edits): unknown[] {
   const { db, store } = eng;
   const oldest = <T>(list: T[], keep: number) => new Set(list.slice(0, Math.max(0, list.length - keep)));
   const changes = oldest(db.changes, KEEP_CHANGES);

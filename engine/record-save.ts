@@ -1,7 +1,7 @@
 // Saving the store record by record, for hosts that keep it in a database: operations note what
 // they changed, and a flush writes only those records, the events appended and the files written,
 // so its cost follows the change and not the store's size.
-import type { Engine } from "./engine";
+import type { Commits, Edits, Host, Keys, Records, Saves } from "./engine";
 import type { SavedRecords, StoreChanges } from "./platform";
 import type { EngineEvent, Store, Workspace } from "./types";
 import { utf8Length } from "./paths";
@@ -19,7 +19,7 @@ export const STORE_FULL_MESSAGE = "存储空间已满，请删除不需要的项
  * Admits an operation that adds about `bytes` to the store, or refuses it with 507 before it
  * changes anything: change sets and checkpoints are pruned first, as a full page store does.
  */
-export function ensureRoom(eng: Engine, bytes: number): void {
+export function ensureRoom(eng: Edits & Commits, bytes: number): void {
   const st = eng.records;
   const limit = st?.store.limitBytes;
   if (!st || !limit) return;
@@ -42,7 +42,7 @@ export function workspaceBytes(ws: Workspace): number {
  * Commits every change noted so far and resolves once it is durable. Calls made while a commit
  * is being written, or within the same turn of the event loop, share the next one.
  */
-export function commitRecords(eng: Engine): Promise<void> {
+export function commitRecords(eng: Edits & Saves & Commits & Keys): Promise<void> {
   const st = eng.records!;
   if (st.next) return st.next;
   const next = st.writing.then(async () => {
@@ -77,12 +77,12 @@ export function commitRecords(eng: Engine): Promise<void> {
 }
 
 /** The highest seq of the task its streams may be shown: every seq up to it is reserved in the database. */
-export function committedCeiling(eng: Engine, taskId: string): number {
+export function committedCeiling(eng: Commits, taskId: string): number {
   return eng.records ? (eng.records.ceilings.get(taskId) ?? 0) : Infinity;
 }
 
 /** Notes each task's ceiling as the loaded rows hold it (an older store's tasks have none: their `eventSeq` stands for it). */
-export function noteLoadedCeilings(eng: Engine): void {
+export function noteLoadedCeilings(eng: Records & Commits): void {
   const st = eng.records;
   if (!st) return;
   st.ceilings.clear();
@@ -95,7 +95,7 @@ export function noteLoadedCeilings(eng: Engine): void {
 }
 
 /** The seq above which the task's next event is numbered: the highest issued, or what was reserved before a restart. */
-export function takeSeqFloor(eng: Engine, taskId: string, highest: number): number {
+export function takeSeqFloor(eng: Commits, taskId: string, highest: number): number {
   const floor = eng.records?.floors.get(taskId);
   if (floor === undefined) return highest;
   eng.records!.floors.delete(taskId);
@@ -107,9 +107,9 @@ export function takeSeqFloor(eng: Engine, taskId: string, highest: number): numb
  * issued normally carries it; after a failed one the next is asked for, for as long as the task
  * exists (other processes may stream it when none does here).
  */
-async function reserved(eng: Engine, taskId: string, seq: number): Promise<void> {
+async function reserved(eng: Records & Saves & Commits, taskId: string, seq: number): Promise<void> {
   while (seq > committedCeiling(eng, taskId) && eng.db.tasks.some((t) => t.taskId === taskId)) {
-    await commitRecords(eng).catch(() => new Promise<void>((resolve) => eng.platform.timers.setTimeout(resolve, SAVE_DELAY_MS)));
+    await eng.write().catch(() => new Promise<void>((resolve) => eng.platform.timers.setTimeout(resolve, SAVE_DELAY_MS)));
   }
 }
 
@@ -117,7 +117,7 @@ async function reserved(eng: Engine, taskId: string, seq: number): Promise<void>
  * Hands an event to its task's streams once `commit` is durable and its seq reserved, and never
  * before an earlier one of the task.
  */
-export function deliverAfterCommit(eng: Engine, taskId: string, seq: number, commit: Promise<void> | null, deliver: () => void): void {
+export function deliverAfterCommit(eng: Records & Saves & Commits, taskId: string, seq: number, commit: Promise<void> | null, deliver: () => void): void {
   const st = eng.records!;
   const earlier = st.deliveries.get(taskId);
   const covered = seq <= committedCeiling(eng, taskId);
@@ -134,7 +134,7 @@ export function deliverAfterCommit(eng: Engine, taskId: string, seq: number, com
  * Runs `fn` once every event of the task waiting for a commit has been delivered, and every seq up
  * to `highest` is reserved (what the start-up recovery logged is, once its save lands).
  */
-export function afterDeliveries(eng: Engine, taskId: string, highest: number, fn: () => void): void {
+export function afterDeliveries(eng: Records & Saves & Commits, taskId: string, highest: number, fn: () => void): void {
   const waiting = eng.records?.deliveries.get(taskId);
   if (!waiting && highest <= committedCeiling(eng, taskId)) return fn();
   void Promise.resolve(waiting)
@@ -145,7 +145,7 @@ export function afterDeliveries(eng: Engine, taskId: string, highest: number, fn
 const LISTS = RECORD_LISTS.map(([kind, key, idKey]) => [kind, (db: Store) => db[key] as unknown as Array<{ [key: string]: unknown }>, idKey] as const);
 
 /** The rows to write for what `dirty` names, read from the store as it is now; null when nothing. */
-function changesOf(eng: Engine, dirty: Dirty, ceilings: Map<string, number>): StoreChanges | null {
+function changesOf(eng: Edits & Saves & Keys, dirty: Dirty, ceilings: Map<string, number>): StoreChanges | null {
   const db = eng.db;
   const changes: StoreChanges = { records: [], clearedWorkspaces: [], files: [], events: [] };
   for (const [kind, list, idKey] of LISTS) {
@@ -279,7 +279,7 @@ export function storeFromRecords(saved: SavedRecords): Store {
 }
 
 /** The store the saved rows hold, built in slices with the loop free in between where the host can defer. */
-export async function loadRecords(eng: Engine, saved: SavedRecords): Promise<Store> {
+export async function loadRecords(eng: Host, saved: SavedRecords): Promise<Store> {
   const { defer } = eng.platform.timers;
   const steps = buildStore(saved);
   for (;;) {

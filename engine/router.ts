@@ -1,6 +1,6 @@
 // Router mechanics under /api/v1/: matching an address against a route table, and the error
 // envelope. The table itself comes from the layer above, bound to its engine.
-import type { Engine, Route, RouteRequest } from "./engine";
+import type { Engine, Host, Route, RouteRequest, Routing } from "./engine";
 
 export type { Route, RouteRequest };
 import { EngineError, err } from "./store";
@@ -51,7 +51,7 @@ function match(route: Route, segments: string[]): Record<string, string> | null 
 }
 
 /** Runs the handler of the first matching row; gives back its result or raises an engine error. */
-export async function route(eng: Engine, method: string, address: string, body: unknown): Promise<unknown> {
+export async function route(eng: Routing, method: string, address: string, body: unknown): Promise<unknown> {
   let url: URL;
   let segments: string[];
   try {
@@ -77,7 +77,7 @@ export async function route(eng: Engine, method: string, address: string, body: 
 }
 
 /** One request in, one answer out: a result with 200, or the error envelope; never a throw. */
-export async function handle(eng: Engine, method: string | undefined, address: string, body?: unknown): Promise<Answer> {
+export async function handle(eng: Routing & Host, method: string | undefined, address: string, body?: unknown): Promise<Answer> {
   try {
     const result = await route(eng, String(method || "GET").toUpperCase(), String(address ?? ""), body ?? {});
     return { status: 200, body: result };
@@ -90,7 +90,7 @@ export async function handle(eng: Engine, method: string | undefined, address: s
  * The error envelope: an engine error keeps its status, code and message; anything else is a
  * fault of ours, answered with 500 and reported with its stack, its text kept from the client.
  */
-export function errorAnswer(eng: Engine, e: unknown): Answer {
+export function errorAnswer(eng: Host, e: unknown): Answer {
   if (e instanceof EngineError) {
     return envelope(e.status ?? 500, e.code || "INTERNAL_ERROR", e.message || FAILED_MESSAGE);
   }

@@ -1,5 +1,5 @@
 // API keys and header values are sealed before any save writes them, and opened again on load.
-import type { Engine } from "./engine";
+import type { Edits, Keys, Saves } from "./engine";
 import type { CustomModel } from "./types";
 import { save } from "./store";
 import { maskKey } from "./mask";
@@ -8,7 +8,7 @@ import { maskKey } from "./mask";
  * The sealed form of a secret, or null when it was not protected first: then it is never written
  * in clear, and the next write of its model carries it once it is sealed.
  */
-function sealedForm(eng: Engine, plain: string, modelId: string): string | null {
+function sealedForm(eng: Edits & Saves & Keys, plain: string, modelId: string): string | null {
   if (!plain) return "";
   const sealed = eng.sealedKeys.get(plain);
   if (sealed) return sealed;
@@ -21,7 +21,7 @@ function sealedForm(eng: Engine, plain: string, modelId: string): string | null 
   return null;
 }
 
-export function sealModel(eng: Engine, model: CustomModel): Record<string, unknown> {
+export function sealModel(eng: Edits & Saves & Keys, model: CustomModel): Record<string, unknown> {
   const { headers, ...saved } = model as CustomModel & Record<string, unknown>;
   if (model.apiKey) {
     const sealed = sealedForm(eng, model.apiKey, model.id);
@@ -36,13 +36,13 @@ export function sealModel(eng: Engine, model: CustomModel): Record<string, unkno
 }
 
 /** Seals a clear API key or header value ahead of the (synchronous) saves that will write it. */
-export async function protectKey(eng: Engine, plain: string): Promise<void> {
+export async function protectKey(eng: Keys, plain: string): Promise<void> {
   if (!plain || eng.sealedKeys.has(plain)) return;
   eng.sealedKeys.set(plain, await eng.platform.secrets.seal(plain));
 }
 
 /** Opens what `sealModel` sealed; a box that no longer opens it gives null. */
-async function openSealed(eng: Engine, sealed: string): Promise<string | null> {
+async function openSealed(eng: Keys, sealed: string): Promise<string | null> {
   if (!sealed) return "";
   try {
     const plain = await eng.platform.secrets.open(sealed);
@@ -57,7 +57,7 @@ async function openSealed(eng: Engine, sealed: string): Promise<string | null> {
  * Opens the sealed keys and headers of models just loaded, before the engine serves them; returns
  * true when they must be saved again: a clear one was read (the save seals it) or a mask made again.
  */
-export async function openKeys(eng: Engine, models: CustomModel[]): Promise<boolean> {
+export async function openKeys(eng: Keys, models: CustomModel[]): Promise<boolean> {
   let resave = false;
   for (const model of models as (CustomModel & { apiKeySealed?: string; headersSealed?: Record<string, unknown> })[]) {
     const { apiKeySealed: sealed, headersSealed } = model;
@@ -91,6 +91,6 @@ export async function openKeys(eng: Engine, models: CustomModel[]): Promise<bool
   return resave;
 }
 
-export async function protectHeaders(eng: Engine, headers: Record<string, unknown>): Promise<void> {
+export async function protectHeaders(eng: Keys, headers: Record<string, unknown>): Promise<void> {
   for (const value of Object.values(headers)) await protectKey(eng, String(value));
 }

@@ -1,5 +1,5 @@
 // The engine's store: identifiers, timestamps, the records' shape and the save policy.
-import type { Engine } from "./engine";
+import type { Edits, Host, Records, Saves } from "./engine";
 import type { Store, Task, Workspace } from "./types";
 import { idMap } from "./id-map";
 import { err } from "./engine-error";
@@ -27,7 +27,7 @@ export function emptyStore(): Store {
 }
 
 /** A prefix, "_" and 18 lower-case hex digits, from the strong random source when there is one. */
-export function uid(eng: Engine, prefix: string): string {
+export function uid(eng: Host, prefix: string): string {
   const { random } = eng.platform;
   const bytes = random.bytes(10);
   let digits = "";
@@ -36,7 +36,7 @@ export function uid(eng: Engine, prefix: string): string {
   return `${prefix}_${digits.padEnd(18, "0").slice(0, 18)}`;
 }
 
-export function now(eng: Engine): string {
+export function now(eng: Host): string {
   return new Date(eng.platform.clock.now()).toISOString();
 }
 
@@ -45,13 +45,13 @@ export function clone<T>(value: T): T {
 }
 
 /** Patches the task with a new `updatedAt`, and asks for a save. */
-export function touch(eng: Engine, task: Task, patch: Partial<Task>): Task {
+export function touch(eng: Edits & Saves, task: Task, patch: Partial<Task>): Task {
   eng.store.tasks.patch(task, { ...patch, updatedAt: now(eng) });
   save(eng);
   return task;
 }
 
-export function getTask(eng: Engine, taskId: string): Task {
+export function getTask(eng: Records, taskId: string): Task {
   const task = eng.db.tasks.find((t) => t.taskId === taskId);
   if (!task) throw err(404, "NOT_FOUND", "任务不存在");
   return task;
@@ -60,12 +60,12 @@ export function getTask(eng: Engine, taskId: string): Task {
 const NO_FILES: Readonly<Workspace> = Object.freeze(idMap<string>());
 
 /** The project's files, to read: an unknown project has none. Only the store's operations write them. */
-export function getWorkspace(eng: Engine, projectId: string): Readonly<Workspace> {
+export function getWorkspace(eng: Records, projectId: string): Readonly<Workspace> {
   return Object.hasOwn(eng.db.workspaces, projectId) ? eng.db.workspaces[projectId] : NO_FILES;
 }
 
 /** Asks for a write within 300 ms; later calls never postpone the one already scheduled. */
-export function save(eng: Engine): void {
+export function save(eng: Saves): void {
   if (eng.saveTimer !== null) return;
   eng.saveTimer = eng.platform.timers.setTimeout(() => {
     eng.saveTimer = null;
@@ -75,7 +75,7 @@ export function save(eng: Engine): void {
 }
 
 /** Writes at once; resolves when the write is durable (a record store's commit), or at once. */
-export function flushSave(eng: Engine): Promise<void> {
+export function flushSave(eng: Saves): Promise<void> {
   if (eng.saveTimer !== null) {
     eng.platform.timers.clearTimeout(eng.saveTimer);
     eng.saveTimer = null;

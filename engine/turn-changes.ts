@@ -1,6 +1,6 @@
 // A turn's change sets taken as one: every file the turn's steps changed, from its text before the
 // turn's first write to its text after the last, and reverting or keeping them in one action.
-import type { Engine } from "./engine";
+import type { Commits, Edits, Locks, Records, Saves } from "./engine";
 import type { ChangeSet, ChangedFile } from "./types";
 import type { RouteRequest } from "./router";
 import { compress, diffLines } from "./diff";
@@ -9,7 +9,7 @@ import { alreadyReverted, revertFiles, revertGrowth } from "./changes";
 import { ensureRoom } from "./record-save";
 import { withProjectLock } from "./project-lock";
 
-function turnChangeSets(eng: Engine, req: RouteRequest): ChangeSet[] {
+function turnChangeSets(eng: Records, req: RouteRequest): ChangeSet[] {
   const { taskId, turnId } = req.params;
   const sets = eng.db.changes.filter((c) => c.taskId === taskId && c.turnId === turnId);
   if (sets.length === 0) throw err(404, "NOT_FOUND", "本轮没有文件变更");
@@ -58,12 +58,12 @@ function turnSummary(req: RouteRequest, sets: ChangeSet[]) {
 }
 
 /** GET /tasks/{taskId}/turns/{turnId}/changes: the turn's summary. */
-export function getTurnChange(eng: Engine, req: RouteRequest) {
+export function getTurnChange(eng: Records, req: RouteRequest) {
   return turnSummary(req, turnChangeSets(eng, req));
 }
 
 /** GET /tasks/{taskId}/turns/{turnId}/changes/diff?file=: one file across the whole turn. */
-export function getTurnChangeDiff(eng: Engine, req: RouteRequest) {
+export function getTurnChangeDiff(eng: Records, req: RouteRequest) {
   const file = req.query.get("file");
   if (!file) throw err(400, "VALIDATION", "缺少 file 参数");
   const entry = mergedFiles(turnChangeSets(eng, req)).find((f) => f.path === file);
@@ -73,7 +73,7 @@ export function getTurnChangeDiff(eng: Engine, req: RouteRequest) {
 }
 
 /** POST .../changes/accept: records consent for every change set of the turn. */
-export function acceptTurnChange(eng: Engine, req: RouteRequest) {
+export function acceptTurnChange(eng: Edits & Saves, req: RouteRequest) {
   for (const set of turnChangeSets(eng, req)) eng.store.changes.patch(set, { accepted: true });
   save(eng);
   return { ok: true, turnId: req.params.turnId, accepted: true };
@@ -83,7 +83,7 @@ export function acceptTurnChange(eng: Engine, req: RouteRequest) {
  * POST .../changes/revert: the sets not yet reverted, newest step first, so every file ends as it
  * was before the turn. A turn whose sets are all reverted changes nothing.
  */
-export function revertTurnChange(eng: Engine, req: RouteRequest) {
+export function revertTurnChange(eng: Edits & Saves & Commits & Locks, req: RouteRequest) {
   const sets = turnChangeSets(eng, req);
   return withProjectLock(eng, sets[0].projectId, () => {
     const pending = sets.filter((set) => !set.reverted);

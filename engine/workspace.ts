@@ -1,5 +1,5 @@
 // Direct file access to a project's workspace: list, read and write.
-import type { Engine } from "./engine";
+import type { Commits, Edits, Locks, Records, Saves } from "./engine";
 import type { RouteRequest } from "./router";
 import { err, getWorkspace, save } from "./store";
 import { ensureRoom } from "./record-save";
@@ -7,7 +7,7 @@ import { hasFile, sanitizePath, utf8Length } from "./paths";
 import { withProjectLock } from "./project-lock";
 
 /** Fails with 404 unless the project exists. */
-export function requireProject(eng: Engine, projectId: string): void {
+export function requireProject(eng: Records, projectId: string): void {
   if (!eng.db.projects.some((p) => p.projectId === projectId)) throw err(404, "NOT_FOUND", "项目不存在");
 }
 
@@ -18,7 +18,7 @@ function cleanPath(value: unknown): string {
 }
 
 /** GET /projects/{projectId}/files: every path with its size in UTF-8 bytes, sorted by path. */
-export function listFiles(eng: Engine, req: RouteRequest) {
+export function listFiles(eng: Records, req: RouteRequest) {
   const { projectId } = req.params;
   requireProject(eng, projectId);
   const ws = getWorkspace(eng, projectId);
@@ -27,7 +27,7 @@ export function listFiles(eng: Engine, req: RouteRequest) {
 }
 
 /** GET /projects/{projectId}/file?path= */
-export function readFile(eng: Engine, req: RouteRequest) {
+export function readFile(eng: Records, req: RouteRequest) {
   const { projectId } = req.params;
   requireProject(eng, projectId);
   const path = cleanPath(req.query.get("path"));
@@ -40,7 +40,7 @@ export function readFile(eng: Engine, req: RouteRequest) {
  * PUT /projects/{projectId}/file: replaces or creates one file. No change set, checkpoint or
  * event; it waits for a step that is applying files to the same project to finish first.
  */
-export function writeFile(eng: Engine, req: RouteRequest) {
+export function writeFile(eng: Edits & Saves & Commits & Locks, req: RouteRequest) {
   const { projectId } = req.params;
   const body = req.body;
   return withProjectLock(eng, projectId, () => {

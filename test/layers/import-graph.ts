@@ -89,14 +89,19 @@ export function globalsIn(source: string, names: string[]): string[] {
   return [...named];
 }
 
-/** The modules under these folders that read any of `names` as a global, with the names each reads. */
-export function globalsNamed(folders: string[], names: string[]): Map<string, string[]> {
+/** Each module under these folders in whose source `find` finds something, with what it found. */
+export function foundIn(folders: string[], find: (source: string) => string[]): Map<string, string[]> {
   const found = new Map<string, string[]>();
   for (const file of folders.flatMap(modulesUnder)) {
-    const named = globalsIn(readFileSync(file, "utf8"), names);
+    const named = find(readFileSync(file, "utf8"));
     if (named.length) found.set(relative(ROOT, file), named);
   }
   return found;
+}
+
+/** The modules under these folders that read any of `names` as a global, with the names each reads. */
+export function globalsNamed(folders: string[], names: string[]): Map<string, string[]> {
+  return foundIn(folders, (source) => globalsIn(source, names));
 }
 
 /** The import circles among the modules `inScope` accepts: each one's members, sorted. */

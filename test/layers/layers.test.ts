@@ -3,7 +3,8 @@
 // rule is one more line in the tables below.
 import { builtinModules } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
-import { circles, globalsIn, globalsNamed, importGraph, typeImportGraph, type ImportGraph, type Imports } from "./import-graph";
+import { circles, foundIn, globalsIn, globalsNamed, importGraph, typeImportGraph, type ImportGraph, type Imports } from "./import-graph";
+import { parametersTyped } from "./parameter-types";
 
 /** Folders none of whose modules may import one another in a circle, alone or together. */
 const ACYCLIC = ["engine/", "agent/", "demo-model/", "web/", "server/", "scripts/"];
@@ -24,6 +25,13 @@ const LAYERS: Array<{ folder: string; mayImport: string[] }> = [
 const HOST_FREE = ["engine/", "agent/", "demo-model/"];
 const PAGE_GLOBALS = ["window", "document", "localStorage", "sessionStorage", "navigator", "location", "globalThis", "self", "process", "Buffer"];
 const PLATFORM_MODULES = new Set(builtinModules);
+
+/**
+ * An operation is handed the capabilities it uses (see engine/engine.ts), never the whole engine:
+ * only what makes an engine or binds the route table holds all of it, and none takes it as a parameter.
+ */
+const WHOLE_ENGINE = ["Engine", "AgentEngine"];
+const CAPABILITY_FOLDERS = ["engine/", "agent/"];
 
 let imports: Imports;
 /** Every import, type-only ones included. */
@@ -91,5 +99,20 @@ describe("host-free code", () => {
     ["a type only", "export type T = { window: Window };", []],
   ])("%s", (_name, source, expected) => {
     expect(globalsIn(source, PAGE_GLOBALS)).toEqual(expected);
+  });
+});
+
+describe("capabilities", () => {
+  it("no operation of the engine or the agent takes the whole engine", () => {
+    expect(Object.fromEntries(foundIn(CAPABILITY_FOLDERS, (source) => parametersTyped(source, WHOLE_ENGINE)))).toEqual({});
+  });
+
+  it.each([
+    ["the whole engine", "export function f(eng: Engine, n: number) { return n; }", ["f"]],
+    ["in an intersection, an arrow and a function type", "const g = (eng: AgentEngine & Runs) => 1;\ntype H = (x: number, eng: (Engine)) => void;", ["g", "H"]],
+    ["capabilities", "export function f(eng: Records & Streams) {}", []],
+    ["a slice picked or a bound", "function f(eng: Pick<Engine, 'db'>) {}\nfunction bind<E extends Engine>(eng: E) {}", []],
+  ])("%s", (_name, source, expected) => {
+    expect(parametersTyped(source, WHOLE_ENGINE)).toEqual(expected);
   });
 });
