@@ -9,7 +9,7 @@ const NO_INSTALLER = "当前版本不支持自动安装，请前往官网下载�
 
 class InstallError extends Error {}
 
-/** Stops the desktop host's progress reports of the install running now. */
+/** How to stop the desktop host's progress reports of the install running now. */
 const progressReports = stopSlot();
 
 function page(): Window {
