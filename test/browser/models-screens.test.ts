@@ -72,11 +72,14 @@ describe.each(HOSTS)("the model screens on $name", ({ start, inPage, builtin, re
       await pickFromPop("#promptDock", "third", "模型甲");
       expect(await page.locator("#modelPop").isHidden()).toBe(true);
       expect(await labels()).toEqual(["模型甲", "模型甲"]);
-      await page.click("#promptDock [data-model-trigger]");
+      const dockTrigger = page.locator("#promptDock [data-model-trigger]");
+      await dockTrigger.click();
+      expect(await dockTrigger.getAttribute("aria-expanded")).toBe("true");
       await dragSlider(5, true);
       expect(await text("#reasonLabel")).toBe("极限");
       await page.mouse.click(5, 5); // outside the pop-up
       expect(await page.locator("#modelPop").isHidden()).toBe(true);
+      expect(await dockTrigger.getAttribute("aria-expanded")).toBe("false");
 
       await page.fill("#prompt", "你好");
       await page.click("#dockSend");

@@ -13,7 +13,8 @@ import { hideLayer, showLayer } from "./layers";
 import { API } from "./settings-store";
 import { toast } from "./toast";
 import type { FileEntry } from "./types";
-import { filesRead, filesUnread, onWorkbenchChange, workbench } from "./workbench/store";
+import { latestOnly } from "./supersede";
+import { fileShown, filesRead, filesUnread, onWorkbenchChange, workbench } from "./workbench/store";
 
 /** Office and PDF documents: never shown as text, always as a document preview. */
 export const BINARY_ARTIFACT_RE = /\.(docx|pptx|xlsx|pdf)$/i;
@@ -76,20 +77,18 @@ export async function fetchFileContent(path: string): Promise<string> {
   return typeof answer?.content === "string" ? answer.content : "";
 }
 
-/** The file the dialog shows, so its 源码 switch can draw it again. */
-let shownFile = { path: "", content: "" };
-/** Every drawing takes a number; one still waiting for the CSV reader gives way to a later one. */
-let drawing = 0;
+/** A drawing still waiting for the CSV reader gives way to a later one. */
+const drawingBody = latestOnly();
 
 /** The dialog's body: the document drawn, or the numbered source; false when a later drawing took over. */
 async function drawFileBody(): Promise<boolean> {
   const body = byId("fileModalBody");
   if (!body) return false;
-  const mine = ++drawing;
-  const { path, content } = shownFile;
+  const isLatest = drawingBody();
+  const { path, content } = workbench().shownFile;
   const kind = shownKind(byId("fileModalSource"), path);
   const markup = kind ? await documentMarkup(kind, content) : null;
-  if (mine !== drawing) return false;
+  if (!isLatest()) return false;
   body.classList.toggle("is-document", markup !== null);
   body.classList.remove("hljs");
   body.innerHTML = markup ?? textMarkup(content);
@@ -106,7 +105,7 @@ export async function openFileModal(path: string): Promise<void> {
     toast(errorMessage(e));
     return;
   }
-  shownFile = { path, content };
+  fileShown(path, content);
   resetSourceSwitch(byId("fileModalSource"), path);
   // Named once its body is drawn: a table waits for its reader, and the last file's body must not show under this name.
   if (!(await drawFileBody())) return;

@@ -2,26 +2,16 @@
 import { api, errorMessage } from "../api";
 import { nextFrame } from "../dom";
 import { isQuietChange, type Conversation } from "../conversation/model";
-import type { Question } from "../events";
 import { isSendKey } from "../composer/input";
 import { closeLayer, openLayer } from "../layers";
+import { askAnswered, askAnswersSent, askClosed, askOpened, askPutAside, askSubmitting, sheets } from "../sheets-store";
 import { toast } from "../toast";
 
 const HIDE_MS = 220;
 const FOCUS_DELAY_MS = 80;
 const SHEET_ID = "askSheet";
 
-/** The question set the sheet shows while it is open: where the user is and what was typed. */
-interface Ask {
-  taskId: string;
-  askId: string;
-  questions: Question[];
-  index: number;
-  answers: string[];
-  submitting: boolean;
-}
-
-let shown: Ask | null = null;
+const shown = () => sheets().ask;
 
 function sheetEl(): HTMLElement | null {
   return document.getElementById(SHEET_ID);
@@ -62,22 +52,17 @@ function answerArea(): HTMLTextAreaElement | null {
 }
 
 function previousQuestion(): void {
-  const ask = shown;
+  const ask = shown();
   if (!ask || ask.submitting || ask.index === 0) return;
-  ask.answers[ask.index] = answerArea()?.value ?? "";
-  ask.index -= 1;
+  askAnswered(answerArea()?.value ?? "", -1);
   renderAskQuestion(true);
 }
 
-/** What was typed into a sheet put aside with "稍后回答", restored when the same questions open again. */
-let draft: { askId: string; index: number; answers: string[] } | null = null;
-
 /** Puts the sheet aside; the card in the conversation opens it again where it was left. */
 function answerLater(): void {
-  const ask = shown;
+  const ask = shown();
   if (!ask || ask.submitting) return;
-  ask.answers[ask.index] = answerArea()?.value ?? "";
-  draft = { askId: ask.askId, index: ask.index, answers: [...ask.answers] };
+  askPutAside(answerArea()?.value ?? "");
   closeAskSheet(false);
 }
 
@@ -87,23 +72,22 @@ function refuseBlank(): void {
 }
 
 function primaryPressed(): void {
-  const ask = shown;
+  const ask = shown();
   if (!ask || ask.submitting) return;
   const text = (answerArea()?.value ?? "").trim();
   if (!text) {
     refuseBlank();
     return;
   }
-  ask.answers[ask.index] = text;
   if (ask.index < ask.questions.length - 1) {
-    ask.index += 1;
+    askAnswered(text, 1);
     renderAskQuestion(false);
   } else void submitAskAnswers();
 }
 
-/** Shows the current question; the stored answer only when `keepAnswer` (going back). */
+/** Shows the current question; the stored answer only when `keepAnswer` (going back, or opening where it was left). */
 function renderAskQuestion(keepAnswer: boolean): void {
-  const ask = shown;
+  const ask = shown();
   if (!ask || !sheetEl()) return;
   const last = ask.index === ask.questions.length - 1;
   part(".ask-step")!.textContent = `第 ${ask.index + 1} / ${ask.questions.length} 个问题`;
@@ -118,7 +102,6 @@ function renderAskQuestion(keepAnswer: boolean): void {
   const next = part<HTMLButtonElement>(".ask-next")!;
   next.disabled = false;
   next.textContent = last ? "提交回答" : "下一题";
-  ask.submitting = false;
   // A sheet closed meanwhile keeps its hands off the focus, which has gone back to its opener.
   setTimeout(() => {
     if (sheetEl()?.contains(area)) area.focus({ preventScroll: true });
@@ -127,29 +110,21 @@ function renderAskQuestion(keepAnswer: boolean): void {
 
 /** Opens the sheet on the open question set, where it was left when it was put aside. */
 export function openAskSheet(open: NonNullable<Conversation["openAsk"]>): void {
-  if (shown && shown.askId === open.askId && sheetEl()) return;
+  if (shown()?.askId === open.askId && sheetEl()) return;
   closeAskSheet(true);
-  const { askId, questions } = open;
-  if (!questions.length) return;
+  if (!open.questions.length) return;
   const sheet = buildSheet();
   document.body.appendChild(sheet);
-  const kept = draft?.askId === askId && draft.answers.length === questions.length ? draft : null;
-  shown = {
-    taskId: open.taskId,
-    askId,
-    questions,
-    index: kept?.index ?? 0,
-    answers: kept ? [...kept.answers] : questions.map(() => ""),
-    submitting: false,
-  };
-  renderAskQuestion(Boolean(kept));
+  askOpened(open);
+  // A fresh set's answers are all empty, so keeping them shows an empty answer too.
+  renderAskQuestion(true);
   openLayer(sheet, { close: answerLater, focus: answerArea() });
   nextFrame(() => sheet.classList.add("show"));
 }
 
 /** Closes the sheet; `immediate` skips the hiding transition. */
 export function closeAskSheet(immediate = true): void {
-  shown = null;
+  askClosed();
   const sheet = sheetEl();
   if (!sheet) return;
   // The id goes at once, so a sheet opened during the transition is never taken for this one.
@@ -160,8 +135,8 @@ export function closeAskSheet(immediate = true): void {
   else setTimeout(() => sheet.remove(), HIDE_MS);
 }
 
-function setSubmitting(ask: Ask, on: boolean): void {
-  ask.submitting = on;
+function setSubmitting(on: boolean): void {
+  askSubmitting(on);
   const next = part<HTMLButtonElement>(".ask-next");
   if (!next) return;
   next.disabled = on;
@@ -169,25 +144,28 @@ function setSubmitting(ask: Ask, on: boolean): void {
 }
 
 export async function submitAskAnswers(): Promise<void> {
-  const ask = shown;
-  if (!ask || !sheetEl() || ask.submitting) return;
-  ask.answers[ask.index] = (answerArea()?.value ?? "").trim();
+  const open = shown();
+  if (!open || !sheetEl() || open.submitting) return;
+  askAnswered((answerArea()?.value ?? "").trim());
+  const ask = shown()!;
   const answers = ask.questions.map((q, i) => ({ id: q.id, question: q.question, answer: (ask.answers[i] ?? "").trim() }));
   if (answers.some((a) => !a.answer)) {
     refuseBlank();
     return;
   }
-  setSubmitting(ask, true);
+  setSubmitting(true);
+  // Any later change of the sheet (closed, opened again) makes it another than the one sending.
+  const sending = shown();
   const path = `/api/v1/tasks/${encodeURIComponent(ask.taskId)}/ask_user/${encodeURIComponent(ask.askId)}/answer`;
   try {
     await api(path, { method: "POST", body: { answers } });
   } catch (e) {
-    if (shown === ask) setSubmitting(ask, false);
+    if (shown() === sending) setSubmitting(false);
     toast(errorMessage(e));
     return;
   }
-  if (draft?.askId === ask.askId) draft = null;
-  if (shown?.askId === ask.askId) closeAskSheet(false);
+  askAnswersSent(ask.askId);
+  if (shown()?.askId === ask.askId) closeAskSheet(false);
   toast("回答已提交，继续执行");
 }
 
@@ -197,6 +175,7 @@ export async function submitAskAnswers(): Promise<void> {
  */
 export function followOpenAsk(now: Conversation, before: Conversation): void {
   if (now.openAsk === before.openAsk) return;
-  if (shown && shown.askId !== now.openAsk?.askId) closeAskSheet(true);
+  const ask = shown();
+  if (ask && ask.askId !== now.openAsk?.askId) closeAskSheet(true);
   if (now.openAsk && !isQuietChange(before, now)) openAskSheet(now.openAsk);
 }

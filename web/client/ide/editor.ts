@@ -9,14 +9,15 @@ import { bindSourceSwitch, documentKind, documentMarkup, resetSourceSwitch, show
 import { byId, setShown } from "../dom";
 import { fetchFileContent } from "../files";
 import { refocusIfLost } from "../focus";
+import { latestOnly } from "../supersede";
 import { toast } from "../toast";
 import { editingSet, fileOpened, fileRead, workbench } from "../workbench/store";
 
 export const EMPTY_PATH_TEXT = "选择左侧文件查看内容";
 export const EMPTY_EDITOR_TEXT = "在左侧选择一个文件，或先在对话中生成项目文件。";
 
-/** Every drawing of the code view takes a number; an older one still waiting for its diff gives way. */
-let drawing = 0;
+/** A drawing of the code view still waiting for its diff gives way to a later one. */
+const drawingCode = latestOnly();
 
 function setEditMode(on: boolean): void {
   const active = document.activeElement;
@@ -83,14 +84,14 @@ async function currentDiff(path: string): Promise<FileDiff | null> {
 export async function renderIdeEditor(): Promise<void> {
   const path = workbench().activeFile;
   if (!path) return;
-  const mine = ++drawing;
+  const isLatest = drawingCode();
   const diff = await currentDiff(path);
-  if (mine !== drawing || workbench().activeFile !== path || workbench().editingFile) return;
+  if (!isLatest() || workbench().activeFile !== path || workbench().editingFile) return;
   const chip = byId("ideChangeChip");
   if (chip) chip.textContent = changeChipText(diff);
   const kind = shownKind(byId("ideSourceBtn"), path);
   const drawn = kind ? await documentMarkup(kind, workbench().activeFileContent) : null;
-  if (mine !== drawing || workbench().editingFile) return;
+  if (!isLatest() || workbench().editingFile) return;
   if (drawn !== null) return setCode(drawn, "", true);
   const rows = Array.isArray(diff?.rows) ? diff.rows : [];
   setCode(rows.length ? diffMarkup(rows) : textMarkup(workbench().activeFileContent));

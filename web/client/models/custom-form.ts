@@ -40,12 +40,8 @@ function setAdvanced(open: boolean): void {
   toggle.setAttribute("aria-expanded", String(open));
 }
 
-/** What the screen that opened the form does once a model was saved. */
-let afterSave: (() => void) | null = null;
-
-/** Opens the form for a saved model, or empty for a new one. */
-export function openCustom(model: Payload | null, onSaved?: () => void): void {
-  afterSave = onSaved ?? null;
+/** Opens the form for a saved model, or empty for a new one; the screens showing models follow the list read after saving. */
+export function openCustom(model: Payload | null): void {
   editingModel(model ? String(model.id) : null);
   const title = byId("customTitle");
   if (title) title.textContent = model ? "编辑自定义模型" : "添加自定义模型";
@@ -136,7 +132,6 @@ export async function saveCustom(): Promise<void> {
     updateModelLabels(true);
     closeCustom();
     toast(editing ? "已保存修改" : "已添加自定义模型");
-    afterSave?.();
   } catch (e) {
     toast(errorMessage(e));
   } finally {

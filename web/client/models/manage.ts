@@ -105,7 +105,7 @@ function onCardAction(e: MouseEvent): void {
   const id = button?.dataset.id;
   if (!button || !id) return;
   const action = button.dataset.action;
-  if (action === "edit") openCustom(findModel(modelState().view, id) ?? null, renderIfOpen);
+  if (action === "edit") openCustom(findModel(modelState().view, id) ?? null);
   if (action === "test") void testById(id, "正在测试连接…", "连接成功 · ", "连接失败");
   if (action === "default") void makeDefault(id);
   if (action === "delete") void deleteModel(id);
@@ -119,7 +119,7 @@ export function bindManage(): void {
   byId("manageBody")?.addEventListener("click", onCardAction);
   byId("manageClose")?.addEventListener("click", closeManage);
   closeOnMask("manageModal", closeManage);
-  byId("manageAdd")?.addEventListener("click", () => openCustom(null, renderIfOpen));
+  byId("manageAdd")?.addEventListener("click", () => openCustom(null));
   byId("manageTestBuiltin")?.addEventListener("click", () => {
     const first = modelState().view.builtin[0];
     if (first) void testById(String(first.id), "正在测试内置模型…", "内置模型可用 · ", "内置模型不可用");

@@ -8,11 +8,9 @@ import { openCustom } from "./custom-form";
 import { openManage } from "./manage";
 import { updateReasoningUI } from "./reasoning";
 import { channelShown, modelState } from "./store";
+import { modelPopClosed, modelPopOpened, onSheetsChange, sheets } from "../sheets-store";
 
 const CHECK = `<svg class="mp-check" viewBox="0 0 24 24" aria-hidden="true"><path d="m5 12.5 4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-
-/** The button the pop-up was opened from, while it is open: placed beside it, told when it closes. */
-let trigger: HTMLElement | null = null;
 
 function popEl(): HTMLElement | null {
   return byId("modelPop");
@@ -25,6 +23,7 @@ function isOpen(): boolean {
 
 function placeModelPop(): void {
   const pop = popEl();
+  const trigger = sheets().modelPopTrigger;
   if (!pop || !trigger) return;
   const rect = trigger.getBoundingClientRect();
   const place = placePop(rect, { width: window.innerWidth, height: window.innerHeight }, pop.offsetHeight);
@@ -34,10 +33,9 @@ function placeModelPop(): void {
 }
 
 export function openModelPop(from: HTMLElement): void {
-  trigger = from;
+  modelPopOpened(from);
   channelShown(channelForModel(modelState().view, modelState().current));
   setShown(popEl(), true);
-  from.setAttribute("aria-expanded", "true");
   renderModelPop();
   placeModelPop();
   openLayer(popEl()!, { close: closeModelPop, modal: false });
@@ -47,8 +45,7 @@ export function closeModelPop(): void {
   const pop = popEl();
   setShown(pop, false);
   if (pop) closeLayer(pop);
-  trigger?.setAttribute("aria-expanded", "false");
-  trigger = null;
+  modelPopClosed();
 }
 
 export function renderModelPop(): void {
@@ -90,6 +87,12 @@ function onPageClick(e: MouseEvent): void {
 }
 
 export function bindModelPop(): void {
+  // The pop-up sits beside its trigger, which tells whether it is open.
+  onSheetsChange((now, before) => {
+    if (now.modelPopTrigger === before.modelPopTrigger) return;
+    before.modelPopTrigger?.setAttribute("aria-expanded", "false");
+    now.modelPopTrigger?.setAttribute("aria-expanded", "true");
+  });
   document.querySelectorAll<HTMLElement>("[data-model-trigger]").forEach((trigger) =>
     trigger.addEventListener("click", () => {
       if (isOpen()) closeModelPop();

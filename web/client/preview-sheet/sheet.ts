@@ -3,9 +3,10 @@ import { conversation } from "../conversation/store";
 import { byId, setShown } from "../dom";
 import { isMobile } from "../env";
 import { closeLayer, openLayer } from "../layers";
-import { sheetLayout, toggleFit, UNMEASURED, measurePage, type SheetMeasure } from "./measure";
+import { sheetLayout, toggleFit, measurePage } from "./measure";
 import { readSizeReport, SIZE_REPORTER } from "./size-report";
-import { previewMeasured, previewSheetClosed, previewSheetShown, sheets } from "../sheets-store";
+import { onSheetsChange, previewLoadEnded, previewLoadStarted, previewMeasured, previewSheetClosed, previewSheetShown, previewSizeReported, sheets } from "../sheets-store";
+import { later, stopSlot } from "../supersede";
 import { toast } from "../toast";
 import { lastSegment } from "../workbench/preview-address";
 import { fillFrame, openPreviewExternal } from "../workbench/preview-frame";
@@ -14,11 +15,8 @@ const BAR_PX = 48;
 const LOAD_TIMEOUT_MS = 15000;
 const CLOSE_DRAG_PX = 90;
 
-/** The page's own size report for the current load, which arrives by message. */
-let report: SheetMeasure | null = null;
-let loaded = false;
 /** Gives up on a load that never finishes. */
-let loadTimer: ReturnType<typeof setTimeout> | null = null;
+const loadTimeout = stopSlot();
 
 function frame(): HTMLIFrameElement | null {
   return byId<HTMLIFrameElement>("sheetFrame");
@@ -31,11 +29,6 @@ function setDrag(px: number): void {
   if (!sheet) return;
   sheet.style.transform = px > 0 ? `translateY(${px}px)` : "";
   sheet.classList.toggle("dragging", px > 0);
-}
-
-function stopLoadTimer(): void {
-  if (loadTimer) clearTimeout(loadTimer);
-  loadTimer = null;
 }
 
 function showFailure(): void {
@@ -61,9 +54,7 @@ export function loadSheetFrame(): void {
   if (!conversation().preview.url || !el) return;
   setShown(byId("sheetSkeleton"), true);
   setShown(byId("sheetError"), false);
-  previewMeasured(UNMEASURED);
-  report = null;
-  loaded = false;
+  previewLoadStarted();
   el.style.width = "100%";
   el.style.height = `${Math.max(1, window.innerHeight - BAR_PX)}px`;
   el.style.transform = "none";
@@ -73,21 +64,17 @@ export function loadSheetFrame(): void {
   const title = byId("sheetTitle");
   const file = conversation().preview.file;
   if (title) title.textContent = file ? lastSegment(file) : "预览";
-  stopLoadTimer();
-  loadTimer = setTimeout(() => {
-    loadTimer = null;
+  loadTimeout.hold(later(LOAD_TIMEOUT_MS, () => {
     if (!byId("sheetSkeleton")?.classList.contains("hidden")) showFailure();
-  }, LOAD_TIMEOUT_MS);
+  }));
   fillFrame(el, true, (html) => html + SIZE_REPORTER);
 }
 
 export function onSheetFrameLoad(): void {
-  stopLoadTimer();
+  loadTimeout.stop();
   setShown(byId("sheetSkeleton"), false);
   setShown(byId("sheetError"), false);
-  loaded = true;
-  previewMeasured(report ?? UNMEASURED);
-  applySheetFit();
+  previewLoadEnded();
 }
 
 function onSizeMessage(e: MessageEvent): void {
@@ -95,11 +82,7 @@ function onSizeMessage(e: MessageEvent): void {
   if (!el || e.source !== el.contentWindow) return;
   const size = readSizeReport(e.data);
   if (!size) return;
-  report = measurePage(size.scrollWidth, size.clientWidth);
-  if (loaded) {
-    previewMeasured(report);
-    applySheetFit();
-  }
+  previewSizeReported(measurePage(size.scrollWidth, size.clientWidth));
 }
 
 /** The sheet slides up over the page; back takes away the history entry it stands on. */
@@ -152,13 +135,12 @@ export function closeSheet(fromHistory = false): void {
   sheet?.setAttribute("aria-hidden", "true");
   document.body.classList.remove("sheet-open");
   if (sheet) closeLayer(sheet);
-  stopLoadTimer();
+  loadTimeout.stop();
   if (previewPushed && !fromHistory) history.back();
 }
 
 function pressFit(): void {
   previewMeasured(toggleFit(sheets().previewMeasure));
-  applySheetFit();
 }
 
 function bindDrag(): void {
@@ -184,6 +166,10 @@ function bindDrag(): void {
 }
 
 export function bindSheet(): void {
+  // The frame is laid out anew when its page's measure changes and when its load ends.
+  onSheetsChange((now, before) => {
+    if (now.previewMeasure !== before.previewMeasure || (now.previewLoaded && !before.previewLoaded)) applySheetFit();
+  });
   byId("sheetClose")?.addEventListener("click", () => closeSheet(false));
   byId("sheetFit")?.addEventListener("click", pressFit);
   byId("sheetRefresh")?.addEventListener("click", loadSheetFrame);
@@ -197,7 +183,7 @@ export function bindSheet(): void {
   }, true);
   wrap?.addEventListener("error", (e) => {
     if (e.target !== frame()) return;
-    stopLoadTimer();
+    loadTimeout.stop();
     showFailure();
   }, true);
   window.addEventListener("message", onSizeMessage);

@@ -3,13 +3,14 @@
 import { downloadProgress, type UpdatePlatform } from "./format";
 import { installRunning, updateState } from "./store";
 import { buttonEl, setDismissible, setInstallButton, setUpdateMsg, setUpdateProgress, showUpdateError } from "./dialog";
+import { stopSlot } from "../supersede";
 
 const NO_INSTALLER = "当前版本不支持自动安装，请前往官网下载新版本";
 
 class InstallError extends Error {}
 
-/** Stops the desktop host's progress reports of the install running now. */
-let stopProgress: (() => void) | null = null;
+/** How to stop the desktop host's progress reports of the install running now. */
+const progressReports = stopSlot();
 
 function page(): Window {
   return window;
@@ -25,9 +26,9 @@ async function installOnDesktop(offer: Record<string, any>): Promise<void> {
   const desktop = page().VelquorDesktop;
   if (typeof desktop?.installUpdate !== "function") throw new InstallError(NO_INSTALLER);
   if (typeof desktop.onUpdateProgress === "function") {
-    stopProgress?.();
+    progressReports.stop();
     const unsub = desktop.onUpdateProgress((record: Record<string, unknown>) => showDownload(record ?? {}));
-    stopProgress = typeof unsub === "function" ? (unsub as () => void) : null;
+    progressReports.hold(typeof unsub === "function" ? (unsub as () => void) : null);
   }
   const answer = await desktop.installUpdate({ url: offer.downloadUrl, sha256: offer.sha256 || "", version: offer.version });
   if (!answer || answer.ok !== true) throw new InstallError(answer?.error || "启动更新失败");

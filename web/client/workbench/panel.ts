@@ -6,6 +6,7 @@ import { isMobile } from "../env";
 import { refocusIfLost, visibleComposer } from "../focus";
 import { loadPreviewFrame } from "./preview-frame";
 import { openSheet } from "../preview-sheet/sheet";
+import { panelClosed, panelOpenedFrom, sheets } from "../sheets-store";
 import { tabShown, workbench, type WorkbenchTab } from "./store";
 import { loadCheckpoints, renderCheckpoints, renderWorkbenchTerminal } from "./terminal";
 import { toast } from "../toast";
@@ -38,9 +39,6 @@ export function switchWbTab(tab: string): void {
   }
 }
 
-/** The control in the conversation that took focus into the panel, to have it back when the panel closes. */
-let opener: HTMLElement | null = null;
-
 /**
  * Shows the panel at `tab`. With `focus` (查看 Diff, 直接预览) focus goes to the tab shown: after the
  * conversation and the composer, the panel is far away in the order of Tab.
@@ -62,7 +60,7 @@ export function openWorkbench(tab?: string, options: { focus?: boolean } = {}): 
   switchWbTab(wanted);
   const active = document.activeElement;
   if (!options.focus || !(active instanceof HTMLElement) || panel?.contains(active)) return;
-  opener = active === document.body ? null : active;
+  panelOpenedFrom(active === document.body ? null : active);
   byId("wbTabs")?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
 }
 
@@ -79,8 +77,8 @@ export function closeWorkbench(): void {
   setShown(panel, false);
   document.body.classList.remove("wb-open");
   byId("previewToggle")?.classList.remove("active");
-  const back = opener;
-  opener = null;
+  const back = sheets().panelOpener;
+  panelClosed();
   // Focus inside goes back to what took it there, else to the button that opens the panel again.
   if (!hadFocus) return;
   refocusIfLost(back);

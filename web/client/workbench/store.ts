@@ -1,6 +1,6 @@
 // The workbench and the open project's files: the list last read and whether it had a page, the
-// task's checkpoints, the file open in the IDE with its text and whether it is being edited, and
-// the panel's tab. Changed only through the actions below; the views follow by subscription.
+// task's checkpoints, the file open in the IDE with its text and whether it is being edited, the
+// file the file dialog shows, and the panel's tab. Changed only through the actions below; the views follow by subscription.
 import { createStore, type Listener } from "../store";
 import type { Checkpoint, FileEntry } from "../types";
 
@@ -14,6 +14,8 @@ export interface Workbench {
   activeFile: string | null;
   activeFileContent: string;
   editingFile: boolean;
+  /** The file the file dialog shows, so its 源码 switch can draw it again. */
+  shownFile: { path: string; content: string };
   tab: WorkbenchTab;
 }
 
@@ -27,6 +29,7 @@ const store = createStore<Workbench>("workbench", {
   activeFile: null,
   activeFileContent: "",
   editingFile: false,
+  shownFile: { path: "", content: "" },
   tab: "preview",
 });
 
@@ -69,6 +72,11 @@ export function fileOpened(path: string): void {
 /** The text of `path`, kept only while it is still the open file. */
 export function fileRead(path: string, content: string): void {
   if (store.get().activeFile === path) store.update({ activeFileContent: content });
+}
+
+/** The file dialog shows `path` with this text. */
+export function fileShown(path: string, content: string): void {
+  store.update({ shownFile: { path, content } });
 }
 
 export function editingSet(editingFile: boolean): void {
