@@ -137,10 +137,12 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   }
   // Typed as Fastify's own logger, so the app keeps the type every route module takes.
   const fastifyLog: FastifyBaseLogger = log;
+  const peers = backend.peerKey && peerMarks(backend.peerKey);
   const app = Fastify({
     loggerInstance: fastifyLog,
     logController: new OneLinePerRequest(),
-    genReqId: () => randomUUID(),
+    // A request another process passed on keeps the id it was logged under there.
+    genReqId: (raw) => peers?.vouchedFor(raw.headers, raw.method ?? "", raw.url ?? "")?.reqId ?? randomUUID(),
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // During a stop a request that arrives on an open connection gets the error envelope, not Fastify's own 503.
@@ -158,7 +160,6 @@ export async function createServer(deps: ServerDeps): Promise<VelquorServer> {
   });
   installRequestLog(app, metrics.request);
   refuseOddRequestLines(app);
-  const peers = backend.peerKey && peerMarks(backend.peerKey);
   installClientAddress(app, peers);
   guardApiAnswers(app);
   let stopped = false;

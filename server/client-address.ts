@@ -19,9 +19,9 @@ export function installClientAddress(app: FastifyInstance, peers: PeerMarks | un
   app.decorateRequest("client", "");
   app.decorateRequest("fromPeer", false);
   app.addHook("onRequest", async (request) => {
-    const vouched = peers?.clientOf(request.headers, request.method, request.url) ?? null;
+    const vouched = peers?.vouchedFor(request.headers, request.method, request.url) ?? null;
     request.fromPeer = vouched !== null;
-    request.client = vouched ?? request.ip;
+    request.client = vouched?.client ?? request.ip;
   });
 }
 

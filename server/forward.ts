@@ -27,7 +27,7 @@ export function forward(request: FastifyRequest, reply: FastifyReply, address: s
       port: owner.port,
       path: request.url,
       method: request.method,
-      headers: peers.headersFor(request.headers, request.client, request.method, request.url),
+      headers: peers.headersFor(request.headers, request.client, request.id, request.method, request.url),
     };
     const out = (owner.protocol === "https:" ? httpsRequest : httpRequest)(target, (answer) => {
       reply.hijack();

@@ -74,6 +74,15 @@ describe.skipIf(POSTGRES_MISSING)("requests passed on to the process that holds 
     expect((await atA.call("GET", "/api/v1/tasks", undefined, { ...bearer(), "x-velquor-forwarded": `127.0.0.1 ${"A".repeat(43)}` })).status).toBe(200);
   });
 
+  it("logs a passed-on request under the one id it got where it arrived", async () => {
+    const [fromA, fromB] = [a.logs.length, b.logs.length];
+    expect((await atB.call("GET", `/api/v1/projects/${projectId}/files`)).status).toBe(200);
+    const line = (server: TestServer, from: number) => server.logs.slice(from).find((l) => l.status === 200 && l.reqId && String(l.path).endsWith("/files"));
+    const [atOwner, atFirst] = [line(a, fromA), line(b, fromB)];
+    expect(atFirst?.reqId).toEqual(expect.any(String));
+    expect(atOwner?.reqId).toBe(atFirst?.reqId);
+  });
+
   it("passes on a 2 MB PUT sent with Expect: 100-continue", async () => {
     const body = JSON.stringify({ path: "big.txt", content: "x".repeat(2 * 1024 * 1024) });
     const status = await new Promise<number>((resolve, reject) => {
