@@ -18,6 +18,14 @@ afterEach(async () => {
 });
 
 const text = (selector: string) => page.locator(selector).innerText();
+/** The element lies whole in the viewport, and nothing covers its middle. */
+const onScreen = (selector: string) =>
+  page.evaluate((selector) => {
+    const el = document.querySelector(selector)!;
+    const box = el.getBoundingClientRect();
+    const inside = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+    return inside && el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  }, selector);
 const labels = () => page.locator("[data-model-label]").allInnerTexts();
 const runStatus = (status: string) => page.waitForSelector(`#runState[data-status="${status}"]`);
 
@@ -149,6 +157,8 @@ describe.each(HOSTS)("the model screens on $name", ({ start, inPage, builtin, re
       await page.click("#addModelBtn");
       expect(await text("#customTitle")).toBe("添加自定义模型");
       expect(await page.inputValue("#cmCtx")).toBe("128K");
+      // Taller than an 800 px screen, the form keeps its buttons in view without a scroll.
+      for (const button of ["#customTest", "#customCancel", "#customAdd"]) expect(await onScreen(button)).toBe(true);
 
       await fillCustomForm(page, { name: "本地模型", base: "ftp://models.test/v1", model: "m" });
       await page.click("#customAdd");
