@@ -22,7 +22,7 @@ import { bindPreviewButtons } from "./preview-buttons";
 import { bindSheet } from "./preview-sheet/sheet";
 import { prewarmUiGlyphs } from "./prewarm";
 import { deleteCurrentProject } from "./project-delete";
-import { setRunState } from "./run-state";
+import { bindRunState, renderRunState } from "./run-state";
 import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
 import { applyTheme } from "./theme";
 import { API } from "./settings-store";
@@ -130,7 +130,7 @@ export async function initAfterBind(): Promise<void> {
   } catch {
     // The entry update check never holds up start-up.
   }
-  setRunState("idle");
+  renderRunState();
   await loadDesktopInfo();
   showHome();
   try {
@@ -154,6 +154,7 @@ export async function init(): Promise<void> {
   bindCheckpoints();
   bindTaskList();
   bindPcUi();
+  bindRunState();
   followChangeMarks();
   bind();
   onClick("topMeta", showContextDetail);
