@@ -10,6 +10,7 @@ import { bindPcUi, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskW
 import { homeFolderCleared } from "./desktop-store";
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
+import { bindFileChips } from "./file-chips";
 import { openAnyFile } from "./file-open";
 import { bindFileModal, bindFileTrees, closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
 import { downloadProjectArchive } from "./project-archive";
@@ -151,6 +152,7 @@ export async function init(): Promise<void> {
   onConversationChange(showConversation);
   bindPreviewButtons();
   bindFileTrees();
+  bindFileChips();
   bindCheckpoints();
   bindTaskList();
   bindPcUi();
