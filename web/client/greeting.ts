@@ -27,39 +27,41 @@ function greetingName(): string {
   return nameForGreeting(live, storedUser());
 }
 
-/** Each greeting a phrase other than the one before, typed anew, the one still typing cut short. */
+/** Types `text` into `el` one character at a time; the function returned stops the typing. */
+function typeOut(el: HTMLElement, text: string): () => void {
+  const chars = Array.from(text);
+  let shown = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const span = document.createElement("span");
+    span.className = "greet-char tail";
+    span.textContent = chars[shown++];
+    el.appendChild(span);
+    if (el.children.length > TAIL) el.children[el.children.length - TAIL - 1].classList.remove("tail");
+    timer = setTimeout(shown < chars.length ? step : settle, TYPE_STEP_MS);
+  };
+  // The last characters lose their tint too once the whole name is typed.
+  const settle = () => {
+    for (const span of Array.from(el.children)) span.classList.remove("tail");
+  };
+  step();
+  return () => clearTimeout(timer);
+}
+
+/** Each greeting a phrase other than the one before, typed anew; one still typing stops. */
 function typedGreeting(): () => void {
-  let typing: ReturnType<typeof setTimeout> | null = null;
+  let stopTyping = () => {};
   let lastPhrase = "";
   return () => {
-    if (typing) clearTimeout(typing);
-    typing = null;
+    stopTyping();
     const phrase = pickGreeting(new Date().getHours(), lastPhrase);
     lastPhrase = phrase;
     const text = `${phrase}，${greetingName()}`;
     const el = byId("homeGreeting");
     if (!el) return;
     el.textContent = "";
-    if (reduceMotion() || conversation().history) {
-      el.textContent = text;
-      return;
-    }
-    const chars = Array.from(text);
-    let shown = 0;
-    const step = () => {
-      const span = document.createElement("span");
-      span.className = "greet-char tail";
-      span.textContent = chars[shown++];
-      el.appendChild(span);
-      if (el.children.length > TAIL) el.children[el.children.length - TAIL - 1].classList.remove("tail");
-      typing = setTimeout(shown < chars.length ? step : settle, TYPE_STEP_MS);
-    };
-    // The last characters lose their tint too once the whole name is typed.
-    const settle = () => {
-      for (const span of Array.from(el.children)) span.classList.remove("tail");
-      typing = null;
-    };
-    step();
+    if (reduceMotion() || conversation().history) el.textContent = text;
+    else stopTyping = typeOut(el, text);
   };
 }
 
