@@ -230,6 +230,19 @@ describe("the stream after the server drops it", () => {
     expect(await textOf(page, "#runLabel")).toBe(label);
     expect(streamOpens()).toEqual([`${task.taskId} 0`, `${task.taskId} ${task.eventSeq}`]);
   });
+  it("ends the reconnecting state when the task is left before its stream is back", async () => {
+    const task = await openWatchedTask();
+    await pauseClock(page);
+    host.dropStreams(STOPPING);
+    await eventSourcesClosed(page);
+    await page.waitForFunction(() => document.getElementById("runState")!.hasAttribute("data-reconnecting"));
+    await page.click("#newTaskBtn");
+    await page.waitForFunction(() => document.getElementById("runLabel")!.textContent === "空闲");
+    expect(await page.getAttribute("#runState", "data-reconnecting")).toBeNull();
+    // Left, the task is not reopened when its wait runs out.
+    await page.clock.runFor(2600);
+    expect(streamOpens()).toEqual([`${task.taskId} 0`]);
+  });
 });
 
 describe("projects and files", () => {

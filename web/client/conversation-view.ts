@@ -22,7 +22,7 @@ import { refreshIdeAfterChange, renderIde } from "./ide/index";
 import { renderIdeAgentPanel, renderIdeChat } from "./ide/panels";
 import { renderIdeTerminal } from "./ide/terminal";
 import { followReply } from "./reveal";
-import { setRunState } from "./run-state";
+import { renderRunState } from "./run-state";
 import { scrollBottom } from "./scroll";
 import { renderTasks } from "./task-list";
 import { dropGoneTurns, renderEnding, turnView } from "./turns";
@@ -120,7 +120,7 @@ function renderIdeParts(now: Conversation, before: Conversation): void {
 
 /** The workbench's parts and the top bar's. */
 function renderPanels(now: Conversation, before: Conversation): void {
-  if (runStateOf(now) !== runStateOf(before) || now.task?.taskId !== before.task?.taskId) setRunState(runStateOf(now));
+  if (runStateOf(now) !== runStateOf(before) || now.task?.taskId !== before.task?.taskId) renderRunState();
   if (now.task !== before.task) renderContextMeta();
   if (now.task?.taskId !== before.task?.taskId || now.task?.projectId !== before.task?.projectId) renderTasks();
   if (now.commands !== before.commands) {

@@ -8,7 +8,7 @@ import { esc } from "./esc";
 import { redrawKeepingFocus } from "./focus";
 import { textMarkup } from "./ide/code-lines";
 import { bindSourceSwitch, documentMarkup, resetSourceSwitch, shownKind } from "./document-view";
-import { markFileChips } from "./file-chips";
+import { workspaceRead } from "./file-chips";
 import { hideLayer, showLayer } from "./layers";
 import { API } from "./settings-store";
 import { toast } from "./toast";
@@ -37,7 +37,7 @@ export async function loadFileList(): Promise<void> {
     // A task opened meanwhile loads its own files.
     if (conversation().task?.projectId !== projectId) return;
     const files = Array.isArray(answer?.files) ? answer.files : [];
-    markFileChips(projectId, files);
+    workspaceRead(projectId, files);
     filesRead(projectId, files);
   } catch {
     filesUnread();

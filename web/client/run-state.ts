@@ -1,9 +1,13 @@
-// The run state of the top bar and the send/stop button.
+// The run state of the top bar and the send/stop button: the open task's status, or the wait for
+// its stream to come back after its server stopped.
+import { runStateOf } from "./conversation/model";
+import { conversation } from "./conversation/store";
 import { updatePcUi } from "./desktop";
 import { byId, setShown } from "./dom";
 import { isTaskBusy } from "./env";
 import { refocusIfLost } from "./focus";
 import { STATUS_TEXT } from "./status-text";
+import { onTaskStreamChange, taskStream } from "./stream-store";
 import { syncOpenTaskEntry } from "./task-entry";
 
 /** The stop controls, shown while the open task is busy, each with the send button next to it; a send never stops. */
@@ -12,12 +16,9 @@ const STOP_CONTROLS: Array<[stop: string, send: string]> = [
   ["ideStop", "ideSend"],
 ];
 
-/** While the open task's stream waits to come back after its server stopped. */
-let reconnecting = false;
-let lastStatus = "idle";
-
-export function setRunState(status: string): void {
-  const shown = (lastStatus = status || "idle");
+export function renderRunState(): void {
+  const shown = runStateOf(conversation());
+  const { reconnecting } = taskStream();
   const label = byId("runLabel");
   if (label) label.textContent = reconnecting ? "正在重新连接…" : (STATUS_TEXT[shown] ?? "空闲");
   byId("runState")?.setAttribute("data-status", shown);
@@ -32,9 +33,9 @@ export function setRunState(status: string): void {
   updatePcUi();
 }
 
-/** Shows the reconnecting state over the task's own until the stream is open again. */
-export function showReconnecting(on: boolean): void {
-  if (on === reconnecting) return;
-  reconnecting = on;
-  setRunState(lastStatus);
+/** The reconnecting state shows over the task's own until the stream is open again. */
+export function bindRunState(): void {
+  onTaskStreamChange((now, before) => {
+    if (now.reconnecting !== before.reconnecting) renderRunState();
+  });
 }

@@ -10,6 +10,7 @@ import { bindPcUi, desktopOpenFolder, loadDesktopInfo, pickHomeFolder, pickTaskW
 import { homeFolderCleared } from "./desktop-store";
 import { byId, setShown } from "./dom";
 import { haptic, isStandalone } from "./env";
+import { bindFileChips } from "./file-chips";
 import { openAnyFile } from "./file-open";
 import { bindFileModal, bindFileTrees, closeFileModal, downloadModalFile, downloadProjectFile } from "./files";
 import { downloadProjectArchive } from "./project-archive";
@@ -22,7 +23,7 @@ import { bindPreviewButtons } from "./preview-buttons";
 import { bindSheet } from "./preview-sheet/sheet";
 import { prewarmUiGlyphs } from "./prewarm";
 import { deleteCurrentProject } from "./project-delete";
-import { setRunState } from "./run-state";
+import { bindRunState, renderRunState } from "./run-state";
 import { applyMotion, bindSettings, closeOnMask } from "./settings-panel";
 import { applyTheme } from "./theme";
 import { API } from "./settings-store";
@@ -130,7 +131,7 @@ export async function initAfterBind(): Promise<void> {
   } catch {
     // The entry update check never holds up start-up.
   }
-  setRunState("idle");
+  renderRunState();
   await loadDesktopInfo();
   showHome();
   try {
@@ -151,9 +152,11 @@ export async function init(): Promise<void> {
   onConversationChange(showConversation);
   bindPreviewButtons();
   bindFileTrees();
+  bindFileChips();
   bindCheckpoints();
   bindTaskList();
   bindPcUi();
+  bindRunState();
   followChangeMarks();
   bind();
   onClick("topMeta", showContextDetail);

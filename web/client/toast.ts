@@ -8,8 +8,6 @@ const TOAST_MS = 2400;
 const GAP_PX = 8;
 /** Changes of these attributes are how a dialog, sheet or screen shows, hides or moves. */
 const LAYOUT_ATTRIBUTES = ["class", "hidden", "style", "aria-hidden"];
-let hideTimer: ReturnType<typeof setTimeout> | null = null;
-let stopFollowing: (() => void) | null = null;
 
 /**
  * The controls a message must never cover: the send buttons, the buttons of the topmost layer, and
@@ -40,9 +38,8 @@ function placeClear(el: HTMLElement): void {
   if (top !== resting) el.style.bottom = `${window.innerHeight - top - el.offsetHeight}px`;
 }
 
-/** While the message shows, places it again whenever the page's layout may have changed. */
-function follow(el: HTMLElement): void {
-  if (stopFollowing) return;
+/** Places the message again whenever the page's layout may have changed, until the returned stop. */
+function follow(el: HTMLElement): () => void {
   const again = () => placeClear(el);
   // The message's own style changes are its placement, not a reason to place it again.
   const observer = new MutationObserver((records) => {
@@ -58,27 +55,34 @@ function follow(el: HTMLElement): void {
   // A phone's keyboard opening or closing moves the composer and its send button.
   window.addEventListener("resize", again);
   window.visualViewport?.addEventListener("resize", again);
-  stopFollowing = () => {
+  return () => {
     observer.disconnect();
     document.removeEventListener("animationend", ends, true);
     document.removeEventListener("transitionend", ends, true);
     window.removeEventListener("resize", again);
     window.visualViewport?.removeEventListener("resize", again);
-    stopFollowing = null;
   };
 }
 
-export function toast(message: unknown): void {
-  const el = byId("toast");
-  if (!el) return;
-  el.textContent = String(message ?? "");
-  placeClear(el);
-  el.classList.add("show");
-  follow(el);
-  if (hideTimer) clearTimeout(hideTimer);
-  hideTimer = setTimeout(() => {
-    hideTimer = null;
-    el.classList.remove("show");
-    stopFollowing?.();
-  }, TOAST_MS);
+/** The page's one message line: a new message replaces the one showing and starts its time again. */
+function messageLine(): (message: unknown) => void {
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  let stopFollowing: (() => void) | null = null;
+  return (message) => {
+    const el = byId("toast");
+    if (!el) return;
+    el.textContent = String(message ?? "");
+    placeClear(el);
+    el.classList.add("show");
+    stopFollowing ??= follow(el);
+    if (hideTimer) clearTimeout(hideTimer);
+    hideTimer = setTimeout(() => {
+      hideTimer = null;
+      el.classList.remove("show");
+      stopFollowing?.();
+      stopFollowing = null;
+    }, TOAST_MS);
+  };
 }
+
+export const toast = messageLine();

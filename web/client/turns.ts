@@ -1,13 +1,15 @@
 // The screen part of each turn: its container in the conversation, found by the turn's id. The
-// views live here, in the conversation's order; a turn that leaves the conversation leaves the screen.
+// views are held in one store, in the conversation's order, changed only by the conversation's view
+// through the two actions below; a turn that leaves the conversation leaves the screen.
 import { turnAttachmentChipsHtml } from "./composer/chips";
 import type { Conversation, TurnEnding, TurnState } from "./conversation/model";
 import { conversation } from "./conversation/store";
 import { byId } from "./dom";
 import { esc } from "./esc";
+import { createStore } from "./store";
 import type { TurnView } from "./types";
 
-let views: TurnView[] = [];
+const store = createStore<{ views: readonly TurnView[] }>("turn views", { views: [] });
 
 function buildTurnMarkup(turn: TurnState): { el: HTMLElement; ai: HTMLElement } {
   const el = document.createElement("div");
@@ -53,30 +55,32 @@ export function turnView(turn: TurnState): TurnView {
     tokensEstimated: false,
     endEl: null,
   };
-  views.push(view);
+  store.set({ views: [...turnViews(), view] });
   return view;
 }
 
 export function viewOfTurn(turnId: string): TurnView | undefined {
-  return views.find((v) => v.turnId === turnId);
+  return turnViews().find((v) => v.turnId === turnId);
 }
 
 /** The turns on screen, in their order. */
 export function turnViews(): readonly TurnView[] {
-  return views;
+  return store.get().views;
 }
 
 export function newestTurnView(): TurnView | null {
+  const views = turnViews();
   return views[views.length - 1] ?? null;
 }
 
 /** Takes the turns the conversation no longer has off the screen (another task, home, a redo). */
 export function dropGoneTurns(now: Conversation): void {
   // Views are made only for the conversation's turns: as many views as turns means none is gone.
+  const views = turnViews();
   if (views.length <= now.turns.length) return;
   const kept = new Set(now.turns.map((t) => t.turnId));
   for (const view of views) if (!kept.has(view.turnId)) view.el.remove();
-  views = views.filter((v) => kept.has(v.turnId));
+  store.set({ views: views.filter((v) => kept.has(v.turnId)) });
 }
 
 /** "未完成", the message, "重试" and, for model failures, "去配置"; or "已停止". Once per turn. */

@@ -2,12 +2,10 @@
 import { turnViews } from "../turns";
 import { LIVE_MARK, type ExpandableLine } from "../types";
 
-let liveLine: HTMLElement | null = null;
-
 const onScreen = (entry: ExpandableLine | null | undefined): entry is ExpandableLine => Boolean(entry?.active && entry.el.isConnected);
 
-/** A running reasoning block outranks a running step; among candidates the lowest on screen wins. */
-export function updateLive(): void {
+/** The line that should carry the mark: a running reasoning block outranks a running step; among candidates the lowest on screen wins. */
+function liveCandidate(): HTMLElement | null {
   const reasoning: HTMLElement[] = [];
   const work: HTMLElement[] = [];
   for (const turn of turnViews()) {
@@ -18,11 +16,21 @@ export function updateLive(): void {
   }
   const candidates = reasoning.length ? reasoning : work;
   candidates.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-  const next = candidates[candidates.length - 1] ?? null;
-  if (liveLine && liveLine !== next) liveLine.classList.remove(LIVE_MARK);
-  next?.classList.add(LIVE_MARK);
-  liveLine = next;
+  return candidates[candidates.length - 1] ?? null;
 }
+
+/** Moves the mark from the line that carries it to the one that should. */
+function liveMarker(): () => void {
+  let marked: HTMLElement | null = null;
+  return () => {
+    const next = liveCandidate();
+    if (marked && marked !== next) marked.classList.remove(LIVE_MARK);
+    next?.classList.add(LIVE_MARK);
+    marked = next;
+  };
+}
+
+export const updateLive = liveMarker();
 
 /** Finishing an entry takes its mark away at once. */
 export function dropLive(entry: ExpandableLine): void {

@@ -11,7 +11,12 @@ const POP_ID = "fileRefPop";
 const WIDTH = 300;
 const MARGIN = 12;
 
-let target: HTMLTextAreaElement | null = null;
+const TRIGGERS = "[data-file-ref]";
+
+/** The input of the composer whose trigger opened the pop-up: the one marked expanded. */
+function openedFor(): HTMLTextAreaElement | null {
+  return document.querySelector(`${TRIGGERS}[aria-expanded="true"]`)?.closest(".composer")?.querySelector("textarea") ?? null;
+}
 
 function pop(): HTMLElement {
   const known = byId(POP_ID);
@@ -24,7 +29,7 @@ function pop(): HTMLElement {
   el.addEventListener("click", (e) => {
     const path = (e.target as Element).closest<HTMLElement>("[data-ref-path]")?.dataset.refPath;
     if (path === undefined) return;
-    const box = target;
+    const box = openedFor();
     closeFileReference();
     if (box) insertAtCursor(box, `@${path} `);
   });
@@ -54,7 +59,6 @@ export function openFileReference(trigger: HTMLElement): void {
   if (!box) return;
   const el = pop();
   if (isLayerOpen(el)) return closeFileReference();
-  target = box;
   render(el);
   el.classList.remove("hidden");
   place(el, trigger);
@@ -66,8 +70,7 @@ export function closeFileReference(): void {
   const el = byId(POP_ID);
   if (!el) return;
   el.classList.add("hidden");
-  document.querySelectorAll("[data-file-ref][aria-expanded]").forEach((b) => b.setAttribute("aria-expanded", "false"));
-  target = null;
+  document.querySelectorAll(`${TRIGGERS}[aria-expanded]`).forEach((b) => b.setAttribute("aria-expanded", "false"));
   closeLayer(el);
 }
 
@@ -76,7 +79,7 @@ export function bindFileReference(): void {
   document.addEventListener("click", (e) => {
     const el = byId(POP_ID);
     const at = e.target as Element;
-    if (!el || !isLayerOpen(el) || at.closest(`#${POP_ID}`) || at.closest("[data-file-ref]")) return;
+    if (!el || !isLayerOpen(el) || at.closest(`#${POP_ID}`) || at.closest(TRIGGERS)) return;
     closeFileReference();
   });
 }

@@ -7,6 +7,7 @@ import { postMessage } from "./actions";
 import { ApiError, errorMessage } from "../api";
 import { attachmentPayloads } from "./attachments";
 import { attachments, attachmentsCleared, attachmentsTakenBack } from "./attachments-store";
+import { coalesced } from "../coalesce";
 import type { Conversation } from "../conversation/model";
 import { conversation, onConversationChange } from "../conversation/store";
 import { byId, setShown } from "../dom";
@@ -16,15 +17,11 @@ import { redrawKeepingFocus, visibleComposer } from "../focus";
 import { autoGrow } from "./input";
 import { toast } from "../toast";
 import { keep, readKept, type QueuedMessage } from "./queue-keep";
+import { messageQueue, messageQueued, onQueueChange, queueNarrowedTo, queueRestored, queuedRemoved, queuedSendFailed, queuedSending, queuedSent, type MessageQueue } from "./queue-store";
 import { isIdeShown } from "../screen-store";
 
 const RETRY_MS = 500;
 const QUEUE_ROWS = ["dockQueue", "ideQueue"];
-
-const queued: QueuedMessage[] = [];
-let lastId = 0;
-let inFlight: number | null = null;
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Who is signed in, as the queue tells accounts apart; empty when no one is. */
 const signedIn = (): string => window.QZTAuth?.userKey() ?? "";
@@ -32,7 +29,7 @@ const signedIn = (): string => window.QZTAuth?.userKey() ?? "";
 function ofOpenTask(): QueuedMessage[] {
   const taskId = conversation().task?.taskId;
   const account = signedIn();
-  return taskId ? queued.filter((q) => q.taskId === taskId && q.account === account) : [];
+  return taskId ? messageQueue().items.filter((q) => q.taskId === taskId && q.account === account) : [];
 }
 
 /**
@@ -42,19 +39,19 @@ function ofOpenTask(): QueuedMessage[] {
 function onAccountChange(): void {
   const account = signedIn();
   if (!account) return keep([]);
-  for (let i = queued.length - 1; i >= 0; i--) if (queued[i].account !== account) queued.splice(i, 1);
-  saveQueue();
-  syncQueue();
+  queueNarrowedTo(account);
+  flushQueue();
 }
 
-function saveQueue(): void {
-  keep(queued.filter((q) => q.id !== inFlight));
+/** The tab keeps the queue but the message being sent. */
+function saveQueue({ items, sending }: MessageQueue): void {
+  keep(items.filter((q) => q.id !== sending));
 }
 
 function itemHtml(q: QueuedMessage): string {
   const lost = q.lostAttachments ? `<span class="queued-meta">${q.lostAttachments} 个附件未保留</span>` : "";
   const files = (q.attachments.length ? `<span class="queued-meta">${q.attachments.length} 个附件</span>` : "") + lost;
-  const disabled = q.id === inFlight ? " disabled" : "";
+  const disabled = q.id === messageQueue().sending ? " disabled" : "";
   return (
     `<div class="queued-item" role="listitem" data-queued="${q.id}"><span class="queued-tag">待发送</span>` +
     `<span class="queued-text" title="${esc(q.prompt)}">${esc(q.prompt)}</span>${files}` +
@@ -62,7 +59,7 @@ function itemHtml(q: QueuedMessage): string {
   );
 }
 
-export function renderQueue(): void {
+function renderQueue(): void {
   const items = ofOpenTask();
   const markup = items.map(itemHtml).join("");
   for (const id of QUEUE_ROWS) {
@@ -78,26 +75,16 @@ export function renderQueue(): void {
 export function queueMessage(prompt: string): boolean {
   const taskId = conversation().task?.taskId;
   if (!taskId) return false;
-  queued.push({ id: ++lastId, taskId, account: signedIn(), prompt, attachments: attachments() });
-  saveQueue();
+  messageQueued({ taskId, account: signedIn(), prompt, attachments: attachments() });
   attachmentsCleared();
-  renderQueue();
   return true;
 }
 
-function remove(id: number): QueuedMessage | undefined {
-  const at = queued.findIndex((q) => q.id === id);
-  if (at < 0) return undefined;
-  const [q] = queued.splice(at, 1);
-  saveQueue();
-  return q;
-}
-
 /** Puts a queued message back into the composer, to be edited or dropped; not while it is being sent. */
-export function takeBack(id: number): void {
-  if (id === inFlight) return;
-  const q = remove(id);
-  if (!q) return;
+function takeBack(id: number): void {
+  const q = messageQueue().items.find((m) => m.id === id);
+  if (!q || id === messageQueue().sending) return;
+  queuedRemoved(id);
   const box = byId<HTMLTextAreaElement>(isIdeShown() ? "idePrompt" : "prompt");
   if (box) {
     box.value = box.value.trim() ? `${q.prompt}\n${box.value}` : q.prompt;
@@ -105,16 +92,9 @@ export function takeBack(id: number): void {
     box.focus();
   }
   attachmentsTakenBack(q.attachments);
-  renderQueue();
 }
 
-function retryLater(): void {
-  if (retryTimer) return;
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
-    flushQueue();
-  }, RETRY_MS);
-}
+const retryLater = coalesced((due) => setTimeout(due, RETRY_MS), () => flushQueue());
 
 /** The open task's status is known, and its history applied: replayed events still change it. */
 function statusSettled(): boolean {
@@ -125,29 +105,20 @@ function statusSettled(): boolean {
  * Sends the open task's first queued message once the task is known and no longer busy. One whose
  * attachments a reload lost waits, and the ones after it with it, until the user takes it back.
  */
-export function flushQueue(): void {
+function flushQueue(): void {
   const next = ofOpenTask()[0];
-  if (!next || next.lostAttachments || inFlight !== null || !statusSettled() || isTaskBusy()) return;
-  inFlight = next.id;
-  saveQueue();
-  renderQueue();
+  if (!next || next.lostAttachments || messageQueue().sending !== null || !statusSettled() || isTaskBusy()) return;
+  queuedSending(next.id);
   postMessage(next.taskId, next.prompt, attachmentPayloads(next.attachments)).then(
     () => {
-      inFlight = null;
-      remove(next.id);
-      renderQueue();
+      queuedSent(next.id);
       // The turn it started may be over already, its events ahead of this answer: then nothing else
       // would send the next one.
       flushQueue();
     },
     (e) => {
-      inFlight = null;
-      if (e instanceof ApiError && e.code === "TASK_RUNNING") {
-        saveQueue();
-        renderQueue();
-        retryLater();
-        return;
-      }
+      queuedSendFailed();
+      if (e instanceof ApiError && e.code === "TASK_RUNNING") return retryLater();
       toast(errorMessage(e));
       takeBack(next.id);
     },
@@ -166,8 +137,11 @@ function queueKey(conv: Conversation): string {
 }
 
 export function bindQueue(): void {
-  queued.push(...readKept());
-  lastId = Math.max(0, ...queued.map((q) => q.id));
+  queueRestored(readKept());
+  onQueueChange((now) => {
+    saveQueue(now);
+    renderQueue();
+  });
   window.addEventListener("qz-auth-user", onAccountChange);
   onConversationChange((now, before) => {
     if (queueKey(now) !== queueKey(before)) syncQueue();

@@ -13,8 +13,18 @@ const MAX_SPOKEN_UNITS = 6000;
 const READ_AFTER_SWITCH_MS = 140;
 const SPEAKING = "speaking";
 
+/** A message shown the first time only, however often it is asked for. */
+function toastOnce(): (message: string) => void {
+  let shown = false;
+  return (message) => {
+    if (shown) return;
+    shown = true;
+    toast(message);
+  };
+}
+
 /** Once per page life. */
-let fallbackToastShown = false;
+const fallbackToast = toastOnce();
 
 function bridge(): Window["NativeBridge"] {
   return window.NativeBridge;
@@ -112,10 +122,7 @@ function onHostStatus(status: unknown, message?: unknown): void {
       break;
     case "fallback":
       setTooltip("自动朗读 · 系统 TTS");
-      if (!fallbackToastShown) {
-        fallbackToastShown = true;
-        toast(note || "Sherpa 模型不可用，已切换系统朗读");
-      }
+      fallbackToast(note || "Sherpa 模型不可用，已切换系统朗读");
       break;
     case "error":
       setSpeaking(false);
