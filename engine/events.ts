@@ -3,12 +3,7 @@ import type { Commits, Edits, Emits, Host, Records, Saves, Streams, Subscription
 import type { EngineEvent, Task } from "./types";
 import type { EventEnvelope, EventMap, EventType } from "./event-catalogue";
 import { flushSave, now, save, uid } from "./store";
-import { afterDeliveries, committedCeiling, deliverAfterCommit, takeSeqFloor } from "./record-save";
-/**
- * Seqs reserved at a time. The next block is asked for when half of this one is left, and rides
- * with the next commit: at the save delay that leaves room for a reply far faster than any model.
- */
-export const SEQ_BLOCK = 1024;
+import { afterDeliveries, committedCeiling, deliverAfterCommit, SEQ_BLOCK, takeSeqFloor } from "./record-save";
 /** The end of a turn must be on disk before the user can leave. */
 const FLUSHING_TYPES = new Set(["task.completed", "task.failed", "task.cancelled", "turn.finished"]);
 /** A record store also commits a step's written files before the events that report them go out. */

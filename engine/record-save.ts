@@ -76,12 +76,22 @@ export function commitRecords(eng: Edits & Saves & Commits & Keys): Promise<void
   return next;
 }
 
+/**
+ * Seqs reserved at a time. The next block is asked for when half of this one is left, and rides
+ * with the next commit: at the save delay that leaves room for a reply far faster than any model.
+ */
+export const SEQ_BLOCK = 1024;
+
 /** The highest seq of the task its streams may be shown: every seq up to it is reserved in the database. */
 export function committedCeiling(eng: Commits, taskId: string): number {
   return eng.records ? (eng.records.ceilings.get(taskId) ?? 0) : Infinity;
 }
 
-/** Notes each task's ceiling as the loaded rows hold it (an older store's tasks have none: their `eventSeq` stands for it). */
+/**
+ * Notes each task's ceiling as the loaded rows hold it. A task of an older store has none: its streams
+ * were shown seqs before they were committed, so its next event is numbered a block above the
+ * committed `eventSeq`, past any seq that process may have shown before it stopped.
+ */
 export function noteLoadedCeilings(eng: Records & Commits): void {
   const st = eng.records;
   if (!st) return;
@@ -90,7 +100,7 @@ export function noteLoadedCeilings(eng: Records & Commits): void {
   for (const task of eng.db.tasks) {
     const ceiling = task.seqCeiling ?? task.eventSeq ?? 0;
     st.ceilings.set(task.taskId, ceiling);
-    st.floors.set(task.taskId, ceiling);
+    st.floors.set(task.taskId, task.seqCeiling ?? (task.eventSeq ?? 0) + SEQ_BLOCK);
   }
 }
 

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { emit, openStream } from "../../engine/events";
 import type { RecordStore, StoreChanges } from "../../engine/platform";
-import { STORE_FULL_MESSAGE } from "../../engine/record-save";
+import { SEQ_BLOCK, STORE_FULL_MESSAGE } from "../../engine/record-save";
 import { flushSave } from "../../engine/store";
 import { PAGE, reply, turnEngine, type TurnEngine } from "./turn-harness";
 import { sqliteRecords } from "./sqlite-records";
@@ -161,6 +161,18 @@ describe("saving by record", () => {
     await vi.advanceTimersByTimeAsync(10);
 expect(seen).toEqual(t.log(taskId).map((e) => e.seq).filter((seq) => seq > from));
     stream?.close();
+  });
+  it("numbers a task of an older store, which reserved nothing, a block above what it committed", async () => {
+    const t = turnEngine({ records: recorded().store });
+    const { taskId } = await builtProject(t, [{ "index.html": PAGE }]);
+    const task = t.eng.db.tasks[0];
+    t.eng.store.tasks.patch(task, { seqCeiling: undefined });
+    await flushSave(t.eng);
+    const committed = task.eventSeq!;
+    const restarted = createAgentEngine({ ...t.eng.platform, modelHost: undefined });
+    await startEngine(restarted);
+    expect(restarted.db.tasks[0].seqCeiling).toBeUndefined();
+    expect(emit(restarted, taskId, "reasoning.delta", { turnId: "turn_y", text: "y" }).seq).toBe(committed + SEQ_BLOCK + 1);
   });
 });
 
