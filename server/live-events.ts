@@ -13,6 +13,8 @@ export const LIVE_CHANNEL = "velquor_live_events";
 export const EVENTS_CHANNEL = "velquor_events";
 /** PostgreSQL refuses a payload of 8000 bytes; the rest is room for the names around the events. */
 const PAYLOAD_BYTES = 7600;
+/** How long pointers that failed to go out wait before they are tried again. */
+export const POINTER_RETRY_MS = 1000;
 
 /** What a landed commit tells the listeners: the task whose log grew, and up to which seq. */
 export interface EventPointer {
@@ -91,9 +93,10 @@ export function livePublisher(pool: pg.Pool, log: (line: string) => void = () =>
         await pool.query("SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) AS n(c, p)", [channels, texts]);
       } catch (e) {
         log(`events were not passed on to the other processes: ${(e as Error).message}`);
-        // Live events are read from the committed rows instead; the pointers go with the next notice, or
-        // streams elsewhere would wait on those rows until the task's next commit.
+        // Live events are read from the committed rows instead; the pointers are kept and tried again, or
+        // streams elsewhere would wait on those rows until the task's next commit, which may never come.
         highest(pointers, landed);
+        setTimeout(() => (sending ??= send()), POINTER_RETRY_MS).unref();
         break;
       }
     }
