@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { crc32, safeEntryName, unzipStored, zipFiles } from "./zip";
+import { crc32, safeEntryName, zipFiles } from "./zip";
 
 const dir = mkdtempSync(join(tmpdir(), "velquor-zip-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -28,7 +28,6 @@ describe("stored zip", () => {
     const out = join(dir, "a");
     execFileSync("unzip", ["-q", file, "-d", out]);
     for (const f of files) expect(new Uint8Array(readFileSync(join(out, f.name)))).toEqual(f.data);
-    expect(unzipStored(readFileSync(file)).map((e) => [e.name, e.data.length])).toEqual(files.map((f) => [f.name, f.data.length]));
   });
 
   it.each([
@@ -44,14 +43,8 @@ describe("stored zip", () => {
   });
 
   it("keeps two names that end up alike apart", () => {
-    const names = unzipStored(zipFiles([{ name: "a?.txt", data: text("1") }, { name: "a*.txt", data: text("2") }], 0)).map((e) => e.name);
-    expect(names).toEqual(["a_.txt", "a_.txt (2)"]);
-  });
-
-  it("refuses an archive whose content was damaged", () => {
-    const bytes = zipFiles([{ name: "a.txt", data: text("hello") }], 0);
-    bytes[32 + "a.txt".length] ^= 1;
-    expect(() => unzipStored(bytes)).toThrow("damaged entry a.txt");
-    expect(() => unzipStored(text("not a zip at all, just text"))).toThrow("not an archive");
+    const file = join(dir, "twins.zip");
+    writeFileSync(file, zipFiles([{ name: "a?.txt", data: text("1") }, { name: "a*.txt", data: text("2") }], 0));
+    expect(execFileSync("zipinfo", ["-1", file], { encoding: "utf8" }).trim().split("\n")).toEqual(["a_.txt", "a_.txt (2)"]);
   });
 });

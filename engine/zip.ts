@@ -1,6 +1,7 @@
-// The stored (uncompressed) zip format, written and read: a project's files as one download in
-// both hosts, and the server's backups. Local headers, then the central directory that lists them.
-// Names are UTF-8 (flag bit 11); sizes stay below 4 GiB, so no zip64 records are needed.
+// The stored (uncompressed) zip format, written in memory: a project's files as one download in
+// both hosts. Local headers, then the central directory that lists them. Names are UTF-8 (flag
+// bit 11); a project stays below 4 GiB, so no zip64 records are needed. The server's backups use
+// the same layout through server/zip-file.ts, which streams and adds zip64 past these limits.
 
 export interface ZipEntry {
   name: string;
@@ -23,18 +24,18 @@ export function crc32(data: Uint8Array): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-const UTF8_NAMES = 0x0800;
-const LOCAL = 0x04034b50;
-const CENTRAL = 0x02014b50;
-const END = 0x06054b50;
-const MAX_SIZE = 0xffffffff;
+export const UTF8_NAMES = 0x0800;
+export const LOCAL = 0x04034b50;
+export const CENTRAL = 0x02014b50;
+export const END = 0x06054b50;
+export const MAX_SIZE = 0xffffffff;
 // Made on Unix with plain file modes: extractors then take the names as the bytes they are (UTF-8)
 // instead of reading them in an old DOS code page, whatever the UTF-8 flag says.
-const MADE_ON_UNIX = (3 << 8) | 20;
-const REGULAR_FILE = (0o100644 << 16) >>> 0;
+export const MADE_ON_UNIX = (3 << 8) | 20;
+export const REGULAR_FILE = (0o100644 << 16) >>> 0;
 
 /** Date and time as the format keeps them (local time, two-second steps, from 1980). */
-function dosTime(ms: number): { time: number; date: number } {
+export function dosTime(ms: number): { time: number; date: number } {
   const d = new Date(Math.max(ms, Date.UTC(1980, 0, 2)));
   return {
     time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
@@ -124,33 +125,4 @@ function unique(name: string, taken: Set<string>): string {
   for (let n = 2; taken.has(candidate); n++) candidate = `${name} (${n})`;
   taken.add(candidate);
   return candidate;
-}
-
-/** The entries of a stored archive, each checked against its CRC; throws on anything else. */
-export function unzipStored(bytes: Uint8Array): ZipEntry[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const endAt = bytes.length - 22;
-  // This reader takes only archives without a trailing comment, which is what zipFiles writes.
-  if (endAt < 0 || view.getUint32(endAt, true) !== END) throw new Error("not an archive");
-  const count = view.getUint16(endAt + 10, true);
-  let at = view.getUint32(endAt + 16, true);
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  const entries: ZipEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > endAt || view.getUint32(at, true) !== CENTRAL) throw new Error("damaged archive directory");
-    const method = view.getUint16(at + 10, true);
-    const crc = view.getUint32(at + 16, true);
-    const size = view.getUint32(at + 20, true);
-    const nameLength = view.getUint16(at + 28, true);
-    const skip = nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
-    const name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
-    const localAt = view.getUint32(at + 42, true);
-    if (method !== 0 || view.getUint32(localAt, true) !== LOCAL) throw new Error(`unreadable entry ${name}`);
-    const dataAt = localAt + 30 + view.getUint16(localAt + 26, true) + view.getUint16(localAt + 28, true);
-    const data = bytes.subarray(dataAt, dataAt + size);
-    if (data.length !== size || crc32(data) !== crc) throw new Error(`damaged entry ${name}`);
-    entries.push({ name, data });
-    at += 46 + skip;
-  }
-  return entries;
 }

@@ -2,19 +2,22 @@
 // while the server serves. Each database is copied by `VACUUM INTO`, one read transaction that
 // sees a single committed state; a page-by-page copy would restart on every write the server makes.
 import Database from "better-sqlite3";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { ACCOUNT_DB_FILE } from "./accounts/db";
-import { unzipStored, zipFiles, type ZipEntry } from "../engine/zip";
 import { privateDir, privateFile } from "./private-files";
+import { copyEntry, DamagedArchive, writeZipFile, zipDirectory, type StoredEntry, type ZipLimits, type ZipSource } from "./zip-file";
 
 const DATABASES = ["store.db", ACCOUNT_DB_FILE];
 /** Without these the restored server would make fresh keys and silently lose every sealed secret. */
 const KEYS = ["secret.key", "preview.key", "accounts.key"];
 const SQLITE_HEADER = "SQLite format 3\0";
 
-/** Writes the archive (0600: it holds the keys) and answers the names it holds. */
-export function backupDataDir(dataDir: string, file: string): string[] {
+/**
+ * Writes the archive (0600: it holds the keys) and answers the names it holds. Every file is
+ * streamed into it, so its size is bounded by the disk, not by memory; `limits` is for tests.
+ */
+export function backupDataDir(dataDir: string, file: string, limits?: ZipLimits): string[] {
   for (const name of [...DATABASES, ...KEYS]) {
     if (!existsSync(join(dataDir, name))) throw new Error(`${dataDir} holds no ${name}: it is not a data directory a server has run on`);
   }
@@ -22,7 +25,7 @@ export function backupDataDir(dataDir: string, file: string): string[] {
   // Beside the archive, so the copies need no room on another disk.
   const work = mkdtempSync(join(dirname(resolve(file)), ".velquor-backup-"));
   try {
-    const entries: ZipEntry[] = DATABASES.map((name) => {
+    const sources: ZipSource[] = DATABASES.map((name) => {
       const copy = join(work, name);
       const db = new Database(join(dataDir, name), { readonly: true, fileMustExist: true });
       try {
@@ -31,43 +34,77 @@ export function backupDataDir(dataDir: string, file: string): string[] {
       } finally {
         db.close();
       }
-      return { name, data: readFileSync(copy) };
+      return { name, path: copy };
     });
-    for (const name of KEYS) entries.push({ name, data: readFileSync(join(dataDir, name)) });
+    for (const name of KEYS) sources.push({ name, path: join(dataDir, name) });
     const partial = join(work, "backup.zip");
-    writeFileSync(partial, zipFiles(entries, Date.now()), { mode: 0o600 });
+    writeZipFile(partial, sources, Date.now(), limits);
     // Whole or not at all: a half-written archive never carries the name asked for.
     renameSync(partial, file);
-    return entries.map((e) => e.name);
+    return sources.map((s) => s.name);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-/** Puts an archive into a data directory that holds no data yet, every file private to the server. */
+/**
+ * Puts an archive into a data directory that holds no data yet, every file private to the server.
+ * Each entry is copied out in chunks and checked first; only when all are whole are they moved in.
+ */
 export function restoreDataDir(file: string, dataDir: string): string[] {
-  let entries: ZipEntry[];
-  try {
-    entries = unzipStored(readFileSync(file));
-  } catch (e) {
-    throw new Error(`${file} is not a whole backup: ${(e as Error).message}`);
-  }
-  const byName = new Map(entries.map((e) => [e.name, e.data]));
-  const missing = [...DATABASES, ...KEYS].filter((name) => !byName.has(name));
-  if (missing.length) throw new Error(`${file} holds no ${missing.join(", ")}: refusing a restore that would lose data or sealed secrets`);
-  for (const name of DATABASES) {
-    if (Buffer.from(byName.get(name)!.subarray(0, 16)).toString("latin1") !== SQLITE_HEADER) throw new Error(`${name} in ${file} is not a database`);
-  }
   const wanted = [...DATABASES, ...KEYS];
-  const present = existsSync(dataDir) ? readdirSync(dataDir).filter((n) => wanted.some((w) => n === w || n.startsWith(`${w}-`))) : [];
-  if (present.length) throw new Error(`${dataDir} already holds ${present.join(", ")}: restore into a data directory without them`);
-  privateDir(dataDir);
-  for (const name of wanted) {
-    const target = join(dataDir, name);
-    writeFileSync(target, byName.get(name)!, { mode: 0o600, flag: "wx" });
-    privateFile(target);
+  const archive = openSync(file, "r");
+  try {
+    const byName = new Map(whole(file, () => zipDirectory(archive)).map((e) => [e.name, e]));
+    const missing = wanted.filter((name) => !byName.has(name));
+    if (missing.length) throw new Error(`${file} holds no ${missing.join(", ")}: refusing a restore that would lose data or sealed secrets`);
+    const dirExisted = existsSync(dataDir);
+    const present = dirExisted ? readdirSync(dataDir).filter((n) => wanted.some((w) => n === w || n.startsWith(`${w}-`))) : [];
+    if (present.length) throw new Error(`${dataDir} already holds ${present.join(", ")}: restore into a data directory without them`);
+    privateDir(dataDir);
+    // Inside the data directory: the moves are then renames on one disk.
+    const work = mkdtempSync(join(dataDir, ".velquor-restore-"));
+    let restored = false;
+    try {
+      for (const name of wanted) whole(file, () => copyEntry(archive, byName.get(name) as StoredEntry, join(work, name)));
+      for (const name of DATABASES) {
+        if (fileHead(join(work, name), SQLITE_HEADER.length) !== SQLITE_HEADER) throw new Error(`${name} in ${file} is not a database`);
+      }
+      for (const name of wanted) {
+        const target = join(dataDir, name);
+        renameSync(join(work, name), target);
+        privateFile(target);
+      }
+      restored = true;
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+      // A refused restore leaves no data directory behind that it made itself.
+      if (!restored && !dirExisted) rmdirSync(dataDir);
+    }
+    return wanted;
+  } finally {
+    closeSync(archive);
   }
-  return wanted;
+}
+
+/** Runs a read of the archive, naming the file when it proves cut or damaged. */
+function whole<T>(file: string, read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof DamagedArchive) throw new Error(`${file} is not a whole backup: ${e.message}`);
+    throw e;
+  }
+}
+
+function fileHead(path: string, length: number): string {
+  const fd = openSync(path, "r");
+  try {
+    const head = Buffer.alloc(length);
+    return head.subarray(0, readSync(fd, head, 0, length, 0)).toString("latin1");
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The two subcommands; answers the exit code. */

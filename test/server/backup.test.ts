@@ -1,16 +1,17 @@
 // `npm run accounts -- backup` taken from a real server while it answers writes, restored into a
 // new data directory and served from there: every write answered before the backup began is back,
 // with the account, its files and its sealed API key. A restore that would lose data is refused.
-import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFile, execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { unzipStored, zipFiles } from "../../engine/zip";
+import { backupDataDir } from "../../server/data-backup";
 import { exited, killAll, startChild, waitFor } from "./child-server";
 import { clientAt, signUpAt } from "./client";
 import { startScriptedUpstream, type ScriptedUpstream } from "./scripted-upstream";
+import { writeZipFile } from "../../server/zip-file";
 
 const run = promisify(execFile);
 const accounts = (...args: string[]) =>
@@ -19,6 +20,11 @@ const accounts = (...args: string[]) =>
     (e) => ({ code: e.code as number, out: String(e.stdout), err: String(e.stderr) }),
   );
 const mode = (path: string) => statSync(path).mode & 0o777;
+/** The archive's files as the system's own unzip takes them out. */
+const unzipped = (file: string, into: string) => {
+  execFileSync("unzip", ["-q", file, "-d", into]);
+  return readdirSync(into).sort();
+};
 
 describe("backup and restore of a data directory", () => {
   let up: ScriptedUpstream;
@@ -92,16 +98,42 @@ describe("backup and restore of a data directory", () => {
     ["without its sealing key", (names: string[]) => names.filter((n) => n !== "secret.key"), "holds no secret.key"],
     ["without the store", (names: string[]) => names.filter((n) => n !== "store.db"), "holds no store.db"],
   ])("refuses a backup %s and writes nothing", async (_what, keep, message) => {
-    const source = join(root, "live.zip");
-    const entries = unzipStored(readFileSync(source));
-    const kept = new Set(keep(entries.map((e) => e.name)));
-    const partial = join(root, `partial-${kept.size}-${message.length}.zip`);
-    writeFileSync(partial, zipFiles(entries.filter((e) => kept.has(e.name)), 0));
+    const whole = join(root, `whole-${message.length}`);
+    const kept = keep(unzipped(join(root, "live.zip"), whole));
+    const partial = join(root, `partial-${kept.length}-${message.length}.zip`);
+    writeZipFile(partial, kept.map((name) => ({ name, path: join(whole, name) })), 0);
     const target = join(root, `target-${message.length}`);
     const answer = await accounts("--data-dir", target, "restore", partial);
     expect(answer.code).toBe(1);
     expect(answer.err).toContain(message);
     expect(() => statSync(target)).toThrow();
+  });
+
+  it("a backup past the zip64 limits (made small here) tests clean in unzip and restores the same bytes", async () => {
+    const file = join(root, "zip64.zip");
+    backupDataDir(join(root, "live"), file, { bytes: 4096, entries: 2 });
+    expect(execFileSync("unzip", ["-t", file], { encoding: "utf8" })).toContain("No errors detected");
+    const restored = join(root, "from-zip64");
+    expect(await accounts("--data-dir", restored, "restore", file)).toMatchObject({ code: 0 });
+    const extracted = join(root, "zip64-unzipped");
+    for (const name of unzipped(file, extracted)) expect(readFileSync(join(restored, name)).equals(readFileSync(join(extracted, name)))).toBe(true);
+    expect(readdirSync(restored).sort()).toEqual(readdirSync(extracted).sort());
+  });
+
+  it("refuses a cut or damaged backup and leaves no data directory behind", async () => {
+    const bytes = readFileSync(join(root, "live.zip"));
+    const damaged = Buffer.from(bytes);
+    damaged[30 + "store.db".length + 200] ^= 1;
+    const spoilt = [["cut", bytes.subarray(0, bytes.length - 100), "not an archive"], ["damaged", damaged, "damaged entry store.db"]] as const;
+    for (const [what, content, reason] of spoilt) {
+      const file = join(root, `${what}.zip`);
+      writeFileSync(file, content);
+      const target = join(root, `target-${what}`);
+      const answer = await accounts("--data-dir", target, "restore", file);
+      expect(answer).toMatchObject({ code: 1 });
+      expect(answer.err).toContain(`is not a whole backup: ${reason}`);
+      expect(() => statSync(target)).toThrow();
+    }
   });
 
   it("refuses a file that is not a backup, and a backup of a directory that holds no data", async () => {
