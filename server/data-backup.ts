@@ -6,7 +6,7 @@ import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readSync, re
 import { dirname, join, resolve } from "node:path";
 import { ACCOUNT_DB_FILE } from "./accounts/db";
 import { privateDir, privateFile } from "./private-files";
-import { copyEntry, DamagedArchive, writeZipFile, zipDirectory, type StoredEntry, type ZipLimits, type ZipSource } from "./zip-file";
+import { copyEntry, DamagedArchive, writeZipFile, zipDirectory, type ZipLimits, type ZipSource } from "./zip-file";
 
 const DATABASES = ["store.db", ACCOUNT_DB_FILE];
 /** Without these the restored server would make fresh keys and silently lose every sealed secret. */
@@ -66,7 +66,7 @@ export function restoreDataDir(file: string, dataDir: string): string[] {
     const work = mkdtempSync(join(dataDir, ".velquor-restore-"));
     let restored = false;
     try {
-      for (const name of wanted) whole(file, () => copyEntry(archive, byName.get(name) as StoredEntry, join(work, name)));
+      for (const name of wanted) whole(file, () => copyEntry(archive, byName.get(name)!, join(work, name)));
       for (const name of DATABASES) {
         if (fileHead(join(work, name), SQLITE_HEADER.length) !== SQLITE_HEADER) throw new Error(`${name} in ${file} is not a database`);
       }
@@ -79,7 +79,7 @@ export function restoreDataDir(file: string, dataDir: string): string[] {
     } finally {
       rmSync(work, { recursive: true, force: true });
       // A refused restore leaves no data directory behind that it made itself.
-      if (!restored && !dirExisted) rmdirSync(dataDir);
+      if (!restored && !dirExisted && readdirSync(dataDir).length === 0) rmdirSync(dataDir);
     }
     return wanted;
   } finally {

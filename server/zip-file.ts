@@ -171,7 +171,7 @@ export function zipDirectory(fd: number): StoredEntry[] {
     const extraLength = directory.readUInt16LE(at + 30);
     const extraAt = at + 46 + nameLength;
     if (extraAt + extraLength > directory.length) throw new DamagedArchive("damaged archive directory");
-    const name = decoder.decode(directory.subarray(at + 46, extraAt));
+    const name = entryName(decoder, directory.subarray(at + 46, extraAt));
     const wide = zip64Values(directory.subarray(extraAt, extraAt + extraLength));
     // The zip64 field holds, in this order, just the values whose own field is at its maximum.
     const value = (field: number) => (field === MAX_SIZE && wide.length ? wide.shift()! : field);
@@ -186,6 +186,14 @@ export function zipDirectory(fd: number): StoredEntry[] {
     at = extraAt + extraLength + directory.readUInt16LE(at + 32);
   }
   return entries;
+}
+
+function entryName(decoder: TextDecoder, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new DamagedArchive("damaged archive directory");
+  }
 }
 
 function zip64Values(extra: Buffer): number[] {
