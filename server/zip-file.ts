@@ -58,7 +58,6 @@ export function writeZipFile(archive: string, sources: ZipSource[], modifiedMs: 
   const { time, date } = dosTime(modifiedMs);
   const out = openSync(archive, "wx", 0o600);
   try {
-    const chunk = Buffer.allocUnsafe(CHUNK);
     const central: Buffer[] = [];
     let offset = 0;
     for (const source of sources) {
@@ -76,14 +75,8 @@ export function writeZipFile(archive: string, sources: ZipSource[], modifiedMs: 
           localExtra,
         );
         writeAt(out, local, offset);
-        let crc = 0;
-        for (let copied = 0; copied < size; ) {
-          const read = readSync(input, chunk, 0, Math.min(CHUNK, size - copied), copied);
-          if (read === 0) throw new Error(`${source.path} was cut short while it was copied`);
-          crc = crc32(chunk.subarray(0, read), crc);
-          writeAt(out, chunk.subarray(0, read), offset + local.length + copied);
-          copied += read;
-        }
+        const crc = copyRange(input, 0, size, out, offset + local.length);
+        if (crc === undefined) throw new Error(`${source.path} was cut short while it was copied`);
         // Known only now: the checksum goes back into the header written before the data.
         writeAt(out, record([[4, crc]]), offset + 14);
         const centralExtra = zip64Extra([...(big ? [size, size] : []), ...(far ? [offset] : [])]);
@@ -100,23 +93,37 @@ export function writeZipFile(archive: string, sources: ZipSource[], modifiedMs: 
       }
     }
     const directory = Buffer.concat(central);
-    const count = sources.length;
-    const directoryAt = offset;
-    const wide = { count: count >= limits.entries, size: directory.length >= limits.bytes, at: directoryAt >= limits.bytes };
-    const tail: Uint8Array[] = [directory];
-    if (wide.count || wide.size || wide.at) {
-      const zip64EndAt = directoryAt + directory.length;
-      tail.push(
-        record([[4, ZIP64_END], [8, 44], [2, (MADE_ON_UNIX & 0xff00) | ZIP64_VERSION], [2, ZIP64_VERSION], [4, 0], [4, 0], [8, count], [8, count], [8, directory.length], [8, directoryAt]]),
-        record([[4, ZIP64_LOCATOR], [4, 0], [8, zip64EndAt], [4, 1]]),
-      );
-    }
-    const countField = wide.count ? MAX_COUNT : count;
-    tail.push(record([[4, END], [2, 0], [2, 0], [2, countField], [2, countField], [4, wide.size ? MAX_SIZE : directory.length], [4, wide.at ? MAX_SIZE : directoryAt], [2, 0]]));
-    writeAt(out, Buffer.concat(tail), directoryAt);
+    writeAt(out, Buffer.concat([directory, ...endRecords(sources.length, directory.length, offset, limits)]), offset);
   } finally {
     closeSync(out);
   }
+}
+
+/** Copies `size` bytes from `input` at `from` to `out` at `to`, in chunks; answers their CRC-32, or undefined when `input` ends first. */
+function copyRange(input: number, from: number, size: number, out: number, to: number): number | undefined {
+  const chunk = Buffer.allocUnsafe(Math.min(CHUNK, size));
+  let crc = 0;
+  for (let copied = 0; copied < size; ) {
+    const read = readSync(input, chunk, 0, Math.min(chunk.length, size - copied), from + copied);
+    if (read === 0) return undefined;
+    crc = crc32(chunk.subarray(0, read), crc);
+    writeAt(out, chunk.subarray(0, read), to + copied);
+    copied += read;
+  }
+  return crc;
+}
+
+/** The end of the central directory, after the zip64 record and its locator once a field is too small. */
+function endRecords(count: number, directorySize: number, directoryAt: number, limits: ZipLimits): Buffer[] {
+  const wide = { count: count >= limits.entries, size: directorySize >= limits.bytes, at: directoryAt >= limits.bytes };
+  const countField = wide.count ? MAX_COUNT : count;
+  const end = record([[4, END], [2, 0], [2, 0], [2, countField], [2, countField], [4, wide.size ? MAX_SIZE : directorySize], [4, wide.at ? MAX_SIZE : directoryAt], [2, 0]]);
+  if (!wide.count && !wide.size && !wide.at) return [end];
+  return [
+    record([[4, ZIP64_END], [8, 44], [2, (MADE_ON_UNIX & 0xff00) | ZIP64_VERSION], [2, ZIP64_VERSION], [4, 0], [4, 0], [8, count], [8, count], [8, directorySize], [8, directoryAt]]),
+    record([[4, ZIP64_LOCATOR], [4, 0], [8, directoryAt + directorySize], [4, 1]]),
+    end,
+  ];
 }
 
 /** One entry as the central directory lists it, with where its bytes start in the archive. */
@@ -209,16 +216,7 @@ function zip64Values(extra: Buffer): number[] {
 export function copyEntry(fd: number, entry: StoredEntry, target: string): void {
   const out = openSync(target, "wx", 0o600);
   try {
-    const chunk = Buffer.allocUnsafe(CHUNK);
-    let crc = 0;
-    for (let copied = 0; copied < entry.size; ) {
-      const read = readSync(fd, chunk, 0, Math.min(CHUNK, entry.size - copied), entry.dataAt + copied);
-      if (read === 0) throw new DamagedArchive(`damaged entry ${entry.name}`);
-      crc = crc32(chunk.subarray(0, read), crc);
-      writeAt(out, chunk.subarray(0, read), copied);
-      copied += read;
-    }
-    if (crc !== entry.crc) throw new DamagedArchive(`damaged entry ${entry.name}`);
+    if (copyRange(fd, entry.dataAt, entry.size, out, 0) !== entry.crc) throw new DamagedArchive(`damaged entry ${entry.name}`);
   } finally {
     closeSync(out);
   }
