@@ -2,7 +2,7 @@
 // while the server serves. Each database is copied by `VACUUM INTO`, one read transaction that
 // sees a single committed state; a page-by-page copy would restart on every write the server makes.
 import Database from "better-sqlite3";
-import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmdirSync, rmSync } from "node:fs";
+import { closeSync, existsSync, linkSync, mkdtempSync, openSync, readdirSync, readSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { ACCOUNT_DB_FILE } from "./accounts/db";
 import { privateDir, privateFile } from "./private-files";
@@ -62,9 +62,10 @@ export function restoreDataDir(file: string, dataDir: string): string[] {
     const present = dirExisted ? readdirSync(dataDir).filter((n) => wanted.some((w) => n === w || n.startsWith(`${w}-`))) : [];
     if (present.length) throw new Error(`${dataDir} already holds ${present.join(", ")}: restore into a data directory without them`);
     privateDir(dataDir);
-    // Inside the data directory: the moves are then renames on one disk.
+    // Inside the data directory: the files are then linked in on one disk.
     const work = mkdtempSync(join(dataDir, ".velquor-restore-"));
     let restored = false;
+    const placed: string[] = [];
     try {
       for (const name of wanted) whole(file, () => copyEntry(archive, byName.get(name)!, join(work, name)));
       for (const name of DATABASES) {
@@ -72,11 +73,14 @@ export function restoreDataDir(file: string, dataDir: string): string[] {
       }
       for (const name of wanted) {
         const target = join(dataDir, name);
-        renameSync(join(work, name), target);
+        // A link, unlike a rename, fails where the file exists: what a server started meanwhile made stays.
+        linkSync(join(work, name), target);
+        placed.push(target);
         privateFile(target);
       }
       restored = true;
     } finally {
+      if (!restored) for (const target of placed) rmSync(target, { force: true });
       rmSync(work, { recursive: true, force: true });
       // A refused restore leaves no data directory behind that it made itself.
       if (!restored && !dirExisted && readdirSync(dataDir).length === 0) rmdirSync(dataDir);
