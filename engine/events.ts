@@ -42,6 +42,7 @@ export function appendEvent<T extends EventType>(eng: Edits & Commits & Host, ta
   // The signature pairs `type` with its payload; the compiler cannot follow that through a generic.
   const ev = { eventId: uid(eng, "evt"), taskId, seq, type, payload, timestamp: now(eng) } as EngineEvent;
   eng.store.events.append(ev);
+  eng.records?.bodies.set(ev, JSON.stringify(ev));
   return ev;
 }
 

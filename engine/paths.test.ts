@@ -46,7 +46,15 @@ describe("utf8Length", () => {
     ["中文", 6],
     ["😀", 4],
     ["\ud800", 3],
+    ["a\udc00b", 5],
   ])("%j is %i bytes", (text, bytes) => {
     expect(utf8Length(text)).toBe(bytes);
+  });
+
+  // Long texts are counted a slice at a time: a pair must count as one character wherever it falls.
+  it.each([(1 << 16) - 2, (1 << 16) - 1, 1 << 16, (1 << 17) - 1])("a pair or a lone surrogate after %i characters counts as one", (n) => {
+    expect(utf8Length("a".repeat(n) + "😀" + "中")).toBe(n + 4 + 3);
+    expect(utf8Length("é".repeat(n) + "\ud800b")).toBe(2 * n + 3 + 1);
+    expect(utf8Length("a".repeat(n) + "\ud800")).toBe(n + 3);
   });
 });

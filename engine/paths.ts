@@ -28,20 +28,26 @@ export function putFile(ws: Workspace, path: string, text: string): void {
   else Object.defineProperty(ws, path, { value: text, writable: true, enumerable: true, configurable: true });
 }
 
-/** Length of a text in UTF-8 bytes; a lone surrogate counts as the 3 bytes of its replacement. */
+/** Characters encoded at a time to count a text's bytes: the scratch space stays small, however long the text. */
+const COUNT_CHUNK = 1 << 16;
+const encoder = new TextEncoder();
+let scratch: Uint8Array | null = null;
+
+/**
+ * Length of a text in UTF-8 bytes; a lone surrogate counts as the 3 bytes of its replacement.
+ * The encoder counts natively, a slice at a time: a file of megabytes costs a millisecond or two,
+ * not the tens a loop over its characters takes.
+ */
 export function utf8Length(text: string): number {
+  scratch ??= new Uint8Array(3 * (COUNT_CHUNK + 1));
   let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + COUNT_CHUNK);
+    // A pair of surrogates stays in one slice, or each half would count as a replacement.
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
+    bytes += encoder.encodeInto(text.slice(at, end), scratch).written;
+    at = end;
   }
   return bytes;
 }

@@ -155,7 +155,7 @@ export function afterDeliveries(eng: Records & Saves & Commits, taskId: string, 
 const LISTS = RECORD_LISTS.map(([kind, key, idKey]) => [kind, (db: Store) => db[key] as unknown as Array<{ [key: string]: unknown }>, idKey] as const);
 
 /** The rows to write for what `dirty` names, read from the store as it is now; null when nothing. */
-function changesOf(eng: Edits & Saves & Keys, dirty: Dirty, ceilings: Map<string, number>): StoreChanges | null {
+function changesOf(eng: Edits & Saves & Keys & Commits, dirty: Dirty, ceilings: Map<string, number>): StoreChanges | null {
   const db = eng.db;
   const changes: StoreChanges = { records: [], clearedWorkspaces: [], files: [], events: [] };
   for (const [kind, list, idKey] of LISTS) {
@@ -178,7 +178,14 @@ function changesOf(eng: Edits & Saves & Keys, dirty: Dirty, ceilings: Map<string
   }
   if (dirty.records.has("settings")) changes.records.push({ kind: "settings", id: "settings", body: JSON.stringify(db.settings) });
   fileChanges(db, dirty, changes);
-  for (const [taskId, from] of dirty.events) changes.events.push(eventChanges(db, taskId, from));
+  const { bodies } = eng.records!;
+  // Taken out as it goes: a failed commit's retry makes the row again, from the same event.
+  const rowOf = (ev: EngineEvent) => {
+    const body = bodies.get(ev);
+    bodies.delete(ev);
+    return body ?? JSON.stringify(ev);
+  };
+  for (const [taskId, from] of dirty.events) changes.events.push(eventChanges(db, taskId, from, rowOf));
   const empty = !changes.records.length && !changes.clearedWorkspaces.length && !changes.files.length && !changes.events.length;
   return empty ? null : changes;
 }
@@ -202,12 +209,12 @@ function fileChanges(db: Store, dirty: Dirty, changes: StoreChanges): void {
   }
 }
 
-function eventChanges(db: Store, taskId: string, from: number): StoreChanges["events"][number] {
+function eventChanges(db: Store, taskId: string, from: number, rowOf: (ev: EngineEvent) => string): StoreChanges["events"][number] {
   const log: EngineEvent[] = Object.hasOwn(db.events, taskId) ? db.events[taskId] : [];
   if (!log.length) return { taskId, keepFrom: 0, replaceFrom: 0, rows: [] };
   let first = log.length;
   while (first > 0 && log[first - 1].seq >= from) first--;
-  const rows = log.slice(first).map((ev) => ({ taskId, seq: ev.seq, body: JSON.stringify(ev) }));
+  const rows = log.slice(first).map((ev) => ({ taskId, seq: ev.seq, body: rowOf(ev) }));
   return { taskId, keepFrom: log[0].seq, replaceFrom: from, rows };
 }
 
@@ -226,7 +233,7 @@ export function wholeStoreChanges(saved: Record<string, unknown>): StoreChanges 
   }
   for (const taskId of Object.keys(db.events)) {
     const log = db.events[taskId];
-    if (Array.isArray(log) && log.length) changes.events.push(eventChanges(db, taskId, 0));
+    if (Array.isArray(log) && log.length) changes.events.push(eventChanges(db, taskId, 0, (ev) => JSON.stringify(ev)));
   }
   return changes;
 }

@@ -1,6 +1,7 @@
 // What an engine on a record store keeps of its commits: sizes, the commit being written and the
 // next, and each task's seq reservation as committed.
 import type { RecordStore } from "./platform";
+import type { EngineEvent } from "./types";
 
 export interface RecordState {
   store: RecordStore;
@@ -23,6 +24,11 @@ export interface RecordState {
    * reserved may have been shown before the last stop, so no seq up to it is issued again.
    */
   floors: Map<string, number>;
+  /**
+   * Each event's row, made as it is appended, until a commit takes it: the commit then only
+   * gathers ready text, and the cost of a long reply's rows is spread over its pieces.
+   */
+  bodies: WeakMap<EngineEvent, string>;
 }
 
 export function recordState(store: RecordStore): RecordState {
@@ -36,5 +42,6 @@ export function recordState(store: RecordStore): RecordState {
     deliveries: new Map(),
     ceilings: new Map(),
     floors: new Map(),
+    bodies: new WeakMap(),
   };
 }

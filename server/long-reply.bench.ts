@@ -1,10 +1,15 @@
 // A hostile custom model streams 64 KB pieces 1 ms apart until the 16 MB reply limit cuts it:
 // meanwhile `/api/v1/health`, asked every few milliseconds, must still answer at once. The upstream
-// runs in a process of its own; the server and the health probe share this one.
+// runs in a process of its own; the server and the health probe share this one. SQLite always,
+// PostgreSQL too where VELQUOR_TEST_DATABASE_URL names one.
+import { mkdtempSync, rmSync } from "node:fs";
 import { get } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { BenchRow } from "../scripts/bench";
 import { signUpAt } from "../test/server/client";
+import { freshDatabase, TEST_DATABASE_URL } from "../test/postgres";
 import { startQuietServer } from "../test/server/quiet-server";
 import { forkUpstream } from "./load-process";
 import type { Repeated } from "./upstream-child";
@@ -37,9 +42,10 @@ function healthTime(origin: string): Promise<number> {
   });
 }
 
-export default async function longReplyBench(): Promise<BenchRow[]> {
+/** The rows of every shape on one server, its store where `env` puts it. */
+async function streamedOn(store: string, env: Record<string, string>): Promise<BenchRow[]> {
   const upstream = await forkUpstream();
-  const t = await startQuietServer({ VELQUOR_ALLOW_PRIVATE_MODEL_URLS: "1" });
+  const t = await startQuietServer({ VELQUOR_ALLOW_PRIVATE_MODEL_URLS: "1", ...env });
   try {
     const alice = await signUpAt(t.origin, t.dataDir, "bench@example.com");
     const model = (await alice.call("POST", "/api/v1/models/custom", { name: "长回复", baseUrl: upstream.baseUrl, upstreamModel: "m" })).body;
@@ -66,7 +72,7 @@ export default async function longReplyBench(): Promise<BenchRow[]> {
       const seconds = (performance.now() - started) / 1000;
       times.sort((a, b) => a - b);
       rows.push({
-        name: `16 MB streamed reply, ${name}, 64 KB pieces 1 ms apart: /api/v1/health p99 (row median = p99)`,
+        name: `16 MB streamed reply on ${store}, ${name}, 64 KB pieces 1 ms apart: /api/v1/health p99 (row median = p99)`,
         medianMs: percentile(times, 0.99),
         note: `${times.length} probes over ${seconds.toFixed(1)} s, health p50 ${percentile(times, 0.5).toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms; loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms, max ${(delay.max / 1e6).toFixed(0)} ms; task ${task.status}`,
       });
@@ -75,5 +81,21 @@ export default async function longReplyBench(): Promise<BenchRow[]> {
   } finally {
     await t.close();
     upstream.kill();
+  }
+}
+
+/** On SQLite, and on PostgreSQL where VELQUOR_TEST_DATABASE_URL names one (a role that may create databases). */
+export default async function longReplyBench(): Promise<BenchRow[]> {
+  const rows = await streamedOn("SQLite", {});
+  if (!TEST_DATABASE_URL) {
+    return [...rows, { name: "16 MB streamed reply on PostgreSQL", medianMs: 0, note: "skipped: VELQUOR_TEST_DATABASE_URL is not set (a PostgreSQL whose role may create databases)" }];
+  }
+  const db = await freshDatabase();
+  const keyDir = mkdtempSync(join(tmpdir(), "velquor-bench-key-"));
+  try {
+    return [...rows, ...(await streamedOn("PostgreSQL", { VELQUOR_DATABASE_URL: db.url, VELQUOR_KEY_FILE: join(keyDir, "wrapping.key") }))];
+  } finally {
+    await db.drop();
+    rmSync(keyDir, { recursive: true, force: true });
   }
 }

@@ -25,25 +25,69 @@ interface Put {
 }
 
 /**
+ * A statement carries at most this many bytes of bodies (its first row always goes), and at most
+ * this many rows: the loop serialises one statement at a time, with a round trip between.
+ */
+const SLICE_BYTES = 1 << 20;
+const SLICE_ROWS = 1000;
+
+/** The items in order, cut into slices that keep to the bounds above. */
+function slices<T>(items: T[], sizeOf: (item: T) => number): T[][] {
+  const cut: T[][] = [];
+  let bytes = 0;
+  for (const item of items) {
+    const last = cut[cut.length - 1];
+    const size = sizeOf(item);
+    if (last && last.length < SLICE_ROWS && bytes + size <= SLICE_BYTES) {
+      last.push(item);
+      bytes += size;
+    } else {
+      cut.push([item]);
+      bytes = size;
+    }
+  }
+  return cut;
+}
+
+/**
+ * The bodies as a text array of parameters `$from` on: each goes as it is, where an array
+ * parameter would be copied twice over to escape its quotes, and then joined into one literal.
+ */
+function bodyArray(from: number, count: number): string {
+  return `ARRAY[${Array.from({ length: count }, (_, i) => `$${from + i}`).join(", ")}]::text[]`;
+}
+
+/**
  * Puts rows in one statement and answers the bytes they add. New rows take `ord` from `nextOrd`
  * on, in the order given; `old` and `fresh` see the table as it was before the statement, so
  * `old` holds the rows being replaced.
  */
-async function putAll(c: Client, table: Table, account: string, puts: Put[], nextOrd: number): Promise<{ added: number; fresh: number }> {
-  if (!puts.length) return { added: 0, fresh: 0 };
+async function putSlice(c: Client, table: Table, account: string, puts: Put[], nextOrd: number): Promise<{ added: number; fresh: number }> {
   const [a, b] = KEYS[table];
   const { rows } = await c.query<{ replaced: string; fresh: string }>(
-    `WITH input AS (SELECT * FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[]) WITH ORDINALITY AS t(a, b, size, body, n)),
+    `WITH input AS (SELECT * FROM unnest($2::text[], $3::text[], $4::bigint[], ${bodyArray(6, puts.length)}) WITH ORDINALITY AS t(a, b, size, body, n)),
      old AS (SELECT i.n, r.size FROM input i JOIN ${table} r ON r.account = $1 AND r.${a} = i.a AND r.${b} = i.b),
-     fresh AS (SELECT i.n, $6::bigint + row_number() OVER (ORDER BY i.n) - 1 AS ord FROM input i WHERE i.n NOT IN (SELECT n FROM old)),
+     fresh AS (SELECT i.n, $5::bigint + row_number() OVER (ORDER BY i.n) - 1 AS ord FROM input i WHERE i.n NOT IN (SELECT n FROM old)),
      written AS (INSERT INTO ${table} (account, ${a}, ${b}, ord, size, body)
        SELECT $1, i.a, i.b, COALESCE(f.ord, 0), i.size, i.body FROM input i LEFT JOIN fresh f ON f.n = i.n
        ON CONFLICT (account, ${a}, ${b}) DO UPDATE SET size = excluded.size, body = excluded.body)
      SELECT (SELECT COALESCE(SUM(size), 0) FROM old) AS replaced, (SELECT count(*) FROM fresh) AS fresh`,
-    [account, puts.map((p) => p.key[0]), puts.map((p) => p.key[1]), puts.map((p) => p.size), puts.map((p) => p.body), nextOrd],
+    [account, puts.map((p) => p.key[0]), puts.map((p) => p.key[1]), puts.map((p) => p.size), nextOrd, ...puts.map((p) => p.body)],
   );
   const size = puts.reduce((n, p) => n + p.size, 0);
   return { added: size - Number(rows[0].replaced), fresh: Number(rows[0].fresh) };
+}
+
+/** Puts rows a slice at a time, in order (see `putSlice`), and answers the bytes they add and the ords taken. */
+async function putAll(c: Client, table: Table, account: string, puts: Put[], nextOrd: number): Promise<{ added: number; fresh: number }> {
+  let added = 0;
+  let fresh = 0;
+  for (const slice of slices(puts, (p) => p.size)) {
+    const put = await putSlice(c, table, account, slice, nextOrd + fresh);
+    added += put.added;
+    fresh += put.fresh;
+  }
+  return { added, fresh };
 }
 
 /** Deletes the rows of `keys` in one statement and answers the bytes they held. */
@@ -59,8 +103,9 @@ function dropAll(c: Client, table: Table, account: string, keys: Array<[string, 
 
 /**
  * Applies one account's changes inside the caller's transaction, counting sizes as SQLite does.
- * Rows of one kind go in one statement each: the transaction, which holds the account's lock,
- * lasts a few round trips however much a commit carries.
+ * Rows of one kind go in one statement each, a slice of at most a megabyte of bodies at a time:
+ * the transaction, which holds the account's lock, lasts a few round trips for a commit of
+ * ordinary size, and no statement holds the loop long while it is serialised.
  */
 async function applyChanges(c: Client, account: string, changes: StoreChanges, owner?: string): Promise<number> {
   // Taking the usage row first locks the account, so two commits for it never interleave. With an
@@ -98,20 +143,31 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
     files.flatMap((f) => (f.text === null ? [] : [{ key: [f.projectId, f.path] as [string, string], size: Buffer.byteLength(f.path) + Buffer.byteLength(f.text), body: toStoredText(f.text) }])),
   );
   for (const { taskId, keepFrom, replaceFrom, rows: added } of changes.events) {
-    const sizes = added.map((r) => Buffer.byteLength(r.body));
-    for (const size of sizes) bytes += size;
-    // One statement for the task: the rows out of the kept range go, but those the batch rewrites,
-    // which are replaced in place (counted as gone all the same); a turn's events cost one round trip.
+    const sized = added.map((r) => ({ seq: r.seq, size: Buffer.byteLength(r.body), body: r.body }));
+    for (const r of sized) bytes += r.size;
+    const [first = [], ...rest] = slices(sized, (r) => r.size);
+    const batch = (from: number, rows: typeof sized) => ({
+      sql: `unnest($${from}::bigint[], $${from + 1}::bigint[], ${bodyArray(from + 2, rows.length)})`,
+      params: [rows.map((r) => r.seq), rows.map((r) => r.size), ...rows.map((r) => r.body)],
+    });
+    // One statement for the task's first slice: the rows out of the kept range go, but those it
+    // rewrites, which are replaced in place (counted as gone all the same). Later slices only add
+    // rows, their seqs gone with the first; a turn's events mostly cost one round trip.
+    const head = batch(5, first);
     const { rows: gone } = await c.query<{ size: string }>(
-      `WITH batch AS (SELECT * FROM unnest($5::bigint[], $6::bigint[], $7::text[]) AS b(seq, size, body)),
+      `WITH batch AS (SELECT * FROM ${head.sql} AS b(seq, size, body)),
        dropped AS (DELETE FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4) AND seq NOT IN (SELECT seq FROM batch) RETURNING size),
        replaced AS (SELECT size FROM events WHERE account = $1 AND task = $2 AND (seq < $3 OR seq >= $4) AND seq IN (SELECT seq FROM batch)),
        written AS (INSERT INTO events (account, task, seq, size, body) SELECT $1, $2, * FROM batch
          ON CONFLICT (account, task, seq) DO UPDATE SET size = excluded.size, body = excluded.body)
        SELECT (SELECT COALESCE(SUM(size), 0) FROM dropped) + (SELECT COALESCE(SUM(size), 0) FROM replaced) AS size`,
-      [account, taskId, keepFrom, replaceFrom, added.map((r) => r.seq), sizes, added.map((r) => r.body)],
+      [account, taskId, keepFrom, replaceFrom, ...head.params],
     );
     bytes -= Number(gone[0].size);
+    for (const rows of rest) {
+      const more = batch(3, rows);
+      await c.query(`INSERT INTO events (account, task, seq, size, body) SELECT $1, $2, * FROM ${more.sql}`, [account, taskId, ...more.params]);
+    }
   }
   await c.query("UPDATE usage SET bytes = $2, next_ord = $3 WHERE account = $1", [account, bytes, nextOrd]);
   return bytes;

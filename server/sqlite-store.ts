@@ -4,6 +4,7 @@
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 import type { Platform, RecordStore, SavedRecords, StoreChanges } from "../engine/platform";
+import { sliceChanges } from "./commit-slices";
 import { changeWriter, openRowsDatabase } from "./sqlite-rows";
 import { fromStoredText } from "./stored-text";
 import { migrateKeyValueStores } from "./store-migration";
@@ -108,6 +109,7 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
   const waiting = new Map<number, { resolve(bytes: number): void; reject(e: unknown): void }>();
   let nextId = 1;
   let failure: Error | null = null;
+  let sending = Promise.resolve();
 
   writer.on("message", (answer: WriterAnswer) => {
     const call = waiting.get(answer.id);
@@ -129,13 +131,27 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
     }),
   );
 
+  /** Hands a commit over a slice at a time (see commit-slices.ts), the loop free between slices. */
+  async function send(id: number, account: string, changes: StoreChanges): Promise<void> {
+    try {
+      const slices = sliceChanges(changes);
+      for (let i = 0; i < slices.length; i++) {
+        if (i > 0) await nextTurn();
+        writer.postMessage({ id, account, slice: slices[i], last: i === slices.length - 1 } satisfies WriterRequest);
+      }
+    } catch (e) {
+      waiting.get(id)?.reject(e);
+      waiting.delete(id);
+    }
+  }
+
   function commit(account: string, changes: StoreChanges): Promise<number> {
     if (failure) return Promise.reject(failure);
-    return new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      writer.postMessage({ id, account, changes } satisfies WriterRequest);
-    });
+    const id = nextId++;
+    const landed = new Promise<number>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    // One commit's slices after another's, and all of them before the writer is closed.
+    sending = sending.then(() => send(id, account, changes));
+    return landed;
   }
 
   async function load(account: string): Promise<SavedRecords> {
@@ -160,6 +176,7 @@ export function openStoreDatabase(file: string, limitBytes: number): SqliteStore
     records,
     storage: records,
     async close() {
+      await sending;
       writer.postMessage({ close: true } satisfies WriterRequest);
       await exited;
       readerDb.close();

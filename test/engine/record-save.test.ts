@@ -95,15 +95,18 @@ describe("saving by record", () => {
     expect(commits[0].events.map((e) => e.taskId).sort()).toEqual([...tasks].sort());
   });
 
-  it("keeps the changes of a failed commit and writes them with a retry", async () => {
+  it("keeps the changes of a failed commit, events too, and writes them with a retry", async () => {
     const recorder = recorded();
     const t = turnEngine({ records: recorder.store });
     await t.ok("PUT", "/models/default", { modelId: "velquor-n3-ultra" });
     const model = await t.ok("POST", "/models/custom", { name: "留下", baseUrl: "https://x.example/v1", upstreamModel: "m" });
     recorder.failNext();
+    const ev = emit(t.eng, "tsk_kept", "reasoning.delta", { turnId: "turn_x", text: "留下的\n\"一段\"" });
     await expect(flushSave(t.eng)).rejects.toThrow("SQLITE_FULL");
     await vi.advanceTimersByTimeAsync(400);
-    expect((await reloaded(t)).db.models.map((m) => m.id)).toEqual([model.id]);
+    const again = await reloaded(t);
+    expect(again.db.models.map((m) => m.id)).toEqual([model.id]);
+    expect(again.db.events.tsk_kept).toEqual([ev]);
   });
 
   it("delivers a step's file events and the end of a turn only once they are committed, in order", async () => {

@@ -35,6 +35,15 @@ const COMMITS: StoreChanges[] = [
   },
   { ...none, clearedWorkspaces: ["q"], files: [{ projectId: "q", path: "y", text: "yy" }], records: [{ kind: "settings", id: "settings", body: "{}" }] },
   { ...none, clearedWorkspaces: ["p"], events: [{ taskId: "t0", keepFrom: 2, replaceFrom: 2, rows: [] }] },
+  // More rows and bytes than one statement carries, bodies full of quotes and backslashes: rows
+  // replaced and added in later slices count as in one.
+  {
+    ...none,
+    records: Array.from({ length: 2500 }, (_, i) => ({ kind: "task" as const, id: i % 2 ? `t${i}` : "t2", body: `{"q":"\\\" ${i}"}` })).filter((r, i) => r.id !== "t2" || i === 0),
+    files: ["a", "b", "c"].map((path) => ({ projectId: "p", path, text: `"文\\`.repeat(200_000) })),
+    events: [{ taskId: "t1", keepFrom: 2, replaceFrom: 4, rows: Array.from({ length: 1200 }, (_, i) => ev("t1", 4 + i, i % 300 ? "\"" : "长".repeat(400_000))) }],
+  },
+  { ...none, events: [{ taskId: "t1", keepFrom: 3, replaceFrom: 10, rows: Array.from({ length: 1300 }, (_, i) => ev("t1", 10 + i, i % 500 ? "" : "新".repeat(500_000))) }] },
 ];
 
 describe.skipIf(POSTGRES_MISSING)("PostgreSQL layer", () => {
@@ -71,7 +80,9 @@ describe.skipIf(POSTGRES_MISSING)("PostgreSQL layer", () => {
       const [left, right] = await Promise.all(stores.map((s) => s.load()));
       expect(right).toEqual(left);
     }
-    expect((await stores[1].load()).records.map((r) => r.id)).toEqual(["t2", "t1", "settings"]);
+    const added = Array.from({ length: 1249 }, (_, i) => `t${2 * i + 3}`);
+    expect((await stores[1].load()).records.map((r) => r.id)).toEqual(["t2", "t1", "settings", ...added]);
+    expect((await pool.query("SELECT count(*) - count(DISTINCT ord) AS ties FROM records WHERE account = 'acc'")).rows).toEqual([{ ties: 0 }]);
     // Another account sees none of it.
     expect(await (postgres.storage("other") as RecordStore).load()).toEqual({ records: [], files: [], events: [], bytes: 0 });
     await Promise.all([sqlite.close(), postgres.close()]);
