@@ -81,32 +81,33 @@ export async function openPage(browser: Browser, options: OpenPageOptions = {}):
 export interface DialogAnswers {
   /** The messages of the dialogs shown so far, in order. */
   messages: string[];
-  /** Once every answer has landed: the messages; rejects if an answer failed or a dialog came unplanned. */
+  /** Once every answer has landed, the messages; rejects if an answer failed or not every planned dialog came, or more. */
   done(): Promise<string[]>;
 }
 
 /**
- * Answers the page's next dialogs in turn, `true` accepting and `false` dismissing, with one listener
- * kept until `done`: no dialog meets a moment without a listener, which Playwright would answer by
- * itself, and each answer is awaited, so a failed one fails the test instead of surfacing later.
+ * Answers the page's next dialogs in turn, `true` accepting and `false` dismissing (one past the plan
+ * too), with one listener kept until `done`: no dialog meets a moment without a listener, which
+ * Playwright would answer by itself, and each answer is awaited, so a failed one fails the test
+ * instead of surfacing later.
  */
 export function answerDialogs(page: Page, plan: boolean[]): DialogAnswers {
   const messages: string[] = [];
-  const answers: Array<Promise<unknown>> = [];
+  const failures: Array<Promise<unknown>> = [];
   const onDialog = (dialog: Dialog) => {
     const accept = plan[messages.length];
     messages.push(dialog.message());
-    const answer = accept === undefined ? dialog.dismiss().then(() => new Error(`unplanned dialog: ${dialog.message()}`)) : accept ? dialog.accept() : dialog.dismiss();
-    // Kept settled until `done` reads it, so a rejection is not left unhandled meanwhile.
-    answers.push(answer.catch((e: unknown) => e));
+    // Settled at once, so a failed answer is not left unhandled until `done` reads it.
+    failures.push((accept ? dialog.accept() : dialog.dismiss()).then(() => undefined, (e: unknown) => e));
   };
   page.on("dialog", onDialog);
   return {
     messages,
     async done() {
-      const failure = (await Promise.all(answers)).find((outcome) => outcome instanceof Error);
+      const failure = (await Promise.all(failures)).find((f) => f !== undefined);
       page.off("dialog", onDialog);
       if (failure) throw failure;
+      if (messages.length !== plan.length) throw new Error(`${plan.length} dialogs planned, ${messages.length} shown: ${JSON.stringify(messages)}`);
       return messages;
     },
   };
