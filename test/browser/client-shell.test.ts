@@ -5,9 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
-import { distWeb, eventSourcesClosed, pauseClock, useSession, watchEventSources } from "./harness";
+import { answerDialogs, distWeb, eventSourcesClosed, pauseClock, useSession, watchEventSources } from "./harness";
 import { useAccountBrowser } from "./shared-browser";
 import { startFakeBackend, type FakeBackend, type FakeTask } from "./client-fixture";
+import { DELETE_PROJECT_QUESTION } from "./shell-checks";
 
 const suite = useAccountBrowser();
 let backend: FakeBackend;
@@ -328,19 +329,14 @@ describe("projects and files", () => {
     await page.click(`[data-task-id="${task.taskId}"]`);
     await page.waitForSelector("#deleteProjectBtn:not(.hidden)");
     expect(await text("#sideProjectName")).toBe("项目 · 资料整理");
-    const dialogs: string[] = [];
-    page.once("dialog", (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = answerDialogs(page, [false, true]);
     await page.click("#deleteProjectBtn");
-    expect(dialogs).toHaveLength(1);
-    page.once("dialog", (d) => void d.accept());
+    expect(dialogs.messages).toHaveLength(1);
     await page.click("#deleteProjectBtn");
     expect(await toastText()).toBe("项目已删除");
     // The refused confirmation sent nothing: the one deletion the server saw is the accepted one.
     expect(backend.requests.filter((r) => r.startsWith("DELETE "))).toHaveLength(1);
-    expect(dialogs[0]).toBe("删除当前项目及其全部任务、文件和预览？此操作不可恢复。\n（如果你选择了电脑上的文件夹，文件夹里的真实文件不会被删除。）");
+    expect(await dialogs.done()).toEqual([DELETE_PROJECT_QUESTION, DELETE_PROJECT_QUESTION]);
     expect(await page.locator("#homeView").isVisible()).toBe(true);
     expect(await page.locator("#taskList .task-title").allInnerTexts()).toEqual(["另一个项目"]);
     expect(await text("#sideProjectName")).toBe("未选择项目");

@@ -2,7 +2,7 @@
 //   const browser = await launchBrowser();
 //   const page = await openPage(browser, { bridge: "window.NativeBridge = {...}" });
 //   await reloadPage(page);  ...  await closeBrowser(browser);
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -76,6 +76,41 @@ export async function openPage(browser: Browser, options: OpenPageOptions = {}):
   if (options.bridge) await page.addInitScript({ content: options.bridge });
   await page.goto(options.url ?? pageUrl());
   return page;
+}
+
+export interface DialogAnswers {
+  /** The messages of the dialogs shown so far, in order. */
+  messages: string[];
+  /** Once every answer has landed, the messages; rejects if an answer failed or not every planned dialog came, or more. */
+  done(): Promise<string[]>;
+}
+
+/**
+ * Answers the page's next dialogs in turn, `true` accepting and `false` dismissing (one past the plan
+ * too), with one listener kept until `done`: no dialog meets a moment without a listener, which
+ * Playwright would answer by itself, and each answer is awaited, so a failed one fails the test
+ * instead of surfacing later.
+ */
+export function answerDialogs(page: Page, plan: boolean[]): DialogAnswers {
+  const messages: string[] = [];
+  const failures: Array<Promise<unknown>> = [];
+  const onDialog = (dialog: Dialog) => {
+    const accept = plan[messages.length];
+    messages.push(dialog.message());
+    // Settled at once, so a failed answer is not left unhandled until `done` reads it.
+    failures.push((accept ? dialog.accept() : dialog.dismiss()).then(() => undefined, (e: unknown) => e));
+  };
+  page.on("dialog", onDialog);
+  return {
+    messages,
+    async done() {
+      const failure = (await Promise.all(failures)).find((f) => f !== undefined);
+      page.off("dialog", onDialog);
+      if (failure) throw failure;
+      if (messages.length !== plan.length) throw new Error(`${plan.length} dialogs planned, ${messages.length} shown: ${JSON.stringify(messages)}`);
+      return messages;
+    },
+  };
 }
 
 /** Keeps every event stream the page opens, so a test can tell when the page has seen one end. */

@@ -3,6 +3,7 @@
 // off, and the question sheet moves on with Enter.
 import { expect, it } from "vitest";
 import { describeEachHost, type Host, type Screen } from "./screens-hosts";
+import { answerDialogs } from "./harness";
 import { startTask, turnDone } from "./screens-steps";
 
 const PHONE = { width: 390, height: 844 };
@@ -262,9 +263,10 @@ const GONE: GoneCase[] = [
     prompt: "做个计数页面",
     async act(screen) {
       await turnDone(screen);
-      screen.page.once("dialog", (d) => void d.accept());
+      const dialogs = answerDialogs(screen.page, [true]);
       await press(screen, "#deleteProjectBtn");
       await shown(screen, "#homeView");
+      await dialogs.done();
     },
     lands: "#homePrompt",
   },
@@ -332,9 +334,10 @@ describeEachHost((host, openScreen) => {
     await press(screen, cardButton("default"));
     await redrawn(screen, cardButton("default"));
     await focusIs(screen, cardButton("default"));
-    page.once("dialog", (d) => void d.accept());
+    const dialogs = answerDialogs(page, [true]);
     await press(screen, cardButton("delete"));
     await screen.waitFor((sel) => !document.querySelector(sel), cardButton("delete"), "the card gone");
+    await dialogs.done();
     await focusIs(screen, "#manageAdd");
   });
 

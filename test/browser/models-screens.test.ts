@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { REASONING_DIRECTIVES } from "../../engine/channel";
+import { answerDialogs } from "./harness";
 import { useBrowser } from "./shared-browser";
 import { addModelThroughForm, buildingModel, diskHost, fillCustomForm, serverAppHost, startCorsUpstream, waitToast, type AppHost, type CorsUpstream } from "./models-fixture";
 
@@ -269,12 +270,10 @@ describe.each(HOSTS)("the model screens on $name", ({ start, inPage, builtin, re
       const defaultId = await page.evaluate(async () => (await (await fetch("/api/v1/models")).json()).defaultModelId);
       expect(defaultId).toMatch(/^custom:/);
 
-      page.once("dialog", (d) => {
-        expect(d.message()).toBe("删除模型「我的<b>模型</b>」？密钥会一并清理。");
-        void d.accept();
-      });
+      const dialogs = answerDialogs(page, [true]);
       await cards.nth(1).locator("[data-action=delete]").click();
       await waitToast(page, "已删除模型");
+      expect(await dialogs.done()).toEqual(["删除模型「我的<b>模型</b>」？密钥会一并清理。"]);
       expect(await cards.count()).toBe(1);
       expect(await text("#manageBody")).toContain("还没有自定义模型。");
       expect(await labels()).toEqual([builtin, builtin]);

@@ -1,6 +1,7 @@
 // What follows the open task, in both hosts: its entry in the sidebar reads as the top bar does,
 // and the workbench shows its page, or the empty notice, never another task's.
 import { expect, it } from "vitest";
+import { answerDialogs } from "./harness";
 import { describeEachHost, type Screen } from "./screens-hosts";
 import { engineStatus, openFromList, startTask, turnDone } from "./screens-steps";
 
@@ -72,9 +73,10 @@ describeEachHost((host, openScreen) => {
 
     await openFromList(screen, build.taskId);
     await previewShown(screen);
-    page.once("dialog", (d) => void d.accept());
+    const dialogs = answerDialogs(page, [true]);
     await page.locator("#deleteProjectBtn").click();
     await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "home after the deletion");
+    await dialogs.done();
     await emptyNotice(screen);
   });
 });

@@ -38,6 +38,7 @@ const pressDirectPreview = (screen: Screen) =>
   screen.page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).evaluate((b: HTMLElement) => b.click());
 
 describeEachHost((host, openScreen) => {
+  // Two builds, four restores and two reloads: real work, which a loaded machine stretches past the usual minute.
   it("shows the built page working, names each checkpoint's step, and a confirmed restore puts the old files back", async () => {
     const screen = await openScreen();
     const { page } = screen;
@@ -142,7 +143,7 @@ describeEachHost((host, openScreen) => {
     expect(await offered().count()).toBe(2);
     await previewLoaded(screen);
     expect(await page.locator("#previewFrame").isVisible()).toBe(true);
-  });
+  }, 120_000);
 
   it("keeps a generated page away from the app's storage, cookies, document and API", async () => {
     const screen = await openScreen();

@@ -3,6 +3,7 @@
 import { expect } from "vitest";
 import type { Page } from "playwright-core";
 import { contextPercentText, fmtTok } from "../../web/client/format";
+import { answerDialogs } from "./harness";
 
 export const textOf = (page: Page, selector: string) => page.locator(selector).innerText();
 
@@ -84,19 +85,15 @@ export const DELETE_PROJECT_QUESTION =
 export async function deleteOpenProject(page: Page, projectLabel: string, deleteRequests: () => string[]): Promise<void> {
   await page.waitForSelector("#deleteProjectBtn:not(.hidden)");
   expect(await textOf(page, "#sideProjectName")).toBe(projectLabel);
-  const questions: string[] = [];
-  page.once("dialog", (d) => {
-    questions.push(d.message());
-    void d.dismiss();
-  });
+  const dialogs = answerDialogs(page, [false, true]);
   await page.click("#deleteProjectBtn");
   // A round trip through the page: a request sent on dismissal would have been seen by now.
   await page.evaluate(() => 0);
   expect(deleteRequests()).toEqual([]);
-  expect(questions).toEqual([DELETE_PROJECT_QUESTION]);
-  page.once("dialog", (d) => void d.accept());
+  expect(dialogs.messages).toEqual([DELETE_PROJECT_QUESTION]);
   await page.click("#deleteProjectBtn");
   expect(await toastText(page)).toBe("项目已删除");
+  expect(await dialogs.done()).toEqual([DELETE_PROJECT_QUESTION, DELETE_PROJECT_QUESTION]);
   expect(await page.locator("#homeView").isVisible()).toBe(true);
   expect(await textOf(page, "#sideProjectName")).toBe("未选择项目");
 }

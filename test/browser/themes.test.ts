@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { closeBrowser, launchBrowser, pageUrl } from "./harness";
 import { describeEachHost, type Host, type Screen } from "./screens-hosts";
 import { CODE_SAMPLES } from "./screens-model";
-import { openFromList, startTask, taskOfTurns, turnDone } from "./screens-steps";
+import { startTask, taskOfTurns, turnDone } from "./screens-steps";
 import { choose, photograph, polled, themeIs, THEMES, type Theme } from "./theme-steps";
 import { documentPage, messagePage } from "../../server/document-page";
 import { expectReadable } from "./contrast";
@@ -39,149 +39,142 @@ describeEachHost((host, openScreen) => {
     await themeIs(screen, "dark");
   });
 
-  it("draws each main screen in both themes", async () => {
+  it.each(THEMES)("draws each main screen in the %s theme", async (theme) => {
     const screen = await openScreen();
     const { page } = screen;
-    const { taskId } = await taskOfTurns(screen, host, ["做一个计数器", "给我代码示例"]);
+    await taskOfTurns(screen, host, ["做一个计数器", "给我代码示例"]);
     const workbenchShown = (shown: boolean) => screen.waitFor((s) => document.getElementById("workbench")?.classList.contains("hidden") !== s, shown, "the workbench");
     await screen.waitFor((n) => document.querySelectorAll("#convInner pre.md-code code.hljs").length === n, CODE_SAMPLES.length, "the highlighted reply");
-    for (const theme of THEMES) {
-      await choose(screen, theme);
-      await themeIs(screen, theme);
-      await page.locator("#settingsBtn").click();
-      await shot(screen, host, "settings", theme);
-      await page.locator("#openManage").click();
-      await screen.waitFor(() => !document.getElementById("manageModal")?.classList.contains("hidden"), undefined, "the model list");
-      await shot(screen, host, "models", theme);
-      await page.locator("#manageClose").click();
-      await page.locator("#promptDock [data-model-trigger]").click();
-      await screen.waitFor(() => !document.getElementById("modelPop")?.classList.contains("hidden"), undefined, "the model picker");
-      await shot(screen, host, "model-picker", theme);
-      await page.locator("#convInner").click({ position: { x: 5, y: 5 } });
-      await screen.waitFor(() => document.getElementById("modelPop")?.classList.contains("hidden"), undefined, "the model picker closed");
-      // A build opens the workbench by itself; after the first round it is opened by hand.
-      if (await page.locator("#workbench").isHidden()) await page.locator("#previewToggle").click();
-      await workbenchShown(true);
-      await shot(screen, host, "workbench", theme);
-      await page.locator("#wbClose").click();
-      await workbenchShown(false);
-      await shot(screen, host, "conversation", theme);
-      // The reply's code blocks, each scrolled into view: every language's token colours on the code background.
-      const blocks = page.locator("#convInner pre.md-code");
-      await blocks.first().scrollIntoViewIfNeeded();
-      await shot(screen, host, "conversation-code", theme);
-      for (let i = 1; i < CODE_SAMPLES.length; i++) {
-        await blocks.nth(i).scrollIntoViewIfNeeded();
-        await expectReadable(page, `${CODE_SAMPLES[i].language} code, ${theme}`);
-      }
-      await page.locator('#modeSwitch [data-mode="ide"]').click();
-      await page.locator('#ideFileTree [data-path="index.html"]').click();
-      await screen.waitFor(() => document.querySelector("#ideEditor.hljs"), undefined, "the highlighted file");
-      await shot(screen, host, "ide", theme);
-      await page.locator('#modeSwitch [data-mode="solo"]').click();
-      await page.locator("#newTaskBtn").click();
-      await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "the home view");
-      await shot(screen, host, "home", theme);
-      await openFromList(screen, taskId);
+    await choose(screen, theme);
+    await themeIs(screen, theme);
+    await page.locator("#settingsBtn").click();
+    await shot(screen, host, "settings", theme);
+    await page.locator("#openManage").click();
+    await screen.waitFor(() => !document.getElementById("manageModal")?.classList.contains("hidden"), undefined, "the model list");
+    await shot(screen, host, "models", theme);
+    await page.locator("#manageClose").click();
+    await page.locator("#promptDock [data-model-trigger]").click();
+    await screen.waitFor(() => !document.getElementById("modelPop")?.classList.contains("hidden"), undefined, "the model picker");
+    await shot(screen, host, "model-picker", theme);
+    await page.locator("#convInner").click({ position: { x: 5, y: 5 } });
+    await screen.waitFor(() => document.getElementById("modelPop")?.classList.contains("hidden"), undefined, "the model picker closed");
+    // A build opens the workbench by itself; closed since, it is opened by hand.
+    if (await page.locator("#workbench").isHidden()) await page.locator("#previewToggle").click();
+    await workbenchShown(true);
+    await shot(screen, host, "workbench", theme);
+    await page.locator("#wbClose").click();
+    await workbenchShown(false);
+    await shot(screen, host, "conversation", theme);
+    // The reply's code blocks, each scrolled into view: every language's token colours on the code background.
+    const blocks = page.locator("#convInner pre.md-code");
+    await blocks.first().scrollIntoViewIfNeeded();
+    await shot(screen, host, "conversation-code", theme);
+    for (let i = 1; i < CODE_SAMPLES.length; i++) {
+      await blocks.nth(i).scrollIntoViewIfNeeded();
+      await expectReadable(page, `${CODE_SAMPLES[i].language} code, ${theme}`);
     }
+    await page.locator('#modeSwitch [data-mode="ide"]').click();
+    await page.locator('#ideFileTree [data-path="index.html"]').click();
+    await screen.waitFor(() => document.querySelector("#ideEditor.hljs"), undefined, "the highlighted file");
+    await shot(screen, host, "ide", theme);
+    await page.locator('#modeSwitch [data-mode="solo"]').click();
+    await page.locator("#newTaskBtn").click();
+    await screen.waitFor(() => !document.getElementById("homeView")?.classList.contains("hidden"), undefined, "the home view");
+    await shot(screen, host, "home", theme);
   });
 
-  it("draws the phone's conversation, drawer, change dialog and preview sheet in both themes", async () => {
+  it.each(THEMES)("draws the phone's conversation, drawer, change dialog and preview sheet in the %s theme", async (theme) => {
     const screen = await openScreen(PHONE);
     const { page } = screen;
     await taskOfTurns(screen, host, ["做一个计数器"]);
-    for (const theme of THEMES) {
-      await choose(screen, theme);
-      await themeIs(screen, theme);
-      await shot(screen, host, "phone-conversation", theme);
-      await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).last().evaluate((b: HTMLElement) => b.click());
-      await screen.waitFor(() => document.getElementById("previewSheet")?.classList.contains("open") && document.getElementById("sheetSkeleton")?.classList.contains("hidden"), undefined, "the loaded sheet");
-      await shot(screen, host, "phone-preview", theme);
-      await page.locator("#sheetClose").click();
-      await screen.waitFor(() => !document.getElementById("previewSheet")?.classList.contains("open"), undefined, "the sheet closed");
+    await choose(screen, theme);
+    await themeIs(screen, theme);
+    await shot(screen, host, "phone-conversation", theme);
+    await page.locator(".delivery-card").getByRole("button", { name: "直接预览" }).last().evaluate((b: HTMLElement) => b.click());
+    await screen.waitFor(() => document.getElementById("previewSheet")?.classList.contains("open") && document.getElementById("sheetSkeleton")?.classList.contains("hidden"), undefined, "the loaded sheet");
+    await shot(screen, host, "phone-preview", theme);
+    await page.locator("#sheetClose").click();
+    await screen.waitFor(() => !document.getElementById("previewSheet")?.classList.contains("open"), undefined, "the sheet closed");
 
-      await page.locator("#sideToggle").click();
-      await screen.waitFor(() => document.getElementById("app")?.classList.contains("side-open"), undefined, "the open drawer");
-      await shot(screen, host, "phone-drawer", theme);
-      await page.locator("#sideToggle").evaluate((b: HTMLElement) => b.click());
-      await screen.waitFor(() => !document.getElementById("app")?.classList.contains("side-open"), undefined, "the closed drawer");
+    await page.locator("#sideToggle").click();
+    await screen.waitFor(() => document.getElementById("app")?.classList.contains("side-open"), undefined, "the open drawer");
+    await shot(screen, host, "phone-drawer", theme);
+    await page.locator("#sideToggle").evaluate((b: HTMLElement) => b.click());
+    await screen.waitFor(() => !document.getElementById("app")?.classList.contains("side-open"), undefined, "the closed drawer");
 
-      await page.locator(".turn-change-line").getByRole("button", { name: "查看 Diff" }).click();
-      await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent?.startsWith("本轮变更") && !document.querySelector("#simpleModal .diff-rows[aria-busy]"), undefined, "the change dialog");
-      await shot(screen, host, "phone-changes", theme);
-      await page.locator("#simpleModal").getByRole("button", { name: "关闭" }).first().click();
-      await screen.waitFor(() => document.getElementById("simpleModal")?.classList.contains("hidden"), undefined, "the change dialog closed");
-    }
+    await page.locator(".turn-change-line").getByRole("button", { name: "查看 Diff" }).click();
+    await screen.waitFor(() => document.getElementById("simpleModalTitle")?.textContent?.startsWith("本轮变更") && !document.querySelector("#simpleModal .diff-rows[aria-busy]"), undefined, "the change dialog");
+    await shot(screen, host, "phone-changes", theme);
+    await page.locator("#simpleModal").getByRole("button", { name: "关闭" }).first().click();
+    await screen.waitFor(() => document.getElementById("simpleModal")?.classList.contains("hidden"), undefined, "the change dialog closed");
   });
 
-  it("draws consent, review and the dialogs in both themes", async () => {
+  it.each(THEMES)("draws consent, review and the dialogs in the %s theme", async (theme) => {
     const screen = await openScreen();
     const { page } = screen;
     const shown = (id: string) => screen.waitFor((i) => !document.getElementById(i)?.classList.contains("hidden"), id, id);
     const gone = (id: string) => screen.waitFor((i) => document.getElementById(i)?.classList.contains("hidden"), id, `${id} closed`);
-    for (const theme of THEMES) {
-      await choose(screen, theme);
-      await themeIs(screen, theme);
-      await startTask(screen, host, "写配置");
-      await screen.waitFor(() => document.querySelector(".approval-card [data-action]"), undefined, "the approval card");
-      await shot(screen, host, "approval", theme);
-      await page.locator(".approval-card").getByRole("button", { name: "允许", exact: true }).click();
-      await turnDone(screen);
+    await choose(screen, theme);
+    await themeIs(screen, theme);
+    await startTask(screen, host, "写配置");
+    await screen.waitFor(() => document.querySelector(".approval-card [data-action]"), undefined, "the approval card");
+    await shot(screen, host, "approval", theme);
+    await page.locator(".approval-card").getByRole("button", { name: "允许", exact: true }).click();
+    await turnDone(screen);
 
-      if (await page.locator("#workbench").isHidden()) await page.locator("#previewToggle").click();
-      await page.locator("#wbTabs [data-tab=diff]").click();
-      await screen.waitFor(() => document.querySelector("#diffList .diff-card"), undefined, "the diff");
-      await page.locator("#diffList .diff-card").first().getByRole("button", { name: "查看" }).click();
-      await screen.waitFor(() => document.querySelector(".diff-card .diff-rows:not(.hidden) .diff-row"), undefined, "the diff rows");
-      await shot(screen, host, "diff", theme);
-      await page.locator("#wbTabs [data-tab=terminal]").click();
-      await screen.waitFor(() => document.querySelector("#checkpointList [data-ckp]"), undefined, "the checkpoints");
-      await shot(screen, host, "checkpoints", theme);
-      await page.locator("#checkpointList [data-ckp]").first().click();
-      await shown("simpleModal");
-      await shot(screen, host, "confirm", theme);
-      await page.locator("#simpleModal").getByRole("button", { name: "关闭" }).click();
-      await gone("simpleModal");
-      await page.locator("#wbClose").click();
+    if (await page.locator("#workbench").isHidden()) await page.locator("#previewToggle").click();
+    await page.locator("#wbTabs [data-tab=diff]").click();
+    await screen.waitFor(() => document.querySelector("#diffList .diff-card"), undefined, "the diff");
+    await page.locator("#diffList .diff-card").first().getByRole("button", { name: "查看" }).click();
+    await screen.waitFor(() => document.querySelector(".diff-card .diff-rows:not(.hidden) .diff-row"), undefined, "the diff rows");
+    await shot(screen, host, "diff", theme);
+    await page.locator("#wbTabs [data-tab=terminal]").click();
+    await screen.waitFor(() => document.querySelector("#checkpointList [data-ckp]"), undefined, "the checkpoints");
+    await shot(screen, host, "checkpoints", theme);
+    await page.locator("#checkpointList [data-ckp]").first().click();
+    await shown("simpleModal");
+    await shot(screen, host, "confirm", theme);
+    await page.locator("#simpleModal").getByRole("button", { name: "关闭" }).click();
+    await gone("simpleModal");
+    await page.locator("#wbClose").click();
 
-      await page.locator('#sideFileTree [data-path="package.json"]').click();
-      await shown("fileModal");
-      await shot(screen, host, "file-viewer", theme);
-      await page.locator("#fileModalClose").click();
-      await gone("fileModal");
+    await page.locator('#sideFileTree [data-path="package.json"]').click();
+    await shown("fileModal");
+    await shot(screen, host, "file-viewer", theme);
+    await page.locator("#fileModalClose").click();
+    await gone("fileModal");
 
-      await page.locator("#settingsBtn").click();
-      await page.locator("#openManage").click();
-      await page.locator("#manageAdd").click();
-      await shown("customModal");
-      await page.locator("#cmName").fill("我的模型");
-      await page.locator("#customAdd").click();
-      await screen.waitFor(() => document.querySelector("#toast.show"), undefined, "the form's complaint");
-      await shot(screen, host, "model-form", theme);
-      await page.locator("#cmBase").fill("https://api.example.com/v1");
-      await page.locator("#cmModel").fill(`chat-${theme}`);
-      await page.locator("#cmKey").fill("sk-theme-0123456789");
-      await page.locator("#customAdd").click();
-      await gone("customModal");
-      // Saved from the list's own form, the list shows again.
-      await shown("manageModal");
-      await screen.waitFor((m) => document.getElementById("manageBody")?.textContent?.includes(m), `chat-${theme}`, "the custom model listed");
-      await shot(screen, host, "models-custom", theme);
-      await page.locator("#manageClose").click();
-      await gone("manageModal");
+    await page.locator("#settingsBtn").click();
+    await page.locator("#openManage").click();
+    await page.locator("#manageAdd").click();
+    await shown("customModal");
+    await page.locator("#cmName").fill("我的模型");
+    await page.locator("#customAdd").click();
+    await screen.waitFor(() => document.querySelector("#toast.show"), undefined, "the form's complaint");
+    await shot(screen, host, "model-form", theme);
+    await page.locator("#cmBase").fill("https://api.example.com/v1");
+    await page.locator("#cmModel").fill(`chat-${theme}`);
+    await page.locator("#cmKey").fill("sk-theme-0123456789");
+    await page.locator("#customAdd").click();
+    await gone("customModal");
+    // Saved from the list's own form, the list shows again.
+    await shown("manageModal");
+    await screen.waitFor((m) => document.getElementById("manageBody")?.textContent?.includes(m), `chat-${theme}`, "the custom model listed");
+    await shot(screen, host, "models-custom", theme);
+    await page.locator("#manageClose").click();
+    await gone("manageModal");
 
-      await startTask(screen, host, "问我几个问题再做");
-      await screen.waitFor(() => document.querySelector("#askSheet.show .ask-sheet")?.getAnimations().length === 0, undefined, "the question sheet");
-      await page.locator("#askSheet .ask-next").click();
-      await screen.waitFor(() => document.querySelector("#toast.show"), undefined, "the sheet's complaint");
-      await shot(screen, host, "questions", theme);
-      await page.locator("#askSheet .ask-later").click();
-      await screen.waitFor(() => !document.querySelector("#askSheet.show"), undefined, "the sheet put aside");
-      await page.locator("#taskSearch").fill("没有这个任务");
-      await screen.waitFor(() => document.getElementById("taskList")?.textContent?.includes("没有匹配的任务"), undefined, "no match");
-      await shot(screen, host, "question-card-no-match", theme);
-      await page.locator("#taskSearch").fill("");
-    }
+    await startTask(screen, host, "问我几个问题再做");
+    await screen.waitFor(() => document.querySelector("#askSheet.show .ask-sheet")?.getAnimations().length === 0, undefined, "the question sheet");
+    await page.locator("#askSheet .ask-next").click();
+    await screen.waitFor(() => document.querySelector("#toast.show"), undefined, "the sheet's complaint");
+    await shot(screen, host, "questions", theme);
+    await page.locator("#askSheet .ask-later").click();
+    await screen.waitFor(() => !document.querySelector("#askSheet.show"), undefined, "the sheet put aside");
+    await page.locator("#taskSearch").fill("没有这个任务");
+    await screen.waitFor(() => document.getElementById("taskList")?.textContent?.includes("没有匹配的任务"), undefined, "no match");
+    await shot(screen, host, "question-card-no-match", theme);
+    await page.locator("#taskSearch").fill("");
   });
 });
 

@@ -2,6 +2,7 @@
 // phone, in both hosts: not when it shows over the surface, and not when the surface opens under a
 // message already showing.
 import { expect, it } from "vitest";
+import { pauseClock } from "./harness";
 import { describeEachHost, type Host, type Screen } from "./screens-hosts";
 import { startTask, turnDone } from "./screens-steps";
 
@@ -69,7 +70,7 @@ const SURFACES: Surface[] = [
 
 /**
  * Once the surface and the message stand still: the names of the surface's buttons the message
- * covers. Polled in real time with the page's clock held, so the message is not timed out meanwhile.
+ * covers. Polled in real time, with the page's clock held by the test so the message is not timed out meanwhile.
  */
 async function coveredAtRest(screen: Screen, selector: string): Promise<string[]> {
   const atRest = (sel: string) => {
@@ -97,6 +98,8 @@ describeEachHost((host, openScreen) => {
   it.each(SURFACES)("keeps a message off the buttons of $name on a phone", async (surface) => {
     const screen = await openScreen(PHONE);
     await surface.before?.(screen, host);
+    // Held, the page's clock lets no message time out while a loaded machine is slow to bring the surface to rest.
+    await pauseClock(screen.page);
     await showToast(screen);
     await surface.open(screen);
     expect(await coveredAtRest(screen, surface.buttons)).toEqual([]);
@@ -110,6 +113,7 @@ describeEachHost((host, openScreen) => {
     const screen = await openScreen(PHONE);
     await SURFACES[1].before!(screen, host);
     await SURFACES[1].open(screen);
+    await pauseClock(screen.page);
     await screen.page.locator("#askSheet .ask-next").click();
     expect(await screen.page.locator("#toast").innerText()).toBe("请填写你的回答");
     expect(await coveredAtRest(screen, "#askSheet button")).toEqual([]);

@@ -140,17 +140,19 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
   it("a process stopped by SIGTERM hands its accounts back, so another serves them at once", async () => {
     const start = () => startChild(dataDir, up.baseUrl, { VELQUOR_DATABASE_URL: db.url });
     const [a, b] = await Promise.all([start(), start()]);
-    const heldAt = async (server: ChildServer) => (await claims(db.url)).filter((c) => c.address === server.origin).length;
     const atA = await signUpAt(a.origin, dataDir, "dora@example.com");
+    // The earlier tests' owners were killed hard: either process may take their accounts over, so follow this one's.
+    const accountId = (await atA.call("GET", "/api/auth/me")).body.user.id;
+    const holder = async () => (await claims(db.url)).find((c) => c.account === accountId)?.address;
     expect((await atA.call("GET", "/api/v1/projects")).status).toBe(200);
-    expect(await heldAt(a)).toBe(1);
+    expect(await holder()).toBe(a.origin);
 
     a.child.kill("SIGTERM");
     expect(await exited(a.child)).toBe(0);
     // Given back, not left to lapse: nobody waits out the stopped process's lease.
-    expect(await heldAt(a)).toBe(0);
+    expect(await holder()).toBeUndefined();
     expect((await clientAt(b.origin, atA.token).call("GET", "/api/v1/projects")).status).toBe(200);
-    expect(await heldAt(b)).toBe(1);
+    expect(await holder()).toBe(b.origin);
     await killHard(b.child);
   });
 
@@ -192,11 +194,11 @@ describe.skipIf(POSTGRES_MISSING)("several processes on one PostgreSQL", () => {
 });
 
 /** Every claimed account's holder, and where it is reached, straight from the database. */
-async function claims(url: string): Promise<Array<{ owner: string; address: string }>> {
+async function claims(url: string): Promise<Array<{ account: string; owner: string; address: string }>> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    return (await client.query<{ owner: string; address: string }>("SELECT owner, address FROM account_claims")).rows;
+    return (await client.query<{ account: string; owner: string; address: string }>("SELECT account, owner, address FROM account_claims")).rows;
   } finally {
     await client.end();
   }

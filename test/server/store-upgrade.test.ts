@@ -12,6 +12,7 @@ import { STORE_KEY } from "../../engine/store";
 import { createSecretBox, loadSealingKey } from "../../server/secret-box";
 import { memoryPlatform } from "../memory-platform";
 import { clientAt, startTestServer, type Client, type TestServer } from "./harness";
+import { waitFor } from "./child-server";
 import { savedStore } from "./saved-store";
 import { serialise } from "../../engine/persist";
 import { createAgentEngine } from "../../agent/agent-instance";
@@ -29,11 +30,10 @@ async function blobReleaseStore(dataDir: string): Promise<Engine> {
   const ok = async (method: string, path: string, body?: unknown) => (await handle(eng, method, `/api/v1${path}`, body)).body as any;
   const task = await ok("POST", "/tasks", { prompt: "旧版本的任务" });
   // Without a model channel the turn fails at once, leaving a real event log behind.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await waitFor(async () => (await ok("GET", `/tasks/${task.taskId}`)).status === "failed", "the failed turn");
   await ok("PUT", `/projects/${task.projectId}/file`, { path: "z.html", content: "<p>旧</p>" });
   await ok("PUT", `/projects/${task.projectId}/file`, { path: "a.css", content: "p{}" });
   await ok("POST", "/models/custom", { name: "旧模型", baseUrl: "https://old.example/v1", upstreamModel: "m", apiKey: "sk-old-release-42" });
-  await new Promise((resolve) => setTimeout(resolve, 10));
   return eng;
 }
 
