@@ -49,12 +49,18 @@ function slices<T>(items: T[], sizeOf: (item: T) => number): T[][] {
   return cut;
 }
 
+/** Past this many bytes of bodies in one statement, each body goes as a parameter of its own. */
+const ARRAY_BYTES = 64 * 1024;
+
 /**
- * The bodies as a text array of parameters `$from` on: each goes as it is, where an array
- * parameter would be copied twice over to escape its quotes, and then joined into one literal.
+ * The bodies as a text array from parameter `$from`: for a statement of ordinary size one array
+ * parameter, so its text stays the same whatever the row count; past `ARRAY_BYTES` a parameter each,
+ * as the driver copies an array's every element twice over to escape its quotes and joins them into
+ * one literal, which holds the loop on a long reply.
  */
-function bodyArray(from: number, count: number): string {
-  return `ARRAY[${Array.from({ length: count }, (_, i) => `$${from + i}`).join(", ")}]::text[]`;
+function bodyArray(from: number, bodies: string[], bytes: number): { sql: string; params: unknown[] } {
+  if (bytes <= ARRAY_BYTES) return { sql: `$${from}::text[]`, params: [bodies] };
+  return { sql: `ARRAY[${bodies.map((_, i) => `$${from + i}`).join(", ")}]::text[]`, params: bodies };
 }
 
 /**
@@ -64,17 +70,18 @@ function bodyArray(from: number, count: number): string {
  */
 async function putSlice(c: Client, table: Table, account: string, puts: Put[], nextOrd: number): Promise<{ added: number; fresh: number }> {
   const [a, b] = KEYS[table];
+  const size = puts.reduce((n, p) => n + p.size, 0);
+  const body = bodyArray(6, puts.map((p) => p.body), size);
   const { rows } = await c.query<{ replaced: string; fresh: string }>(
-    `WITH input AS (SELECT * FROM unnest($2::text[], $3::text[], $4::bigint[], ${bodyArray(6, puts.length)}) WITH ORDINALITY AS t(a, b, size, body, n)),
+    `WITH input AS (SELECT * FROM unnest($2::text[], $3::text[], $4::bigint[], ${body.sql}) WITH ORDINALITY AS t(a, b, size, body, n)),
      old AS (SELECT i.n, r.size FROM input i JOIN ${table} r ON r.account = $1 AND r.${a} = i.a AND r.${b} = i.b),
      fresh AS (SELECT i.n, $5::bigint + row_number() OVER (ORDER BY i.n) - 1 AS ord FROM input i WHERE i.n NOT IN (SELECT n FROM old)),
      written AS (INSERT INTO ${table} (account, ${a}, ${b}, ord, size, body)
        SELECT $1, i.a, i.b, COALESCE(f.ord, 0), i.size, i.body FROM input i LEFT JOIN fresh f ON f.n = i.n
        ON CONFLICT (account, ${a}, ${b}) DO UPDATE SET size = excluded.size, body = excluded.body)
      SELECT (SELECT COALESCE(SUM(size), 0) FROM old) AS replaced, (SELECT count(*) FROM fresh) AS fresh`,
-    [account, puts.map((p) => p.key[0]), puts.map((p) => p.key[1]), puts.map((p) => p.size), nextOrd, ...puts.map((p) => p.body)],
+    [account, puts.map((p) => p.key[0]), puts.map((p) => p.key[1]), puts.map((p) => p.size), nextOrd, ...body.params],
   );
-  const size = puts.reduce((n, p) => n + p.size, 0);
   return { added: size - Number(rows[0].replaced), fresh: Number(rows[0].fresh) };
 }
 
@@ -146,10 +153,10 @@ async function applyChanges(c: Client, account: string, changes: StoreChanges, o
     const sized = added.map((r) => ({ seq: r.seq, size: Buffer.byteLength(r.body), body: r.body }));
     for (const r of sized) bytes += r.size;
     const [first = [], ...rest] = slices(sized, (r) => r.size);
-    const batch = (from: number, rows: typeof sized) => ({
-      sql: `unnest($${from}::bigint[], $${from + 1}::bigint[], ${bodyArray(from + 2, rows.length)})`,
-      params: [rows.map((r) => r.seq), rows.map((r) => r.size), ...rows.map((r) => r.body)],
-    });
+    const batch = (from: number, rows: typeof sized) => {
+      const body = bodyArray(from + 2, rows.map((r) => r.body), rows.reduce((n, r) => n + r.size, 0));
+      return { sql: `unnest($${from}::bigint[], $${from + 1}::bigint[], ${body.sql})`, params: [rows.map((r) => r.seq), rows.map((r) => r.size), ...body.params] };
+    };
     // One statement for the task's first slice: the rows out of the kept range go, but those it
     // rewrites, which are replaced in place (counted as gone all the same). Later slices only add
     // rows, their seqs gone with the first; a turn's events mostly cost one round trip.
