@@ -3,6 +3,7 @@
 // finishes sliding in) under a message already shown moves the message, not the other way round.
 import { byId } from "./dom";
 import { topLayerElement } from "./layers";
+import { later, stopSlot } from "./supersede";
 
 const TOAST_MS = 2400;
 const GAP_PX = 8;
@@ -66,7 +67,7 @@ function follow(el: HTMLElement): () => void {
 
 /** The page's one message line: a new message replaces the one showing and starts its time again. */
 function messageLine(): (message: unknown) => void {
-  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  const hiding = stopSlot();
   let stopFollowing: (() => void) | null = null;
   return (message) => {
     const el = byId("toast");
@@ -75,13 +76,13 @@ function messageLine(): (message: unknown) => void {
     placeClear(el);
     el.classList.add("show");
     stopFollowing ??= follow(el);
-    if (hideTimer) clearTimeout(hideTimer);
-    hideTimer = setTimeout(() => {
-      hideTimer = null;
-      el.classList.remove("show");
-      stopFollowing?.();
-      stopFollowing = null;
-    }, TOAST_MS);
+    hiding.hold(
+      later(TOAST_MS, () => {
+        el.classList.remove("show");
+        stopFollowing?.();
+        stopFollowing = null;
+      }),
+    );
   };
 }
 

@@ -2,6 +2,7 @@
 // colours. The work runs after the paint that asked for it, never inside a reveal tick, and only
 // on blocks that are closed, whose text no later tick changes.
 import { writeClipboard } from "../clipboard";
+import { coalesced } from "../coalesce";
 import { loadHighlighter, type Highlighter } from "./highlighter";
 
 const COPY_TEXT = "复制";
@@ -24,12 +25,10 @@ export const decorateCodeBlocks = codeBlockDecorator();
 function codeBlockDecorator(): (root: HTMLElement, lastClosed?: boolean) => void {
   /** Rendered replies waiting for their blocks, each with whether its last block is closed too. */
   const pending = new Map<HTMLElement, boolean>();
-  let timer: ReturnType<typeof setTimeout> | null = null;
   let copyBound = false;
   const highlight = highlightQueue();
 
   function decoratePending(): void {
-    timer = null;
     const roots = [...pending];
     pending.clear();
     for (const [root, lastClosed] of roots) {
@@ -58,9 +57,10 @@ function codeBlockDecorator(): (root: HTMLElement, lastClosed?: boolean) => void
     if (language) highlight(pre, language);
   }
 
+  const decorateSoon = coalesced((due) => setTimeout(due, 0), decoratePending);
   return (root, lastClosed = true) => {
     pending.set(root, lastClosed);
-    timer ??= setTimeout(decoratePending, 0);
+    decorateSoon();
   };
 }
 
